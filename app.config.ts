@@ -1,0 +1,51 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { DEV_AUTH_CLIENT_ID, DEV_CLIENT_KEY } from './src/platform/devDefaults';
+
+// Settings of the build. Empty address settings are resolved at run time (see src/platform/buildSettings.ts),
+// so one web build works wherever the reference server serves it.
+const env = process.env;
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Kelvane',
+  slug: 'kelvane',
+  scheme: 'kelvane',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  ios: { supportsTablet: false, bundleIdentifier: 'com.kelvane.app' },
+  android: {
+    package: 'com.kelvane.app',
+    adaptiveIcon: {
+      backgroundColor: '#E6F4FE',
+      foregroundImage: './assets/android-icon-foreground.png',
+      backgroundImage: './assets/android-icon-background.png',
+      monochromeImage: './assets/android-icon-monochrome.png',
+    },
+    predictiveBackGestureEnabled: false,
+  },
+  web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
+  plugins: [
+    'expo-sqlite',
+    'expo-asset',
+    'expo-secure-store',
+    'expo-web-browser',
+    'expo-sharing',
+    'expo-font',
+    '@react-native-community/datetimepicker',
+    ['expo-notifications', {}],
+  ],
+  extra: {
+    apiUrl: env.EXPO_PUBLIC_API_URL ?? '',
+    clientKey: env.EXPO_PUBLIC_CLIENT_KEY ?? DEV_CLIENT_KEY,
+    authIssuer: env.EXPO_PUBLIC_AUTH_ISSUER ?? '',
+    authClientId: env.EXPO_PUBLIC_AUTH_CLIENT_ID ?? DEV_AUTH_CLIENT_ID,
+    appStoreUrl: env.EXPO_PUBLIC_APP_STORE_URL ?? 'https://apps.apple.com/app/id0000000000',
+    playStoreUrl:
+      env.EXPO_PUBLIC_PLAY_STORE_URL ?? 'https://play.google.com/store/apps/details?id=com.kelvane.app',
+    articleStylesheetUrl: env.EXPO_PUBLIC_ARTICLE_STYLESHEET_URL ?? '',
+    analyticsUrl: env.EXPO_PUBLIC_ANALYTICS_URL ?? '',
+  },
+});

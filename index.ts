@@ -1,0 +1,9 @@
+import 'react-native-get-random-values';
+import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
+
+import App from './src/app/App';
+
+// "kelvane" is the app's own registration; Expo's native host and the web build start "main".
+AppRegistry.registerComponent('kelvane', () => App);
+registerRootComponent(App);

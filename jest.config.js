@@ -1,0 +1,9 @@
+// The app's suites run under jest-expo; the reference server and the browser tests have runners of their own.
+module.exports = {
+  preset: 'jest-expo',
+  setupFiles: ['<rootDir>/test/jest.setup.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/bench/'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|native-base|react-native-svg|@noble/.*|uuid))',
+  ],
+};

@@ -1,0 +1,10 @@
+import { BackHandler } from 'react-native';
+
+import { markAppExited } from './appExitState';
+
+export function exitApp(): void {
+  markAppExited();
+  BackHandler.exitApp();
+}
+
+export { useAppExited } from './appExitState';

@@ -1,0 +1,7 @@
+import { markAppExited } from './appExitState';
+
+export function exitApp(): void {
+  markAppExited();
+}
+
+export { useAppExited } from './appExitState';

@@ -1,0 +1,6 @@
+// Development values shared by the app build and the reference server. The client key is the development
+// server's key only; a release build sets its own through EXPO_PUBLIC_CLIENT_KEY.
+export const DEV_PORT = 8787;
+export const DEV_API_URL = `http://127.0.0.1:${DEV_PORT}`;
+export const DEV_CLIENT_KEY = 'kelvaneDevKey01';
+export const DEV_AUTH_CLIENT_ID = 'kelvane-app';

@@ -1,0 +1,4 @@
+export async function openExternalUrl(url: string): Promise<void> {
+  if (!url) return;
+  window.open(url, '_blank', 'noopener');
+}

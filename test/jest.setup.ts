@@ -1,0 +1,14 @@
+// Global set-up for the app's Jest suites.
+import { fetch as undiciFetch, Headers, Request, Response } from 'undici';
+
+// jest-expo's fetch sends nothing; suites that talk to a real server on loopback need a real one.
+Object.assign(globalThis, { fetch: undiciFetch, Headers, Request, Response });
+
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual('react-native-safe-area-context/jest/mock'),
+);
+
+jest.mock('react-native-webview', () => {
+  const { View } = jest.requireActual('react-native');
+  return { __esModule: true, default: View, WebView: View };
+});
