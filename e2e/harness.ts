@@ -1,0 +1,101 @@
+// Shared set-up of the browser tests: the real reference server on a free loopback port, serving the web build,
+// and Debian's Chromium driven by playwright-core.
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { buildServer } from '../server/app';
+import type { ServerContext } from '../server/context';
+import { loadServerSettings } from '../server/settings';
+
+const ROOT = path.resolve(__dirname, '..');
+
+export type TestServer = { url: string; ctx: ServerContext; stop(): Promise<void> };
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  if (!fs.existsSync(path.join(ROOT, 'dist/index.html'))) {
+    throw new Error('The web build is missing: run `node scripts/buildWeb.mjs` first.');
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-e2e-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const settings = loadServerSettings({
+    ...process.env,
+    NODE_ENV: 'development',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    KELVANE_PUBLIC_URL: url,
+    KELVANE_DATA_DIR: dataDir,
+    KELVANE_WEB_DIR: path.join(ROOT, 'dist'),
+    ...env,
+  });
+  const { app, ctx } = await buildServer(settings);
+  await app.listen({ host: '127.0.0.1', port });
+  return {
+    url,
+    ctx,
+    async stop() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const candidate = path.join(dir, 'chromium');
+    if (fs.existsSync(candidate)) return candidate;
+  }
+  throw new Error('Chromium was not found on PATH; set CHROMIUM_PATH.');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export type AppPage = { context: BrowserContext; page: Page; consoleErrors: string[] };
+
+// One page per context: only one tab of an origin can hold the app's database.
+export async function openApp(browser: Browser, url: string): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  page.on('pageerror', (error) => consoleErrors.push(String(error)));
+  await page.goto(url);
+  return { context, page, consoleErrors };
+}
+
+export const SCREENSHOTS = path.join(ROOT, '.data/screenshots');
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}

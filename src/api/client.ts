@@ -1,0 +1,156 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+import { BUILD_SETTINGS } from '../platform/buildSettings';
+import { getApiBearerToken } from './authToken';
+
+export const API_VERSION = 'v6';
+export const apiTimeout = 90000;
+export const apiTimeoutErrorMessage = "Server didn't respond in time.";
+
+export type ApiResponse = { ok: boolean; status: number | null; data: unknown; error?: string };
+
+export type ApiClient = {
+  get(path: string, params?: Record<string, unknown>): Promise<ApiResponse>;
+  delete(path: string, params?: Record<string, unknown>): Promise<ApiResponse>;
+  post(path: string, body?: unknown): Promise<ApiResponse>;
+  put(path: string, body?: unknown): Promise<ApiResponse>;
+};
+
+export type Envelope = { result: number; data?: unknown; message?: string };
+
+type ClientSettings = { baseUrl: string; clientKey: string; timeoutMs: number };
+
+let tokenFor: { key: string; token: string } | null = null;
+
+// The client header is the same on every request; hash the key once.
+export function encryptToken(clientKey: string): string {
+  if (tokenFor?.key !== clientKey) {
+    tokenFor = { key: clientKey, token: bytesToHex(md5(utf8ToBytes(clientKey))) };
+  }
+  return tokenFor.token;
+}
+
+export function joinUrl(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+function queryValue(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  return JSON.stringify(value);
+}
+
+// Fields go out in the record's order; absent values are left out rather than sent as "undefined".
+export function buildQuery(params?: Record<string, unknown>): string {
+  if (!params) return '';
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined || value === null) continue;
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(queryValue(value))}`);
+  }
+  return parts.length ? `?${parts.join('&')}` : '';
+}
+
+async function readBody(response: Response): Promise<unknown> {
+  const text = await response.text();
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function send(
+  settings: ClientSettings,
+  method: 'GET' | 'DELETE' | 'POST' | 'PUT',
+  path: string,
+  query: string,
+  body: unknown,
+): Promise<ApiResponse> {
+  const headers: Record<string, string> = {
+    Accept: 'application/json',
+    x_encrypt_token: encryptToken(settings.clientKey),
+  };
+  const token = getApiBearerToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const hasBody = (method === 'POST' || method === 'PUT') && body !== undefined;
+  // A JSON content type with an empty body is refused by some servers, so it goes only with a body.
+  if (hasBody) headers['Content-Type'] = 'application/json';
+
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, settings.timeoutMs);
+  try {
+    const response = await fetch(joinUrl(settings.baseUrl, path) + query, {
+      method,
+      headers,
+      body: hasBody ? JSON.stringify(body) : undefined,
+      signal: controller.signal,
+    });
+    const data = await readBody(response);
+    const ok = response.status >= 200 && response.status <= 299;
+    return ok
+      ? { ok, status: response.status, data }
+      : { ok, status: response.status, data, error: `HTTP ${response.status}` };
+  } catch (error) {
+    return {
+      ok: false,
+      status: null,
+      data: null,
+      error: timedOut ? apiTimeoutErrorMessage : describe(error),
+    };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function createApiClient(settings: ClientSettings): ApiClient {
+  return {
+    get: (path, params) => send(settings, 'GET', path, buildQuery(params), undefined),
+    delete: (path, params) => send(settings, 'DELETE', path, buildQuery(params), undefined),
+    post: (path, body) => send(settings, 'POST', path, '', body),
+    put: (path, body) => send(settings, 'PUT', path, '', body),
+  };
+}
+
+// One client per call is cheap: it holds only settings, so calls share nothing.
+export function apiKelvaneAPI(options?: { url?: string }): ApiClient {
+  const base = options?.url ? options.url : BUILD_SETTINGS.apiUrl;
+  return createApiClient({
+    baseUrl: joinUrl(base, `api/${API_VERSION}`),
+    clientKey: BUILD_SETTINGS.clientKey,
+    timeoutMs: apiTimeout,
+  });
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function readEnvelope(res: ApiResponse): Envelope | null {
+  if (!isJsonObject(res.data)) return null;
+  const { result, data, message } = res.data;
+  return {
+    result: typeof result === 'number' ? result : Number.NaN,
+    data,
+    message: typeof message === 'string' ? message : undefined,
+  };
+}
+
+// The one success rule of every call: a 200 answer whose body is an envelope with result exactly 1.
+export function readSuccessEnvelope(res: ApiResponse): Envelope | null {
+  if (!res.ok || res.status !== 200) return null;
+  const envelope = readEnvelope(res);
+  return envelope && envelope.result === 1 ? envelope : null;
+}

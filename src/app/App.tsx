@@ -1,0 +1,79 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { appDeviceStatusUpdate } from '../notifications/deviceStatus';
+import { getRequestPushNotificationPermission } from '../notifications/push';
+import { useAppExited } from '../platform/appExit';
+import { subscribeAppState } from '../platform/appState';
+import { IdentityProvider } from '../platform/identity';
+import { LoginCoverHost } from '../signin/LoginCover';
+import {
+  LoadingCoverHost,
+  MessageBoxHost,
+  MessageBoxTextFieldHost,
+  OverrideThemeProvider,
+  resolveTheme,
+  ToastBoxHost,
+  useIconFont,
+} from '../ui';
+import { ClosedApp } from './ClosedApp';
+import { ConfigDownload } from './ConfigDownload';
+import { AuthStack } from './navigation/AuthStack';
+import { RouterTabs } from './navigation/RouterTabs';
+import { NAVIGATION_REF } from './navigationRef';
+import { INITIAL_ROUTES } from './routes';
+import { useScreenViewLogging } from './screenViewLogging';
+
+export type RootStackParamList = {
+  [INITIAL_ROUTES.CONFIG_DOWNLOAD]: undefined;
+  [INITIAL_ROUTES.AUTH_STACK]: undefined;
+  [INITIAL_ROUTES.ROUTER_TABS]: undefined;
+};
+
+const RootStack = createNativeStackNavigator<RootStackParamList>();
+const THEME = resolveTheme('default-light');
+
+export default function App() {
+  const iconFontReady = useIconFont();
+  const exited = useAppExited();
+  const screenViews = useScreenViewLogging();
+
+  useEffect(() => {
+    void getRequestPushNotificationPermission();
+    return subscribeAppState(appDeviceStatusUpdate);
+  }, []);
+
+  if (exited) return <ClosedApp />;
+
+  return (
+    <IdentityProvider>
+      <OverrideThemeProvider theme={THEME}>
+        <SafeAreaProvider>
+          {iconFontReady && (
+            <NavigationContainer
+              ref={NAVIGATION_REF}
+              onReady={screenViews.onReady}
+              onStateChange={screenViews.onStateChange}
+            >
+              <RootStack.Navigator
+                initialRouteName={INITIAL_ROUTES.CONFIG_DOWNLOAD}
+                screenOptions={{ headerShown: false }}
+              >
+                <RootStack.Screen name={INITIAL_ROUTES.CONFIG_DOWNLOAD} component={ConfigDownload} />
+                <RootStack.Screen name={INITIAL_ROUTES.AUTH_STACK} component={AuthStack} />
+                <RootStack.Screen name={INITIAL_ROUTES.ROUTER_TABS} component={RouterTabs} />
+              </RootStack.Navigator>
+            </NavigationContainer>
+          )}
+          <LoginCoverHost />
+          <ToastBoxHost iconColor="#ADBDC2" />
+          <MessageBoxHost themeColor="#576E75" buttonLabelColor="#ffffff" />
+          <MessageBoxTextFieldHost themeColor="#576E75" buttonLabelColor="#ffffff" />
+          <LoadingCoverHost text="Please wait..." />
+        </SafeAreaProvider>
+      </OverrideThemeProvider>
+    </IdentityProvider>
+  );
+}

@@ -1,0 +1,40 @@
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { LoadingIndicator, Typography, useTheme } from '../ui';
+import { IMAGES } from './images';
+import { lazyRef } from './lazyRef';
+import { runStartupSequence } from './startupSequence';
+
+export function ConfigDownload() {
+  const { palette } = useTheme();
+  const started = lazyRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void runStartupSequence();
+  }, [started]);
+
+  return (
+    <View style={styles.container} pointerEvents="none" testID="config-download-screen">
+      <Image source={IMAGES.APP_ICON} style={styles.icon} resizeMode="contain" />
+      <View style={styles.loadingRow}>
+        <LoadingIndicator size={30} color={palette.tint} />
+        <Typography style={styles.loadingText}>Loading...</Typography>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  icon: { width: 50, height: 50 },
+  loadingRow: { marginTop: 30, flexDirection: 'row', alignItems: 'center' },
+  loadingText: { fontSize: 14, marginLeft: 10 },
+});

@@ -1,0 +1,49 @@
+import { BOTTOM_TABS } from '../routes';
+import type { TabRouteName } from './paramLists';
+
+// Only the fields the rules read; the stored role records carry more.
+export type RoleFeature = { name?: unknown; isActive?: unknown };
+export type RoleAccessGroup = { isMobile?: unknown; access?: readonly RoleFeature[] | null };
+export type RoleForTabs = { id?: unknown; access?: readonly RoleAccessGroup[] | null };
+export type ClaimsForTabs = { user_metadata?: { role?: unknown } | null } | null | undefined;
+
+export type TabButtonsEnabled = Record<TabRouteName, boolean>;
+
+const FEATURE_TABS: Readonly<Record<string, TabRouteName>> = {
+  'To Do': BOTTOM_TABS.TASKS,
+  'Info Hub': BOTTOM_TABS.INFO_HUB,
+  Inventory: BOTTOM_TABS.STOCK,
+  Reports: BOTTOM_TABS.REPORTS,
+  Menu: BOTTOM_TABS.MENU,
+};
+
+export const APPLICATION_ERROR_TITLE = 'Application Error';
+export const APPLICATION_ERROR_MESSAGE =
+  'Your application is unable to connect to the server, please contact customer service for assistance.';
+
+export function enabledTabButtons(
+  rolesList: readonly RoleForTabs[],
+  claims: ClaimsForTabs,
+): TabButtonsEnabled {
+  const enabled: TabButtonsEnabled = {
+    [BOTTOM_TABS.TASKS]: false,
+    [BOTTOM_TABS.STOCK]: false,
+    [BOTTOM_TABS.INFO_HUB]: false,
+    [BOTTOM_TABS.REPORTS]: true,
+    [BOTTOM_TABS.MENU]: true,
+  };
+  if (!claims || rolesList.length === 0) return enabled;
+
+  const roleId = claims.user_metadata?.role;
+  if (roleId === undefined || roleId === null) return enabled;
+  const role = rolesList.find((r) => r.id === roleId);
+  const group = role?.access?.find((g) => g.isMobile === true);
+  if (!group) return enabled;
+
+  for (const feature of group.access ?? []) {
+    if (feature.isActive !== true || typeof feature.name !== 'string') continue;
+    if (!Object.prototype.hasOwnProperty.call(FEATURE_TABS, feature.name)) continue;
+    enabled[FEATURE_TABS[feature.name]] = true;
+  }
+  return enabled;
+}
