@@ -1,0 +1,140 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { mockSQLite } from '../../__mocks__/expo-sqlite';
+import {
+  DATABASE_NAME,
+  createCacheTable,
+  dropDatabaseConnection,
+  executeQuery,
+  initialDatabase,
+  sqlReadTransaction,
+} from './database';
+
+let logSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  await dropDatabaseConnection();
+  mockSQLite.reset();
+  logSpy.mockRestore();
+});
+
+test('a query before the database is open fails, and so does one started while it opens', async () => {
+  await expect(executeQuery('SELECT 1;')).rejects.toThrow('not open');
+  await expect(sqlReadTransaction('SELECT 1;')).rejects.toThrow('not open');
+  const opening = initialDatabase();
+  await expect(executeQuery('SELECT 1;')).rejects.toThrow('not open');
+  await expect(opening).resolves.toBe('Database opened');
+  await expect(sqlReadTransaction('SELECT 1 AS one;')).resolves.toMatchObject({
+    rows: { length: 1 },
+  });
+});
+
+test('opening logs "DB Opened" in development and shares one connection however often it is asked', async () => {
+  await Promise.all([initialDatabase(), initialDatabase()]);
+  await initialDatabase();
+  expect(mockSQLite.openCount(DATABASE_NAME)).toBe(1);
+  expect(logSpy).toHaveBeenCalledWith('DB Opened');
+});
+
+test('a failed open is logged with "DB: " and fails, and later queries fail too', async () => {
+  const error = new Error('disk on fire');
+  mockSQLite.failNextOpen(error);
+  await expect(initialDatabase()).rejects.toBe(error);
+  expect(logSpy).toHaveBeenCalledWith('DB: ', error);
+  await expect(executeQuery('SELECT 1;')).rejects.toThrow('not open');
+});
+
+test('a database file that is no database fails the opening, and queries keep failing', async () => {
+  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-db-'));
+  try {
+    fs.writeFileSync(
+      path.join(directory, DATABASE_NAME),
+      'this is not a database, only text'.repeat(40),
+    );
+    mockSQLite.useDirectory(directory);
+    await expect(initialDatabase()).rejects.toThrow(/not a database/);
+    await expect(executeQuery('SELECT 1;')).rejects.toThrow('not open');
+  } finally {
+    await dropDatabaseConnection();
+    fs.rmSync(directory, { recursive: true, force: true });
+  }
+});
+
+describe('with the database open', () => {
+  beforeEach(async () => {
+    await initialDatabase();
+  });
+
+  test('result sets: rows by column name, rowsAffected of changes, zeros when nothing matches', async () => {
+    const inserted = await executeQuery(
+      'INSERT INTO cache (key, value, last_update) VALUES (?, ?, ?);',
+      ['k', '[1]', '2024-03-05 14:07:09'],
+    );
+    expect(inserted.rowsAffected).toBe(1);
+
+    const found = await sqlReadTransaction('SELECT key, value FROM cache WHERE key = ?;', ['k']);
+    expect(found.rows.length).toBe(1);
+    expect(found.rows.item(0)).toEqual({ key: 'k', value: '[1]' });
+    expect(found.rowsAffected).toBe(0);
+
+    const none = await sqlReadTransaction('SELECT value FROM cache WHERE key = ?;', ['nothing']);
+    expect(none.rows.length).toBe(0);
+    const missed = await executeQuery('UPDATE cache SET value = ? WHERE key = ?;', [
+      'x',
+      'nothing',
+    ]);
+    expect(missed.rowsAffected).toBe(0);
+  });
+
+  test('a failing statement fails with the error of SQLite and leaves the queue working', async () => {
+    await expect(executeQuery('UPDATE nowhere SET a = 1;')).rejects.toThrow(/no such table/);
+    await expect(sqlReadTransaction('SELEC oops;')).rejects.toThrow(/syntax error/);
+    await expect(executeQuery('SELECT 1;')).resolves.toBeDefined();
+  });
+
+  test('transactions run one at a time in start order', async () => {
+    const order: string[] = [];
+    const started = ['a', 'b', 'c', 'd'].map((name, i) =>
+      (i % 2 === 0
+        ? executeQuery('INSERT INTO cache (key, value) VALUES (?, ?);', [name, String(i)])
+        : sqlReadTransaction('SELECT COUNT(*) AS n FROM cache;')
+      ).then((result) =>
+        order.push(i % 2 === 0 ? `write ${name}` : `read ${String(result.rows.item(0).n)}`),
+      ),
+    );
+    await Promise.all(started);
+    expect(order).toEqual(['write a', 'read 1', 'write c', 'read 2']);
+  });
+
+  test('creating the table again keeps every row', async () => {
+    await executeQuery('INSERT INTO cache (key, value) VALUES (?, ?);', ['k', 'v']);
+    await createCacheTable();
+    const rows = await sqlReadTransaction('SELECT key, value FROM cache;');
+    expect(rows.rows.length).toBe(1);
+  });
+});
+
+test('the table and its rows survive a restart', async () => {
+  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-db-'));
+  try {
+    mockSQLite.useDirectory(directory);
+    await initialDatabase();
+    await executeQuery('INSERT INTO cache (key, value) VALUES (?, ?);', ['k', 'kept']);
+    await dropDatabaseConnection();
+    await expect(executeQuery('SELECT 1;')).rejects.toThrow('not open');
+
+    await initialDatabase();
+    const rows = await sqlReadTransaction('SELECT value FROM cache WHERE key = ?;', ['k']);
+    expect(rows.rows.item(0).value).toBe('kept');
+    expect(fs.existsSync(path.join(directory, DATABASE_NAME))).toBe(true);
+  } finally {
+    await dropDatabaseConnection();
+    fs.rmSync(directory, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,159 @@
+// The cache database: one shared connection, and one queue through which every transaction runs in start order.
+import { IS_DEBUG_ENV } from './clock';
+
+export const DATABASE_NAME = 'localstorage.db';
+
+export type SQLParam = string | number | null | boolean | Uint8Array;
+export type QueryRow = Record<string, unknown>;
+export type QueryResult = {
+  rows: { length: number; item(i: number): QueryRow };
+  rowsAffected: number;
+};
+
+/** The few calls of an expo-sqlite database that this module makes. */
+export type SQLiteConnection = {
+  execAsync(source: string): Promise<void>;
+  prepareAsync(source: string): Promise<{
+    executeAsync<T>(params: SQLParam[]): Promise<{ changes: number; getAllAsync(): Promise<T[]> }>;
+    finalizeAsync(): Promise<void>;
+  }>;
+  closeAsync(): Promise<void>;
+};
+export type DatabaseOpener = (databaseName: string) => Promise<SQLiteConnection>;
+
+// Required on first use, not imported, so that code outside the app bundle (benchmarks) can bring its own opener
+// without loading the native module.
+const openWithExpo: DatabaseOpener = (databaseName) => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
+  const SQLite = require('expo-sqlite') as typeof import('expo-sqlite');
+  return SQLite.openDatabaseAsync(databaseName);
+};
+
+let opener: DatabaseOpener = openWithExpo;
+// Two opens of the same file fail on web, so the opening itself is shared, not only its result.
+let opening: Promise<SQLiteConnection> | null = null;
+let openDatabase: SQLiteConnection | null = null;
+let queueTail: Promise<void> = Promise.resolve();
+
+const NOT_OPEN_MESSAGE = 'The cache database is not open';
+
+const CREATE_CACHE_TABLE_SQL =
+  'CREATE TABLE IF NOT EXISTS cache (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, key TEXT, value TEXT, last_update DATETIME);';
+
+/** Replaces how the database is opened (benchmarks); takes effect at the next `initialDatabase`. */
+export function setDatabaseOpener(next: DatabaseOpener | null): void {
+  opener = next ?? openWithExpo;
+}
+
+/** Closes and forgets the shared connection, as a restart would (tests and benchmarks only; the app never closes). */
+export async function dropDatabaseConnection(): Promise<void> {
+  const pending = opening;
+  const database = openDatabase;
+  openDatabase = null;
+  opening = null;
+  await queueTail;
+  const connection = database ?? (await pending?.catch(() => null));
+  await connection?.closeAsync();
+}
+
+export async function initialDatabase(): Promise<string> {
+  let database: SQLiteConnection;
+  try {
+    opening ??= opener(DATABASE_NAME);
+    database = await opening;
+  } catch (error) {
+    opening = null;
+    if (IS_DEBUG_ENV) console.log('DB: ', error);
+    throw error;
+  }
+  if (IS_DEBUG_ENV) console.log('DB Opened');
+  // Queries fail until the table is there; if it cannot be made, the next `initialDatabase` tries again.
+  await inQueue(database, CREATE_CACHE_TABLE_SQL, [], false);
+  openDatabase = database;
+  return 'Database opened';
+}
+
+export async function createCacheTable(): Promise<void> {
+  await executeQuery(CREATE_CACHE_TABLE_SQL);
+}
+
+function resultSet(rows: QueryRow[], rowsAffected: number): QueryResult {
+  return {
+    rows: {
+      length: rows.length,
+      item: (i: number) => {
+        if (i < 0 || i >= rows.length)
+          throw new RangeError(`No row ${i} in a result of ${rows.length}`);
+        return rows[i];
+      },
+    },
+    rowsAffected,
+  };
+}
+
+async function runOne(
+  database: SQLiteConnection,
+  sql: string,
+  params: SQLParam[],
+): Promise<QueryResult> {
+  const statement = await database.prepareAsync(sql);
+  try {
+    const result = await statement.executeAsync<QueryRow>(params);
+    const rows = await result.getAllAsync();
+    return resultSet(rows, Math.max(0, result.changes));
+  } finally {
+    await statement.finalizeAsync();
+  }
+}
+
+async function inTransaction(
+  database: SQLiteConnection,
+  sql: string,
+  params: SQLParam[],
+): Promise<QueryResult> {
+  await database.execAsync('BEGIN;');
+  let result: QueryResult;
+  try {
+    result = await runOne(database, sql, params);
+    await database.execAsync('COMMIT;');
+  } catch (error) {
+    // The first failure is the one reported; a failed rollback after it tells the caller nothing more.
+    await database.execAsync('ROLLBACK;').catch(() => undefined);
+    throw error;
+  }
+  return result;
+}
+
+function enqueue(sql: string, params: SQLParam[], readOnly: boolean): Promise<QueryResult> {
+  const database = openDatabase;
+  if (!database) return Promise.reject(new Error(NOT_OPEN_MESSAGE));
+  return inQueue(database, sql, params, readOnly);
+}
+
+function inQueue(
+  database: SQLiteConnection,
+  sql: string,
+  params: SQLParam[],
+  readOnly: boolean,
+): Promise<QueryResult> {
+  const run = queueTail.then(async () => {
+    const result = await inTransaction(database, sql, params);
+    // A read changes nothing, whatever count the driver still holds from the last write.
+    return readOnly ? { ...result, rowsAffected: 0 } : result;
+  });
+  queueTail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+/** One statement in a read-write transaction. */
+export function executeQuery(sql: string, params: SQLParam[] = []): Promise<QueryResult> {
+  return enqueue(sql, params, false);
+}
+
+/** One statement in a read transaction; every SELECT goes through here. */
+export function sqlReadTransaction(sql: string, params: SQLParam[] = []): Promise<QueryResult> {
+  return enqueue(sql, params, true);
+}

@@ -1,0 +1,188 @@
+// One factory builds every persisted source: a store of one JSON value mirrored to one row of the cache table.
+import { useRef } from 'react';
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT } from './clock';
+import { executeQuery, sqlReadTransaction } from './database';
+
+export type SourceKind = 'record' | 'list' | 'map';
+
+export type PersistedSource<T> = {
+  key: string;
+  defaultValue: T;
+  /** The current value, frozen: never mutate it. */
+  get(): T;
+  /** Stores a deep copy of `value` and notifies readers. */
+  set(value: T): void;
+  /** Records and maps only. */
+  setField<K extends keyof T>(field: K, value: T[K]): void;
+  /** Records and maps only. */
+  merge(fields: Partial<T>): void;
+  /** The update pattern: `set(value)`, then `didSet()`. */
+  update(value: T): Promise<void>;
+  init(): Promise<void>;
+  didSet(): Promise<void>;
+  didReset(): Promise<void>;
+  subscribe(listener: (value: T) => void): () => void;
+};
+
+export type PersistedSourceOptions<T> = { key: string; defaultValue: T; kind: SourceKind };
+
+export const SELECT_SOURCE_SQL = 'SELECT value FROM cache WHERE key = ? LIMIT 1;';
+export const UPDATE_SOURCE_SQL = 'UPDATE cache SET value = ?, last_update = ? WHERE key = ?;';
+export const INSERT_SOURCE_SQL = 'INSERT INTO cache (key, value, last_update) VALUES (?, ?, ?);';
+export const DELETE_SOURCE_SQL = 'DELETE FROM cache WHERE key = ?;';
+
+type SourceState<T> = { value: T };
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** A frozen deep copy of a JSON-like value, made in one pass. */
+export function frozenCopy<T>(value: T): T {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    const copy = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i += 1) copy[i] = frozenCopy(value[i]);
+    return Object.freeze(copy) as T;
+  }
+  if (isPlainObject(value)) {
+    const copy: Record<string, unknown> = {};
+    for (const field of Object.keys(value)) {
+      // A stored "__proto__" field is data like any other, not a new prototype.
+      if (field === '__proto__') {
+        Object.defineProperty(copy, field, {
+          value: frozenCopy(value[field]),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else copy[field] = frozenCopy(value[field]);
+    }
+    return Object.freeze(copy) as T;
+  }
+  // Anything else (a Date, say) is kept as the row would keep it.
+  return frozenCopy(JSON.parse(JSON.stringify(value)) as T);
+}
+
+// Writes of one key run one after another, so an UPDATE that found no row and its INSERT are never split by
+// another write of that key. Keyed by text rather than by source, so even two sources of one key stay apart.
+const keyChains = new Map<string, Promise<void>>();
+
+function inKeyOrder(key: string, task: () => Promise<void>): Promise<void> {
+  const run = (keyChains.get(key) ?? Promise.resolve()).then(task);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  keyChains.set(key, tail);
+  void tail.then(() => {
+    if (keyChains.get(key) === tail) keyChains.delete(key);
+  });
+  return run;
+}
+
+function restoredValue<T>(key: string, kind: SourceKind, defaultValue: T, stored: unknown): T {
+  if (kind === 'list') {
+    if (!Array.isArray(stored)) throw new TypeError(`The cached value of "${key}" is not a list`);
+    return [...(defaultValue as unknown[]), ...stored] as T;
+  }
+  if (!isPlainObject(stored)) throw new TypeError(`The cached value of "${key}" is not a ${kind}`);
+  // One level deep: a stored list replaces the default list whole; unknown stored fields stay.
+  return { ...(defaultValue as Record<string, unknown>), ...stored } as T;
+}
+
+const stores = new WeakMap<object, StoreApi<SourceState<unknown>>>();
+
+export function createPersistedSource<T>({
+  key,
+  defaultValue,
+  kind,
+}: PersistedSourceOptions<T>): PersistedSource<T> {
+  const frozenDefault = frozenCopy(defaultValue);
+  const store = createStore<SourceState<T>>(() => ({ value: frozenDefault }));
+  // Bumped on every change, so a restore can tell that the value moved on while it was reading.
+  let version = 0;
+
+  const replace = (value: T) => {
+    version += 1;
+    store.setState({ value }, true);
+  };
+  const requireFields = (operation: string) => {
+    if (kind === 'list') throw new TypeError(`${operation} is for records; "${key}" holds a list`);
+  };
+
+  const source: PersistedSource<T> = {
+    key,
+    defaultValue: frozenDefault,
+    get: () => store.getState().value,
+    set: (value) => replace(frozenCopy(value)),
+    setField: (field, value) => {
+      requireFields('setField');
+      replace(Object.freeze({ ...store.getState().value, [field]: frozenCopy(value) }));
+    },
+    merge: (fields) => {
+      requireFields('merge');
+      replace(Object.freeze({ ...store.getState().value, ...frozenCopy(fields) }));
+    },
+    update: (value) => {
+      source.set(value);
+      return source.didSet();
+    },
+    init: async () => {
+      const startedAt = version;
+      const result = await sqlReadTransaction(SELECT_SOURCE_SQL, [key]);
+      const stored = result.rows.length > 0 ? result.rows.item(0).value : null;
+      const next =
+        typeof stored === 'string' && stored !== ''
+          ? frozenCopy(restoredValue(key, kind, frozenDefault, JSON.parse(stored)))
+          : frozenDefault;
+      // A value set while the row was being read is newer than the row; keep it.
+      if (version === startedAt) replace(next);
+    },
+    didSet: () => {
+      // The value and time are taken now: a later write carries a later value, whenever it reaches the database.
+      let text: string;
+      let time: string;
+      try {
+        text = JSON.stringify(store.getState().value);
+        time = formatPattern(GET_CURRENT_MOMENT(), MOMENT_FORMAT.sqlDateTime);
+      } catch (error) {
+        return Promise.reject(error); // e.g. a value JSON cannot write: a failed write, not a thrown call
+      }
+      return inKeyOrder(key, async () => {
+        const updated = await executeQuery(UPDATE_SOURCE_SQL, [text, time, key]);
+        if (updated.rowsAffected <= 0) await executeQuery(INSERT_SOURCE_SQL, [key, text, time]);
+      });
+    },
+    didReset: () =>
+      inKeyOrder(key, async () => {
+        await executeQuery(DELETE_SOURCE_SQL, [key]);
+      }),
+    subscribe: (listener) => store.subscribe((state) => listener(state.value)),
+  };
+  stores.set(source, store as StoreApi<SourceState<unknown>>);
+  return source;
+}
+
+/**
+ * Reads a source in a component, which redraws when the selected part changes. The selection is kept until the
+ * value or the selector changes, so a selector may build a new object or list without redrawing in a loop.
+ */
+export function useSource<T, S>(source: PersistedSource<T>, selector: (value: T) => S): S {
+  const store = stores.get(source) as StoreApi<SourceState<T>> | undefined;
+  if (!store) throw new Error(`"${source.key}" was not made by createPersistedSource`);
+  const last = useRef<{ value: T; selector: (value: T) => S; selected: S } | null>(null);
+  return useStore(store, (state) => {
+    const cached = last.current;
+    if (cached && cached.value === state.value && cached.selector === selector)
+      return cached.selected;
+    const selected = selector(state.value);
+    last.current = { value: state.value, selector, selected };
+    return selected;
+  });
+}

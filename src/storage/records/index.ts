@@ -1,0 +1,4 @@
+export * from './appConfig';
+export * from './member';
+export * from './reference';
+export * from './task';

@@ -1,0 +1,170 @@
+// The eleven persisted sources. Feature code changes them through its own update operations, built on
+// `source.update(...)` or `setField`/`merge` followed by the source's didSet.
+import { createPersistedSource, frozenCopy } from './persistedSource';
+import type {
+  AppConfigState,
+  FormSubmissionRecord,
+  FormTemplateRecord,
+  InfoHubRecord,
+  InventoryProductStockRecord,
+  MemberRecord,
+  SubmittedTaskInfo,
+  SubUserRecord,
+  TaskRecord,
+  TemplateGroupRecord,
+  TemplateRecord,
+} from './records';
+
+// App config
+export const APP_CONFIG_SOURCE_KEY = 'app_config_source';
+export const DEFAULT_APP_CONFIG_STATE: AppConfigState = frozenCopy({
+  locationList: [],
+  rolesList: [],
+});
+export const AppConfigSource = createPersistedSource<AppConfigState>({
+  key: APP_CONFIG_SOURCE_KEY,
+  defaultValue: DEFAULT_APP_CONFIG_STATE,
+  kind: 'record',
+});
+export const initAppConfigSource = (): Promise<void> => AppConfigSource.init();
+export const didSetAppConfigSource = (): Promise<void> => AppConfigSource.didSet();
+export const didResetAppConfigSource = (): Promise<void> => AppConfigSource.didReset();
+
+// Templates
+export const TEMPLATE_SOURCE_KEY = 'template_source';
+export const DEFAULT_TEMPLATE_STATE: TemplateRecord[] = frozenCopy([]);
+export const TemplateSource = createPersistedSource<TemplateRecord[]>({
+  key: TEMPLATE_SOURCE_KEY,
+  defaultValue: DEFAULT_TEMPLATE_STATE,
+  kind: 'list',
+});
+export const initTemplateSource = (): Promise<void> => TemplateSource.init();
+export const didSetTemplateSource = (): Promise<void> => TemplateSource.didSet();
+export const didResetTemplateSource = (): Promise<void> => TemplateSource.didReset();
+
+// Tasks
+export const TODO_SOURCE_KEY = 'todo_source';
+export const DEFAULT_TODO_STATE: TaskRecord[] = frozenCopy([]);
+export const TodoSource = createPersistedSource<TaskRecord[]>({
+  key: TODO_SOURCE_KEY,
+  defaultValue: DEFAULT_TODO_STATE,
+  kind: 'list',
+});
+export const initTodoSource = (): Promise<void> => TodoSource.init();
+export const didSetTodoSource = (): Promise<void> => TodoSource.didSet();
+export const didResetTodoSource = (): Promise<void> => TodoSource.didReset();
+
+// Info hub
+export const INFO_HUB_SOURCE_KEY = 'info_hub_source';
+export const DEFAULT_INFO_HUB_STATE: InfoHubRecord[] = frozenCopy([]);
+export const InfoHubSource = createPersistedSource<InfoHubRecord[]>({
+  key: INFO_HUB_SOURCE_KEY,
+  defaultValue: DEFAULT_INFO_HUB_STATE,
+  kind: 'list',
+});
+export const initInfoHubSource = (): Promise<void> => InfoHubSource.init();
+export const didSetInfoHubSource = (): Promise<void> => InfoHubSource.didSet();
+export const didResetInfoHubSource = (): Promise<void> => InfoHubSource.didReset();
+
+// Sub-users
+export const SUB_USER_SOURCE_KEY = 'sub_user_source';
+export const DEFAULT_SUB_USER_STATE: SubUserRecord[] = frozenCopy([]);
+export const SubUserSource = createPersistedSource<SubUserRecord[]>({
+  key: SUB_USER_SOURCE_KEY,
+  defaultValue: DEFAULT_SUB_USER_STATE,
+  kind: 'list',
+});
+export const initSubUserSource = (): Promise<void> => SubUserSource.init();
+export const didSetSubUserSource = (): Promise<void> => SubUserSource.didSet();
+export const didResetSubUserSource = (): Promise<void> => SubUserSource.didReset();
+
+// Submitted-task details
+export const TODO_TASKS_SUBMITTED_DETAILS_SOURCE_KEY = 'todo_tasks_submitted_details_source';
+export const DEFAULT_SUBMIT_TASK_INFO_STATE: SubmittedTaskInfo = frozenCopy({});
+export const TodoTasksSubmittedDetailsSource = createPersistedSource<SubmittedTaskInfo>({
+  key: TODO_TASKS_SUBMITTED_DETAILS_SOURCE_KEY,
+  defaultValue: DEFAULT_SUBMIT_TASK_INFO_STATE,
+  kind: 'map',
+});
+export const initTodoTasksSubmittedDetailsSource = (): Promise<void> =>
+  TodoTasksSubmittedDetailsSource.init();
+export const didSetTodoTasksSubmittedDetailsSource = (): Promise<void> =>
+  TodoTasksSubmittedDetailsSource.didSet();
+export const didResetTodoTasksSubmittedDetailsSource = (): Promise<void> =>
+  TodoTasksSubmittedDetailsSource.didReset();
+
+// Member
+export const MEMBER_SOURCE_KEY = 'member_source';
+export const DEFAULT_MEMBER_STATE: MemberRecord = frozenCopy({
+  username: '',
+  role: 0,
+  roleName: '',
+  locationList: [],
+  locationId: 0,
+  isActive: false,
+  auth0Id: '',
+  email: '',
+  profileImage: '',
+});
+export const MemberSource = createPersistedSource<MemberRecord>({
+  key: MEMBER_SOURCE_KEY,
+  defaultValue: DEFAULT_MEMBER_STATE,
+  kind: 'record',
+});
+export const initMemberSource = (): Promise<void> => MemberSource.init();
+export const didSetMemberSource = (): Promise<void> => MemberSource.didSet();
+export const didResetMemberSource = (): Promise<void> => MemberSource.didReset();
+
+// Template groups
+export const TEMPLATE_GROUP_SOURCE_KEY = 'template_group_source';
+export const DEFAULT_TEMPLATE_GROUP_STATE: TemplateGroupRecord[] = frozenCopy([]);
+export const TemplateGroupSource = createPersistedSource<TemplateGroupRecord[]>({
+  key: TEMPLATE_GROUP_SOURCE_KEY,
+  defaultValue: DEFAULT_TEMPLATE_GROUP_STATE,
+  kind: 'list',
+});
+export const initTemplateGroupSource = (): Promise<void> => TemplateGroupSource.init();
+export const didSetTemplateGroupSource = (): Promise<void> => TemplateGroupSource.didSet();
+export const didResetTemplateGroupSource = (): Promise<void> => TemplateGroupSource.didReset();
+
+// Stock
+export const INVENTORY_PRODUCT_STOCK_SOURCE_KEY = 'inventory_product_stock_source';
+export const DEFAULT_INVENTORY_PRODUCT_STOCK_STATE: InventoryProductStockRecord[] = frozenCopy([]);
+export const InventoryProductStockSource = createPersistedSource<InventoryProductStockRecord[]>({
+  key: INVENTORY_PRODUCT_STOCK_SOURCE_KEY,
+  defaultValue: DEFAULT_INVENTORY_PRODUCT_STOCK_STATE,
+  kind: 'list',
+});
+export const initInventoryProductStockSource = (): Promise<void> =>
+  InventoryProductStockSource.init();
+export const didSetInventoryProductStockSource = (): Promise<void> =>
+  InventoryProductStockSource.didSet();
+export const didResetInventoryProductStockSource = (): Promise<void> =>
+  InventoryProductStockSource.didReset();
+
+// Form templates
+export const FORM_TEMPLATE_SOURCE_KEY = 'form_template_source';
+export const DEFAULT_FORM_TEMPLATE_STATE: FormTemplateRecord[] = frozenCopy([]);
+export const FormTemplateSource = createPersistedSource<FormTemplateRecord[]>({
+  key: FORM_TEMPLATE_SOURCE_KEY,
+  defaultValue: DEFAULT_FORM_TEMPLATE_STATE,
+  kind: 'list',
+});
+export const initFormTemplateSource = (): Promise<void> => FormTemplateSource.init();
+export const didSetFormTemplateSource = (): Promise<void> => FormTemplateSource.didSet();
+export const didResetFormTemplateSource = (): Promise<void> => FormTemplateSource.didReset();
+
+// Form submissions
+export const FORM_SUBMISSION_RECORD_SOURCE_KEY = 'form_submission_record_source';
+export const DEFAULT_FORM_SUBMISSION_RECORD_STATE: FormSubmissionRecord[] = frozenCopy([]);
+export const FormSubmissionRecordSource = createPersistedSource<FormSubmissionRecord[]>({
+  key: FORM_SUBMISSION_RECORD_SOURCE_KEY,
+  defaultValue: DEFAULT_FORM_SUBMISSION_RECORD_STATE,
+  kind: 'list',
+});
+export const initFormSubmissionRecordSource = (): Promise<void> =>
+  FormSubmissionRecordSource.init();
+export const didSetFormSubmissionRecordSource = (): Promise<void> =>
+  FormSubmissionRecordSource.didSet();
+export const didResetFormSubmissionRecordSource = (): Promise<void> =>
+  FormSubmissionRecordSource.didReset();
