@@ -1,0 +1,10 @@
+export { apiGetTempLocList } from './apiGetTempLocList';
+export { apiGetInfoHubLocList } from './apiGetInfoHubLocList';
+export { apiGetTemplateGroupLocList } from './apiGetTemplateGroupLocList';
+export { apiGetSubUserListByLocation, isSubUserOfLocation } from './apiGetSubUserListByLocation';
+export { apiGetInventoryProductStockList } from './apiGetInventoryProductStockList';
+export { apiGetFormTemplateLocList } from './apiGetFormTemplateLocList';
+export { apiGetFormSubmissionRecordList } from './apiGetFormSubmissionRecordList';
+export { isPinOfSubUser } from './pinDigest';
+export * from './referenceWriters';
+export { APPCONFIGgetLocationName, APPCONFIGgetRoleName } from '../startup/appConfig';

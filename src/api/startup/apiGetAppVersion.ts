@@ -1,0 +1,24 @@
+import type { AppVersionRecord } from '../../storage/records/appConfig';
+import { formatUtcPattern, MOMENT_FORMAT } from '../../storage/clock';
+import { apiKelvaneAPI, readSuccessEnvelope } from '../client';
+import { asDateInput, asReceived, asText, isRecord, logDev } from '../parse';
+
+export async function apiGetAppVersion(): Promise<AppVersionRecord | null> {
+  try {
+    const envelope = readSuccessEnvelope(
+      await apiKelvaneAPI().get('app-version/get-app-version', { appName: 'Kelvane' }),
+    );
+    if (!envelope || !isRecord(envelope.data)) return null;
+    const data = envelope.data;
+    return {
+      id: asReceived(data.id),
+      appName: asText(data.appName),
+      android: asText(data.android),
+      ios: asText(data.ios),
+      lastUpdateDate: formatUtcPattern(asDateInput(data.lastUpdateDate), MOMENT_FORMAT.sqlDateTime),
+    };
+  } catch (error) {
+    logDev('apiGetAppVersion failed:', error);
+    return null;
+  }
+}
