@@ -10,6 +10,7 @@ module.exports = defineConfig([
     ignores: ['dist/*', '.data/*', '.expo/*', 'node_modules/*', 'web-build/*'],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
     },

@@ -1,7 +1,7 @@
-// expo-sqlite's web build loads a .wasm file, which Metro must treat as an asset.
+// expo-sqlite's web build loads a .wasm file and the web icon font is a .woff: both are assets to Metro.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-config.resolver.assetExts.push('wasm');
+config.resolver.assetExts.push('wasm', 'woff');
 
 module.exports = config;

@@ -10,7 +10,9 @@ const STAMP = 'node_modules/.kelvane-install';
 const wanted = hashOf(['package.json', 'package-lock.json']);
 if (readStamp(STAMP) !== wanted) {
   const fresh = !fs.existsSync(path.join(ROOT, 'node_modules'));
-  console.log(fresh ? 'Installing packages (the first time takes a few minutes)...' : 'Updating packages...');
+  console.log(
+    fresh ? 'Installing packages (the first time takes a few minutes)...' : 'Updating packages...',
+  );
   const args = fresh ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
   const status = run('npm', args);
   if (status !== 0) process.exit(status);

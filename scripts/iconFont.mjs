@@ -1,7 +1,8 @@
 // Phones cannot load WOFF, so the rounded icon font ships as a plain OpenType file made from the
 // package's WOFF 1.0 (zlib-compressed sfnt tables). Run at install time; the output is git-ignored.
 // Usage: node scripts/iconFont.mjs [--force]
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,9 +76,10 @@ export function woffToSfnt(woff) {
 }
 
 function main() {
-  if (existsSync(OUTPUT) && !process.argv.includes('--force')) return;
   const require = createRequire(import.meta.url);
   const source = require.resolve('material-icons/iconfont/material-icons-round.woff');
+  const upToDate = existsSync(OUTPUT) && statSync(OUTPUT).mtimeMs >= statSync(source).mtimeMs;
+  if (upToDate && !process.argv.includes('--force')) return;
   mkdirSync(dirname(OUTPUT), { recursive: true });
   writeFileSync(OUTPUT, woffToSfnt(readFileSync(source)));
   console.log(`Icon font written to ${OUTPUT}`);

@@ -95,7 +95,9 @@ step('Server tests', () => nodeTests('server', findTests('server')));
 step('Web build', () => run(process.execPath, ['scripts/buildWeb.mjs']) === 0);
 step('Browser tests', () => {
   if (!ensureChromium()) {
-    console.log('Chromium is not installed and cannot be installed here; set CHROMIUM_PATH to run them.');
+    console.log(
+      'Chromium is not installed and cannot be installed here; set CHROMIUM_PATH to run them.',
+    );
     return false;
   }
   return nodeTests('e2e', findTests('e2e'));

@@ -15,7 +15,7 @@ Object.assign(globalThis, {
 });
 
 jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock'),
+  jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
 jest.mock('react-native-webview', () => {

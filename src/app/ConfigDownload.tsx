@@ -1,14 +1,14 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { LoadingIndicator, Typography, useTheme } from '../ui';
 import { IMAGES } from './images';
-import { lazyRef } from './lazyRef';
 import { runStartupSequence } from './startupSequence';
 
 export function ConfigDownload() {
   const { palette } = useTheme();
-  const started = lazyRef(false);
+  // The sequence runs once per run of the app, even if the effect is replayed.
+  const started = useRef(false);
 
   useEffect(() => {
     if (started.current) return;

@@ -1,0 +1,32 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { goBack } from '../../app/navigationRef';
+import { LoadingIndicator } from './LoadingIndicator';
+import { Screen } from './Screen';
+import { Typography } from './Typography';
+
+jest.mock('../../app/navigationRef', () => ({ goBack: jest.fn() }));
+
+beforeEach(() => jest.mocked(goBack).mockClear());
+
+test.each([
+  ['goes back one route by default', undefined, 1],
+  ['runs the given action instead', jest.fn(), 0],
+])('the back button %s', async (_name, overwrite, backs) => {
+  await render(
+    <Screen showBackButton overwriteBackButtonOnPress={overwrite}>
+      <Typography>Content</Typography>
+      <LoadingIndicator size={30} />
+    </Screen>,
+  );
+  expect(screen.getByText('Content')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByTestId('screen-back-button'));
+  expect(goBack).toHaveBeenCalledTimes(backs);
+  if (overwrite) expect(overwrite).toHaveBeenCalledTimes(1);
+});
+
+test('no back button or header strip unless asked for', async () => {
+  await render(<Screen>{null}</Screen>);
+  expect(screen.queryByTestId('screen-back-button')).toBeNull();
+  expect(screen.queryByTestId('screen-header-strip')).toBeNull();
+});

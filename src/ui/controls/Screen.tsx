@@ -1,0 +1,158 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState, type ReactNode, type RefObject } from 'react';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ScrollView,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { lazyRef } from '../../app/lazyRef';
+import { goBack } from '../../app/navigationRef';
+import { useTheme } from '../theme/ThemeContext';
+import { MaterialIcon } from './MaterialIcon';
+
+export type ScreenProps = {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  scrollable?: boolean;
+  scrollViewRef?: RefObject<ScrollView | null>;
+  refresh?: boolean;
+  // The spinner stops once this settles; screens that let their downloads run on return true at once.
+  onRefresh?: () => boolean | Promise<boolean>;
+  showBackButton?: boolean;
+  overwriteBackButtonOnPress?: () => void;
+  showBackgroundColorWhenScroll?: boolean;
+  headerBackgroundColor?: string;
+  testID?: string;
+};
+
+const BACK_BUTTON_SIZE = 40;
+const BACK_BUTTON_OFFSET = 15;
+const HEADER_FILL_DISTANCE = 100;
+
+export function Screen({
+  children,
+  style,
+  contentContainerStyle,
+  scrollable = true,
+  scrollViewRef,
+  refresh = true,
+  onRefresh,
+  showBackButton = false,
+  overwriteBackButtonOnPress,
+  showBackgroundColorWhenScroll = false,
+  headerBackgroundColor = '#FFFFFF',
+  testID,
+}: ScreenProps) {
+  const { palette } = useTheme();
+  const insets = useSafeAreaInsets();
+  const scrollY = lazyRef(() => new Animated.Value(0)).current;
+  const headerOpacity = lazyRef(() =>
+    scrollY.interpolate({
+      inputRange: [0, HEADER_FILL_DISTANCE],
+      outputRange: [0, 1],
+      extrapolate: 'clamp',
+    }),
+  ).current;
+  const [refreshing, setRefreshing] = useState(false);
+
+  const handleRefresh = async () => {
+    setRefreshing(true);
+    try {
+      if (onRefresh) await onRefresh();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const headerHeight = insets.top + BACK_BUTTON_OFFSET + BACK_BUTTON_SIZE + 10;
+
+  return (
+    <View testID={testID} style={[styles.frame, { backgroundColor: palette.appBackground }, style]}>
+      <LinearGradient
+        colors={['#A7B3BA', '#FFFFFF']}
+        locations={[0, 0.2]}
+        style={[StyleSheet.absoluteFill, { pointerEvents: 'none' }]}
+      />
+      <Animated.ScrollView
+        ref={scrollViewRef}
+        scrollEnabled={scrollable}
+        showsVerticalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+          useNativeDriver: Platform.OS !== 'web',
+        })}
+        contentContainerStyle={[{ flexGrow: 1, paddingTop: insets.top }, contentContainerStyle]}
+        refreshControl={
+          refresh ? (
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={handleRefresh}
+              progressViewOffset={insets.top}
+              tintColor={palette.tint}
+              colors={[palette.tint]}
+            />
+          ) : undefined
+        }
+      >
+        {children}
+      </Animated.ScrollView>
+      {showBackgroundColorWhenScroll && (
+        <Animated.View
+          testID="screen-header-strip"
+          style={[
+            styles.headerStrip,
+            {
+              height: headerHeight,
+              backgroundColor: headerBackgroundColor,
+              opacity: headerOpacity,
+            },
+          ]}
+        />
+      )}
+      {showBackButton && (
+        <Pressable
+          testID="screen-back-button"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={overwriteBackButtonOnPress ?? goBack}
+          style={({ pressed }) => [
+            styles.backButton,
+            { top: insets.top + BACK_BUTTON_OFFSET },
+            pressed && { opacity: 0.6 },
+          ]}
+        >
+          <MaterialIcon name="arrow_back_ios_new" size={20} color="#333333" />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  headerStrip: { position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'none' },
+  backButton: {
+    position: 'absolute',
+    left: BACK_BUTTON_OFFSET,
+    width: BACK_BUTTON_SIZE,
+    height: BACK_BUTTON_SIZE,
+    borderRadius: 10,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.18,
+    shadowRadius: 5,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+});

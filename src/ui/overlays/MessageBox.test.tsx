@@ -1,0 +1,122 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { MessageBox, MessageBoxHost } from './MessageBox';
+import { MessageBoxTextField, MessageBoxTextFieldHost } from './MessageBoxTextField';
+
+async function renderHosts() {
+  await render(
+    <>
+      <MessageBoxHost themeColor="#576E75" buttonLabelColor="#ffffff" />
+      <MessageBoxTextFieldHost themeColor="#576E75" buttonLabelColor="#ffffff" />
+    </>,
+  );
+}
+
+describe('MessageBox', () => {
+  test.each([
+    ['no list', undefined],
+    ['an empty list', []],
+  ])('with %s it offers its own "OK", which closes it', async (_name, buttonList) => {
+    await renderHosts();
+    await act(async () => MessageBox.show({ title: 'Saved', message: 'All done', buttonList }));
+    expect(screen.getByText('All done')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('OK'));
+    expect(screen.queryByTestId('message-box')).toBeNull();
+  });
+
+  test.each([
+    ['', false],
+    ['Heads up', true],
+  ])('title %p draws a title line: %p', async (title, drawn) => {
+    await renderHosts();
+    await act(async () => MessageBox.show({ title, message: 'body' }));
+    expect(screen.queryByTestId('message-box-title') !== null).toBe(drawn);
+  });
+
+  test('a press runs onPress, then closes: a show made inside onPress is closed at once', async () => {
+    await renderHosts();
+    const calls: string[] = [];
+    await act(async () =>
+      MessageBox.show({
+        message: 'Delete?',
+        buttonDirection: 'row',
+        buttonList: [
+          { text: 'Cancel', variant: 'secondary' },
+          {
+            text: 'Delete',
+            onPress: () => {
+              calls.push('delete');
+              MessageBox.show({ message: 'shown inside onPress' });
+              MessageBoxTextField.show({ message: 'other box' });
+            },
+          },
+        ],
+      }),
+    );
+    await fireEvent.press(screen.getByText('Delete'));
+    expect(calls).toEqual(['delete']);
+    expect(screen.queryByTestId('message-box')).toBeNull();
+    expect(screen.getByText('other box')).toBeOnTheScreen();
+  });
+
+  test('a show after the action has waited is shown normally', async () => {
+    await renderHosts();
+    let release: () => void = () => {};
+    const waited = new Promise<void>((resolve) => (release = resolve));
+    await act(async () =>
+      MessageBox.show({
+        message: 'Send?',
+        buttonList: [
+          {
+            text: 'Send',
+            onPress: async () => {
+              await waited;
+              MessageBox.show({ message: 'Sent' });
+            },
+          },
+        ],
+      }),
+    );
+    await fireEvent.press(screen.getByText('Send'));
+    expect(screen.queryByTestId('message-box')).toBeNull();
+    await act(async () => release());
+    expect(screen.getByText('Sent')).toBeOnTheScreen();
+  });
+});
+
+describe('MessageBoxTextField', () => {
+  const field = () => screen.getByTestId('message-box-text-input');
+
+  test('takes at most 4 characters and hands the text to the pressed button', async () => {
+    await renderHosts();
+    const received: string[] = [];
+    await act(async () =>
+      MessageBoxTextField.show({
+        title: 'PIN',
+        keyboardType: 'numeric',
+        buttonList: [{ text: 'Confirm', onPress: (text) => void received.push(text) }],
+      }),
+    );
+    expect(field().props.keyboardType).toBe('numeric');
+    expect(field().props.maxLength).toBe(4);
+    await fireEvent.changeText(field(), '12 4');
+    await fireEvent.changeText(field(), '12 45');
+    expect(field().props.value).toBe('12 4');
+    await fireEvent.press(screen.getByText('Confirm'));
+    expect(received).toEqual(['12 4']);
+    expect(screen.queryByTestId('message-box-text-field')).toBeNull();
+  });
+
+  test('opens empty every time, and defaults to the ordinary keyboard', async () => {
+    await renderHosts();
+    await act(async () => MessageBoxTextField.show({ message: 'Quantity' }));
+    await fireEvent.changeText(field(), '7');
+    await act(async () => MessageBoxTextField.show({ message: 'Quantity again' }));
+    expect(field().props.value).toBe('');
+    await fireEvent.changeText(field(), '8');
+    await act(async () => MessageBoxTextField.remove());
+    await act(async () => MessageBoxTextField.show({ message: 'Once more' }));
+    expect(field().props.value).toBe('');
+    expect(field().props.keyboardType).toBe('default');
+  });
+});

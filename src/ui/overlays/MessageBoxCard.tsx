@@ -1,0 +1,135 @@
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { Typography } from '../controls/Typography';
+import type { ButtonDirection, MessageBoxButton } from './types';
+
+type CardButton = Omit<MessageBoxButton<never>, 'onPress'>;
+
+export type MessageBoxCardProps<B extends CardButton> = {
+  title: string;
+  message: string;
+  buttonList: B[] | undefined;
+  buttonDirection: ButtonDirection;
+  themeColor: string;
+  buttonLabelColor: string;
+  // Called with the pressed button, or undefined for the stand-in "OK" button.
+  onButtonPress: (button: B | undefined) => void;
+  testID: string;
+  children?: ReactNode;
+};
+
+// The box both message overlays draw: a dimmed backdrop that swallows touches, and a centred card.
+export function MessageBoxCard<B extends CardButton>({
+  title,
+  message,
+  buttonList,
+  buttonDirection,
+  themeColor,
+  buttonLabelColor,
+  onButtonPress,
+  testID,
+  children,
+}: MessageBoxCardProps<B>) {
+  const row = buttonDirection === 'row';
+  const buttons: (B | undefined)[] = buttonList && buttonList.length > 0 ? buttonList : [undefined];
+
+  return (
+    <View
+      testID={testID}
+      style={styles.backdrop}
+      onStartShouldSetResponder={() => true}
+      accessibilityViewIsModal
+    >
+      <View style={[styles.card, { borderColor: themeColor }]}>
+        {title !== '' && (
+          <Typography variant="h6" style={styles.title} testID={`${testID}-title`}>
+            {title}
+          </Typography>
+        )}
+        <ScrollView style={styles.messageArea} contentContainerStyle={styles.messageContent}>
+          <Typography variant="body" style={styles.message}>
+            {message}
+          </Typography>
+        </ScrollView>
+        {children}
+        <View style={[styles.buttons, row ? styles.buttonsRow : styles.buttonsColumn]}>
+          {buttons.map((button, index) => {
+            const secondary = button?.variant === 'secondary';
+            return (
+              <Pressable
+                key={`${index}-${button?.text ?? 'OK'}`}
+                accessibilityRole="button"
+                onPress={() => onButtonPress(button)}
+                style={({ pressed }) => [
+                  styles.button,
+                  row && styles.buttonInRow,
+                  secondary
+                    ? { borderWidth: 2, borderColor: themeColor, backgroundColor: '#FFFFFF' }
+                    : { backgroundColor: themeColor },
+                  button?.buttonContainerStyle,
+                  pressed && { opacity: 0.7 },
+                ]}
+              >
+                <Typography
+                  style={[
+                    styles.buttonLabel,
+                    { color: secondary ? themeColor : buttonLabelColor },
+                    button?.buttonTextStyle,
+                  ]}
+                >
+                  {button?.text ?? 'OK'}
+                </Typography>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#3d3a3a88',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    width: '85%',
+    maxHeight: '80%',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 14,
+    borderWidth: StyleSheet.hairlineWidth * 2,
+    paddingHorizontal: 20,
+    paddingTop: 20,
+    paddingBottom: 16,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 8,
+  },
+  title: { textAlign: 'center', marginBottom: 10 },
+  messageArea: { flexGrow: 0, flexShrink: 1 },
+  messageContent: { paddingBottom: 4 },
+  message: { textAlign: 'center', lineHeight: 20 },
+  buttons: { marginTop: 16 },
+  buttonsColumn: { flexDirection: 'column', gap: 8 },
+  buttonsRow: { flexDirection: 'row', gap: 10 },
+  button: {
+    minHeight: 44,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonInRow: { flex: 1 },
+  buttonLabel: { fontWeight: 'bold', textAlign: 'center', fontSize: 15 },
+});

@@ -1,0 +1,57 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { TOAST_HIDDEN_OFFSET, ToastBox, ToastBoxHost } from './ToastBox';
+
+function toastOffset(): number | undefined {
+  const style = StyleSheet.flatten(screen.getByTestId('toast-box').props.style);
+  const move = (style.transform as { translateY?: number }[] | undefined)?.find(
+    (t) => 'translateY' in t,
+  );
+  return move?.translateY;
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('does nothing while no host is registered', () => {
+  expect(() => ToastBox.show({ message: 'nobody listens' })).not.toThrow();
+  expect(() => ToastBox.remove()).not.toThrow();
+});
+
+test('slides in for 1 s, stays 2.5 s, slides out for 1 s', async () => {
+  await render(<ToastBoxHost iconColor="#ADBDC2" />);
+  await act(async () => ToastBox.show({ iconType: 'task_alt', message: 'Saved' }));
+  expect(screen.getByText('Saved')).toBeOnTheScreen();
+  expect(screen.getByText('task_alt', { includeHiddenElements: true })).toBeOnTheScreen();
+  expect(toastOffset()).toBe(TOAST_HIDDEN_OFFSET);
+
+  await act(async () => jest.advanceTimersByTime(1100));
+  expect(toastOffset()).toBe(0);
+  await act(async () => jest.advanceTimersByTime(2300));
+  expect(toastOffset()).toBe(0);
+  await act(async () => jest.advanceTimersByTime(1200));
+  expect(toastOffset()).toBe(TOAST_HIDDEN_OFFSET);
+});
+
+test('a second toast shows its text at once and is out of sight within 4.5 s of it', async () => {
+  await render(<ToastBoxHost />);
+  await act(async () => ToastBox.show({ message: 'first' }));
+  await act(async () => jest.advanceTimersByTime(1500));
+  await act(async () => ToastBox.show({ iconType: 'error', message: 'second' }));
+  expect(screen.getByText('second')).toBeOnTheScreen();
+  expect(screen.queryByText('first')).toBeNull();
+  expect(screen.getByText('error', { includeHiddenElements: true })).toBeOnTheScreen();
+
+  await act(async () => jest.advanceTimersByTime(3000));
+  expect(toastOffset()).toBe(0);
+  await act(async () => jest.advanceTimersByTime(1500));
+  expect(toastOffset()).toBe(TOAST_HIDDEN_OFFSET);
+});
+
+test('remove hides the toast at once', async () => {
+  await render(<ToastBoxHost />);
+  await act(async () => ToastBox.show({ message: 'bye' }));
+  await act(async () => ToastBox.remove());
+  expect(screen.queryByTestId('toast-box')).toBeNull();
+});

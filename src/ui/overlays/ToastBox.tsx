@@ -1,0 +1,118 @@
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet } from 'react-native';
+
+import { lazyRef } from '../../app/lazyRef';
+import { MaterialIcon } from '../controls/MaterialIcon';
+import { Typography } from '../controls/Typography';
+
+export const TOAST_HIDDEN_OFFSET = 1250;
+export const TOAST_SLIDE_MS = 1000;
+export const TOAST_STAY_MS = 2500;
+
+export type ToastBoxOptions = { iconType?: string; message?: string };
+
+type ToastHost = { show(iconType: string, message: string): void; remove(): void };
+
+let hostSlot: ToastHost | null = null;
+
+export const ToastBox = {
+  show({ iconType = 'info', message = '' }: ToastBoxOptions = {}): void {
+    hostSlot?.show(iconType, message);
+  },
+  remove(): void {
+    hostSlot?.remove();
+  },
+};
+
+export type ToastBoxHostProps = {
+  iconColor?: string;
+  backgroundColor?: string;
+  textColor?: string;
+};
+
+type ToastContent = { iconType: string; message: string; shown: boolean };
+
+// JS-driven: the card is small, and its offset stays readable where it is (remove, tests).
+const NATIVE_DRIVER = false;
+
+export function ToastBoxHost({
+  iconColor = '#FFFFFF',
+  backgroundColor = '#000000',
+  textColor = '#FFFFFF',
+}: ToastBoxHostProps) {
+  const offset = lazyRef(() => new Animated.Value(TOAST_HIDDEN_OFFSET)).current;
+  const running = lazyRef<Animated.CompositeAnimation | null>(null);
+  const [content, setContent] = useState<ToastContent>({
+    iconType: 'info',
+    message: '',
+    shown: false,
+  });
+
+  useEffect(() => {
+    const host: ToastHost = {
+      show(iconType, message) {
+        setContent({ iconType, message, shown: true });
+        running.current?.stop();
+        // In from wherever it is now, stay, then out: at most 4.5 s after the latest show.
+        const sequence = Animated.sequence([
+          Animated.timing(offset, {
+            toValue: 0,
+            duration: TOAST_SLIDE_MS,
+            useNativeDriver: NATIVE_DRIVER,
+          }),
+          Animated.timing(offset, {
+            toValue: TOAST_HIDDEN_OFFSET,
+            duration: TOAST_SLIDE_MS,
+            delay: TOAST_STAY_MS,
+            useNativeDriver: NATIVE_DRIVER,
+          }),
+        ]);
+        running.current = sequence;
+        sequence.start();
+      },
+      remove() {
+        running.current?.stop();
+        running.current = null;
+        offset.setValue(TOAST_HIDDEN_OFFSET);
+        setContent({ iconType: 'info', message: '', shown: false });
+      },
+    };
+    hostSlot = host;
+    return () => {
+      running.current?.stop();
+      if (hostSlot === host) hostSlot = null;
+    };
+  }, [offset, running]);
+
+  if (!content.shown) return null;
+  return (
+    <Animated.View
+      testID="toast-box"
+      style={[styles.toast, { backgroundColor, transform: [{ translateY: offset }] }]}
+    >
+      <MaterialIcon name={content.iconType} size={32} color={iconColor} />
+      <Typography style={[styles.message, { color: textColor }]}>{content.message}</Typography>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  toast: {
+    position: 'absolute',
+    left: 5,
+    right: 5,
+    bottom: 55,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    pointerEvents: 'none',
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+  message: { flex: 1, marginLeft: 12, fontSize: 14, fontWeight: 'bold' },
+});
