@@ -1,8 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { DEV_AUTH_CLIENT_ID, DEV_CLIENT_KEY } from './src/platform/devDefaults';
-
-// Settings of the build. Empty address settings are resolved at run time (see src/platform/buildSettings.ts),
+// Settings of the build. Empty settings take their development values at run time (src/platform/buildSettings.ts),
 // so one web build works wherever the reference server serves it.
 const env = process.env;
 
@@ -39,12 +37,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: {
     apiUrl: env.EXPO_PUBLIC_API_URL ?? '',
-    clientKey: env.EXPO_PUBLIC_CLIENT_KEY ?? DEV_CLIENT_KEY,
+    clientKey: env.EXPO_PUBLIC_CLIENT_KEY ?? '',
     authIssuer: env.EXPO_PUBLIC_AUTH_ISSUER ?? '',
-    authClientId: env.EXPO_PUBLIC_AUTH_CLIENT_ID ?? DEV_AUTH_CLIENT_ID,
+    authClientId: env.EXPO_PUBLIC_AUTH_CLIENT_ID ?? '',
     appStoreUrl: env.EXPO_PUBLIC_APP_STORE_URL ?? 'https://apps.apple.com/app/id0000000000',
     playStoreUrl:
-      env.EXPO_PUBLIC_PLAY_STORE_URL ?? 'https://play.google.com/store/apps/details?id=com.kelvane.app',
+      env.EXPO_PUBLIC_PLAY_STORE_URL ??
+      'https://play.google.com/store/apps/details?id=com.kelvane.app',
     articleStylesheetUrl: env.EXPO_PUBLIC_ARTICLE_STYLESHEET_URL ?? '',
     analyticsUrl: env.EXPO_PUBLIC_ANALYTICS_URL ?? '',
   },
