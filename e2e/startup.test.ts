@@ -24,7 +24,9 @@ describe('start-up', () => {
     const listsAnswered: string[] = [];
     const { context, page, consoleErrors } = await openApp(browser, 'about:blank');
     page.on('response', (response) => {
-      const match = /\/api\/v6\/(location\/get-location-list|role\/get-role-list)/.exec(response.url());
+      const match = /\/api\/v6\/(location\/get-location-list|role\/get-role-list)/.exec(
+        response.url(),
+      );
       if (match) listsAnswered.push(match[1]);
     });
     await page.goto(server.url);

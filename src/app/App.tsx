@@ -21,18 +21,13 @@ import {
 import { ClosedApp } from './ClosedApp';
 import { ConfigDownload } from './ConfigDownload';
 import { AuthStack } from './navigation/AuthStack';
+import type { RootParamList } from './navigation/paramLists';
 import { RouterTabs } from './navigation/RouterTabs';
 import { NAVIGATION_REF } from './navigationRef';
 import { INITIAL_ROUTES } from './routes';
 import { useScreenViewLogging } from './screenViewLogging';
 
-export type RootStackParamList = {
-  [INITIAL_ROUTES.CONFIG_DOWNLOAD]: undefined;
-  [INITIAL_ROUTES.AUTH_STACK]: undefined;
-  [INITIAL_ROUTES.ROUTER_TABS]: undefined;
-};
-
-const RootStack = createNativeStackNavigator<RootStackParamList>();
+const RootStack = createNativeStackNavigator<RootParamList>();
 const THEME = resolveTheme('default-light');
 
 export default function App() {
@@ -61,7 +56,10 @@ export default function App() {
                 initialRouteName={INITIAL_ROUTES.CONFIG_DOWNLOAD}
                 screenOptions={{ headerShown: false }}
               >
-                <RootStack.Screen name={INITIAL_ROUTES.CONFIG_DOWNLOAD} component={ConfigDownload} />
+                <RootStack.Screen
+                  name={INITIAL_ROUTES.CONFIG_DOWNLOAD}
+                  component={ConfigDownload}
+                />
                 <RootStack.Screen name={INITIAL_ROUTES.AUTH_STACK} component={AuthStack} />
                 <RootStack.Screen name={INITIAL_ROUTES.ROUTER_TABS} component={RouterTabs} />
               </RootStack.Navigator>

@@ -11,7 +11,12 @@ export function ClosedApp() {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  container: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+  },
   title: { fontSize: 20, fontWeight: 'bold', color: '#333333' },
   message: { fontSize: 14, color: '#777777', marginTop: 8 },
 });

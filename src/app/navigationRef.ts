@@ -1,4 +1,8 @@
-import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+} from '@react-navigation/native';
 
 // The one handle on the navigation container, so code outside screens can navigate too.
 export const NAVIGATION_REF = createNavigationContainerRef();
@@ -10,10 +14,11 @@ export function getCurrentRouteName(): string {
   return NAVIGATION_REF.getCurrentRoute()?.name ?? '';
 }
 
-// Goes to the innermost navigator, counting outwards from the shown route, that has a route of this name.
+// Goes to the innermost navigator, counting outwards from the shown route, that has a route of this name;
+// a route of that name already open is gone back to rather than opened a second time.
 export function navigateTo(route: string, params?: Params): void {
   if (!NAVIGATION_REF.isReady()) return;
-  NAVIGATION_REF.dispatch(CommonActions.navigate({ name: route, params }));
+  NAVIGATION_REF.dispatch(CommonActions.navigate(route, params, { pop: true }));
 }
 
 export function replaceRoute(route: string, params?: Params): void {

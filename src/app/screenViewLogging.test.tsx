@@ -7,12 +7,6 @@ import * as analytics from '../notifications/analytics';
 import { NAVIGATION_REF, navigateTo } from './navigationRef';
 import { useScreenViewLogging } from './screenViewLogging';
 
-// The set-up's safe-area mock has only a default export; the navigator needs the named ones.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const Stack = createNativeStackNavigator();
 const Page = () => <Text>page</Text>;
 

@@ -5,16 +5,17 @@ jest.mock('../api/startup/runStartupChecks', () => ({ runStartupChecks: jest.fn(
 describe('runStartupSequence', () => {
   test('runs every step strictly in order, each awaited, and replaces the screen last', async () => {
     const events: string[] = [];
-    const step = (name: string, fails = false) => async () => {
-      events.push(`${name}:start`);
-      await new Promise((resolve) => setTimeout(resolve, 1));
-      events.push(`${name}:end`);
-      if (fails) throw new Error(`${name} failed`);
-    };
+    const step =
+      (name: string, fails = false) =>
+      async () => {
+        events.push(`${name}:start`);
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        events.push(`${name}:end`);
+        if (fails) throw new Error(`${name} failed`);
+      };
 
-    await runStartupSequence(
-      [step('db', true), step('appConfig'), step('checks', true)],
-      () => events.push('replace'),
+    await runStartupSequence([step('db', true), step('appConfig'), step('checks', true)], () =>
+      events.push('replace'),
     );
 
     expect(events).toEqual([

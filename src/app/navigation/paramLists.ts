@@ -83,10 +83,19 @@ export type RouterTabsParamList = {
 
 export type AuthStackParamList = { [AUTH_SCREENS.LOGIN]: undefined };
 
-export type RootStackParamList = {
+export type RootParamList = {
   [INITIAL_ROUTES.CONFIG_DOWNLOAD]: undefined;
   [INITIAL_ROUTES.AUTH_STACK]: NavigatorScreenParams<AuthStackParamList> | undefined;
   [INITIAL_ROUTES.ROUTER_TABS]: NavigatorScreenParams<RouterTabsParamList> | undefined;
 };
+
+// Types the global navigation handle and useNavigation() everywhere by the root's routes.
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends AppRootParamList {}
+  }
+}
+type AppRootParamList = RootParamList;
 
 export type TabRouteName = keyof BottomTabsParamList;

@@ -1,11 +1,12 @@
+import type { IdClaims } from '../../platform/identity';
 import { BOTTOM_TABS } from '../routes';
 import type { TabRouteName } from './paramLists';
 
 // Only the fields the rules read; the stored role records carry more.
-export type RoleFeature = { name?: unknown; isActive?: unknown };
-export type RoleAccessGroup = { isMobile?: unknown; access?: readonly RoleFeature[] | null };
-export type RoleForTabs = { id?: unknown; access?: readonly RoleAccessGroup[] | null };
-export type ClaimsForTabs = { user_metadata?: { role?: unknown } | null } | null | undefined;
+export type TabRoleFeature = { name?: unknown; isActive?: unknown };
+export type TabRoleGroup = { isMobile?: unknown; access?: readonly TabRoleFeature[] | null };
+export type RoleForTabs = { id?: unknown; access?: readonly TabRoleGroup[] | null };
+export type ClaimsForTabs = IdClaims | null | undefined;
 
 export type TabButtonsEnabled = Record<TabRouteName, boolean>;
 

@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, openApp, screenshot, startTestServer, type TestServer } from './harness';
+
+const PASSWORD = 'kelvane-demo';
+
+// The login page opens in a popup; the main tabs follow once the member's lists are in.
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.getByText('Please sign-in to continue').waitFor({ timeout: 30_000 });
+  const popup = page.waitForEvent('popup');
+  await page.getByText('Login', { exact: true }).last().click();
+  const login = await popup;
+  await login.getByLabel('Email').fill(email);
+  await login.getByLabel('Password').fill(PASSWORD);
+  await login.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByTestId('floating-tab-bar').waitFor({ timeout: 60_000 });
+}
+
+async function isDisabled(page: Page, tab: string): Promise<boolean> {
+  return (await page.getByTestId(`tab-button-${tab}`).getAttribute('aria-disabled')) === 'true';
+}
+
+async function isSelected(page: Page, tab: string): Promise<boolean> {
+  return (await page.getByTestId(`tab-button-${tab}`).getAttribute('aria-selected')) === 'true';
+}
+
+async function until<T>(probe: () => Promise<T | null>, timeoutMs = 15_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== null) return value;
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+type DeviceRow = { deviceID: string; email: string; deviceStatus: boolean };
+
+async function deviceOf(server: TestServer, email: string, status: boolean): Promise<DeviceRow> {
+  let rows: DeviceRow[] = [];
+  try {
+    return await until(async () => {
+      const res = await fetch(`${server.url}/dev/devices`);
+      rows = ((await res.json()) as { data: DeviceRow[] }).data;
+      return rows.find((r) => r.email === email && r.deviceStatus === status) ?? null;
+    });
+  } catch {
+    throw new Error(
+      `no ${status ? 'ONLINE' : 'OFFLINE'} record for ${email}: ${JSON.stringify(rows)}`,
+    );
+  }
+}
+
+describe('main tabs, push messages and device status', () => {
+  let server: TestServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startTestServer();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test('crew: "Stock Count" at half opacity and unresponsive; the others switch', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    await signIn(page, 'crew@example.com');
+    assert.equal(await isSelected(page, 'tasks_tab'), true);
+    assert.equal(await isDisabled(page, 'stock_tab'), true);
+    const opacity = await page
+      .getByTestId('tab-button-stock_tab')
+      .evaluate((el) => getComputedStyle(el).opacity);
+    assert.equal(opacity, '0.5');
+
+    await page.getByTestId('tab-button-stock_tab').click({ force: true });
+    assert.equal(await isSelected(page, 'tasks_tab'), true);
+    await page.getByTestId('tab-button-info_hub_tab').click();
+    await until(async () => ((await isSelected(page, 'info_hub_tab')) ? true : null));
+    await screenshot(page, 'tabs-crew');
+    await context.close();
+  });
+
+  test('auditor: Tasks, Stock Count and Info Hub disabled; the bar still opens on Tasks', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    await signIn(page, 'auditor@example.com');
+    for (const tab of ['tasks_tab', 'stock_tab', 'info_hub_tab']) {
+      assert.equal(await isDisabled(page, tab), true, tab);
+    }
+    assert.equal(await isDisabled(page, 'reports_tab'), false);
+    assert.equal(await isDisabled(page, 'menu_tab'), false);
+    assert.equal(await isSelected(page, 'tasks_tab'), true);
+    await context.close();
+  });
+
+  test('a "Task Update" message offers the refresh; the device goes ONLINE and OFFLINE', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    await signIn(page, 'manager@example.com');
+    await deviceOf(server, 'manager@example.com', true);
+
+    // The stream opens alongside the login's downloads; send once the server holds a listener.
+    await until(async () => {
+      const res = await fetch(`${server.url}/dev/push`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ data: { messageType: 'Task Update' } }),
+      });
+      const body = (await res.json()) as { data: { delivered: number } };
+      return body.data.delivered > 0 ? true : null;
+    });
+    await page.getByText('Data Update').waitFor();
+    await page.getByText('New task data have been added!').waitFor();
+    const box = page.getByTestId('message-box');
+    assert.equal(await box.getByRole('button').count(), 1);
+    await box.getByText('Update', { exact: true }).click();
+    await page.getByText('Data Update').waitFor({ state: 'detached' });
+
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await deviceOf(server, 'manager@example.com', false);
+    await context.close();
+  });
+});

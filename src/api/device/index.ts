@@ -1,0 +1,2 @@
+export { apiAddUpdateMobileDeviceRecord } from './apiAddUpdateMobileDeviceRecord';
+export { apiDeleteMobileDataRecord } from './apiDeleteMobileDataRecord';

@@ -1,0 +1,2 @@
+export { apiAddPushNotificationDeviceToken } from './apiAddPushNotificationDeviceToken';
+export { apiDeletePushNotificationDeviceToken } from './apiDeletePushNotificationDeviceToken';

@@ -1,0 +1,79 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { FloatingTabBar } from './FloatingTabBar';
+import type { BottomTabsParamList, TabRouteName } from './paramLists';
+import type { TabButtonsEnabled } from './tabRules';
+import { TAB_LOOKS, TAB_ORDER } from './tabs';
+
+const Tab = createBottomTabNavigator<BottomTabsParamList>();
+
+function Shown({ route }: { route: { name: string } }) {
+  return <Text testID="shown-tab">{route.name}</Text>;
+}
+
+async function drawBar(enabled: TabButtonsEnabled) {
+  await render(
+    <NavigationContainer>
+      <Tab.Navigator
+        initialRouteName="tasks_tab"
+        screenOptions={{ headerShown: false }}
+        tabBar={(props) => <FloatingTabBar {...props} enabled={enabled} />}
+      >
+        {TAB_ORDER.map((name) => (
+          <Tab.Screen key={name} name={name} component={Shown} />
+        ))}
+      </Tab.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const button = (name: TabRouteName) => screen.getByTestId(`tab-button-${name}`);
+const opacityOf = (name: TabRouteName) => StyleSheet.flatten(button(name).props.style).opacity ?? 1;
+
+const CREW: TabButtonsEnabled = {
+  tasks_tab: true,
+  stock_tab: false,
+  info_hub_tab: true,
+  reports_tab: true,
+  menu_tab: true,
+};
+
+test('the bar floats 30 up and 20 in, 80 high, white with its border', async () => {
+  await drawBar(CREW);
+  expect(StyleSheet.flatten(screen.getByTestId('floating-tab-bar').props.style)).toMatchObject({
+    position: 'absolute',
+    bottom: 30,
+    left: 20,
+    right: 20,
+    height: 80,
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1,
+    borderColor: '#97A7B3',
+    borderRadius: 10,
+  });
+  // Each tab draws its own title and its own icon glyph.
+  for (const name of TAB_ORDER) {
+    expect(within(button(name)).getByText(TAB_LOOKS[name].title)).toBeTruthy();
+    expect(
+      within(button(name)).getByText(TAB_LOOKS[name].icon, { includeHiddenElements: true }),
+    ).toBeTruthy();
+  }
+});
+
+test('a disabled button is at half opacity and does not switch; an enabled one does', async () => {
+  await drawBar(CREW);
+  expect(button('stock_tab').props.accessibilityState).toMatchObject({ disabled: true });
+  expect(opacityOf('stock_tab')).toBe(0.5);
+  expect(opacityOf('info_hub_tab')).toBe(1);
+
+  await fireEvent.press(button('stock_tab'));
+  expect(screen.getByTestId('shown-tab')).toHaveTextContent('tasks_tab');
+
+  await fireEvent.press(button('info_hub_tab'));
+  expect(button('info_hub_tab').props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.getByText('info_hub_tab')).toBeTruthy();
+});

@@ -1,0 +1,44 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+
+import { useAUTH0Kelvane } from '../../signin/useAUTH0Kelvane';
+import {
+  BOTTOM_TABS,
+  FORM_SCREENS,
+  INFO_HUB_SCREENS,
+  PROFILE_SCREENS,
+  REPORTS_SCREENS,
+  TASKS_SCREENS,
+} from '../routes';
+import { BottomTabs } from './BottomTabs';
+import {
+  FormChildStack,
+  FormStack,
+  InfoHubChildStack,
+  ProfileStack,
+  ReportChildStack,
+  TasksChildStack,
+} from './childStacks';
+import type { RouterTabsParamList } from './paramLists';
+import { TabIdentityContext } from './RoleTabBar';
+
+const Main = createNativeStackNavigator<RouterTabsParamList>();
+
+// The main stack: the tab bar first, every other route opens above it and covers it.
+export function RouterTabs(): React.JSX.Element {
+  // Keeps the member record in step with the identity while the main tabs are shown.
+  const { user } = useAUTH0Kelvane();
+  return (
+    <TabIdentityContext.Provider value={user}>
+      <Main.Navigator initialRouteName={BOTTOM_TABS.INITIAL} screenOptions={{ headerShown: false }}>
+        <Main.Screen name={BOTTOM_TABS.INITIAL} component={BottomTabs} />
+        <Main.Screen name={TASKS_SCREENS.CHILD_STACK} component={TasksChildStack} />
+        <Main.Screen name={INFO_HUB_SCREENS.CHILD_STACK} component={InfoHubChildStack} />
+        <Main.Screen name={REPORTS_SCREENS.CHILD_STACK} component={ReportChildStack} />
+        <Main.Screen name={PROFILE_SCREENS.STACK} component={ProfileStack} />
+        <Main.Screen name={FORM_SCREENS.STACK} component={FormStack} />
+        <Main.Screen name={FORM_SCREENS.CHILD_STACK} component={FormChildStack} />
+      </Main.Navigator>
+    </TabIdentityContext.Provider>
+  );
+}

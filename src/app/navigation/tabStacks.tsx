@@ -1,0 +1,71 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+
+import { InfoHubLanding } from '../../screens/info_hub/InfoHubLanding';
+import { ReportLanding } from '../../screens/reports/ReportLanding';
+import { StockLanding } from '../../screens/stock/StockLanding';
+import { TasksLanding } from '../../screens/tasks/TasksLanding';
+import { MenuScreen } from '../../signin/MenuScreen';
+import {
+  INFO_HUB_SCREENS,
+  MENU_SCREENS,
+  REPORTS_SCREENS,
+  STOCK_SCREENS,
+  TASKS_SCREENS,
+} from '../routes';
+import type {
+  InfoHubStackParamList,
+  MenuStackParamList,
+  ReportStackParamList,
+  StockStackParamList,
+  TasksStackParamList,
+} from './paramLists';
+
+// Every screen draws its own header.
+const NO_HEADER = { headerShown: false } as const;
+
+const Tasks = createNativeStackNavigator<TasksStackParamList>();
+const Stock = createNativeStackNavigator<StockStackParamList>();
+const InfoHub = createNativeStackNavigator<InfoHubStackParamList>();
+const Report = createNativeStackNavigator<ReportStackParamList>();
+const Menu = createNativeStackNavigator<MenuStackParamList>();
+
+export function TasksStack(): React.JSX.Element {
+  return (
+    <Tasks.Navigator screenOptions={NO_HEADER}>
+      <Tasks.Screen name={TASKS_SCREENS.LANDING} component={TasksLanding} />
+    </Tasks.Navigator>
+  );
+}
+
+export function StockStack(): React.JSX.Element {
+  return (
+    <Stock.Navigator screenOptions={NO_HEADER}>
+      <Stock.Screen name={STOCK_SCREENS.LANDING} component={StockLanding} />
+    </Stock.Navigator>
+  );
+}
+
+export function InfoHubStack(): React.JSX.Element {
+  return (
+    <InfoHub.Navigator screenOptions={NO_HEADER}>
+      <InfoHub.Screen name={INFO_HUB_SCREENS.LANDING} component={InfoHubLanding} />
+    </InfoHub.Navigator>
+  );
+}
+
+export function ReportStack(): React.JSX.Element {
+  return (
+    <Report.Navigator screenOptions={NO_HEADER}>
+      <Report.Screen name={REPORTS_SCREENS.LANDING} component={ReportLanding} />
+    </Report.Navigator>
+  );
+}
+
+export function MenuStack(): React.JSX.Element {
+  return (
+    <Menu.Navigator screenOptions={NO_HEADER}>
+      <Menu.Screen name={MENU_SCREENS.LANDING} component={MenuScreen} />
+    </Menu.Navigator>
+  );
+}

@@ -1,0 +1,9 @@
+import { apiAddUpdateMobileDeviceRecord } from '../api/device/apiAddUpdateMobileDeviceRecord';
+
+export const DEVICE_STATUS = { ONLINE: true, OFFLINE: false } as const;
+
+// Only "background" counts as offline; "active" and any intermediate state count as in use.
+export function appDeviceStatusUpdate(state: string): Promise<boolean> {
+  const deviceStatus = state === 'background' ? DEVICE_STATUS.OFFLINE : DEVICE_STATUS.ONLINE;
+  return apiAddUpdateMobileDeviceRecord({ deviceStatus });
+}

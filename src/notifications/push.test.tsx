@@ -1,0 +1,83 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Notifications from 'expo-notifications';
+import React from 'react';
+
+import { apiGetSubUserListByLocation } from '../api/downloads';
+import { TODOrefreshLatestTodoList } from '../screens/tasks/todoSync';
+import { DEFAULT_MEMBER_STATE, MemberSource } from '../storage/sources';
+import { MessageBox, MessageBoxHost } from '../ui';
+import { handlePushNotificationDataUpdate, refreshDataList } from './push';
+
+jest.mock('../api/downloads', () => ({ apiGetSubUserListByLocation: jest.fn(async () => {}) }));
+jest.mock('../screens/tasks/todoSync', () => ({
+  TODOrefreshLatestTodoList: jest.fn(async () => {}),
+}));
+
+type MockListener = (notification: unknown) => void;
+
+// The phone's push service: a listener registry that the test feeds messages through.
+jest.mock('expo-notifications', () => {
+  const listeners = new Set<MockListener>();
+  return {
+    __listeners: listeners,
+    addNotificationReceivedListener: (cb: MockListener) => {
+      listeners.add(cb);
+      return { remove: () => listeners.delete(cb) };
+    },
+  };
+});
+
+const pushListeners = (Notifications as unknown as { __listeners: Set<MockListener> }).__listeners;
+
+async function receive(data: Record<string, unknown> | undefined): Promise<void> {
+  const notification = { request: { content: { data }, trigger: null } };
+  await act(async () => pushListeners.forEach((listener) => listener(notification)));
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  MemberSource.set({ ...DEFAULT_MEMBER_STATE, auth0Id: 'm-1', locationId: 7, locationList: [7] });
+  await render(<MessageBoxHost />);
+});
+
+afterEach(async () => {
+  await act(async () => MessageBox.remove());
+});
+
+test.each([
+  ['Task Update', 'New task data have been added!', TODOrefreshLatestTodoList, []],
+  ['Sub User Update', 'New sub user data have been added!', apiGetSubUserListByLocation, ['7']],
+])('"%s" offers one Update that runs its download', async (type, message, download, args) => {
+  await act(async () => refreshDataList(type));
+  expect(screen.getByText('Data Update')).toBeTruthy();
+  expect(screen.getByText(message)).toBeTruthy();
+  expect(screen.getAllByRole('button')).toHaveLength(1);
+  expect(download).not.toHaveBeenCalled();
+
+  await fireEvent.press(screen.getByText('Update'));
+
+  expect(download).toHaveBeenCalledTimes(1);
+  expect(download).toHaveBeenCalledWith(...args);
+  expect(screen.queryByText('Data Update')).toBeNull();
+});
+
+test.each([['Something Else'], [''], ['task update']])('type %j shows nothing', async (type) => {
+  await act(async () => refreshDataList(type));
+  expect(screen.queryByTestId('message-box')).toBeNull();
+});
+
+test('one foreground listener per run, however often it is started', async () => {
+  handlePushNotificationDataUpdate();
+  handlePushNotificationDataUpdate();
+  expect(pushListeners.size).toBe(1);
+
+  await receive(undefined);
+  await receive({});
+  await receive({ messageType: 'Unknown' });
+  expect(screen.queryByTestId('message-box')).toBeNull();
+
+  await receive({ messageType: 'Task Update' });
+  expect(screen.getByText('New task data have been added!')).toBeTruthy();
+  await fireEvent.press(screen.getByText('Update'));
+  expect(TODOrefreshLatestTodoList).toHaveBeenCalledTimes(1);
+});
