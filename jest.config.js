@@ -2,7 +2,15 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/jest.setup.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/bench/'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/server/',
+    '<rootDir>/e2e/',
+    '<rootDir>/bench/',
+    '<rootDir>/.data/',
+    '<rootDir>/dist/',
+  ],
+  modulePathIgnorePatterns: ['<rootDir>/.data/', '<rootDir>/dist/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|native-base|react-native-svg|@noble/.*|uuid))',
   ],

@@ -1,0 +1,63 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import type { ServerContext } from './context';
+import { openDatabase } from './db';
+import { installClientKeyCheck, installErrorHandling } from './http';
+import { registerIdentityIssuer } from './identity';
+import { createPushBus, registerPushStream } from './push';
+import { registerDeviceRoutes } from './routes/devices';
+import { registerAnalyticsCollector, registerDevRoutes } from './routes/dev';
+import { registerFormRoutes } from './routes/forms';
+import { registerReferenceRoutes } from './routes/reference';
+import { registerStockRoutes } from './routes/stock';
+import { registerTodoRoutes } from './routes/todo';
+import type { ServerSettings } from './settings';
+import { registerWebApp } from './web';
+
+// A client may name the JSON media type on a request without a body (a DELETE, say); that is no body, not
+// malformed JSON. Bodies that are there go through Fastify's own guarded parser.
+function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+}
+
+export async function buildServer(
+  settings: ServerSettings,
+): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  const db = openDatabase(settings.dataDir, settings.demoPassword);
+  const ctx: ServerContext = { db, settings, push: createPushBus() };
+  const app = Fastify({
+    logger: { level: settings.logLevel ?? (settings.devMode ? 'warn' : 'info') },
+    bodyLimit: 2 * 1024 * 1024,
+    // Some fields may be given in either of two forms (an id as number or text).
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  acceptEmptyJsonBodies(app);
+  installErrorHandling(app);
+  installClientKeyCheck(app, settings.clientKey);
+
+  // The issuer goes first: hooks it adds on the root instance apply to the API routes below.
+  await registerIdentityIssuer(app, ctx);
+
+  await registerReferenceRoutes(app, ctx);
+  await registerTodoRoutes(app, ctx);
+  await registerStockRoutes(app, ctx);
+  await registerFormRoutes(app, ctx);
+  await registerDeviceRoutes(app, ctx);
+  await registerPushStream(app, ctx.push);
+  await registerAnalyticsCollector(app, ctx);
+  await registerDevRoutes(app, ctx);
+  await registerWebApp(app, settings.webDir);
+  return { app, ctx };
+}

@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { describe, it } from 'node:test';
+
+import { hashPassword, verifyPassword } from '../passwords';
+import { startServer, tempDir } from '../testing';
+import { MIGRATIONS } from './migrations';
+
+describe('database', () => {
+  it('runs each migration once and keeps data across a restart on the same folder', async () => {
+    const dir = tempDir();
+    const first = await startServer({}, dir);
+    await first.call(
+      'PUT',
+      '/api/v6/mobiles/inventory-product-stock/update-inventory-product-stock',
+      {
+        body: { stockID: 3, quantity: 42, isNotAvailable: false },
+      },
+    );
+    await first.app.close();
+
+    const second = await startServer({}, dir);
+    const migrations = second.ctx.db.prepare('SELECT id FROM schema_migrations ORDER BY id').all();
+    assert.deepEqual(
+      migrations,
+      MIGRATIONS.map((m) => ({ id: m.id })),
+    );
+    const stock = second.ctx.db.prepare('SELECT quantity FROM stock WHERE id = 3').get() as {
+      quantity: number;
+    };
+    assert.equal(stock.quantity, 42);
+    assert.equal(second.count('members'), 3);
+    await second.stop();
+    assert.equal(fs.existsSync(dir), false);
+  });
+
+  it('seeds the demo members with hashed passwords from the settings', async () => {
+    const server = await startServer({ KELVANE_DEMO_PASSWORD: 'another-secret' });
+    const rows = server.ctx.db
+      .prepare(
+        'SELECT auth0_id, email, username, role_id, locations, password_digest FROM members ORDER BY id',
+      )
+      .all() as {
+      auth0_id: string;
+      email: string;
+      username: string;
+      role_id: number;
+      locations: string;
+      password_digest: string;
+    }[];
+    assert.deepEqual(
+      rows.map((r) => [r.auth0_id, r.email, r.username, r.role_id, JSON.parse(r.locations)]),
+      [
+        ['auth0|maya-manager', 'manager@example.com', 'Maya Manager', 1, [1, 2]],
+        ['auth0|chris-crew', 'crew@example.com', 'Chris Crew', 2, [2]],
+        ['auth0|alex-auditor', 'auditor@example.com', 'Alex Auditor', 3, [1]],
+      ],
+    );
+    for (const r of rows) {
+      assert.ok(!r.password_digest.includes('another-secret'));
+      assert.equal(verifyPassword('another-secret', r.password_digest), true);
+      assert.equal(verifyPassword('kelvane-demo', r.password_digest), false);
+    }
+    await server.stop();
+  });
+
+  it('rejects malformed password digests', () => {
+    const digest = hashPassword('pw');
+    for (const bad of ['', 'plain', digest.replace('scrypt', 'md5'), 'scrypt$0$8$1$AA$AA']) {
+      assert.equal(verifyPassword('pw', bad), false);
+    }
+  });
+});

@@ -1,0 +1,162 @@
+import type BetterSqlite3 from 'better-sqlite3';
+
+export type Migration = { id: number; name: string; sql: string };
+
+// Append only: a migration that has run is never edited, a change is a new entry.
+export const MIGRATIONS: Migration[] = [
+  {
+    id: 1,
+    name: 'initial schema',
+    sql: `
+CREATE TABLE server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE locations (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, is_active INTEGER NOT NULL DEFAULT 1,
+  zone TEXT NOT NULL DEFAULT 'UTC');
+
+CREATE TABLE roles (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, description TEXT NOT NULL DEFAULT '',
+  is_edit INTEGER NOT NULL DEFAULT 0, role_access_control TEXT NOT NULL DEFAULT '[]');
+CREATE TABLE role_access_groups (
+  id INTEGER PRIMARY KEY, role_id INTEGER NOT NULL REFERENCES roles(id) ON DELETE CASCADE,
+  name TEXT NOT NULL, is_mobile INTEGER NOT NULL, position INTEGER NOT NULL);
+CREATE TABLE role_features (
+  id INTEGER PRIMARY KEY, group_id INTEGER NOT NULL REFERENCES role_access_groups(id) ON DELETE CASCADE,
+  name TEXT NOT NULL, is_active INTEGER NOT NULL, position INTEGER NOT NULL);
+
+CREATE TABLE members (
+  id INTEGER PRIMARY KEY, auth0_id TEXT UNIQUE NOT NULL, email TEXT UNIQUE NOT NULL,
+  username TEXT NOT NULL, role_id INTEGER REFERENCES roles(id), locations TEXT NOT NULL,
+  is_active INTEGER NOT NULL, picture TEXT NOT NULL DEFAULT '', password_digest TEXT NOT NULL);
+
+CREATE TABLE sub_users (
+  id INTEGER PRIMARY KEY, username TEXT NOT NULL, pin_code TEXT NOT NULL, location_ids TEXT NOT NULL);
+
+CREATE TABLE template_groups (
+  id INTEGER PRIMARY KEY, location_id INTEGER NOT NULL REFERENCES locations(id), name TEXT NOT NULL,
+  position INTEGER NOT NULL, start_date TEXT NOT NULL, end_date TEXT NOT NULL,
+  is_published INTEGER NOT NULL DEFAULT 1, published_date TEXT NOT NULL, batch_id TEXT NOT NULL,
+  published_by TEXT NOT NULL);
+CREATE TABLE templates (
+  id INTEGER PRIMARY KEY, group_id INTEGER NOT NULL REFERENCES template_groups(id),
+  location_id INTEGER NOT NULL REFERENCES locations(id), title TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '', position INTEGER NOT NULL, priority INTEGER NOT NULL,
+  is_repeat INTEGER NOT NULL DEFAULT 0, is_step INTEGER NOT NULL DEFAULT 0, items TEXT NOT NULL);
+CREATE TABLE template_schedules (
+  id INTEGER PRIMARY KEY, template_id INTEGER NOT NULL REFERENCES templates(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL, record TEXT NOT NULL);
+
+CREATE TABLE tasks (
+  id INTEGER PRIMARY KEY, template_id INTEGER NOT NULL REFERENCES templates(id),
+  location_id INTEGER NOT NULL REFERENCES locations(id), template_group_id INTEGER NOT NULL,
+  todo_date TEXT NOT NULL, origin TEXT NOT NULL CHECK (origin IN ('schedule', 'mobile')),
+  status INTEGER NOT NULL, todo_guid TEXT UNIQUE NOT NULL, todo_running_no TEXT UNIQUE,
+  created_at TEXT NOT NULL, updated_at TEXT NOT NULL, completed_at TEXT, deleted_at TEXT,
+  updated_timestamp INTEGER NOT NULL DEFAULT 0, completed_timestamp INTEGER NOT NULL DEFAULT 0,
+  user_id TEXT NOT NULL DEFAULT '', username TEXT NOT NULL DEFAULT '', items TEXT NOT NULL,
+  modified_log TEXT NOT NULL DEFAULT '[]', remark TEXT NOT NULL DEFAULT '',
+  verify_date TEXT, verify_by TEXT);
+CREATE UNIQUE INDEX tasks_one_per_schedule_day ON tasks(template_id, location_id, todo_date)
+  WHERE origin = 'schedule';
+CREATE INDEX tasks_by_location_day ON tasks(location_id, todo_date);
+CREATE TABLE task_upload_keys (
+  key TEXT PRIMARY KEY, task_id INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE);
+
+CREATE TABLE info_hub_groups (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+CREATE TABLE info_hub_entries (
+  id INTEGER PRIMARY KEY, group_id INTEGER NOT NULL REFERENCES info_hub_groups(id),
+  name TEXT NOT NULL, description TEXT NOT NULL, start_date TEXT NOT NULL, end_date TEXT NOT NULL,
+  location_ids TEXT NOT NULL);
+
+CREATE TABLE products (
+  id INTEGER PRIMARY KEY, code TEXT NOT NULL, name TEXT NOT NULL, category TEXT,
+  description TEXT, uom TEXT, is_disable INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE stock (
+  id INTEGER PRIMARY KEY, product_id INTEGER NOT NULL REFERENCES products(id),
+  location_id INTEGER NOT NULL REFERENCES locations(id), quantity REAL NOT NULL DEFAULT 0,
+  is_not_available INTEGER NOT NULL DEFAULT 0, last_updated_date TEXT,
+  last_updated_by_user_id TEXT, last_updated_by_username TEXT);
+CREATE TABLE stock_expiry (
+  id INTEGER PRIMARY KEY, stock_id INTEGER NOT NULL REFERENCES stock(id) ON DELETE CASCADE,
+  expired_date TEXT NOT NULL, quantity REAL NOT NULL DEFAULT 0, UNIQUE (stock_id, expired_date));
+
+CREATE TABLE form_template_groups (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+CREATE TABLE form_templates (
+  id INTEGER PRIMARY KEY, group_id INTEGER NOT NULL REFERENCES form_template_groups(id),
+  name TEXT NOT NULL, description TEXT NOT NULL DEFAULT '', start_date TEXT NOT NULL,
+  end_date TEXT NOT NULL, created_date TEXT NOT NULL, created_by_user_id TEXT NOT NULL,
+  created_by_username TEXT NOT NULL, updated_date TEXT NOT NULL, updated_by_user_id TEXT NOT NULL,
+  updated_by_username TEXT NOT NULL, content TEXT NOT NULL, location_ids TEXT NOT NULL);
+CREATE TABLE form_submissions (
+  id INTEGER PRIMARY KEY, form_template_id INTEGER NOT NULL REFERENCES form_templates(id),
+  form_template_name TEXT NOT NULL, location_id INTEGER NOT NULL REFERENCES locations(id),
+  location_name TEXT NOT NULL, user_id TEXT NOT NULL, username TEXT NOT NULL,
+  created_date TEXT NOT NULL, updated_date TEXT NOT NULL, group_id INTEGER NOT NULL,
+  group_name TEXT NOT NULL, content TEXT NOT NULL, received_at TEXT NOT NULL);
+
+CREATE TABLE mobile_data_records (
+  device_id TEXT PRIMARY KEY, device_name TEXT NOT NULL, user_id TEXT NOT NULL, email TEXT NOT NULL,
+  location_id INTEGER NOT NULL, app_version TEXT NOT NULL, platform TEXT NOT NULL,
+  device_status INTEGER NOT NULL, updated_at TEXT NOT NULL);
+CREATE TABLE push_tokens (
+  device_token TEXT PRIMARY KEY, user_id TEXT NOT NULL, location_id TEXT NOT NULL,
+  latest_update TEXT NOT NULL, registered_at TEXT NOT NULL);
+
+CREATE TABLE app_versions (
+  id INTEGER PRIMARY KEY, app_name TEXT UNIQUE NOT NULL, android TEXT NOT NULL, ios TEXT NOT NULL,
+  last_update_date TEXT NOT NULL);
+
+CREATE TABLE analytics_events (
+  id INTEGER PRIMARY KEY, kind TEXT NOT NULL, name TEXT NOT NULL, params TEXT, received_at TEXT NOT NULL);
+`,
+  },
+];
+
+/** Tables holding data (not schema bookkeeping), children before parents so deletes keep the keys intact. */
+export const DATA_TABLES = [
+  'analytics_events',
+  'app_versions',
+  'push_tokens',
+  'mobile_data_records',
+  'form_submissions',
+  'form_templates',
+  'form_template_groups',
+  'stock_expiry',
+  'stock',
+  'products',
+  'info_hub_entries',
+  'info_hub_groups',
+  'task_upload_keys',
+  'tasks',
+  'template_schedules',
+  'templates',
+  'template_groups',
+  'sub_users',
+  'members',
+  'role_features',
+  'role_access_groups',
+  'roles',
+  'locations',
+  'server_meta',
+] as const;
+
+export function runMigrations(db: BetterSqlite3.Database): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
+  const done = new Set(
+    (db.prepare('SELECT id FROM schema_migrations').all() as { id: number }[]).map((r) => r.id),
+  );
+  const applied: number[] = [];
+  const record = db.prepare(
+    'INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)',
+  );
+  for (const migration of [...MIGRATIONS].sort((a, b) => a.id - b.id)) {
+    if (done.has(migration.id)) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      record.run(migration.id, migration.name, new Date().toISOString());
+    })();
+    applied.push(migration.id);
+  }
+  return applied;
+}

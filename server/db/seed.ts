@@ -1,0 +1,625 @@
+import type BetterSqlite3 from 'better-sqlite3';
+
+import { DAY_MS, localToday, naiveText, parseNaive } from '../dates';
+import { hashPassword } from '../passwords';
+import type { ScheduleRecord } from '../schedule';
+import { ensureScheduledTasks } from '../tasks';
+
+/** The app's own version: the server reports it so that no update prompt shows unless a test changes it. */
+export const DEMO_APP_VERSION = '1.0.0';
+export const APP_NAME = 'Kelvane';
+
+const EVERY_DAY = { '1': true, '2': true, '3': true, '4': true, '5': true, '6': true, '7': true };
+const REPEAT_START = '2024-01-01 00:00:00';
+const REPEAT_END = '2099-12-31 23:59:59';
+
+const weekly: ScheduleRecord = {
+  isSpecificDateOrWeeklyRepeat: 3,
+  isMonthlyOrYearlyRepeat: 0,
+  dailyRepeat: EVERY_DAY,
+  weeklyRepeat: 1,
+  monthlyRepeat: 0,
+  yearlyRepeat: 0,
+  repeatStartDate: REPEAT_START,
+  repeatEndDate: REPEAT_END,
+  specificDate: '',
+};
+const everyDay: ScheduleRecord = { ...weekly, isSpecificDateOrWeeklyRepeat: 2, weeklyRepeat: 0 };
+const onceLongAgo: ScheduleRecord = {
+  ...weekly,
+  isSpecificDateOrWeeklyRepeat: 1,
+  isMonthlyOrYearlyRepeat: 1,
+  weeklyRepeat: 0,
+  specificDate: '2024-01-15',
+};
+
+type ItemSeed = {
+  name: string;
+  type: 'Checklist' | 'Input';
+  desc?: string;
+  mandatory?: boolean;
+  infoHubLink?: number;
+};
+
+type TemplateSeed = {
+  title: string;
+  description: string;
+  group: 'Opening' | 'Food Safety' | 'Closing';
+  priority: number;
+  isRepeat: boolean;
+  isStep: boolean;
+  schedule: ScheduleRecord;
+  items: ItemSeed[];
+};
+
+export const FOOD_SAFETY_ARTICLE_ID = 1;
+
+const TEMPLATES: TemplateSeed[] = [
+  {
+    title: 'Open the kitchen',
+    description: 'Follow the steps in order before the first delivery.',
+    group: 'Opening',
+    priority: 3,
+    isRepeat: false,
+    isStep: true,
+    schedule: weekly,
+    items: [
+      { name: 'Unlock the back door', type: 'Checklist', mandatory: true },
+      { name: 'Switch on the extraction fans', type: 'Checklist' },
+      { name: 'Wash hands and put on an apron', type: 'Checklist', mandatory: true },
+    ],
+  },
+  {
+    title: 'Fridge temperature check',
+    description: 'Record the temperatures; repeat the check after every delivery.',
+    group: 'Food Safety',
+    priority: 4,
+    isRepeat: true,
+    isStep: false,
+    schedule: everyDay,
+    items: [
+      {
+        name: 'Walk In Fridge temperature (°C)',
+        type: 'Input',
+        desc: 'Must read 5 °C or below.',
+        mandatory: true,
+      },
+      { name: 'Freezer temperature (°C)', type: 'Input', desc: 'Must read -18 °C or below.' },
+      { name: 'Fridge door seals clean', type: 'Checklist', mandatory: true },
+    ],
+  },
+  {
+    title: 'Allergen labels check',
+    description: 'Every container carries its allergen label.',
+    group: 'Food Safety',
+    priority: 2,
+    isRepeat: false,
+    isStep: false,
+    schedule: everyDay,
+    items: [
+      {
+        name: 'Read the food safety basics',
+        type: 'Checklist',
+        infoHubLink: FOOD_SAFETY_ARTICLE_ID,
+      },
+      { name: 'Allergen labels on every container', type: 'Checklist' },
+      { name: 'Containers relabelled', type: 'Input', desc: 'How many labels were replaced?' },
+    ],
+  },
+  {
+    title: 'Close the kitchen',
+    description: 'Last one out runs this list.',
+    group: 'Closing',
+    priority: 1,
+    isRepeat: false,
+    isStep: false,
+    schedule: weekly,
+    items: [
+      { name: 'Turn off the gas supply', type: 'Checklist', mandatory: true },
+      { name: 'Empty the bins', type: 'Checklist' },
+      { name: 'Lock the back door', type: 'Checklist', mandatory: true },
+      { name: 'Closing remarks', type: 'Input' },
+    ],
+  },
+  {
+    title: 'Annual fire drill',
+    description: 'Held once; kept for the records.',
+    group: 'Closing',
+    priority: 2,
+    isRepeat: false,
+    isStep: false,
+    schedule: onceLongAgo,
+    items: [{ name: 'Everyone at the assembly point', type: 'Checklist', mandatory: true }],
+  },
+];
+
+const GROUPS = ['Opening', 'Food Safety', 'Closing'] as const;
+export const TASK_LOCATIONS = [1, 2];
+
+const ARTICLE_STYLE_NOTE = '<p><em>Ask your manager if anything here is unclear.</em></p>';
+const ARTICLES = [
+  {
+    id: FOOD_SAFETY_ARTICLE_ID,
+    group: 1,
+    name: 'Food safety basics',
+    locations: [1, 2],
+    body:
+      '<h2>Food safety basics</h2><p>Keep cold food at <strong>5 °C or below</strong> and hot food above ' +
+      '<strong>63 °C</strong>.</p><ul><li>Wash hands before handling food.</li><li>Label and date every ' +
+      'container.</li><li>Keep raw and ready-to-eat food apart.</li></ul>' +
+      ARTICLE_STYLE_NOTE,
+  },
+  {
+    id: 2,
+    group: 1,
+    name: 'SAFETY WEEK',
+    locations: [1, 2],
+    body:
+      '<h1>SAFETY WEEK</h1><p>This week every shift starts with a five-minute safety talk.</p>' +
+      '<ol><li>Monday: knives</li><li>Wednesday: hot surfaces</li><li>Friday: lifting</li></ol>',
+  },
+  {
+    id: 3,
+    group: 2,
+    name: 'Chicken stock',
+    locations: [1, 2],
+    body:
+      '<h2>Chicken stock</h2><p>Roast the bones, cover with cold water, simmer for four hours and ' +
+      'skim often.</p><p>Cool within 90 minutes, then chill.</p>',
+  },
+  {
+    id: 4,
+    group: 2,
+    name: 'Tomato soup',
+    locations: [1],
+    body: '<h2>Tomato soup</h2><p>Sweat onions and garlic, add tomatoes and stock, blend smooth.</p>',
+  },
+  {
+    id: 5,
+    group: 1,
+    name: 'Kiosk hygiene',
+    locations: [3],
+    body: '<h2>Kiosk hygiene</h2><p>Wipe the counter every hour.</p>',
+  },
+];
+
+const PRODUCTS = [
+  {
+    id: 1,
+    code: 'MLK-001',
+    name: 'Whole milk',
+    category: 'Dairy',
+    description: 'Fresh whole milk, 2 l bottle',
+    uom: 'l',
+  },
+  {
+    id: 2,
+    code: 'FLR-010',
+    name: 'Plain flour',
+    category: 'Dry goods',
+    description: '25 kg sack',
+    uom: 'kg',
+  },
+  {
+    id: 3,
+    code: 'EGG-030',
+    name: 'Free-range eggs',
+    category: 'Dairy',
+    description: 'Tray of 30',
+    uom: 'tray',
+  },
+  { id: 4, code: 'OIL-005', name: 'Olive oil', category: 'Oils', description: null, uom: null },
+  {
+    id: 5,
+    code: 'CHK-100',
+    name: 'Chicken breast',
+    category: 'Meat',
+    description: 'Skinless fillets',
+    uom: 'kg',
+  },
+];
+
+/** Stock lines per location: [product id, quantity, expiry dates as days from the seed day with their quantities]. */
+const STOCK: Record<number, [number, number, [number, number][]][]> = {
+  1: [
+    [
+      1,
+      5,
+      [
+        [4, 3],
+        [9, 2],
+      ],
+    ],
+    [2, 12.5, []],
+    [3, 4, [[12, 4]]],
+    [4, 3, []],
+    [5, 0, [[2, 0]]],
+  ],
+  2: [
+    [1, 2, [[5, 2]]],
+    [2, 8, []],
+    [3, 0, []],
+    [4, 1.5, []],
+    [5, 6, [[3, 6]]],
+  ],
+  3: [
+    [1, 1, []],
+    [3, 2, [[7, 2]]],
+  ],
+};
+
+type FormField = {
+  id: string;
+  type: string;
+  question: string;
+  required: boolean;
+  options?: { id: string; value: string }[];
+  answer: unknown;
+};
+type FormSection = { id: string; name: string; fields: FormField[] };
+
+export const INCIDENT_FORM: FormSection[] = [
+  {
+    id: 's1',
+    name: 'What happened',
+    fields: [
+      { id: 'f1', type: 'short-answer-text', question: 'Title', required: true, answer: null },
+      {
+        id: 'f2',
+        type: 'long-answer-text',
+        question: 'Describe what happened',
+        required: true,
+        answer: null,
+      },
+      { id: 'f3', type: 'date', question: 'When did it happen?', required: true, answer: null },
+    ],
+  },
+  {
+    id: 's2',
+    name: 'Details',
+    fields: [
+      {
+        id: 'f4',
+        type: 'dropdown',
+        question: 'Severity',
+        required: true,
+        options: [
+          { id: '1', value: 'Low' },
+          { id: '2', value: 'Medium' },
+          { id: '3', value: 'High' },
+        ],
+        answer: null,
+      },
+      {
+        id: 'f5',
+        type: 'checklist',
+        question: 'Who was involved?',
+        required: true,
+        options: [
+          { id: '1', value: 'Staff' },
+          { id: '2', value: 'Customer' },
+          { id: '3', value: 'Supplier' },
+        ],
+        answer: null,
+      },
+      {
+        id: 'f6',
+        type: 'multiple-choice',
+        question: 'Was first aid needed?',
+        required: true,
+        options: [
+          { id: '1', value: 'Yes' },
+          { id: '2', value: 'No' },
+        ],
+        answer: null,
+      },
+      {
+        id: 'f7',
+        type: 'short-answer-text',
+        question: 'Reported to',
+        required: false,
+        answer: null,
+      },
+    ],
+  },
+];
+
+const NEAR_MISS_FORM: FormSection[] = [
+  {
+    id: 's1',
+    name: 'Near miss',
+    fields: [
+      { id: 'f1', type: 'short-answer-text', question: 'Where', required: true, answer: null },
+      {
+        id: 'f2',
+        type: 'long-answer-text',
+        question: 'What could have happened?',
+        required: false,
+        answer: null,
+      },
+    ],
+  },
+];
+
+function answered(answers: Record<string, unknown>): string {
+  return JSON.stringify(
+    INCIDENT_FORM.map((section) => ({
+      ...section,
+      fields: section.fields.map((field) => ({ ...field, answer: answers[field.id] ?? null })),
+    })),
+  );
+}
+
+function itemRecords(templateId: number, items: ItemSeed[]): Record<string, unknown>[] {
+  return items.map((item, i) => ({
+    id: templateId * 100 + i + 1,
+    itemName: item.name,
+    itemType: item.type,
+    itemIndex: i + 1,
+    itemDesc: item.desc ?? '',
+    itemMandatory: item.mandatory ?? false,
+    itemNotApplicable: false,
+    itemChecked: false,
+    itemCompletedDate: '',
+    itemAmount: '',
+    itemRemark: '',
+    infoHubLink: item.infoHubLink ?? 0,
+  }));
+}
+
+/** Writes the demo data into empty tables; the caller holds the transaction. */
+export function seedDemoData(
+  db: BetterSqlite3.Database,
+  demoPassword: string,
+  now = new Date(),
+): void {
+  const seededAt = now.toISOString();
+  const todayNaive = parseNaive(localToday(now)) as number;
+  const localStamp = (daysAgo: number, hour: number) =>
+    naiveText(todayNaive - daysAgo * DAY_MS + hour * 3600000);
+
+  const location = db.prepare(
+    'INSERT INTO locations (id, name, is_active, zone) VALUES (?, ?, 1, ?)',
+  );
+  location.run(1, 'Central Kitchen', 'UTC');
+  location.run(2, 'Harbour Street', 'UTC');
+  location.run(3, 'Airport Kiosk', 'UTC');
+
+  const role = db.prepare(
+    'INSERT INTO roles (id, name, description, is_edit, role_access_control) VALUES (?, ?, ?, 0, ?)',
+  );
+  const group = db.prepare(
+    'INSERT INTO role_access_groups (id, role_id, name, is_mobile, position) VALUES (?, ?, ?, ?, ?)',
+  );
+  const feature = db.prepare(
+    'INSERT INTO role_features (group_id, name, is_active, position) VALUES (?, ?, ?, ?)',
+  );
+  const addFeatures = (groupId: number, features: [string, boolean][]) =>
+    features.forEach(([name, active], i) => feature.run(groupId, name, active ? 1 : 0, i));
+  role.run(1, 'Store Manager', 'Runs a site.', '["tasks","stock","reports"]');
+  role.run(2, 'Crew', 'Works the shifts.', '["tasks"]');
+  role.run(3, 'Auditor', 'Reviews reports on the web portal.', '["reports"]');
+  group.run(1, 1, 'Mobile App', 1, 0);
+  addFeatures(1, [
+    ['To Do', true],
+    ['Inventory', true],
+    ['Info Hub', true],
+    ['Reports', true],
+    ['Menu', true],
+  ]);
+  group.run(2, 1, 'Web Portal', 0, 1);
+  addFeatures(2, [
+    ['Dashboard', true],
+    ['Templates', true],
+  ]);
+  group.run(3, 2, 'Mobile App', 1, 0);
+  addFeatures(3, [
+    ['To Do', true],
+    ['Info Hub', true],
+    ['Inventory', false],
+    ['Reports', true],
+    ['Menu', true],
+  ]);
+  group.run(4, 3, 'Web Portal', 0, 0);
+  addFeatures(4, [['Reports', true]]);
+
+  const member = db.prepare(
+    `INSERT INTO members (id, auth0_id, email, username, role_id, locations, is_active, picture, password_digest)
+     VALUES (?, ?, ?, ?, ?, ?, 1, '', ?)`,
+  );
+  member.run(
+    1,
+    'auth0|maya-manager',
+    'manager@example.com',
+    'Maya Manager',
+    1,
+    '[1,2]',
+    hashPassword(demoPassword),
+  );
+  member.run(
+    2,
+    'auth0|chris-crew',
+    'crew@example.com',
+    'Chris Crew',
+    2,
+    '[2]',
+    hashPassword(demoPassword),
+  );
+  member.run(
+    3,
+    'auth0|alex-auditor',
+    'auditor@example.com',
+    'Alex Auditor',
+    3,
+    '[1]',
+    hashPassword(demoPassword),
+  );
+
+  const subUser = db.prepare(
+    'INSERT INTO sub_users (id, username, pin_code, location_ids) VALUES (?, ?, ?, ?)',
+  );
+  subUser.run(1, 'Aisha Rahman', '1234', '1,2');
+  subUser.run(2, 'Ben Carter', '5678', '2');
+  subUser.run(3, 'Chen Wei', '4321', '3');
+
+  const templateGroup = db.prepare(
+    `INSERT INTO template_groups (id, location_id, name, position, start_date, end_date, is_published,
+       published_date, batch_id, published_by) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
+  );
+  const template = db.prepare(
+    `INSERT INTO templates (id, group_id, location_id, title, description, position, priority, is_repeat,
+       is_step, items) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const schedule = db.prepare(
+    'INSERT INTO template_schedules (template_id, position, record) VALUES (?, 0, ?)',
+  );
+  for (const locationId of TASK_LOCATIONS) {
+    const groupBase = (locationId - 1) * GROUPS.length;
+    GROUPS.forEach((name, i) =>
+      templateGroup.run(
+        groupBase + i + 1,
+        locationId,
+        name,
+        i + 1,
+        REPEAT_START,
+        REPEAT_END,
+        '2024-01-01T08:00:00.000Z',
+        `BATCH-${locationId}-${String(i + 1).padStart(2, '0')}`,
+        'Maya Manager',
+      ),
+    );
+    const templateBase = (locationId - 1) * TEMPLATES.length;
+    TEMPLATES.forEach((t, i) => {
+      const id = templateBase + i + 1;
+      template.run(
+        id,
+        groupBase + GROUPS.indexOf(t.group) + 1,
+        locationId,
+        t.title,
+        t.description,
+        i + 1,
+        t.priority,
+        t.isRepeat ? 1 : 0,
+        t.isStep ? 1 : 0,
+        JSON.stringify(itemRecords(id, t.items)),
+      );
+      schedule.run(id, JSON.stringify(t.schedule));
+    });
+  }
+
+  const infoGroup = db.prepare('INSERT INTO info_hub_groups (id, name) VALUES (?, ?)');
+  infoGroup.run(1, 'Safety');
+  infoGroup.run(2, 'Recipes');
+  const article = db.prepare(
+    `INSERT INTO info_hub_entries (id, group_id, name, description, start_date, end_date, location_ids)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const a of ARTICLES) {
+    article.run(
+      a.id,
+      a.group,
+      a.name,
+      a.body,
+      REPEAT_START,
+      REPEAT_END,
+      JSON.stringify(a.locations),
+    );
+  }
+
+  const product = db.prepare(
+    'INSERT INTO products (id, code, name, category, description, uom, is_disable) VALUES (?, ?, ?, ?, ?, ?, 0)',
+  );
+  for (const p of PRODUCTS) product.run(p.id, p.code, p.name, p.category, p.description, p.uom);
+  const stock = db.prepare(
+    `INSERT INTO stock (product_id, location_id, quantity, is_not_available, last_updated_date,
+       last_updated_by_user_id, last_updated_by_username) VALUES (?, ?, ?, 0, ?, 'maya-manager', 'Maya Manager')`,
+  );
+  const expiry = db.prepare(
+    'INSERT INTO stock_expiry (stock_id, expired_date, quantity) VALUES (?, ?, ?)',
+  );
+  for (const [locationId, lines] of Object.entries(STOCK)) {
+    for (const [productId, quantity, dates] of lines) {
+      const { lastInsertRowid } = stock.run(
+        productId,
+        Number(locationId),
+        quantity,
+        naiveText(todayNaive),
+      );
+      for (const [days, qty] of dates) {
+        expiry.run(lastInsertRowid, naiveText(todayNaive + days * DAY_MS).slice(0, 10), qty);
+      }
+    }
+  }
+
+  db.prepare('INSERT INTO form_template_groups (id, name) VALUES (1, ?)').run('Incidents');
+  const form = db.prepare(
+    `INSERT INTO form_templates (id, group_id, name, description, start_date, end_date, created_date,
+       created_by_user_id, created_by_username, updated_date, updated_by_user_id, updated_by_username, content,
+       location_ids) VALUES (?, 1, ?, ?, ?, ?, ?, 'maya-manager', 'Maya Manager', ?, 'maya-manager',
+       'Maya Manager', ?, '[1,2,3]')`,
+  );
+  form.run(
+    1,
+    'Incident report',
+    'Report any accident or injury on site.',
+    REPEAT_START,
+    REPEAT_END,
+    '2024-01-02 09:00:00',
+    '2024-01-02 09:00:00',
+    JSON.stringify(INCIDENT_FORM),
+  );
+  form.run(
+    2,
+    'Near miss',
+    '',
+    REPEAT_START,
+    REPEAT_END,
+    '2024-01-02 09:30:00',
+    '2024-01-02 09:30:00',
+    JSON.stringify(NEAR_MISS_FORM),
+  );
+  const submission = db.prepare(
+    `INSERT INTO form_submissions (id, form_template_id, form_template_name, location_id, location_name, user_id,
+       username, created_date, updated_date, group_id, group_name, content, received_at)
+     VALUES (?, 1, 'Incident report', 1, 'Central Kitchen', 'maya-manager', 'Maya Manager', ?, ?, 1, 'Incidents', ?, ?)`,
+  );
+  submission.run(
+    1,
+    localStamp(2, 10),
+    localStamp(2, 10),
+    answered({
+      f1: 'Cut finger',
+      f2: 'A knife slipped while dicing onions.',
+      f3: `${localStamp(2, 9).slice(0, 10)}T09:15:00.000Z`,
+      f4: 'Low',
+      f5: { '1': true, '2': false, '3': false },
+      f6: 'Yes',
+      f7: 'Maya Manager',
+    }),
+    seededAt,
+  );
+  submission.run(
+    2,
+    localStamp(1, 15),
+    localStamp(1, 15),
+    answered({
+      f1: 'Wet floor',
+      f2: 'A customer slipped near the entrance; no injury.',
+      f3: `${localStamp(1, 14).slice(0, 10)}T14:40:00.000Z`,
+      f4: 'Medium',
+      f5: { '1': false, '2': true, '3': false },
+      f6: 'No',
+    }),
+    seededAt,
+  );
+
+  db.prepare(
+    'INSERT INTO app_versions (id, app_name, android, ios, last_update_date) VALUES (1, ?, ?, ?, ?)',
+  ).run(APP_NAME, DEMO_APP_VERSION, DEMO_APP_VERSION, '2024-01-01T00:00:00.000Z');
+
+  // Today's tasks exist from the start, so their ids are known: 1-4 at location 1, 5-8 at location 2.
+  const today = localToday(now);
+  for (const locationId of TASK_LOCATIONS) ensureScheduledTasks(db, locationId, today, today);
+
+  db.prepare('INSERT INTO server_meta (key, value) VALUES (?, ?)').run('seeded_at', seededAt);
+}

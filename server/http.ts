@@ -1,0 +1,84 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export type Envelope = { result: number; data: unknown; message: string };
+
+export const SUCCESS_MESSAGE = 'Success';
+
+export function ok(data: unknown = null, message = SUCCESS_MESSAGE): Envelope {
+  return { result: 1, data, message };
+}
+
+export function failure(message: string): Envelope {
+  return { result: 0, data: null, message };
+}
+
+export type HttpError = Error & { statusCode: number };
+
+/** An error a handler throws for an answer other than success; the error handler turns it into an envelope. */
+export function httpError(statusCode: number, message: string): HttpError {
+  return Object.assign(new Error(message), { statusCode });
+}
+
+export function notFound(what: string): HttpError {
+  return httpError(404, `${what} not found.`);
+}
+
+export function badRequest(message: string): HttpError {
+  return httpError(400, message);
+}
+
+export function md5Hex(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex');
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'utf8');
+  const right = Buffer.from(b, 'utf8');
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+function describeValidation(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return 'Invalid request.';
+  const where = error.validationContext ?? 'request';
+  const field =
+    (first.params as { missingProperty?: string } | undefined)?.missingProperty ??
+    first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  return field
+    ? `Invalid ${where}: ${field} ${first.message ?? 'is invalid'}.`
+    : `Invalid ${where}: ${first.message ?? 'is invalid'}.`;
+}
+
+/** Every answer, failures included, is the envelope; nothing internal leaks to the caller. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.status(400).send(failure(describeValidation(error)));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
+          ? 'The request body is not valid JSON.'
+          : error.message;
+      return reply.status(status === 415 ? 400 : status).send(failure(message));
+    }
+    request.log.error(error);
+    return reply.status(500).send(failure('The server could not complete the request.'));
+  });
+}
+
+/** The shared client header: the MD5 of the client key, checked on every API request. */
+export function installClientKeyCheck(app: FastifyInstance, clientKey: string): void {
+  const expected = md5Hex(clientKey);
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.url.startsWith('/api/')) return;
+    const header = request.headers['x_encrypt_token'];
+    const given = typeof header === 'string' ? header : '';
+    if (!sameText(given, expected)) {
+      return reply.status(401).send(failure('Unauthorised request.'));
+    }
+  });
+}

@@ -1,0 +1,134 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerContext } from '../context';
+import { resetDemoData } from '../db';
+import { APP_NAME } from '../db/seed';
+import { badRequest, ok } from '../http';
+import { listDeviceRecords, listPushTokens } from './devices';
+
+const VERSION = { type: 'string', minLength: 1, maxLength: 40 } as const;
+
+/** The analytics collector: events and screen views are recorded so tests can read them back. */
+export async function registerAnalyticsCollector(
+  app: FastifyInstance,
+  ctx: ServerContext,
+): Promise<void> {
+  app.post<{
+    Body: { kind: 'event' | 'screen_view'; name: string; params?: Record<string, unknown> };
+  }>(
+    '/analytics/collect',
+    {
+      bodyLimit: 16384,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['kind', 'name'],
+          properties: {
+            kind: { type: 'string', enum: ['event', 'screen_view'] },
+            name: { type: 'string', minLength: 1, maxLength: 200 },
+            params: { type: 'object' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { kind, name, params } = request.body;
+      ctx.db
+        .prepare(
+          'INSERT INTO analytics_events (kind, name, params, received_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(
+          kind,
+          name,
+          params === undefined ? null : JSON.stringify(params),
+          new Date().toISOString(),
+        );
+      return ok();
+    },
+  );
+}
+
+/** Development tools: off (not found) unless the server runs in development mode. */
+export async function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  if (!ctx.settings.devMode) return;
+  const { db } = ctx;
+
+  app.post<{ Body: { android?: string; ios?: string } }>(
+    '/dev/app-version',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { android: VERSION, ios: VERSION },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      const { android, ios } = request.body;
+      if (android === undefined && ios === undefined)
+        throw badRequest('Give android, ios or both.');
+      db.prepare(
+        `UPDATE app_versions SET android = COALESCE(?, android), ios = COALESCE(?, ios), last_update_date = ?
+         WHERE app_name = ?`,
+      ).run(android ?? null, ios ?? null, new Date().toISOString(), APP_NAME);
+      const row = db
+        .prepare('SELECT android, ios FROM app_versions WHERE app_name = ?')
+        .get(APP_NAME);
+      return ok(row);
+    },
+  );
+
+  app.post<{
+    Body: { deviceToken?: string; data: { messageType: string } & Record<string, unknown> };
+  }>(
+    '/dev/push',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['data'],
+          properties: {
+            deviceToken: { type: 'string', minLength: 1, maxLength: 512 },
+            data: {
+              type: 'object',
+              required: ['messageType'],
+              properties: { messageType: { type: 'string', maxLength: 200 } },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const delivered = ctx.push.publish(request.body.deviceToken, { data: request.body.data });
+      return ok({ delivered });
+    },
+  );
+
+  app.get('/dev/analytics', async () => {
+    const rows = db.prepare('SELECT * FROM analytics_events ORDER BY id').all() as {
+      id: number;
+      kind: string;
+      name: string;
+      params: string | null;
+      received_at: string;
+    }[];
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        kind: r.kind,
+        name: r.name,
+        params: r.params === null ? undefined : (JSON.parse(r.params) as unknown),
+        receivedAt: r.received_at,
+      })),
+    );
+  });
+
+  app.get('/dev/devices', async () => ok(listDeviceRecords(ctx)));
+  app.get('/dev/push-tokens', async () => ok(listPushTokens(ctx)));
+
+  app.post('/dev/reset', async () => {
+    resetDemoData(db, ctx.settings.demoPassword);
+    return ok();
+  });
+}

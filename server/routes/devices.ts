@@ -1,0 +1,184 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerContext } from '../context';
+import { notFound, ok } from '../http';
+
+const TOKEN = { type: 'string', minLength: 1, maxLength: 512 } as const;
+const TEXT = { type: 'string', maxLength: 200 } as const;
+
+type DeviceBody = {
+  deviceID: string;
+  deviceName: string;
+  userID: string;
+  email: string;
+  locationID: number;
+  appVersion: string;
+  platform: string;
+  deviceStatus: boolean;
+};
+
+/** Push tokens and the one status record per device. */
+export async function registerDeviceRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+): Promise<void> {
+  const { db } = ctx;
+
+  app.post<{
+    Body: { deviceToken: string; userID: string; latestUpdate: string; locationID: string };
+  }>(
+    '/api/v6/push-notification-device-token/add-push-notification-device-token',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['deviceToken', 'userID', 'latestUpdate', 'locationID'],
+          properties: {
+            deviceToken: TOKEN,
+            userID: TEXT,
+            latestUpdate: { type: 'string', maxLength: 40 },
+            locationID: { type: 'string', maxLength: 40 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { deviceToken, userID, latestUpdate, locationID } = request.body;
+      db.prepare(
+        `INSERT INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at)
+         VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (device_token) DO UPDATE SET user_id = excluded.user_id, location_id = excluded.location_id,
+           latest_update = excluded.latest_update, registered_at = excluded.registered_at`,
+      ).run(deviceToken, userID, locationID, latestUpdate, new Date().toISOString());
+      return ok();
+    },
+  );
+
+  app.delete<{ Querystring: { deviceToken: string } }>(
+    '/api/v6/push-notification-device-token/delete-push-notification-device-token',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['deviceToken'],
+          properties: { deviceToken: TOKEN },
+        },
+      },
+    },
+    async (request) => {
+      const { changes } = db
+        .prepare('DELETE FROM push_tokens WHERE device_token = ?')
+        .run(request.query.deviceToken);
+      if (changes === 0) throw notFound('Device token');
+      return ok();
+    },
+  );
+
+  app.post<{ Body: DeviceBody }>(
+    '/api/v6/mobile-data-records/add-update-mobile-data-records',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: [
+            'deviceID',
+            'deviceName',
+            'userID',
+            'email',
+            'locationID',
+            'appVersion',
+            'platform',
+            'deviceStatus',
+          ],
+          properties: {
+            deviceID: TOKEN,
+            deviceName: TEXT,
+            userID: TEXT,
+            email: TEXT,
+            locationID: { type: 'integer', minimum: 0 },
+            appVersion: { type: 'string', maxLength: 40 },
+            platform: TEXT,
+            deviceStatus: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      db.prepare(
+        `INSERT INTO mobile_data_records (device_id, device_name, user_id, email, location_id, app_version, platform,
+           device_status, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (device_id) DO UPDATE SET device_name = excluded.device_name, user_id = excluded.user_id,
+           email = excluded.email, location_id = excluded.location_id, app_version = excluded.app_version,
+           platform = excluded.platform, device_status = excluded.device_status, updated_at = excluded.updated_at`,
+      ).run(
+        b.deviceID,
+        b.deviceName,
+        b.userID,
+        b.email,
+        b.locationID,
+        b.appVersion,
+        b.platform,
+        b.deviceStatus ? 1 : 0,
+        new Date().toISOString(),
+      );
+      return ok();
+    },
+  );
+
+  app.delete<{ Querystring: { deviceID: string; locationID: number; userID: string } }>(
+    '/api/v6/mobile-data-records/delete-mobile-data-records',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['deviceID', 'locationID', 'userID'],
+          properties: {
+            deviceID: TOKEN,
+            locationID: { type: 'integer', minimum: 0 },
+            userID: TEXT,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { deviceID, userID } = request.query;
+      // Only the member the record names may remove it.
+      const { changes } = db
+        .prepare('DELETE FROM mobile_data_records WHERE device_id = ? AND user_id = ?')
+        .run(deviceID, userID);
+      if (changes === 0) throw notFound('Device record');
+      return ok();
+    },
+  );
+}
+
+export function listDeviceRecords(ctx: ServerContext): Record<string, unknown>[] {
+  const rows = ctx.db
+    .prepare('SELECT * FROM mobile_data_records ORDER BY updated_at, device_id')
+    .all() as Record<string, string | number>[];
+  return rows.map((r) => ({
+    deviceID: r.device_id,
+    deviceName: r.device_name,
+    userID: r.user_id,
+    email: r.email,
+    locationID: r.location_id,
+    appVersion: r.app_version,
+    platform: r.platform,
+    deviceStatus: r.device_status === 1,
+    updatedAt: r.updated_at,
+  }));
+}
+
+export function listPushTokens(ctx: ServerContext): Record<string, unknown>[] {
+  const rows = ctx.db
+    .prepare('SELECT * FROM push_tokens ORDER BY registered_at, device_token')
+    .all() as Record<string, string>[];
+  return rows.map((r) => ({
+    deviceToken: r.device_token,
+    userID: r.user_id,
+    locationID: r.location_id,
+    latestUpdate: r.latest_update,
+    registeredAt: r.registered_at,
+  }));
+}

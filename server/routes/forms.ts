@@ -1,0 +1,162 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerContext } from '../context';
+import { badRequest, notFound, ok } from '../http';
+import { LOCATION_QUERY, type LocationQuery, parseJsonList, requireLocation } from './common';
+
+type SubmissionBody = {
+  formTemplateID: number;
+  formTemplateName?: string;
+  formTemplateContent: string;
+  locationID: number;
+  locationName?: string;
+  userID: string;
+  username: string;
+  createdDate: string;
+  updatedDate: string;
+  formTemplateGroupID?: number;
+  formTemplateGroupName?: string;
+};
+
+const TEXT = { type: 'string', maxLength: 200 } as const;
+
+/** Form templates of a location, the forms already submitted there, and new submissions. */
+export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { db } = ctx;
+
+  app.get<LocationQuery>(
+    '/api/v6/mobiles/form-template/get-form-template-loc-list',
+    { schema: { querystring: LOCATION_QUERY } },
+    async (request) => {
+      const location = requireLocation(db, request.query.locationID);
+      const rows = (
+        db
+          .prepare(
+            `SELECT f.*, g.name AS group_name FROM form_templates f JOIN form_template_groups g ON g.id = f.group_id
+             ORDER BY f.id`,
+          )
+          .all() as Record<string, string | number>[]
+      ).filter((f) => parseJsonList(String(f.location_ids)).includes(location.id));
+      return ok(
+        rows.map((f) => ({
+          formTemplateID: f.id,
+          formTemplateName: f.name,
+          formTemplateDescription: f.description,
+          startDate: f.start_date,
+          endDate: f.end_date,
+          createdDate: f.created_date,
+          createdByUserID: f.created_by_user_id,
+          createdByUsername: f.created_by_username,
+          updatedDate: f.updated_date,
+          updatedByUserID: f.updated_by_user_id,
+          updatedByUsername: f.updated_by_username,
+          formTemplateContent: f.content,
+          formTemplateGroupID: f.group_id,
+          formTemplateGroupName: f.group_name,
+        })),
+      );
+    },
+  );
+
+  app.get<LocationQuery>(
+    '/api/v6/mobiles/form-submission-record/get-form-submission-record-list',
+    { schema: { querystring: LOCATION_QUERY } },
+    async (request) => {
+      const location = requireLocation(db, request.query.locationID);
+      const rows = db
+        .prepare('SELECT * FROM form_submissions WHERE location_id = ? ORDER BY id')
+        .all(location.id) as Record<string, string | number>[];
+      return ok(
+        rows.map((s) => ({
+          id: s.id,
+          formTemplateID: s.form_template_id,
+          formTemplateName: s.form_template_name,
+          locationID: s.location_id,
+          locationName: s.location_name,
+          userID: s.user_id,
+          username: s.username,
+          createdDate: s.created_date,
+          updatedDate: s.updated_date,
+          formTemplateGroupID: s.group_id,
+          formTemplateGroupName: s.group_name,
+          formTemplateContent: s.content,
+        })),
+      );
+    },
+  );
+
+  app.post<{ Body: SubmissionBody }>(
+    '/api/v6/mobiles/form-submission-record/add-form-submission-record',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: [
+            'formTemplateID',
+            'formTemplateContent',
+            'locationID',
+            'userID',
+            'username',
+            'createdDate',
+            'updatedDate',
+          ],
+          properties: {
+            formTemplateID: { type: 'integer', minimum: 1 },
+            formTemplateName: TEXT,
+            formTemplateContent: { type: 'string', maxLength: 500000 },
+            locationID: { type: 'integer', minimum: 1 },
+            locationName: { type: ['string', 'null'], maxLength: 200 },
+            userID: TEXT,
+            username: TEXT,
+            createdDate: { type: 'string', maxLength: 40 },
+            updatedDate: { type: 'string', maxLength: 40 },
+            formTemplateGroupID: { type: 'integer', minimum: 0 },
+            formTemplateGroupName: TEXT,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      let content: unknown;
+      try {
+        content = JSON.parse(body.formTemplateContent);
+      } catch {
+        throw badRequest('formTemplateContent must be the JSON text of a list of sections.');
+      }
+      if (!Array.isArray(content)) {
+        throw badRequest('formTemplateContent must be the JSON text of a list of sections.');
+      }
+      const location = requireLocation(db, body.locationID);
+      const template = db
+        .prepare(
+          `SELECT f.id, f.name, f.group_id, g.name AS group_name FROM form_templates f
+           JOIN form_template_groups g ON g.id = f.group_id WHERE f.id = ?`,
+        )
+        .get(body.formTemplateID) as
+        { id: number; name: string; group_id: number; group_name: string } | undefined;
+      if (!template) throw notFound('Form template');
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO form_submissions (form_template_id, form_template_name, location_id, location_name, user_id,
+             username, created_date, updated_date, group_id, group_name, content, received_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          template.id,
+          template.name,
+          location.id,
+          location.name,
+          body.userID,
+          body.username,
+          body.createdDate,
+          body.updatedDate,
+          template.group_id,
+          template.group_name,
+          body.formTemplateContent,
+          new Date().toISOString(),
+        );
+      return ok({ id: Number(lastInsertRowid) });
+    },
+  );
+}

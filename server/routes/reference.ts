@@ -1,0 +1,285 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerContext } from '../context';
+import { notFound, ok } from '../http';
+import type { ScheduleRecord } from '../schedule';
+import { bool, LOCATION_QUERY, type LocationQuery, parseJsonList, requireLocation } from './common';
+
+/** Start-up lists and the reference lists of a location. */
+export async function registerReferenceRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+): Promise<void> {
+  const { db } = ctx;
+
+  app.get<{ Querystring: { appName: string } }>(
+    '/api/v6/app-version/get-app-version',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['appName'],
+          properties: { appName: { type: 'string', minLength: 1, maxLength: 100 } },
+        },
+      },
+    },
+    async (request) => {
+      const row = db
+        .prepare(
+          'SELECT id, app_name, android, ios, last_update_date FROM app_versions WHERE app_name = ?',
+        )
+        .get(request.query.appName) as
+        | { id: number; app_name: string; android: string; ios: string; last_update_date: string }
+        | undefined;
+      if (!row) throw notFound('App');
+      return ok({
+        id: row.id,
+        appName: row.app_name,
+        android: row.android,
+        ios: row.ios,
+        lastUpdateDate: row.last_update_date,
+      });
+    },
+  );
+
+  app.get('/api/v6/location/get-location-list', async () => {
+    const rows = db
+      .prepare('SELECT id, name, is_active, zone FROM locations ORDER BY id')
+      .all() as {
+      id: number;
+      name: string;
+      is_active: number;
+      zone: string;
+    }[];
+    return ok(
+      rows.map((r) => ({ id: r.id, name: r.name, isActive: bool(r.is_active), zone: r.zone })),
+    );
+  });
+
+  app.get('/api/v6/role/get-role-list', async () => {
+    const roles = db
+      .prepare('SELECT id, name, description, is_edit, role_access_control FROM roles ORDER BY id')
+      .all() as {
+      id: number;
+      name: string;
+      description: string;
+      is_edit: number;
+      role_access_control: string;
+    }[];
+    const groups = db.prepare(
+      'SELECT id, name, is_mobile FROM role_access_groups WHERE role_id = ? ORDER BY position, id',
+    );
+    const features = db.prepare(
+      'SELECT id, name, is_active FROM role_features WHERE group_id = ? ORDER BY position, id',
+    );
+    return ok(
+      roles.map((role) => ({
+        id: role.id,
+        name: role.name,
+        access: (groups.all(role.id) as { id: number; name: string; is_mobile: number }[]).map(
+          (g) => ({
+            id: g.id,
+            name: g.name,
+            isMobile: bool(g.is_mobile),
+            access: (features.all(g.id) as { id: number; name: string; is_active: number }[]).map(
+              (f) => ({
+                id: f.id,
+                name: f.name,
+                isActive: bool(f.is_active),
+              }),
+            ),
+          }),
+        ),
+        isEdit: bool(role.is_edit),
+        description: role.description,
+        roleAccessControl: JSON.parse(role.role_access_control) as unknown,
+      })),
+    );
+  });
+
+  app.get<LocationQuery>(
+    '/api/v6/mobiles/template/get-temp-loc-list',
+    { schema: { querystring: LOCATION_QUERY } },
+    async (request) => {
+      const location = requireLocation(db, request.query.locationID);
+      const rows = db
+        .prepare(
+          `SELECT t.*, g.name AS group_name FROM templates t JOIN template_groups g ON g.id = t.group_id
+           WHERE t.location_id = ? ORDER BY t.position, t.id`,
+        )
+        .all(location.id) as {
+        id: number;
+        title: string;
+        description: string;
+        position: number;
+        items: string;
+        priority: number;
+        group_id: number;
+        group_name: string;
+        location_id: number;
+        is_repeat: number;
+        is_step: number;
+      }[];
+      const schedules = db.prepare(
+        'SELECT record FROM template_schedules WHERE template_id = ? ORDER BY position, id',
+      );
+      return ok(
+        rows.map((t) => ({
+          templateID: t.id,
+          templateTitle: t.title,
+          templateDescription: t.description,
+          templateIndex: t.position,
+          templateItem: t.items,
+          templateDate: (schedules.all(t.id) as { record: string }[]).map(
+            (s) => JSON.parse(s.record) as ScheduleRecord,
+          ),
+          templatePriority: t.priority,
+          groupID: t.group_id,
+          groupName: t.group_name,
+          locationID: t.location_id,
+          templateIsRepeat: bool(t.is_repeat),
+          templateIsStep: bool(t.is_step),
+        })),
+      );
+    },
+  );
+
+  type ArticleRow = {
+    id: number;
+    name: string;
+    description: string;
+    group_id: number;
+    group_name: string;
+    start_date: string;
+    end_date: string;
+    location_ids: string;
+  };
+  const ARTICLE_SELECT = `SELECT e.*, g.name AS group_name FROM info_hub_entries e
+    JOIN info_hub_groups g ON g.id = e.group_id`;
+
+  app.get<LocationQuery>(
+    '/api/v6/mobiles/info-hub/get-info-hub-loc-list',
+    { schema: { querystring: LOCATION_QUERY } },
+    async (request) => {
+      const location = requireLocation(db, request.query.locationID);
+      const rows = (
+        db.prepare(`${ARTICLE_SELECT} ORDER BY e.group_id, e.id`).all() as ArticleRow[]
+      ).filter((r) => parseJsonList(r.location_ids).includes(location.id));
+      return ok(
+        rows.map((r) => ({
+          infoHubID: r.id,
+          infoHubName: r.name,
+          infoHubDescription: r.description,
+          groupID: r.group_id,
+          groupName: r.group_name,
+          locationID: location.id,
+          startDate: r.start_date,
+          endDate: r.end_date,
+        })),
+      );
+    },
+  );
+
+  app.get<{ Querystring: { id: number } }>(
+    '/api/v6/info-hub-by-id/get-info-hub-by-id',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'integer', minimum: 1 } },
+        },
+      },
+    },
+    async (request) => {
+      const row = db.prepare(`${ARTICLE_SELECT} WHERE e.id = ?`).get(request.query.id) as
+        ArticleRow | undefined;
+      if (!row) throw notFound('Info hub entry');
+      return ok([
+        {
+          id: row.id,
+          name: row.name,
+          description: row.description,
+          startDate: row.start_date,
+          endDate: row.end_date,
+          groupID: row.group_id,
+          groupName: row.group_name,
+        },
+      ]);
+    },
+  );
+
+  type GroupRow = {
+    id: number;
+    name: string;
+    location_id: number;
+    position: number;
+    start_date: string;
+    end_date: string;
+    is_published: number;
+    published_date: string;
+    batch_id: string;
+    published_by: string;
+  };
+  const groupRecord = (g: GroupRow) => ({
+    id: g.id,
+    name: g.name,
+    location: g.location_id,
+    index: g.position,
+    startDate: g.start_date,
+    endDate: g.end_date,
+    isPublished: bool(g.is_published),
+    publishedDate: g.published_date,
+    batchID: g.batch_id,
+    publishedBy: g.published_by,
+  });
+  const groupsOf = (locationId: number) =>
+    db
+      .prepare('SELECT * FROM template_groups WHERE location_id = ? ORDER BY position, id')
+      .all(locationId) as GroupRow[];
+
+  app.get<LocationQuery>(
+    '/api/v6/mobiles/template-group/get-template-group-loc-list',
+    { schema: { querystring: LOCATION_QUERY } },
+    async (request) =>
+      ok(groupsOf(requireLocation(db, request.query.locationID).id).map(groupRecord)),
+  );
+
+  app.get<LocationQuery>(
+    '/api/v6/template-group/get-todo-template-group-list-location-id',
+    { schema: { querystring: LOCATION_QUERY } },
+    async (request) =>
+      ok(groupsOf(requireLocation(db, request.query.locationID).id).map(groupRecord)),
+  );
+
+  app.get<LocationQuery>(
+    '/api/v6/mobiles/sub-user/get-sub-user-list-by-location',
+    { schema: { querystring: LOCATION_QUERY } },
+    async (request) => {
+      const location = requireLocation(db, request.query.locationID);
+      const rows = db
+        .prepare('SELECT id, username, pin_code, location_ids FROM sub_users ORDER BY id')
+        .all() as {
+        id: number;
+        username: string;
+        pin_code: string;
+        location_ids: string;
+      }[];
+      return ok(
+        rows
+          .filter((r) =>
+            r.location_ids
+              .split(',')
+              .map((s) => s.trim())
+              .includes(String(location.id)),
+          )
+          .map((r) => ({
+            id: r.id,
+            username: r.username,
+            pinCode: r.pin_code,
+            locationID: r.location_ids,
+          })),
+      );
+    },
+  );
+}

@@ -1,0 +1,161 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerContext } from '../context';
+import { parseDateTime } from '../dates';
+import { badRequest, notFound, ok } from '../http';
+import { bool, LOCATION_QUERY, type LocationQuery, requireLocation } from './common';
+
+type StockRow = {
+  id: number;
+  product_id: number;
+  code: string;
+  name: string;
+  category: string | null;
+  description: string | null;
+  uom: string | null;
+  is_disable: number;
+  location_id: number;
+  quantity: number;
+  is_not_available: number;
+};
+
+const STOCK_ID = { type: 'integer', minimum: 1 } as const;
+
+/** Inventory stock lines of a location, their counts and expiry dates. */
+export async function registerStockRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { db } = ctx;
+  const requireStock = (id: number) => {
+    if (!db.prepare('SELECT 1 FROM stock WHERE id = ?').get(id)) throw notFound('Stock line');
+  };
+
+  app.get<LocationQuery>(
+    '/api/v6/mobiles/inventory-product-stock/get-inventory-product-stock-list',
+    { schema: { querystring: LOCATION_QUERY } },
+    async (request) => {
+      const location = requireLocation(db, request.query.locationID);
+      const rows = db
+        .prepare(
+          `SELECT s.id, s.product_id, p.code, p.name, p.category, p.description, p.uom, p.is_disable, s.location_id,
+             s.quantity, s.is_not_available
+           FROM stock s JOIN products p ON p.id = s.product_id WHERE s.location_id = ? ORDER BY s.id`,
+        )
+        .all(location.id) as StockRow[];
+      const expiries = db.prepare(
+        'SELECT expired_date, quantity FROM stock_expiry WHERE stock_id = ? ORDER BY id',
+      );
+      return ok(
+        rows.map((r) => {
+          const dates = expiries.all(r.id) as { expired_date: string; quantity: number }[];
+          return {
+            stockID: r.id,
+            productID: r.product_id,
+            productCode: r.code,
+            productName: r.name,
+            category: r.category,
+            productDescription: r.description,
+            productUOM: r.uom,
+            isDisable: bool(r.is_disable),
+            locationID: r.location_id,
+            quantity: r.quantity,
+            isNotAvailable: bool(r.is_not_available),
+            // A line without expiry dates comes without both lists.
+            ...(dates.length > 0
+              ? {
+                  expiredDate: dates.map((d) => d.expired_date),
+                  expiryQuantity: dates.map((d) => d.quantity),
+                }
+              : {}),
+          };
+        }),
+      );
+    },
+  );
+
+  app.put<{
+    Body: {
+      stockID: number;
+      quantity: number;
+      isNotAvailable: boolean;
+      lastUpdatedDate: string;
+      lastUpdatedByUserID: string;
+      lastUpdatedByUsername: string;
+    };
+  }>(
+    '/api/v6/mobiles/inventory-product-stock/update-inventory-product-stock',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['stockID', 'quantity', 'isNotAvailable'],
+          properties: {
+            stockID: STOCK_ID,
+            quantity: { type: 'number', minimum: 0, maximum: 1e9 },
+            isNotAvailable: { type: 'boolean' },
+            lastUpdatedDate: { type: 'string', maxLength: 40 },
+            lastUpdatedByUserID: { type: 'string', maxLength: 200 },
+            lastUpdatedByUsername: { type: 'string', maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      requireStock(body.stockID);
+      db.prepare(
+        `UPDATE stock SET quantity = ?, is_not_available = ?, last_updated_date = ?, last_updated_by_user_id = ?,
+           last_updated_by_username = ? WHERE id = ?`,
+      ).run(
+        Math.round(body.quantity * 100) / 100,
+        body.isNotAvailable ? 1 : 0,
+        body.lastUpdatedDate ?? null,
+        body.lastUpdatedByUserID ?? null,
+        body.lastUpdatedByUsername ?? null,
+        body.stockID,
+      );
+      return ok();
+    },
+  );
+
+  app.delete<{ Querystring: { stockID: number } }>(
+    '/api/v6/mobiles/inventory-product-stock-expiry/delete-inventory-product-stock-expiry',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['stockID'], properties: { stockID: STOCK_ID } },
+      },
+    },
+    async (request) => {
+      requireStock(request.query.stockID);
+      db.prepare('DELETE FROM stock_expiry WHERE stock_id = ?').run(request.query.stockID);
+      return ok();
+    },
+  );
+
+  app.post<{ Body: { stockID: number; expiredDate: string; expiryQuantity: number } }>(
+    '/api/v6/mobiles/inventory-product-stock-expiry/add-inventory-product-stock-expiry',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['stockID', 'expiredDate', 'expiryQuantity'],
+          properties: {
+            stockID: STOCK_ID,
+            expiredDate: { type: 'string', minLength: 10, maxLength: 40 },
+            expiryQuantity: { type: 'number', minimum: 0, maximum: 1e9 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { stockID, expiredDate, expiryQuantity } = request.body;
+      const parsed = parseDateTime(expiredDate);
+      if (!parsed) throw badRequest('expiredDate must be a date "YYYY-MM-DD".');
+      requireStock(stockID);
+      // One row per date: sending a date again sets its quantity and keeps its place in the list.
+      db.prepare(
+        `INSERT INTO stock_expiry (stock_id, expired_date, quantity) VALUES (?, ?, ?)
+         ON CONFLICT (stock_id, expired_date) DO UPDATE SET quantity = excluded.quantity`,
+      ).run(stockID, expiredDate.trim().slice(0, 10), expiryQuantity);
+      return ok();
+    },
+  );
+}

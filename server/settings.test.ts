@@ -1,0 +1,64 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import { DEV_CLIENT_KEY } from '../src/platform/devDefaults';
+import { loadServerSettings } from './settings';
+
+describe('server settings', () => {
+  it('has development defaults', () => {
+    assert.deepEqual(loadServerSettings({}), {
+      host: '127.0.0.1',
+      port: 8787,
+      clientKey: DEV_CLIENT_KEY,
+      dataDir: path.resolve('.data'),
+      devMode: true,
+      webDir: path.resolve('dist'),
+      demoPassword: 'kelvane-demo',
+      issuerEnabled: true,
+    });
+  });
+
+  it('reads the environment', () => {
+    const s = loadServerSettings({
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      EXPO_PUBLIC_CLIENT_KEY: 'abcdefghijklmno',
+      KELVANE_DATA_DIR: '/tmp/k',
+      NODE_ENV: 'production',
+      KELVANE_WEB_DIR: '/tmp/w',
+      KELVANE_DEMO_PASSWORD: 'pw',
+      KELVANE_ISSUER: 'off',
+      KELVANE_PUBLIC_URL: 'https://kelvane.test/',
+    });
+    assert.deepEqual(
+      [
+        s.host,
+        s.port,
+        s.clientKey,
+        s.dataDir,
+        s.devMode,
+        s.webDir,
+        s.demoPassword,
+        s.issuerEnabled,
+        s.publicUrl,
+      ],
+      [
+        '0.0.0.0',
+        9000,
+        'abcdefghijklmno',
+        '/tmp/k',
+        false,
+        '/tmp/w',
+        'pw',
+        false,
+        'https://kelvane.test',
+      ],
+    );
+  });
+
+  for (const port of ['http', '-1', '70000', '80.5']) {
+    it(`refuses PORT=${port}`, () =>
+      assert.throws(() => loadServerSettings({ PORT: port }), /PORT/));
+  }
+});

@@ -1,0 +1,107 @@
+// Shared set-up of the server's tests: a real server on a free loopback port over a fresh data folder.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from './app';
+import type { ServerContext } from './context';
+import { md5Hex } from './http';
+import { loadServerSettings } from './settings';
+
+export const TEST_CLIENT_KEY = 'testClientKey42';
+export const TOKEN = md5Hex(TEST_CLIENT_KEY);
+
+export type Answer = {
+  status: number;
+  body: { result: number; data: unknown; message: string };
+  headers: Headers;
+};
+
+export type TestServer = {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  url: string;
+  dataDir: string;
+  call(
+    method: string,
+    pathname: string,
+    options?: {
+      query?: Record<string, unknown>;
+      body?: unknown;
+      rawBody?: string;
+      token?: string | null;
+    },
+  ): Promise<Answer>;
+  count(table: string): number;
+  stop(): Promise<void>;
+};
+
+export function tempDir(prefix = 'kelvane-server-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export async function startServer(
+  env: Record<string, string> = {},
+  dataDir = tempDir(),
+): Promise<TestServer> {
+  const settings = loadServerSettings({
+    NODE_ENV: 'development',
+    KELVANE_ISSUER: 'off',
+    KELVANE_LOG_LEVEL: 'warn',
+    EXPO_PUBLIC_CLIENT_KEY: TEST_CLIENT_KEY,
+    KELVANE_DATA_DIR: dataDir,
+    KELVANE_WEB_DIR: path.join(dataDir, 'no-web-build'),
+    ...env,
+  });
+  const { app, ctx } = await buildServer(settings);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    app,
+    ctx,
+    url,
+    dataDir,
+    async call(method, pathname, options = {}) {
+      const target = new URL(pathname, url);
+      for (const [k, v] of Object.entries(options.query ?? {}))
+        target.searchParams.set(k, String(v));
+      const headers: Record<string, string> = {};
+      const token = options.token === undefined ? TOKEN : options.token;
+      if (token !== null) headers.x_encrypt_token = token;
+      let body: string | undefined;
+      if (options.rawBody !== undefined || options.body !== undefined) {
+        headers['content-type'] = 'application/json';
+        body = options.rawBody ?? JSON.stringify(options.body);
+      }
+      const res = await fetch(target, { method, headers, body });
+      const text = await res.text();
+      let parsed: Answer['body'];
+      try {
+        parsed = JSON.parse(text) as Answer['body'];
+      } catch {
+        parsed = { result: -1, data: text, message: '' };
+      }
+      return { status: res.status, body: parsed, headers: res.headers };
+    },
+    count(table) {
+      return (ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    },
+    async stop() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Today's download window as the app sends it, from the server process's own calendar day. */
+export function todayWindow(days = 7): { startDate: string; endDate: string; today: string } {
+  const now = new Date();
+  const local = new Date(now.getTime() - now.getTimezoneOffset() * 60000);
+  const today = local.toISOString().slice(0, 10);
+  const end = new Date(local.getTime() + days * 86400000).toISOString().slice(0, 10);
+  return { startDate: `${today} 00:00:00`, endDate: `${end} 23:59:59`, today };
+}

@@ -1,0 +1,178 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { startServer, type TestServer, todayWindow } from './testing';
+
+type Row = Record<string, unknown>;
+
+let server: TestServer;
+before(async () => {
+  server = await startServer();
+});
+after(async () => {
+  await server.stop();
+});
+
+const UPLOAD = '/api/v6/mobiles/todo/add-update-todo-list';
+
+async function upload(body: Row): Promise<Row> {
+  const answer = await server.call('POST', UPLOAD, { body });
+  assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  assert.equal(answer.body.result, 1);
+  return answer.body.data as Row;
+}
+
+async function download(locationID = 1): Promise<Row[]> {
+  const { startDate, endDate } = todayWindow();
+  const answer = await server.call('GET', '/api/v6/mobiles/todo/get-filter-todo-list', {
+    query: { locationID, startDate, endDate },
+  });
+  assert.equal(answer.body.result, 1);
+  return answer.body.data as Row[];
+}
+
+// A phone at UTC+08:00 submitting at 2024-05-02 09:30:00 local time.
+const SUBMITTED_AT = Date.UTC(2024, 4, 2, 1, 30, 0) / 1000;
+function submission(task: Row, overrides: Row = {}): Row {
+  return {
+    ...task,
+    templateDate: JSON.stringify(task.templateDate),
+    templateStatus: 3,
+    username: 'Aisha Rahman',
+    userID: 'maya-manager',
+    createdDate: '2024-05-02 08:00:00',
+    updatedDate: '2024-05-02 09:30:00',
+    completedDate: '2024-05-02 09:30:00',
+    updatedTimestamp: SUBMITTED_AT,
+    completedTimestamp: SUBMITTED_AT,
+    templateItemList: (task.templateItemList as Row[]).map((item) => ({
+      ...item,
+      itemChecked: true,
+      itemAmount: item.itemType === 'Input' ? '4' : '',
+      itemCompletedDate: '2024-05-02 09:29:00',
+    })),
+    lastModifiedLog: [
+      { id: 'entry-1', lastModifiedDate: '2024-05-02 09:30:00', lastModifiedBy: 'Aisha Rahman' },
+    ],
+    isSubmit: true,
+    ...overrides,
+  };
+}
+
+describe('task uploads', () => {
+  it('makes each scheduled task once, however often the window is downloaded', async () => {
+    const first = await download();
+    const again = await download();
+    assert.deepEqual(
+      again.map((t) => t.id),
+      first.map((t) => t.id),
+    );
+    assert.equal(new Set(first.map((t) => t.todoRunningNo)).size, first.length);
+  });
+
+  it('updates the same completed task sent twice, never duplicating it, and keeps times in UTC', async () => {
+    const task = (await download()).find((t) => t.id === 2) as Row;
+    const rowsBefore = server.count('tasks');
+    await upload(submission(task));
+    const stored = await upload(submission(task, { username: 'Ben Carter' }));
+    assert.equal(server.count('tasks'), rowsBefore);
+    assert.equal(stored.id, 2);
+    assert.equal(stored.username, 'Ben Carter');
+    assert.equal(stored.templateStatus, 3);
+    assert.equal(stored.completedDate, '2024-05-02T01:30:00.000Z');
+    assert.equal(
+      (stored.templateItemList as Row[])[0].itemCompletedDate,
+      '2024-05-02T01:29:00.000Z',
+    );
+    assert.equal((stored.lastModifiedLog as Row[])[0].lastModifiedDate, '2024-05-02T01:30:00.000Z');
+    // The task keeps the day it was made for.
+    assert.equal(stored.createdDate, task.createdDate);
+    const listed = (await download()).filter((t) => t.id === 2);
+    assert.deepEqual(
+      listed.map((t) => t.username),
+      ['Ben Carter'],
+    );
+  });
+
+  it('creates a task sent with id 0 once, keyed by its log entry, and answers the stored task', async () => {
+    const task = (await download()).find((t) => t.id === 2) as Row;
+    const copy = submission(task, {
+      id: 0,
+      createdDate: '2024-05-02 09:00:00',
+      lastModifiedLog: [
+        {
+          id: 'copy-entry',
+          lastModifiedDate: '2024-05-02 09:30:00',
+          lastModifiedBy: 'Aisha Rahman',
+        },
+      ],
+    });
+    const rowsBefore = server.count('tasks');
+    const first = await upload(copy);
+    const second = await upload({ ...copy, username: 'Ben Carter' });
+    assert.equal(server.count('tasks'), rowsBefore + 1);
+    assert.equal(second.id, first.id);
+    assert.notEqual(first.id, 2);
+    assert.notEqual(first.todoRunningNo, task.todoRunningNo);
+    assert.equal(second.username, 'Ben Carter');
+    assert.equal(first.createdDate, '2024-05-02T01:00:00.000Z');
+    assert.equal(first.remark, 'This task created from mobile app.');
+    const ids = (await download()).map((t) => t.id);
+    assert.equal(ids.includes(first.id), false);
+  });
+
+  it('tells apart two copies with different log entries', async () => {
+    const task = (await download()).find((t) => t.id === 2) as Row;
+    const rowsBefore = server.count('tasks');
+    for (const key of ['copy-a', 'copy-b']) {
+      await upload(
+        submission(task, {
+          id: 0,
+          lastModifiedLog: [{ id: key, lastModifiedDate: '2024-05-02 10:00:00' }],
+        }),
+      );
+    }
+    assert.equal(server.count('tasks'), rowsBefore + 2);
+  });
+
+  it('still finds a resubmitted copy whose log grew', async () => {
+    const task = (await download()).find((t) => t.id === 2) as Row;
+    const log = [{ id: 'grow-1', lastModifiedDate: '2024-05-02 10:00:00', lastModifiedBy: 'A' }];
+    const first = await upload(submission(task, { id: 0, lastModifiedLog: log }));
+    const rowsBefore = server.count('tasks');
+    const again = await upload(
+      submission(task, {
+        id: 0,
+        lastModifiedLog: [...log, { id: 'grow-2', lastModifiedDate: '2024-05-02 11:00:00' }],
+      }),
+    );
+    assert.equal(again.id, first.id);
+    assert.equal(server.count('tasks'), rowsBefore);
+  });
+
+  it('reports completed tasks of the chosen days in the zone the dates were given in', async () => {
+    const task = (await download()).find((t) => t.id === 1) as Row;
+    // Completed at 2024-05-02 01:30 UTC: 09:30 on 2 May at UTC+08:00, 21:30 on 1 May at UTC-04:00.
+    await upload(submission(task, { lastModifiedLog: [{ id: 'report-1' }] }));
+    const cases: [string, string, number[]][] = [
+      ['Thu May 02 2024 15:00:00 GMT+0800', 'Thu May 02 2024 15:00:00 GMT+0800', [1]],
+      ['Wed May 01 2024 10:00:00 GMT-0400', 'Wed May 01 2024 10:00:00 GMT-0400', [1]],
+      ['Thu May 02 2024 10:00:00 GMT-0400', 'Fri May 03 2024 10:00:00 GMT-0400', []],
+      ['2024-05-01', '2024-05-02', [1]],
+    ];
+    for (const [startDate, endDate, ids] of cases) {
+      const answer = await server.call(
+        'GET',
+        '/api/v6/mobiles/todo/get-todo-list-report-template-group',
+        {
+          query: { locationID: 1, templateGroupID: 1, startDate, endDate },
+        },
+      );
+      assert.deepEqual(
+        (answer.body.data as Row[]).map((r) => r.id),
+        ids,
+        startDate,
+      );
+    }
+  });
+});

@@ -1,0 +1,215 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { startServer, tempDir, type TestServer } from './testing';
+
+function webBuild(): string {
+  const dir = tempDir('kelvane-web-');
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Kelvane web</title>');
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.writeFileSync(
+    path.join(dir, 'assets', 'wa-sqlite.wasm'),
+    Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]),
+  );
+  fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1);');
+  return dir;
+}
+
+describe('web build', () => {
+  let server: TestServer;
+  let web: string;
+  before(async () => {
+    web = webBuild();
+    server = await startServer({ KELVANE_WEB_DIR: web });
+  });
+  after(async () => {
+    await server.stop();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  const cases: [string, number, RegExp, RegExp | null][] = [
+    ['/', 200, /^text\/html/, /Kelvane web/],
+    ['/assets/wa-sqlite.wasm', 200, /^application\/wasm$/, null],
+    ['/assets/app.js', 200, /javascript/, null],
+    ['/tasks/some/deep/link', 200, /^text\/html/, /Kelvane web/],
+    ['/static/article.css', 200, /^text\/css/, /sun-editor-editable/],
+  ];
+  for (const [pathname, status, type, body] of cases) {
+    it(`GET ${pathname}`, async () => {
+      const res = await fetch(server.url + pathname);
+      assert.equal(res.status, status);
+      assert.match(res.headers.get('content-type') ?? '', type);
+      assert.equal(res.headers.get('cross-origin-opener-policy'), 'same-origin');
+      assert.equal(res.headers.get('cross-origin-embedder-policy'), 'credentialless');
+      const text = await res.text();
+      if (body) assert.match(text, body);
+    });
+  }
+
+  it('does not answer unknown server paths with the web app', async () => {
+    for (const pathname of ['/api/v6/unknown', '/dev/unknown']) {
+      const res = await server.call('GET', pathname);
+      assert.equal(res.status, 404);
+      assert.equal(res.body.result, 0);
+    }
+  });
+});
+
+describe('without a web build', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(async () => {
+    await server.stop();
+  });
+
+  it('says the build is missing and how to make it', async () => {
+    const res = await fetch(`${server.url}/`);
+    assert.match(await res.text(), /web build is missing[\s\S]*npm start/);
+  });
+});
+
+describe('development endpoints, push stream and analytics', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(async () => {
+    await server.stop();
+  });
+
+  it('sets the app version the start-up check reads', async () => {
+    const set = await server.call('POST', '/dev/app-version', { body: { android: '1.0.1' } });
+    assert.equal(set.body.result, 1);
+    const got = await server.call('GET', '/api/v6/app-version/get-app-version', {
+      query: { appName: 'Kelvane' },
+    });
+    assert.deepEqual(
+      [(got.body.data as { android: string }).android, (got.body.data as { ios: string }).ios],
+      ['1.0.1', '1.0.0'],
+    );
+    assert.equal((await server.call('POST', '/dev/app-version', { body: {} })).status, 400);
+  });
+
+  it('records analytics and reads them back', async () => {
+    await server.call('POST', '/analytics/collect', {
+      body: { kind: 'event', name: 'login_auth0' },
+    });
+    await server.call('POST', '/analytics/collect', {
+      body: { kind: 'screen_view', name: 'screen_view', params: { screen_name: 'login_screen' } },
+    });
+    assert.equal(
+      (await server.call('POST', '/analytics/collect', { body: { kind: 'other', name: 'x' } }))
+        .status,
+      400,
+    );
+    const read = await server.call('GET', '/dev/analytics');
+    const rows = read.body.data as {
+      kind: string;
+      name: string;
+      params?: Record<string, string>;
+    }[];
+    assert.deepEqual(
+      rows.map((r) => [r.kind, r.name, r.params?.screen_name]),
+      [
+        ['event', 'login_auth0', undefined],
+        ['screen_view', 'screen_view', 'login_screen'],
+      ],
+    );
+  });
+
+  it('delivers a push message to the stream of its device token only', async () => {
+    const controller = new AbortController();
+    const res = await fetch(`${server.url}/push/stream?deviceToken=web-1`, {
+      signal: controller.signal,
+    });
+    assert.equal(res.headers.get('content-type'), 'text/event-stream; charset=utf-8');
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    const decoder = new TextDecoder();
+    await reader.read(); // the stream's opening comment
+    const other = await server.call('POST', '/dev/push', {
+      body: { deviceToken: 'web-2', data: { messageType: 'x' } },
+    });
+    assert.equal((other.body.data as { delivered: number }).delivered, 0);
+    const sent = await server.call('POST', '/dev/push', {
+      body: { deviceToken: 'web-1', data: { messageType: 'Task Update' } },
+    });
+    assert.equal((sent.body.data as { delivered: number }).delivered, 1);
+    let text = '';
+    while (!text.includes('\n\n')) text += decoder.decode((await reader.read()).value);
+    assert.equal(text, 'data: {"data":{"messageType":"Task Update"}}\n\n');
+    controller.abort();
+  });
+
+  it('lists devices and push tokens, and reset brings back the demo data', async () => {
+    await server.call(
+      'POST',
+      '/api/v6/push-notification-device-token/add-push-notification-device-token',
+      {
+        body: {
+          deviceToken: 't',
+          userID: 'maya-manager',
+          latestUpdate: '2024-01-01 00:00:00',
+          locationID: '1',
+        },
+      },
+    );
+    await server.call(
+      'PUT',
+      '/api/v6/mobiles/inventory-product-stock/update-inventory-product-stock',
+      {
+        body: { stockID: 1, quantity: 99, isNotAvailable: true },
+      },
+    );
+    const tokens = await server.call('GET', '/dev/push-tokens');
+    assert.deepEqual(
+      (tokens.body.data as { deviceToken: string }[]).map((t) => t.deviceToken),
+      ['t'],
+    );
+    assert.equal((await server.call('GET', '/dev/devices')).body.result, 1);
+    assert.equal((await server.call('POST', '/dev/reset')).body.result, 1);
+    assert.equal(server.count('push_tokens'), 0);
+    const stock = server.ctx.db.prepare('SELECT quantity FROM stock WHERE id = 1').get() as {
+      quantity: number;
+    };
+    assert.equal(stock.quantity, 5);
+    assert.deepEqual(
+      (server.ctx.db.prepare('SELECT id FROM tasks ORDER BY id').all() as { id: number }[]).map(
+        (r) => r.id,
+      ),
+      [1, 2, 3, 4, 5, 6, 7, 8],
+    );
+  });
+});
+
+describe('production mode', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ NODE_ENV: 'production' });
+  });
+  after(async () => {
+    await server.stop();
+  });
+
+  for (const [method, pathname] of [
+    ['POST', '/dev/reset'],
+    ['POST', '/dev/app-version'],
+    ['POST', '/dev/push'],
+    ['GET', '/dev/analytics'],
+    ['GET', '/dev/devices'],
+    ['GET', '/dev/push-tokens'],
+  ]) {
+    it(`${method} ${pathname} is not there`, async () => {
+      const res = await server.call(method, pathname, method === 'POST' ? { body: {} } : {});
+      assert.equal(res.status, 404);
+      assert.equal(res.body.result, 0);
+    });
+  }
+
+  it('keeps the data a reset would have replaced', () => {
+    assert.equal(server.count('locations'), 3);
+  });
+});
