@@ -1,9 +1,363 @@
-import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type Account, type Configuration, type OidcContext, Provider } from 'oidc-provider';
+
+import { AUTH_REDIRECT_PATH, PHONE_AUTH_REDIRECT_URI } from '../../src/signin/authRedirect';
+import { DEV_AUTH_CLIENT_ID } from '../../src/platform/devDefaults';
 import type { ServerContext } from '../context';
+import { hashPassword, verifyPassword } from '../passwords';
+import { createSqliteAdapterClass } from './adapter';
+import { memberCallGuard } from './bearer';
+import { loadOrCreateIdentityKeys, publicSigningKey } from './keys';
+import { errorPage, loginPage, logoutPage, signedOutPage } from './pages';
 
-// Placeholder until the development identity issuer lands.
+export const ISSUER_PATH = '/oidc';
+
+// A shift's worth: the app restores a sign-in only while its ID token is valid.
+const ID_TOKEN_TTL_S = 12 * 60 * 60;
+// Each address the server is reached at gets an issuer of its own; the cap keeps made-up Host headers
+// from growing the table without end.
+const MAX_ISSUERS = 16;
+const MAX_FORM_BYTES = 8 * 1024;
+const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+type MemberRow = {
+  auth0_id: string;
+  email: string;
+  username: string;
+  role_id: number | null;
+  locations: string;
+  is_active: number;
+  picture: string;
+  password_digest: string;
+};
+
+function parseLocations(text: string): number[] {
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.map(Number).filter(Number.isFinite) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function memberClaims(row: MemberRow): Record<string, unknown> {
+  return {
+    sub: row.auth0_id,
+    email: row.email,
+    email_verified: true,
+    name: row.username,
+    ...(row.picture ? { picture: row.picture } : {}),
+    user_metadata: {
+      username: row.username,
+      ...(row.role_id !== null ? { role: row.role_id } : {}),
+      location: parseLocations(row.locations),
+      isActive: row.is_active === 1,
+    },
+  };
+}
+
+function setIsolationHeaders(res: ServerResponse): void {
+  // The same isolation as the web build's pages, so the sign-in window keeps its link to the app's window.
+  res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+  res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
+  res.setHeader('Cache-Control', 'no-store');
+}
+
+function sendHtml(res: ServerResponse, status: number, html: string): void {
+  res.statusCode = status;
+  res.setHeader('Content-Type', 'text/html; charset=utf-8');
+  res.end(html);
+}
+
+async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
+  let size = 0;
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) {
+    const buffer = chunk as Buffer;
+    size += buffer.length;
+    if (size > MAX_FORM_BYTES) throw new Error('form too large');
+    chunks.push(buffer);
+  }
+  return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
+}
+
+export function identityClientId(ctx: ServerContext): string {
+  const fromSettings = (ctx.settings as { authClientId?: string }).authClientId;
+  return fromSettings || process.env.EXPO_PUBLIC_AUTH_CLIENT_ID || DEV_AUTH_CLIENT_ID;
+}
+
 export async function registerIdentityIssuer(
-  _app: FastifyInstance,
-  _ctx: ServerContext,
-): Promise<void> {}
+  app: FastifyInstance,
+  ctx: ServerContext,
+): Promise<void> {
+  if (!ctx.settings.issuerEnabled) return;
+
+  const keys = loadOrCreateIdentityKeys(ctx.settings.dataDir);
+  const clientId = identityClientId(ctx);
+  const Adapter = createSqliteAdapterClass(ctx.db);
+  // Read at each use: the members table may be made or replaced after the issuer is registered.
+  const memberByEmail = (email: string) =>
+    ctx.db.prepare('SELECT * FROM members WHERE lower(email) = lower(?) LIMIT 1').get(email) as
+      MemberRow | undefined;
+  const memberBySub = (sub: string) =>
+    ctx.db.prepare('SELECT * FROM members WHERE auth0_id = ? LIMIT 1').get(sub) as
+      MemberRow | undefined;
+  // Checked against when the email is unknown, so both answers take as long.
+  let decoyDigest: string | null = null;
+
+  const providers = new Map<
+    string,
+    { provider: Provider; callback: ReturnType<Provider['callback']> }
+  >();
+  const issuers = new Set<string>();
+
+  function baseUrlFor(req: IncomingMessage): string | null {
+    if (ctx.settings.publicUrl) return ctx.settings.publicUrl.replace(/\/+$/, '');
+    const host = req.headers.host ?? '';
+    return HOST_PATTERN.test(host) ? `http://${host.toLowerCase()}` : null;
+  }
+
+  function createProvider(base: string): Provider {
+    const issuer = `${base}${ISSUER_PATH}`;
+    const webRedirect = `${base}${AUTH_REDIRECT_PATH}`;
+    const url = new URL(base);
+    // Native clients may only name loopback http addresses; a LAN address is let through below instead.
+    const registrable = url.protocol === 'https:' || LOOPBACK_HOSTS.has(url.hostname);
+    const redirectUris = registrable
+      ? [webRedirect, PHONE_AUTH_REDIRECT_URI]
+      : [PHONE_AUTH_REDIRECT_URI];
+    const issuerPath = new URL(issuer).pathname;
+
+    const configuration: Configuration = {
+      adapter: Adapter,
+      clients: [
+        {
+          client_id: clientId,
+          client_name: 'Kelvane',
+          application_type: 'native',
+          token_endpoint_auth_method: 'none',
+          grant_types: ['authorization_code'],
+          response_types: ['code'],
+          redirect_uris: redirectUris,
+          post_logout_redirect_uris: redirectUris,
+        },
+      ],
+      jwks: { keys: [keys.signingKey] },
+      cookies: { keys: keys.cookieKeys },
+      scopes: ['openid', 'profile', 'email'],
+      claims: {
+        openid: ['sub'],
+        email: ['email', 'email_verified'],
+        profile: ['name', 'picture', 'user_metadata'],
+      },
+      // The app reads the member's details from the ID token itself, not from the userinfo endpoint.
+      conformIdTokenClaims: false,
+      responseTypes: ['code'],
+      // The web build calls the token endpoint from its own origin, or from a loopback dev server.
+      clientBasedCORS: (_octx: OidcContext, origin: string) => {
+        const from = URL.parse(origin);
+        return !!from && (from.origin === url.origin || LOOPBACK_HOSTS.has(from.hostname));
+      },
+      pkce: { required: () => true },
+      ttl: {
+        IdToken: ID_TOKEN_TTL_S,
+        AccessToken: 60 * 60,
+        AuthorizationCode: 60,
+        Interaction: 60 * 60,
+        Session: 14 * 24 * 60 * 60,
+        Grant: 14 * 24 * 60 * 60,
+      },
+      features: {
+        devInteractions: { enabled: false },
+        rpInitiatedLogout: {
+          enabled: true,
+          logoutSource: async (octx: OidcContext, form: string) => {
+            octx.type = 'html';
+            octx.body = logoutPage(form);
+          },
+          postLogoutSuccessSource: async (octx: OidcContext) => {
+            octx.type = 'html';
+            octx.body = signedOutPage();
+          },
+        },
+      },
+      interactions: {
+        url: (_octx: OidcContext, interaction: { uid: string }) =>
+          `${issuerPath}/interaction/${interaction.uid}`,
+      },
+      findAccount: async (_octx: OidcContext, sub: string): Promise<Account | undefined> => {
+        const row = memberBySub(sub);
+        if (!row) return undefined;
+        return { accountId: row.auth0_id, claims: () => memberClaims(row) };
+      },
+      renderError: async (octx: OidcContext, out: Record<string, unknown>) => {
+        octx.type = 'html';
+        octx.body = errorPage(String(out.error ?? 'error'), String(out.error_description ?? ''));
+      },
+    };
+
+    const provider = new Provider(issuer, configuration);
+    if (!registrable) {
+      // The web build's own page is a valid return address wherever the server is reached.
+      const ClientModel = (provider as unknown as { Client: { prototype: ClientMethods } }).Client;
+      const allowRedirect = ClientModel.prototype.redirectUriAllowed;
+      const allowLogout = ClientModel.prototype.postLogoutRedirectUriAllowed;
+      ClientModel.prototype.redirectUriAllowed = function (value: string) {
+        return value === webRedirect || allowRedirect.call(this, value);
+      };
+      ClientModel.prototype.postLogoutRedirectUriAllowed = function (value: string) {
+        return value === webRedirect || allowLogout.call(this, value);
+      };
+    }
+    return provider;
+  }
+
+  function providerFor(base: string) {
+    let entry = providers.get(base);
+    if (!entry) {
+      if (providers.size >= MAX_ISSUERS) return null;
+      const provider = createProvider(base);
+      entry = { provider, callback: provider.callback() };
+      providers.set(base, entry);
+      issuers.add(provider.issuer);
+    }
+    return entry;
+  }
+
+  async function finishConsent(provider: Provider, req: IncomingMessage, res: ServerResponse) {
+    const details = await provider.interactionDetails(req, res);
+    const accountId = details.session?.accountId;
+    const requestedClient = String(details.params.client_id ?? '');
+    if (!accountId || requestedClient !== clientId) {
+      sendHtml(res, 400, errorPage('invalid_request', 'This application is not known here.'));
+      return;
+    }
+    // The app is this server's own client: its consent is implied, so no question is asked.
+    const grant = new provider.Grant({ accountId, clientId });
+    const missing = details.prompt.details as {
+      missingOIDCScope?: string[];
+      missingOIDCClaims?: string[];
+    };
+    if (missing.missingOIDCScope) grant.addOIDCScope(missing.missingOIDCScope.join(' '));
+    if (missing.missingOIDCClaims) grant.addOIDCClaims(missing.missingOIDCClaims);
+    const grantId = await grant.save();
+    await provider.interactionFinished(
+      req,
+      res,
+      { consent: { grantId } },
+      { mergeWithLastSubmission: true },
+    );
+  }
+
+  async function handleInteraction(
+    provider: Provider,
+    req: IncomingMessage,
+    res: ServerResponse,
+    uid: string,
+    isLoginPost: boolean,
+  ): Promise<void> {
+    const details = await provider.interactionDetails(req, res);
+    if (details.uid !== uid) {
+      sendHtml(
+        res,
+        400,
+        errorPage('invalid_request', 'This sign-in has expired. Please start again.'),
+      );
+      return;
+    }
+    const action = `${ISSUER_PATH}/interaction/${uid}/login`;
+    if (details.prompt.name === 'consent') {
+      await finishConsent(provider, req, res);
+      return;
+    }
+    if (!isLoginPost || req.method !== 'POST') {
+      sendHtml(res, 200, loginPage({ action }));
+      return;
+    }
+    const form = await readForm(req);
+    const email = (form.get('email') ?? '').trim();
+    const password = form.get('password') ?? '';
+    const row = email ? memberByEmail(email) : undefined;
+    decoyDigest ??= hashPassword(randomBytes(16).toString('hex'));
+    const passwordOk = verifyPassword(password, row?.password_digest ?? decoyDigest);
+    if (!row || !passwordOk) {
+      sendHtml(res, 401, loginPage({ action, email, error: 'Wrong email or password.' }));
+      return;
+    }
+    await provider.interactionFinished(
+      req,
+      res,
+      { login: { accountId: row.auth0_id } },
+      { mergeWithLastSubmission: false },
+    );
+  }
+
+  async function handle(req: IncomingMessage & { originalUrl?: string }, res: ServerResponse) {
+    setIsolationHeaders(res);
+    const base = baseUrlFor(req);
+    const entry = base ? providerFor(base) : null;
+    if (!entry) {
+      sendHtml(res, 400, errorPage('invalid_request', 'Unknown server address.'));
+      return;
+    }
+    const url = req.url ?? '/';
+    const path = url.split('?')[0];
+    const interaction = /^\/oidc\/interaction\/([A-Za-z0-9_-]+)(\/login)?$/.exec(path);
+    try {
+      if (interaction) {
+        await handleInteraction(entry.provider, req, res, interaction[1], !!interaction[2]);
+        return;
+      }
+    } catch (error) {
+      if (!res.headersSent) {
+        const message = error instanceof Error ? error.message : String(error);
+        if (ctx.settings.devMode) app.log.warn(`identity interaction failed: ${message}`);
+        sendHtml(
+          res,
+          400,
+          errorPage('invalid_request', 'This sign-in could not be completed. Please start again.'),
+        );
+      }
+      return;
+    }
+    // The issuer's router expects paths relative to where it is mounted.
+    req.originalUrl = url;
+    req.url = url.slice(ISSUER_PATH.length) || '/';
+    entry.callback(req, res);
+  }
+
+  const hijack = async (request: FastifyRequest, reply: FastifyReply) => {
+    // The issuer reads its own form bodies, so Fastify must not parse them first.
+    reply.hijack();
+    await handle(request.raw, reply.raw);
+  };
+  for (const url of [ISSUER_PATH, `${ISSUER_PATH}/*`]) {
+    app.route({
+      method: ['GET', 'POST', 'OPTIONS'],
+      url,
+      onRequest: hijack,
+      handler: async () => undefined,
+    });
+  }
+
+  app.addHook(
+    'preHandler',
+    memberCallGuard({
+      publicKey: publicSigningKey(keys),
+      audience: clientId,
+      issuers: (request) => {
+        const base = baseUrlFor(request.raw);
+        return new Set(base ? [...issuers, `${base}${ISSUER_PATH}`] : issuers);
+      },
+    }),
+  );
+}
+
+type ClientMethods = {
+  redirectUriAllowed(value: string): boolean;
+  postLogoutRedirectUriAllowed(value: string): boolean;
+};

@@ -7,7 +7,7 @@ import { appDeviceStatusUpdate } from '../notifications/deviceStatus';
 import { getRequestPushNotificationPermission } from '../notifications/push';
 import { useAppExited } from '../platform/appExit';
 import { subscribeAppState } from '../platform/appState';
-import { IdentityProvider } from '../platform/identity';
+import { IdentityProvider, isAuthReturnWindow } from '../platform/identity';
 import { LoginCoverHost } from '../signin/LoginCover';
 import {
   LoadingCoverHost,
@@ -36,6 +36,8 @@ export default function App() {
   const screenViews = useScreenViewLogging();
 
   useEffect(() => {
+    // The browser's sign-in popup runs the app only to hand its result back to the window that opened it.
+    if (isAuthReturnWindow()) return;
     void getRequestPushNotificationPermission();
     return subscribeAppState(appDeviceStatusUpdate);
   }, []);

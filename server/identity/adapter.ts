@@ -1,0 +1,89 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Adapter, AdapterPayload } from 'oidc-provider';
+
+// Keeps the issuer's sessions, grants and codes in the server's database, so a restart does not sign
+// everyone out of the issuer. One table for every kind, keyed by kind and id.
+const TABLE = 'identity_payloads';
+
+type Row = { payload: string; expires_at: number | null; consumed_at: number | null };
+
+export function createSqliteAdapterClass(
+  db: BetterSqlite3.Database,
+): new (name: string) => Adapter {
+  db.exec(`CREATE TABLE IF NOT EXISTS ${TABLE} (
+    model TEXT NOT NULL, id TEXT NOT NULL, payload TEXT NOT NULL, grant_id TEXT, user_code TEXT, uid TEXT,
+    expires_at INTEGER, consumed_at INTEGER, PRIMARY KEY (model, id))`);
+  db.exec(`CREATE INDEX IF NOT EXISTS ${TABLE}_grant ON ${TABLE} (grant_id)`);
+  db.exec(`CREATE INDEX IF NOT EXISTS ${TABLE}_uid ON ${TABLE} (model, uid)`);
+
+  const nowMs = () => Date.now();
+  const upsert = db.prepare(
+    `INSERT INTO ${TABLE} (model, id, payload, grant_id, user_code, uid, expires_at, consumed_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, NULL)
+     ON CONFLICT (model, id) DO UPDATE SET payload = excluded.payload, grant_id = excluded.grant_id,
+       user_code = excluded.user_code, uid = excluded.uid, expires_at = excluded.expires_at`,
+  );
+  const findOne = db.prepare(
+    `SELECT payload, expires_at, consumed_at FROM ${TABLE} WHERE model = ? AND id = ?`,
+  );
+  const findByColumn = (column: 'uid' | 'user_code') =>
+    db.prepare(
+      `SELECT payload, expires_at, consumed_at FROM ${TABLE} WHERE model = ? AND ${column} = ? LIMIT 1`,
+    );
+  const byUid = findByColumn('uid');
+  const byUserCode = findByColumn('user_code');
+  const consume = db.prepare(`UPDATE ${TABLE} SET consumed_at = ? WHERE model = ? AND id = ?`);
+  const destroy = db.prepare(`DELETE FROM ${TABLE} WHERE model = ? AND id = ?`);
+  const revoke = db.prepare(`DELETE FROM ${TABLE} WHERE grant_id = ?`);
+  const sweep = db.prepare(`DELETE FROM ${TABLE} WHERE expires_at IS NOT NULL AND expires_at < ?`);
+
+  function read(row: Row | undefined): AdapterPayload | undefined {
+    if (!row) return undefined;
+    if (row.expires_at !== null && row.expires_at < nowMs()) return undefined;
+    const payload = JSON.parse(row.payload) as AdapterPayload;
+    if (row.consumed_at !== null) payload.consumed = Math.floor(row.consumed_at / 1000);
+    return payload;
+  }
+
+  return class SqliteAdapter implements Adapter {
+    constructor(private readonly name: string) {}
+
+    async upsert(id: string, payload: AdapterPayload, expiresIn: number): Promise<void> {
+      sweep.run(nowMs());
+      const expiresAt = typeof expiresIn === 'number' ? nowMs() + expiresIn * 1000 : null;
+      upsert.run(
+        this.name,
+        id,
+        JSON.stringify(payload),
+        payload.grantId ?? null,
+        payload.userCode ?? null,
+        payload.uid ?? null,
+        expiresAt,
+      );
+    }
+
+    async find(id: string): Promise<AdapterPayload | undefined> {
+      return read(findOne.get(this.name, id) as Row | undefined);
+    }
+
+    async findByUid(uid: string): Promise<AdapterPayload | undefined> {
+      return read(byUid.get(this.name, uid) as Row | undefined);
+    }
+
+    async findByUserCode(userCode: string): Promise<AdapterPayload | undefined> {
+      return read(byUserCode.get(this.name, userCode) as Row | undefined);
+    }
+
+    async consume(id: string): Promise<void> {
+      consume.run(nowMs(), this.name, id);
+    }
+
+    async destroy(id: string): Promise<void> {
+      destroy.run(this.name, id);
+    }
+
+    async revokeByGrantId(grantId: string): Promise<void> {
+      revoke.run(grantId);
+    }
+  };
+}

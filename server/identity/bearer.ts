@@ -1,0 +1,118 @@
+import { createPublicKey, type JsonWebKey, type KeyObject, verify } from 'node:crypto';
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export type TokenCheck = {
+  publicKey: JsonWebKey & { kid: string };
+  audience: string;
+  /** The issuers this server answers as (one per address it is reached at). */
+  issuers(request: FastifyRequest): Set<string>;
+};
+
+type Claims = { iss?: unknown; aud?: unknown; exp?: unknown; nbf?: unknown; sub?: unknown };
+
+// Allowance for a phone clock a little ahead of or behind the server.
+const CLOCK_TOLERANCE_S = 60;
+
+const keyObjects = new WeakMap<object, KeyObject>();
+
+function publicKeyObject(jwk: JsonWebKey): KeyObject {
+  let key = keyObjects.get(jwk);
+  if (!key) {
+    key = createPublicKey({ key: jwk, format: 'jwk' });
+    keyObjects.set(jwk, key);
+  }
+  return key;
+}
+
+function decodePart(part: string): unknown {
+  return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+}
+
+/** The token's claims when it is an ID token this issuer signed and that is still valid; else the reason. */
+export function verifyIssuedIdToken(
+  token: string,
+  check: { publicKey: JsonWebKey & { kid: string }; audience: string; issuers: Set<string> },
+  nowSeconds = Math.floor(Date.now() / 1000),
+): { claims: Claims } | { error: string } {
+  const parts = token.split('.');
+  if (parts.length !== 3) return { error: 'malformed token' };
+  let header: { alg?: unknown; kid?: unknown };
+  let claims: Claims;
+  try {
+    header = decodePart(parts[0]) as typeof header;
+    claims = decodePart(parts[1]) as Claims;
+  } catch {
+    return { error: 'malformed token' };
+  }
+  if (header?.alg !== 'RS256' || header.kid !== check.publicKey.kid)
+    return { error: 'unknown key' };
+  const key = publicKeyObject(check.publicKey);
+  const signed = verify(
+    'RSA-SHA256',
+    Buffer.from(`${parts[0]}.${parts[1]}`),
+    key,
+    Buffer.from(parts[2], 'base64url'),
+  );
+  if (!signed) return { error: 'bad signature' };
+  if (typeof claims.iss !== 'string' || !check.issuers.has(claims.iss))
+    return { error: 'wrong issuer' };
+  const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
+  if (!audiences.includes(check.audience)) return { error: 'wrong audience' };
+  if (typeof claims.exp !== 'number' || claims.exp + CLOCK_TOLERANCE_S <= nowSeconds) {
+    return { error: 'expired' };
+  }
+  if (typeof claims.nbf === 'number' && claims.nbf - CLOCK_TOLERANCE_S > nowSeconds) {
+    return { error: 'not yet valid' };
+  }
+  return { claims };
+}
+
+// Every member a call names, from its query and its JSON body; a repeated parameter names each of its values.
+function namedUserIds(request: FastifyRequest): string[] {
+  const fromQuery = (request.query as Record<string, unknown> | undefined)?.userID;
+  const body = request.body;
+  const fromBody =
+    body && typeof body === 'object' && !Array.isArray(body)
+      ? (body as Record<string, unknown>).userID
+      : undefined;
+  const named: string[] = [];
+  for (const value of [fromQuery, fromBody].flat()) {
+    if (typeof value === 'string' && value.trim() !== '') named.push(value);
+    else if (typeof value === 'number') named.push(String(value));
+  }
+  return named;
+}
+
+function refuse(reply: FastifyReply, message: string): FastifyReply {
+  return reply
+    .code(401)
+    .header('WWW-Authenticate', 'Bearer')
+    .send({ result: 0, data: null, message });
+}
+
+/**
+ * A call that names a member must come from that member: it carries the member's ID token and the
+ * token's subject is that member. Calls that name nobody stay open.
+ */
+export function memberCallGuard(check: TokenCheck) {
+  return async function guard(request: FastifyRequest, reply: FastifyReply) {
+    if (!request.url.startsWith('/api/')) return;
+    const named = namedUserIds(request);
+    if (named.length === 0) return;
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer\s+(\S+)$/i.exec(header);
+    if (!match) return refuse(reply, 'Sign-in required.');
+    const result = verifyIssuedIdToken(match[1], {
+      publicKey: check.publicKey,
+      audience: check.audience,
+      issuers: check.issuers(request),
+    });
+    if ('error' in result) return refuse(reply, 'Sign-in is not valid. Please sign in again.');
+    const sub = typeof result.claims.sub === 'string' ? result.claims.sub : '';
+    const own = sub.split('|')[1];
+    if (!own || named.some((id) => id !== own)) {
+      return refuse(reply, 'This request names another member.');
+    }
+  };
+}

@@ -1,0 +1,67 @@
+import { useEffect, useRef } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { apiAddUpdateMobileDeviceRecord } from '../api/device';
+import { IMAGES } from '../app/images';
+import { DEVICE_STATUS } from '../notifications/deviceStatus';
+import {
+  handlePushNotificationDataUpdate,
+  handlePushNotificationDeviceToken,
+} from '../notifications/push';
+import type { IdClaims } from '../platform/identity';
+import { MemberSource } from '../storage/sources';
+import { TextButton, Typography } from '../ui';
+import { initAppDataByUser } from './initAppDataByUser';
+import { useAUTH0Kelvane } from './useAUTH0Kelvane';
+
+/** What follows an identity: the member's data, push registration and the online report. */
+export function startMemberSession(user: IdClaims): void {
+  // Runs up to its first wait, so the three below go out while the downloads run.
+  void initAppDataByUser(user);
+  const member = MemberSource.get();
+  void handlePushNotificationDeviceToken(member.auth0Id, String(member.locationId)).catch(
+    () => undefined,
+  );
+  handlePushNotificationDataUpdate();
+  void apiAddUpdateMobileDeviceRecord({ deviceStatus: DEVICE_STATUS.ONLINE });
+}
+
+export function Login() {
+  // First, so the member record is rewritten before the reaction below reads it.
+  const { user, login } = useAUTH0Kelvane();
+  const insets = useSafeAreaInsets();
+  const handled = useRef<IdClaims | null>(null);
+
+  useEffect(() => {
+    if (!user || handled.current === user) return;
+    handled.current = user;
+    startMemberSession(user);
+  }, [user]);
+
+  return (
+    <View style={[styles.screen, { paddingBottom: insets.bottom + 24 }]} testID="login-screen">
+      <Image source={IMAGES.LOGIN_LOGO} style={styles.logo} resizeMode="contain" />
+      <View style={styles.bottom}>
+        <Typography style={styles.title}>Login</Typography>
+        <Typography style={styles.subtitle}>Please sign-in to continue</Typography>
+        <TextButton
+          text="Login"
+          type="primary"
+          style={styles.button}
+          onPress={() => void login()}
+          testID="login-button"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center' },
+  logo: { width: '80%', height: 300, marginTop: 50 },
+  bottom: { marginTop: 'auto', alignSelf: 'stretch', paddingHorizontal: 20 },
+  title: { fontSize: 22, fontWeight: 'bold', color: '#424242' },
+  subtitle: { fontSize: 16, fontWeight: 'bold', color: '#9E9E9E', marginTop: 4, marginBottom: 16 },
+  button: { alignSelf: 'stretch', marginHorizontal: 0 },
+});

@@ -1,0 +1,63 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { navigateTo } from '../app/navigationRef';
+import { FORM_SCREENS, PROFILE_SCREENS } from '../app/routes';
+import { getInstalledAppVersion } from '../platform/device';
+import { useSource } from '../storage/persistedSource';
+import { MemberSource } from '../storage/sources';
+import { MaterialIcon, Screen, Typography } from '../ui';
+import { MemberHeader } from './MemberHeader';
+import { signOutSequence } from './signOut';
+import { useAUTH0Kelvane } from './useAUTH0Kelvane';
+
+function MenuEntry({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.entry}>
+      <MaterialIcon name={icon} size={30} />
+      <Typography style={styles.entryLabel}>{label}</Typography>
+    </Pressable>
+  );
+}
+
+export function MenuScreen() {
+  const { logout } = useAUTH0Kelvane();
+  const member = useSource(MemberSource, (m) => m);
+  return (
+    <Screen>
+      <View style={styles.body}>
+        <MemberHeader member={member} showEmail />
+        <Typography variant="h6" style={styles.title}>
+          Menu
+        </Typography>
+        <MenuEntry
+          icon="people"
+          label="Profile"
+          onPress={() => navigateTo(PROFILE_SCREENS.STACK, { screen: PROFILE_SCREENS.PROFILE })}
+        />
+        <MenuEntry
+          icon="fact_check"
+          label="Form"
+          onPress={() => navigateTo(FORM_SCREENS.STACK, { screen: FORM_SCREENS.LANDING })}
+        />
+        <MenuEntry icon="logout" label="Logout" onPress={() => void signOutSequence(logout)} />
+        <Typography variant="caption" style={styles.version}>
+          {'App version ' + getInstalledAppVersion()}
+        </Typography>
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 140 },
+  title: { marginBottom: 8 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#CFCFCF',
+  },
+  entryLabel: { fontSize: 16, marginLeft: 14 },
+  version: { marginTop: 32, fontSize: 12, fontStyle: 'italic', textAlign: 'center' },
+});

@@ -1,0 +1,69 @@
+import { checkIdToken, decodeJwtPayload } from './idToken';
+
+const ISSUER = 'http://127.0.0.1:8787/oidc';
+const CLIENT = 'kelvane-app';
+const NOW = 1_800_000_000;
+
+function encode(value: unknown): string {
+  return Buffer.from(JSON.stringify(value), 'utf8').toString('base64url');
+}
+
+function token(payload: Record<string, unknown>): string {
+  return `${encode({ alg: 'RS256', kid: 'k' })}.${encode(payload)}.c2ln`;
+}
+
+const GOOD = {
+  iss: ISSUER,
+  aud: CLIENT,
+  exp: NOW + 3600,
+  iat: NOW,
+  nonce: 'n-1',
+  sub: 'auth0|maya-manager',
+  user_metadata: { username: 'Zoë Ünal', location: [1, 2] },
+};
+
+const expected = { issuer: ISSUER, clientId: CLIENT, nonce: 'n-1', nowSeconds: NOW };
+
+test('a good token passes, with its claims decoded (UTF-8 included)', () => {
+  const check = checkIdToken(token(GOOD), expected);
+  expect(check).toEqual({ ok: true, payload: GOOD });
+});
+
+test.each([
+  ['wrong issuer', { ...GOOD, iss: 'http://elsewhere/oidc' }, 'wrong issuer'],
+  ['no issuer', { ...GOOD, iss: undefined }, 'wrong issuer'],
+  ['wrong audience', { ...GOOD, aud: 'another-app' }, 'wrong audience'],
+  [
+    'several audiences without this app as azp',
+    { ...GOOD, aud: [CLIENT, 'api'] },
+    'wrong audience',
+  ],
+  ['expired', { ...GOOD, exp: NOW - 120 }, 'expired'],
+  ['no expiry', { ...GOOD, exp: undefined }, 'expired'],
+  ['bad nonce', { ...GOOD, nonce: 'n-2' }, 'bad nonce'],
+  ['missing nonce', { ...GOOD, nonce: undefined }, 'bad nonce'],
+])('%s is refused', (_name, payload, reason) => {
+  expect(checkIdToken(token(payload), expected)).toEqual({ ok: false, reason });
+});
+
+test.each([['not-a-jwt'], ['a.b'], [`${encode({})}.!!!.x`], [`${encode({})}.${encode([1])}.x`]])(
+  'malformed %s is refused',
+  (text) => {
+    expect(checkIdToken(text, expected)).toEqual({ ok: false, reason: 'malformed' });
+  },
+);
+
+test('a restored token is checked without a nonce, and a trailing slash on the issuer is allowed', () => {
+  const check = checkIdToken(token({ ...GOOD, nonce: undefined, iss: `${ISSUER}/` }), {
+    issuer: ISSUER,
+    clientId: CLIENT,
+    nowSeconds: NOW,
+  });
+  expect(check.ok).toBe(true);
+});
+
+test('several audiences pass when this app is the authorised party', () => {
+  const payload = { ...GOOD, aud: [CLIENT, 'api'], azp: CLIENT };
+  expect(checkIdToken(token(payload), expected).ok).toBe(true);
+  expect(decodeJwtPayload(token(payload))?.azp).toBe(CLIENT);
+});

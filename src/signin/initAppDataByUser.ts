@@ -1,0 +1,49 @@
+import {
+  apiGetFormSubmissionRecordList,
+  apiGetFormTemplateLocList,
+  apiGetInfoHubLocList,
+  apiGetInventoryProductStockList,
+  apiGetSubUserListByLocation,
+  apiGetTempLocList,
+  apiGetTemplateGroupLocList,
+} from '../api/downloads';
+import { replaceRoute } from '../app/navigationRef';
+import { INITIAL_ROUTES } from '../app/routes';
+import type { IdClaims } from '../platform/identity';
+import { TODOrefreshLatestTodoList } from '../screens/tasks/todoSync';
+import { IS_DEBUG_ENV } from '../storage/clock';
+import { MemberSource } from '../storage/sources';
+import { LoadingCover, MessageBox } from '../ui';
+
+export const INIT_APP_DATA_COVER_KEY = 'initAppDataByUser';
+
+/** Loads the member's lists for the member's location, one after another, then opens the main tabs. */
+export async function initAppDataByUser(user: IdClaims | null): Promise<void> {
+  if (!user) {
+    MessageBox.show({ title: 'Error', message: 'User was not found, please try again!' });
+    return;
+  }
+  LoadingCover.show(INIT_APP_DATA_COVER_KEY);
+  const locationId = Math.trunc(Number(MemberSource.get().locationId)) || 0;
+  const asText = String(locationId);
+  const steps: (() => Promise<void>)[] = [
+    () => apiGetTempLocList(locationId),
+    () => apiGetInfoHubLocList(locationId),
+    () => apiGetTemplateGroupLocList(locationId),
+    () => apiGetSubUserListByLocation(asText),
+    () => apiGetInventoryProductStockList(locationId),
+    () => TODOrefreshLatestTodoList(),
+    () => apiGetFormTemplateLocList(asText),
+    () => apiGetFormSubmissionRecordList(asText),
+  ];
+  // A step that fails keeps its stored list; the others still run and the tabs open all the same.
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (error) {
+      if (IS_DEBUG_ENV) console.log('initAppDataByUser: ', error);
+    }
+  }
+  LoadingCover.hide(INIT_APP_DATA_COVER_KEY);
+  replaceRoute(INITIAL_ROUTES.ROUTER_TABS);
+}

@@ -1,0 +1,77 @@
+import { setApiBearerToken } from '../api/authToken';
+import { APPCONFIGgetRoleName } from '../api/downloads';
+import type { IdClaims } from '../platform/identity';
+import type { MemberRecord } from '../storage/records';
+import { DEFAULT_MEMBER_STATE, MemberSource } from '../storage/sources';
+
+/** The member's id at the identity service: the piece after "|" of `sub` ("" when there is none). */
+export function auth0IdFromSub(sub: string | undefined): string {
+  if (!sub) return '';
+  return sub.split('|')[1] ?? '';
+}
+
+// null: the location text is not JSON, and the record is then left as it was.
+function readLocationList(location: unknown): number[] | null {
+  let list: unknown = location;
+  if (typeof location === 'string') {
+    try {
+      list = JSON.parse(location);
+    } catch {
+      return null;
+    }
+  }
+  return Array.isArray(list) ? list.map(Number).filter(Number.isFinite) : [];
+}
+
+/**
+ * The member record's nine fields as the identity gives them, with the role's name from the role list as
+ * it is now; null when the token's location text cannot be read.
+ */
+export function memberFieldsFromClaims(
+  claims: IdClaims,
+  getRoleName: (role: number) => string | undefined = APPCONFIGgetRoleName,
+): MemberRecord | null {
+  const base = {
+    auth0Id: auth0IdFromSub(claims.sub),
+    email: typeof claims.email === 'string' ? claims.email : '',
+    profileImage: typeof claims.picture === 'string' ? claims.picture : '',
+  };
+  const metadata = claims.user_metadata;
+  if (!metadata || typeof metadata !== 'object') {
+    return {
+      username: '',
+      role: 0,
+      roleName: '',
+      locationList: [],
+      locationId: 0,
+      isActive: false,
+      ...base,
+    };
+  }
+  const locationList = readLocationList(metadata.location);
+  if (locationList === null) return null;
+  const role =
+    typeof metadata.role === 'number' && Number.isFinite(metadata.role) ? metadata.role : 0;
+  return {
+    username: typeof metadata.username === 'string' ? metadata.username : '',
+    role,
+    roleName: getRoleName(role) ?? '',
+    locationList,
+    locationId: locationList[0] ?? 0,
+    isActive: metadata.isActive === true,
+    ...base,
+  };
+}
+
+// The fields are in the record at once; the cache row is written after.
+export async function MEMBERupdateMemberAuth0Data(fields: Partial<MemberRecord>): Promise<void> {
+  MemberSource.merge(fields);
+  await MemberSource.didSet();
+}
+
+// Part of sign-out: from here on the app no longer speaks for the member. The token is kept until now so
+// that the sign-out's own call naming the member (the device record) is still accepted.
+export async function MEMBERresetMemberData(): Promise<void> {
+  setApiBearerToken(null);
+  await MemberSource.update(DEFAULT_MEMBER_STATE);
+}
