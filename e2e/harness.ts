@@ -99,3 +99,42 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
+
+export const DEMO_PASSWORD = 'kelvane-demo';
+export const SIGN_IN_TEXT = 'Please sign-in to continue';
+
+// Presses "Login" and fills the issuer's page in the popup it opens; gives the popup back.
+export async function submitIssuerLogin(page: Page, email: string, password = DEMO_PASSWORD) {
+  await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByTestId('login-button').click();
+  const popup = await popupOpened;
+  await popup.getByLabel('Email').fill(email);
+  await popup.getByLabel('Password').fill(password);
+  await popup.getByRole('button', { name: 'Sign in' }).click();
+  return popup;
+}
+
+// Signs in and waits for the main tabs, which follow once the member's lists are in.
+export async function signIn(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
+  await submitIssuerLogin(page, email, password);
+  await page.getByTestId('floating-tab-bar').waitFor({ timeout: 60_000 });
+}
+
+export async function isTabDisabled(page: Page, tab: string): Promise<boolean> {
+  return (await page.getByTestId(`tab-button-${tab}`).getAttribute('aria-disabled')) === 'true';
+}
+
+export async function isTabSelected(page: Page, tab: string): Promise<boolean> {
+  return (await page.getByTestId(`tab-button-${tab}`).getAttribute('aria-selected')) === 'true';
+}
+
+export async function until<T>(probe: () => Promise<T | null>, timeoutMs = 15_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== null) return value;
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}

@@ -1,40 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openApp, screenshot, startTestServer, type TestServer } from './harness';
-
-const PASSWORD = 'kelvane-demo';
-
-// The login page opens in a popup; the main tabs follow once the member's lists are in.
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.getByText('Please sign-in to continue').waitFor({ timeout: 30_000 });
-  const popup = page.waitForEvent('popup');
-  await page.getByText('Login', { exact: true }).last().click();
-  const login = await popup;
-  await login.getByLabel('Email').fill(email);
-  await login.getByLabel('Password').fill(PASSWORD);
-  await login.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByTestId('floating-tab-bar').waitFor({ timeout: 60_000 });
-}
-
-async function isDisabled(page: Page, tab: string): Promise<boolean> {
-  return (await page.getByTestId(`tab-button-${tab}`).getAttribute('aria-disabled')) === 'true';
-}
-
-async function isSelected(page: Page, tab: string): Promise<boolean> {
-  return (await page.getByTestId(`tab-button-${tab}`).getAttribute('aria-selected')) === 'true';
-}
-
-async function until<T>(probe: () => Promise<T | null>, timeoutMs = 15_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== null) return value;
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
+import {
+  isTabDisabled as isDisabled,
+  isTabSelected as isSelected,
+  launchBrowser,
+  openApp,
+  screenshot,
+  signIn,
+  startTestServer,
+  type TestServer,
+  until,
+} from './harness';
 
 type DeviceRow = { deviceID: string; email: string; deviceStatus: boolean };
 

@@ -1,21 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openApp, screenshot, startTestServer, type TestServer } from './harness';
-
-const SIGN_IN_TEXT = 'Please sign-in to continue';
-
-// Presses "Login" and fills the issuer's page in the popup it opens.
-async function signInThroughPopup(page: Page, email: string, password: string) {
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByTestId('login-button').click();
-  const popup = await popupOpened;
-  await popup.getByLabel('Email').fill(email);
-  await popup.getByLabel('Password').fill(password);
-  await popup.getByRole('button', { name: 'Sign in' }).click();
-  return popup;
-}
+import {
+  isTabDisabled,
+  launchBrowser,
+  openApp,
+  screenshot,
+  SIGN_IN_TEXT,
+  startTestServer,
+  submitIssuerLogin,
+  type TestServer,
+} from './harness';
 
 describe('sign-in through the development issuer', () => {
   let server: TestServer;
@@ -34,7 +30,7 @@ describe('sign-in through the development issuer', () => {
   test('a wrong password keeps the member on the issuer page with a message', async () => {
     const { context, page } = await openApp(browser, server.url);
     await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
-    const popup = await signInThroughPopup(page, 'manager@example.com', 'wrong-password');
+    const popup = await submitIssuerLogin(page, 'manager@example.com', 'wrong-password');
     await popup.getByText('Wrong email or password.').waitFor();
     await popup.close();
     // The cover goes once the popup is closed, and the login screen stays.
@@ -45,13 +41,16 @@ describe('sign-in through the development issuer', () => {
   test('the manager signs in, reaches the main tabs, and stays signed in across a reload', async () => {
     const { context, page, consoleErrors } = await openApp(browser, server.url);
     await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
-    const popup = await signInThroughPopup(
+    const popup = await submitIssuerLogin(
       page,
       'manager@example.com',
       server.ctx.settings.demoPassword,
     );
     await popup.waitForEvent('close', { timeout: 15_000 });
     await page.getByText('Menu').first().waitFor({ timeout: 30_000 });
+    for (const tab of ['tasks_tab', 'stock_tab', 'info_hub_tab', 'reports_tab', 'menu_tab']) {
+      assert.equal(await isTabDisabled(page, tab), false, tab);
+    }
     await screenshot(page, 'signed-in');
     const stored = await page.evaluate(() => localStorage.getItem('kelvane.identity.idToken'));
     assert.ok(stored && stored.split('.').length === 3);

@@ -55,7 +55,7 @@ export const LIGHT_THEME: ThemeDefinition = {
   appearance: 'light',
   palette: {
     tint: '#576E75',
-    tintLighter: '#7E959C',
+    tintLighter: '#C5D2D6',
     tintDarker: '#3D5056',
     uiDanger: '#C8423B',
   },
