@@ -1,7 +1,7 @@
 // The app's suites run under jest-expo; the reference server and the browser tests have runners of their own.
 module.exports = {
   preset: 'jest-expo',
-  setupFiles: ['<rootDir>/test/jest.setup.ts'],
+  setupFiles: ['<rootDir>/test/polyfills.setup.ts', '<rootDir>/test/jest.setup.ts'],
   testPathIgnorePatterns: [
     '/node_modules/',
     '<rootDir>/server/',
