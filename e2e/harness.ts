@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { buildServer } from '../server/app';
@@ -137,4 +138,29 @@ export async function until<T>(probe: () => Promise<T | null>, timeoutMs = 15_00
     if (Date.now() > deadline) throw new Error('timed out');
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+}
+
+export type SuiteEnv = { readonly server: TestServer; readonly browser: Browser };
+
+// Gives a suite one server and one browser, started before its tests and stopped after them.
+export function serverAndBrowser(env: Record<string, string> = {}): SuiteEnv {
+  const state: { server?: TestServer; browser?: Browser } = {};
+  before(async () => {
+    state.server = await startTestServer(env);
+    state.browser = await launchBrowser();
+  });
+  after(async () => {
+    await state.browser?.close();
+    await state.server?.stop();
+  });
+  return {
+    get server() {
+      if (!state.server) throw new Error('The suite has not started yet.');
+      return state.server;
+    },
+    get browser() {
+      if (!state.browser) throw new Error('The suite has not started yet.');
+      return state.browser;
+    },
+  };
 }

@@ -1,15 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 
 import {
   isTabDisabled as isDisabled,
   isTabSelected as isSelected,
-  launchBrowser,
   openApp,
   screenshot,
   signIn,
-  startTestServer,
+  serverAndBrowser,
   type TestServer,
   until,
 } from './harness';
@@ -32,21 +30,10 @@ async function deviceOf(server: TestServer, email: string, status: boolean): Pro
 }
 
 describe('main tabs, push messages and device status', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startTestServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const env = serverAndBrowser();
 
   test('crew: "Stock Count" at half opacity and unresponsive; the others switch', async () => {
-    const { context, page } = await openApp(browser, server.url);
+    const { context, page } = await openApp(env.browser, env.server.url);
     await signIn(page, 'crew@example.com');
     assert.equal(await isSelected(page, 'tasks_tab'), true);
     assert.equal(await isDisabled(page, 'stock_tab'), true);
@@ -64,7 +51,7 @@ describe('main tabs, push messages and device status', () => {
   });
 
   test('auditor: Tasks, Stock Count and Info Hub disabled; the bar still opens on Tasks', async () => {
-    const { context, page } = await openApp(browser, server.url);
+    const { context, page } = await openApp(env.browser, env.server.url);
     await signIn(page, 'auditor@example.com');
     for (const tab of ['tasks_tab', 'stock_tab', 'info_hub_tab']) {
       assert.equal(await isDisabled(page, tab), true, tab);
@@ -76,13 +63,13 @@ describe('main tabs, push messages and device status', () => {
   });
 
   test('a "Task Update" message offers the refresh; the device goes ONLINE and OFFLINE', async () => {
-    const { context, page } = await openApp(browser, server.url);
+    const { context, page } = await openApp(env.browser, env.server.url);
     await signIn(page, 'manager@example.com');
-    await deviceOf(server, 'manager@example.com', true);
+    await deviceOf(env.server, 'manager@example.com', true);
 
     // The stream opens alongside the login's downloads; send once the server holds a listener.
     await until(async () => {
-      const res = await fetch(`${server.url}/dev/push`, {
+      const res = await fetch(`${env.server.url}/dev/push`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ data: { messageType: 'Task Update' } }),
@@ -101,7 +88,7 @@ describe('main tabs, push messages and device status', () => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await deviceOf(server, 'manager@example.com', false);
+    await deviceOf(env.server, 'manager@example.com', false);
     await context.close();
   });
 });

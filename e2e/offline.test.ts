@@ -1,39 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 
 import {
   isTabDisabled,
-  launchBrowser,
   openApp,
   screenshot,
   signIn,
-  startTestServer,
+  serverAndBrowser,
   submitIssuerLogin,
-  type TestServer,
 } from './harness';
 
 const APPLICATION_ERROR = 'Application Error';
 
 describe('working without the server', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startTestServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const env = serverAndBrowser();
 
   test('no server at start-up and an empty cache: the main tabs show "Application Error"', async () => {
-    const { context, page } = await openApp(browser, 'about:blank');
+    const { context, page } = await openApp(env.browser, 'about:blank');
     // The app's server is down; only the identity issuer answers.
     await context.route('**/api/**', (route) => route.abort('connectionrefused'));
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     const popup = await submitIssuerLogin(page, 'manager@example.com');
     await popup.waitForEvent('close', { timeout: 15_000 });
     await page.getByText(APPLICATION_ERROR).waitFor({ timeout: 30_000 });
@@ -49,7 +35,7 @@ describe('working without the server', () => {
   });
 
   test('the cache survives a reload: with the server gone the role list comes from the cache', async () => {
-    const { context, page, consoleErrors } = await openApp(browser, server.url);
+    const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
     await signIn(page, 'manager@example.com');
 
     await context.route('**/api/**', (route) => route.abort('connectionrefused'));

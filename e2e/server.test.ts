@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 
-import { launchBrowser, openApp, startTestServer, type TestServer } from './harness';
+import { openApp, serverAndBrowser } from './harness';
 
 function findWasm(dir: string): string {
   const found = fs
@@ -16,34 +15,23 @@ function findWasm(dir: string): string {
 }
 
 describe('the reference server serving the web build', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startTestServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const env = serverAndBrowser();
 
   test('serves the database engine as application/wasm', async () => {
-    const res = await fetch(server.url + findWasm(path.resolve(__dirname, '../dist')));
+    const res = await fetch(env.server.url + findWasm(path.resolve(__dirname, '../dist')));
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'application/wasm');
     assert.equal(res.headers.get('cross-origin-embedder-policy'), 'credentialless');
   });
 
   test('the app page is cross-origin isolated, also on a deep link', async () => {
-    const { context, page } = await openApp(browser, `${server.url}/some/deep/link`);
+    const { context, page } = await openApp(env.browser, `${env.server.url}/some/deep/link`);
     assert.equal(await page.evaluate(() => self.crossOriginIsolated), true);
     await context.close();
   });
 
   test('the article style sheet loads', async () => {
-    const res = await fetch(`${server.url}/static/article.css`);
+    const res = await fetch(`${env.server.url}/static/article.css`);
     assert.equal(res.status, 200);
     assert.match(await res.text(), /sun-editor-editable/);
   });

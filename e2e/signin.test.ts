@@ -1,34 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 
 import {
   isTabDisabled,
-  launchBrowser,
   openApp,
   screenshot,
   SIGN_IN_TEXT,
-  startTestServer,
+  serverAndBrowser,
   submitIssuerLogin,
-  type TestServer,
 } from './harness';
 
 describe('sign-in through the development issuer', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startTestServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const env = serverAndBrowser();
 
   test('a wrong password keeps the member on the issuer page with a message', async () => {
-    const { context, page } = await openApp(browser, server.url);
+    const { context, page } = await openApp(env.browser, env.server.url);
     await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
     const popup = await submitIssuerLogin(page, 'manager@example.com', 'wrong-password');
     await popup.getByText('Wrong email or password.').waitFor();
@@ -39,12 +25,12 @@ describe('sign-in through the development issuer', () => {
   });
 
   test('the manager signs in, reaches the main tabs, and stays signed in across a reload', async () => {
-    const { context, page, consoleErrors } = await openApp(browser, server.url);
+    const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
     await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
     const popup = await submitIssuerLogin(
       page,
       'manager@example.com',
-      server.ctx.settings.demoPassword,
+      env.server.ctx.settings.demoPassword,
     );
     await popup.waitForEvent('close', { timeout: 15_000 });
     await page.getByText('Menu').first().waitFor({ timeout: 30_000 });

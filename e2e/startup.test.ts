@@ -1,35 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 
-import { launchBrowser, openApp, screenshot, startTestServer, type TestServer } from './harness';
-
-const SIGN_IN_TEXT = 'Please sign-in to continue';
+import { openApp, screenshot, serverAndBrowser, SIGN_IN_TEXT, until } from './harness';
 
 describe('start-up', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startTestServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const env = serverAndBrowser();
 
   test('shows "Loading..." and then the sign-in stack, with no console errors', async () => {
     const listsAnswered: string[] = [];
-    const { context, page, consoleErrors } = await openApp(browser, 'about:blank');
+    const { context, page, consoleErrors } = await openApp(env.browser, 'about:blank');
     page.on('response', (response) => {
       const match = /\/api\/v6\/(location\/get-location-list|role\/get-role-list)/.exec(
         response.url(),
       );
       if (match) listsAnswered.push(match[1]);
     });
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.getByText('Loading...').waitFor();
     await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
     // Both lists are in before the sign-in stack replaces the start-up screen.
@@ -40,20 +26,20 @@ describe('start-up', () => {
   });
 
   test('reaches the sign-in stack at once when the server cannot be reached', async () => {
-    const { context, page } = await openApp(browser, 'about:blank');
+    const { context, page } = await openApp(env.browser, 'about:blank');
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
     const started = Date.now();
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 15_000 });
     assert.ok(Date.now() - started < 15_000);
     await context.close();
   });
 
   test('screen views reach the analytics collector', async () => {
-    const { context, page } = await openApp(browser, server.url);
+    const { context, page } = await openApp(env.browser, env.server.url);
     await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
-    const views = await waitFor(async () => {
-      const res = await fetch(`${server.url}/dev/analytics`);
+    const views = await until(async () => {
+      const res = await fetch(`${env.server.url}/dev/analytics`);
       const body = (await res.json()) as { data: { kind: string; name: string }[] };
       const found = body.data.filter((e) => e.kind === 'screen_view');
       return found.length > 0 ? found : null;
@@ -63,24 +49,14 @@ describe('start-up', () => {
   });
 
   test('never shows "Update Available" in a browser, whatever the server version', async () => {
-    await fetch(`${server.url}/dev/app-version`, {
+    await fetch(`${env.server.url}/dev/app-version`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ android: '9.9.9', ios: '9.9.9' }),
     });
-    const { context, page } = await openApp(browser, server.url);
+    const { context, page } = await openApp(env.browser, env.server.url);
     await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
     assert.equal(await page.getByText('Update Available').count(), 0);
     await context.close();
   });
 });
-
-async function waitFor<T>(probe: () => Promise<T | null>, timeoutMs = 10_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== null) return value;
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}

@@ -59,7 +59,7 @@ function nodeTests(label, files) {
     '--import',
     'tsx',
     '--test',
-    '--test-reporter=spec',
+    '--test-reporter=tap',
     '--test-reporter-destination=stdout',
     '--test-reporter=tap',
     `--test-reporter-destination=${tap}`,
