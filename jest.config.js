@@ -1,6 +1,8 @@
 // The app's suites run under jest-expo; the reference server and the browser tests have runners of their own.
 module.exports = {
   preset: 'jest-expo',
+  // A cold transform cache (a fresh clone, as in CI) makes a suite's first render slow; 5 s is too tight there.
+  testTimeout: 30000,
   setupFiles: ['<rootDir>/test/polyfills.setup.ts', '<rootDir>/test/jest.setup.ts'],
   testPathIgnorePatterns: [
     '/node_modules/',

@@ -2,6 +2,8 @@ import { runStartupSequence } from './startupSequence';
 
 jest.mock('../api/startup/runStartupChecks', () => ({ runStartupChecks: jest.fn() }));
 
+beforeAll(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+
 describe('runStartupSequence', () => {
   test('runs every step strictly in order, each awaited, and replaces the screen last', async () => {
     const events: string[] = [];
