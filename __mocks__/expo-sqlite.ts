@@ -35,9 +35,32 @@ function location(databaseName: string, directoryAsked?: string): string {
   return path.join(directory, directoryAsked ?? '', databaseName);
 }
 
+// better-sqlite3 is a native addon, loaded once per Jest worker, and it makes its errors with the SqliteError of the
+// first suite there that loaded it. In any later suite they are neither this realm's `Error` nor native errors, so
+// `rejects.toThrow` sees no error at all. The real module rejects with the app's own errors; so does this one.
+const OWN_ERROR_CLASSES: Record<string, ErrorConstructor> = { TypeError, RangeError };
+
+function ownError(error: unknown): unknown {
+  if (error instanceof Error || error === null || typeof error !== 'object') return error;
+  const { name, message, code, stack } = error as Partial<Record<string, unknown>>;
+  if (typeof message !== 'string') return error;
+  const named = typeof name === 'string' ? name : 'Error';
+  const own = new (OWN_ERROR_CLASSES[named] ?? Error)(message);
+  own.name = named;
+  if (code !== undefined) Object.assign(own, { code });
+  if (typeof stack === 'string') own.stack = stack;
+  return own;
+}
+
 // Real expo-sqlite answers on another thread; a hop to the microtask queue keeps callers honest about awaiting.
 function later<T>(work: () => T): Promise<T> {
-  return Promise.resolve().then(work);
+  return Promise.resolve().then(() => {
+    try {
+      return work();
+    } catch (error) {
+      throw ownError(error);
+    }
+  });
 }
 
 function toBindValue(value: BindValue | undefined): string | number | bigint | Buffer | null {

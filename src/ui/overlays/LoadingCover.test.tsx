@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, cleanup, render, screen } from '@testing-library/react-native';
 
 import {
   createSafeLoadingCoverKey,
@@ -14,6 +14,18 @@ function coverIsOn(): boolean {
   const cover = screen.queryByTestId('loading-cover');
   return cover?.props.accessibilityState?.busy === true;
 }
+
+// The first cover drawn in a worker loads and compiles the React Native parts it is made of: a few hundred ms on a
+// quiet machine, seconds on a busy one. Drawing one here, with a budget of its own, keeps that out of every test.
+beforeAll(async () => {
+  jest.useFakeTimers();
+  LoadingCover.show('warm-up');
+  await render(<LoadingCoverHost />);
+  await act(async () => LoadingCover.hide('warm-up'));
+  await cleanup();
+  jest.clearAllTimers();
+  jest.useRealTimers();
+}, 60_000);
 
 // Updates that find no host retry on timers; fake ones keep them from outliving a test.
 beforeEach(() => jest.useFakeTimers());
