@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { startServer, type TestServer, todayWindow } from './testing';
+import { serverForTests, type TestServer, todayWindow } from './testing';
 
 type Row = Record<string, unknown>;
 
-let server: TestServer;
-before(async () => {
-  server = await startServer();
-});
-after(async () => {
-  await server.stop();
-});
+const server = serverForTests();
 
 async function data(method: string, path: string, options: Parameters<TestServer['call']>[2] = {}) {
   const answer = await server.call(method, path, options);

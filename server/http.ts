@@ -70,11 +70,20 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
+/**
+ * Whether a request is an API call. The router decodes the path, so `/%61pi/...` reaches an API route:
+ * the route's own pattern decides, and the raw path covers requests no route matched.
+ */
+export function isApiRequest(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url;
+  return (route !== undefined && route.startsWith('/api/')) || request.url.startsWith('/api/');
+}
+
 /** The shared client header: the MD5 of the client key, checked on every API request. */
 export function installClientKeyCheck(app: FastifyInstance, clientKey: string): void {
   const expected = md5Hex(clientKey);
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!request.url.startsWith('/api/')) return;
+    if (!isApiRequest(request)) return;
     const header = request.headers['x_encrypt_token'];
     const given = typeof header === 'string' ? header : '';
     if (!sameText(given, expected)) {

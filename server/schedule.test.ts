@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { DAY_MS, dayText, parseNaive } from './dates';
 import {
@@ -8,7 +8,7 @@ import {
   monthsBetween,
   type ScheduleRecord,
 } from './schedule';
-import { startServer, type TestServer } from './testing';
+import { serverForTests } from './testing';
 
 const at = (text: string) => parseNaive(text) as number;
 const ALL = { '1': true, '2': true, '3': true, '4': true, '5': true, '6': true, '7': true };
@@ -219,13 +219,7 @@ describe('every task made is one the app shows on its day', () => {
 });
 
 describe('the window download makes tasks by schedule', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer();
-  });
-  after(async () => {
-    await server.stop();
-  });
+  const server = serverForTests();
 
   it('a template due every 2 weeks on Wednesdays gets tasks in those weeks only', async () => {
     const schedule = weekly(2, {

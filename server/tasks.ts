@@ -174,9 +174,17 @@ export function taskRecord(db: BetterSqlite3.Database, row: TaskRow): Record<str
   };
 }
 
+function selectTasks(
+  db: BetterSqlite3.Database,
+  conditions: string,
+  params: (string | number)[],
+): Record<string, unknown>[] {
+  const rows = db.prepare(`${TASK_SELECT} ${conditions}`).all(...params) as TaskRow[];
+  return rows.map((row) => taskRecord(db, row));
+}
+
 export function findTask(db: BetterSqlite3.Database, id: number): Record<string, unknown> | null {
-  const row = db.prepare(`${TASK_SELECT} WHERE t.id = ?`).get(id) as TaskRow | undefined;
-  return row ? taskRecord(db, row) : null;
+  return selectTasks(db, 'WHERE t.id = ?', [id])[0] ?? null;
 }
 
 /**
@@ -190,14 +198,13 @@ export function listTasks(
   fromDay: string,
   toDay: string,
 ): Record<string, unknown>[] {
-  const rows = db
-    .prepare(
-      `${TASK_SELECT} WHERE t.location_id = ? AND t.todo_date BETWEEN ? AND ? AND t.deleted_at IS NULL
-         AND t.origin = 'schedule'
-       ORDER BY t.todo_date, tp.position, t.id`,
-    )
-    .all(locationId, fromDay, toDay) as TaskRow[];
-  return rows.map((row) => taskRecord(db, row));
+  return selectTasks(
+    db,
+    `WHERE t.location_id = ? AND t.todo_date BETWEEN ? AND ? AND t.deleted_at IS NULL
+       AND t.origin = 'schedule'
+     ORDER BY t.todo_date, tp.position, t.id`,
+    [locationId, fromDay, toDay],
+  );
 }
 
 export function reportTasks(
@@ -207,14 +214,13 @@ export function reportTasks(
   fromInstant: string,
   toInstant: string,
 ): Record<string, unknown>[] {
-  const rows = db
-    .prepare(
-      `${TASK_SELECT} WHERE t.location_id = ? AND t.template_group_id = ? AND t.status IN (3, 4)
-         AND t.completed_at BETWEEN ? AND ? AND t.deleted_at IS NULL
-       ORDER BY t.completed_at DESC, t.id DESC`,
-    )
-    .all(locationId, groupId, fromInstant, toInstant) as TaskRow[];
-  return rows.map((row) => taskRecord(db, row));
+  return selectTasks(
+    db,
+    `WHERE t.location_id = ? AND t.template_group_id = ? AND t.status IN (3, 4)
+       AND t.completed_at BETWEEN ? AND ? AND t.deleted_at IS NULL
+     ORDER BY t.completed_at DESC, t.id DESC`,
+    [locationId, groupId, fromInstant, toInstant],
+  );
 }
 
 export type UploadItem = Record<string, unknown> & { id: string | number };

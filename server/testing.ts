@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -94,6 +95,41 @@ export async function startServer(
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * The test server of the enclosing suite (or file): started before its tests and stopped after them. Its
+ * members are there once the tests run.
+ */
+export function serverForTests(env: Record<string, string> = {}): TestServer {
+  let started: TestServer | undefined;
+  before(async () => {
+    started = await startServer(env);
+  });
+  after(async () => {
+    await started?.stop();
+  });
+  const current = (): TestServer => {
+    if (!started) throw new Error('The test server starts before the tests run.');
+    return started;
+  };
+  return {
+    get app() {
+      return current().app;
+    },
+    get ctx() {
+      return current().ctx;
+    },
+    get url() {
+      return current().url;
+    },
+    get dataDir() {
+      return current().dataDir;
+    },
+    call: (...args) => current().call(...args),
+    count: (table) => current().count(table),
+    stop: () => current().stop(),
   };
 }
 

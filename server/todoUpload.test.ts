@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { startServer, type TestServer, todayWindow } from './testing';
+import { serverForTests, todayWindow } from './testing';
 
 type Row = Record<string, unknown>;
 
-let server: TestServer;
-before(async () => {
-  server = await startServer();
-});
-after(async () => {
-  await server.stop();
-});
+const server = serverForTests();
 
 const UPLOAD = '/api/v6/mobiles/todo/add-update-todo-list';
 

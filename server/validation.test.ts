@@ -1,16 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { DATA_TABLES } from './db/migrations';
-import { startServer, type TestServer } from './testing';
+import { serverForTests } from './testing';
 
-let server: TestServer;
-before(async () => {
-  server = await startServer();
-});
-after(async () => {
-  await server.stop();
-});
+const server = serverForTests();
 
 function snapshot(): string {
   return JSON.stringify(
@@ -97,7 +91,36 @@ const CASES: Case[] = [
     token: 'testClientKey42',
     status: 401,
   },
+  {
+    name: 'no client header, API path percent-encoded',
+    method: 'GET',
+    path: '/%61pi/v6/location/get-location-list',
+    token: null,
+    status: 401,
+  },
+  {
+    name: 'upload without client header, API path percent-encoded',
+    method: 'POST',
+    path: todo.replace('/api/', '/%61pi/'),
+    body: TASK,
+    token: null,
+    status: 401,
+  },
   { name: 'unknown API path', method: 'GET', path: '/api/v6/nothing-here', status: 404 },
+  {
+    name: 'task completed past the last time a date can hold',
+    method: 'POST',
+    path: todo,
+    body: { ...TASK, completedTimestamp: 1e300 },
+    status: 400,
+  },
+  {
+    name: 'task updated past the last time a date can hold',
+    method: 'POST',
+    path: todo,
+    body: { ...TASK, templateStatus: 2, updatedTimestamp: 1e20 },
+    status: 400,
+  },
   { name: 'malformed JSON', method: 'POST', path: todo, rawBody: '{"id": 1,', status: 400 },
   { name: 'empty JSON body', method: 'POST', path: todo, rawBody: '', status: 400 },
   { name: 'body not an object', method: 'POST', path: todo, rawBody: '[1,2]', status: 400 },

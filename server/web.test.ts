@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { startServer, tempDir, type TestServer } from './testing';
+import { serverForTests, startServer, tempDir, type TestServer } from './testing';
 
 function webBuild(): string {
   const dir = tempDir('kelvane-web-');
@@ -58,13 +58,7 @@ describe('web build', () => {
 });
 
 describe('without a web build', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer();
-  });
-  after(async () => {
-    await server.stop();
-  });
+  const server = serverForTests();
 
   it('says the build is missing and how to make it', async () => {
     const res = await fetch(`${server.url}/`);
@@ -73,13 +67,7 @@ describe('without a web build', () => {
 });
 
 describe('development endpoints, push stream and analytics', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer();
-  });
-  after(async () => {
-    await server.stop();
-  });
+  const server = serverForTests();
 
   it('sets the app version the start-up check reads', async () => {
     const set = await server.call('POST', '/dev/app-version', { body: { android: '1.0.1' } });
@@ -183,16 +171,19 @@ describe('development endpoints, push stream and analytics', () => {
       [1, 2, 3, 4, 5, 6, 7, 8],
     );
   });
+
+  it('answers 404, not success, when there is no app version record to set', async () => {
+    server.ctx.db.prepare('DELETE FROM app_versions').run();
+    const set = await server.call('POST', '/dev/app-version', { body: { ios: '2.0.0' } });
+    assert.equal(set.status, 404);
+    assert.equal(set.body.result, 0);
+    assert.equal(server.count('app_versions'), 0);
+    assert.equal((await server.call('POST', '/dev/reset')).body.result, 1);
+  });
 });
 
 describe('production mode', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer({ NODE_ENV: 'production' });
-  });
-  after(async () => {
-    await server.stop();
-  });
+  const server = serverForTests({ NODE_ENV: 'production' });
 
   for (const [method, pathname] of [
     ['POST', '/dev/reset'],

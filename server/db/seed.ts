@@ -258,68 +258,42 @@ type FormField = {
 };
 type FormSection = { id: string; name: string; fields: FormField[] };
 
+// A question of a form, unanswered; choice questions number their options from 1.
+function question(
+  id: string,
+  type: string,
+  text: string,
+  required: boolean,
+  options?: string[],
+): FormField {
+  return {
+    id,
+    type,
+    question: text,
+    required,
+    ...(options ? { options: options.map((value, i) => ({ id: String(i + 1), value })) } : {}),
+    answer: null,
+  };
+}
+
 export const INCIDENT_FORM: FormSection[] = [
   {
     id: 's1',
     name: 'What happened',
     fields: [
-      { id: 'f1', type: 'short-answer-text', question: 'Title', required: true, answer: null },
-      {
-        id: 'f2',
-        type: 'long-answer-text',
-        question: 'Describe what happened',
-        required: true,
-        answer: null,
-      },
-      { id: 'f3', type: 'date', question: 'When did it happen?', required: true, answer: null },
+      question('f1', 'short-answer-text', 'Title', true),
+      question('f2', 'long-answer-text', 'Describe what happened', true),
+      question('f3', 'date', 'When did it happen?', true),
     ],
   },
   {
     id: 's2',
     name: 'Details',
     fields: [
-      {
-        id: 'f4',
-        type: 'dropdown',
-        question: 'Severity',
-        required: true,
-        options: [
-          { id: '1', value: 'Low' },
-          { id: '2', value: 'Medium' },
-          { id: '3', value: 'High' },
-        ],
-        answer: null,
-      },
-      {
-        id: 'f5',
-        type: 'checklist',
-        question: 'Who was involved?',
-        required: true,
-        options: [
-          { id: '1', value: 'Staff' },
-          { id: '2', value: 'Customer' },
-          { id: '3', value: 'Supplier' },
-        ],
-        answer: null,
-      },
-      {
-        id: 'f6',
-        type: 'multiple-choice',
-        question: 'Was first aid needed?',
-        required: true,
-        options: [
-          { id: '1', value: 'Yes' },
-          { id: '2', value: 'No' },
-        ],
-        answer: null,
-      },
-      {
-        id: 'f7',
-        type: 'short-answer-text',
-        question: 'Reported to',
-        required: false,
-        answer: null,
-      },
+      question('f4', 'dropdown', 'Severity', true, ['Low', 'Medium', 'High']),
+      question('f5', 'checklist', 'Who was involved?', true, ['Staff', 'Customer', 'Supplier']),
+      question('f6', 'multiple-choice', 'Was first aid needed?', true, ['Yes', 'No']),
+      question('f7', 'short-answer-text', 'Reported to', false),
     ],
   },
 ];
@@ -329,15 +303,159 @@ const NEAR_MISS_FORM: FormSection[] = [
     id: 's1',
     name: 'Near miss',
     fields: [
-      { id: 'f1', type: 'short-answer-text', question: 'Where', required: true, answer: null },
+      question('f1', 'short-answer-text', 'Where', true),
+      question('f2', 'long-answer-text', 'What could have happened?', false),
+    ],
+  },
+];
+
+const LOCATIONS: [number, string][] = [
+  [1, 'Central Kitchen'],
+  [2, 'Harbour Street'],
+  [3, 'Airport Kiosk'],
+];
+
+type RoleSeed = {
+  id: number;
+  name: string;
+  description: string;
+  access: string[];
+  groups: {
+    id: number;
+    name: 'Mobile App' | 'Web Portal';
+    position: number;
+    features: [string, boolean][];
+  }[];
+};
+
+const ROLES: RoleSeed[] = [
+  {
+    id: 1,
+    name: 'Store Manager',
+    description: 'Runs a site.',
+    access: ['tasks', 'stock', 'reports'],
+    groups: [
       {
-        id: 'f2',
-        type: 'long-answer-text',
-        question: 'What could have happened?',
-        required: false,
-        answer: null,
+        id: 1,
+        name: 'Mobile App',
+        position: 0,
+        features: [
+          ['To Do', true],
+          ['Inventory', true],
+          ['Info Hub', true],
+          ['Reports', true],
+          ['Menu', true],
+        ],
+      },
+      {
+        id: 2,
+        name: 'Web Portal',
+        position: 1,
+        features: [
+          ['Dashboard', true],
+          ['Templates', true],
+        ],
       },
     ],
+  },
+  {
+    id: 2,
+    name: 'Crew',
+    description: 'Works the shifts.',
+    access: ['tasks'],
+    groups: [
+      {
+        id: 3,
+        name: 'Mobile App',
+        position: 0,
+        features: [
+          ['To Do', true],
+          ['Info Hub', true],
+          ['Inventory', false],
+          ['Reports', true],
+          ['Menu', true],
+        ],
+      },
+    ],
+  },
+  {
+    id: 3,
+    name: 'Auditor',
+    description: 'Reviews reports on the web portal.',
+    access: ['reports'],
+    groups: [{ id: 4, name: 'Web Portal', position: 0, features: [['Reports', true]] }],
+  },
+];
+
+/** Members: [id, identity subject, email, name, role id, location ids]. */
+const MEMBERS: [number, string, string, string, number, number[]][] = [
+  [1, 'auth0|maya-manager', 'manager@example.com', 'Maya Manager', 1, [1, 2]],
+  [2, 'auth0|chris-crew', 'crew@example.com', 'Chris Crew', 2, [2]],
+  [3, 'auth0|alex-auditor', 'auditor@example.com', 'Alex Auditor', 3, [1]],
+];
+
+/** Sub-users: [id, name, PIN, location ids as the app reads them]. */
+const SUB_USERS: [number, string, string, string][] = [
+  [1, 'Aisha Rahman', '1234', '1,2'],
+  [2, 'Ben Carter', '5678', '2'],
+  [3, 'Chen Wei', '4321', '3'],
+];
+
+const INFO_HUB_GROUPS: [number, string][] = [
+  [1, 'Safety'],
+  [2, 'Recipes'],
+];
+
+const FORMS = [
+  {
+    id: 1,
+    name: 'Incident report',
+    description: 'Report any accident or injury on site.',
+    at: '2024-01-02 09:00:00',
+    sections: INCIDENT_FORM,
+  },
+  {
+    id: 2,
+    name: 'Near miss',
+    description: '',
+    at: '2024-01-02 09:30:00',
+    sections: NEAR_MISS_FORM,
+  },
+];
+
+/** Incident reports sent before the seed day, at a local hour; the answers know the day they happened. */
+const SUBMISSIONS: {
+  id: number;
+  daysAgo: number;
+  hour: number;
+  answers(day: string): Record<string, unknown>;
+}[] = [
+  {
+    id: 1,
+    daysAgo: 2,
+    hour: 10,
+    answers: (day) => ({
+      f1: 'Cut finger',
+      f2: 'A knife slipped while dicing onions.',
+      f3: `${day}T09:15:00.000Z`,
+      f4: 'Low',
+      f5: { '1': true, '2': false, '3': false },
+      f6: 'Yes',
+      f7: 'Maya Manager',
+    }),
+  },
+  {
+    id: 2,
+    daysAgo: 1,
+    hour: 15,
+    answers: (day) => ({
+      f1: 'Wet floor',
+      f2: 'A customer slipped near the entrance; no injury.',
+      f3: `${day}T14:40:00.000Z`,
+      f4: 'Medium',
+      f5: { '1': false, '2': true, '3': false },
+      f6: 'No',
+    }),
   },
 ];
 
@@ -381,9 +499,7 @@ export function seedDemoData(
   const location = db.prepare(
     'INSERT INTO locations (id, name, is_active, zone) VALUES (?, ?, 1, ?)',
   );
-  location.run(1, 'Central Kitchen', 'UTC');
-  location.run(2, 'Harbour Street', 'UTC');
-  location.run(3, 'Airport Kiosk', 'UTC');
+  for (const [id, name] of LOCATIONS) location.run(id, name, 'UTC');
 
   const role = db.prepare(
     'INSERT INTO roles (id, name, description, is_edit, role_access_control) VALUES (?, ?, ?, 0, ?)',
@@ -394,73 +510,35 @@ export function seedDemoData(
   const feature = db.prepare(
     'INSERT INTO role_features (group_id, name, is_active, position) VALUES (?, ?, ?, ?)',
   );
-  const addFeatures = (groupId: number, features: [string, boolean][]) =>
-    features.forEach(([name, active], i) => feature.run(groupId, name, active ? 1 : 0, i));
-  role.run(1, 'Store Manager', 'Runs a site.', '["tasks","stock","reports"]');
-  role.run(2, 'Crew', 'Works the shifts.', '["tasks"]');
-  role.run(3, 'Auditor', 'Reviews reports on the web portal.', '["reports"]');
-  group.run(1, 1, 'Mobile App', 1, 0);
-  addFeatures(1, [
-    ['To Do', true],
-    ['Inventory', true],
-    ['Info Hub', true],
-    ['Reports', true],
-    ['Menu', true],
-  ]);
-  group.run(2, 1, 'Web Portal', 0, 1);
-  addFeatures(2, [
-    ['Dashboard', true],
-    ['Templates', true],
-  ]);
-  group.run(3, 2, 'Mobile App', 1, 0);
-  addFeatures(3, [
-    ['To Do', true],
-    ['Info Hub', true],
-    ['Inventory', false],
-    ['Reports', true],
-    ['Menu', true],
-  ]);
-  group.run(4, 3, 'Web Portal', 0, 0);
-  addFeatures(4, [['Reports', true]]);
+  for (const r of ROLES) {
+    role.run(r.id, r.name, r.description, JSON.stringify(r.access));
+    for (const g of r.groups) {
+      group.run(g.id, r.id, g.name, g.name === 'Mobile App' ? 1 : 0, g.position);
+      g.features.forEach(([name, active], i) => feature.run(g.id, name, active ? 1 : 0, i));
+    }
+  }
 
   const member = db.prepare(
     `INSERT INTO members (id, auth0_id, email, username, role_id, locations, is_active, picture, password_digest)
      VALUES (?, ?, ?, ?, ?, ?, 1, '', ?)`,
   );
-  member.run(
-    1,
-    'auth0|maya-manager',
-    'manager@example.com',
-    'Maya Manager',
-    1,
-    '[1,2]',
-    hashPassword(demoPassword),
-  );
-  member.run(
-    2,
-    'auth0|chris-crew',
-    'crew@example.com',
-    'Chris Crew',
-    2,
-    '[2]',
-    hashPassword(demoPassword),
-  );
-  member.run(
-    3,
-    'auth0|alex-auditor',
-    'auditor@example.com',
-    'Alex Auditor',
-    3,
-    '[1]',
-    hashPassword(demoPassword),
-  );
+  for (const [id, auth0Id, email, username, roleId, locations] of MEMBERS) {
+    member.run(
+      id,
+      auth0Id,
+      email,
+      username,
+      roleId,
+      JSON.stringify(locations),
+      hashPassword(demoPassword),
+    );
+  }
 
   const subUser = db.prepare(
     'INSERT INTO sub_users (id, username, pin_code, location_ids) VALUES (?, ?, ?, ?)',
   );
-  subUser.run(1, 'Aisha Rahman', '1234', '1,2');
-  subUser.run(2, 'Ben Carter', '5678', '2');
-  subUser.run(3, 'Chen Wei', '4321', '3');
+  for (const [id, username, pin, locationIds] of SUB_USERS)
+    subUser.run(id, username, pin, locationIds);
 
   const templateGroup = db.prepare(
     `INSERT INTO template_groups (id, location_id, name, position, start_date, end_date, is_published,
@@ -508,8 +586,7 @@ export function seedDemoData(
   }
 
   const infoGroup = db.prepare('INSERT INTO info_hub_groups (id, name) VALUES (?, ?)');
-  infoGroup.run(1, 'Safety');
-  infoGroup.run(2, 'Recipes');
+  for (const [id, name] of INFO_HUB_GROUPS) infoGroup.run(id, name);
   const article = db.prepare(
     `INSERT INTO info_hub_entries (id, group_id, name, description, start_date, end_date, location_ids)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -558,60 +635,27 @@ export function seedDemoData(
        location_ids) VALUES (?, 1, ?, ?, ?, ?, ?, 'maya-manager', 'Maya Manager', ?, 'maya-manager',
        'Maya Manager', ?, '[1,2,3]')`,
   );
-  form.run(
-    1,
-    'Incident report',
-    'Report any accident or injury on site.',
-    REPEAT_START,
-    REPEAT_END,
-    '2024-01-02 09:00:00',
-    '2024-01-02 09:00:00',
-    JSON.stringify(INCIDENT_FORM),
-  );
-  form.run(
-    2,
-    'Near miss',
-    '',
-    REPEAT_START,
-    REPEAT_END,
-    '2024-01-02 09:30:00',
-    '2024-01-02 09:30:00',
-    JSON.stringify(NEAR_MISS_FORM),
-  );
+  for (const f of FORMS) {
+    form.run(
+      f.id,
+      f.name,
+      f.description,
+      REPEAT_START,
+      REPEAT_END,
+      f.at,
+      f.at,
+      JSON.stringify(f.sections),
+    );
+  }
   const submission = db.prepare(
     `INSERT INTO form_submissions (id, form_template_id, form_template_name, location_id, location_name, user_id,
        username, created_date, updated_date, group_id, group_name, content, received_at)
      VALUES (?, 1, 'Incident report', 1, 'Central Kitchen', 'maya-manager', 'Maya Manager', ?, ?, 1, 'Incidents', ?, ?)`,
   );
-  submission.run(
-    1,
-    localStamp(2, 10),
-    localStamp(2, 10),
-    answered({
-      f1: 'Cut finger',
-      f2: 'A knife slipped while dicing onions.',
-      f3: `${localStamp(2, 9).slice(0, 10)}T09:15:00.000Z`,
-      f4: 'Low',
-      f5: { '1': true, '2': false, '3': false },
-      f6: 'Yes',
-      f7: 'Maya Manager',
-    }),
-    seededAt,
-  );
-  submission.run(
-    2,
-    localStamp(1, 15),
-    localStamp(1, 15),
-    answered({
-      f1: 'Wet floor',
-      f2: 'A customer slipped near the entrance; no injury.',
-      f3: `${localStamp(1, 14).slice(0, 10)}T14:40:00.000Z`,
-      f4: 'Medium',
-      f5: { '1': false, '2': true, '3': false },
-      f6: 'No',
-    }),
-    seededAt,
-  );
+  for (const { id, daysAgo, hour, answers } of SUBMISSIONS) {
+    const at = localStamp(daysAgo, hour);
+    submission.run(id, at, at, answered(answers(at.slice(0, 10))), seededAt);
+  }
 
   db.prepare(
     'INSERT INTO app_versions (id, app_name, android, ios, last_update_date) VALUES (1, ?, ?, ?, ?)',

@@ -2,6 +2,8 @@ import { createPublicKey, type JsonWebKey, type KeyObject, verify } from 'node:c
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { isApiRequest } from '../http';
+
 export type TokenCheck = {
   publicKey: JsonWebKey & { kid: string };
   audience: string;
@@ -97,7 +99,7 @@ function refuse(reply: FastifyReply, message: string): FastifyReply {
  */
 export function memberCallGuard(check: TokenCheck) {
   return async function guard(request: FastifyRequest, reply: FastifyReply) {
-    if (!request.url.startsWith('/api/')) return;
+    if (!isApiRequest(request)) return;
     const named = namedUserIds(request);
     if (named.length === 0) return;
     const header = request.headers.authorization ?? '';

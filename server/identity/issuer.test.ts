@@ -156,7 +156,13 @@ describe('development identity issuer', () => {
       token = (await signIn('manager@example.com', settings.demoPassword)).idToken;
     });
 
-    const cases: { name: string; query: string; auth?: 'own' | 'forged'; status: number }[] = [
+    const cases: {
+      name: string;
+      query: string;
+      path?: string;
+      auth?: 'own' | 'forged';
+      status: number;
+    }[] = [
       { name: 'no member named, no token', query: '', status: 200 },
       { name: 'own id with own token', query: 'userID=maya-manager', auth: 'own', status: 200 },
       {
@@ -173,6 +179,13 @@ describe('development identity issuer', () => {
         auth: 'own',
         status: 401,
       },
+      {
+        name: 'another member through a percent-encoded API path',
+        path: '/%61pi/v6/echo',
+        query: 'userID=chris-crew',
+        auth: 'own',
+        status: 401,
+      },
     ];
     for (const c of cases) {
       test(c.name, async () => {
@@ -182,7 +195,7 @@ describe('development identity issuer', () => {
           const [h, p] = token.split('.');
           headers.authorization = `Bearer ${h}.${p}.${base64url(randomBytes(256))}`;
         }
-        const res = await fetch(`${base}/api/v6/echo?${c.query}`, { headers });
+        const res = await fetch(`${base}${c.path ?? '/api/v6/echo'}?${c.query}`, { headers });
         assert.equal(res.status, c.status);
         const body = (await res.json()) as { result: number; message: string };
         assert.equal(body.result, c.status === 200 ? 1 : 0);

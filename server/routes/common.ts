@@ -1,21 +1,26 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 
-import { notFound } from '../http';
+import { notFound, ok } from '../http';
 
-export const LOCATION_QUERY = {
-  type: 'object',
-  required: ['locationID'],
-  properties: { locationID: { type: 'integer', minimum: 1 } },
-} as const;
+/** The JSON schema of an object with these properties, each one required unless `optional` names it. */
+export function objectSchema(
+  properties: Record<string, object>,
+  optional: readonly string[] = [],
+): { type: 'object'; required: string[]; properties: Record<string, object> } {
+  const required = Object.keys(properties).filter((name) => !optional.includes(name));
+  return { type: 'object', required, properties };
+}
 
-export type LocationQuery = { Querystring: { locationID: number } };
+const LOCATION_QUERY = objectSchema({ locationID: { type: 'integer', minimum: 1 } });
 
-export function requireLocation(
-  db: BetterSqlite3.Database,
-  id: number,
-): { id: number; name: string } {
+type LocationQuery = { Querystring: { locationID: number } };
+
+export type Location = { id: number; name: string };
+
+export function requireLocation(db: BetterSqlite3.Database, id: number): Location {
   const row = db.prepare('SELECT id, name FROM locations WHERE id = ?').get(id) as
-    { id: number; name: string } | undefined;
+    Location | undefined;
   if (!row) throw notFound('Location');
   return row;
 }
@@ -26,3 +31,15 @@ export function parseJsonList(text: string): number[] {
 }
 
 export const bool = (value: number | null): boolean => value === 1;
+
+/** A GET of one location's list (`?locationID=`): an unknown location is a 404 before `list` reads its rows. */
+export function getLocationList(
+  app: FastifyInstance,
+  db: BetterSqlite3.Database,
+  url: string,
+  list: (location: Location) => unknown,
+): void {
+  app.get<LocationQuery>(url, { schema: { querystring: LOCATION_QUERY } }, async (request) =>
+    ok(list(requireLocation(db, request.query.locationID))),
+  );
+}

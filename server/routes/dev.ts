@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { resetDemoData } from '../db';
 import { APP_NAME } from '../db/seed';
-import { badRequest, ok } from '../http';
+import { badRequest, notFound, ok } from '../http';
 import { listDeviceRecords, listPushTokens } from './devices';
 
 const VERSION = { type: 'string', minLength: 1, maxLength: 40 } as const;
@@ -68,10 +68,13 @@ export async function registerDevRoutes(app: FastifyInstance, ctx: ServerContext
       const { android, ios } = request.body;
       if (android === undefined && ios === undefined)
         throw badRequest('Give android, ios or both.');
-      db.prepare(
-        `UPDATE app_versions SET android = COALESCE(?, android), ios = COALESCE(?, ios), last_update_date = ?
-         WHERE app_name = ?`,
-      ).run(android ?? null, ios ?? null, new Date().toISOString(), APP_NAME);
+      const { changes } = db
+        .prepare(
+          `UPDATE app_versions SET android = COALESCE(?, android), ios = COALESCE(?, ios), last_update_date = ?
+           WHERE app_name = ?`,
+        )
+        .run(android ?? null, ios ?? null, new Date().toISOString(), APP_NAME);
+      if (changes === 0) throw notFound('App');
       const row = db
         .prepare('SELECT android, ios FROM app_versions WHERE app_name = ?')
         .get(APP_NAME);

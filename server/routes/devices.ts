@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { notFound, ok } from '../http';
+import { objectSchema } from './common';
 
 const TOKEN = { type: 'string', minLength: 1, maxLength: 512 } as const;
 const TEXT = { type: 'string', maxLength: 200 } as const;
@@ -30,16 +31,12 @@ export async function registerDeviceRoutes(
     '/api/v6/push-notification-device-token/add-push-notification-device-token',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['deviceToken', 'userID', 'latestUpdate', 'locationID'],
-          properties: {
-            deviceToken: TOKEN,
-            userID: TEXT,
-            latestUpdate: { type: 'string', maxLength: 40 },
-            locationID: { type: 'string', maxLength: 40 },
-          },
-        },
+        body: objectSchema({
+          deviceToken: TOKEN,
+          userID: TEXT,
+          latestUpdate: { type: 'string', maxLength: 40 },
+          locationID: { type: 'string', maxLength: 40 },
+        }),
       },
     },
     async (request) => {
@@ -58,11 +55,7 @@ export async function registerDeviceRoutes(
     '/api/v6/push-notification-device-token/delete-push-notification-device-token',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['deviceToken'],
-          properties: { deviceToken: TOKEN },
-        },
+        querystring: objectSchema({ deviceToken: TOKEN }),
       },
     },
     async (request) => {
@@ -78,29 +71,16 @@ export async function registerDeviceRoutes(
     '/api/v6/mobile-data-records/add-update-mobile-data-records',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: [
-            'deviceID',
-            'deviceName',
-            'userID',
-            'email',
-            'locationID',
-            'appVersion',
-            'platform',
-            'deviceStatus',
-          ],
-          properties: {
-            deviceID: TOKEN,
-            deviceName: TEXT,
-            userID: TEXT,
-            email: TEXT,
-            locationID: { type: 'integer', minimum: 0 },
-            appVersion: { type: 'string', maxLength: 40 },
-            platform: TEXT,
-            deviceStatus: { type: 'boolean' },
-          },
-        },
+        body: objectSchema({
+          deviceID: TOKEN,
+          deviceName: TEXT,
+          userID: TEXT,
+          email: TEXT,
+          locationID: { type: 'integer', minimum: 0 },
+          appVersion: { type: 'string', maxLength: 40 },
+          platform: TEXT,
+          deviceStatus: { type: 'boolean' },
+        }),
       },
     },
     async (request) => {
@@ -130,15 +110,11 @@ export async function registerDeviceRoutes(
     '/api/v6/mobile-data-records/delete-mobile-data-records',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['deviceID', 'locationID', 'userID'],
-          properties: {
-            deviceID: TOKEN,
-            locationID: { type: 'integer', minimum: 0 },
-            userID: TEXT,
-          },
-        },
+        querystring: objectSchema({
+          deviceID: TOKEN,
+          locationID: { type: 'integer', minimum: 0 },
+          userID: TEXT,
+        }),
       },
     },
     async (request) => {

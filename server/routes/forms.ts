@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { badRequest, notFound, ok } from '../http';
-import { LOCATION_QUERY, type LocationQuery, parseJsonList, requireLocation } from './common';
+import { getLocationList, objectSchema, parseJsonList, requireLocation } from './common';
 
 type SubmissionBody = {
   formTemplateID: number;
@@ -24,11 +24,11 @@ const TEXT = { type: 'string', maxLength: 200 } as const;
 export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
 
-  app.get<LocationQuery>(
+  getLocationList(
+    app,
+    db,
     '/api/v6/mobiles/form-template/get-form-template-loc-list',
-    { schema: { querystring: LOCATION_QUERY } },
-    async (request) => {
-      const location = requireLocation(db, request.query.locationID);
+    (location) => {
       const rows = (
         db
           .prepare(
@@ -37,51 +37,47 @@ export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContex
           )
           .all() as Record<string, string | number>[]
       ).filter((f) => parseJsonList(String(f.location_ids)).includes(location.id));
-      return ok(
-        rows.map((f) => ({
-          formTemplateID: f.id,
-          formTemplateName: f.name,
-          formTemplateDescription: f.description,
-          startDate: f.start_date,
-          endDate: f.end_date,
-          createdDate: f.created_date,
-          createdByUserID: f.created_by_user_id,
-          createdByUsername: f.created_by_username,
-          updatedDate: f.updated_date,
-          updatedByUserID: f.updated_by_user_id,
-          updatedByUsername: f.updated_by_username,
-          formTemplateContent: f.content,
-          formTemplateGroupID: f.group_id,
-          formTemplateGroupName: f.group_name,
-        })),
-      );
+      return rows.map((f) => ({
+        formTemplateID: f.id,
+        formTemplateName: f.name,
+        formTemplateDescription: f.description,
+        startDate: f.start_date,
+        endDate: f.end_date,
+        createdDate: f.created_date,
+        createdByUserID: f.created_by_user_id,
+        createdByUsername: f.created_by_username,
+        updatedDate: f.updated_date,
+        updatedByUserID: f.updated_by_user_id,
+        updatedByUsername: f.updated_by_username,
+        formTemplateContent: f.content,
+        formTemplateGroupID: f.group_id,
+        formTemplateGroupName: f.group_name,
+      }));
     },
   );
 
-  app.get<LocationQuery>(
+  getLocationList(
+    app,
+    db,
     '/api/v6/mobiles/form-submission-record/get-form-submission-record-list',
-    { schema: { querystring: LOCATION_QUERY } },
-    async (request) => {
-      const location = requireLocation(db, request.query.locationID);
+    (location) => {
       const rows = db
         .prepare('SELECT * FROM form_submissions WHERE location_id = ? ORDER BY id')
         .all(location.id) as Record<string, string | number>[];
-      return ok(
-        rows.map((s) => ({
-          id: s.id,
-          formTemplateID: s.form_template_id,
-          formTemplateName: s.form_template_name,
-          locationID: s.location_id,
-          locationName: s.location_name,
-          userID: s.user_id,
-          username: s.username,
-          createdDate: s.created_date,
-          updatedDate: s.updated_date,
-          formTemplateGroupID: s.group_id,
-          formTemplateGroupName: s.group_name,
-          formTemplateContent: s.content,
-        })),
-      );
+      return rows.map((s) => ({
+        id: s.id,
+        formTemplateID: s.form_template_id,
+        formTemplateName: s.form_template_name,
+        locationID: s.location_id,
+        locationName: s.location_name,
+        userID: s.user_id,
+        username: s.username,
+        createdDate: s.created_date,
+        updatedDate: s.updated_date,
+        formTemplateGroupID: s.group_id,
+        formTemplateGroupName: s.group_name,
+        formTemplateContent: s.content,
+      }));
     },
   );
 
@@ -89,18 +85,8 @@ export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContex
     '/api/v6/mobiles/form-submission-record/add-form-submission-record',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: [
-            'formTemplateID',
-            'formTemplateContent',
-            'locationID',
-            'userID',
-            'username',
-            'createdDate',
-            'updatedDate',
-          ],
-          properties: {
+        body: objectSchema(
+          {
             formTemplateID: { type: 'integer', minimum: 1 },
             formTemplateName: TEXT,
             formTemplateContent: { type: 'string', maxLength: 500000 },
@@ -113,7 +99,8 @@ export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContex
             formTemplateGroupID: { type: 'integer', minimum: 0 },
             formTemplateGroupName: TEXT,
           },
-        },
+          ['formTemplateName', 'locationName', 'formTemplateGroupID', 'formTemplateGroupName'],
+        ),
       },
     },
     async (request) => {

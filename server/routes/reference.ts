@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { notFound, ok } from '../http';
 import type { ScheduleRecord } from '../schedule';
-import { bool, LOCATION_QUERY, type LocationQuery, parseJsonList, requireLocation } from './common';
+import { bool, getLocationList, objectSchema, parseJsonList } from './common';
 
 /** Start-up lists and the reference lists of a location. */
 export async function registerReferenceRoutes(
@@ -16,11 +16,7 @@ export async function registerReferenceRoutes(
     '/api/v6/app-version/get-app-version',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['appName'],
-          properties: { appName: { type: 'string', minLength: 1, maxLength: 100 } },
-        },
+        querystring: objectSchema({ appName: { type: 'string', minLength: 1, maxLength: 100 } }),
       },
     },
     async (request) => {
@@ -97,52 +93,45 @@ export async function registerReferenceRoutes(
     );
   });
 
-  app.get<LocationQuery>(
-    '/api/v6/mobiles/template/get-temp-loc-list',
-    { schema: { querystring: LOCATION_QUERY } },
-    async (request) => {
-      const location = requireLocation(db, request.query.locationID);
-      const rows = db
-        .prepare(
-          `SELECT t.*, g.name AS group_name FROM templates t JOIN template_groups g ON g.id = t.group_id
-           WHERE t.location_id = ? ORDER BY t.position, t.id`,
-        )
-        .all(location.id) as {
-        id: number;
-        title: string;
-        description: string;
-        position: number;
-        items: string;
-        priority: number;
-        group_id: number;
-        group_name: string;
-        location_id: number;
-        is_repeat: number;
-        is_step: number;
-      }[];
-      const schedules = db.prepare(
-        'SELECT record FROM template_schedules WHERE template_id = ? ORDER BY position, id',
-      );
-      return ok(
-        rows.map((t) => ({
-          templateID: t.id,
-          templateTitle: t.title,
-          templateDescription: t.description,
-          templateIndex: t.position,
-          templateItem: t.items,
-          templateDate: (schedules.all(t.id) as { record: string }[]).map(
-            (s) => JSON.parse(s.record) as ScheduleRecord,
-          ),
-          templatePriority: t.priority,
-          groupID: t.group_id,
-          groupName: t.group_name,
-          locationID: t.location_id,
-          templateIsRepeat: bool(t.is_repeat),
-          templateIsStep: bool(t.is_step),
-        })),
-      );
-    },
-  );
+  getLocationList(app, db, '/api/v6/mobiles/template/get-temp-loc-list', (location) => {
+    const rows = db
+      .prepare(
+        `SELECT t.*, g.name AS group_name FROM templates t JOIN template_groups g ON g.id = t.group_id
+         WHERE t.location_id = ? ORDER BY t.position, t.id`,
+      )
+      .all(location.id) as {
+      id: number;
+      title: string;
+      description: string;
+      position: number;
+      items: string;
+      priority: number;
+      group_id: number;
+      group_name: string;
+      location_id: number;
+      is_repeat: number;
+      is_step: number;
+    }[];
+    const schedules = db.prepare(
+      'SELECT record FROM template_schedules WHERE template_id = ? ORDER BY position, id',
+    );
+    return rows.map((t) => ({
+      templateID: t.id,
+      templateTitle: t.title,
+      templateDescription: t.description,
+      templateIndex: t.position,
+      templateItem: t.items,
+      templateDate: (schedules.all(t.id) as { record: string }[]).map(
+        (s) => JSON.parse(s.record) as ScheduleRecord,
+      ),
+      templatePriority: t.priority,
+      groupID: t.group_id,
+      groupName: t.group_name,
+      locationID: t.location_id,
+      templateIsRepeat: bool(t.is_repeat),
+      templateIsStep: bool(t.is_step),
+    }));
+  });
 
   type ArticleRow = {
     id: number;
@@ -157,38 +146,27 @@ export async function registerReferenceRoutes(
   const ARTICLE_SELECT = `SELECT e.*, g.name AS group_name FROM info_hub_entries e
     JOIN info_hub_groups g ON g.id = e.group_id`;
 
-  app.get<LocationQuery>(
-    '/api/v6/mobiles/info-hub/get-info-hub-loc-list',
-    { schema: { querystring: LOCATION_QUERY } },
-    async (request) => {
-      const location = requireLocation(db, request.query.locationID);
-      const rows = (
-        db.prepare(`${ARTICLE_SELECT} ORDER BY e.group_id, e.id`).all() as ArticleRow[]
-      ).filter((r) => parseJsonList(r.location_ids).includes(location.id));
-      return ok(
-        rows.map((r) => ({
-          infoHubID: r.id,
-          infoHubName: r.name,
-          infoHubDescription: r.description,
-          groupID: r.group_id,
-          groupName: r.group_name,
-          locationID: location.id,
-          startDate: r.start_date,
-          endDate: r.end_date,
-        })),
-      );
-    },
-  );
+  getLocationList(app, db, '/api/v6/mobiles/info-hub/get-info-hub-loc-list', (location) => {
+    const rows = (
+      db.prepare(`${ARTICLE_SELECT} ORDER BY e.group_id, e.id`).all() as ArticleRow[]
+    ).filter((r) => parseJsonList(r.location_ids).includes(location.id));
+    return rows.map((r) => ({
+      infoHubID: r.id,
+      infoHubName: r.name,
+      infoHubDescription: r.description,
+      groupID: r.group_id,
+      groupName: r.group_name,
+      locationID: location.id,
+      startDate: r.start_date,
+      endDate: r.end_date,
+    }));
+  });
 
   app.get<{ Querystring: { id: number } }>(
     '/api/v6/info-hub-by-id/get-info-hub-by-id',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'integer', minimum: 1 } },
-        },
+        querystring: objectSchema({ id: { type: 'integer', minimum: 1 } }),
       },
     },
     async (request) => {
@@ -238,48 +216,35 @@ export async function registerReferenceRoutes(
       .prepare('SELECT * FROM template_groups WHERE location_id = ? ORDER BY position, id')
       .all(locationId) as GroupRow[];
 
-  app.get<LocationQuery>(
+  // The same list under the two names the app calls it by.
+  for (const url of [
     '/api/v6/mobiles/template-group/get-template-group-loc-list',
-    { schema: { querystring: LOCATION_QUERY } },
-    async (request) =>
-      ok(groupsOf(requireLocation(db, request.query.locationID).id).map(groupRecord)),
-  );
-
-  app.get<LocationQuery>(
     '/api/v6/template-group/get-todo-template-group-list-location-id',
-    { schema: { querystring: LOCATION_QUERY } },
-    async (request) =>
-      ok(groupsOf(requireLocation(db, request.query.locationID).id).map(groupRecord)),
-  );
+  ]) {
+    getLocationList(app, db, url, (location) => groupsOf(location.id).map(groupRecord));
+  }
 
-  app.get<LocationQuery>(
-    '/api/v6/mobiles/sub-user/get-sub-user-list-by-location',
-    { schema: { querystring: LOCATION_QUERY } },
-    async (request) => {
-      const location = requireLocation(db, request.query.locationID);
-      const rows = db
-        .prepare('SELECT id, username, pin_code, location_ids FROM sub_users ORDER BY id')
-        .all() as {
-        id: number;
-        username: string;
-        pin_code: string;
-        location_ids: string;
-      }[];
-      return ok(
-        rows
-          .filter((r) =>
-            r.location_ids
-              .split(',')
-              .map((s) => s.trim())
-              .includes(String(location.id)),
-          )
-          .map((r) => ({
-            id: r.id,
-            username: r.username,
-            pinCode: r.pin_code,
-            locationID: r.location_ids,
-          })),
-      );
-    },
-  );
+  getLocationList(app, db, '/api/v6/mobiles/sub-user/get-sub-user-list-by-location', (location) => {
+    const rows = db
+      .prepare('SELECT id, username, pin_code, location_ids FROM sub_users ORDER BY id')
+      .all() as {
+      id: number;
+      username: string;
+      pin_code: string;
+      location_ids: string;
+    }[];
+    return rows
+      .filter((r) =>
+        r.location_ids
+          .split(',')
+          .map((s) => s.trim())
+          .includes(String(location.id)),
+      )
+      .map((r) => ({
+        id: r.id,
+        username: r.username,
+        pinCode: r.pin_code,
+        locationID: r.location_ids,
+      }));
+  });
 }

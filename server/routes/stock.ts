@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { parseDateTime } from '../dates';
 import { badRequest, notFound, ok } from '../http';
-import { bool, LOCATION_QUERY, type LocationQuery, requireLocation } from './common';
+import { bool, getLocationList, objectSchema } from './common';
 
 type StockRow = {
   id: number;
@@ -28,11 +28,11 @@ export async function registerStockRoutes(app: FastifyInstance, ctx: ServerConte
     if (!db.prepare('SELECT 1 FROM stock WHERE id = ?').get(id)) throw notFound('Stock line');
   };
 
-  app.get<LocationQuery>(
+  getLocationList(
+    app,
+    db,
     '/api/v6/mobiles/inventory-product-stock/get-inventory-product-stock-list',
-    { schema: { querystring: LOCATION_QUERY } },
-    async (request) => {
-      const location = requireLocation(db, request.query.locationID);
+    (location) => {
       const rows = db
         .prepare(
           `SELECT s.id, s.product_id, p.code, p.name, p.category, p.description, p.uom, p.is_disable, s.location_id,
@@ -43,31 +43,29 @@ export async function registerStockRoutes(app: FastifyInstance, ctx: ServerConte
       const expiries = db.prepare(
         'SELECT expired_date, quantity FROM stock_expiry WHERE stock_id = ? ORDER BY id',
       );
-      return ok(
-        rows.map((r) => {
-          const dates = expiries.all(r.id) as { expired_date: string; quantity: number }[];
-          return {
-            stockID: r.id,
-            productID: r.product_id,
-            productCode: r.code,
-            productName: r.name,
-            category: r.category,
-            productDescription: r.description,
-            productUOM: r.uom,
-            isDisable: bool(r.is_disable),
-            locationID: r.location_id,
-            quantity: r.quantity,
-            isNotAvailable: bool(r.is_not_available),
-            // A line without expiry dates comes without both lists.
-            ...(dates.length > 0
-              ? {
-                  expiredDate: dates.map((d) => d.expired_date),
-                  expiryQuantity: dates.map((d) => d.quantity),
-                }
-              : {}),
-          };
-        }),
-      );
+      return rows.map((r) => {
+        const dates = expiries.all(r.id) as { expired_date: string; quantity: number }[];
+        return {
+          stockID: r.id,
+          productID: r.product_id,
+          productCode: r.code,
+          productName: r.name,
+          category: r.category,
+          productDescription: r.description,
+          productUOM: r.uom,
+          isDisable: bool(r.is_disable),
+          locationID: r.location_id,
+          quantity: r.quantity,
+          isNotAvailable: bool(r.is_not_available),
+          // A line without expiry dates comes without both lists.
+          ...(dates.length > 0
+            ? {
+                expiredDate: dates.map((d) => d.expired_date),
+                expiryQuantity: dates.map((d) => d.quantity),
+              }
+            : {}),
+        };
+      });
     },
   );
 
@@ -84,10 +82,8 @@ export async function registerStockRoutes(app: FastifyInstance, ctx: ServerConte
     '/api/v6/mobiles/inventory-product-stock/update-inventory-product-stock',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['stockID', 'quantity', 'isNotAvailable'],
-          properties: {
+        body: objectSchema(
+          {
             stockID: STOCK_ID,
             quantity: { type: 'number', minimum: 0, maximum: 1e9 },
             isNotAvailable: { type: 'boolean' },
@@ -95,7 +91,8 @@ export async function registerStockRoutes(app: FastifyInstance, ctx: ServerConte
             lastUpdatedByUserID: { type: 'string', maxLength: 200 },
             lastUpdatedByUsername: { type: 'string', maxLength: 200 },
           },
-        },
+          ['lastUpdatedDate', 'lastUpdatedByUserID', 'lastUpdatedByUsername'],
+        ),
       },
     },
     async (request) => {
@@ -120,7 +117,7 @@ export async function registerStockRoutes(app: FastifyInstance, ctx: ServerConte
     '/api/v6/mobiles/inventory-product-stock-expiry/delete-inventory-product-stock-expiry',
     {
       schema: {
-        querystring: { type: 'object', required: ['stockID'], properties: { stockID: STOCK_ID } },
+        querystring: objectSchema({ stockID: STOCK_ID }),
       },
     },
     async (request) => {
@@ -134,15 +131,11 @@ export async function registerStockRoutes(app: FastifyInstance, ctx: ServerConte
     '/api/v6/mobiles/inventory-product-stock-expiry/add-inventory-product-stock-expiry',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['stockID', 'expiredDate', 'expiryQuantity'],
-          properties: {
-            stockID: STOCK_ID,
-            expiredDate: { type: 'string', minLength: 10, maxLength: 40 },
-            expiryQuantity: { type: 'number', minimum: 0, maximum: 1e9 },
-          },
-        },
+        body: objectSchema({
+          stockID: STOCK_ID,
+          expiredDate: { type: 'string', minLength: 10, maxLength: 40 },
+          expiryQuantity: { type: 'number', minimum: 0, maximum: 1e9 },
+        }),
       },
     },
     async (request) => {

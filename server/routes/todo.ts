@@ -10,12 +10,13 @@ import {
   saveUploadedTask,
   type UploadRecord,
 } from '../tasks';
-import { requireLocation } from './common';
+import { objectSchema, requireLocation } from './common';
 
 const MAX_WINDOW_DAYS = 62;
 const TEXT = { type: 'string', maxLength: 1000 } as const;
 const OPTIONAL_TEXT = { type: ['string', 'null'], maxLength: 1000 } as const;
-const OPTIONAL_NUMBER = { type: ['number', 'null'] } as const;
+// Unix seconds; beyond this no date can hold the time, and storing it would fail.
+const OPTIONAL_UNIX_SECONDS = { type: ['number', 'null'], maximum: 8.64e12 } as const;
 
 const UPLOAD_BODY = {
   type: 'object',
@@ -34,8 +35,8 @@ const UPLOAD_BODY = {
     updatedDate: OPTIONAL_TEXT,
     completedDate: OPTIONAL_TEXT,
     deletedDate: OPTIONAL_TEXT,
-    updatedTimestamp: OPTIONAL_NUMBER,
-    completedTimestamp: OPTIONAL_NUMBER,
+    updatedTimestamp: OPTIONAL_UNIX_SECONDS,
+    completedTimestamp: OPTIONAL_UNIX_SECONDS,
     isSubmit: { type: 'boolean' },
     templateItemList: {
       type: 'array',
@@ -83,15 +84,11 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
     '/api/v6/mobiles/todo/get-filter-todo-list',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['locationID', 'startDate', 'endDate'],
-          properties: {
-            locationID: { type: 'integer', minimum: 1 },
-            startDate: { type: 'string', minLength: 10, maxLength: 40 },
-            endDate: { type: 'string', minLength: 10, maxLength: 40 },
-          },
-        },
+        querystring: objectSchema({
+          locationID: { type: 'integer', minimum: 1 },
+          startDate: { type: 'string', minLength: 10, maxLength: 40 },
+          endDate: { type: 'string', minLength: 10, maxLength: 40 },
+        }),
       },
     },
     async (request) => {
@@ -124,16 +121,12 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
     '/api/v6/mobiles/todo/get-todo-list-report-template-group',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['locationID', 'templateGroupID', 'startDate', 'endDate'],
-          properties: {
-            locationID: { type: 'integer', minimum: 1 },
-            templateGroupID: { type: 'integer', minimum: 1 },
-            startDate: { type: 'string', minLength: 10, maxLength: 100 },
-            endDate: { type: 'string', minLength: 10, maxLength: 100 },
-          },
-        },
+        querystring: objectSchema({
+          locationID: { type: 'integer', minimum: 1 },
+          templateGroupID: { type: 'integer', minimum: 1 },
+          startDate: { type: 'string', minLength: 10, maxLength: 100 },
+          endDate: { type: 'string', minLength: 10, maxLength: 100 },
+        }),
       },
     },
     async (request) => {
