@@ -3,7 +3,7 @@ import React from 'react';
 
 import * as analytics from '../notifications/analytics';
 import { IdentityProvider } from '../platform/identity';
-import { LoginCover, LoginCoverHost } from './LoginCover';
+import { LOGIN_COVER_QUEUE_WARNING, LoginCover, LoginCoverHost } from './LoginCover';
 
 jest.mock('expo-secure-store', () => ({
   getItemAsync: jest.fn(async () => null),
@@ -36,4 +36,17 @@ test('shown before its host exists, the prompt appears with the host; closing it
     jest.advanceTimersByTime(1000);
   });
   expect(screen.queryByText('Login / Sign Up')).toBeNull();
+});
+
+test('shown with no host for 11 tries, it warns once under its own name', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  LoginCover.show();
+  await act(async () => jest.advanceTimersByTime(10_000));
+  expect(warn).not.toHaveBeenCalled();
+  await act(async () => jest.advanceTimersByTime(5000));
+  expect(warn).toHaveBeenCalledTimes(1);
+  expect(warn).toHaveBeenCalledWith(LOGIN_COVER_QUEUE_WARNING);
+  expect(LOGIN_COVER_QUEUE_WARNING).toBe(
+    '[LoginPopUp] Maximum queue depth reached. This is a no-op, but may indicate the presence of race conditions in functions that rely on this component to convey loading status to users.',
+  );
 });

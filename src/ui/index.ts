@@ -22,3 +22,4 @@ export * from './controls/CustomChip';
 export * from './controls/CustomIconWithBadge';
 export * from './fonts/iconFontFamily';
 export * from './fonts/useIconFont';
+export * from './overlays/keyedOverlay';

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
-import { Animated, Easing, Platform } from 'react-native';
+import { Animated, Easing } from 'react-native';
 
+import { USE_NATIVE_ANIMATION_DRIVER } from '../../platform/animation';
 import { ProgressRing } from './ProgressRing';
 
 // Every indicator turns with this one value, so all of them stay in step.
@@ -16,7 +17,7 @@ function startSharedRotation(): void {
       duration: 750,
       easing: Easing.linear,
       isInteraction: false,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: USE_NATIVE_ANIMATION_DRIVER,
     }),
   ).start();
 }

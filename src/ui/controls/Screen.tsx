@@ -2,7 +2,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ReactNode, type RefObject } from 'react';
 import {
   Animated,
-  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -15,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { lazyRef } from '../../app/lazyRef';
 import { goBack } from '../../app/navigationRef';
+import { USE_NATIVE_ANIMATION_DRIVER } from '../../platform/animation';
 import { useTheme } from '../theme/ThemeContext';
 import { MaterialIcon } from './MaterialIcon';
 
@@ -88,7 +88,7 @@ export function Screen({
         showsVerticalScrollIndicator={false}
         scrollEventThrottle={16}
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
-          useNativeDriver: Platform.OS !== 'web',
+          useNativeDriver: USE_NATIVE_ANIMATION_DRIVER,
         })}
         contentContainerStyle={[{ flexGrow: 1, paddingTop: insets.top }, contentContainerStyle]}
         refreshControl={

@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { lazyRef } from '../../app/lazyRef';
+import { USE_NATIVE_ANIMATION_DRIVER } from '../../platform/animation';
 
 const DOT_COLOR = '#FFB300';
 
@@ -19,7 +20,7 @@ export function LoadingDots({ width = 80 }: { width?: number }) {
         duration: 1000,
         easing: Easing.inOut(Easing.ease),
         isInteraction: false,
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: USE_NATIVE_ANIMATION_DRIVER,
       }),
     );
     loop.start();

@@ -1,43 +1,27 @@
 import { useEffect, useState } from 'react';
 
 import { MessageBoxCard } from './MessageBoxCard';
-import type { ButtonDirection, MessageBoxButton, MessageBoxHostProps } from './types';
+import {
+  createMessageBoxSlot,
+  HIDDEN_MESSAGE_BOX_CONTENT,
+  shownMessageBoxContent,
+  type MessageBoxContent,
+  type MessageBoxContentOptions,
+} from './messageBoxSlot';
+import type { MessageBoxHostProps } from './types';
 
-export type MessageBoxOptions = {
-  title?: string;
-  message?: string;
-  buttonList?: MessageBoxButton[];
-  buttonDirection?: ButtonDirection;
-};
+export type MessageBoxOptions = MessageBoxContentOptions<void>;
 
-type MessageBoxState = Required<Omit<MessageBoxOptions, 'buttonList'>> & {
-  buttonList: MessageBoxButton[] | undefined;
-  shown: boolean;
-};
+type MessageBoxState = MessageBoxContent<void>;
 
-const HIDDEN: MessageBoxState = {
-  title: '',
-  message: '',
-  buttonList: undefined,
-  buttonDirection: 'column',
-  shown: false,
-};
-
-// The host's refresh action; the operations reach the host only through it.
-let hostSlot: ((state: MessageBoxState) => void) | null = null;
+const slot = createMessageBoxSlot<MessageBoxState>(HIDDEN_MESSAGE_BOX_CONTENT);
 
 export const MessageBox = {
   show(options: MessageBoxOptions = {}): void {
-    hostSlot?.({
-      title: options.title ?? '',
-      message: options.message ?? '',
-      buttonList: options.buttonList,
-      buttonDirection: options.buttonDirection ?? 'column',
-      shown: true,
-    });
+    slot.send(shownMessageBoxContent(options));
   },
   remove(): void {
-    hostSlot?.(HIDDEN);
+    slot.remove();
   },
 };
 
@@ -45,14 +29,9 @@ export function MessageBoxHost({
   themeColor = '#808080',
   buttonLabelColor = '#FFFFFF',
 }: MessageBoxHostProps) {
-  const [state, setState] = useState<MessageBoxState>(HIDDEN);
+  const [state, setState] = useState<MessageBoxState>(HIDDEN_MESSAGE_BOX_CONTENT);
 
-  useEffect(() => {
-    hostSlot = setState;
-    return () => {
-      if (hostSlot === setState) hostSlot = null;
-    };
-  }, []);
+  useEffect(() => slot.attachHost(setState), []);
 
   if (!state.shown) return null;
   return (

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Typography } from '../controls/Typography';
+import { OVERLAY_BACKDROP } from './overlayStyles';
 import type { ButtonDirection, MessageBoxButton } from './types';
 
 type CardButton = Omit<MessageBoxButton<never>, 'onPress'>;
@@ -90,16 +91,7 @@ export function MessageBoxCard<B extends CardButton>({
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: '#3d3a3a88',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  backdrop: { ...OVERLAY_BACKDROP, backgroundColor: '#3d3a3a88' },
   card: {
     width: '85%',
     maxHeight: '80%',

@@ -4,47 +4,36 @@ import { StyleSheet, type KeyboardTypeOptions } from 'react-native';
 import { TextInput } from '../controls/TextInput';
 import { FIELD_FOCUS_STYLE } from '../controls/fieldFocusStyle';
 import { MessageBoxCard } from './MessageBoxCard';
-import type { ButtonDirection, MessageBoxButton, MessageBoxHostProps } from './types';
+import {
+  createMessageBoxSlot,
+  HIDDEN_MESSAGE_BOX_CONTENT,
+  shownMessageBoxContent,
+  type MessageBoxContent,
+  type MessageBoxContentOptions,
+} from './messageBoxSlot';
+import type { MessageBoxHostProps } from './types';
 
 export const MESSAGE_BOX_TEXT_MAX_LENGTH = 4;
 
-export type MessageBoxTextFieldOptions = {
-  title?: string;
-  message?: string;
-  buttonList?: MessageBoxButton<string>[];
-  buttonDirection?: ButtonDirection;
+export type MessageBoxTextFieldOptions = MessageBoxContentOptions<string> & {
   keyboardType?: KeyboardTypeOptions;
 };
 
-type MessageBoxTextFieldState = Required<Omit<MessageBoxTextFieldOptions, 'buttonList'>> & {
-  buttonList: MessageBoxButton<string>[] | undefined;
-  shown: boolean;
-};
+type MessageBoxTextFieldState = MessageBoxContent<string> & { keyboardType: KeyboardTypeOptions };
 
-const HIDDEN: MessageBoxTextFieldState = {
-  title: '',
-  message: '',
-  buttonList: undefined,
-  buttonDirection: 'column',
-  keyboardType: 'default',
-  shown: false,
-};
+const HIDDEN: MessageBoxTextFieldState = { ...HIDDEN_MESSAGE_BOX_CONTENT, keyboardType: 'default' };
 
-let hostSlot: ((state: MessageBoxTextFieldState) => void) | null = null;
+const slot = createMessageBoxSlot(HIDDEN);
 
 export const MessageBoxTextField = {
   show(options: MessageBoxTextFieldOptions = {}): void {
-    hostSlot?.({
-      title: options.title ?? '',
-      message: options.message ?? '',
-      buttonList: options.buttonList,
-      buttonDirection: options.buttonDirection ?? 'column',
+    slot.send({
+      ...shownMessageBoxContent(options),
       keyboardType: options.keyboardType ?? 'default',
-      shown: true,
     });
   },
   remove(): void {
-    hostSlot?.(HIDDEN);
+    slot.remove();
   },
 };
 
@@ -55,17 +44,15 @@ export function MessageBoxTextFieldHost({
   const [state, setState] = useState<MessageBoxTextFieldState>(HIDDEN);
   const [text, setText] = useState('');
 
-  useEffect(() => {
-    // Every show and every hide starts the field empty again.
-    const refresh = (next: MessageBoxTextFieldState) => {
-      setState(next);
-      setText('');
-    };
-    hostSlot = refresh;
-    return () => {
-      if (hostSlot === refresh) hostSlot = null;
-    };
-  }, []);
+  useEffect(
+    () =>
+      // Every show and every hide starts the field empty again.
+      slot.attachHost((next) => {
+        setState(next);
+        setText('');
+      }),
+    [],
+  );
 
   if (!state.shown) return null;
   return (
