@@ -51,10 +51,6 @@ export function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-export function deepCopy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
-}
-
 export function logDev(label: string, error: unknown): void {
   if (__DEV__) console.log(label, error);
 }

@@ -2,10 +2,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { navigateTo } from '../app/navigationRef';
 import { FORM_SCREENS, PROFILE_SCREENS } from '../app/routes';
-import { getInstalledAppVersion } from '../platform/device';
 import { useSource } from '../storage/persistedSource';
 import { MemberSource } from '../storage/sources';
 import { MaterialIcon, Screen, Typography } from '../ui';
+import { AppVersionLine } from './AppVersionLine';
 import { MemberHeader } from './MemberHeader';
 import { signOutSequence } from './signOut';
 import { useAUTH0Kelvane } from './useAUTH0Kelvane';
@@ -40,9 +40,7 @@ export function MenuScreen() {
           onPress={() => navigateTo(FORM_SCREENS.STACK, { screen: FORM_SCREENS.LANDING })}
         />
         <MenuEntry icon="logout" label="Logout" onPress={() => void signOutSequence(logout)} />
-        <Typography variant="caption" style={styles.version}>
-          {'App version ' + getInstalledAppVersion()}
-        </Typography>
+        <AppVersionLine />
       </View>
     </Screen>
   );
@@ -59,5 +57,4 @@ const styles = StyleSheet.create({
     borderBottomColor: '#CFCFCF',
   },
   entryLabel: { fontSize: 16, marginLeft: 14 },
-  version: { marginTop: 32, fontSize: 12, fontStyle: 'italic', textAlign: 'center' },
 });

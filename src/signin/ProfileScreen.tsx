@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { getInstalledAppVersion } from '../platform/device';
 import { GET_CURRENT_MOMENT, isSameDay } from '../storage/clock';
 import { useSource } from '../storage/persistedSource';
 import type { TaskRecord } from '../storage/records';
 import { MemberSource, TodoSource } from '../storage/sources';
 import { MaterialIcon, Screen, Typography } from '../ui';
+import { AppVersionLine } from './AppVersionLine';
 import { MemberHeader } from './MemberHeader';
 import { signOutSequence } from './signOut';
 import { useAUTH0Kelvane } from './useAUTH0Kelvane';
@@ -53,9 +53,7 @@ export function ProfileScreen() {
             <Typography style={styles.legendText}>{`${counts[i]} ${slice.label}`}</Typography>
           </View>
         ))}
-        <Typography variant="caption" style={styles.version}>
-          {'App version ' + getInstalledAppVersion()}
-        </Typography>
+        <AppVersionLine />
       </View>
     </Screen>
   );
@@ -86,5 +84,4 @@ const styles = StyleSheet.create({
   legendRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 4 },
   swatch: { width: 16, height: 16, borderRadius: 4, marginRight: 10 },
   legendText: { fontSize: 12, color: '#424242' },
-  version: { marginTop: 32, fontSize: 12, fontStyle: 'italic', textAlign: 'center' },
 });

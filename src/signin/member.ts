@@ -38,15 +38,8 @@ export function memberFieldsFromClaims(
   };
   const metadata = claims.user_metadata;
   if (!metadata || typeof metadata !== 'object') {
-    return {
-      username: '',
-      role: 0,
-      roleName: '',
-      locationList: [],
-      locationId: 0,
-      isActive: false,
-      ...base,
-    };
+    // A list of its own rather than the frozen default one.
+    return { ...DEFAULT_MEMBER_STATE, locationList: [], ...base };
   }
   const locationList = readLocationList(metadata.location);
   if (locationList === null) return null;

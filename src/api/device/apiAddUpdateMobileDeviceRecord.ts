@@ -4,8 +4,8 @@ import {
   getInstalledAppVersion,
   getOsName,
 } from '../../platform/device';
-import { LoadingCover } from '../../ui';
-import { apiKelvaneAPI, readSuccessEnvelope } from '../client';
+import { acceptedUnderCover } from '../acceptedUnderCover';
+import { apiKelvaneAPI } from '../client';
 import { memberForDevice } from './memberForDevice';
 
 const COVER_KEY = 'apiAddUpdateMobileDeviceRecord';
@@ -47,16 +47,7 @@ export async function apiAddUpdateMobileDeviceRecord(
   } catch {
     return false;
   }
-  LoadingCover.show(COVER_KEY);
-  try {
-    const res = await apiKelvaneAPI().post(
-      'mobile-data-records/add-update-mobile-data-records',
-      body,
-    );
-    LoadingCover.hide(COVER_KEY);
-    return readSuccessEnvelope(res) !== null;
-  } catch {
-    LoadingCover.hide(COVER_KEY);
-    return false;
-  }
+  return acceptedUnderCover(COVER_KEY, () =>
+    apiKelvaneAPI().post('mobile-data-records/add-update-mobile-data-records', body),
+  );
 }

@@ -1,6 +1,6 @@
 import { getDeviceId } from '../../platform/device';
-import { LoadingCover } from '../../ui';
-import { apiKelvaneAPI, readSuccessEnvelope } from '../client';
+import { acceptedUnderCover } from '../acceptedUnderCover';
+import { apiKelvaneAPI } from '../client';
 import { memberForDevice } from './memberForDevice';
 
 const COVER_KEY = 'apiDeleteMobileDataRecord';
@@ -13,17 +13,11 @@ export async function apiDeleteMobileDataRecord(): Promise<boolean> {
     return false;
   }
   const { userID, locationID } = memberForDevice();
-  LoadingCover.show(COVER_KEY);
-  try {
-    const res = await apiKelvaneAPI().delete('mobile-data-records/delete-mobile-data-records', {
+  return acceptedUnderCover(COVER_KEY, () =>
+    apiKelvaneAPI().delete('mobile-data-records/delete-mobile-data-records', {
       deviceID,
       locationID,
       userID,
-    });
-    LoadingCover.hide(COVER_KEY);
-    return readSuccessEnvelope(res) !== null;
-  } catch {
-    LoadingCover.hide(COVER_KEY);
-    return false;
-  }
+    }),
+  );
 }

@@ -12,16 +12,20 @@ export type ListDownload<T> = {
   toastsRefusal?: boolean;
 };
 
-// The shared steps of every reference download. It never rejects: a failure leaves the source as it was.
+// The shared steps of every list download (the reference lists name a location, the start-up lists none).
+// It never rejects: a failure leaves the source as it was.
 export async function downloadList<T>(
   download: ListDownload<T>,
-  locationID: number | string,
+  locationID?: number | string,
 ): Promise<void> {
   try {
     let response;
     if (download.holdsCover) LoadingCover.show(download.name);
     try {
-      response = await apiKelvaneAPI().get(download.path, { locationID });
+      response = await apiKelvaneAPI().get(
+        download.path,
+        locationID === undefined ? undefined : { locationID },
+      );
     } finally {
       if (download.holdsCover) LoadingCover.hide(download.name);
     }

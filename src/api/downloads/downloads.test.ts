@@ -48,6 +48,35 @@ async function cachedRowText(key: string): Promise<string> {
   return String(result.rows.item(0).value);
 }
 
+const templateFields = {
+  templateID: 5,
+  templateTitle: 'Open',
+  templateDescription: 'd',
+  templateIndex: 1,
+  templateItem: '[]',
+  templateDate: [{ repeat: 'daily' }],
+  templatePriority: 2,
+  groupID: 3,
+  groupName: 'Opening',
+  locationID: 7,
+  templateIsRepeat: false,
+};
+
+const submissionRecord = {
+  id: 3,
+  formTemplateID: 1,
+  formTemplateName: 'Incident',
+  locationID: 7,
+  locationName: 'Harbour Street',
+  userID: 'u1',
+  username: 'Maya',
+  createdDate: '2024-03-05 08:00:00',
+  updatedDate: '2024-03-05 08:00:00',
+  formTemplateGroupID: 2,
+  formTemplateGroupName: 'Incidents',
+  formTemplateContent: '{}',
+};
+
 describe('each download builds its records and sends locationID', () => {
   type Case = {
     name: string;
@@ -62,35 +91,9 @@ describe('each download builds its records and sends locationID', () => {
       name: 'template',
       run: apiGetTempLocList,
       path: 'mobiles/template/get-temp-loc-list',
-      raw: {
-        extra: 'dropped',
-        templateIsStep: true,
-        templateID: 5,
-        templateTitle: 'Open',
-        templateDescription: 'd',
-        templateIndex: 1,
-        templateItem: '[]',
-        templateDate: [{ repeat: 'daily' }],
-        templatePriority: 2,
-        groupID: 3,
-        groupName: 'Opening',
-        locationID: 7,
-        templateIsRepeat: false,
-      },
-      stored: {
-        templateID: 5,
-        templateTitle: 'Open',
-        templateDescription: 'd',
-        templateIndex: 1,
-        templateItem: '[]',
-        templateDate: [{ repeat: 'daily' }],
-        templatePriority: 2,
-        groupID: 3,
-        groupName: 'Opening',
-        locationID: 7,
-        templateIsRepeat: false,
-        templateIsStep: true,
-      },
+      // An unknown field is dropped, and a field out of place is put back in the record's order.
+      raw: { extra: 'dropped', templateIsStep: true, ...templateFields },
+      stored: { ...templateFields, templateIsStep: true },
       read: () => TemplateSource.get(),
     },
     {
@@ -213,34 +216,9 @@ describe('each download builds its records and sends locationID', () => {
       name: 'form submission record',
       run: apiGetFormSubmissionRecordList,
       path: 'mobiles/form-submission-record/get-form-submission-record-list',
-      raw: {
-        id: 3,
-        formTemplateID: 1,
-        formTemplateName: 'Incident',
-        locationID: 7,
-        locationName: 'Harbour Street',
-        userID: 'u1',
-        username: 'Maya',
-        createdDate: '2024-03-05 08:00:00',
-        updatedDate: '2024-03-05 08:00:00',
-        formTemplateGroupID: 2,
-        formTemplateGroupName: 'Incidents',
-        formTemplateContent: '{}',
-      },
-      stored: {
-        id: 3,
-        formTemplateID: 1,
-        formTemplateName: 'Incident',
-        locationID: 7,
-        locationName: 'Harbour Street',
-        userID: 'u1',
-        username: 'Maya',
-        createdDate: '2024-03-05 08:00:00',
-        updatedDate: '2024-03-05 08:00:00',
-        formTemplateGroupID: 2,
-        formTemplateGroupName: 'Incidents',
-        formTemplateContent: '{}',
-      },
+      // Every field arrives in the record's own types and order, so it is kept as it came.
+      raw: submissionRecord,
+      stored: { ...submissionRecord },
       read: () => FormSubmissionRecordSource.get(),
     },
   ];

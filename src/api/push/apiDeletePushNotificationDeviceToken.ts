@@ -1,19 +1,12 @@
-import { LoadingCover } from '../../ui';
-import { apiKelvaneAPI, readSuccessEnvelope } from '../client';
+import { acceptedUnderCover } from '../acceptedUnderCover';
+import { apiKelvaneAPI } from '../client';
 
 const COVER_KEY = 'apiDeletePushNotificationDeviceToken';
 
-export async function apiDeletePushNotificationDeviceToken(deviceToken: string): Promise<boolean> {
-  LoadingCover.show(COVER_KEY);
-  try {
-    const res = await apiKelvaneAPI().delete(
-      'push-notification-device-token/delete-push-notification-device-token',
-      { deviceToken },
-    );
-    LoadingCover.hide(COVER_KEY);
-    return readSuccessEnvelope(res) !== null;
-  } catch {
-    LoadingCover.hide(COVER_KEY);
-    return false;
-  }
+export function apiDeletePushNotificationDeviceToken(deviceToken: string): Promise<boolean> {
+  return acceptedUnderCover(COVER_KEY, () =>
+    apiKelvaneAPI().delete('push-notification-device-token/delete-push-notification-device-token', {
+      deviceToken,
+    }),
+  );
 }

@@ -1,14 +1,6 @@
 import type { LocationRecord } from '../../storage/records/appConfig';
-import { apiKelvaneAPI, readSuccessEnvelope } from '../client';
-import {
-  asBool,
-  asNumber,
-  asReceived,
-  asText,
-  logDev,
-  recordsOf,
-  type LooseRecord,
-} from '../parse';
+import { downloadList } from '../downloads/downloadList';
+import { asBool, asNumber, asReceived, asText, type LooseRecord } from '../parse';
 import { APPCONFIGupdateLocationData } from './appConfig';
 
 export function toLocationRecord(raw: LooseRecord): LocationRecord {
@@ -21,13 +13,11 @@ export function toLocationRecord(raw: LooseRecord): LocationRecord {
 }
 
 // A failed download keeps the list restored from the cache; nobody is told.
-export async function apiGetLocation(): Promise<void> {
-  try {
-    const envelope = readSuccessEnvelope(await apiKelvaneAPI().get('location/get-location-list'));
-    if (!envelope || !Array.isArray(envelope.data)) return;
-    const list = recordsOf(envelope.data).map(toLocationRecord);
-    APPCONFIGupdateLocationData(list).catch((error) => logDev('Location list not cached:', error));
-  } catch (error) {
-    logDev('apiGetLocation failed:', error);
-  }
+export function apiGetLocation(): Promise<void> {
+  return downloadList({
+    name: 'apiGetLocation',
+    path: 'location/get-location-list',
+    build: toLocationRecord,
+    write: APPCONFIGupdateLocationData,
+  });
 }

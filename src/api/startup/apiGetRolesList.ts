@@ -1,12 +1,11 @@
 import type { RoleAccessGroup, RoleRecord } from '../../storage/records/appConfig';
-import { apiKelvaneAPI, readSuccessEnvelope } from '../client';
+import { downloadList } from '../downloads/downloadList';
 import {
   asBool,
   asList,
   asNumber,
   asReceived,
   asText,
-  logDev,
   recordsOf,
   type LooseRecord,
 } from '../parse';
@@ -33,13 +32,11 @@ export function toRoleRecord(raw: LooseRecord): RoleRecord {
   };
 }
 
-export async function apiGetRolesList(): Promise<void> {
-  try {
-    const envelope = readSuccessEnvelope(await apiKelvaneAPI().get('role/get-role-list'));
-    if (!envelope || !Array.isArray(envelope.data)) return;
-    const list = recordsOf(envelope.data).map(toRoleRecord);
-    APPCONFIGupdateRolesData(list).catch((error) => logDev('Role list not cached:', error));
-  } catch (error) {
-    logDev('apiGetRolesList failed:', error);
-  }
+export function apiGetRolesList(): Promise<void> {
+  return downloadList({
+    name: 'apiGetRolesList',
+    path: 'role/get-role-list',
+    build: toRoleRecord,
+    write: APPCONFIGupdateRolesData,
+  });
 }

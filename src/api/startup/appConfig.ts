@@ -12,25 +12,26 @@ export async function APPCONFIGupdateRolesData(list: RoleRecord[]): Promise<void
   await didSetAppConfigSource();
 }
 
-// Ids are compared as text: members and tasks carry location ids as numbers or as text.
-export function APPCONFIGgetLocationName(
+// Ids are compared as text: members and tasks carry location ids as numbers or as text. The last match wins.
+function nameById(
+  list: readonly { id: number; name: string }[],
   id: number | string | null | undefined,
 ): string | undefined {
   if (id === null || id === undefined) return undefined;
   const wanted = String(id);
   let name: string | undefined;
-  for (const location of AppConfigSource.get().locationList) {
-    if (String(location.id) === wanted) name = location.name;
+  for (const entry of list) {
+    if (String(entry.id) === wanted) name = entry.name;
   }
   return name;
 }
 
+export function APPCONFIGgetLocationName(
+  id: number | string | null | undefined,
+): string | undefined {
+  return nameById(AppConfigSource.get().locationList, id);
+}
+
 export function APPCONFIGgetRoleName(id: number | string | null | undefined): string | undefined {
-  if (id === null || id === undefined) return undefined;
-  const wanted = String(id);
-  let name: string | undefined;
-  for (const role of AppConfigSource.get().rolesList) {
-    if (String(role.id) === wanted) name = role.name;
-  }
-  return name;
+  return nameById(AppConfigSource.get().rolesList, id);
 }
