@@ -17,7 +17,7 @@ export function ConfigDownload() {
   }, [started]);
 
   return (
-    <View style={styles.container} pointerEvents="none" testID="config-download-screen">
+    <View style={styles.container} testID="config-download-screen">
       <Image source={IMAGES.APP_ICON} style={styles.icon} resizeMode="contain" />
       <View style={styles.loadingRow}>
         <LoadingIndicator size={30} color={palette.tint} />
@@ -30,6 +30,8 @@ export function ConfigDownload() {
 const styles = StyleSheet.create({
   container: {
     flex: 1,
+    // Nothing on the start-up screen responds to touch.
+    pointerEvents: 'none',
     backgroundColor: '#FFFFFF',
     alignItems: 'center',
     justifyContent: 'center',
