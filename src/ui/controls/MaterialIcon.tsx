@@ -23,8 +23,11 @@ export function MaterialIcon({
       testID={testID}
       numberOfLines={1}
       allowFontScaling={false}
+      // The ligature name is no label: screen readers and text selection skip the glyph.
+      aria-hidden
       accessibilityElementsHidden
       importantForAccessibility="no"
+      selectable={false}
       style={[
         {
           fontFamily: ICON_FONT_FAMILY,
