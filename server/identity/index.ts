@@ -339,6 +339,8 @@ export async function registerIdentityIssuer(
     app.route({
       method: ['GET', 'POST', 'OPTIONS'],
       url,
+      // Sign-out addresses carry the ID token in their query (id_token_hint): log the path alone.
+      logSerializers: { req: requestWithoutQuery },
       onRequest: hijack,
       handler: async () => undefined,
     });
@@ -355,6 +357,15 @@ export async function registerIdentityIssuer(
       },
     }),
   );
+}
+
+function requestWithoutQuery(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.split('?')[0],
+    host: request.host,
+    remoteAddress: request.ip,
+  };
 }
 
 type ClientMethods = {

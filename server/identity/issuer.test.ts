@@ -213,3 +213,30 @@ describe('development identity issuer', () => {
     });
   });
 });
+
+test('the issuer addresses, whose queries may carry an ID token, stay out of the request log', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-identity-log-'));
+  const settings = { ...loadServerSettings({ NODE_ENV: 'production' }), dataDir };
+  const db = new Database(':memory:');
+  db.exec(`CREATE TABLE members (id INTEGER PRIMARY KEY, auth0_id TEXT UNIQUE NOT NULL,
+    email TEXT UNIQUE NOT NULL, username TEXT NOT NULL, role_id INTEGER, locations TEXT NOT NULL,
+    is_active INTEGER NOT NULL, picture TEXT NOT NULL DEFAULT '', password_digest TEXT NOT NULL)`);
+  const lines: string[] = [];
+  const app = Fastify({ logger: { level: 'info', stream: { write: (line) => lines.push(line) } } });
+  try {
+    await registerIdentityIssuer(app, { db, settings, push: {} } as unknown as ServerContext);
+    app.get('/api/v6/echo', async () => ({ result: 1, data: null, message: 'Success' }));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    assert.ok(address && typeof address === 'object');
+    const base = `http://127.0.0.1:${address.port}`;
+    await fetch(`${base}/oidc/session/end?id_token_hint=secret-id-token&client_id=${CLIENT_ID}`);
+    await fetch(`${base}/api/v6/echo?probe=1`);
+    const logged = lines.join('');
+    assert.ok(logged.includes('probe=1'), 'other requests are still logged');
+    assert.ok(!logged.includes('secret-id-token'), logged);
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
