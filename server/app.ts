@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
-import { installClientKeyCheck, installErrorHandling } from './http';
+import { installClientKeyCheck, installErrorHandling, installStrictBodyTypes } from './http';
 import { registerIdentityIssuer } from './identity';
 import { createPushBus, registerPushStream } from './push';
 import { registerDeviceRoutes } from './routes/devices';
@@ -46,6 +46,7 @@ export async function buildServer(
   acceptEmptyJsonBodies(app);
   installErrorHandling(app);
   installClientKeyCheck(app, settings.clientKey);
+  installStrictBodyTypes(app);
 
   // The issuer goes first: hooks it adds on the root instance apply to the API routes below.
   await registerIdentityIssuer(app, ctx);

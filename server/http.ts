@@ -91,3 +91,44 @@ export function installClientKeyCheck(app: FastifyInstance, clientKey: string): 
     }
   });
 }
+
+// The path of the first place where two JSON values differ in type, shape or value; null when they agree.
+function firstDifference(before: unknown, after: unknown, where: string): string | null {
+  if (before === after) return null;
+  const isObject = (v: unknown) => typeof v === 'object' && v !== null;
+  if (!isObject(before) || !isObject(after) || Array.isArray(before) !== Array.isArray(after)) {
+    return where;
+  }
+  const left = before as Record<string, unknown>;
+  const right = after as Record<string, unknown>;
+  const keys = new Set([...Object.keys(left), ...Object.keys(right)]);
+  for (const key of keys) {
+    if (!(key in left) || !(key in right)) return where ? `${where}.${key}` : key;
+    const found = firstDifference(left[key], right[key], where ? `${where}.${key}` : key);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/**
+ * Query texts must be read as numbers, so the validator converts types; a JSON body, though, must come with
+ * the types its schema names. A body the validator had to change ("3" for 3, null for "") is refused.
+ */
+export function installStrictBodyTypes(app: FastifyInstance): void {
+  const received = new WeakMap<FastifyRequest, unknown>();
+  app.addHook('preValidation', async (request) => {
+    if (request.routeOptions.schema?.body && request.body !== undefined) {
+      received.set(request, structuredClone(request.body));
+    }
+  });
+  app.addHook('preHandler', async (request, reply) => {
+    if (!received.has(request)) return;
+    const where = firstDifference(received.get(request), request.body, '');
+    received.delete(request);
+    if (where !== null) {
+      return reply
+        .status(400)
+        .send(failure(`Invalid body: ${where || 'the body'} is not of the expected type.`));
+    }
+  });
+}

@@ -153,6 +153,20 @@ const CASES: Case[] = [
     status: 400,
   },
   {
+    name: 'task status as text',
+    method: 'POST',
+    path: todo,
+    body: { ...TASK, templateStatus: '3' },
+    status: 400,
+  },
+  {
+    name: 'task item tick as text',
+    method: 'POST',
+    path: todo,
+    body: { ...TASK, templateItemList: [{ id: 101, itemChecked: 'true' }] },
+    status: 400,
+  },
+  {
     name: 'task item without id',
     method: 'POST',
     path: todo,
@@ -312,6 +326,13 @@ const CASES: Case[] = [
     status: 400,
   },
   {
+    name: 'stock flag as a number',
+    method: 'PUT',
+    path: stock,
+    body: { ...STOCK, isNotAvailable: 1 },
+    status: 400,
+  },
+  {
     name: 'unknown stock line',
     method: 'PUT',
     path: stock,
@@ -371,6 +392,20 @@ const CASES: Case[] = [
     method: 'POST',
     path: form,
     body: { ...FORM, userID: undefined },
+    status: 400,
+  },
+  {
+    name: 'form user null',
+    method: 'POST',
+    path: form,
+    body: { ...FORM, userID: null },
+    status: 400,
+  },
+  {
+    name: 'push location as a number',
+    method: 'POST',
+    path: '/api/v6/push-notification-device-token/add-push-notification-device-token',
+    body: { deviceToken: 't', userID: 'u', latestUpdate: '', locationID: 1 },
     status: 400,
   },
   {
