@@ -322,8 +322,10 @@ describe('writing calls', () => {
         query: { locationID: 2 },
       },
     )) as Row[];
+    // The location's two earlier submissions and the new one.
+    assert.deepEqual(names(list, 'id').slice(0, 2), [3, 4]);
     assert.deepEqual(
-      list.map((s) => [s.formTemplateName, s.createdDate]),
+      list.slice(2).map((s) => [s.formTemplateName, s.createdDate]),
       [['Near miss', '2024-05-01 10:00:00']],
     );
   });

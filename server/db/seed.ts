@@ -424,6 +424,16 @@ const FORMS = [
 ];
 
 /** Incident reports sent before the seed day, at a local hour; the answers know the day they happened. */
+const SUBMISSION_AUTHORS = [
+  {
+    locationId: 1,
+    locationName: 'Central Kitchen',
+    userId: 'maya-manager',
+    username: 'Maya Manager',
+  },
+  { locationId: 2, locationName: 'Harbour Street', userId: 'chris-crew', username: 'Chris Crew' },
+];
+
 const SUBMISSIONS: {
   id: number;
   daysAgo: number;
@@ -650,12 +660,25 @@ export function seedDemoData(
   const submission = db.prepare(
     `INSERT INTO form_submissions (id, form_template_id, form_template_name, location_id, location_name, user_id,
        username, created_date, updated_date, group_id, group_name, content, received_at)
-     VALUES (?, 1, 'Incident report', 1, 'Central Kitchen', 'maya-manager', 'Maya Manager', ?, ?, 1, 'Incidents', ?, ?)`,
+     VALUES (?, 1, 'Incident report', ?, ?, ?, ?, ?, ?, 1, 'Incidents', ?, ?)`,
   );
-  for (const { id, daysAgo, hour, answers } of SUBMISSIONS) {
-    const at = localStamp(daysAgo, hour);
-    submission.run(id, at, at, answered(answers(at.slice(0, 10))), seededAt);
-  }
+  // Each location with tasks has its own two earlier submissions: ids 1-2 at location 1, 3-4 at location 2.
+  SUBMISSION_AUTHORS.forEach((author, index) => {
+    for (const { id, daysAgo, hour, answers } of SUBMISSIONS) {
+      const at = localStamp(daysAgo, hour);
+      submission.run(
+        id + index * SUBMISSIONS.length,
+        author.locationId,
+        author.locationName,
+        author.userId,
+        author.username,
+        at,
+        at,
+        answered(answers(at.slice(0, 10))),
+        seededAt,
+      );
+    }
+  });
 
   db.prepare(
     'INSERT INTO app_versions (id, app_name, android, ios, last_update_date) VALUES (1, ?, ?, ?, ?)',
