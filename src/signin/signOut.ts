@@ -2,17 +2,22 @@ import { apiDeleteMobileDataRecord } from '../api/device';
 import { apiDeletePushNotificationDeviceToken } from '../api/push';
 import { replaceRoute } from '../app/navigationRef';
 import { INITIAL_ROUTES } from '../app/routes';
+import { INFOHUBresetData, TEMPLATEresetData } from '../api/downloads';
 import { getDeviceToken } from '../notifications/push';
-import {
-  DEFAULT_INFO_HUB_STATE,
-  DEFAULT_TEMPLATE_STATE,
-  DEFAULT_TODO_STATE,
-  InfoHubSource,
-  TemplateSource,
-  TodoSource,
-} from '../storage/sources';
+import { TODOresetData } from '../screens/tasks/todoOperations';
+import { IS_DEBUG_ENV } from '../storage/clock';
 import { ToastBox } from '../ui';
 import { MEMBERresetMemberData } from './member';
+
+// The stores are reset before their rows are written; a row that cannot be written must not keep the member
+// on a signed-out menu.
+async function resetLocally(reset: () => Promise<void>): Promise<void> {
+  try {
+    await reset();
+  } catch (error) {
+    if (IS_DEBUG_ENV) console.log('Sign-out: cache row not written: ', error);
+  }
+}
 
 /**
  * Sign-out from the menu or profile screen, each step after the one before. A failed session clear
@@ -25,10 +30,9 @@ export async function signOutSequence(logout: () => Promise<boolean>): Promise<v
   }
   // Still names the member: the record is reset only after it.
   await apiDeleteMobileDataRecord();
-  await MEMBERresetMemberData();
-  await InfoHubSource.update(DEFAULT_INFO_HUB_STATE);
-  await TodoSource.update(DEFAULT_TODO_STATE);
-  await TemplateSource.update(DEFAULT_TEMPLATE_STATE);
+  for (const reset of [MEMBERresetMemberData, INFOHUBresetData, TODOresetData, TEMPLATEresetData]) {
+    await resetLocally(reset);
+  }
   try {
     const token = await getDeviceToken();
     if (token) await apiDeletePushNotificationDeviceToken(token);
