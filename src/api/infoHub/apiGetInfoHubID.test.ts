@@ -1,0 +1,94 @@
+import { BUILD_SETTINGS } from '../../platform/buildSettings';
+import { LoadingCover, ToastBox } from '../../ui';
+import { startStubServer, type StubAnswer, type StubServer } from '../testServer';
+import { apiGetInfoHubID, apiGetInfoHubIDAnswer, INFO_HUB_FETCH_FAILED_MESSAGE } from './index';
+
+const PATH = '/api/v6/info-hub-by-id/get-info-hub-by-id';
+let server: StubServer;
+const savedApiUrl = BUILD_SETTINGS.apiUrl;
+
+beforeAll(async () => {
+  server = await startStubServer();
+  BUILD_SETTINGS.apiUrl = server.url;
+});
+afterAll(async () => {
+  BUILD_SETTINGS.apiUrl = savedApiUrl;
+  await server.close();
+});
+beforeEach(() => server.reset());
+afterEach(() => jest.restoreAllMocks());
+// With no cover host on screen the cover retries its update on a timer; fake timers drop those retries.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+const article = {
+  id: 4,
+  name: 'Tomato soup',
+  description: '<h2>Tomato soup</h2>',
+  startDate: '2024-01-01 00:00:00',
+  endDate: '2099-12-31 23:59:59',
+  groupID: 2,
+  groupName: 'Recipes',
+};
+
+test('sends the id and builds article records from the answer, under its loading cover', async () => {
+  server.answer(PATH, { json: { result: 1, data: [article] } });
+  const coverDuringRequest: string[][] = [];
+  server.onRequest = () => coverDuringRequest.push(LoadingCover.getHookerList());
+  const toast = jest.spyOn(ToastBox, 'show');
+
+  expect(await apiGetInfoHubID(4)).toEqual([
+    {
+      infoHubID: 4,
+      infoHubName: 'Tomato soup',
+      infoHubDescription: '<h2>Tomato soup</h2>',
+      infoHubStartDate: '2024-01-01 00:00:00',
+      infoHubEndDate: '2099-12-31 23:59:59',
+    },
+  ]);
+  expect(server.requests.map((r) => [r.method, r.url])).toEqual([['GET', `${PATH}?id=4`]]);
+  expect(coverDuringRequest).toEqual([['apiGetInfoHubID']]);
+  expect(LoadingCover.getHookerList()).toEqual([]);
+  expect(toast).not.toHaveBeenCalled();
+});
+
+// Each row: how the server answers, what the call gives and the toast it shows (none: no toast).
+test.each<[string, StubAnswer | null, boolean, string | null]>([
+  ['an empty list is a success without a message', { json: { result: 1, data: [] } }, true, null],
+  ['a list that is not one reads as empty', { json: { result: 1, data: 'x' } }, true, null],
+  [
+    'result 0 shows the server message',
+    { json: { result: 0, message: 'Not published' } },
+    false,
+    'Not published',
+  ],
+  ['result 0 without a message shows an empty text', { json: { result: 0 } }, false, ''],
+  [
+    'status 500',
+    { status: 500, json: { result: 1, data: [article] } },
+    false,
+    INFO_HUB_FETCH_FAILED_MESSAGE,
+  ],
+  [
+    'status 201 is no success',
+    { status: 201, json: { result: 1, data: [article] } },
+    false,
+    INFO_HUB_FETCH_FAILED_MESSAGE,
+  ],
+  ['no server at all', null, false, INFO_HUB_FETCH_FAILED_MESSAGE],
+])('%s', async (_case, answer, fetched, toastText) => {
+  const toast = jest.spyOn(ToastBox, 'show');
+  if (answer) server.answer(PATH, answer);
+  else BUILD_SETTINGS.apiUrl = 'http://127.0.0.1:9';
+  try {
+    expect(await apiGetInfoHubIDAnswer(4)).toEqual({ fetched, list: [] });
+  } finally {
+    BUILD_SETTINGS.apiUrl = server.url;
+  }
+  if (toastText === null) expect(toast).not.toHaveBeenCalled();
+  else expect(toast).toHaveBeenCalledWith({ message: toastText });
+  expect(LoadingCover.getHookerList()).toEqual([]);
+});

@@ -1,0 +1,55 @@
+import { LoadingCover, ToastBox } from '../../ui';
+import { apiKelvaneAPI, readEnvelope } from '../client';
+import { asList, asNumber, asReceived, asText, recordsOf, type LooseRecord } from '../parse';
+
+const COVER_KEY = 'apiGetInfoHubID';
+
+export const INFO_HUB_FETCH_FAILED_MESSAGE = 'Unable to retrieve info hub data. Please try again.';
+
+// One article as the by-id call gives it; the dates are kept as the server sent them.
+export type InfoHubArticleRecord = {
+  infoHubID: number;
+  infoHubName: string;
+  // HTML written by the server, shown in a web view.
+  infoHubDescription: string;
+  infoHubStartDate: unknown;
+  infoHubEndDate: unknown;
+};
+
+// `fetched` false: the server could not be asked or refused; the member has been shown why.
+export type InfoHubByIdAnswer = { fetched: boolean; list: InfoHubArticleRecord[] };
+
+export function toInfoHubArticleRecord(raw: LooseRecord): InfoHubArticleRecord {
+  return {
+    infoHubID: asNumber(raw.id),
+    infoHubName: asText(raw.name),
+    infoHubDescription: asText(raw.description),
+    infoHubStartDate: asReceived(raw.startDate),
+    infoHubEndDate: asReceived(raw.endDate),
+  };
+}
+
+// The call with its outcome, for callers that treat a failure differently from an empty answer.
+export async function apiGetInfoHubIDAnswer(id: number | string): Promise<InfoHubByIdAnswer> {
+  LoadingCover.show(COVER_KEY);
+  let response;
+  try {
+    response = await apiKelvaneAPI().get('info-hub-by-id/get-info-hub-by-id', { id });
+  } finally {
+    LoadingCover.hide(COVER_KEY);
+  }
+  const envelope = response.ok && response.status === 200 ? readEnvelope(response) : null;
+  if (!envelope) {
+    ToastBox.show({ message: INFO_HUB_FETCH_FAILED_MESSAGE });
+    return { fetched: false, list: [] };
+  }
+  if (envelope.result !== 1) {
+    ToastBox.show({ message: envelope.message ?? '' });
+    return { fetched: false, list: [] };
+  }
+  return { fetched: true, list: recordsOf(asList(envelope.data)).map(toInfoHubArticleRecord) };
+}
+
+export async function apiGetInfoHubID(id: number | string): Promise<InfoHubArticleRecord[]> {
+  return (await apiGetInfoHubIDAnswer(id)).list;
+}

@@ -1,0 +1,7 @@
+export {
+  apiGetInfoHubID,
+  apiGetInfoHubIDAnswer,
+  INFO_HUB_FETCH_FAILED_MESSAGE,
+  type InfoHubArticleRecord,
+  type InfoHubByIdAnswer,
+} from './apiGetInfoHubID';
