@@ -7,10 +7,12 @@ import { CompleteFormItemDetails } from '../../screens/forms/CompleteFormItemDet
 import { FormDetails } from '../../screens/forms/FormDetails';
 import { FormItemDetails } from '../../screens/forms/FormItemDetails';
 import { FormLanding } from '../../screens/forms/FormLanding';
-import { InfoHubDetailID } from '../../screens/info_hub/InfoHubDetailID';
-import { InfoHubDetails } from '../../screens/info_hub/InfoHubDetails';
-import { InfoHubDetailsList } from '../../screens/info_hub/InfoHubDetailsList';
-import { InfoHubSearch } from '../../screens/info_hub/InfoHubSearch';
+import {
+  InfoHubDetailID,
+  InfoHubDetails,
+  InfoHubDetailsList,
+  InfoHubSearch,
+} from '../../screens/info_hub';
 import { ReportDetails } from '../../screens/reports/ReportDetails';
 import { ReportItemDetails } from '../../screens/reports/ReportItemDetails';
 import { CompleteTasks } from '../../screens/tasks/CompleteTasks';

@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { InfoHubLanding } from '../../screens/info_hub/InfoHubLanding';
+import { InfoHubLanding } from '../../screens/info_hub';
 import { ReportLanding } from '../../screens/reports/ReportLanding';
 import { StockLanding } from '../../screens/stock/StockLanding';
 import { TasksLanding } from '../../screens/tasks/TasksLanding';

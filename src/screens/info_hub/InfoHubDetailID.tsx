@@ -1,7 +1,20 @@
-import React from 'react';
+import { useRoute } from '@react-navigation/native';
 
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { InfoHubArticle } from './InfoHubArticle';
 
-export function InfoHubDetailID(): React.JSX.Element {
-  return <PlaceholderScreen title="Article" child />;
+type Params = { infoHubName?: unknown; infoHubDescription?: unknown } | undefined;
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+// The article as it was fetched (or found stored) when it was opened; under either of its two routes.
+export function InfoHubDetailID() {
+  const params = useRoute().params as Params;
+  return (
+    <InfoHubArticle
+      name={textOf(params?.infoHubName)}
+      description={textOf(params?.infoHubDescription)}
+      webViewScrolls
+      testID="info-hub-detail-id"
+    />
+  );
 }

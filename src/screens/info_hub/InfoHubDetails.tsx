@@ -1,7 +1,24 @@
-import React from 'react';
+import { useRoute } from '@react-navigation/native';
 
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useSource } from '../../storage/persistedSource';
+import { InfoHubSource } from '../../storage/sources';
+import { InfoHubArticle } from './InfoHubArticle';
 
-export function InfoHubDetails(): React.JSX.Element {
-  return <PlaceholderScreen title="Info Hub Details" child />;
+type Params = { infoHubID?: unknown } | undefined;
+
+// The stored article of that id, following the stored list; with none stored, an empty page under no name.
+export function InfoHubDetails() {
+  const params = useRoute().params as Params;
+  const infoHubID = params?.infoHubID ?? 0;
+  const record = useSource(InfoHubSource, (list) =>
+    list.find((entry) => entry.infoHubID === infoHubID),
+  );
+  return (
+    <InfoHubArticle
+      name={record?.infoHubName ?? ''}
+      description={record?.infoHubDescription ?? ''}
+      webViewScrolls={false}
+      testID="info-hub-details"
+    />
+  );
 }

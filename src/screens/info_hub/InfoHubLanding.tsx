@@ -1,7 +1,51 @@
-import React from 'react';
+import { useMemo, useRef } from 'react';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useIdentity } from '../../platform/identity';
+import { useSource } from '../../storage/persistedSource';
+import { InfoHubSource } from '../../storage/sources';
+import { Screen, Typography } from '../../ui';
+import { groupInfoHubRecords, infoHubSearchList } from './infoHubLists';
+import { navigateToGroupList, navigateToSearch } from './infoHubNavigation';
+import { refreshInfoHub } from './infoHubOperations';
+import { InfoHubRow } from './InfoHubRow';
+import { InfoHubSearchBox } from './InfoHubSearchBox';
 
-export function InfoHubLanding(): React.JSX.Element {
-  return <PlaceholderScreen title="Info Hub" />;
+export function InfoHubLanding() {
+  const records = useSource(InfoHubSource, (list) => list);
+  const { claims } = useIdentity();
+  const groups = useMemo(() => groupInfoHubRecords(records), [records]);
+  const searchField = useRef<NativeTextInput>(null);
+
+  // The box here only leads to the search screen; what is typed into it is not used.
+  const openSearch = () => {
+    searchField.current?.blur();
+    navigateToSearch(infoHubSearchList(groups));
+  };
+
+  return (
+    <Screen onRefresh={() => refreshInfoHub(claims)} testID="info-hub-landing">
+      <View style={styles.body}>
+        <Typography variant="h6">Info Hub Group</Typography>
+        <InfoHubSearchBox
+          inputRef={searchField}
+          onFocus={openSearch}
+          testID="info-hub-search-box"
+        />
+        {groups.map((group) => (
+          <InfoHubRow
+            key={group.title}
+            title={group.title}
+            testID={`info-hub-group-${group.title}`}
+            onPress={() => navigateToGroupList(group.title, group.data)}
+          />
+        ))}
+      </View>
+    </Screen>
+  );
 }
+
+// Room at the bottom for the floating tab bar.
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 140 },
+});

@@ -1,7 +1,13 @@
-import React from 'react';
+import { useRoute } from '@react-navigation/native';
+import { useMemo } from 'react';
 
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { InfoHubFilteredList } from './InfoHubFilteredList';
+import { readInfoHubList } from './infoHubLists';
 
-export function InfoHubSearch(): React.JSX.Element {
-  return <PlaceholderScreen title="Search" child />;
+type Params = { infoHubList?: unknown } | undefined;
+
+export function InfoHubSearch() {
+  const params = useRoute().params as Params;
+  const list = useMemo(() => readInfoHubList(params?.infoHubList), [params?.infoHubList]);
+  return <InfoHubFilteredList heading="Search Info Hub" list={list} testID="info-hub-search" />;
 }

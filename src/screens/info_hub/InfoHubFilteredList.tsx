@@ -1,0 +1,51 @@
+import { useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Screen, Typography } from '../../ui';
+import { filterInfoHubList, type InfoHubListEntry } from './infoHubLists';
+import { openInfoHubArticle } from './infoHubOperations';
+import { InfoHubRow } from './InfoHubRow';
+import { InfoHubSearchBox } from './InfoHubSearchBox';
+
+type Props = { heading: string; list: readonly InfoHubListEntry[]; testID: string };
+
+// A list handed over by the landing, filtered live by the box above it; a row opens its article.
+export function InfoHubFilteredList({ heading, list, testID }: Props) {
+  const [query, setQuery] = useState('');
+  const shown = useMemo(() => filterInfoHubList(list, query), [list, query]);
+  return (
+    <Screen showBackButton testID={testID}>
+      <View style={styles.body}>
+        <InfoHubSearchBox
+          value={query}
+          onChangeText={setQuery}
+          testID="info-hub-filter"
+          style={styles.besideBackButton}
+        />
+        <Typography style={styles.heading}>{heading}</Typography>
+        {shown.length > 0 && (
+          <View style={styles.panel} testID="info-hub-article-list">
+            {shown.map((record, index) => (
+              <InfoHubRow
+                key={`${String(record.infoHubID)}-${index}`}
+                look="panelRow"
+                ruled={index > 0}
+                title={record.infoHubName}
+                testID={`info-hub-entry-${String(record.infoHubID)}`}
+                onPress={() => void openInfoHubArticle(record.infoHubID)}
+              />
+            ))}
+          </View>
+        )}
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 20, paddingBottom: 40 },
+  // Level with the frame's back button, to its right.
+  besideBackButton: { marginLeft: 45, marginTop: 12 },
+  heading: { fontWeight: 'bold', fontSize: 17, marginBottom: 10 },
+  panel: { backgroundColor: '#FFFFFF', borderRadius: 12, overflow: 'hidden' },
+});

@@ -1,0 +1,32 @@
+// The info hub's ways out, in one place: the screens name routes only through these.
+import { openChildScreen } from '../../app/navigation/childNavigation';
+import type { InfoHubByIdParams } from '../../app/navigation/paramLists';
+import { INFO_HUB_SCREENS, TASKS_SCREENS } from '../../app/routes';
+import type { InfoHubListEntry } from './infoHubLists';
+
+export type { InfoHubByIdParams };
+
+// Which stack an article opens in: the info hub's own, or the tasks stack for task and report items.
+export type ArticleOpener = 'info_hub' | 'tasks';
+
+export function navigateToArticle(from: ArticleOpener, params: InfoHubByIdParams): void {
+  if (from === 'tasks') {
+    openChildScreen(TASKS_SCREENS.CHILD_STACK, TASKS_SCREENS.INFO_HUB_DETAIL_ID, params);
+  } else {
+    openChildScreen(INFO_HUB_SCREENS.CHILD_STACK, INFO_HUB_SCREENS.INFO_HUB_DETAILS_BY_ID, params);
+  }
+}
+
+export function navigateToGroupList(
+  infoHubGroupTitle: string,
+  infoHubList: InfoHubListEntry[],
+): void {
+  openChildScreen(INFO_HUB_SCREENS.CHILD_STACK, INFO_HUB_SCREENS.INFO_HUB_DETAILS_LIST, {
+    infoHubGroupTitle,
+    infoHubList,
+  });
+}
+
+export function navigateToSearch(infoHubList: InfoHubListEntry[]): void {
+  openChildScreen(INFO_HUB_SCREENS.CHILD_STACK, INFO_HUB_SCREENS.INFO_HUB_SEARCH, { infoHubList });
+}

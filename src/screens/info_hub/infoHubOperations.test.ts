@@ -1,0 +1,145 @@
+import { openChildScreen } from '../../app/navigation/childNavigation';
+import { BUILD_SETTINGS } from '../../platform/buildSettings';
+import { initialDatabase } from '../../storage/database';
+import type { InfoHubRecord } from '../../storage/records/reference';
+import { InfoHubSource } from '../../storage/sources';
+import { MessageBox, ToastBox } from '../../ui';
+import { startStubServer, type StubServer } from '../../api/testServer';
+import { openInfoHubArticle, refreshInfoHub } from './infoHubOperations';
+
+jest.mock('../../app/navigation/childNavigation', () => ({ openChildScreen: jest.fn() }));
+
+const BY_ID = '/api/v6/info-hub-by-id/get-info-hub-by-id';
+const LOC_LIST = '/api/v6/mobiles/info-hub/get-info-hub-loc-list';
+let server: StubServer;
+const savedApiUrl = BUILD_SETTINGS.apiUrl;
+
+const stored: InfoHubRecord = {
+  infoHubID: 3,
+  infoHubName: 'Chicken stock (stored)',
+  infoHubDescription: '<p>stored</p>',
+  groupID: 2,
+  groupName: 'Recipes',
+  locationID: 1,
+  startDate: '2024-01-01',
+  endDate: '2099-12-31',
+};
+
+beforeAll(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  server = await startStubServer();
+  BUILD_SETTINGS.apiUrl = server.url;
+  await initialDatabase();
+});
+afterAll(async () => {
+  BUILD_SETTINGS.apiUrl = savedApiUrl;
+  await server.close();
+});
+afterEach(() => jest.restoreAllMocks());
+// With no cover host on screen the cover retries its update on a timer; fake timers drop those retries.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  server.reset();
+  jest.mocked(openChildScreen).mockClear();
+  await InfoHubSource.update([stored]);
+});
+
+const fresh = { id: 3, name: 'Chicken stock', description: '<p>fresh</p>' };
+
+describe('opening an article by id', () => {
+  test.each([
+    ['info_hub', 'info_hub_child_stack', 'info_hub_details_by_id'],
+    ['tasks', 'tasks_child_stack', 'info_hub_details_id'],
+  ] as const)('from %s: the fetched article in %s / %s', async (from, stack, screen) => {
+    server.answer(BY_ID, { json: { result: 1, data: [fresh, { ...fresh, id: 9 }] } });
+    await openInfoHubArticle(3, from);
+    expect(openChildScreen).toHaveBeenCalledWith(stack, screen, {
+      infoHubID: 3,
+      infoHubName: 'Chicken stock',
+      infoHubDescription: '<p>fresh</p>',
+    });
+  });
+
+  test('a successful fetch without the article leaves the member where they are, silently', async () => {
+    const toast = jest.spyOn(ToastBox, 'show');
+    server.answer(BY_ID, { json: { result: 1, data: [] } });
+    await openInfoHubArticle(3);
+    expect(openChildScreen).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  test('with the server down, a stored article opens from the stored list, after the toast', async () => {
+    const toast = jest.spyOn(ToastBox, 'show');
+    server.answer(BY_ID, { status: 503, json: {} });
+    await openInfoHubArticle(3);
+    expect(toast).toHaveBeenCalledWith({
+      message: 'Unable to retrieve info hub data. Please try again.',
+    });
+    expect(openChildScreen).toHaveBeenCalledWith('info_hub_child_stack', 'info_hub_details_by_id', {
+      infoHubID: 3,
+      infoHubName: 'Chicken stock (stored)',
+      infoHubDescription: '<p>stored</p>',
+    });
+  });
+
+  test.each([
+    ['an article that is not stored', 4],
+    ['an id that is stored under another type', '3'],
+  ])('with the server down, %s shows the failure message and nothing else', async (_c, id) => {
+    const toast = jest.spyOn(ToastBox, 'show');
+    server.answer(BY_ID, { status: 500, json: {} });
+    await openInfoHubArticle(id);
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith({
+      message: 'Unable to retrieve info hub data. Please try again.',
+    });
+    expect(openChildScreen).not.toHaveBeenCalled();
+  });
+});
+
+describe('the landing refresh', () => {
+  test('downloads the first location of the identity profile and then stops the spinner', async () => {
+    server.answer(LOC_LIST, {
+      json: {
+        result: 1,
+        data: [
+          { infoHubID: 8, infoHubName: 'Knives', groupName: 'Safety', startDate: '2024-01-01' },
+        ],
+      },
+    });
+    expect(await refreshInfoHub({ user_metadata: { location: '[2,1]' } })).toBe(true);
+    expect(server.requests.map((r) => r.url)).toEqual([`${LOC_LIST}?locationID=2`]);
+    expect(InfoHubSource.get().map((r) => r.infoHubName)).toEqual(['Knives']);
+  });
+
+  test('a failed download keeps the stored list', async () => {
+    server.answer(LOC_LIST, { status: 500, json: {} });
+    expect(await refreshInfoHub({ user_metadata: { location: [1] } })).toBe(true);
+    expect(InfoHubSource.get()).toEqual([stored]);
+  });
+
+  test('without a member: the "Error" box, and no download', async () => {
+    const box = jest.spyOn(MessageBox, 'show');
+    expect(await refreshInfoHub(null)).toBe(true);
+    expect(box).toHaveBeenCalledWith({
+      title: 'Error',
+      message: 'User was not found, please try again!',
+    });
+    expect(server.requests).toEqual([]);
+  });
+
+  test('an unreadable location: an error toast, and the spinner is told of the failure', async () => {
+    const toast = jest.spyOn(ToastBox, 'show');
+    expect(await refreshInfoHub({ user_metadata: { location: 'not json' } })).toBe(false);
+    expect(toast).toHaveBeenCalledWith({
+      iconType: 'error',
+      message: expect.stringMatching(/^Error during refresh: .+/),
+    });
+    expect(server.requests).toEqual([]);
+  });
+});
