@@ -1,0 +1,209 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Frame, Page } from 'playwright-core';
+
+import { openApp, screenshot, serverAndBrowser, signIn, until, type TestServer } from './harness';
+
+const FAILED_FETCH = 'Unable to retrieve info hub data. Please try again.';
+const HOSTILE_ID = 90;
+
+// Published at the crew's location only, so the manager's lists stay the demo ones. Its script and its
+// broken picture's handler would each post a message to the app and retitle the page if they ran; the
+// paragraphs make it taller than the box's first 500.
+function hostileArticle(server: TestServer): string {
+  const paragraphs = Array.from(
+    { length: 14 },
+    (_, i) => `<p>Paragraph ${i + 1} of the drill: stay calm and follow the signs.</p>`,
+  ).join('');
+  return (
+    '<h2 id="hostile-heading">Fire drill</h2>' +
+    "<script>window.parent.postMessage('article-script-ran', '*'); document.title = 'script';</script>" +
+    '<img alt="broken" src="data:image/png;base64,AAAA" ' +
+    "onerror=\"window.parent.postMessage('article-handler-ran', '*'); document.title = 'handler';\">" +
+    paragraphs +
+    `<p><a id="away" href="${server.url}/static/article.css">The drill sheet</a></p>`
+  );
+}
+
+function seedHostileArticle(server: TestServer): void {
+  server.ctx.db
+    .prepare(
+      `INSERT INTO info_hub_entries (id, group_id, name, description, start_date, end_date, location_ids)
+       VALUES (?, 1, 'Fire drill', ?, '2024-01-01 00:00:00', '2099-12-31 23:59:59', '[2]')`,
+    )
+    .run(HOSTILE_ID, hostileArticle(server));
+}
+
+// Every text message the app's page receives, kept from before the app starts.
+async function recordMessages(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { __articleMessages: seen });
+    window.addEventListener('message', (event) => {
+      if (typeof event.data === 'string') seen.push(event.data);
+    });
+  });
+}
+
+async function messages(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () => (window as unknown as { __articleMessages?: string[] }).__articleMessages ?? [],
+  );
+}
+
+async function articleFrame(page: Page): Promise<Frame> {
+  return until(async () => page.frames().find((f) => f.url() === 'about:srcdoc') ?? null);
+}
+
+async function openInfoHub(page: Page): Promise<void> {
+  await page.getByTestId('tab-button-info_hub_tab').click();
+  await page.getByText('Info Hub Group').waitFor();
+}
+
+async function rowTexts(page: Page, screen: string): Promise<string[]> {
+  const rows = page.getByTestId(screen).locator('[data-testid^="info-hub-entry-"]');
+  return (await rows.allInnerTexts()).map((text) => text.split('\n')[0].trim());
+}
+
+// The box ends at the height the page reported last, once the page's 500 ms report is in.
+async function settledBoxHeight(page: Page): Promise<number> {
+  await page.waitForTimeout(800);
+  return until(async () => {
+    const reported = (await messages(page)).filter((m) => /^\d+$/.test(m)).map(Number);
+    const box = await page.getByTestId('info-hub-article-box').boundingBox();
+    const last = reported[reported.length - 1];
+    return box && last && Math.round(box.height) === last ? last : null;
+  });
+}
+
+describe('info hub', () => {
+  const env = serverAndBrowser();
+
+  test('the landing lists the demo groups in order; "Safety" lists its articles, filtered live', async () => {
+    const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
+    await signIn(page, 'manager@example.com');
+    await openInfoHub(page);
+    const groups = page.getByTestId('info-hub-landing').locator('[data-testid^="info-hub-group-"]');
+    await groups.first().waitFor();
+    assert.deepEqual(
+      (await groups.allInnerTexts()).map((t) => t.split('\n')[0].trim()),
+      ['Recipes', 'Safety'],
+    );
+    await screenshot(page, 'info-hub-landing');
+
+    await page.getByTestId('info-hub-group-Safety').click();
+    const list = page.getByTestId('info-hub-details-list');
+    await list.getByText('Safety', { exact: true }).waitFor();
+    assert.deepEqual(await rowTexts(page, 'info-hub-details-list'), [
+      'Food safety basics',
+      'SAFETY WEEK',
+    ]);
+    await screenshot(page, 'info-hub-details-list');
+
+    await list.getByTestId('info-hub-filter').fill('week');
+    await until(async () =>
+      (await rowTexts(page, 'info-hub-details-list')).length === 1 ? true : null,
+    );
+    assert.deepEqual(await rowTexts(page, 'info-hub-details-list'), ['SAFETY WEEK']);
+    assert.deepEqual(consoleErrors, []);
+    await context.close();
+  });
+
+  test('the search finds "Food safety basics" and "SAFETY WEEK" for " Safety "', async () => {
+    const { context, page } = await openApp(env.browser, env.server.url);
+    await signIn(page, 'manager@example.com');
+    await openInfoHub(page);
+    await page.getByTestId('info-hub-search-box').click();
+    const search = page.getByTestId('info-hub-search');
+    await search.getByText('Search Info Hub', { exact: true }).waitFor();
+    assert.deepEqual(await rowTexts(page, 'info-hub-search'), [
+      'Chicken stock',
+      'Food safety basics',
+      'SAFETY WEEK',
+      'Tomato soup',
+    ]);
+    await search.getByTestId('info-hub-filter').fill(' Safety ');
+    await until(async () => ((await rowTexts(page, 'info-hub-search')).length === 2 ? true : null));
+    assert.deepEqual(await rowTexts(page, 'info-hub-search'), [
+      'Food safety basics',
+      'SAFETY WEEK',
+    ]);
+    await screenshot(page, 'info-hub-search');
+    await context.close();
+  });
+
+  test('an article shows its name and its HTML, in a box as high as the page reports', async () => {
+    const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
+    await recordMessages(page);
+    await page.reload();
+    await signIn(page, 'manager@example.com');
+    await openInfoHub(page);
+    await page.getByTestId('info-hub-group-Safety').click();
+    await page.getByTestId('info-hub-entry-1').click();
+
+    const article = page.getByTestId('info-hub-detail-id');
+    await article.getByTestId('info-hub-article-name').getByText('Food safety basics').waitFor();
+    const frame = await articleFrame(page);
+    await frame.getByRole('heading', { name: 'Food safety basics' }).waitFor();
+    assert.equal(await frame.locator('body.sun-editor-editable strong').count(), 2);
+    const height = await settledBoxHeight(page);
+    assert.equal(height, await frame.evaluate(() => document.body.scrollHeight));
+    await screenshot(page, 'info-hub-article');
+    assert.deepEqual(consoleErrors, []);
+    await context.close();
+  });
+
+  test('no script or handler of an article runs, and its links open in a tab of their own', async () => {
+    seedHostileArticle(env.server);
+    const { context, page } = await openApp(env.browser, env.server.url);
+    await recordMessages(page);
+    await page.reload();
+    await signIn(page, 'crew@example.com');
+    await openInfoHub(page);
+    await page.getByTestId('info-hub-group-Safety').click();
+    await page.getByTestId(`info-hub-entry-${HOSTILE_ID}`).click();
+
+    const frame = await articleFrame(page);
+    await frame.locator('#hostile-heading').waitFor();
+    await frame.getByText('Paragraph 14 of the drill').waitFor();
+    // The page's own height script ran: the box grew past its first 500 to the reported height.
+    const height = await settledBoxHeight(page);
+    assert.ok(height > 500, `box height ${height}`);
+    // Past the page's 500 ms report, so anything the article could run has had its chance.
+    await page.waitForTimeout(1000);
+    const seen = await messages(page);
+    assert.ok(!seen.includes('article-script-ran'), 'the article script ran');
+    assert.ok(!seen.includes('article-handler-ran'), 'the onerror handler ran');
+    assert.equal(await frame.evaluate(() => document.title), '');
+    const policy = await frame
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute('content');
+    assert.match(policy ?? '', /script-src 'sha256-[A-Za-z0-9+/]+=*'(;|$)/);
+    await screenshot(page, 'info-hub-article-hostile');
+
+    // The link opens in a new tab; the frame keeps the article.
+    const opened = context.waitForEvent('page');
+    await frame.locator('#away').click();
+    const tab = await opened;
+    await until(async () => (tab.url().endsWith('/static/article.css') ? true : null));
+    assert.equal(frame.url(), 'about:srcdoc');
+    assert.equal(await frame.locator('#hostile-heading').count(), 1);
+    await context.close();
+  });
+
+  test('a failed fetch shows the failure toast and the stored copy of the article', async () => {
+    const { context, page } = await openApp(env.browser, env.server.url);
+    await signIn(page, 'manager@example.com');
+    await openInfoHub(page);
+    await page.getByTestId('info-hub-group-Recipes').click();
+    await context.route('**/api/v6/info-hub-by-id/**', (route) => route.abort('connectionrefused'));
+    await page.getByTestId('info-hub-entry-3').click();
+    await page.getByText(FAILED_FETCH).waitFor();
+    const frame = await articleFrame(page);
+    await frame.getByRole('heading', { name: 'Chicken stock' }).waitFor();
+    // Once the toast has slid in.
+    await page.waitForTimeout(1200);
+    await screenshot(page, 'info-hub-failed-fetch');
+    await context.close();
+  });
+});
