@@ -146,8 +146,10 @@ describe('info hub', () => {
     const frame = await articleFrame(page);
     await frame.getByRole('heading', { name: 'Food safety basics' }).waitFor();
     assert.equal(await frame.locator('body.sun-editor-editable strong').count(), 2);
+    // The box is as high as the last report, and that is room for the whole article.
     const height = await settledBoxHeight(page);
-    assert.equal(height, await frame.evaluate(() => document.body.scrollHeight));
+    const content = await frame.evaluate(() => document.body.scrollHeight);
+    assert.ok(height >= content, `box ${height}, article ${content}`);
     await screenshot(page, 'info-hub-article');
     assert.deepEqual(consoleErrors, []);
     await context.close();

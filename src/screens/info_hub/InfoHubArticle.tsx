@@ -32,18 +32,22 @@ export function InfoHubArticle({ name, description, webViewScrolls, testID }: Pr
         <Typography style={styles.name} testID="info-hub-article-name">
           {name}
         </Typography>
-        <View
-          style={[styles.box, { height: articleBoxHeight(reported) }]}
-          testID="info-hub-article-box"
-        >
-          <ArticleView
-            html={html}
-            afterLoadScript={ARTICLE_AFTER_LOAD_SCRIPT}
-            onMessage={(message) => setReported((last) => readArticleHeightMessage(message, last))}
-            scrollEnabled={webViewScrolls}
-            style={styles.view}
-            testID="info-hub-article-view"
-          />
+        <View style={styles.shadow}>
+          <View
+            style={[styles.box, { height: articleBoxHeight(reported) }]}
+            testID="info-hub-article-box"
+          >
+            <ArticleView
+              html={html}
+              afterLoadScript={ARTICLE_AFTER_LOAD_SCRIPT}
+              onMessage={(message) =>
+                setReported((last) => readArticleHeightMessage(message, last))
+              }
+              scrollEnabled={webViewScrolls}
+              style={styles.view}
+              testID="info-hub-article-view"
+            />
+          </View>
         </View>
       </View>
     </Screen>
@@ -62,12 +66,17 @@ const styles = StyleSheet.create({
     marginBottom: 16,
     textAlignVertical: 'center',
   },
-  box: {
+  // No border on the box itself: the page must be exactly as high as the box, or each height it reports
+  // would resize the box again.
+  shadow: {
     borderRadius: 12,
-    overflow: 'hidden',
     backgroundColor: '#FFFFFF',
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#C5CED2',
+    shadowColor: '#000000',
+    shadowOpacity: 0.1,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
   },
+  box: { borderRadius: 12, overflow: 'hidden', backgroundColor: '#FFFFFF' },
   view: { flex: 1, backgroundColor: 'transparent' },
 });

@@ -24,17 +24,19 @@ export function InfoHubFilteredList({ heading, list, testID }: Props) {
         />
         <Typography style={styles.heading}>{heading}</Typography>
         {shown.length > 0 && (
-          <View style={styles.panel} testID="info-hub-article-list">
-            {shown.map((record, index) => (
-              <InfoHubRow
-                key={`${String(record.infoHubID)}-${index}`}
-                look="panelRow"
-                ruled={index > 0}
-                title={record.infoHubName}
-                testID={`info-hub-entry-${String(record.infoHubID)}`}
-                onPress={() => void openInfoHubArticle(record.infoHubID)}
-              />
-            ))}
+          <View style={styles.panelShadow}>
+            <View style={styles.panel} testID="info-hub-article-list">
+              {shown.map((record, index) => (
+                <InfoHubRow
+                  key={`${String(record.infoHubID)}-${index}`}
+                  look="panelRow"
+                  ruled={index > 0}
+                  title={record.infoHubName}
+                  testID={`info-hub-entry-${String(record.infoHubID)}`}
+                  onPress={() => void openInfoHubArticle(record.infoHubID)}
+                />
+              ))}
+            </View>
           </View>
         )}
       </View>
@@ -47,5 +49,14 @@ const styles = StyleSheet.create({
   // Level with the frame's back button, to its right.
   besideBackButton: { marginLeft: 45, marginTop: 12 },
   heading: { fontWeight: 'bold', fontSize: 17, marginBottom: 10 },
+  panelShadow: {
+    borderRadius: 12,
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
   panel: { backgroundColor: '#FFFFFF', borderRadius: 12, overflow: 'hidden' },
 });
