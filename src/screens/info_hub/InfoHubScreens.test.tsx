@@ -6,6 +6,7 @@ import type { IdClaims } from '../../platform/identity';
 import { openExternalUrl } from '../../platform/linking';
 import type { InfoHubRecord } from '../../storage/records/reference';
 import { InfoHubSource } from '../../storage/sources';
+import { MessageBox } from '../../ui';
 import { InfoHubDetailID, InfoHubDetails, InfoHubDetailsList, InfoHubLanding } from './index';
 
 let mockParams: Record<string, unknown> | undefined;
@@ -44,6 +45,24 @@ beforeEach(() => {
   InfoHubSource.set(STORED);
 });
 
+type Node = { props: Record<string, unknown>; children: (Node | string)[] };
+
+// The frame's pull to refresh, as its scroll view holds it.
+function refreshControl(): { props: Record<string, unknown> } {
+  const walk = (node: Node): { props: Record<string, unknown> } | null => {
+    const control = node.props.refreshControl as { props: Record<string, unknown> } | undefined;
+    if (control) return control;
+    for (const child of node.children) {
+      const found = typeof child === 'string' ? null : walk(child);
+      if (found) return found;
+    }
+    return null;
+  };
+  const found = walk(screen.container as unknown as Node);
+  if (!found) throw new Error('no refresh control');
+  return found;
+}
+
 const boxHeight = () =>
   StyleSheet.flatten(screen.getByTestId('info-hub-article-box').props.style).height as number;
 const pageHtml = () => screen.getByTestId('info-hub-article-view').props.source.html as string;
@@ -68,6 +87,20 @@ describe('InfoHubLanding', () => {
     expect(openChildScreen).toHaveBeenCalledWith('info_hub_child_stack', 'info_hub_search', {
       infoHubList: [STORED[1], STORED[3], STORED[2]],
     });
+  });
+
+  test('pulling without a signed-in member shows the "Error" box and stops the spinner', async () => {
+    mockClaims = null;
+    const box = jest.spyOn(MessageBox, 'show').mockImplementation(() => undefined);
+    await render(<InfoHubLanding />);
+    const refresh = refreshControl();
+    await act(async () => (refresh.props.onRefresh as () => Promise<void>)());
+    expect(box).toHaveBeenCalledWith({
+      title: 'Error',
+      message: 'User was not found, please try again!',
+    });
+    expect(refreshControl().props.refreshing).toBe(false);
+    box.mockRestore();
   });
 
   test('redraws when the stored list changes; an empty list shows the title and the box only', async () => {
