@@ -21,10 +21,9 @@ import {
 import { ClosedApp } from './ClosedApp';
 import { ConfigDownload } from './ConfigDownload';
 import { AuthStack } from './navigation/AuthStack';
-import type { RootParamList } from './navigation/paramLists';
+import type { RootParamList } from '../ui/navigation';
 import { RouterTabs } from './navigation/RouterTabs';
-import { NAVIGATION_REF } from './navigationRef';
-import { INITIAL_ROUTES } from './routes';
+import { NAVIGATION_REF, INITIAL_ROUTES } from '../ui/navigation';
 import { useScreenViewLogging } from './screenViewLogging';
 
 const RootStack = createNativeStackNavigator<RootParamList>();

@@ -3,13 +3,13 @@ import * as Notifications from 'expo-notifications';
 import React from 'react';
 
 import { apiGetSubUserListByLocation } from '../api/downloads';
-import { TODOrefreshLatestTodoList } from '../screens/tasks/todoSync';
+import { TODOrefreshLatestTodoList } from '../screens/tasks';
 import { DEFAULT_MEMBER_STATE, MemberSource } from '../storage/sources';
 import { MessageBox, MessageBoxHost } from '../ui';
 import { handlePushNotificationDataUpdate, refreshDataList } from './push';
 
 jest.mock('../api/downloads', () => ({ apiGetSubUserListByLocation: jest.fn(async () => {}) }));
-jest.mock('../screens/tasks/todoSync', () => ({
+jest.mock('../screens/tasks', () => ({
   TODOrefreshLatestTodoList: jest.fn(async () => {}),
 }));
 

@@ -5,7 +5,7 @@ import {
   getPushToken,
   requestNotificationPermission,
 } from '../platform/push';
-import { TODOrefreshLatestTodoList } from '../screens/tasks/todoSync';
+import { TODOrefreshLatestTodoList } from '../screens/tasks';
 import { formatPattern, MOMENT_FORMAT } from '../storage/clock';
 import { MemberSource } from '../storage/sources';
 import { MessageBox } from '../ui';

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiAddUpdateMobileDeviceRecord } from '../api/device';
-import { IMAGES } from '../app/images';
+import { IMAGES, TextButton, Typography } from '../ui';
 import { DEVICE_STATUS } from '../notifications/deviceStatus';
 import {
   handlePushNotificationDataUpdate,
@@ -11,7 +11,6 @@ import {
 } from '../notifications/push';
 import type { IdClaims } from '../platform/identity';
 import { MemberSource } from '../storage/sources';
-import { TextButton, Typography } from '../ui';
 import { initAppDataByUser } from './initAppDataByUser';
 import { useAUTH0Kelvane } from './useAUTH0Kelvane';
 

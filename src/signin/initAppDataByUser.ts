@@ -7,10 +7,9 @@ import {
   apiGetTempLocList,
   apiGetTemplateGroupLocList,
 } from '../api/downloads';
-import { replaceRoute } from '../app/navigationRef';
-import { INITIAL_ROUTES } from '../app/routes';
+import { replaceRoute, INITIAL_ROUTES } from '../ui/navigation';
 import type { IdClaims } from '../platform/identity';
-import { TODOrefreshLatestTodoList } from '../screens/tasks/todoSync';
+import { TODOrefreshLatestTodoList } from '../screens/tasks';
 import { IS_DEBUG_ENV } from '../storage/clock';
 import { MemberSource } from '../storage/sources';
 import { LoadingCover, MessageBox } from '../ui';

@@ -23,3 +23,5 @@ export * from './controls/CustomIconWithBadge';
 export * from './fonts/iconFontFamily';
 export * from './fonts/useIconFont';
 export * from './overlays/keyedOverlay';
+export * from './lazyRef';
+export * from './images';

@@ -8,8 +8,7 @@ import { initialDatabase } from '../../storage/database';
 import type { RoleRecord } from '../../storage/records';
 import { AppConfigSource, DEFAULT_APP_CONFIG_STATE } from '../../storage/sources';
 import { MessageBox, MessageBoxHost } from '../../ui';
-import { getCurrentRouteName, goBack, NAVIGATION_REF } from '../navigationRef';
-import { openChildScreen } from './childNavigation';
+import { getCurrentRouteName, goBack, NAVIGATION_REF, openChildScreen } from '../../ui/navigation';
 import { RouterTabs } from './RouterTabs';
 
 // The identity service is the phone's; the test decides who is signed in.

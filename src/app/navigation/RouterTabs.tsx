@@ -9,7 +9,7 @@ import {
   PROFILE_SCREENS,
   REPORTS_SCREENS,
   TASKS_SCREENS,
-} from '../routes';
+} from '../../ui/navigation';
 import { BottomTabs } from './BottomTabs';
 import {
   FormChildStack,
@@ -19,7 +19,7 @@ import {
   ReportChildStack,
   TasksChildStack,
 } from './childStacks';
-import type { RouterTabsParamList } from './paramLists';
+import type { RouterTabsParamList } from '../../ui/navigation';
 import { TabIdentityContext } from './RoleTabBar';
 
 const Main = createNativeStackNavigator<RouterTabsParamList>();

@@ -1,21 +1,22 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { CompleteForm } from '../../screens/forms/CompleteForm';
-import { CompleteFormDetails } from '../../screens/forms/CompleteFormDetails';
-import { CompleteFormItemDetails } from '../../screens/forms/CompleteFormItemDetails';
-import { FormDetails } from '../../screens/forms/FormDetails';
-import { FormItemDetails } from '../../screens/forms/FormItemDetails';
-import { FormLanding } from '../../screens/forms/FormLanding';
-import { InfoHubDetailID } from '../../screens/info_hub/InfoHubDetailID';
-import { InfoHubDetails } from '../../screens/info_hub/InfoHubDetails';
-import { InfoHubDetailsList } from '../../screens/info_hub/InfoHubDetailsList';
-import { InfoHubSearch } from '../../screens/info_hub/InfoHubSearch';
-import { ReportDetails } from '../../screens/reports/ReportDetails';
-import { ReportItemDetails } from '../../screens/reports/ReportItemDetails';
-import { CompleteTasks } from '../../screens/tasks/CompleteTasks';
-import { CompleteTasksDetails } from '../../screens/tasks/CompleteTasksDetails';
-import { TasksDetails } from '../../screens/tasks/TasksDetails';
+import {
+  CompleteForm,
+  CompleteFormDetails,
+  CompleteFormItemDetails,
+  FormDetails,
+  FormItemDetails,
+  FormLanding,
+} from '../../screens/forms';
+import {
+  InfoHubDetailID,
+  InfoHubDetails,
+  InfoHubDetailsList,
+  InfoHubSearch,
+} from '../../screens/info_hub';
+import { ReportDetails, ReportItemDetails } from '../../screens/reports';
+import { CompleteTasks, CompleteTasksDetails, TasksDetails } from '../../screens/tasks';
 import { ProfileScreen } from '../../signin/ProfileScreen';
 import {
   FORM_SCREENS,
@@ -23,7 +24,7 @@ import {
   PROFILE_SCREENS,
   REPORTS_SCREENS,
   TASKS_SCREENS,
-} from '../routes';
+} from '../../ui/navigation';
 import type {
   FormChildStackParamList,
   FormStackParamList,
@@ -31,7 +32,7 @@ import type {
   ProfileStackParamList,
   ReportChildStackParamList,
   TasksChildStackParamList,
-} from './paramLists';
+} from '../../ui/navigation';
 
 const NO_HEADER = { headerShown: false } as const;
 

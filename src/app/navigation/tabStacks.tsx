@@ -1,10 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { InfoHubLanding } from '../../screens/info_hub/InfoHubLanding';
-import { ReportLanding } from '../../screens/reports/ReportLanding';
-import { StockLanding } from '../../screens/stock/StockLanding';
-import { TasksLanding } from '../../screens/tasks/TasksLanding';
+import { InfoHubLanding } from '../../screens/info_hub';
+import { ReportLanding } from '../../screens/reports';
+import { StockLanding } from '../../screens/stock';
+import { TasksLanding } from '../../screens/tasks';
 import { MenuScreen } from '../../signin/MenuScreen';
 import {
   INFO_HUB_SCREENS,
@@ -12,14 +12,14 @@ import {
   REPORTS_SCREENS,
   STOCK_SCREENS,
   TASKS_SCREENS,
-} from '../routes';
+} from '../../ui/navigation';
 import type {
   InfoHubStackParamList,
   MenuStackParamList,
   ReportStackParamList,
   StockStackParamList,
   TasksStackParamList,
-} from './paramLists';
+} from '../../ui/navigation';
 
 // Every screen draws its own header.
 const NO_HEADER = { headerShown: false } as const;

@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { goBack } from '../../app/navigationRef';
+import { goBack } from '../navigation/navigationRef';
 import { LoadingIndicator } from './LoadingIndicator';
 import { Screen } from './Screen';
 import { Typography } from './Typography';
 
-jest.mock('../../app/navigationRef', () => ({ goBack: jest.fn() }));
+jest.mock('../navigation/navigationRef', () => ({ goBack: jest.fn() }));
 
 beforeEach(() => jest.mocked(goBack).mockClear());
 

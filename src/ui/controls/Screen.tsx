@@ -12,8 +12,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { lazyRef } from '../../app/lazyRef';
-import { goBack } from '../../app/navigationRef';
+import { lazyRef } from '../lazyRef';
+import { goBack } from '../navigation/navigationRef';
 import { USE_NATIVE_ANIMATION_DRIVER } from '../../platform/animation';
 import { useTheme } from '../theme/ThemeContext';
 import { MaterialIcon } from './MaterialIcon';
