@@ -55,7 +55,8 @@ function violation({ from, to }: Edge): string | null {
   const sourceFloor = floorOf(source.folder);
   const targetFloor = floorOf(target.folder);
   if (sourceFloor === -1 || targetFloor === -1) return `${from} or ${to} lies on no floor`;
-  if (targetFloor < sourceFloor) return `${source.folder}/ imports ${target.folder}/, a floor above it`;
+  if (targetFloor < sourceFloor)
+    return `${source.folder}/ imports ${target.folder}/, a floor above it`;
   return null;
 }
 
@@ -68,7 +69,10 @@ function resolveModule(fromFile: string, name: string): string {
   const found = EXTENSIONS.map((ext) => base + ext).find(
     (candidate) => fs.existsSync(candidate) && fs.statSync(candidate).isFile(),
   );
-  return path.relative(ROOT, found ?? base).split(path.sep).join('/');
+  return path
+    .relative(ROOT, found ?? base)
+    .split(path.sep)
+    .join('/');
 }
 
 function sourceFiles(dir: string): string[] {

@@ -7,7 +7,7 @@ import {
 } from '../platform/push';
 import { TODOrefreshLatestTodoList } from '../screens/tasks';
 import { formatPattern, MOMENT_FORMAT } from '../storage/clock';
-import { MemberSource } from '../storage/sources';
+import { MEMBERgetLocationId } from '../storage/memberLocation';
 import { MessageBox } from '../ui';
 
 export const PN_MESSAGE_TYPE = {
@@ -26,7 +26,7 @@ const REFRESH_OFFERS: ReadonlyMap<string, RefreshOffer> = new Map([
     PN_MESSAGE_TYPE.SUB_USER_UPDATE,
     {
       message: 'New sub user data have been added!',
-      refresh: () => apiGetSubUserListByLocation(String(MemberSource.get().locationId)),
+      refresh: () => apiGetSubUserListByLocation(String(MEMBERgetLocationId())),
     },
   ],
 ]);

@@ -10,6 +10,7 @@ import {
   handlePushNotificationDeviceToken,
 } from '../notifications/push';
 import type { IdClaims } from '../platform/identity';
+import { MEMBERgetLocationId } from '../storage/memberLocation';
 import { MemberSource } from '../storage/sources';
 import { initAppDataByUser } from './initAppDataByUser';
 import { useAUTH0Kelvane } from './useAUTH0Kelvane';
@@ -18,10 +19,10 @@ import { useAUTH0Kelvane } from './useAUTH0Kelvane';
 export function startMemberSession(user: IdClaims): void {
   // Runs up to its first wait, so the three below go out while the downloads run.
   void initAppDataByUser(user);
-  const member = MemberSource.get();
-  void handlePushNotificationDeviceToken(member.auth0Id, String(member.locationId)).catch(
-    () => undefined,
-  );
+  void handlePushNotificationDeviceToken(
+    MemberSource.get().auth0Id,
+    String(MEMBERgetLocationId()),
+  ).catch(() => undefined);
   handlePushNotificationDataUpdate();
   void apiAddUpdateMobileDeviceRecord({ deviceStatus: DEVICE_STATUS.ONLINE });
 }

@@ -11,7 +11,7 @@ import { replaceRoute, INITIAL_ROUTES } from '../ui/navigation';
 import type { IdClaims } from '../platform/identity';
 import { TODOrefreshLatestTodoList } from '../screens/tasks';
 import { IS_DEBUG_ENV } from '../storage/clock';
-import { MemberSource } from '../storage/sources';
+import { MEMBERgetLocationId } from '../storage/memberLocation';
 import { LoadingCover, MessageBox } from '../ui';
 
 export const INIT_APP_DATA_COVER_KEY = 'initAppDataByUser';
@@ -23,7 +23,8 @@ export async function initAppDataByUser(user: IdClaims | null): Promise<void> {
     return;
   }
   LoadingCover.show(INIT_APP_DATA_COVER_KEY);
-  const locationId = Math.trunc(Number(MemberSource.get().locationId)) || 0;
+  const locationId = MEMBERgetLocationId();
+  // Three of the calls are given the id as text.
   const asText = String(locationId);
   const steps: (() => Promise<void>)[] = [
     () => apiGetTempLocList(locationId),
