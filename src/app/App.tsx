@@ -18,12 +18,11 @@ import {
   ToastBoxHost,
   useIconFont,
 } from '../ui';
+import { INITIAL_ROUTES, NAVIGATION_REF, type RootParamList } from '../ui/navigation';
 import { ClosedApp } from './ClosedApp';
 import { ConfigDownload } from './ConfigDownload';
 import { AuthStack } from './navigation/AuthStack';
-import type { RootParamList } from '../ui/navigation';
 import { RouterTabs } from './navigation/RouterTabs';
-import { NAVIGATION_REF, INITIAL_ROUTES } from '../ui/navigation';
 import { useScreenViewLogging } from './screenViewLogging';
 
 const RootStack = createNativeStackNavigator<RootParamList>();

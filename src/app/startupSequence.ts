@@ -7,7 +7,7 @@ import {
   initTemplateSource,
   initTodoSource,
 } from '../storage/sources';
-import { replaceRoute, INITIAL_ROUTES } from '../ui/navigation';
+import { INITIAL_ROUTES, replaceRoute } from '../ui/navigation';
 
 type Step = () => Promise<unknown>;
 

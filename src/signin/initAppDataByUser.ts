@@ -7,7 +7,7 @@ import {
   apiGetTempLocList,
   apiGetTemplateGroupLocList,
 } from '../api/downloads';
-import { replaceRoute, INITIAL_ROUTES } from '../ui/navigation';
+import { INITIAL_ROUTES, replaceRoute } from '../ui/navigation';
 import type { IdClaims } from '../platform/identity';
 import { TODOrefreshLatestTodoList } from '../screens/tasks';
 import { IS_DEBUG_ENV } from '../storage/clock';

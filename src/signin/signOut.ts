@@ -1,6 +1,6 @@
 import { apiDeleteMobileDataRecord } from '../api/device';
 import { apiDeletePushNotificationDeviceToken } from '../api/push';
-import { replaceRoute, INITIAL_ROUTES } from '../ui/navigation';
+import { INITIAL_ROUTES, replaceRoute } from '../ui/navigation';
 import { INFOHUBresetData, TEMPLATEresetData } from '../api/downloads';
 import { getDeviceToken } from '../notifications/push';
 import { TODOresetData } from '../screens/tasks';

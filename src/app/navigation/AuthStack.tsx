@@ -2,8 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { Login } from '../../signin/Login';
-import { AUTH_SCREENS } from '../../ui/navigation';
-import type { AuthStackParamList } from '../../ui/navigation';
+import { AUTH_SCREENS, type AuthStackParamList } from '../../ui/navigation';
 
 const Auth = createNativeStackNavigator<AuthStackParamList>();
 

@@ -1,8 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React from 'react';
 
-import { BOTTOM_TABS } from '../../ui/navigation';
-import type { BottomTabsParamList } from '../../ui/navigation';
+import { BOTTOM_TABS, type BottomTabsParamList } from '../../ui/navigation';
 import { RoleTabBar } from './RoleTabBar';
 import { InfoHubStack, MenuStack, ReportStack, StockStack, TasksStack } from './tabStacks';
 

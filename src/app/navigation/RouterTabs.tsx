@@ -8,6 +8,7 @@ import {
   INFO_HUB_SCREENS,
   PROFILE_SCREENS,
   REPORTS_SCREENS,
+  type RouterTabsParamList,
   TASKS_SCREENS,
 } from '../../ui/navigation';
 import { BottomTabs } from './BottomTabs';
@@ -19,7 +20,6 @@ import {
   ReportChildStack,
   TasksChildStack,
 } from './childStacks';
-import type { RouterTabsParamList } from '../../ui/navigation';
 import { TabIdentityContext } from './RoleTabBar';
 
 const Main = createNativeStackNavigator<RouterTabsParamList>();

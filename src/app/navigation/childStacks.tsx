@@ -20,18 +20,16 @@ import { CompleteTasks, CompleteTasksDetails, TasksDetails } from '../../screens
 import { ProfileScreen } from '../../signin/ProfileScreen';
 import {
   FORM_SCREENS,
+  type FormChildStackParamList,
+  type FormStackParamList,
   INFO_HUB_SCREENS,
+  type InfoHubChildStackParamList,
   PROFILE_SCREENS,
+  type ProfileStackParamList,
+  type ReportChildStackParamList,
   REPORTS_SCREENS,
   TASKS_SCREENS,
-} from '../../ui/navigation';
-import type {
-  FormChildStackParamList,
-  FormStackParamList,
-  InfoHubChildStackParamList,
-  ProfileStackParamList,
-  ReportChildStackParamList,
-  TasksChildStackParamList,
+  type TasksChildStackParamList,
 } from '../../ui/navigation';
 
 const NO_HEADER = { headerShown: false } as const;

@@ -8,17 +8,15 @@ import { TasksLanding } from '../../screens/tasks';
 import { MenuScreen } from '../../signin/MenuScreen';
 import {
   INFO_HUB_SCREENS,
+  type InfoHubStackParamList,
   MENU_SCREENS,
+  type MenuStackParamList,
   REPORTS_SCREENS,
+  type ReportStackParamList,
   STOCK_SCREENS,
+  type StockStackParamList,
   TASKS_SCREENS,
-} from '../../ui/navigation';
-import type {
-  InfoHubStackParamList,
-  MenuStackParamList,
-  ReportStackParamList,
-  StockStackParamList,
-  TasksStackParamList,
+  type TasksStackParamList,
 } from '../../ui/navigation';
 
 // Every screen draws its own header.
