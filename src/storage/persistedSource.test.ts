@@ -176,6 +176,13 @@ describe('restore', () => {
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     expect(value.isAdmin).toBeUndefined();
     expect(value.username).toBe('Maya');
+    // Laying fields over the restored record keeps it a field as well.
+    source.merge({ email: 'manager@example.com' });
+    source.setField('username', 'Chris');
+    const merged = source.get() as Member & { isAdmin?: boolean };
+    expect(Object.getPrototypeOf(merged)).toBe(Object.prototype);
+    expect(merged.isAdmin).toBeUndefined();
+    expect(Object.keys(merged)).toContain('__proto__');
   });
 
   test('a list is restored as stored', async () => {
