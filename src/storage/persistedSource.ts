@@ -70,9 +70,9 @@ function laidOver(
   return record;
 }
 
-// Every object the stores hold, and everything inside it, is frozen and JSON-like; such an object may be shared
-// by successive values and by any number of sources and readers, so it is never copied again. Frozen alone is not
-// enough: a caller's own frozen object may still hold mutable parts.
+// Objects that the stores froze themselves, each with everything inside it frozen too: such an object may be
+// shared by successive values and by any number of sources and readers, so it is never copied again. Frozen alone
+// is not enough: a caller's own frozen object may still hold mutable parts.
 const held = new WeakSet<object>();
 
 function hold<T extends object>(value: T): T {
