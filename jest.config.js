@@ -11,8 +11,9 @@ module.exports = {
     '<rootDir>/bench/',
     '<rootDir>/.data/',
     '<rootDir>/dist/',
+    '<rootDir>/.tmp/',
   ],
-  modulePathIgnorePatterns: ['<rootDir>/.data/', '<rootDir>/dist/'],
+  modulePathIgnorePatterns: ['<rootDir>/.data/', '<rootDir>/dist/', '<rootDir>/.tmp/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|native-base|react-native-svg|@noble/.*|uuid))',
   ],
