@@ -17,7 +17,7 @@ export function ScreenRefreshButton({ refreshing, onRefresh, top }: ScreenRefres
       testID="screen-refresh-button"
       accessibilityRole="button"
       accessibilityLabel="Refresh"
-      accessibilityState={{ busy: refreshing, disabled: refreshing }}
+      aria-busy={refreshing}
       disabled={refreshing}
       onPress={onRefresh}
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
