@@ -7,6 +7,7 @@ import {
   DAILY_CHECK_INTERVAL_MS,
   disarmDailyAppUpdateChecker,
 } from '../api/startup/dailyAppUpdateChecker';
+import { markAppExited } from '../platform/appExitState';
 import type { IdClaims } from '../platform/identity';
 import { BUILD_SETTINGS } from '../platform/buildSettings';
 import { executeQuery, initialDatabase, sqlReadTransaction } from '../storage/database';
@@ -235,3 +236,15 @@ describe.each(['ios', 'android'] as const)(
     });
   },
 );
+
+test('a root drawn again while the app is closed (the phone kept the process) starts afresh', async () => {
+  serverAnswers({ roles: true });
+  // Closed in an earlier root; the system now draws a new one.
+  markAppExited();
+  await render(<App />);
+  expect(screen.queryByTestId('closed-app')).toBeNull();
+  await waitForTabs();
+  expect(checksMade()).toBe(3);
+  disarmDailyAppUpdateChecker();
+  await requestsSettled();
+});
