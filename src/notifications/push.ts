@@ -40,12 +40,21 @@ export async function getRequestPushNotificationPermission(): Promise<void> {
   }
 }
 
+export const NO_PUSH_TOKEN_LOG =
+  'Push: no device token, so this device receives no push messages. An Android build needs its push ' +
+  'services file (GOOGLE_SERVICES_JSON), an iOS build the push capability on a real phone; see the README.';
+
+// Without a token nothing reaches the device and nothing says so, hence the line in the development log.
 export async function getDeviceToken(): Promise<string> {
+  let token = '';
+  let reason: unknown = 'the push service gave no token';
   try {
-    return await getPushToken();
-  } catch {
-    return '';
+    token = await getPushToken();
+  } catch (error) {
+    reason = error;
   }
+  if (!token && __DEV__) console.log(NO_PUSH_TOKEN_LOG, reason);
+  return token;
 }
 
 export async function handlePushNotificationDeviceToken(

@@ -1,8 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
+import { clearAppExited, isAppExited } from '../../platform/appExit';
 import type { IdClaims } from '../../platform/identity';
 import { initialDatabase } from '../../storage/database';
 import type { RoleRecord } from '../../storage/records';
@@ -131,6 +132,8 @@ test('opening a screen the child stack already holds goes back to it with the ne
 });
 
 test('an empty role list shows "Application Error" at every drawing; Ok ends the app', async () => {
+  // Android is the platform where the app can leave by itself.
+  jest.replaceProperty(Platform, 'OS', 'android');
   const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
   await showMainTabs([], 2);
   expect(screen.getByText('Application Error')).toBeTruthy();
@@ -142,7 +145,9 @@ test('an empty role list shows "Application Error" at every drawing; Ok ends the
 
   await fireEvent.press(screen.getByText('Ok'));
   expect(exit).toHaveBeenCalledTimes(1);
+  expect(isAppExited()).toBe(true);
   expect(screen.queryByText('Application Error')).toBeNull();
+  clearAppExited();
 
   await fireEvent.press(tabButton('reports_tab'));
   expect(screen.getByText('Application Error')).toBeTruthy();

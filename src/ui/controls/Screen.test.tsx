@@ -30,3 +30,9 @@ test('no back button or header strip unless asked for', async () => {
   expect(screen.queryByTestId('screen-back-button')).toBeNull();
   expect(screen.queryByTestId('screen-header-strip')).toBeNull();
 });
+
+test('a phone has no refresh button: it refreshes by pulling the screen down', async () => {
+  const onRefresh = jest.fn(() => true);
+  await render(<Screen onRefresh={onRefresh}>{null}</Screen>);
+  expect(screen.queryByTestId('screen-refresh-button')).toBeNull();
+});
