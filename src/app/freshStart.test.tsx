@@ -20,7 +20,7 @@ import {
 } from '../storage/sources';
 import { LoadingCover } from '../ui';
 import App from './App';
-import { getCurrentRouteName } from './navigationRef';
+import { getCurrentRouteName } from '../ui/navigation';
 
 // The identity service is the phone's; a stored sign-in is restored at once.
 jest.mock('../platform/identity', () => {

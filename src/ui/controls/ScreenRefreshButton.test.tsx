@@ -5,7 +5,7 @@ import { Typography } from './Typography';
 
 // The browser's piece of the frame, drawn in the frame as the web build draws it.
 jest.mock('./ScreenRefreshButton', () => jest.requireActual('./ScreenRefreshButton.web'));
-jest.mock('../../app/navigationRef', () => ({ goBack: jest.fn() }));
+jest.mock('../navigation/navigationRef', () => ({ goBack: jest.fn() }));
 
 function deferred() {
   let resolve: (ok: boolean) => void = () => undefined;
