@@ -1,4 +1,3 @@
-// expo-sqlite's web build loads a .wasm file and the web icon font is a .woff: both are assets to Metro.
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -6,6 +5,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+// expo-sqlite's web build loads a .wasm file and the web icon font is a .woff: both are assets to Metro.
 config.resolver.assetExts.push('wasm', 'woff');
 
 // Metro keys a cached transform by the file's own text, but the build settings (EXPO_PUBLIC_* and the app
@@ -14,6 +14,13 @@ config.resolver.assetExts.push('wasm', 'woff');
 // its own inside the project. Expo has loaded the .env files into process.env before it reads this file.
 const CACHE_ROOT = path.join(__dirname, 'node_modules', '.cache', 'metro');
 const KEPT_CACHES = 4;
+// The app config, and the Expo version (the SDK version is in the inlined app config too).
+const SETTINGS_FILES = [
+  'app.config.ts',
+  'app.config.js',
+  'app.json',
+  'node_modules/expo/package.json',
+];
 
 function settingsKey() {
   const hash = crypto.createHash('sha256');
@@ -22,13 +29,7 @@ function settingsKey() {
       hash.update(`${name}=${process.env[name]}\n`);
     }
   }
-  // The app config and the Expo version (its SDK version is in the inlined manifest too).
-  for (const file of [
-    'app.config.ts',
-    'app.config.js',
-    'app.json',
-    'node_modules/expo/package.json',
-  ]) {
+  for (const file of SETTINGS_FILES) {
     const full = path.join(__dirname, file);
     if (fs.existsSync(full)) hash.update(`${file}\n`).update(fs.readFileSync(full));
   }
