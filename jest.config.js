@@ -9,6 +9,7 @@ module.exports = {
     '<rootDir>/server/',
     '<rootDir>/e2e/',
     '<rootDir>/bench/',
+    '<rootDir>/scripts/',
     '<rootDir>/.data/',
     '<rootDir>/dist/',
     '<rootDir>/.tmp/',
