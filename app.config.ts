@@ -4,6 +4,11 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // so one web build works wherever the reference server serves it.
 const env = process.env;
 
+// Android gets a device token for push messages only when the build carries the push service's configuration
+// file; its path comes from the build's environment, so the file (which names the project's keys) stays out of
+// the repository. Without it the build works, and no Android phone registers a token.
+const androidGoogleServicesFile = env.GOOGLE_SERVICES_JSON?.trim() || undefined;
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Kelvane',
@@ -23,6 +28,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       monochromeImage: './assets/android-icon-monochrome.png',
     },
     predictiveBackGestureEnabled: false,
+    ...(androidGoogleServicesFile ? { googleServicesFile: androidGoogleServicesFile } : {}),
   },
   web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
   plugins: [

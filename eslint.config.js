@@ -7,7 +7,7 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['dist/*', '.data/*', '.expo/*', 'node_modules/*', 'web-build/*'],
+    ignores: ['dist/*', '.data/*', '.expo/*', '.tmp/*', 'node_modules/*', 'web-build/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -9,10 +9,12 @@ module.exports = {
     '<rootDir>/server/',
     '<rootDir>/e2e/',
     '<rootDir>/bench/',
+    '<rootDir>/scripts/',
     '<rootDir>/.data/',
     '<rootDir>/dist/',
+    '<rootDir>/.tmp/',
   ],
-  modulePathIgnorePatterns: ['<rootDir>/.data/', '<rootDir>/dist/'],
+  modulePathIgnorePatterns: ['<rootDir>/.data/', '<rootDir>/dist/', '<rootDir>/.tmp/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|native-base|react-native-svg|@noble/.*|uuid))',
   ],

@@ -15,7 +15,7 @@ const APPLICATION_ERROR = 'Application Error';
 describe('working without the server', () => {
   const env = serverAndBrowser();
 
-  test('no server at start-up and an empty cache: the main tabs show "Application Error"', async () => {
+  test('no server at start-up and an empty cache: "Application Error", then a fresh start', async () => {
     const { context, page } = await openApp(env.browser, 'about:blank');
     // The app's server is down; only the identity issuer answers.
     await context.route('**/api/**', (route) => route.abort('connectionrefused'));
@@ -31,6 +31,14 @@ describe('working without the server', () => {
     await screenshot(page, 'application-error');
     await page.getByText('Ok', { exact: true }).click();
     await page.getByTestId('closed-app').waitFor();
+    await screenshot(page, 'closed-app');
+
+    // With the server back, "Start again" runs the start-up afresh: the role list comes, and the tabs with it.
+    await context.unroute('**/api/**');
+    await page.getByRole('button', { name: 'Start again' }).click();
+    await page.getByTestId('floating-tab-bar').waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByText(APPLICATION_ERROR).count(), 0);
+    assert.equal(await isTabDisabled(page, 'stock_tab'), false);
     await context.close();
   });
 

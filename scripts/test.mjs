@@ -1,9 +1,12 @@
 // The whole check of the project: types, lint, the app's Jest suites (the date suite again under other time
-// zones), the reference server's tests, and the browser tests against the web build.
+// zones), the reference server's tests, the web build and the settings it carries, the phone bundles, and the
+// browser tests against the web build. The console gets one line per test file and the failures; every step's
+// full output is kept in .data/test-results/.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-import { findOnPath, ROOT, run } from './lib.mjs';
+import { EXPO_ENV, findOnPath, ROOT, run } from './lib.mjs';
 
 const OUT = path.join(ROOT, '.data/test-results');
 fs.rmSync(OUT, { recursive: true, force: true });
@@ -11,15 +14,54 @@ fs.mkdirSync(OUT, { recursive: true });
 
 const ZONES = ['Asia/Kuala_Lumpur', 'Asia/Kolkata'];
 const DATE_SUITES = ['src/storage/clock.test.ts'];
+const LOG_TAIL_LINES = 60;
 const results = [];
 let passed = 0;
 let failed = 0;
 
-function step(name, fn) {
+const relative = (file) => path.relative(ROOT, file);
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+
+// Runs a command with its output in the step's log; with `progress` its stdout (a reporter's lines) stays on
+// the console.
+function logged(label, command, args, { env = {}, progress = false } = {}) {
+  const fd = fs.openSync(path.join(OUT, `${label}.log`), 'a');
+  try {
+    return run(command, args, { env, stdio: ['ignore', progress ? 'inherit' : fd, fd] });
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+function showLogTail(label) {
+  const file = path.join(OUT, `${label}.log`);
+  const lines = (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '').trimEnd().split('\n');
+  const shown = lines.slice(-LOG_TAIL_LINES);
+  if (lines.length > shown.length)
+    console.log(`  ... (the first ${lines.length - shown.length} lines are in the log)`);
+  console.log(shown.map((line) => `  ${line}`).join('\n'));
+}
+
+function step(name, label, fn) {
   console.log(`\n=== ${name}`);
-  const ok = fn();
-  results.push({ name, ok });
-  if (!ok) console.log(`--- ${name} FAILED`);
+  const started = Date.now();
+  const before = { passed, failed };
+  const ok = fn(label);
+  const ms = Date.now() - started;
+  results.push({ name, ok, ms });
+  const counted = passed - before.passed + failed - before.failed;
+  const counts =
+    counted > 0 ? `: ${passed - before.passed} passed, ${failed - before.failed} failed` : '';
+  const log = path.join(OUT, `${label}.log`);
+  const where = !ok && fs.existsSync(log) ? ` (full output: ${relative(log)})` : '';
+  console.log(`${ok ? 'ok  ' : 'FAIL'}  ${name}${counts} in ${seconds(ms)}${where}`);
+}
+
+// A step without a test reporter shows the end of its output when it fails.
+function command(label, cmd, args, env) {
+  const status = logged(label, cmd, args, { env });
+  if (status !== 0) showLogTail(label);
+  return status === 0;
 }
 
 function findTests(dir) {
@@ -34,19 +76,38 @@ function findTests(dir) {
 }
 
 function jest(label, args, env = {}) {
-  const report = path.join(OUT, `jest-${label}.json`);
-  const status = run('npx', ['jest', '--ci', '--json', `--outputFile=${report}`, ...args], {
-    env: { TZ: 'UTC', ...env },
-  });
+  const report = path.join(OUT, `${label}.json`);
+  const status = logged(
+    label,
+    'npx',
+    // The paths go first: `--reporters` would take what follows it as more reporters.
+    [
+      'jest',
+      ...args,
+      '--ci',
+      '--json',
+      `--outputFile=${report}`,
+      '--reporters=default',
+      '--reporters=./scripts/jestProgress.mjs',
+    ],
+    { env: { TZ: 'UTC', ...env }, progress: true },
+  );
+  let summary = null;
   try {
-    const summary = JSON.parse(fs.readFileSync(report, 'utf8'));
-    passed += summary.numPassedTests;
-    failed += summary.numFailedTests;
-    if (summary.numTotalTests === 0) return false;
+    summary = JSON.parse(fs.readFileSync(report, 'utf8'));
   } catch {
-    failed += 1;
+    // no report: Jest itself failed, the log says why
   }
-  return status === 0;
+  if (!summary) {
+    failed += 1;
+    showLogTail(label);
+    return false;
+  }
+  passed += summary.numPassedTests;
+  failed += summary.numFailedTests;
+  if (status !== 0 && summary.numFailedTests === 0 && summary.numFailedTestSuites === 0)
+    showLogTail(label);
+  return status === 0 && summary.numTotalTests > 0;
 }
 
 function nodeTests(label, files) {
@@ -55,56 +116,94 @@ function nodeTests(label, files) {
     return true;
   }
   const tap = path.join(OUT, `${label}.tap`);
-  const status = run(process.execPath, [
-    '--import',
-    'tsx',
-    '--test',
-    '--test-reporter=tap',
-    '--test-reporter-destination=stdout',
-    '--test-reporter=tap',
-    `--test-reporter-destination=${tap}`,
-    ...files,
-  ]);
+  const status = logged(
+    label,
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-reporter=./scripts/testProgress.mjs',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      ...files,
+    ],
+    { progress: true },
+  );
   const text = fs.existsSync(tap) ? fs.readFileSync(tap, 'utf8') : '';
   const count = (key) => Number(new RegExp(`^# ${key} (\\d+)`, 'm').exec(text)?.[1] ?? 0);
   passed += count('pass');
   failed += count('fail');
   if (!text) failed += 1;
+  if (status !== 0 && count('fail') === 0) showLogTail(label);
   return status === 0;
 }
 
-function ensureChromium() {
+// The phone bundles (Hermes bytecode, native module resolution, assets such as the icon font) meet breaks
+// that the web build does not.
+function phoneBundles(label) {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-phone-export-'));
+  try {
+    const args = [
+      'expo',
+      'export',
+      '--platform',
+      'android',
+      '--platform',
+      'ios',
+      '--output-dir',
+      out,
+    ];
+    return command(label, 'npx', args, EXPO_ENV);
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+function ensureChromium(label) {
   if (process.env.CHROMIUM_PATH || findOnPath('chromium')) return true;
   if (process.getuid?.() === 0 && findOnPath('apt-get')) {
     console.log("Installing Debian's chromium for the browser tests...");
-    run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', 'chromium'], {
+    logged(label, 'apt-get', ['update', '-qq']);
+    logged(label, 'apt-get', ['install', '-y', '-qq', 'chromium'], {
       env: { DEBIAN_FRONTEND: 'noninteractive' },
     });
   }
   return Boolean(findOnPath('chromium'));
 }
 
-step('Type check', () => run('npx', ['tsc', '--noEmit', '-p', '.']) === 0);
-step('Lint', () => run('npx', ['eslint', '.', '--max-warnings=0']) === 0);
-step('App tests (TZ=UTC)', () => jest('app', []));
+step('Type check', 'tsc', (label) => command(label, 'npx', ['tsc', '--noEmit', '-p', '.']));
+step('Lint', 'lint', (label) => command(label, 'npx', ['eslint', '.', '--max-warnings=0']));
+step('App tests (TZ=UTC)', 'jest-app', (label) => jest(label, []));
 for (const zone of ZONES) {
-  step(`Date tests (TZ=${zone})`, () => jest(zone.replace('/', '-'), DATE_SUITES, { TZ: zone }));
+  step(`Date tests (TZ=${zone})`, `jest-${zone.replace('/', '-')}`, (label) =>
+    jest(label, DATE_SUITES, { TZ: zone }),
+  );
 }
-step('Server tests', () => nodeTests('server', findTests('server')));
-step('Web build', () => run(process.execPath, ['scripts/buildWeb.mjs']) === 0);
-step('Browser tests', () => {
-  if (!ensureChromium()) {
+step('Server tests', 'server', (label) => nodeTests(label, findTests('server')));
+step('Web build', 'web-build', (label) =>
+  command(label, process.execPath, ['scripts/buildWeb.mjs']),
+);
+step('Build settings in the bundle', 'export-settings', (label) =>
+  nodeTests(label, ['scripts/exportSettings.test.ts']),
+);
+step('Phone bundles (Android, iOS)', 'phone-bundles', phoneBundles);
+step('Browser tests', 'e2e', (label) => {
+  if (!ensureChromium(label)) {
     console.log(
       'Chromium is not installed and cannot be installed here; set CHROMIUM_PATH to run them.',
     );
     return false;
   }
-  return nodeTests('e2e', findTests('e2e'));
+  return nodeTests(label, findTests('e2e'));
 });
 
 console.log('\n=== Results');
-for (const { name, ok } of results) console.log(`${ok ? 'ok  ' : 'FAIL'}  ${name}`);
+for (const { name, ok, ms } of results) {
+  console.log(`${ok ? 'ok  ' : 'FAIL'}  ${name} (${seconds(ms)})`);
+}
+console.log(`Full reports: ${relative(OUT)}/`);
 const allOk = results.every((r) => r.ok);
 console.log(`\nTests: ${passed} passed, ${failed} failed`);
 process.exit(allOk && failed === 0 ? 0 : 1);

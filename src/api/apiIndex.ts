@@ -1,6 +1,10 @@
-// Every server call the app makes. Paths follow "/api/v6/"; the modules beside this file send them.
+// Every server call the app makes, and the one place its method, path and loading cover are written: the call
+// modules send through `callServer` (callServer.ts), which reads them from here. Paths follow "/api/v6/".
 // `shape` says what a call gives on failure: 'yesNo' → false, 'list' → [], 'store' → the source is left as it
 // was, 'record' → null. `cover` marks the calls that hold the loading cover under their own name.
+// Nothing here may import app code at run time: the reference server's tests read this index too.
+export const API_VERSION = 'v6';
+
 export type ApiCallShape = 'record' | 'store' | 'list' | 'yesNo';
 export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -148,3 +152,69 @@ export const API_INDEX = {
 } as const satisfies Record<string, ApiCallEntry>;
 
 export type ApiCallName = keyof typeof API_INDEX;
+
+type LocationQuery = { locationID: number | string };
+type DateWindow = { startDate: string; endDate: string };
+// The bodies of the writing calls whose records are not built yet; each narrows to its record type when its
+// feature arrives.
+type WriteBody = Readonly<Record<string, unknown>>;
+
+// What each call sends: the query of a GET or DELETE, the JSON body of a POST or PUT (undefined: nothing).
+export type ApiCallParams = {
+  apiGetAppVersion: { appName: string };
+  apiGetLocation: undefined;
+  apiGetRolesList: undefined;
+  apiGetTempLocList: LocationQuery;
+  apiGetInfoHubLocList: LocationQuery;
+  apiGetTemplateGroupLocList: LocationQuery;
+  apiGetSubUserListByLocation: LocationQuery;
+  apiGetInventoryProductStockList: LocationQuery;
+  apiGetFormTemplateLocList: LocationQuery;
+  apiGetFormSubmissionRecordList: LocationQuery;
+  apiGetTodoList: LocationQuery & DateWindow;
+  apiAddUpdateTodoList: WriteBody;
+  apiGetInfoHubID: { id: number | string };
+  apiGetTodoTemplateGroupListByLocationID: LocationQuery;
+  apiGetTodoListReportByTemplateGroup: LocationQuery & {
+    templateGroupID: number | string;
+  } & DateWindow;
+  apiAddFormSubmissionRecord: WriteBody;
+  apiUpdateInventoryProductStockList: {
+    stockID: number;
+    quantity: number;
+    isNotAvailable: boolean;
+    lastUpdatedDate: string;
+    lastUpdatedByUserID: string;
+    lastUpdatedByUsername: string;
+  };
+  apiDeleteInventoryProductStockExpiry: { stockID: number };
+  apiAddInventoryProductStockExpiry: {
+    stockID: number;
+    expiredDate: string;
+    expiryQuantity: number;
+  };
+  apiAddPushNotificationDeviceToken: {
+    deviceToken: string;
+    userID: string;
+    latestUpdate: string;
+    locationID: string;
+  };
+  apiDeletePushNotificationDeviceToken: { deviceToken: string };
+  apiAddUpdateMobileDeviceRecord: {
+    deviceID: string;
+    deviceName: string;
+    userID: string;
+    email: string;
+    locationID: number;
+    appVersion: string;
+    platform: string;
+    deviceStatus: boolean;
+  };
+  apiDeleteMobileDataRecord: { deviceID: string; locationID: number; userID: string };
+};
+
+/** The rest of a call's arguments: its parameters, or nothing for a call that sends none. Indexing by
+ * `ApiCallName` also keeps the list above complete. */
+export type ApiCallArgs<N extends ApiCallName> = ApiCallParams[N] extends undefined
+  ? []
+  : [params: ApiCallParams[N]];

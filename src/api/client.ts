@@ -2,9 +2,10 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { BUILD_SETTINGS } from '../platform/buildSettings';
+import { API_VERSION } from './apiIndex';
 import { getApiBearerToken } from './authToken';
 
-export const API_VERSION = 'v6';
+export { API_VERSION };
 export const apiTimeout = 90000;
 export const apiTimeoutErrorMessage = "Server didn't respond in time.";
 

@@ -14,16 +14,22 @@ export function recordsOf(list: unknown[]): LooseRecord[] {
   return list.filter(isRecord);
 }
 
+// A text field that arrives as JSON (a form's content sent as an object or a list, not as its text) is kept
+// as that JSON's text: the record holds what was sent, and its readers parse it as they would the text.
+function jsonText(value: unknown): string | null {
+  return typeof value === 'object' && value !== null ? JSON.stringify(value) : null;
+}
+
 export function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
+  return jsonText(value) ?? '';
 }
 
 export function asTextOrNull(value: unknown): string | null {
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return String(value);
-  return null;
+  return jsonText(value);
 }
 
 export function asNumber(value: unknown): number {

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appDeviceStatusUpdate } from '../notifications/deviceStatus';
 import { getRequestPushNotificationPermission } from '../notifications/push';
-import { useAppExited } from '../platform/appExit';
+import { subscribeAppReopen, useAppExited } from '../platform/appExit';
 import { subscribeAppState } from '../platform/appState';
 import { IdentityProvider, isAuthReturnWindow } from '../platform/identity';
 import { LoginCoverHost } from '../signin/LoginCover';
@@ -18,13 +18,12 @@ import {
   ToastBoxHost,
   useIconFont,
 } from '../ui';
+import { INITIAL_ROUTES, NAVIGATION_REF, type RootParamList } from '../ui/navigation';
 import { ClosedApp } from './ClosedApp';
 import { ConfigDownload } from './ConfigDownload';
+import { startAfresh } from './freshStart';
 import { AuthStack } from './navigation/AuthStack';
-import type { RootParamList } from './navigation/paramLists';
 import { RouterTabs } from './navigation/RouterTabs';
-import { NAVIGATION_REF } from './navigationRef';
-import { INITIAL_ROUTES } from './routes';
 import { useScreenViewLogging } from './screenViewLogging';
 
 const RootStack = createNativeStackNavigator<RootParamList>();
@@ -42,7 +41,14 @@ export default function App() {
     return subscribeAppState(appDeviceStatusUpdate);
   }, []);
 
-  if (exited) return <ClosedApp />;
+  useEffect(() => {
+    // A root drawn anew while the app is still closed (the phone kept the process) is an opening of the app.
+    startAfresh();
+    return subscribeAppReopen(startAfresh);
+  }, []);
+
+  // The closed screen takes the whole tree down, so a fresh start draws it again from the start-up screen.
+  if (exited) return <ClosedApp onStartAgain={startAfresh} />;
 
   return (
     <IdentityProvider>

@@ -1,8 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { LoadingIndicator, Typography, useTheme } from '../ui';
-import { IMAGES } from './images';
+import { IMAGES, LoadingIndicator, Typography, useTheme } from '../ui';
 import { runStartupSequence } from './startupSequence';
 
 export function ConfigDownload() {

@@ -4,7 +4,7 @@ import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import * as analytics from '../notifications/analytics';
-import { NAVIGATION_REF, navigateTo } from './navigationRef';
+import { navigateTo, NAVIGATION_REF } from '../ui/navigation';
 import { useScreenViewLogging } from './screenViewLogging';
 
 const Stack = createNativeStackNavigator();

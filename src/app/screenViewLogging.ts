@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 
 import { logAnalyticsScreenView } from '../notifications/analytics';
-import { lazyRef } from './lazyRef';
-import { getCurrentRouteName } from './navigationRef';
+import { lazyRef } from '../ui';
+import { getCurrentRouteName } from '../ui/navigation';
 
 // One screen view per change of the visible route. The first screen is only remembered, and a state change
 // that keeps the route (new params, say) sends nothing.

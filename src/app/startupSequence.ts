@@ -7,8 +7,7 @@ import {
   initTemplateSource,
   initTodoSource,
 } from '../storage/sources';
-import { replaceRoute } from './navigationRef';
-import { INITIAL_ROUTES } from './routes';
+import { INITIAL_ROUTES, replaceRoute } from '../ui/navigation';
 
 type Step = () => Promise<unknown>;
 

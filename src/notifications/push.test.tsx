@@ -3,13 +3,18 @@ import * as Notifications from 'expo-notifications';
 import React from 'react';
 
 import { apiGetSubUserListByLocation } from '../api/downloads';
-import { TODOrefreshLatestTodoList } from '../screens/tasks/todoSync';
+import { TODOrefreshLatestTodoList } from '../screens/tasks';
 import { DEFAULT_MEMBER_STATE, MemberSource } from '../storage/sources';
 import { MessageBox, MessageBoxHost } from '../ui';
-import { handlePushNotificationDataUpdate, refreshDataList } from './push';
+import {
+  getDeviceToken,
+  handlePushNotificationDataUpdate,
+  NO_PUSH_TOKEN_LOG,
+  refreshDataList,
+} from './push';
 
 jest.mock('../api/downloads', () => ({ apiGetSubUserListByLocation: jest.fn(async () => {}) }));
-jest.mock('../screens/tasks/todoSync', () => ({
+jest.mock('../screens/tasks', () => ({
   TODOrefreshLatestTodoList: jest.fn(async () => {}),
 }));
 
@@ -20,6 +25,7 @@ jest.mock('expo-notifications', () => {
   const listeners = new Set<MockListener>();
   return {
     __listeners: listeners,
+    getDevicePushTokenAsync: jest.fn(),
     addNotificationReceivedListener: (cb: MockListener) => {
       listeners.add(cb);
       return { remove: () => listeners.delete(cb) };
@@ -80,4 +86,37 @@ test('one foreground listener per run, however often it is started', async () =>
   expect(screen.getByText('New task data have been added!')).toBeTruthy();
   await fireEvent.press(screen.getByText('Update'));
   expect(TODOrefreshLatestTodoList).toHaveBeenCalledTimes(1);
+});
+
+describe('the device token', () => {
+  const tokenCall = jest.mocked(Notifications.getDevicePushTokenAsync);
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => log.mockRestore());
+
+  test.each<[string, () => Promise<Notifications.DevicePushToken>, unknown]>([
+    [
+      'the push service refuses',
+      () => Promise.reject(new Error('the push services file is missing')),
+      new Error('the push services file is missing'),
+    ],
+    [
+      'the push service gives an empty token',
+      () => Promise.resolve({ type: 'android', data: '' }),
+      'the push service gave no token',
+    ],
+  ])('%s: no token, and the development log says why', async (_case, answer, reason) => {
+    tokenCall.mockImplementation(answer);
+    await expect(getDeviceToken()).resolves.toBe('');
+    expect(log).toHaveBeenCalledWith(NO_PUSH_TOKEN_LOG, reason);
+    expect(NO_PUSH_TOKEN_LOG).toContain('GOOGLE_SERVICES_JSON');
+  });
+
+  test('a token is given back without a log line', async () => {
+    tokenCall.mockResolvedValue({ type: 'android', data: 'device-token-1' });
+    await expect(getDeviceToken()).resolves.toBe('device-token-1');
+    expect(log).not.toHaveBeenCalled();
+  });
 });

@@ -5,9 +5,9 @@ import {
   getPushToken,
   requestNotificationPermission,
 } from '../platform/push';
-import { TODOrefreshLatestTodoList } from '../screens/tasks/todoSync';
+import { TODOrefreshLatestTodoList } from '../screens/tasks';
 import { formatPattern, MOMENT_FORMAT } from '../storage/clock';
-import { MemberSource } from '../storage/sources';
+import { MEMBERgetLocationId } from '../storage/memberLocation';
 import { MessageBox } from '../ui';
 
 export const PN_MESSAGE_TYPE = {
@@ -26,7 +26,7 @@ const REFRESH_OFFERS: ReadonlyMap<string, RefreshOffer> = new Map([
     PN_MESSAGE_TYPE.SUB_USER_UPDATE,
     {
       message: 'New sub user data have been added!',
-      refresh: () => apiGetSubUserListByLocation(String(MemberSource.get().locationId)),
+      refresh: () => apiGetSubUserListByLocation(String(MEMBERgetLocationId())),
     },
   ],
 ]);
@@ -40,12 +40,21 @@ export async function getRequestPushNotificationPermission(): Promise<void> {
   }
 }
 
+export const NO_PUSH_TOKEN_LOG =
+  'Push: no device token, so this device receives no push messages. An Android build needs its push ' +
+  'services file (GOOGLE_SERVICES_JSON), an iOS build the push capability on a real phone; see the README.';
+
+// Without a token nothing reaches the device and nothing says so, hence the line in the development log.
 export async function getDeviceToken(): Promise<string> {
+  let token = '';
+  let reason: unknown = 'the push service gave no token';
   try {
-    return await getPushToken();
-  } catch {
-    return '';
+    token = await getPushToken();
+  } catch (error) {
+    reason = error;
   }
+  if (!token && __DEV__) console.log(NO_PUSH_TOKEN_LOG, reason);
+  return token;
 }
 
 export async function handlePushNotificationDeviceToken(

@@ -4,4 +4,9 @@ export function exitApp(): void {
   markAppExited();
 }
 
-export { useAppExited } from './appExitState';
+// A page that becomes visible again stays closed: its closed screen offers to start again.
+export function subscribeAppReopen(_onReopen: () => void): () => void {
+  return () => undefined;
+}
+
+export { clearAppExited, isAppExited, useAppExited } from './appExitState';

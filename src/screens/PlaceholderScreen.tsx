@@ -3,12 +3,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { Screen, Typography } from '../ui';
 
-type Props = { title: string; child?: boolean };
+type Props = { title: string; child?: boolean; onRefresh?: () => Promise<boolean> };
 
 // The frame a screen shows until its feature is built: its title, and a way back where it sits above the tabs.
-export function PlaceholderScreen({ title, child = false }: Props): React.JSX.Element {
+export function PlaceholderScreen({ title, child = false, onRefresh }: Props): React.JSX.Element {
   return (
-    <Screen showBackButton={child}>
+    <Screen showBackButton={child} onRefresh={onRefresh}>
       <View style={[styles.body, child && styles.belowBackButton]}>
         <Typography variant="h6" style={styles.title}>
           {title}

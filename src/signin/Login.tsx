@@ -3,15 +3,15 @@ import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiAddUpdateMobileDeviceRecord } from '../api/device';
-import { IMAGES } from '../app/images';
+import { IMAGES, TextButton, Typography } from '../ui';
 import { DEVICE_STATUS } from '../notifications/deviceStatus';
 import {
   handlePushNotificationDataUpdate,
   handlePushNotificationDeviceToken,
 } from '../notifications/push';
 import type { IdClaims } from '../platform/identity';
+import { MEMBERgetLocationId } from '../storage/memberLocation';
 import { MemberSource } from '../storage/sources';
-import { TextButton, Typography } from '../ui';
 import { initAppDataByUser } from './initAppDataByUser';
 import { useAUTH0Kelvane } from './useAUTH0Kelvane';
 
@@ -19,10 +19,10 @@ import { useAUTH0Kelvane } from './useAUTH0Kelvane';
 export function startMemberSession(user: IdClaims): void {
   // Runs up to its first wait, so the three below go out while the downloads run.
   void initAppDataByUser(user);
-  const member = MemberSource.get();
-  void handlePushNotificationDeviceToken(member.auth0Id, String(member.locationId)).catch(
-    () => undefined,
-  );
+  void handlePushNotificationDeviceToken(
+    MemberSource.get().auth0Id,
+    String(MEMBERgetLocationId()),
+  ).catch(() => undefined);
   handlePushNotificationDataUpdate();
   void apiAddUpdateMobileDeviceRecord({ deviceStatus: DEVICE_STATUS.ONLINE });
 }

@@ -1,16 +1,16 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { IMAGES } from '../app/images';
-import { ANALYTICS_TAGS, logAnalyticsEvent } from '../notifications/analytics';
-import { useIdentity } from '../platform/identity';
-import { IS_DEBUG_ENV } from '../storage/clock';
 import {
+  IMAGES,
   createKeyedOverlaySlot,
   KeyedOverlayHost,
   LoadingCover,
   MaterialIcon,
   TextButton,
 } from '../ui';
+import { ANALYTICS_TAGS, logAnalyticsEvent } from '../notifications/analytics';
+import { useIdentity } from '../platform/identity';
+import { IS_DEBUG_ENV } from '../storage/clock';
 import { LOGGING_IN_KEY } from './signInActions';
 
 const PROMPT_KEY = 'loginPopUp';

@@ -1,8 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import { IMAGES } from '../app/images';
+import { IMAGES, Typography } from '../ui';
 import type { MemberRecord } from '../storage/records';
-import { Typography } from '../ui';
 
 // The member's picture and names, as the menu and profile screens show them.
 export function MemberHeader({

@@ -1,7 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { navigateTo } from '../app/navigationRef';
-import { FORM_SCREENS, PROFILE_SCREENS } from '../app/routes';
+import { FORM_SCREENS, navigateTo, PROFILE_SCREENS } from '../ui/navigation';
 import { useSource } from '../storage/persistedSource';
 import { MemberSource } from '../storage/sources';
 import { MaterialIcon, Screen, Typography } from '../ui';

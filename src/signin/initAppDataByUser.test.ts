@@ -1,7 +1,7 @@
-import * as navigation from '../app/navigationRef';
-import { INITIAL_ROUTES } from '../app/routes';
+import * as navigation from '../ui/navigation/navigationRef';
+import { INITIAL_ROUTES } from '../ui/navigation';
 import * as downloads from '../api/downloads';
-import * as todoSync from '../screens/tasks/todoSync';
+import * as todoSync from '../screens/tasks';
 import { DEFAULT_MEMBER_STATE, MemberSource } from '../storage/sources';
 import { LoadingCover, MessageBox } from '../ui';
 import { INIT_APP_DATA_COVER_KEY, initAppDataByUser } from './initAppDataByUser';
@@ -15,7 +15,7 @@ jest.mock('../api/downloads', () => ({
   apiGetFormTemplateLocList: jest.fn(),
   apiGetFormSubmissionRecordList: jest.fn(),
 }));
-jest.mock('../screens/tasks/todoSync', () => ({ TODOrefreshLatestTodoList: jest.fn() }));
+jest.mock('../screens/tasks', () => ({ TODOrefreshLatestTodoList: jest.fn() }));
 
 const ORDER = [
   ['apiGetTempLocList', 2],

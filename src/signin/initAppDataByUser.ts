@@ -7,12 +7,11 @@ import {
   apiGetTempLocList,
   apiGetTemplateGroupLocList,
 } from '../api/downloads';
-import { replaceRoute } from '../app/navigationRef';
-import { INITIAL_ROUTES } from '../app/routes';
+import { INITIAL_ROUTES, replaceRoute } from '../ui/navigation';
 import type { IdClaims } from '../platform/identity';
-import { TODOrefreshLatestTodoList } from '../screens/tasks/todoSync';
+import { TODOrefreshLatestTodoList } from '../screens/tasks';
 import { IS_DEBUG_ENV } from '../storage/clock';
-import { MemberSource } from '../storage/sources';
+import { MEMBERgetLocationId } from '../storage/memberLocation';
 import { LoadingCover, MessageBox } from '../ui';
 
 export const INIT_APP_DATA_COVER_KEY = 'initAppDataByUser';
@@ -24,7 +23,8 @@ export async function initAppDataByUser(user: IdClaims | null): Promise<void> {
     return;
   }
   LoadingCover.show(INIT_APP_DATA_COVER_KEY);
-  const locationId = Math.trunc(Number(MemberSource.get().locationId)) || 0;
+  const locationId = MEMBERgetLocationId();
+  // Three of the calls are given the id as text.
   const asText = String(locationId);
   const steps: (() => Promise<void>)[] = [
     () => apiGetTempLocList(locationId),

@@ -1,6 +1,6 @@
 import { apiDeleteMobileDataRecord } from '../api/device';
 import { apiDeletePushNotificationDeviceToken } from '../api/push';
-import { replaceRoute } from '../app/navigationRef';
+import { replaceRoute } from '../ui/navigation/navigationRef';
 import { getDeviceToken } from '../notifications/push';
 import { dropDatabaseConnection, initialDatabase } from '../storage/database';
 import {
@@ -20,7 +20,7 @@ jest.mock('../api/push', () => ({
   apiDeletePushNotificationDeviceToken: jest.fn(async () => false),
 }));
 jest.mock('../notifications/push', () => ({ getDeviceToken: jest.fn(async () => 'token-1') }));
-jest.mock('../app/navigationRef', () => ({ replaceRoute: jest.fn() }));
+jest.mock('../ui/navigation/navigationRef', () => ({ replaceRoute: jest.fn() }));
 
 function fillSignedIn() {
   MemberSource.set(buildMember());

@@ -1,10 +1,9 @@
 import { apiDeleteMobileDataRecord } from '../api/device';
 import { apiDeletePushNotificationDeviceToken } from '../api/push';
-import { replaceRoute } from '../app/navigationRef';
-import { INITIAL_ROUTES } from '../app/routes';
+import { INITIAL_ROUTES, replaceRoute } from '../ui/navigation';
 import { INFOHUBresetData, TEMPLATEresetData } from '../api/downloads';
 import { getDeviceToken } from '../notifications/push';
-import { TODOresetData } from '../screens/tasks/todoOperations';
+import { TODOresetData } from '../screens/tasks';
 import { IS_DEBUG_ENV } from '../storage/clock';
 import { ToastBox } from '../ui';
 import { MEMBERresetMemberData } from './member';

@@ -12,6 +12,8 @@ import {
   sqlReadTransaction,
 } from './database';
 import { createPersistedSource, useSource } from './persistedSource';
+import type { TaskItemRecord, TaskRecord } from './records';
+import { buildItem, buildTask } from '../../test/factories';
 
 type Member = { username: string; email: string; locationList: number[] };
 const DEFAULT_MEMBER: Member = { username: '', email: '', locationList: [] };
@@ -23,6 +25,32 @@ function memberSource(key = `member_test_${(sourceCount += 1)}_source`) {
 }
 function listSource(key = `list_test_${(sourceCount += 1)}_source`) {
   return createPersistedSource<{ id: number }[]>({ key, defaultValue: [], kind: 'list' });
+}
+function taskSource(key = `task_test_${(sourceCount += 1)}_source`) {
+  return createPersistedSource<TaskRecord[]>({ key, defaultValue: [], kind: 'list' });
+}
+
+/** Ticks one item of one task the way a task operation does: a new list with one new task in it. */
+function withItemTicked(
+  tasks: TaskRecord[],
+  taskId: TaskRecord['id'],
+  itemId: TaskItemRecord['id'],
+) {
+  return tasks.map((task) =>
+    task.id !== taskId
+      ? task
+      : {
+          ...task,
+          templateItemList: task.templateItemList.map((item) =>
+            item.id === itemId ? { ...item, itemChecked: true } : item,
+          ),
+        },
+  );
+}
+
+function isDeepFrozen(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return true;
+  return Object.isFrozen(value) && Object.values(value).every(isDeepFrozen);
 }
 
 async function rowsOf(key: string): Promise<{ value: string; last_update: string }[]> {
@@ -148,6 +176,13 @@ describe('restore', () => {
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     expect(value.isAdmin).toBeUndefined();
     expect(value.username).toBe('Maya');
+    // Laying fields over the restored record keeps it a field as well.
+    source.merge({ email: 'manager@example.com' });
+    source.setField('username', 'Chris');
+    const merged = source.get() as Member & { isAdmin?: boolean };
+    expect(Object.getPrototypeOf(merged)).toBe(Object.prototype);
+    expect(merged.isAdmin).toBeUndefined();
+    expect(Object.keys(merged)).toContain('__proto__');
   });
 
   test('a list is restored as stored', async () => {
@@ -268,6 +303,114 @@ describe('the store never shares records', () => {
     const list = listSource();
     expect(() => list.setField('length', 0)).toThrow(TypeError);
     expect(() => list.merge([])).toThrow(TypeError);
+  });
+});
+
+describe('structural sharing', () => {
+  const threeTasks = () => [buildTask(), buildTask(), buildTask()];
+
+  test.each([
+    ['set', false],
+    ['update', true],
+  ])(
+    'an item change through %s keeps every unchanged task and item as the same object',
+    async (_, write) => {
+      const source = taskSource();
+      await source.update(threeTasks());
+      const before = source.get();
+      const [, target] = before;
+      const ticked = target.templateItemList[1];
+      const next = withItemTicked(before, target.id, ticked.id);
+      if (write) await source.update(next);
+      else source.set(next);
+
+      const after = source.get();
+      expect(after[0]).toBe(before[0]);
+      expect(after[2]).toBe(before[2]);
+      expect(after[1]).not.toBe(before[1]);
+      expect(after[1]).not.toBe(next[1]); // the caller's new task was copied, not taken
+      expect(after[1].templateItemList[0]).toBe(target.templateItemList[0]);
+      expect(after[1].templateItemList[2]).toBe(target.templateItemList[2]);
+      expect(after[1].templateItemList[1]).toEqual({ ...ticked, itemChecked: true });
+      expect(after[1].lastModifiedLog).toBe(target.lastModifiedLog);
+      expect(isDeepFrozen(after)).toBe(true);
+      expect(Object.isFrozen(next)).toBe(false);
+      expect(Object.isFrozen(next[1])).toBe(false);
+      if (write) {
+        const [row] = await rowsOf(source.key);
+        expect(JSON.parse(row.value)[1].templateItemList[1].itemChecked).toBe(true);
+      }
+    },
+  );
+
+  test('setting the value a source holds keeps it as it is; another source of that record shares it too', () => {
+    const source = taskSource();
+    source.set(threeTasks());
+    const held = source.get();
+    source.set(held);
+    expect(source.get()).toBe(held);
+    const other = taskSource();
+    other.set([held[2]]);
+    expect(other.get()[0]).toBe(held[2]);
+  });
+
+  type Extra = TaskItemRecord & { tags: string[] };
+  test.each([
+    [
+      'a mutable object',
+      (item: Extra) => item,
+      (mine: Extra) => void (mine.itemRemark = 'changed'),
+    ],
+    // Frozen by the caller, not by a store: its list is still the caller's to change.
+    [
+      'a frozen object holding a mutable list',
+      Object.freeze,
+      (mine: Extra) => void mine.tags.push('b'),
+    ],
+  ])('%s given by a caller is copied, and stays as the caller made it', (_, make, change) => {
+    const source = taskSource();
+    source.set([buildTask()]);
+    const [task] = source.get();
+    const mine: Extra = make({ ...buildItem({ itemRemark: 'mine' }), tags: ['a'] });
+    const wasFrozen = Object.isFrozen(mine);
+    source.set([{ ...task, templateItemList: [...task.templateItemList, mine] }]);
+    const stored = source.get()[0].templateItemList[3];
+    expect(stored).not.toBe(mine);
+    expect(isDeepFrozen(stored)).toBe(true);
+    expect(Object.isFrozen(mine)).toBe(wasFrozen);
+    expect(Object.isFrozen(mine.tags)).toBe(false);
+    change(mine);
+    expect(stored).toMatchObject({ itemRemark: 'mine', tags: ['a'] });
+  });
+
+  test('a restored list is frozen throughout, and an item change after it copies only the changed task', async () => {
+    const source = taskSource();
+    await storeRow(source.key, JSON.stringify(threeTasks()));
+    await source.init();
+    const restored = source.get();
+    expect(isDeepFrozen(restored)).toBe(true);
+    const [first] = restored;
+    source.set(withItemTicked(restored, first.id, first.templateItemList[0].id));
+    const once = source.get();
+    expect(once.slice(1)).toEqual([restored[1], restored[2]]);
+    expect(once[1]).toBe(restored[1]);
+    expect(once[2]).toBe(restored[2]);
+    expect(once[0].templateItemList.slice(1)).toEqual(first.templateItemList.slice(1));
+    expect(isDeepFrozen(once)).toBe(true);
+    // From here on the changed task is the store's own copy, and its untouched items are shared too.
+    source.set(withItemTicked(once, first.id, first.templateItemList[1].id));
+    expect(source.get()[0].templateItemList[2]).toBe(once[0].templateItemList[2]);
+  });
+
+  test('a restored record shares the default’s fields and freezes the stored ones', async () => {
+    const source = memberSource();
+    await storeRow(source.key, JSON.stringify({ username: 'Maya', locationList: [1, 2] }));
+    await source.init();
+    const value = source.get();
+    expect(isDeepFrozen(value)).toBe(true);
+    expect(() => value.locationList.push(3)).toThrow(TypeError);
+    source.setField('username', 'Chris');
+    expect(source.get().locationList).toBe(value.locationList);
   });
 });
 

@@ -13,7 +13,10 @@ export type PersistedSource<T> = {
   defaultValue: T;
   /** The current value, frozen: never mutate it. */
   get(): T;
-  /** Stores a deep copy of `value` and notifies readers. */
+  /**
+   * Stores a frozen copy of `value` and notifies readers. Parts the stores already hold (anything taken from a
+   * source's `get`) are kept as they are, so replacing one task of a list copies that one task.
+   */
   set(value: T): void;
   /** Records and maps only. */
   setField<K extends keyof T>(field: K, value: T[K]): void;
@@ -42,31 +45,82 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return prototype === Object.prototype || prototype === null;
 }
 
-/** A frozen deep copy of a JSON-like value, made in one pass. */
+// A stored "__proto__" field is data like any other, not a new prototype: plain assignment (or a spread, once
+// compiled to `Object.assign`) would make it one.
+function putField(target: Record<string, unknown>, field: string, value: unknown): void {
+  if (field === '__proto__') {
+    Object.defineProperty(target, field, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else target[field] = value;
+}
+
+/** A new record: the fields of `base`, then those of `top` laid over them (their values passed through `each`). */
+function laidOver(
+  base: object,
+  top: object,
+  each: (value: unknown) => unknown = (value) => value,
+): Record<string, unknown> {
+  const record: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(base)) putField(record, field, value);
+  for (const [field, value] of Object.entries(top)) putField(record, field, each(value));
+  return record;
+}
+
+// Objects that the stores froze themselves, each with everything inside it frozen too: such an object may be
+// shared by successive values and by any number of sources and readers, so it is never copied again. Frozen alone
+// is not enough: a caller's own frozen object may still hold mutable parts.
+const held = new WeakSet<object>();
+
+function hold<T extends object>(value: T): T {
+  Object.freeze(value);
+  held.add(value);
+  return value;
+}
+
+/** A frozen deep copy of a JSON-like value; parts that the stores already hold are shared, not copied. */
 export function frozenCopy<T>(value: T): T {
-  if (value === null || typeof value !== 'object') return value;
+  if (value === null || typeof value !== 'object' || held.has(value)) return value;
   if (Array.isArray(value)) {
     const copy = new Array<unknown>(value.length);
     for (let i = 0; i < value.length; i += 1) copy[i] = frozenCopy(value[i]);
-    return Object.freeze(copy) as T;
+    return hold(copy) as T;
   }
   if (isPlainObject(value)) {
     const copy: Record<string, unknown> = {};
-    for (const field of Object.keys(value)) {
-      // A stored "__proto__" field is data like any other, not a new prototype.
-      if (field === '__proto__') {
-        Object.defineProperty(copy, field, {
-          value: frozenCopy(value[field]),
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
-      } else copy[field] = frozenCopy(value[field]);
-    }
-    return Object.freeze(copy) as T;
+    for (const field of Object.keys(value)) putField(copy, field, frozenCopy(value[field]));
+    return hold(copy) as T;
   }
   // Anything else (a Date, say) is kept as the row would keep it.
   return frozenCopy(JSON.parse(JSON.stringify(value)) as T);
+}
+
+/**
+ * Freezes, in place, a value that nobody else has seen (fresh from `JSON.parse`). The value and its records (the
+ * elements of a list, the fields of a record) are remembered as held; deeper parts are only frozen, so that a
+ * restore of thousands of tasks stays one walk. A later value that reuses such a part outside its record (an item
+ * of a replaced task) copies it, which is one record's worth.
+ */
+function frozenInPlace<T>(value: T): T {
+  // `for…in` spares a key list per record (a third of the walk), but it would also visit inherited fields, which
+  // a parsed record has only if something added enumerable ones to Object.prototype.
+  return freezeWalk(value, 0, Object.keys(Object.prototype).length > 0);
+}
+
+function freezeWalk<T>(value: T, depth: number, inherited: boolean): T {
+  if (value === null || typeof value !== 'object' || held.has(value)) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) freezeWalk(value[i], depth + 1, inherited);
+  } else {
+    const fields = value as Record<string, unknown>;
+    if (inherited)
+      for (const field of Object.keys(fields)) freezeWalk(fields[field], depth + 1, true);
+    else for (const field in fields) freezeWalk(fields[field], depth + 1, false);
+  }
+  return depth <= 1 ? hold(value) : Object.freeze(value);
 }
 
 // Writes of one key run one after another, so an UPDATE that found no row and its INSERT are never split by
@@ -89,11 +143,12 @@ function inKeyOrder(key: string, task: () => Promise<void>): Promise<void> {
 function restoredValue<T>(key: string, kind: SourceKind, defaultValue: T, stored: unknown): T {
   if (kind === 'list') {
     if (!Array.isArray(stored)) throw new TypeError(`The cached value of "${key}" is not a list`);
-    return [...(defaultValue as unknown[]), ...stored] as T;
+    const defaults = defaultValue as unknown[];
+    return (defaults.length === 0 ? stored : [...defaults, ...stored]) as T;
   }
   if (!isPlainObject(stored)) throw new TypeError(`The cached value of "${key}" is not a ${kind}`);
   // One level deep: a stored list replaces the default list whole; unknown stored fields stay.
-  return { ...(defaultValue as Record<string, unknown>), ...stored } as T;
+  return laidOver(defaultValue as object, stored) as T;
 }
 
 const stores = new WeakMap<object, StoreApi<SourceState<unknown>>>();
@@ -123,11 +178,13 @@ export function createPersistedSource<T>({
     set: (value) => replace(frozenCopy(value)),
     setField: (field, value) => {
       requireFields('setField');
-      replace(Object.freeze({ ...store.getState().value, [field]: frozenCopy(value) }));
+      const fields: Record<string, unknown> = {};
+      putField(fields, String(field), value);
+      replace(hold(laidOver(store.getState().value as object, fields, frozenCopy)) as T);
     },
     merge: (fields) => {
       requireFields('merge');
-      replace(Object.freeze({ ...store.getState().value, ...frozenCopy(fields) }));
+      replace(hold(laidOver(store.getState().value as object, fields, frozenCopy)) as T);
     },
     update: (value) => {
       source.set(value);
@@ -139,7 +196,7 @@ export function createPersistedSource<T>({
       const stored = result.rows.length > 0 ? result.rows.item(0).value : null;
       const next =
         typeof stored === 'string' && stored !== ''
-          ? frozenCopy(restoredValue(key, kind, frozenDefault, JSON.parse(stored)))
+          ? frozenInPlace(restoredValue(key, kind, frozenDefault, JSON.parse(stored)))
           : frozenDefault;
       // A value set while the row was being read is newer than the row; keep it.
       if (version === startedAt) replace(next);

@@ -23,5 +23,7 @@ export * from './controls/CustomIconWithBadge';
 export * from './fonts/iconFontFamily';
 export * from './fonts/useIconFont';
 export * from './overlays/keyedOverlay';
+export * from './lazyRef';
+export * from './images';
 export * from './lists/groupDataForGroupedList';
 export * from './controls/fieldFocusStyle';

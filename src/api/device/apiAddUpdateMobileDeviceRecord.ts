@@ -4,22 +4,11 @@ import {
   getInstalledAppVersion,
   getOsName,
 } from '../../platform/device';
-import { acceptedUnderCover } from '../acceptedUnderCover';
-import { apiKelvaneAPI } from '../client';
+import type { ApiCallParams } from '../apiIndex';
+import { callYesNo } from '../callServer';
 import { memberForDevice } from './memberForDevice';
 
-const COVER_KEY = 'apiAddUpdateMobileDeviceRecord';
-
-export type MobileDeviceRecord = {
-  deviceID: string;
-  deviceName: string;
-  userID: string;
-  email: string;
-  locationID: number;
-  appVersion: string;
-  platform: string;
-  deviceStatus: boolean;
-};
+export type MobileDeviceRecord = ApiCallParams['apiAddUpdateMobileDeviceRecord'];
 
 // The device identity is awaited before the member is read, so the record names the member of that moment.
 export async function buildMobileDeviceRecord(deviceStatus?: boolean): Promise<MobileDeviceRecord> {
@@ -47,7 +36,5 @@ export async function apiAddUpdateMobileDeviceRecord(
   } catch {
     return false;
   }
-  return acceptedUnderCover(COVER_KEY, () =>
-    apiKelvaneAPI().post('mobile-data-records/add-update-mobile-data-records', body),
-  );
+  return callYesNo('apiAddUpdateMobileDeviceRecord', body);
 }

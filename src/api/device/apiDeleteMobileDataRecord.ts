@@ -1,9 +1,6 @@
 import { getDeviceId } from '../../platform/device';
-import { acceptedUnderCover } from '../acceptedUnderCover';
-import { apiKelvaneAPI } from '../client';
+import { callYesNo } from '../callServer';
 import { memberForDevice } from './memberForDevice';
-
-const COVER_KEY = 'apiDeleteMobileDataRecord';
 
 export async function apiDeleteMobileDataRecord(): Promise<boolean> {
   let deviceID: string;
@@ -13,11 +10,5 @@ export async function apiDeleteMobileDataRecord(): Promise<boolean> {
     return false;
   }
   const { userID, locationID } = memberForDevice();
-  return acceptedUnderCover(COVER_KEY, () =>
-    apiKelvaneAPI().delete('mobile-data-records/delete-mobile-data-records', {
-      deviceID,
-      locationID,
-      userID,
-    }),
-  );
+  return callYesNo('apiDeleteMobileDataRecord', { deviceID, locationID, userID });
 }

@@ -23,12 +23,11 @@ export function toFormSubmissionRecord(raw: LooseRecord): FormSubmissionRecord {
 
 export function apiGetFormSubmissionRecordList(locationID: number | string): Promise<void> {
   return downloadList(
+    'apiGetFormSubmissionRecordList',
     {
-      name: 'apiGetFormSubmissionRecordList',
-      path: 'mobiles/form-submission-record/get-form-submission-record-list',
       build: toFormSubmissionRecord,
       write: FORMSUBMISSIONRECORDupdateFormSubmissionRecordListData,
     },
-    locationID,
+    { locationID },
   );
 }

@@ -25,12 +25,8 @@ export function toFormTemplateRecord(raw: LooseRecord): FormTemplateRecord {
 
 export function apiGetFormTemplateLocList(locationID: number | string): Promise<void> {
   return downloadList(
-    {
-      name: 'apiGetFormTemplateLocList',
-      path: 'mobiles/form-template/get-form-template-loc-list',
-      build: toFormTemplateRecord,
-      write: FORMTEMPLATEupdateFormTemplateLocListData,
-    },
-    locationID,
+    'apiGetFormTemplateLocList',
+    { build: toFormTemplateRecord, write: FORMTEMPLATEupdateFormTemplateLocListData },
+    { locationID },
   );
 }

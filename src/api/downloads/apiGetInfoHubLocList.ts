@@ -19,12 +19,8 @@ export function toInfoHubRecord(raw: LooseRecord): InfoHubRecord {
 
 export function apiGetInfoHubLocList(locationID: number | string): Promise<void> {
   return downloadList(
-    {
-      name: 'apiGetInfoHubLocList',
-      path: 'mobiles/info-hub/get-info-hub-loc-list',
-      build: toInfoHubRecord,
-      write: INFOHUBupdateInfoHubLocListData,
-    },
-    locationID,
+    'apiGetInfoHubLocList',
+    { build: toInfoHubRecord, write: INFOHUBupdateInfoHubLocListData },
+    { locationID },
   );
 }

@@ -23,12 +23,11 @@ export function toInventoryProductStockRecord(raw: LooseRecord): InventoryProduc
 
 export function apiGetInventoryProductStockList(locationID: number | string): Promise<void> {
   return downloadList(
+    'apiGetInventoryProductStockList',
     {
-      name: 'apiGetInventoryProductStockList',
-      path: 'mobiles/inventory-product-stock/get-inventory-product-stock-list',
       build: toInventoryProductStockRecord,
       write: INVENTORYPRODUCTSTOCKupdateInventoryProductStockListData,
     },
-    locationID,
+    { locationID },
   );
 }

@@ -27,13 +27,8 @@ export function isSubUserOfLocation(
 
 export function apiGetSubUserListByLocation(locationID: number | string): Promise<void> {
   return downloadList(
-    {
-      name: 'apiGetSubUserListByLocation',
-      path: 'mobiles/sub-user/get-sub-user-list-by-location',
-      build: toSubUserRecord,
-      write: SUBUSERupdateSubUserLocListData,
-      holdsCover: true,
-    },
-    locationID,
+    'apiGetSubUserListByLocation',
+    { build: toSubUserRecord, write: SUBUSERupdateSubUserLocListData },
+    { locationID },
   );
 }

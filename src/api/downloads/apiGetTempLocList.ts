@@ -23,13 +23,8 @@ export function toTemplateRecord(raw: LooseRecord): TemplateRecord {
 // The one reference download that tells the member when the server refuses: the toast carries its message.
 export function apiGetTempLocList(locationID: number | string): Promise<void> {
   return downloadList(
-    {
-      name: 'apiGetTempLocList',
-      path: 'mobiles/template/get-temp-loc-list',
-      build: toTemplateRecord,
-      write: TEMPLATEupdateTemplateListData,
-      toastsRefusal: true,
-    },
-    locationID,
+    'apiGetTempLocList',
+    { build: toTemplateRecord, write: TEMPLATEupdateTemplateListData, toastsRefusal: true },
+    { locationID },
   );
 }

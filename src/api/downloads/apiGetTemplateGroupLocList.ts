@@ -20,12 +20,8 @@ export function toTemplateGroupRecord(raw: LooseRecord): TemplateGroupRecord {
 
 export function apiGetTemplateGroupLocList(locationID: number | string): Promise<void> {
   return downloadList(
-    {
-      name: 'apiGetTemplateGroupLocList',
-      path: 'mobiles/template-group/get-template-group-loc-list',
-      build: toTemplateGroupRecord,
-      write: TEMPLATEGROUPupdateTemplateGroupLocListData,
-    },
-    locationID,
+    'apiGetTemplateGroupLocList',
+    { build: toTemplateGroupRecord, write: TEMPLATEGROUPupdateTemplateGroupLocListData },
+    { locationID },
   );
 }

@@ -1,8 +1,7 @@
-import { LoadingCover, ToastBox } from '../../ui';
-import { apiKelvaneAPI, readEnvelope } from '../client';
+import { ToastBox } from '../../ui';
+import { callServer } from '../callServer';
+import { readEnvelope } from '../client';
 import { asList, asNumber, asReceived, asText, recordsOf, type LooseRecord } from '../parse';
-
-const COVER_KEY = 'apiGetInfoHubID';
 
 export const INFO_HUB_FETCH_FAILED_MESSAGE = 'Unable to retrieve info hub data. Please try again.';
 
@@ -29,15 +28,10 @@ export function toInfoHubArticleRecord(raw: LooseRecord): InfoHubArticleRecord {
   };
 }
 
-// The call with its outcome, for callers that treat a failure differently from an empty answer.
+// The call with its outcome, for callers that treat a failure differently from an empty answer. The index
+// gives it its loading cover; the toasts tell a failed request from the server's refusal.
 export async function apiGetInfoHubIDAnswer(id: number | string): Promise<InfoHubByIdAnswer> {
-  LoadingCover.show(COVER_KEY);
-  let response;
-  try {
-    response = await apiKelvaneAPI().get('info-hub-by-id/get-info-hub-by-id', { id });
-  } finally {
-    LoadingCover.hide(COVER_KEY);
-  }
+  const response = await callServer('apiGetInfoHubID', { id });
   const envelope = response.ok && response.status === 200 ? readEnvelope(response) : null;
   if (!envelope) {
     ToastBox.show({ message: INFO_HUB_FETCH_FAILED_MESSAGE });

@@ -1,7 +1,4 @@
-import { acceptedUnderCover } from '../acceptedUnderCover';
-import { apiKelvaneAPI } from '../client';
-
-const COVER_KEY = 'apiAddPushNotificationDeviceToken';
+import { callYesNo } from '../callServer';
 
 // The location goes as text here, unlike the other calls.
 export function apiAddPushNotificationDeviceToken(
@@ -10,12 +7,10 @@ export function apiAddPushNotificationDeviceToken(
   latestUpdate: string,
   locationID: string | number,
 ): Promise<boolean> {
-  return acceptedUnderCover(COVER_KEY, () =>
-    apiKelvaneAPI().post('push-notification-device-token/add-push-notification-device-token', {
-      deviceToken,
-      userID,
-      latestUpdate,
-      locationID: String(locationID),
-    }),
-  );
+  return callYesNo('apiAddPushNotificationDeviceToken', {
+    deviceToken,
+    userID,
+    latestUpdate,
+    locationID: String(locationID),
+  });
 }

@@ -1,12 +1,5 @@
-import { acceptedUnderCover } from '../acceptedUnderCover';
-import { apiKelvaneAPI } from '../client';
-
-const COVER_KEY = 'apiDeletePushNotificationDeviceToken';
+import { callYesNo } from '../callServer';
 
 export function apiDeletePushNotificationDeviceToken(deviceToken: string): Promise<boolean> {
-  return acceptedUnderCover(COVER_KEY, () =>
-    apiKelvaneAPI().delete('push-notification-device-token/delete-push-notification-device-token', {
-      deviceToken,
-    }),
-  );
+  return callYesNo('apiDeletePushNotificationDeviceToken', { deviceToken });
 }

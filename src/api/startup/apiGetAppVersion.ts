@@ -1,12 +1,13 @@
 import type { AppVersionRecord } from '../../storage/records/appConfig';
 import { formatUtcPattern, MOMENT_FORMAT } from '../../storage/clock';
-import { apiKelvaneAPI, readSuccessEnvelope } from '../client';
+import { callServer } from '../callServer';
+import { readSuccessEnvelope } from '../client';
 import { asDateInput, asReceived, asText, isRecord, logDev } from '../parse';
 
 export async function apiGetAppVersion(): Promise<AppVersionRecord | null> {
   try {
     const envelope = readSuccessEnvelope(
-      await apiKelvaneAPI().get('app-version/get-app-version', { appName: 'Kelvane' }),
+      await callServer('apiGetAppVersion', { appName: 'Kelvane' }),
     );
     if (!envelope || !isRecord(envelope.data)) return null;
     const data = envelope.data;

@@ -14,9 +14,7 @@ export function toLocationRecord(raw: LooseRecord): LocationRecord {
 
 // A failed download keeps the list restored from the cache; nobody is told.
 export function apiGetLocation(): Promise<void> {
-  return downloadList({
-    name: 'apiGetLocation',
-    path: 'location/get-location-list',
+  return downloadList('apiGetLocation', {
     build: toLocationRecord,
     write: APPCONFIGupdateLocationData,
   });

@@ -33,10 +33,5 @@ export function toRoleRecord(raw: LooseRecord): RoleRecord {
 }
 
 export function apiGetRolesList(): Promise<void> {
-  return downloadList({
-    name: 'apiGetRolesList',
-    path: 'role/get-role-list',
-    build: toRoleRecord,
-    write: APPCONFIGupdateRolesData,
-  });
+  return downloadList('apiGetRolesList', { build: toRoleRecord, write: APPCONFIGupdateRolesData });
 }

@@ -28,7 +28,7 @@ export function dailyAppUpdateChecker(startTime: Date): void {
   }, DAILY_CHECK_INTERVAL_MS);
 }
 
-// For tests and development reloads only: forgets the armed prompt.
+// Forgets the armed prompt: a closed app that starts afresh is a new run, whose start-up arms it again.
 export function disarmDailyAppUpdateChecker(): void {
   stopTimer();
   armed = false;

@@ -2,8 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { Login } from '../../signin/Login';
-import { AUTH_SCREENS } from '../routes';
-import type { AuthStackParamList } from './paramLists';
+import { AUTH_SCREENS, type AuthStackParamList } from '../../ui/navigation';
 
 const Auth = createNativeStackNavigator<AuthStackParamList>();
 

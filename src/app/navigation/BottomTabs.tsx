@@ -1,8 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React from 'react';
 
-import { BOTTOM_TABS } from '../routes';
-import type { BottomTabsParamList } from './paramLists';
+import { BOTTOM_TABS, type BottomTabsParamList } from '../../ui/navigation';
 import { RoleTabBar } from './RoleTabBar';
 import { InfoHubStack, MenuStack, ReportStack, StockStack, TasksStack } from './tabStacks';
 

@@ -5,7 +5,7 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { FloatingTabBar } from './FloatingTabBar';
-import type { BottomTabsParamList, TabRouteName } from './paramLists';
+import type { BottomTabsParamList, TabRouteName } from '../../ui/navigation';
 import type { TabButtonsEnabled } from './tabRules';
 import { TAB_LOOKS, TAB_ORDER } from './tabs';
 

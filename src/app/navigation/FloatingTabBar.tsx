@@ -4,7 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { MaterialIcon, Typography, useTheme } from '../../ui';
-import type { TabRouteName } from './paramLists';
+import type { TabRouteName } from '../../ui/navigation';
 import type { TabButtonsEnabled } from './tabRules';
 import { TAB_LOOKS } from './tabs';
 

@@ -1,15 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
+import { clearAppExited, isAppExited } from '../../platform/appExit';
 import type { IdClaims } from '../../platform/identity';
 import { initialDatabase } from '../../storage/database';
 import type { RoleRecord } from '../../storage/records';
 import { AppConfigSource, DEFAULT_APP_CONFIG_STATE } from '../../storage/sources';
 import { MessageBox, MessageBoxHost } from '../../ui';
-import { getCurrentRouteName, goBack, NAVIGATION_REF } from '../navigationRef';
-import { openChildScreen } from './childNavigation';
+import { getCurrentRouteName, goBack, NAVIGATION_REF, openChildScreen } from '../../ui/navigation';
 import { RouterTabs } from './RouterTabs';
 
 // The identity service is the phone's; the test decides who is signed in.
@@ -132,6 +132,8 @@ test('opening a screen the child stack already holds goes back to it with the ne
 });
 
 test('an empty role list shows "Application Error" at every drawing; Ok ends the app', async () => {
+  // Android is the platform where the app can leave by itself.
+  jest.replaceProperty(Platform, 'OS', 'android');
   const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
   await showMainTabs([], 2);
   expect(screen.getByText('Application Error')).toBeTruthy();
@@ -143,7 +145,9 @@ test('an empty role list shows "Application Error" at every drawing; Ok ends the
 
   await fireEvent.press(screen.getByText('Ok'));
   expect(exit).toHaveBeenCalledTimes(1);
+  expect(isAppExited()).toBe(true);
   expect(screen.queryByText('Application Error')).toBeNull();
+  clearAppExited();
 
   await fireEvent.press(tabButton('reports_tab'));
   expect(screen.getByText('Application Error')).toBeTruthy();

@@ -8,8 +8,9 @@ import {
   INFO_HUB_SCREENS,
   PROFILE_SCREENS,
   REPORTS_SCREENS,
+  type RouterTabsParamList,
   TASKS_SCREENS,
-} from '../routes';
+} from '../../ui/navigation';
 import { BottomTabs } from './BottomTabs';
 import {
   FormChildStack,
@@ -19,7 +20,6 @@ import {
   ReportChildStack,
   TasksChildStack,
 } from './childStacks';
-import type { RouterTabsParamList } from './paramLists';
 import { TabIdentityContext } from './RoleTabBar';
 
 const Main = createNativeStackNavigator<RouterTabsParamList>();

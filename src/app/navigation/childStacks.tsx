@@ -1,39 +1,36 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { CompleteForm } from '../../screens/forms/CompleteForm';
-import { CompleteFormDetails } from '../../screens/forms/CompleteFormDetails';
-import { CompleteFormItemDetails } from '../../screens/forms/CompleteFormItemDetails';
-import { FormDetails } from '../../screens/forms/FormDetails';
-import { FormItemDetails } from '../../screens/forms/FormItemDetails';
-import { FormLanding } from '../../screens/forms/FormLanding';
+import {
+  CompleteForm,
+  CompleteFormDetails,
+  CompleteFormItemDetails,
+  FormDetails,
+  FormItemDetails,
+  FormLanding,
+} from '../../screens/forms';
 import {
   InfoHubDetailID,
   InfoHubDetails,
   InfoHubDetailsList,
   InfoHubSearch,
 } from '../../screens/info_hub';
-import { ReportDetails } from '../../screens/reports/ReportDetails';
-import { ReportItemDetails } from '../../screens/reports/ReportItemDetails';
-import { CompleteTasks } from '../../screens/tasks/CompleteTasks';
-import { CompleteTasksDetails } from '../../screens/tasks/CompleteTasksDetails';
-import { TasksDetails } from '../../screens/tasks/TasksDetails';
+import { ReportDetails, ReportItemDetails } from '../../screens/reports';
+import { CompleteTasks, CompleteTasksDetails, TasksDetails } from '../../screens/tasks';
 import { ProfileScreen } from '../../signin/ProfileScreen';
 import {
   FORM_SCREENS,
+  type FormChildStackParamList,
+  type FormStackParamList,
   INFO_HUB_SCREENS,
+  type InfoHubChildStackParamList,
   PROFILE_SCREENS,
+  type ProfileStackParamList,
+  type ReportChildStackParamList,
   REPORTS_SCREENS,
   TASKS_SCREENS,
-} from '../routes';
-import type {
-  FormChildStackParamList,
-  FormStackParamList,
-  InfoHubChildStackParamList,
-  ProfileStackParamList,
-  ReportChildStackParamList,
-  TasksChildStackParamList,
-} from './paramLists';
+  type TasksChildStackParamList,
+} from '../../ui/navigation';
 
 const NO_HEADER = { headerShown: false } as const;
 

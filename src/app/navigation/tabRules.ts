@@ -1,6 +1,5 @@
 import type { IdClaims } from '../../platform/identity';
-import { BOTTOM_TABS } from '../routes';
-import type { TabRouteName } from './paramLists';
+import { BOTTOM_TABS, type TabRouteName } from '../../ui/navigation';
 
 // Only the fields the rules read; the stored role records carry more.
 export type TabRoleFeature = { name?: unknown; isActive?: unknown };

@@ -2,24 +2,22 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { InfoHubLanding } from '../../screens/info_hub';
-import { ReportLanding } from '../../screens/reports/ReportLanding';
-import { StockLanding } from '../../screens/stock/StockLanding';
-import { TasksLanding } from '../../screens/tasks/TasksLanding';
+import { ReportLanding } from '../../screens/reports';
+import { StockLanding } from '../../screens/stock';
+import { TasksLanding } from '../../screens/tasks';
 import { MenuScreen } from '../../signin/MenuScreen';
 import {
   INFO_HUB_SCREENS,
+  type InfoHubStackParamList,
   MENU_SCREENS,
+  type MenuStackParamList,
   REPORTS_SCREENS,
+  type ReportStackParamList,
   STOCK_SCREENS,
+  type StockStackParamList,
   TASKS_SCREENS,
-} from '../routes';
-import type {
-  InfoHubStackParamList,
-  MenuStackParamList,
-  ReportStackParamList,
-  StockStackParamList,
-  TasksStackParamList,
-} from './paramLists';
+  type TasksStackParamList,
+} from '../../ui/navigation';
 
 // Every screen draws its own header.
 const NO_HEADER = { headerShown: false } as const;

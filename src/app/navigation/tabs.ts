@@ -1,5 +1,4 @@
-import { BOTTOM_TABS } from '../routes';
-import type { TabRouteName } from './paramLists';
+import { BOTTOM_TABS, type TabRouteName } from '../../ui/navigation';
 
 // Left to right, as the bar draws them.
 export const TAB_ORDER: readonly TabRouteName[] = [

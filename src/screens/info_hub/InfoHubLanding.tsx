@@ -7,7 +7,7 @@ import { InfoHubSource } from '../../storage/sources';
 import { Screen, Typography } from '../../ui';
 import { groupInfoHubRecords, infoHubSearchList } from './infoHubLists';
 import { navigateToGroupList, navigateToSearch } from './infoHubNavigation';
-import { refreshInfoHub } from './infoHubOperations';
+import { refreshInfoHubLanding } from './infoHubLandingRefresh';
 import { InfoHubRow } from './InfoHubRow';
 import { InfoHubSearchBox } from './InfoHubSearchBox';
 
@@ -24,7 +24,7 @@ export function InfoHubLanding() {
   };
 
   return (
-    <Screen onRefresh={() => refreshInfoHub(claims)} testID="info-hub-landing">
+    <Screen onRefresh={() => refreshInfoHubLanding(claims)} testID="info-hub-landing">
       <View style={styles.body}>
         <Typography variant="h6">Info Hub Group</Typography>
         <InfoHubSearchBox

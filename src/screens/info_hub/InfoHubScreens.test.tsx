@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { openChildScreen } from '../../app/navigation/childNavigation';
+import { openChildScreen } from '../../ui/navigation/childNavigation';
 import type { IdClaims } from '../../platform/identity';
 import { openExternalUrl } from '../../platform/linking';
 import type { InfoHubRecord } from '../../storage/records/reference';
@@ -18,7 +18,7 @@ jest.mock('@react-navigation/native', () => ({
 }));
 jest.mock('../../platform/identity', () => ({ useIdentity: () => ({ claims: mockClaims }) }));
 jest.mock('../../platform/linking', () => ({ openExternalUrl: jest.fn(async () => undefined) }));
-jest.mock('../../app/navigation/childNavigation', () => ({ openChildScreen: jest.fn() }));
+jest.mock('../../ui/navigation/childNavigation', () => ({ openChildScreen: jest.fn() }));
 
 const record = (infoHubID: number, infoHubName: string, groupName: string): InfoHubRecord => ({
   infoHubID,

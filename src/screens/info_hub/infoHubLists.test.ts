@@ -3,7 +3,6 @@ import {
   filterInfoHubList,
   groupInfoHubRecords,
   infoHubSearchList,
-  locationIdFromProfile,
   readInfoHubList,
 } from './infoHubLists';
 
@@ -78,23 +77,6 @@ describe('filter and order', () => {
     const before = ids(list);
     filterInfoHubList(list, '');
     expect(ids(list)).toEqual(before);
-  });
-});
-
-describe('the location a refresh downloads', () => {
-  test.each([
-    ['a list: its first entry', { user_metadata: { location: [2, 1] } }, 2],
-    ['the JSON text of a list', { user_metadata: { location: '[3,1]' } }, 3],
-    ['an empty list', { user_metadata: { location: [] } }, 0],
-    ['the JSON text of an empty list', { user_metadata: { location: '[]' } }, 0],
-    ['no location', { user_metadata: {} }, 0],
-    ['no metadata', {}, 0],
-  ])('%s', (_case, claims, expected) => {
-    expect(locationIdFromProfile(claims)).toBe(expected);
-  });
-
-  test('text that is not JSON fails, for the refresh to report', () => {
-    expect(() => locationIdFromProfile({ user_metadata: { location: 'one' } })).toThrow();
   });
 });
 

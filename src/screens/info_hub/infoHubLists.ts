@@ -1,4 +1,3 @@
-import type { IdClaims } from '../../platform/identity';
 import type { InfoHubRecord } from '../../storage/records/reference';
 import { groupDataForGroupedList, type GroupedListSection } from '../../ui';
 
@@ -57,14 +56,4 @@ export function readInfoHubList(value: unknown): InfoHubListEntry[] {
       infoHubID: entry.infoHubID as InfoHubRecord['infoHubID'],
       infoHubName: typeof entry.infoHubName === 'string' ? entry.infoHubName : '',
     }));
-}
-
-// The location whose articles a refresh downloads: the first of the identity profile's locations, given
-// as a list or as the JSON text of one; 0 when there is none. Unreadable text throws, as the refresh reports.
-export function locationIdFromProfile(claims: IdClaims): number | string {
-  let locations: unknown = claims.user_metadata?.location;
-  if (typeof locations === 'string') locations = JSON.parse(locations) as unknown;
-  if (!Array.isArray(locations) || locations.length === 0) return 0;
-  const first: unknown = locations[0];
-  return typeof first === 'number' || typeof first === 'string' ? first : 0;
 }

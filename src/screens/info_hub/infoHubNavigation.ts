@@ -1,7 +1,10 @@
 // The info hub's ways out, in one place: the screens name routes only through these.
-import { openChildScreen } from '../../app/navigation/childNavigation';
-import type { InfoHubByIdParams } from '../../app/navigation/paramLists';
-import { INFO_HUB_SCREENS, TASKS_SCREENS } from '../../app/routes';
+import {
+  INFO_HUB_SCREENS,
+  openChildScreen,
+  TASKS_SCREENS,
+  type InfoHubByIdParams,
+} from '../../ui/navigation';
 import type { InfoHubListEntry } from './infoHubLists';
 
 export type { InfoHubByIdParams };

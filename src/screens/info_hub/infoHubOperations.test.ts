@@ -1,16 +1,15 @@
-import { openChildScreen } from '../../app/navigation/childNavigation';
+import { openChildScreen } from '../../ui/navigation/childNavigation';
 import { BUILD_SETTINGS } from '../../platform/buildSettings';
 import { initialDatabase } from '../../storage/database';
 import type { InfoHubRecord } from '../../storage/records/reference';
 import { InfoHubSource } from '../../storage/sources';
-import { MessageBox, ToastBox } from '../../ui';
+import { ToastBox } from '../../ui';
 import { startStubServer, type StubServer } from '../../api/testServer';
-import { openInfoHubArticle, refreshInfoHub } from './infoHubOperations';
+import { openInfoHubArticle } from './infoHubOperations';
 
-jest.mock('../../app/navigation/childNavigation', () => ({ openChildScreen: jest.fn() }));
+jest.mock('../../ui/navigation/childNavigation', () => ({ openChildScreen: jest.fn() }));
 
 const BY_ID = '/api/v6/info-hub-by-id/get-info-hub-by-id';
-const LOC_LIST = '/api/v6/mobiles/info-hub/get-info-hub-loc-list';
 let server: StubServer;
 const savedApiUrl = BUILD_SETTINGS.apiUrl;
 
@@ -99,47 +98,5 @@ describe('opening an article by id', () => {
       message: 'Unable to retrieve info hub data. Please try again.',
     });
     expect(openChildScreen).not.toHaveBeenCalled();
-  });
-});
-
-describe('the landing refresh', () => {
-  test('downloads the first location of the identity profile and then stops the spinner', async () => {
-    server.answer(LOC_LIST, {
-      json: {
-        result: 1,
-        data: [
-          { infoHubID: 8, infoHubName: 'Knives', groupName: 'Safety', startDate: '2024-01-01' },
-        ],
-      },
-    });
-    expect(await refreshInfoHub({ user_metadata: { location: '[2,1]' } })).toBe(true);
-    expect(server.requests.map((r) => r.url)).toEqual([`${LOC_LIST}?locationID=2`]);
-    expect(InfoHubSource.get().map((r) => r.infoHubName)).toEqual(['Knives']);
-  });
-
-  test('a failed download keeps the stored list', async () => {
-    server.answer(LOC_LIST, { status: 500, json: {} });
-    expect(await refreshInfoHub({ user_metadata: { location: [1] } })).toBe(true);
-    expect(InfoHubSource.get()).toEqual([stored]);
-  });
-
-  test('without a member: the "Error" box, and no download', async () => {
-    const box = jest.spyOn(MessageBox, 'show');
-    expect(await refreshInfoHub(null)).toBe(true);
-    expect(box).toHaveBeenCalledWith({
-      title: 'Error',
-      message: 'User was not found, please try again!',
-    });
-    expect(server.requests).toEqual([]);
-  });
-
-  test('an unreadable location: an error toast, and the spinner is told of the failure', async () => {
-    const toast = jest.spyOn(ToastBox, 'show');
-    expect(await refreshInfoHub({ user_metadata: { location: 'not json' } })).toBe(false);
-    expect(toast).toHaveBeenCalledWith({
-      iconType: 'error',
-      message: expect.stringMatching(/^Error during refresh: .+/),
-    });
-    expect(server.requests).toEqual([]);
   });
 });

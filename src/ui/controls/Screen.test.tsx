@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { goBack } from '../../app/navigationRef';
+import { goBack } from '../navigation/navigationRef';
 import { LoadingIndicator } from './LoadingIndicator';
 import { Screen } from './Screen';
 import { Typography } from './Typography';
 
-jest.mock('../../app/navigationRef', () => ({ goBack: jest.fn() }));
+jest.mock('../navigation/navigationRef', () => ({ goBack: jest.fn() }));
 
 beforeEach(() => jest.mocked(goBack).mockClear());
 
@@ -29,4 +29,10 @@ test('no back button or header strip unless asked for', async () => {
   await render(<Screen>{null}</Screen>);
   expect(screen.queryByTestId('screen-back-button')).toBeNull();
   expect(screen.queryByTestId('screen-header-strip')).toBeNull();
+});
+
+test('a phone has no refresh button: it refreshes by pulling the screen down', async () => {
+  const onRefresh = jest.fn(() => true);
+  await render(<Screen onRefresh={onRefresh}>{null}</Screen>);
+  expect(screen.queryByTestId('screen-refresh-button')).toBeNull();
 });

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState, type ReactNode, type RefObject } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Animated,
   Pressable,
@@ -12,11 +12,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { lazyRef } from '../../app/lazyRef';
-import { goBack } from '../../app/navigationRef';
+import { lazyRef } from '../lazyRef';
+import { goBack } from '../navigation/navigationRef';
 import { USE_NATIVE_ANIMATION_DRIVER } from '../../platform/animation';
 import { useTheme } from '../theme/ThemeContext';
 import { MaterialIcon } from './MaterialIcon';
+import { ScreenRefreshButton } from './ScreenRefreshButton';
 
 export type ScreenProps = {
   children?: ReactNode;
@@ -63,12 +64,20 @@ export function Screen({
     }),
   ).current;
   const [refreshing, setRefreshing] = useState(false);
+  // The pull and the browser's button share one refresh; a second start while it runs is dropped.
+  const running = useRef(false);
 
   const handleRefresh = async () => {
+    if (running.current) return;
+    running.current = true;
     setRefreshing(true);
     try {
       if (onRefresh) await onRefresh();
+    } catch (error) {
+      // A screen reports its own failures; one that throws must not leave the indicator turning.
+      if (__DEV__) console.log('Refresh failed:', error);
     } finally {
+      running.current = false;
       setRefreshing(false);
     }
   };
@@ -116,6 +125,13 @@ export function Screen({
               opacity: headerOpacity,
             },
           ]}
+        />
+      )}
+      {refresh && onRefresh && (
+        <ScreenRefreshButton
+          refreshing={refreshing}
+          onRefresh={() => void handleRefresh()}
+          top={insets.top + BACK_BUTTON_OFFSET}
         />
       )}
       {showBackButton && (

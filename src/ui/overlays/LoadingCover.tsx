@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { lazyRef } from '../../app/lazyRef';
+import { lazyRef } from '../lazyRef';
 import { Typography } from '../controls/Typography';
 import { getRandomHash, HASH_CHARSET } from '../random';
 import { createKeyedOverlaySlot, KeyedOverlayHost } from './keyedOverlay';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { lazyRef } from '../../app/lazyRef';
+import { lazyRef } from '../lazyRef';
 import { USE_NATIVE_ANIMATION_DRIVER } from '../../platform/animation';
 
 const DOT_COLOR = '#FFB300';

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { MessageBox, MessageBoxHost } from './MessageBox';
 import { MessageBoxTextField, MessageBoxTextFieldHost } from './MessageBoxTextField';
@@ -57,6 +58,43 @@ describe('MessageBox', () => {
     expect(calls).toEqual(['delete']);
     expect(screen.queryByTestId('message-box')).toBeNull();
     expect(screen.getByText('other box')).toBeOnTheScreen();
+  });
+
+  test('side by side, the outlined and the filled button take equal shares of the width', async () => {
+    await renderHosts();
+    await act(async () =>
+      MessageBox.show({
+        message: 'Delete?',
+        buttonDirection: 'row',
+        buttonList: [{ text: 'Cancel', variant: 'secondary' }, { text: 'Delete' }],
+      }),
+    );
+    // What sizes a button in the row: its share, its border, its padding and margins.
+    const sizing = (label: string) => {
+      const style = StyleSheet.flatten(
+        screen.getByRole('button', { name: label }).props.style,
+      ) as ViewStyle;
+      const { flex, flexBasis, flexGrow, flexShrink, borderWidth, margin, marginHorizontal } =
+        style;
+      const { padding, paddingHorizontal, paddingLeft, paddingRight, minWidth, width } = style;
+      return {
+        flex,
+        flexBasis,
+        flexGrow,
+        flexShrink,
+        borderWidth,
+        margin,
+        marginHorizontal,
+        padding,
+        paddingHorizontal,
+        paddingLeft,
+        paddingRight,
+        minWidth,
+        width,
+      };
+    };
+    expect(sizing('Cancel')).toEqual(sizing('Delete'));
+    expect(sizing('Delete')).toMatchObject({ flex: 1, borderWidth: 2 });
   });
 
   test('a show after the action has waited is shown normally', async () => {

@@ -65,9 +65,8 @@ export function MessageBoxCard<B extends CardButton>({
                 style={({ pressed }) => [
                   styles.button,
                   row && styles.buttonInRow,
-                  secondary
-                    ? { borderWidth: 2, borderColor: themeColor, backgroundColor: '#FFFFFF' }
-                    : { backgroundColor: themeColor },
+                  // Both variants carry the same border, so buttons in a row take equal shares.
+                  { borderColor: themeColor, backgroundColor: secondary ? '#FFFFFF' : themeColor },
                   button?.buttonContainerStyle,
                   pressed && { opacity: 0.7 },
                 ]}
@@ -117,6 +116,7 @@ const styles = StyleSheet.create({
   button: {
     minHeight: 44,
     borderRadius: 10,
+    borderWidth: 2,
     paddingHorizontal: 12,
     paddingVertical: 10,
     alignItems: 'center',

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
-import { lazyRef } from '../../app/lazyRef';
+import { lazyRef } from '../lazyRef';
 import { MaterialIcon } from '../controls/MaterialIcon';
 import { Typography } from '../controls/Typography';
 

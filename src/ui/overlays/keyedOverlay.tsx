@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { lazyRef } from '../../app/lazyRef';
+import { lazyRef } from '../lazyRef';
 import { USE_NATIVE_ANIMATION_DRIVER } from '../../platform/animation';
 import { OVERLAY_BACKDROP } from './overlayStyles';
 

@@ -1,6 +1,6 @@
 import { CommonActions } from '@react-navigation/native';
 
-import { NAVIGATION_REF } from '../navigationRef';
+import { NAVIGATION_REF } from './navigationRef';
 import type {
   FormChildStackParamList,
   InfoHubChildStackParamList,

@@ -11,7 +11,7 @@ import {
   REPORTS_SCREENS,
   STOCK_SCREENS,
   TASKS_SCREENS,
-} from '../routes';
+} from './routes';
 
 // Records handed between screens are typed by the screens that own them; here they stay opaque.
 type OpaqueList = readonly unknown[];
@@ -99,3 +99,23 @@ declare global {
 type AppRootParamList = RootParamList;
 
 export type TabRouteName = keyof BottomTabsParamList;
+
+// Every route name of the app is unique, so one list can hold them all: navigating by name from anywhere
+// reaches the innermost navigator that has the route, and its parameters are that route's.
+export type AppRouteParamList = RootParamList &
+  AuthStackParamList &
+  RouterTabsParamList &
+  BottomTabsParamList &
+  TasksStackParamList &
+  StockStackParamList &
+  InfoHubStackParamList &
+  ReportStackParamList &
+  MenuStackParamList &
+  TasksChildStackParamList &
+  InfoHubChildStackParamList &
+  ReportChildStackParamList &
+  ProfileStackParamList &
+  FormStackParamList &
+  FormChildStackParamList;
+
+export type AppRouteName = keyof AppRouteParamList & string;

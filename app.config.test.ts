@@ -1,0 +1,33 @@
+import { execFileSync } from 'node:child_process';
+
+// The build's own reading of app.config.ts, as prebuild and the export make it, in a process of its own so
+// that the environment is the build's.
+function androidConfig(env: Record<string, string | undefined>): Record<string, unknown> {
+  const read =
+    "const { getConfig } = require('@expo/config');" +
+    'const { exp } = getConfig(process.cwd(), { skipSDKVersionRequirement: true });' +
+    'process.stdout.write(JSON.stringify(exp.android));';
+  const buildEnv = { ...process.env, ...env };
+  for (const [name, value] of Object.entries(env)) if (value === undefined) delete buildEnv[name];
+  const out = execFileSync(process.execPath, ['-e', read], { cwd: __dirname, env: buildEnv });
+  return JSON.parse(out.toString('utf8')) as Record<string, unknown>;
+}
+
+test('with GOOGLE_SERVICES_JSON set, the Android build carries that push services file', () => {
+  expect(androidConfig({ GOOGLE_SERVICES_JSON: '/secrets/google-services.json' })).toMatchObject({
+    package: 'com.kelvane.app',
+    googleServicesFile: '/secrets/google-services.json',
+  });
+});
+
+test.each([
+  ['unset', undefined],
+  ['empty', ''],
+])(
+  'with GOOGLE_SERVICES_JSON %s, the build has no services file and is otherwise the same',
+  (_, value) => {
+    const android = androidConfig({ GOOGLE_SERVICES_JSON: value });
+    expect(android).toMatchObject({ package: 'com.kelvane.app' });
+    expect(android).not.toHaveProperty('googleServicesFile');
+  },
+);

@@ -1,0 +1,2 @@
+// The stock count feature as the rest of the app sees it.
+export { StockLanding } from './StockLanding';

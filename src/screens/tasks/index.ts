@@ -1,0 +1,7 @@
+// The tasks feature as the rest of the app sees it: its screens and the operations other folders call.
+export { TasksLanding } from './TasksLanding';
+export { TasksDetails } from './TasksDetails';
+export { CompleteTasks } from './CompleteTasks';
+export { CompleteTasksDetails } from './CompleteTasksDetails';
+export { TODOresetData } from './todoOperations';
+export { TODOrefreshLatestTodoList } from './todoSync';
