@@ -208,4 +208,26 @@ describe('info hub', () => {
     await screenshot(page, 'info-hub-failed-fetch');
     await context.close();
   });
+
+  test("the landing's refresh brings in an article published since sign-in", async () => {
+    const { context, page } = await openApp(env.browser, env.server.url);
+    await signIn(page, 'manager@example.com');
+    env.server.ctx.db
+      .prepare(
+        `INSERT INTO info_hub_entries (id, group_id, name, description, start_date, end_date, location_ids)
+         VALUES (91, 2, 'Pancakes', '<p>Rest the batter.</p>', '2024-01-01 00:00:00', '2099-12-31 23:59:59', '[1]')`,
+      )
+      .run();
+    await openInfoHub(page);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByTestId('screen-refresh-indicator').waitFor({ state: 'detached' });
+    await page.getByTestId('info-hub-group-Recipes').click();
+    await page.getByTestId('info-hub-entry-91').waitFor();
+    assert.deepEqual(await rowTexts(page, 'info-hub-details-list'), [
+      'Chicken stock',
+      'Pancakes',
+      'Tomato soup',
+    ]);
+    await context.close();
+  });
 });

@@ -47,5 +47,5 @@ export function InfoHubLanding() {
 
 // Room at the bottom for the floating tab bar.
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 140 },
+  body: { paddingHorizontal: 20, paddingTop: 24, paddingBottom: 140 },
 });
