@@ -9,7 +9,7 @@ const HOSTILE_ID = 90;
 
 // Published at the crew's location only, so the manager's lists stay the demo ones. Its script and its
 // broken picture's handler would each post a message to the app and retitle the page if they ran; the
-// paragraphs make it taller than the box's first 500.
+// paragraphs make it taller than the box's first 500; its link and refresh tag would each leave the page.
 function hostileArticle(server: TestServer): string {
   const paragraphs = Array.from(
     { length: 14 },
@@ -21,7 +21,9 @@ function hostileArticle(server: TestServer): string {
     '<img alt="broken" src="data:image/png;base64,AAAA" ' +
     "onerror=\"window.parent.postMessage('article-handler-ran', '*'); document.title = 'handler';\">" +
     paragraphs +
-    `<p><a id="away" href="${server.url}/static/article.css">The drill sheet</a></p>`
+    `<p><a id="away" href="${server.url}/static/article.css">The drill sheet</a></p>` +
+    // Would send the frame away after a second, with no script at all.
+    `<meta http-equiv="refresh" content="1;url=${server.url}/static/article.css">`
   );
 }
 
@@ -176,6 +178,9 @@ describe('info hub', () => {
     const seen = await messages(page);
     assert.ok(!seen.includes('article-script-ran'), 'the article script ran');
     assert.ok(!seen.includes('article-handler-ran'), 'the onerror handler ran');
+    // The refresh tag's second has passed: the same frame still holds the article.
+    assert.equal(frame.isDetached(), false);
+    assert.equal(frame.url(), 'about:srcdoc');
     assert.equal(await frame.evaluate(() => document.title), '');
     const policy = await frame
       .locator('meta[http-equiv="Content-Security-Policy"]')

@@ -14,6 +14,8 @@ export type { ArticleViewProps } from './articleView';
 // No same-origin: the frame's document has an origin of its own and cannot reach the app's page or storage.
 // Popups only so that a link the page hands over can open in a tab of its own; no top navigation, no forms.
 const SANDBOX = 'allow-scripts allow-popups allow-popups-to-escape-sandbox';
+// A page that leaves itself at once on every load (a refresh tag, say) is put back this often, not for ever.
+const MAX_RESTORES = 3;
 
 export function ArticleView({
   html,
@@ -24,6 +26,7 @@ export function ArticleView({
 }: ArticleViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const loads = useRef(0);
+  const restores = useRef(0);
   // A new key puts a fresh frame with the article in place of one that went somewhere else.
   const [frameKey, setFrameKey] = useState(0);
   const latestOnMessage = useRef(onMessage);
@@ -47,12 +50,18 @@ export function ArticleView({
   useEffect(() => {
     loads.current = 0;
   }, [html, frameKey]);
+  useEffect(() => {
+    restores.current = 0;
+  }, [html]);
 
   const handleLoad = () => {
     loads.current += 1;
     if (loads.current > 1) {
-      // The page was left (a refresh or a form, say): show the article again rather than the other page.
-      setFrameKey((key) => key + 1);
+      // The page was left (a refresh tag, say): show the article again rather than the other page.
+      if (restores.current < MAX_RESTORES) {
+        restores.current += 1;
+        setFrameKey((key) => key + 1);
+      }
       return;
     }
     frame.current?.contentWindow?.postMessage(ARTICLE_AFTER_LOAD_REQUEST, '*');

@@ -7,6 +7,7 @@ import {
   buildArticlePage,
   originOf,
   readArticleHeightMessage,
+  withoutMetaTags,
 } from './articlePage';
 
 const SHEET = 'https://cdn.example.net/suneditor/css/suneditor.min.css';
@@ -122,4 +123,26 @@ test.each([
   ['', null],
 ])('the origin of %s', (url, expected) => {
   expect(originOf(url)).toBe(expected);
+});
+
+test.each([
+  [
+    'a refresh tag',
+    '<p>a</p><meta http-equiv="refresh" content="0;url=https://x.test"><p>b</p>',
+    '<p>a</p><p>b</p>',
+  ],
+  ['in capitals, unquoted', '<META HTTP-EQUIV=refresh CONTENT=0>x', 'x'],
+  ['closed by a slash', '<meta/http-equiv="refresh" content="1"/>x', 'x'],
+  ['over two lines', '<meta\n  http-equiv="refresh" content="1">x', 'x'],
+  ['unfinished at the end', 'x<meta http-equiv=refresh', 'x'],
+  [
+    'other markup stays as it is',
+    '<p class="ql-align-right">metal <b>meta</b></p><metal>',
+    '<p class="ql-align-right">metal <b>meta</b></p><metal>',
+  ],
+])('meta tags are dropped from the article: %s', (_case, description, expected) => {
+  expect(withoutMetaTags(description)).toBe(expected);
+  expect(buildArticlePage(description, SHEET)).toContain(
+    `<body class="sun-editor-editable">${expected}\n`,
+  );
 });

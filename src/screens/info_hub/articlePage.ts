@@ -99,6 +99,12 @@ export function articlePagePolicy(stylesheetUrl: string): string {
   ].join('; ');
 }
 
+// A meta tag has no place in an article's body, and a refresh tag is the one way its markup could send the
+// page elsewhere with no script and no tap; the policy cannot stop it, so the tags are dropped.
+export function withoutMetaTags(description: string): string {
+  return description.replace(/<meta\b[^>]*>?/gi, '');
+}
+
 export function buildArticlePage(description: string, stylesheetUrl: string): string {
   return `<!DOCTYPE html>
 <html lang="en">
@@ -111,7 +117,7 @@ export function buildArticlePage(description: string, stylesheetUrl: string): st
 ${ALIGNMENT_CLASSES}
 </style>
 </head>
-<body class="sun-editor-editable">${description}
+<body class="sun-editor-editable">${withoutMetaTags(description)}
 <script>${ARTICLE_HEIGHT_SCRIPT}</script>
 </body>
 </html>
