@@ -198,12 +198,14 @@ describe('info hub', () => {
     await context.close();
   });
 
-  test('a failed fetch shows the failure toast and the stored copy of the article', async () => {
+  test('with no network the lists work from the stored list; a failed fetch shows the toast and the stored copy', async () => {
     const { context, page } = await openApp(env.browser, env.server.url);
     await signIn(page, 'manager@example.com');
+    await context.route('**/api/**', (route) => route.abort('connectionrefused'));
     await openInfoHub(page);
-    await page.getByTestId('info-hub-group-Recipes').click();
-    await context.route('**/api/v6/info-hub-by-id/**', (route) => route.abort('connectionrefused'));
+    await page.getByTestId('info-hub-search-box').click();
+    await page.getByTestId('info-hub-search').getByTestId('info-hub-filter').fill('stock');
+    await until(async () => ((await rowTexts(page, 'info-hub-search')).length === 1 ? true : null));
     await page.getByTestId('info-hub-entry-3').click();
     await page.getByText(FAILED_FETCH).waitFor();
     const frame = await articleFrame(page);
