@@ -280,11 +280,16 @@ function unixSeconds(value: unknown): number | null {
 }
 
 // Keys by which a task the phone made (sent with id 0) is found again when it is sent once more: the ids of
-// its modification log entries, each made fresh on the phone at submission.
+// its modification log entries, each made fresh on the phone at submission, or else its creation time.
 function uploadKeys(record: UploadRecord): string[] {
   const keys = (record.lastModifiedLog ?? []).map((e) => `log:${e.id}`);
   if (keys.length > 0) return keys;
-  return [`created:${record.templateID}:${record.locationID}:${record.createdDate ?? ''}`];
+  const created = record.createdDate?.trim() ?? '';
+  // Without either, two different tasks of one template would be taken for one.
+  if (created === '') {
+    throw badRequest('A task made on the phone needs lastModifiedLog entries or a createdDate.');
+  }
+  return [`created:${record.templateID}:${record.locationID}:${created}`];
 }
 
 function applyUpload(db: BetterSqlite3.Database, taskId: number, record: UploadRecord): void {
@@ -353,6 +358,9 @@ export function saveUploadedTask(
           `SELECT task_id FROM task_upload_keys WHERE key IN (${keys.map(() => '?').join(',')}) LIMIT 1`,
         )
         .get(...keys) as { task_id: number } | undefined;
+      const addKey = db.prepare(
+        'INSERT OR IGNORE INTO task_upload_keys (key, task_id) VALUES (?, ?)',
+      );
       if (known) {
         taskId = known.task_id;
         const row = db.prepare('SELECT template_id FROM tasks WHERE id = ?').get(taskId) as {
@@ -361,6 +369,8 @@ export function saveUploadedTask(
         if (row.template_id !== record.templateID) {
           throw badRequest('That modification log belongs to a task of another template.');
         }
+        // Entries added since the first upload find the task too, even when sent without the older ones.
+        for (const key of keys) addKey.run(key, taskId);
       } else {
         const offset = phoneOffset(record);
         const created = parseDateTime(record.createdDate);
@@ -389,9 +399,6 @@ export function saveUploadedTask(
         db.prepare('UPDATE tasks SET todo_running_no = ? WHERE id = ?').run(
           runningNo(taskId),
           taskId,
-        );
-        const addKey = db.prepare(
-          'INSERT OR IGNORE INTO task_upload_keys (key, task_id) VALUES (?, ?)',
         );
         for (const key of keys) addKey.run(key, taskId);
       }
