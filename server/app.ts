@@ -53,6 +53,7 @@ export async function buildServer(
     logger: {
       level: settings.logLevel ?? (settings.devMode ? 'warn' : 'info'),
       serializers: { req: logSafeRequest },
+      ...(settings.logStream ? { stream: settings.logStream } : {}),
     },
     // Requests the router or the HTTP parser cannot take still get the envelope.
     frameworkErrors: answerFrameworkErrors,
@@ -78,7 +79,7 @@ export async function buildServer(
   await registerStockRoutes(app, ctx);
   await registerFormRoutes(app, ctx);
   await registerDeviceRoutes(app, ctx);
-  await registerPushStream(app, ctx.push);
+  await registerPushStream(app, ctx);
   await registerAnalyticsCollector(app, ctx);
   await registerDevRoutes(app, ctx);
   await registerWebApp(app, settings.webDir);

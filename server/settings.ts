@@ -14,6 +14,8 @@ export type ServerSettings = {
   publicUrl?: string;
   /** Fastify log level; by default warnings in development mode, requests too in production. */
   logLevel?: string;
+  /** Where log lines go instead of the standard output (tests read them). */
+  logStream?: { write(line: string): void };
 };
 
 export const DEFAULT_DEMO_PASSWORD = 'kelvane-demo';

@@ -12,7 +12,7 @@ import { DEV_AUTH_CLIENT_ID } from '../src/platform/devDefaults';
 import { loadOrCreateIdentityKeys } from './identity/keys';
 import type { ServerContext } from './context';
 import { md5Hex } from './http';
-import { loadServerSettings } from './settings';
+import { loadServerSettings, type ServerSettings } from './settings';
 
 export const TEST_CLIENT_KEY = 'testClientKey42';
 export const TOKEN = md5Hex(TEST_CLIENT_KEY);
@@ -52,8 +52,9 @@ export function tempDir(prefix = 'kelvane-server-'): string {
 export async function startServer(
   env: Record<string, string> = {},
   dataDir = tempDir(),
+  overrides: Partial<ServerSettings> = {},
 ): Promise<TestServer> {
-  const settings = loadServerSettings({
+  const base = loadServerSettings({
     NODE_ENV: 'development',
     KELVANE_ISSUER: 'off',
     KELVANE_LOG_LEVEL: 'warn',
@@ -62,7 +63,7 @@ export async function startServer(
     KELVANE_WEB_DIR: path.join(dataDir, 'no-web-build'),
     ...env,
   });
-  const { app, ctx } = await buildServer(settings);
+  const { app, ctx } = await buildServer({ ...base, ...overrides });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
