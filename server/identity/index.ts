@@ -7,11 +7,12 @@ import { type Account, type Configuration, type OidcContext, Provider } from 'oi
 import { AUTH_REDIRECT_PATH, PHONE_AUTH_REDIRECT_URI } from '../../src/signin/authRedirect';
 import { DEV_AUTH_CLIENT_ID } from '../../src/platform/devDefaults';
 import type { ServerContext } from '../context';
-import { hashPassword, verifyPassword } from '../passwords';
+import { hashPasswordOffThread, verifyPasswordOffThread } from '../passwords';
 import { createSqliteAdapterClass } from './adapter';
 import { memberCallGuard } from './bearer';
 import { loadOrCreateIdentityKeys, publicSigningKey } from './keys';
 import { errorPage, loginPage, logoutPage, signedOutPage } from './pages';
+import { createSignInThrottle, throttleMessage } from './throttle';
 
 export const ISSUER_PATH = '/oidc';
 
@@ -107,7 +108,8 @@ export async function registerIdentityIssuer(
     ctx.db.prepare('SELECT * FROM members WHERE auth0_id = ? LIMIT 1').get(sub) as
       MemberRow | undefined;
   // Checked against when the email is unknown, so both answers take as long.
-  let decoyDigest: string | null = null;
+  let decoyDigest: Promise<string> | null = null;
+  const throttle = createSignInThrottle(ctx.settings.signInLimits);
 
   const providers = new Map<
     string,
@@ -281,13 +283,25 @@ export async function registerIdentityIssuer(
     const form = await readForm(req);
     const email = (form.get('email') ?? '').trim();
     const password = form.get('password') ?? '';
+    const address = req.socket.remoteAddress ?? '';
+    const verdict = throttle.check(email, address);
+    if (!verdict.allowed) {
+      res.setHeader('Retry-After', String(verdict.waitSeconds));
+      sendHtml(res, 429, loginPage({ action, email, error: throttleMessage(verdict) }));
+      return;
+    }
     const row = email ? memberByEmail(email) : undefined;
-    decoyDigest ??= hashPassword(randomBytes(16).toString('hex'));
-    const passwordOk = verifyPassword(password, row?.password_digest ?? decoyDigest);
+    decoyDigest ??= hashPasswordOffThread(randomBytes(16).toString('hex'));
+    const passwordOk = await verifyPasswordOffThread(
+      password,
+      row?.password_digest ?? (await decoyDigest),
+    );
     if (!row || !passwordOk) {
+      throttle.failed(email, address);
       sendHtml(res, 401, loginPage({ action, email, error: 'Wrong email or password.' }));
       return;
     }
+    throttle.succeeded(email);
     await provider.interactionFinished(
       req,
       res,
