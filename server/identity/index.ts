@@ -9,6 +9,7 @@ import { DEV_AUTH_CLIENT_ID } from '../../src/platform/devDefaults';
 import type { ServerContext } from '../context';
 import { hashPasswordOffThread, verifyPasswordOffThread } from '../passwords';
 import { createSqliteAdapterClass } from './adapter';
+import { createHostCheck } from './hosts';
 import { memberCallGuard } from './bearer';
 import { loadOrCreateIdentityKeys, publicSigningKey } from './keys';
 import { errorPage, loginPage, logoutPage, signedOutPage } from './pages';
@@ -18,11 +19,10 @@ export const ISSUER_PATH = '/oidc';
 
 // A shift's worth: the app restores a sign-in only while its ID token is valid.
 const ID_TOKEN_TTL_S = 12 * 60 * 60;
-// Each address the server is reached at gets an issuer of its own; the cap keeps made-up Host headers
-// from growing the table without end.
+// Each address the server is reached at gets an issuer of its own; only its own addresses do (hosts.ts),
+// and the cap stays as a last bound.
 const MAX_ISSUERS = 16;
 const MAX_FORM_BYTES = 8 * 1024;
-const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 type MemberRow = {
@@ -117,10 +117,14 @@ export async function registerIdentityIssuer(
   >();
   const issuers = new Set<string>();
 
+  const hostBase = createHostCheck(ctx.settings.host, () => {
+    const address = app.server.address();
+    return typeof address === 'object' && address ? address.port : undefined;
+  });
+
   function baseUrlFor(req: IncomingMessage): string | null {
     if (ctx.settings.publicUrl) return ctx.settings.publicUrl.replace(/\/+$/, '');
-    const host = req.headers.host ?? '';
-    return HOST_PATTERN.test(host) ? `http://${host.toLowerCase()}` : null;
+    return hostBase(req.headers.host ?? '');
   }
 
   function createProvider(base: string): Provider {
