@@ -54,6 +54,34 @@ function publicKeyObject(jwk: JsonWebKey): KeyObject {
   return key;
 }
 
+// A phone sends the same token on every call: its signature, once checked, is remembered (the claims are
+// still checked each time), so the check costs one RSA verification per token rather than per request.
+const MAX_REMEMBERED_SIGNATURES = 1000;
+const verifiedTokens = new WeakMap<object, Set<string>>();
+
+function signatureHolds(jwk: JsonWebKey, parts: string[]): boolean {
+  let remembered = verifiedTokens.get(jwk);
+  if (!remembered) {
+    remembered = new Set();
+    verifiedTokens.set(jwk, remembered);
+  }
+  const token = parts.join('.');
+  if (remembered.has(token)) return true;
+  const signed = verify(
+    'RSA-SHA256',
+    Buffer.from(`${parts[0]}.${parts[1]}`),
+    publicKeyObject(jwk),
+    Buffer.from(parts[2], 'base64url'),
+  );
+  if (!signed) return false;
+  if (remembered.size >= MAX_REMEMBERED_SIGNATURES) {
+    const oldest = remembered.values().next();
+    if (!oldest.done) remembered.delete(oldest.value);
+  }
+  remembered.add(token);
+  return true;
+}
+
 function decodePart(part: string): unknown {
   return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
 }
@@ -76,14 +104,7 @@ export function verifyIssuedIdToken(
   }
   if (header?.alg !== 'RS256' || header.kid !== check.publicKey.kid)
     return { error: 'unknown key' };
-  const key = publicKeyObject(check.publicKey);
-  const signed = verify(
-    'RSA-SHA256',
-    Buffer.from(`${parts[0]}.${parts[1]}`),
-    key,
-    Buffer.from(parts[2], 'base64url'),
-  );
-  if (!signed) return { error: 'bad signature' };
+  if (!signatureHolds(check.publicKey, parts)) return { error: 'bad signature' };
   if (typeof claims.iss !== 'string' || !check.issuers.has(claims.iss))
     return { error: 'wrong issuer' };
   const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
