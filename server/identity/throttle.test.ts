@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import { DEV_AUTH_CLIENT_ID } from '../../src/platform/devDefaults';
-import { verifyPassword } from '../passwords';
 import { startServer, type TestServer } from '../testing';
 import { createSignInFlow, type Jar } from './signInFlow';
 import { createSignInThrottle, SIGN_IN_LIMITS, throttleMessage } from './throttle';
@@ -83,19 +82,7 @@ describe('sign-in at the real server', () => {
     return { status: res.status, html: await res.text() };
   }
 
-  it('hashes off the main thread: 20 wrong passwords at once never stall other calls for a hash', async () => {
-    // How long one check of a demo digest holds a thread, measured here rather than assumed.
-    const digest = (
-      server.ctx.db
-        .prepare("SELECT password_digest FROM members WHERE email = 'auditor@example.com'")
-        .get() as {
-        password_digest: string;
-      }
-    ).password_digest;
-    const t0 = performance.now();
-    verifyPassword('wrong', digest);
-    const oneHashMs = performance.now() - t0;
-
+  it('hashes off the main thread: 20 wrong passwords at once, none hashed on it, other calls answered', async () => {
     const flow = createSignInFlow(server.url, DEV_AUTH_CLIENT_ID);
     // Every sign-in brought to its login form first, so the 20 posts reach the password check together.
     const forms = await Promise.all(
@@ -106,11 +93,17 @@ describe('sign-in at the real server', () => {
         return { jar, action: /action="([^"]+)"/.exec(html)?.[1] ?? '' };
       }),
     );
-    const stalls = monitorEventLoopDelay({ resolution: 5 });
-    stalls.enable();
-    // One account: the 20 pass its check together, as their failures count only once checked.
-    const statuses = await Promise.all(
-      forms.map(({ jar, action }, i) =>
+    // The server runs in this process: a hash on its main thread would go through the blocking call.
+    const cryptoModule = crypto as { scryptSync: (...args: unknown[]) => Buffer };
+    const blocking = cryptoModule.scryptSync;
+    let blockingHashes = 0;
+    cryptoModule.scryptSync = (...args: unknown[]) => {
+      blockingHashes += 1;
+      return blocking(...args);
+    };
+    try {
+      // One account: the 20 pass its check together, as their failures count only once checked.
+      const logins = forms.map(({ jar, action }, i) =>
         flow
           .request(jar, action, {
             method: 'POST',
@@ -121,19 +114,19 @@ describe('sign-in at the real server', () => {
             }).toString(),
           })
           .then((res) => res.status),
-      ),
-    );
-    stalls.disable();
-    assert.ok(
-      statuses.every((s) => s === 401 || s === 429),
-      statuses.join(' '),
-    );
-    const longestStallMs = stalls.max / 1e6;
-    assert.ok(
-      longestStallMs < oneHashMs * 0.8,
-      `the event loop stalled ${longestStallMs.toFixed(1)} ms; one hash takes ${oneHashMs.toFixed(1)} ms`,
-    );
-    assert.equal((await server.call('GET', '/api/v6/location/get-location-list')).status, 200);
+      );
+      const api = server.call('GET', '/api/v6/location/get-location-list');
+      const [answer, ...statuses] = await Promise.all([api, ...logins]);
+      assert.equal(answer.status, 200);
+      assert.ok(
+        statuses.every((s) => s === 401 || s === 429),
+        statuses.join(' '),
+      );
+      assert.ok(statuses.includes(401), 'the passwords were checked');
+    } finally {
+      cryptoModule.scryptSync = blocking;
+    }
+    assert.equal(blockingHashes, 0);
   });
 
   it('slows an account down, then locks it with a message, even for the right password', async () => {
