@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { DATA_TABLES } from './db/migrations';
 import { logSafeUrl } from './http';
 import { MAX_FORM_CONTENT } from './routes/forms';
-import { MAX_EXTRA_ITEM_BYTES, MAX_ITEMS, MAX_WINDOW_DAYS } from './routes/todo';
+import { MAX_EXTRA_ITEM_BYTES, MAX_ITEMS, MAX_ITEMS_BYTES, MAX_WINDOW_DAYS } from './routes/todo';
 import { serverForTests } from './testing';
 
 // Caps no honest phone reaches: each refused with a 400 envelope that names the field, nothing written.
@@ -80,6 +80,19 @@ const CASES: Case[] = [
         ...item,
         id: i,
         extra: 'x'.repeat(MAX_EXTRA_ITEM_BYTES / 16),
+      })),
+    },
+    field: 'templateItemList',
+  },
+  {
+    name: 'all items of a task together',
+    path: todo,
+    body: {
+      ...TASK,
+      templateItemList: Array.from({ length: MAX_ITEMS }, (_, i) => ({
+        ...item,
+        id: i,
+        itemRemark: 'x'.repeat(Math.ceil(MAX_ITEMS_BYTES / MAX_ITEMS)),
       })),
     },
     field: 'templateItemList',

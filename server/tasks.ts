@@ -133,7 +133,11 @@ JOIN template_groups g ON g.id = t.template_group_id
 JOIN locations l ON l.id = t.location_id`;
 
 /** The task record the app downloads; dates the app converts from UTC are sent in UTC. */
-export function taskRecord(db: BetterSqlite3.Database, row: TaskRow): Record<string, unknown> {
+export function taskRecord(
+  db: BetterSqlite3.Database,
+  row: TaskRow,
+  schedules: (templateId: number) => ScheduleRecord[] = (id) => schedulesOf(db, id),
+): Record<string, unknown> {
   return {
     id: row.id,
     templateID: row.template_id,
@@ -141,7 +145,7 @@ export function taskRecord(db: BetterSqlite3.Database, row: TaskRow): Record<str
     templateDescription: row.description,
     templateIndex: row.position,
     templateItem: row.template_items,
-    templateDate: schedulesOf(db, row.template_id),
+    templateDate: schedules(row.template_id),
     templateStatus: row.status,
     templatePriority: row.priority,
     templateGroupID: row.template_group_id,
@@ -180,7 +184,17 @@ function selectTasks(
   params: (string | number)[],
 ): Record<string, unknown>[] {
   const rows = db.prepare(`${TASK_SELECT} ${conditions}`).all(...params) as TaskRow[];
-  return rows.map((row) => taskRecord(db, row));
+  // A window holds many tasks of few templates: each template's schedules are read once per answer.
+  const read = new Map<number, string>();
+  const schedules = (templateId: number): ScheduleRecord[] => {
+    let text = read.get(templateId);
+    if (text === undefined) {
+      text = JSON.stringify(schedulesOf(db, templateId));
+      read.set(templateId, text);
+    }
+    return JSON.parse(text) as ScheduleRecord[];
+  };
+  return rows.map((row) => taskRecord(db, row, schedules));
 }
 
 export function findTask(db: BetterSqlite3.Database, id: number): Record<string, unknown> | null {

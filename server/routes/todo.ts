@@ -18,6 +18,8 @@ const FIRST_DAY = '2000-01-01';
 const LAST_DAY = '2099-12-31';
 // What an item may carry besides the fields below (the app sends back what it was given), per task.
 export const MAX_EXTRA_ITEM_BYTES = 16 * 1024;
+// All of a task's items as stored; far more than a checklist with a remark on every item.
+export const MAX_ITEMS_BYTES = 256 * 1024;
 export const MAX_ITEMS = 200;
 const TEXT = { type: 'string', maxLength: 200 } as const;
 const OPTIONAL_TEXT = { type: ['string', 'null'], maxLength: 200 } as const;
@@ -145,6 +147,9 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
         throw badRequest(
           `Invalid body: templateItemList carries more than ${MAX_EXTRA_ITEM_BYTES} bytes of other item fields.`,
         );
+      }
+      if (Buffer.byteLength(JSON.stringify(request.body.templateItemList)) > MAX_ITEMS_BYTES) {
+        throw badRequest(`Invalid body: templateItemList is longer than ${MAX_ITEMS_BYTES} bytes.`);
       }
       requireLocation(db, request.body.locationID);
       return ok(saveUploadedTask(db, request.body));
