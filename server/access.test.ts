@@ -225,6 +225,18 @@ describe('every call but the start-up ones needs the member of the location it n
       });
 
       if (call.userField) {
+        for (const [who, bearer, status] of [
+          ['without a token', () => undefined, 401],
+          ['from the member of another location', otherLocation, 403],
+        ] as const) {
+          it(`refuses an empty userID ${who}`, async () => {
+            const before = snapshot();
+            const answer = await send(call, bearer(), withUser(call, ''));
+            assert.equal(answer.status, status, answer.body.message);
+            assert.equal(snapshot(), before);
+          });
+        }
+
         it('refuses a userID naming another member', async () => {
           const before = snapshot();
           const answer = await send(call, own(), withUser(call, 'maya-manager'));
