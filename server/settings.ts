@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { DEV_CLIENT_KEY, DEV_PORT } from '../src/platform/devDefaults';
+import type { ThrottleLimits } from './identity/throttle';
 
 export type ServerSettings = {
   host: string;
@@ -14,6 +15,10 @@ export type ServerSettings = {
   publicUrl?: string;
   /** Fastify log level; by default warnings in development mode, requests too in production. */
   logLevel?: string;
+  /** The sign-in throttle's limits, when not the usual ones (tests shorten its waits). */
+  signInLimits?: Partial<ThrottleLimits>;
+  /** Where log lines go instead of the standard output (tests read them). */
+  logStream?: { write(line: string): void };
 };
 
 export const DEFAULT_DEMO_PASSWORD = 'kelvane-demo';

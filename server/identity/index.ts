@@ -7,21 +7,22 @@ import { type Account, type Configuration, type OidcContext, Provider } from 'oi
 import { AUTH_REDIRECT_PATH, PHONE_AUTH_REDIRECT_URI } from '../../src/signin/authRedirect';
 import { DEV_AUTH_CLIENT_ID } from '../../src/platform/devDefaults';
 import type { ServerContext } from '../context';
-import { hashPassword, verifyPassword } from '../passwords';
+import { hashPasswordOffThread, verifyPasswordOffThread } from '../passwords';
 import { createSqliteAdapterClass } from './adapter';
+import { createHostCheck } from './hosts';
 import { memberCallGuard } from './bearer';
 import { loadOrCreateIdentityKeys, publicSigningKey } from './keys';
 import { errorPage, loginPage, logoutPage, signedOutPage } from './pages';
+import { createSignInThrottle, throttleMessage } from './throttle';
 
 export const ISSUER_PATH = '/oidc';
 
 // A shift's worth: the app restores a sign-in only while its ID token is valid.
 const ID_TOKEN_TTL_S = 12 * 60 * 60;
-// Each address the server is reached at gets an issuer of its own; the cap keeps made-up Host headers
-// from growing the table without end.
+// Each address the server is reached at gets an issuer of its own; only its own addresses do (hosts.ts),
+// and the cap stays as a last bound.
 const MAX_ISSUERS = 16;
 const MAX_FORM_BYTES = 8 * 1024;
-const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 type MemberRow = {
@@ -107,7 +108,8 @@ export async function registerIdentityIssuer(
     ctx.db.prepare('SELECT * FROM members WHERE auth0_id = ? LIMIT 1').get(sub) as
       MemberRow | undefined;
   // Checked against when the email is unknown, so both answers take as long.
-  let decoyDigest: string | null = null;
+  let decoyDigest: Promise<string> | null = null;
+  const throttle = createSignInThrottle(ctx.settings.signInLimits);
 
   const providers = new Map<
     string,
@@ -115,10 +117,14 @@ export async function registerIdentityIssuer(
   >();
   const issuers = new Set<string>();
 
+  const hostBase = createHostCheck(ctx.settings.host, () => {
+    const address = app.server.address();
+    return typeof address === 'object' && address ? address.port : undefined;
+  });
+
   function baseUrlFor(req: IncomingMessage): string | null {
     if (ctx.settings.publicUrl) return ctx.settings.publicUrl.replace(/\/+$/, '');
-    const host = req.headers.host ?? '';
-    return HOST_PATTERN.test(host) ? `http://${host.toLowerCase()}` : null;
+    return hostBase(req.headers.host ?? '');
   }
 
   function createProvider(base: string): Provider {
@@ -281,13 +287,25 @@ export async function registerIdentityIssuer(
     const form = await readForm(req);
     const email = (form.get('email') ?? '').trim();
     const password = form.get('password') ?? '';
+    const address = req.socket.remoteAddress ?? '';
+    const verdict = throttle.check(email, address);
+    if (!verdict.allowed) {
+      res.setHeader('Retry-After', String(verdict.waitSeconds));
+      sendHtml(res, 429, loginPage({ action, email, error: throttleMessage(verdict) }));
+      return;
+    }
     const row = email ? memberByEmail(email) : undefined;
-    decoyDigest ??= hashPassword(randomBytes(16).toString('hex'));
-    const passwordOk = verifyPassword(password, row?.password_digest ?? decoyDigest);
+    decoyDigest ??= hashPasswordOffThread(randomBytes(16).toString('hex'));
+    const passwordOk = await verifyPasswordOffThread(
+      password,
+      row?.password_digest ?? (await decoyDigest),
+    );
     if (!row || !passwordOk) {
+      throttle.failed(email, address);
       sendHtml(res, 401, loginPage({ action, email, error: 'Wrong email or password.' }));
       return;
     }
+    throttle.succeeded(email);
     await provider.interactionFinished(
       req,
       res,
