@@ -7,7 +7,8 @@ import { appDeviceStatusUpdate } from '../notifications/deviceStatus';
 import { getRequestPushNotificationPermission } from '../notifications/push';
 import { useAppExited } from '../platform/appExit';
 import { subscribeAppState } from '../platform/appState';
-import { IdentityProvider, isAuthReturnWindow } from '../platform/identity';
+import { IdentityProvider } from '../platform/identity';
+import { IDENTITY_SETTINGS } from '../signin/auth0Config';
 import { LoginCoverHost } from '../signin/LoginCover';
 import {
   LoadingCoverHost,
@@ -36,8 +37,6 @@ export default function App() {
   const screenViews = useScreenViewLogging();
 
   useEffect(() => {
-    // The browser's sign-in popup runs the app only to hand its result back to the window that opened it.
-    if (isAuthReturnWindow()) return;
     void getRequestPushNotificationPermission();
     return subscribeAppState(appDeviceStatusUpdate);
   }, []);
@@ -45,7 +44,7 @@ export default function App() {
   if (exited) return <ClosedApp />;
 
   return (
-    <IdentityProvider>
+    <IdentityProvider settings={IDENTITY_SETTINGS}>
       <OverrideThemeProvider theme={THEME}>
         <SafeAreaProvider>
           {iconFontReady && (

@@ -4,6 +4,7 @@ import { replaceRoute } from '../app/navigationRef';
 import { INITIAL_ROUTES } from '../app/routes';
 import { INFOHUBresetData, TEMPLATEresetData } from '../api/downloads';
 import { getDeviceToken } from '../notifications/push';
+import { leaveForSignOut } from '../platform/identity';
 import { TODOresetData } from '../screens/tasks/todoOperations';
 import { IS_DEBUG_ENV } from '../storage/clock';
 import { ToastBox } from '../ui';
@@ -40,4 +41,6 @@ export async function signOutSequence(logout: () => Promise<boolean>): Promise<v
     // The token may stay at the server; nothing to tell the member.
   }
   replaceRoute(INITIAL_ROUTES.AUTH_STACK);
+  // The browser build ends the issuer's session last, by leaving the page; it comes back signed out.
+  leaveForSignOut();
 }
