@@ -77,6 +77,20 @@ describe('an ID token that expires while the app is open', () => {
     await context.close();
   });
 
+  test('a reload after the ID token expired restores the sign-in with the refresh token', async () => {
+    const { context, page } = await openApp(env.browser, env.server.url);
+    await signIn(page, EMAIL);
+    const before = await storedTokens(page);
+    await waitPastExpiry(before.idToken);
+    await page.reload();
+    await page.getByTestId('floating-tab-bar').waitFor({ timeout: 60_000 });
+    assert.equal(await page.getByTestId('login-button').count(), 0);
+    const after = await storedTokens(page);
+    assert.notEqual(after.idToken, before.idToken);
+    assert.notEqual(after.refreshToken, before.refreshToken);
+    await context.close();
+  });
+
   test('when the refresh token is refused the prompt appears, and after signing in the call goes out', async () => {
     const { context, page } = await openApp(env.browser, env.server.url);
     await signIn(page, EMAIL);
