@@ -67,6 +67,7 @@ type Session = { claims: IdClaims; idToken: string; refreshToken?: string };
 
 // The issuer asks for offline access before it grants a refresh token.
 const OFFLINE_SCOPE = 'offline_access';
+const TOKEN_TIMEOUT_MS = 30_000;
 
 function devLog(message: string, error: unknown): void {
   if (__DEV__) console.log(message, error);
@@ -91,27 +92,36 @@ async function tokenRequest(
   params: Record<string, string>,
 ): Promise<TokenAnswer> {
   let response: Response;
+  // An issuer that never answers must not hold the sign-in (and its loading cover) for ever.
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), TOKEN_TIMEOUT_MS);
   try {
     response = await fetch(endpoint, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
       body: new URLSearchParams(params).toString(),
+      signal: controller.signal,
     });
   } catch (error) {
+    clearTimeout(timer);
     return { ok: false, refused: false, error: String(error) };
   }
   let body: Record<string, unknown> = {};
+  let readable = false;
   try {
     body = (await response.json()) as Record<string, unknown>;
+    readable = true;
   } catch {
-    // An empty or unreadable body is judged by the status alone.
+    // An empty, unreadable or cut-off body is judged by the status alone.
+  } finally {
+    clearTimeout(timer);
   }
   if (!response.ok) {
     const refused = response.status >= 400 && response.status < 500;
     return { ok: false, refused, error: String(body.error ?? `HTTP ${response.status}`) };
   }
   if (typeof body.id_token !== 'string') {
-    return { ok: false, refused: true, error: 'The issuer sent no ID token.' };
+    return { ok: false, refused: readable, error: 'The issuer sent no ID token.' };
   }
   return {
     ok: true,
