@@ -68,6 +68,7 @@ type Session = { claims: IdClaims; idToken: string; refreshToken?: string };
 // The issuer asks for offline access before it grants a refresh token.
 const OFFLINE_SCOPE = 'offline_access';
 const TOKEN_TIMEOUT_MS = 30_000;
+const REVOKE_TIMEOUT_MS = 10_000;
 
 function devLog(message: string, error: unknown): void {
   if (__DEV__) console.log(message, error);
@@ -85,6 +86,16 @@ type TokenAnswer =
   | { ok: true; idToken: string; refreshToken?: string }
   | { ok: false; refused: boolean; error: string };
 
+// An issuer that never answers must not hold the sign-in or sign-out (and its loading cover) for ever.
+function postForm(endpoint: string, params: Record<string, string>, signal: AbortSignal) {
+  return fetch(endpoint, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+    body: new URLSearchParams(params).toString(),
+    signal,
+  });
+}
+
 // The token endpoint speaks form bodies; a 4xx answer is the issuer's refusal, anything else a failure
 // to reach it.
 async function tokenRequest(
@@ -92,16 +103,10 @@ async function tokenRequest(
   params: Record<string, string>,
 ): Promise<TokenAnswer> {
   let response: Response;
-  // An issuer that never answers must not hold the sign-in (and its loading cover) for ever.
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), TOKEN_TIMEOUT_MS);
   try {
-    response = await fetch(endpoint, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
-      body: new URLSearchParams(params).toString(),
-      signal: controller.signal,
-    });
+    response = await postForm(endpoint, params, controller.signal);
   } catch (error) {
     clearTimeout(timer);
     return { ok: false, refused: false, error: String(error) };
@@ -202,12 +207,12 @@ export function createIdentity(platform: IdentityPlatform) {
       return 'refused';
     }
     // A rotating issuer sends a new refresh token; one that does not keeps the old one valid.
-    const credentials = {
-      idToken: answer.idToken,
-      refreshToken: answer.refreshToken ?? refreshToken,
-    };
-    await platform.store.save(credentials);
-    return { claims, ...credentials };
+    return { claims, idToken: answer.idToken, refreshToken: answer.refreshToken ?? refreshToken };
+  }
+
+  async function keep(next: Session): Promise<void> {
+    await platform.store.save({ idToken: next.idToken, refreshToken: next.refreshToken });
+    setSession(next);
   }
 
   async function restore(): Promise<void> {
@@ -233,7 +238,7 @@ export function createIdentity(platform: IdentityPlatform) {
       const renewed = await refreshWith(stored.refreshToken);
       if (renewed === 'failed') return; // Kept for the next start; the member can sign in meanwhile.
       if (renewed !== 'refused') {
-        setSession(renewed);
+        await keep(renewed);
         return;
       }
     }
@@ -253,9 +258,11 @@ export function createIdentity(platform: IdentityPlatform) {
         if (!from.refreshToken) return null;
         const renewed = await refreshWith(from.refreshToken);
         if (typeof renewed === 'string') return null;
-        // A sign-out or another sign-in while the request was out wins.
+        // A sign-out or another sign-in while the request was out wins, and nothing is stored.
         if (session !== from) return session?.idToken ?? null;
-        setSession(renewed);
+        // A renewed session is the same member's, or none.
+        if (renewed.claims.sub !== from.claims.sub) return null;
+        await keep(renewed);
         return renewed.idToken;
       })()
         .catch(() => null)
@@ -287,15 +294,17 @@ export function createIdentity(platform: IdentityPlatform) {
     });
     if (ending?.refreshToken && document.revocationEndpoint) {
       // The refresh token outlives the issuer's session; it is withdrawn, or at least forgotten here.
-      await fetch(document.revocationEndpoint, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({
-          client_id: requireSettings().clientId,
-          token: ending.refreshToken,
-          token_type_hint: 'refresh_token',
-        }).toString(),
-      }).catch(() => undefined);
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), REVOKE_TIMEOUT_MS);
+      const params = {
+        client_id: requireSettings().clientId,
+        token: ending.refreshToken,
+        token_type_hint: 'refresh_token',
+      };
+      await postForm(document.revocationEndpoint, params, controller.signal)
+        .then((response) => response.text())
+        .catch(() => undefined)
+        .finally(() => clearTimeout(timer));
     }
     await platform.store.clear();
     setSession(null);
