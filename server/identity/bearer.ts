@@ -15,6 +15,7 @@ type Claims = {
   iss?: unknown;
   aud?: unknown;
   exp?: unknown;
+  iat?: unknown;
   nbf?: unknown;
   sub?: unknown;
   user_metadata?: unknown;
@@ -109,7 +110,11 @@ export function verifyIssuedIdToken(
     return { error: 'wrong issuer' };
   const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
   if (!audiences.includes(check.audience)) return { error: 'wrong audience' };
-  if (typeof claims.exp !== 'number' || claims.exp + CLOCK_TOLERANCE_S <= nowSeconds) {
+  // The allowance never outlasts the token's own lifetime: a token meant for seconds is not good for a minute.
+  const lifetime =
+    typeof claims.exp === 'number' && typeof claims.iat === 'number' ? claims.exp - claims.iat : 0;
+  const tolerance = lifetime > 0 ? Math.min(CLOCK_TOLERANCE_S, lifetime) : CLOCK_TOLERANCE_S;
+  if (typeof claims.exp !== 'number' || claims.exp + tolerance <= nowSeconds) {
     return { error: 'expired' };
   }
   if (typeof claims.nbf === 'number' && claims.nbf - CLOCK_TOLERANCE_S > nowSeconds) {

@@ -3,6 +3,7 @@ import { apiDeletePushNotificationDeviceToken } from '../api/push';
 import { INITIAL_ROUTES, replaceRoute } from '../ui/navigation';
 import { INFOHUBresetData, TEMPLATEresetData } from '../api/downloads';
 import { getDeviceToken } from '../notifications/push';
+import { leaveForSignOut } from '../platform/identity';
 import { TODOresetData } from '../screens/tasks';
 import { IS_DEBUG_ENV } from '../storage/clock';
 import { ToastBox } from '../ui';
@@ -39,4 +40,6 @@ export async function signOutSequence(logout: () => Promise<boolean>): Promise<v
     // The token may stay at the server; nothing to tell the member.
   }
   replaceRoute(INITIAL_ROUTES.AUTH_STACK);
+  // The browser build ends the issuer's session last, by leaving the page; it comes back signed out.
+  leaveForSignOut();
 }
