@@ -1,6 +1,6 @@
 import { apiGetSubUserListByLocation } from '../api/downloads';
 import { apiAddPushNotificationDeviceToken } from '../api/push/apiAddPushNotificationDeviceToken';
-import { apiGetPushStreamTicket } from '../api/push/apiGetPushStreamTicket';
+import { apiGetPushStreamTicket } from '../api/push';
 import {
   addForegroundMessageListener,
   getPushToken,
