@@ -13,7 +13,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Kelvane',
   slug: 'kelvane',
-  scheme: 'kelvane',
+  // The package-named scheme is the sign-in return address (native clients use reverse domain schemes).
+  scheme: ['kelvane', 'com.kelvane.app'],
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/icon.png',

@@ -1,5 +1,6 @@
 // Shared set-up of the browser tests: the real reference server on a free loopback port, serving the web build,
 // and Debian's Chromium driven by playwright-core.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -12,8 +13,66 @@ import type { ServerContext } from '../server/context';
 import { loadServerSettings } from '../server/settings';
 
 const ROOT = path.resolve(__dirname, '..');
+const WEB_DIR = path.join(ROOT, 'dist');
 
-export type TestServer = { url: string; ctx: ServerContext; stop(): Promise<void> };
+export type TestServer = {
+  url: string;
+  ctx: ServerContext;
+  /** The issuer's base address as the browser reaches it. */
+  issuerBase: string;
+  stop(): Promise<void>;
+};
+
+/**
+ * Where the development issuer runs: under the app's own origin, or alone on a port of its own that sends
+ * no isolation headers, as a hosted issuer does. The browser reaches that second origin under a fixed
+ * name mapped to its port, so its web build is made once, whatever port the issuer gets.
+ */
+export type IssuerMode = { name: string; ownOrigin: boolean };
+export const ISSUER_MODES: readonly IssuerMode[] = [
+  { name: 'the issuer on the app origin', ownOrigin: false },
+  { name: 'the issuer on an origin of its own', ownOrigin: true },
+];
+const ISSUER_HOST = 'issuer.kelvane.test';
+const ISSUER_ORIGIN = `http://${ISSUER_HOST}`;
+const SECOND_ORIGIN_WEB_DIR = path.join(ROOT, '.data/web-issuer-origin');
+
+// The web build that names the second-origin issuer: rebuilt whenever the main build changed, with a
+// transform cache and settings of its own (every other build setting left at its default).
+function secondOriginWebDir(): string {
+  const mainStamp = fs.readFileSync(path.join(WEB_DIR, '.kelvane-build'), 'utf8');
+  const stampFile = path.join(SECOND_ORIGIN_WEB_DIR, '.kelvane-build');
+  const wanted = `${mainStamp.trim()} ${ISSUER_ORIGIN}`;
+  if (fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === wanted) {
+    return SECOND_ORIGIN_WEB_DIR;
+  }
+  const env: Record<string, string | undefined> = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (!name.startsWith('EXPO_PUBLIC_')) env[name] = value;
+  }
+  const cache = path.join(ROOT, '.tmp/web-issuer-origin');
+  fs.mkdirSync(cache, { recursive: true });
+  const built = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', SECOND_ORIGIN_WEB_DIR],
+    {
+      cwd: ROOT,
+      stdio: 'ignore',
+      env: {
+        ...env,
+        NODE_ENV: 'production',
+        TMPDIR: cache,
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        EXPO_PUBLIC_AUTH_ISSUER: `${ISSUER_ORIGIN}/oidc`,
+      },
+    },
+  );
+  if (built.status !== 0) throw new Error('The second-origin web build failed.');
+  fs.writeFileSync(stampFile, wanted);
+  return SECOND_ORIGIN_WEB_DIR;
+}
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -26,13 +85,21 @@ async function freePort(): Promise<number> {
   });
 }
 
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
-  if (!fs.existsSync(path.join(ROOT, 'dist/index.html'))) {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  mode: IssuerMode = ISSUER_MODES[0],
+): Promise<TestServer & { issuerPort: number | null }> {
+  if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
     throw new Error('The web build is missing: run `node scripts/buildWeb.mjs` first.');
   }
+  const webDir = mode.ownOrigin ? secondOriginWebDir() : WEB_DIR;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
+  const issuerPort = mode.ownOrigin ? await freePort() : null;
+  const issuerEnv: Record<string, string> = issuerPort
+    ? { KELVANE_ISSUER_PORT: String(issuerPort), KELVANE_ISSUER_PUBLIC_URL: ISSUER_ORIGIN }
+    : {};
   const settings = loadServerSettings({
     ...process.env,
     NODE_ENV: 'development',
@@ -40,7 +107,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     PORT: String(port),
     KELVANE_PUBLIC_URL: url,
     KELVANE_DATA_DIR: dataDir,
-    KELVANE_WEB_DIR: path.join(ROOT, 'dist'),
+    KELVANE_WEB_DIR: webDir,
+    ...issuerEnv,
     ...env,
   });
   const { app, ctx } = await buildServer(settings);
@@ -48,6 +116,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   return {
     url,
     ctx,
+    issuerBase: issuerPort ? ISSUER_ORIGIN : url,
+    issuerPort,
     async stop() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -64,11 +134,17 @@ function findChromium(): string {
   throw new Error('Chromium was not found on PATH; set CHROMIUM_PATH.');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(issuerPort: number | null = null): Promise<Browser> {
+  // The second origin's fixed name leads to wherever its issuer listens.
+  const mapping = issuerPort
+    ? [`--host-resolver-rules=MAP ${ISSUER_HOST}:80 127.0.0.1:${issuerPort}`]
+    : [];
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
+      ...mapping,
+      '--disable-features=HttpsUpgrades',
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -104,16 +180,17 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export const DEMO_PASSWORD = 'kelvane-demo';
 export const SIGN_IN_TEXT = 'Please sign-in to continue';
 
-// Presses "Login" and fills the issuer's page in the popup it opens; gives the popup back.
+// Presses "Login", which leaves the app for the issuer's page, and fills that page in.
 export async function submitIssuerLogin(page: Page, email: string, password = DEMO_PASSWORD) {
   await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
-  const popupOpened = page.waitForEvent('popup');
   await page.getByTestId('login-button').click();
-  const popup = await popupOpened;
-  await popup.getByLabel('Email').fill(email);
-  await popup.getByLabel('Password').fill(password);
-  await popup.getByRole('button', { name: 'Sign in' }).click();
-  return popup;
+  await fillIssuerLogin(page, email, password);
+}
+
+export async function fillIssuerLogin(page: Page, email: string, password = DEMO_PASSWORD) {
+  await page.getByLabel('Email').fill(email, { timeout: 30_000 });
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
 // Signs in and waits for the main tabs, which follow once the member's lists are in.
@@ -143,11 +220,15 @@ export async function until<T>(probe: () => Promise<T | null>, timeoutMs = 15_00
 export type SuiteEnv = { readonly server: TestServer; readonly browser: Browser };
 
 // Gives a suite one server and one browser, started before its tests and stopped after them.
-export function serverAndBrowser(env: Record<string, string> = {}): SuiteEnv {
+export function serverAndBrowser(
+  env: Record<string, string> = {},
+  mode: IssuerMode = ISSUER_MODES[0],
+): SuiteEnv {
   const state: { server?: TestServer; browser?: Browser } = {};
   before(async () => {
-    state.server = await startTestServer(env);
-    state.browser = await launchBrowser();
+    const server = await startTestServer(env, mode);
+    state.server = server;
+    state.browser = await launchBrowser(server.issuerPort);
   });
   after(async () => {
     await state.browser?.close();

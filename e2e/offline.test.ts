@@ -20,8 +20,7 @@ describe('working without the server', () => {
     // The app's server is down; only the identity issuer answers.
     await context.route('**/api/**', (route) => route.abort('connectionrefused'));
     await page.goto(env.server.url);
-    const popup = await submitIssuerLogin(page, 'manager@example.com');
-    await popup.waitForEvent('close', { timeout: 15_000 });
+    await submitIssuerLogin(page, 'manager@example.com');
     await page.getByText(APPLICATION_ERROR).waitFor({ timeout: 30_000 });
     await page
       .getByText(

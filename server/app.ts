@@ -1,8 +1,19 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { installMemberScope } from './access';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
-import { installClientKeyCheck, installErrorHandling, installStrictBodyTypes } from './http';
+import {
+  answerClientErrors,
+  answerFrameworkErrors,
+  badRequest,
+  installClientKeyCheck,
+  installErrorHandling,
+  installStrictBodyTypes,
+  jsonNestsDeeperThan,
+  logSafeRequest,
+  MAX_JSON_DEPTH,
+} from './http';
 import { registerIdentityIssuer } from './identity';
 import { createPushBus, registerPushStream } from './push';
 import { registerDeviceRoutes } from './routes/devices';
@@ -25,6 +36,10 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
+    if (jsonNestsDeeperThan(text, MAX_JSON_DEPTH)) {
+      done(badRequest(`The request body nests deeper than ${MAX_JSON_DEPTH} levels.`), undefined);
+      return;
+    }
     parseJson(request, text, done);
   });
 }
@@ -35,7 +50,14 @@ export async function buildServer(
   const db = openDatabase(settings.dataDir, settings.demoPassword);
   const ctx: ServerContext = { db, settings, push: createPushBus() };
   const app = Fastify({
-    logger: { level: settings.logLevel ?? (settings.devMode ? 'warn' : 'info') },
+    logger: {
+      level: settings.logLevel ?? (settings.devMode ? 'warn' : 'info'),
+      serializers: { req: logSafeRequest },
+      ...(settings.logStream ? { stream: settings.logStream } : {}),
+    },
+    // Requests the router or the HTTP parser cannot take still get the envelope.
+    frameworkErrors: answerFrameworkErrors,
+    clientErrorHandler: answerClientErrors,
     bodyLimit: 2 * 1024 * 1024,
     // Some fields may be given in either of two forms (an id as number or text).
     ajv: { customOptions: { allowUnionTypes: true } },
@@ -50,13 +72,14 @@ export async function buildServer(
 
   // The issuer goes first: hooks it adds on the root instance apply to the API routes below.
   await registerIdentityIssuer(app, ctx);
+  installMemberScope(app, ctx);
 
   await registerReferenceRoutes(app, ctx);
   await registerTodoRoutes(app, ctx);
   await registerStockRoutes(app, ctx);
   await registerFormRoutes(app, ctx);
   await registerDeviceRoutes(app, ctx);
-  await registerPushStream(app, ctx.push);
+  await registerPushStream(app, ctx);
   await registerAnalyticsCollector(app, ctx);
   await registerDevRoutes(app, ctx);
   await registerWebApp(app, settings.webDir);

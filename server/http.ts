@@ -1,5 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
+import type { Socket } from 'node:net';
+
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type Envelope = { result: number; data: unknown; message: string };
@@ -131,4 +133,93 @@ export function installStrictBodyTypes(app: FastifyInstance): void {
         .send(failure(`Invalid body: ${where || 'the body'} is not of the expected type.`));
     }
   });
+}
+
+/** Router failures (a malformed `%` escape in the path, say) answered as the envelope. */
+export function answerFrameworkErrors(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  void reply.code(400).send(failure('The request address is not valid.'));
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [
+    431,
+    'Request Header Fields Too Large',
+    'The request address or headers are too long.',
+  ],
+  HPE_INVALID_METHOD: [405, 'Method Not Allowed', 'The request method is not known.'],
+};
+
+/** Requests the HTTP parser refuses (an over-long query, an unknown method): the envelope, then close. */
+export function answerClientErrors(error: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'The request could not be read.',
+  ];
+  const body = JSON.stringify(failure(message));
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+// Query parameters whose values are credentials or address one device: logged as "-".
+const SECRET_PARAMETERS = /^(?:deviceToken|deviceID|ticket|id_token_hint|code|token)$/i;
+
+/** The logged form of a request URL: parameters that carry a token or ticket lose their values. */
+export function logSafeUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const kept = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const name = pair.split('=')[0];
+      let decoded = name;
+      try {
+        decoded = decodeURIComponent(name);
+      } catch {
+        // A malformed name is logged as it came.
+      }
+      return SECRET_PARAMETERS.test(decoded) ? `${name}=-` : pair;
+    });
+  return `${url.slice(0, at)}?${kept.join('&')}`;
+}
+
+export function logSafeRequest(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: logSafeUrl(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+  };
+}
+
+// Deeper than any record the app sends; deeper bodies would only strain the copies made of them.
+export const MAX_JSON_DEPTH = 32;
+
+/** Whether a JSON text nests arrays and objects more than `max` deep (strings are skipped over). */
+export function jsonNestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      depth += 1;
+      if (depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth -= 1;
+  }
+  return false;
 }

@@ -16,6 +16,7 @@ describe('server settings', () => {
       webDir: path.resolve('dist'),
       demoPassword: 'kelvane-demo',
       issuerEnabled: true,
+      idTokenTtlSeconds: 12 * 60 * 60,
     });
   });
 
@@ -30,6 +31,9 @@ describe('server settings', () => {
       KELVANE_DEMO_PASSWORD: 'pw',
       KELVANE_ISSUER: 'off',
       KELVANE_PUBLIC_URL: 'https://kelvane.test/',
+      KELVANE_ID_TOKEN_TTL_S: '5',
+      KELVANE_ISSUER_PORT: '9001',
+      KELVANE_ISSUER_PUBLIC_URL: 'https://issuer.kelvane.test/',
     });
     assert.deepEqual(
       [
@@ -42,6 +46,9 @@ describe('server settings', () => {
         s.demoPassword,
         s.issuerEnabled,
         s.publicUrl,
+        s.idTokenTtlSeconds,
+        s.issuerPort,
+        s.issuerPublicUrl,
       ],
       [
         '0.0.0.0',
@@ -53,6 +60,9 @@ describe('server settings', () => {
         'pw',
         false,
         'https://kelvane.test',
+        5,
+        9001,
+        'https://issuer.kelvane.test',
       ],
     );
   });
@@ -60,5 +70,15 @@ describe('server settings', () => {
   for (const port of ['http', '-1', '70000', '80.5']) {
     it(`refuses PORT=${port}`, () =>
       assert.throws(() => loadServerSettings({ PORT: port }), /PORT/));
+  }
+});
+
+describe('the ID token lifetime setting', () => {
+  for (const value of ['0', '-5', '1.5', 'soon']) {
+    it(`refuses KELVANE_ID_TOKEN_TTL_S=${value}`, () =>
+      assert.throws(
+        () => loadServerSettings({ KELVANE_ID_TOKEN_TTL_S: value }),
+        /KELVANE_ID_TOKEN_TTL_S/,
+      ));
   }
 });

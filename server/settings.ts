@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { DEV_CLIENT_KEY, DEV_PORT } from '../src/platform/devDefaults';
+import type { ThrottleLimits } from './identity/throttle';
 
 export type ServerSettings = {
   host: string;
@@ -11,12 +12,24 @@ export type ServerSettings = {
   webDir: string;
   demoPassword: string;
   issuerEnabled: boolean;
+  /** How long the issuer's ID tokens last, in seconds (a test may make them expire in seconds). */
+  idTokenTtlSeconds: number;
+  /** When set, the issuer is served on this port of its own (a second origin) instead of under /oidc here. */
+  issuerPort?: number;
+  /** That second origin's public address; by default the Host its requests name. */
+  issuerPublicUrl?: string;
   publicUrl?: string;
   /** Fastify log level; by default warnings in development mode, requests too in production. */
   logLevel?: string;
+  /** The sign-in throttle's limits, when not the usual ones (tests shorten its waits). */
+  signInLimits?: Partial<ThrottleLimits>;
+  /** Where log lines go instead of the standard output (tests read them). */
+  logStream?: { write(line: string): void };
 };
 
 export const DEFAULT_DEMO_PASSWORD = 'kelvane-demo';
+// A shift's worth; the app renews it with its refresh token after that.
+export const DEFAULT_ID_TOKEN_TTL_S = 12 * 60 * 60;
 
 type Env = Record<string, string | undefined>;
 
@@ -29,12 +42,23 @@ function readPort(value: string | undefined): number {
   return port;
 }
 
+function readSeconds(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const seconds = Number(value);
+  if (!Number.isInteger(seconds) || seconds < 1) {
+    throw new Error(`${name} must be a whole number of seconds, at least 1, not "${value}".`);
+  }
+  return seconds;
+}
+
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;
 }
 
 export function loadServerSettings(env: Env = process.env): ServerSettings {
   const publicUrl = nonEmpty(env.KELVANE_PUBLIC_URL)?.replace(/\/+$/, '');
+  const issuerPublicUrl = nonEmpty(env.KELVANE_ISSUER_PUBLIC_URL)?.replace(/\/+$/, '');
+  const issuerPort = nonEmpty(env.KELVANE_ISSUER_PORT);
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port: readPort(env.PORT),
@@ -44,6 +68,13 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
     webDir: path.resolve(nonEmpty(env.KELVANE_WEB_DIR) ?? 'dist'),
     demoPassword: nonEmpty(env.KELVANE_DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD,
     issuerEnabled: env.KELVANE_ISSUER !== 'off',
+    idTokenTtlSeconds: readSeconds(
+      'KELVANE_ID_TOKEN_TTL_S',
+      env.KELVANE_ID_TOKEN_TTL_S,
+      DEFAULT_ID_TOKEN_TTL_S,
+    ),
+    ...(issuerPort ? { issuerPort: readPort(issuerPort) } : {}),
+    ...(issuerPublicUrl ? { issuerPublicUrl } : {}),
     ...(publicUrl ? { publicUrl } : {}),
     ...(nonEmpty(env.KELVANE_LOG_LEVEL) ? { logLevel: env.KELVANE_LOG_LEVEL } : {}),
   };

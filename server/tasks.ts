@@ -133,7 +133,11 @@ JOIN template_groups g ON g.id = t.template_group_id
 JOIN locations l ON l.id = t.location_id`;
 
 /** The task record the app downloads; dates the app converts from UTC are sent in UTC. */
-export function taskRecord(db: BetterSqlite3.Database, row: TaskRow): Record<string, unknown> {
+export function taskRecord(
+  db: BetterSqlite3.Database,
+  row: TaskRow,
+  schedules: (templateId: number) => ScheduleRecord[] = (id) => schedulesOf(db, id),
+): Record<string, unknown> {
   return {
     id: row.id,
     templateID: row.template_id,
@@ -141,7 +145,7 @@ export function taskRecord(db: BetterSqlite3.Database, row: TaskRow): Record<str
     templateDescription: row.description,
     templateIndex: row.position,
     templateItem: row.template_items,
-    templateDate: schedulesOf(db, row.template_id),
+    templateDate: schedules(row.template_id),
     templateStatus: row.status,
     templatePriority: row.priority,
     templateGroupID: row.template_group_id,
@@ -180,7 +184,17 @@ function selectTasks(
   params: (string | number)[],
 ): Record<string, unknown>[] {
   const rows = db.prepare(`${TASK_SELECT} ${conditions}`).all(...params) as TaskRow[];
-  return rows.map((row) => taskRecord(db, row));
+  // A window holds many tasks of few templates: each template's schedules are read once per answer.
+  const read = new Map<number, string>();
+  const schedules = (templateId: number): ScheduleRecord[] => {
+    let text = read.get(templateId);
+    if (text === undefined) {
+      text = JSON.stringify(schedulesOf(db, templateId));
+      read.set(templateId, text);
+    }
+    return JSON.parse(text) as ScheduleRecord[];
+  };
+  return rows.map((row) => taskRecord(db, row, schedules));
 }
 
 export function findTask(db: BetterSqlite3.Database, id: number): Record<string, unknown> | null {
@@ -280,11 +294,16 @@ function unixSeconds(value: unknown): number | null {
 }
 
 // Keys by which a task the phone made (sent with id 0) is found again when it is sent once more: the ids of
-// its modification log entries, each made fresh on the phone at submission.
+// its modification log entries, each made fresh on the phone at submission, or else its creation time.
 function uploadKeys(record: UploadRecord): string[] {
   const keys = (record.lastModifiedLog ?? []).map((e) => `log:${e.id}`);
   if (keys.length > 0) return keys;
-  return [`created:${record.templateID}:${record.locationID}:${record.createdDate ?? ''}`];
+  const created = record.createdDate?.trim() ?? '';
+  // Without either, two different tasks of one template would be taken for one.
+  if (created === '') {
+    throw badRequest('A task made on the phone needs lastModifiedLog entries or a createdDate.');
+  }
+  return [`created:${record.templateID}:${record.locationID}:${created}`];
 }
 
 function applyUpload(db: BetterSqlite3.Database, taskId: number, record: UploadRecord): void {
@@ -353,6 +372,9 @@ export function saveUploadedTask(
           `SELECT task_id FROM task_upload_keys WHERE key IN (${keys.map(() => '?').join(',')}) LIMIT 1`,
         )
         .get(...keys) as { task_id: number } | undefined;
+      const addKey = db.prepare(
+        'INSERT OR IGNORE INTO task_upload_keys (key, task_id) VALUES (?, ?)',
+      );
       if (known) {
         taskId = known.task_id;
         const row = db.prepare('SELECT template_id FROM tasks WHERE id = ?').get(taskId) as {
@@ -361,6 +383,8 @@ export function saveUploadedTask(
         if (row.template_id !== record.templateID) {
           throw badRequest('That modification log belongs to a task of another template.');
         }
+        // Entries added since the first upload find the task too, even when sent without the older ones.
+        for (const key of keys) addKey.run(key, taskId);
       } else {
         const offset = phoneOffset(record);
         const created = parseDateTime(record.createdDate);
@@ -389,9 +413,6 @@ export function saveUploadedTask(
         db.prepare('UPDATE tasks SET todo_running_no = ? WHERE id = ?').run(
           runningNo(taskId),
           taskId,
-        );
-        const addKey = db.prepare(
-          'INSERT OR IGNORE INTO task_upload_keys (key, task_id) VALUES (?, ?)',
         );
         for (const key of keys) addKey.run(key, taskId);
       }

@@ -1,4 +1,5 @@
 // Shared set-up of the server's tests: a real server on a free loopback port over a fresh data folder.
+import { createPrivateKey, sign } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,9 +8,11 @@ import { after, before } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
+import { DEV_AUTH_CLIENT_ID } from '../src/platform/devDefaults';
+import { loadOrCreateIdentityKeys } from './identity/keys';
 import type { ServerContext } from './context';
 import { md5Hex } from './http';
-import { loadServerSettings } from './settings';
+import { loadServerSettings, type ServerSettings } from './settings';
 
 export const TEST_CLIENT_KEY = 'testClientKey42';
 export const TOKEN = md5Hex(TEST_CLIENT_KEY);
@@ -33,6 +36,9 @@ export type TestServer = {
       body?: unknown;
       rawBody?: string;
       token?: string | null;
+      /** An ID token sent as `Authorization: Bearer`. */
+      bearer?: string;
+      headers?: Record<string, string>;
     },
   ): Promise<Answer>;
   count(table: string): number;
@@ -46,8 +52,9 @@ export function tempDir(prefix = 'kelvane-server-'): string {
 export async function startServer(
   env: Record<string, string> = {},
   dataDir = tempDir(),
+  overrides: Partial<ServerSettings> = {},
 ): Promise<TestServer> {
-  const settings = loadServerSettings({
+  const base = loadServerSettings({
     NODE_ENV: 'development',
     KELVANE_ISSUER: 'off',
     KELVANE_LOG_LEVEL: 'warn',
@@ -56,7 +63,7 @@ export async function startServer(
     KELVANE_WEB_DIR: path.join(dataDir, 'no-web-build'),
     ...env,
   });
-  const { app, ctx } = await buildServer(settings);
+  const { app, ctx } = await buildServer({ ...base, ...overrides });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -73,6 +80,8 @@ export async function startServer(
       const headers: Record<string, string> = {};
       const token = options.token === undefined ? TOKEN : options.token;
       if (token !== null) headers.x_encrypt_token = token;
+      if (options.bearer !== undefined) headers.authorization = `Bearer ${options.bearer}`;
+      Object.assign(headers, options.headers);
       let body: string | undefined;
       if (options.rawBody !== undefined || options.body !== undefined) {
         headers['content-type'] = 'application/json';
@@ -140,4 +149,32 @@ export function todayWindow(days = 7): { startDate: string; endDate: string; tod
   const today = local.toISOString().slice(0, 10);
   const end = new Date(local.getTime() + days * 86400000).toISOString().slice(0, 10);
   return { startDate: `${today} 00:00:00`, endDate: `${end} 23:59:59`, today };
+}
+
+/**
+ * An ID token signed with the test server's own issuer key, as its issuer would make one for the member
+ * `auth0|<userId>` of `locations`; `claims` overrides any claim (an `exp` in the past, another `iss`).
+ */
+export function mintIdToken(
+  server: Pick<TestServer, 'url' | 'dataDir'>,
+  userId: string,
+  locations: number[],
+  claims: Record<string, unknown> = {},
+): string {
+  const { signingKey } = loadOrCreateIdentityKeys(server.dataDir);
+  const now = Math.floor(Date.now() / 1000);
+  const header = { alg: 'RS256', typ: 'JWT', kid: signingKey.kid };
+  const payload = {
+    iss: `${server.url}/oidc`,
+    aud: DEV_AUTH_CLIENT_ID,
+    sub: `auth0|${userId}`,
+    iat: now,
+    exp: now + 3600,
+    user_metadata: { username: userId, location: locations, isActive: true },
+    ...claims,
+  };
+  const encode = (part: object) => Buffer.from(JSON.stringify(part)).toString('base64url');
+  const signed = `${encode(header)}.${encode(payload)}`;
+  const key = createPrivateKey({ key: signingKey, format: 'jwk' });
+  return `${signed}.${sign('RSA-SHA256', Buffer.from(signed), key).toString('base64url')}`;
 }

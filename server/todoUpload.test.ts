@@ -170,3 +170,64 @@ describe('task uploads', () => {
     }
   });
 });
+
+describe('phone-made tasks (id 0) are found again by any log entry they ever carried', () => {
+  const entry = (id: string) => ({
+    id,
+    lastModifiedDate: '2024-05-02 09:30:00',
+    lastModifiedBy: 'A',
+  });
+  const mobileTasks = () =>
+    server.ctx.db.prepare("SELECT COUNT(*) AS n FROM tasks WHERE origin = 'mobile'").get() as {
+      n: number;
+    };
+
+  for (const [name, logs] of [
+    ['[k1], [k1, k2], then [k2]', [['k1'], ['k1', 'k2'], ['k2']]],
+    ['[k1], [k1, k2, k3], then [k3], then [k2]', [['k1'], ['k1', 'k2', 'k3'], ['k3'], ['k2']]],
+  ] as const) {
+    it(`${name} make one task`, async () => {
+      const [task] = await download();
+      const prefix = `${name.length}-${Date.now()}`;
+      const before = mobileTasks().n;
+      const ids = new Set<unknown>();
+      for (const log of logs) {
+        const stored = await upload(
+          submission(task, { id: 0, lastModifiedLog: log.map((k) => entry(`${prefix}-${k}`)) }),
+        );
+        ids.add(stored.id);
+      }
+      assert.equal(ids.size, 1);
+      assert.equal(mobileTasks().n, before + 1);
+    });
+  }
+
+  for (const [name, createdDate] of [
+    ['no creation time', undefined],
+    ['an empty creation time', ''],
+    ['a blank creation time', '   '],
+  ] as const) {
+    it(`refuses one with neither log entries nor a creation time: ${name}`, async () => {
+      const [task] = await download();
+      const before = mobileTasks().n;
+      const answer = await server.call('POST', UPLOAD, {
+        body: submission(task, { id: 0, lastModifiedLog: [], createdDate }),
+      });
+      assert.equal(answer.status, 400);
+      assert.match(answer.body.message, /createdDate/);
+      assert.equal(mobileTasks().n, before);
+    });
+  }
+
+  it('takes one without log entries by its creation time, once', async () => {
+    const [task] = await download();
+    const body = submission(task, {
+      id: 0,
+      lastModifiedLog: [],
+      createdDate: '2024-05-03 07:00:00',
+    });
+    const first = await upload(body);
+    const again = await upload(body);
+    assert.equal(again.id, first.id);
+  });
+});

@@ -111,7 +111,11 @@ describe('development endpoints, push stream and analytics', () => {
 
   it('delivers a push message to the stream of its device token only', async () => {
     const controller = new AbortController();
-    const res = await fetch(`${server.url}/push/stream?deviceToken=web-1`, {
+    const ticket = await server.call('GET', '/api/v6/push-stream/get-push-stream-ticket', {
+      query: { deviceToken: 'web-1' },
+    });
+    const { ticket: t } = ticket.body.data as { ticket: string };
+    const res = await fetch(`${server.url}/push/stream?deviceToken=web-1&ticket=${t}`, {
       signal: controller.signal,
     });
     assert.equal(res.headers.get('content-type'), 'text/event-stream; charset=utf-8');

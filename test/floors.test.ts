@@ -16,15 +16,6 @@ const FLOORS: readonly (readonly string[])[] = [
   ['storage', 'platform'],
 ];
 
-// TODO(identity settings): the identity module still reads its settings, redirect and token check from
-// signin/; remove this once those are passed into platform/ instead.
-const KNOWN_EXCEPTIONS: readonly { from: RegExp; to: RegExp }[] = [
-  {
-    from: /^src\/platform\/identity[^/]*\.tsx?$/,
-    to: /^src\/signin\/(auth0Config|idToken|authRedirect)\.ts$/,
-  },
-];
-
 type Edge = { from: string; to: string };
 
 const floorOf = (folder: string): number => FLOORS.findIndex((floor) => floor.includes(folder));
@@ -44,7 +35,6 @@ function place(file: string): { folder: string; feature: string | null; rest: st
 /** Why this import breaks the layout, or null when it is fine. Paths are relative to the project. */
 function violation({ from, to }: Edge): string | null {
   if (!to.startsWith('src/')) return null;
-  if (KNOWN_EXCEPTIONS.some((e) => e.from.test(from) && e.to.test(to))) return null;
   const source = place(from);
   const target = place(to);
   if (target.feature !== null && target.feature !== source.feature) {

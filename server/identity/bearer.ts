@@ -11,7 +11,35 @@ export type TokenCheck = {
   issuers(request: FastifyRequest): Set<string>;
 };
 
-type Claims = { iss?: unknown; aud?: unknown; exp?: unknown; nbf?: unknown; sub?: unknown };
+type Claims = {
+  iss?: unknown;
+  aud?: unknown;
+  exp?: unknown;
+  iat?: unknown;
+  nbf?: unknown;
+  sub?: unknown;
+  user_metadata?: unknown;
+};
+
+/** The member a request's valid ID token names: the id calls carry as `userID`, and their locations. */
+export type SignedInMember = { userId: string; locations: ReadonlySet<number> };
+
+const signedIn = new WeakMap<FastifyRequest, SignedInMember>();
+
+/** The member whose valid ID token came with the request, once the guard has seen it. */
+export function signedInMember(request: FastifyRequest): SignedInMember | undefined {
+  return signedIn.get(request);
+}
+
+function memberOf(claims: Claims): SignedInMember | null {
+  const sub = typeof claims.sub === 'string' ? claims.sub : '';
+  const userId = sub.split('|')[1];
+  if (!userId) return null;
+  const metadata = claims.user_metadata as { location?: unknown } | undefined;
+  const list = Array.isArray(metadata?.location) ? metadata.location : [];
+  const locations = new Set(list.map(Number).filter((n) => Number.isInteger(n) && n > 0));
+  return { userId, locations };
+}
 
 // Allowance for a phone clock a little ahead of or behind the server.
 const CLOCK_TOLERANCE_S = 60;
@@ -25,6 +53,34 @@ function publicKeyObject(jwk: JsonWebKey): KeyObject {
     keyObjects.set(jwk, key);
   }
   return key;
+}
+
+// A phone sends the same token on every call: its signature, once checked, is remembered (the claims are
+// still checked each time), so the check costs one RSA verification per token rather than per request.
+const MAX_REMEMBERED_SIGNATURES = 1000;
+const verifiedTokens = new WeakMap<object, Set<string>>();
+
+function signatureHolds(jwk: JsonWebKey, parts: string[]): boolean {
+  let remembered = verifiedTokens.get(jwk);
+  if (!remembered) {
+    remembered = new Set();
+    verifiedTokens.set(jwk, remembered);
+  }
+  const token = parts.join('.');
+  if (remembered.has(token)) return true;
+  const signed = verify(
+    'RSA-SHA256',
+    Buffer.from(`${parts[0]}.${parts[1]}`),
+    publicKeyObject(jwk),
+    Buffer.from(parts[2], 'base64url'),
+  );
+  if (!signed) return false;
+  if (remembered.size >= MAX_REMEMBERED_SIGNATURES) {
+    const oldest = remembered.values().next();
+    if (!oldest.done) remembered.delete(oldest.value);
+  }
+  remembered.add(token);
+  return true;
 }
 
 function decodePart(part: string): unknown {
@@ -49,19 +105,16 @@ export function verifyIssuedIdToken(
   }
   if (header?.alg !== 'RS256' || header.kid !== check.publicKey.kid)
     return { error: 'unknown key' };
-  const key = publicKeyObject(check.publicKey);
-  const signed = verify(
-    'RSA-SHA256',
-    Buffer.from(`${parts[0]}.${parts[1]}`),
-    key,
-    Buffer.from(parts[2], 'base64url'),
-  );
-  if (!signed) return { error: 'bad signature' };
+  if (!signatureHolds(check.publicKey, parts)) return { error: 'bad signature' };
   if (typeof claims.iss !== 'string' || !check.issuers.has(claims.iss))
     return { error: 'wrong issuer' };
   const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
   if (!audiences.includes(check.audience)) return { error: 'wrong audience' };
-  if (typeof claims.exp !== 'number' || claims.exp + CLOCK_TOLERANCE_S <= nowSeconds) {
+  // The allowance never outlasts the token's own lifetime: a token meant for seconds is not good for a minute.
+  const lifetime =
+    typeof claims.exp === 'number' && typeof claims.iat === 'number' ? claims.exp - claims.iat : 0;
+  const tolerance = lifetime > 0 ? Math.min(CLOCK_TOLERANCE_S, lifetime) : CLOCK_TOLERANCE_S;
+  if (typeof claims.exp !== 'number' || claims.exp + tolerance <= nowSeconds) {
     return { error: 'expired' };
   }
   if (typeof claims.nbf === 'number' && claims.nbf - CLOCK_TOLERANCE_S > nowSeconds) {
@@ -95,14 +148,16 @@ function refuse(reply: FastifyReply, message: string): FastifyReply {
 
 /**
  * A call that names a member must come from that member: it carries the member's ID token and the
- * token's subject is that member. Calls that name nobody stay open.
+ * token's subject is that member. A token that comes with a call is checked whether or not the call names
+ * anyone, and the member it shows is kept for the checks that follow. Calls that name nobody and carry no
+ * token pass here.
  */
 export function memberCallGuard(check: TokenCheck) {
   return async function guard(request: FastifyRequest, reply: FastifyReply) {
     if (!isApiRequest(request)) return;
     const named = namedUserIds(request);
-    if (named.length === 0) return;
     const header = request.headers.authorization ?? '';
+    if (named.length === 0 && header === '') return;
     const match = /^Bearer\s+(\S+)$/i.exec(header);
     if (!match) return refuse(reply, 'Sign-in required.');
     const result = verifyIssuedIdToken(match[1], {
@@ -111,10 +166,10 @@ export function memberCallGuard(check: TokenCheck) {
       issuers: check.issuers(request),
     });
     if ('error' in result) return refuse(reply, 'Sign-in is not valid. Please sign in again.');
-    const sub = typeof result.claims.sub === 'string' ? result.claims.sub : '';
-    const own = sub.split('|')[1];
-    if (!own || named.some((id) => id !== own)) {
+    const member = memberOf(result.claims);
+    if (!member || named.some((id) => id !== member.userId)) {
       return refuse(reply, 'This request names another member.');
     }
+    signedIn.set(request, member);
   };
 }

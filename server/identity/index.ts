@@ -1,27 +1,32 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AddressInfo } from 'node:net';
+
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { type Account, type Configuration, type OidcContext, Provider } from 'oidc-provider';
 
-import { AUTH_REDIRECT_PATH, PHONE_AUTH_REDIRECT_URI } from '../../src/signin/authRedirect';
+import { AUTH_REDIRECT_PATH, PHONE_AUTH_REDIRECT_URI } from '../../src/platform/authRedirect';
 import { DEV_AUTH_CLIENT_ID } from '../../src/platform/devDefaults';
 import type { ServerContext } from '../context';
-import { hashPassword, verifyPassword } from '../passwords';
+import { serverBaseUrl } from '../settings';
+import { hashPasswordOffThread, verifyPasswordOffThread } from '../passwords';
 import { createSqliteAdapterClass } from './adapter';
+import { createHostCheck } from './hosts';
 import { memberCallGuard } from './bearer';
 import { loadOrCreateIdentityKeys, publicSigningKey } from './keys';
 import { errorPage, loginPage, logoutPage, signedOutPage } from './pages';
+import { createSignInThrottle, throttleMessage } from './throttle';
 
 export const ISSUER_PATH = '/oidc';
 
-// A shift's worth: the app restores a sign-in only while its ID token is valid.
-const ID_TOKEN_TTL_S = 12 * 60 * 60;
-// Each address the server is reached at gets an issuer of its own; the cap keeps made-up Host headers
-// from growing the table without end.
+// The app asks for offline access to be granted a refresh token; it renews its ID token with it.
+const OFFLINE_ACCESS = 'offline_access';
+const REFRESH_TOKEN_TTL_S = 14 * 24 * 60 * 60;
+// Each address the server is reached at gets an issuer of its own; only its own addresses do (hosts.ts),
+// and the cap stays as a last bound.
 const MAX_ISSUERS = 16;
 const MAX_FORM_BYTES = 8 * 1024;
-const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 type MemberRow = {
@@ -60,11 +65,28 @@ export function memberClaims(row: MemberRow): Record<string, unknown> {
   };
 }
 
-function setIsolationHeaders(res: ServerResponse): void {
-  // The same isolation as the web build's pages, so the sign-in window keeps its link to the app's window.
-  res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
-  res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
+function setPageHeaders(res: ServerResponse, onAppOrigin: boolean): void {
+  // On the app's origin its pages are isolated like the web build's; on an origin of its own the issuer
+  // sends no such headers, as a hosted issuer does not.
+  if (onAppOrigin) {
+    res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+    res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
+  }
   res.setHeader('Cache-Control', 'no-store');
+}
+
+/**
+ * The issuer treats `offline_access` only together with a consent prompt. The app is this server's own
+ * client, whose consent is implied (and given without a question), so the prompt is added for it.
+ */
+export function withOfflineConsent(url: string): string {
+  const [path, query = ''] = url.split('?', 2);
+  if (path !== `${ISSUER_PATH}/auth`) return url;
+  const params = new URLSearchParams(query);
+  const scopes = (params.get('scope') ?? '').split(' ');
+  if (!scopes.includes(OFFLINE_ACCESS) || params.has('prompt')) return url;
+  params.set('prompt', 'consent');
+  return `${path}?${params.toString()}`;
 }
 
 function sendHtml(res: ServerResponse, status: number, html: string): void {
@@ -95,6 +117,7 @@ export async function registerIdentityIssuer(
   ctx: ServerContext,
 ): Promise<void> {
   if (!ctx.settings.issuerEnabled) return;
+  const ownOrigin = ctx.settings.issuerPort !== undefined;
 
   const keys = loadOrCreateIdentityKeys(ctx.settings.dataDir);
   const clientId = identityClientId(ctx);
@@ -107,7 +130,8 @@ export async function registerIdentityIssuer(
     ctx.db.prepare('SELECT * FROM members WHERE auth0_id = ? LIMIT 1').get(sub) as
       MemberRow | undefined;
   // Checked against when the email is unknown, so both answers take as long.
-  let decoyDigest: string | null = null;
+  let decoyDigest: Promise<string> | null = null;
+  const throttle = createSignInThrottle(ctx.settings.signInLimits);
 
   const providers = new Map<
     string,
@@ -115,16 +139,36 @@ export async function registerIdentityIssuer(
   >();
   const issuers = new Set<string>();
 
+  const appHostBase = createHostCheck(ctx.settings.host, () => {
+    const address = app.server.address();
+    return typeof address === 'object' && address ? address.port : undefined;
+  });
+  // With an origin of its own, the issuer answers on its own port only.
+  const issuerHostBase = createHostCheck(ctx.settings.host, () => ctx.settings.issuerPort);
+
+  function hostBase(
+    req: IncomingMessage,
+    publicUrl: string | undefined,
+    check = appHostBase,
+  ): string | null {
+    if (publicUrl) return publicUrl.replace(/\/+$/, '');
+    return check(req.headers.host ?? '');
+  }
+
   function baseUrlFor(req: IncomingMessage): string | null {
-    if (ctx.settings.publicUrl) return ctx.settings.publicUrl.replace(/\/+$/, '');
-    const host = req.headers.host ?? '';
-    return HOST_PATTERN.test(host) ? `http://${host.toLowerCase()}` : null;
+    return hostBase(req, ctx.settings.publicUrl);
+  }
+
+  // With an origin of its own, the issuer sends the browser back to the app's origin.
+  function appBase(): string {
+    const address = app.server.address() as AddressInfo | null;
+    return serverBaseUrl(ctx.settings, address?.port).replace(/\/+$/, '');
   }
 
   function createProvider(base: string): Provider {
     const issuer = `${base}${ISSUER_PATH}`;
-    const webRedirect = `${base}${AUTH_REDIRECT_PATH}`;
-    const url = new URL(base);
+    const webRedirect = `${ownOrigin ? appBase() : base}${AUTH_REDIRECT_PATH}`;
+    const url = new URL(webRedirect);
     // Native clients may only name loopback http addresses; a LAN address is let through below instead.
     const registrable = url.protocol === 'https:' || LOOPBACK_HOSTS.has(url.hostname);
     const redirectUris = registrable
@@ -140,7 +184,7 @@ export async function registerIdentityIssuer(
           client_name: 'Kelvane',
           application_type: 'native',
           token_endpoint_auth_method: 'none',
-          grant_types: ['authorization_code'],
+          grant_types: ['authorization_code', 'refresh_token'],
           response_types: ['code'],
           redirect_uris: redirectUris,
           post_logout_redirect_uris: redirectUris,
@@ -148,7 +192,7 @@ export async function registerIdentityIssuer(
       ],
       jwks: { keys: [keys.signingKey] },
       cookies: { keys: keys.cookieKeys },
-      scopes: ['openid', 'profile', 'email'],
+      scopes: ['openid', 'profile', 'email', OFFLINE_ACCESS],
       claims: {
         openid: ['sub'],
         email: ['email', 'email_verified'],
@@ -164,7 +208,8 @@ export async function registerIdentityIssuer(
       },
       pkce: { required: () => true },
       ttl: {
-        IdToken: ID_TOKEN_TTL_S,
+        IdToken: ctx.settings.idTokenTtlSeconds,
+        RefreshToken: REFRESH_TOKEN_TTL_S,
         AccessToken: 60 * 60,
         AuthorizationCode: 60,
         Interaction: 60 * 60,
@@ -173,6 +218,8 @@ export async function registerIdentityIssuer(
       },
       features: {
         devInteractions: { enabled: false },
+        // Sign-out withdraws the app's refresh token, which outlives the issuer's session.
+        revocation: { enabled: true },
         rpInitiatedLogout: {
           enabled: true,
           logoutSource: async (octx: OidcContext, form: string) => {
@@ -281,13 +328,25 @@ export async function registerIdentityIssuer(
     const form = await readForm(req);
     const email = (form.get('email') ?? '').trim();
     const password = form.get('password') ?? '';
+    const address = req.socket.remoteAddress ?? '';
+    const verdict = throttle.check(email, address);
+    if (!verdict.allowed) {
+      res.setHeader('Retry-After', String(verdict.waitSeconds));
+      sendHtml(res, 429, loginPage({ action, email, error: throttleMessage(verdict) }));
+      return;
+    }
     const row = email ? memberByEmail(email) : undefined;
-    decoyDigest ??= hashPassword(randomBytes(16).toString('hex'));
-    const passwordOk = verifyPassword(password, row?.password_digest ?? decoyDigest);
+    decoyDigest ??= hashPasswordOffThread(randomBytes(16).toString('hex'));
+    const passwordOk = await verifyPasswordOffThread(
+      password,
+      row?.password_digest ?? (await decoyDigest),
+    );
     if (!row || !passwordOk) {
+      throttle.failed(email, address);
       sendHtml(res, 401, loginPage({ action, email, error: 'Wrong email or password.' }));
       return;
     }
+    throttle.succeeded(email);
     await provider.interactionFinished(
       req,
       res,
@@ -297,14 +356,16 @@ export async function registerIdentityIssuer(
   }
 
   async function handle(req: IncomingMessage & { originalUrl?: string }, res: ServerResponse) {
-    setIsolationHeaders(res);
-    const base = baseUrlFor(req);
+    setPageHeaders(res, !ownOrigin);
+    const base = ownOrigin
+      ? hostBase(req, ctx.settings.issuerPublicUrl, issuerHostBase)
+      : baseUrlFor(req);
     const entry = base ? providerFor(base) : null;
     if (!entry) {
       sendHtml(res, 400, errorPage('invalid_request', 'Unknown server address.'));
       return;
     }
-    const url = req.url ?? '/';
+    const url = withOfflineConsent(req.url ?? '/');
     const path = url.split('?')[0];
     const interaction = /^\/oidc\/interaction\/([A-Za-z0-9_-]+)(\/login)?$/.exec(path);
     try {
@@ -335,8 +396,16 @@ export async function registerIdentityIssuer(
     reply.hijack();
     await handle(request.raw, reply.raw);
   };
+  // A test's second origin: the issuer alone on a port of its own, closed with the server.
+  let issuerApp: FastifyInstance = app;
+  if (ownOrigin) {
+    issuerApp = Fastify({ logger: { level: ctx.settings.logLevel ?? 'warn' } });
+    app.addHook('onClose', async () => {
+      await issuerApp.close();
+    });
+  }
   for (const url of [ISSUER_PATH, `${ISSUER_PATH}/*`]) {
-    app.route({
+    issuerApp.route({
       method: ['GET', 'POST', 'OPTIONS'],
       url,
       // Sign-out addresses carry the ID token in their query (id_token_hint): log the path alone.
@@ -352,11 +421,14 @@ export async function registerIdentityIssuer(
       publicKey: publicSigningKey(keys),
       audience: clientId,
       issuers: (request) => {
-        const base = baseUrlFor(request.raw);
+        const base = ownOrigin ? null : baseUrlFor(request.raw);
         return new Set(base ? [...issuers, `${base}${ISSUER_PATH}`] : issuers);
       },
     }),
   );
+  if (ownOrigin) {
+    await issuerApp.listen({ host: ctx.settings.host, port: ctx.settings.issuerPort });
+  }
 }
 
 function requestWithoutQuery(request: FastifyRequest) {

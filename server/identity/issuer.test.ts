@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { AUTH_REDIRECT_PATH } from '../../src/signin/authRedirect';
+import { AUTH_REDIRECT_PATH } from '../../src/platform/authRedirect';
 import type { ServerContext } from '../context';
 import { hashPassword } from '../passwords';
 import { loadServerSettings } from '../settings';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 
-import { AUTH_REDIRECT_PATH } from '../../src/signin/authRedirect';
+import { AUTH_REDIRECT_PATH } from '../../src/platform/authRedirect';
 
 // A browser's part of the sign-in, done with fetch: for tests of the issuer and of the calls it guards.
 
@@ -32,7 +32,10 @@ export function decodeJwt(token: string): Record<string, unknown> {
 
 export type SignInFlow = ReturnType<typeof createSignInFlow>;
 
-export function createSignInFlow(base: string, clientId: string) {
+export const APP_SCOPE = 'openid profile email';
+
+/** `base` is the issuer's server; the browser returns to `appBase` (the same server unless told). */
+export function createSignInFlow(base: string, clientId: string, appBase = base) {
   async function request(jar: Jar, url: string, init: RequestInit = {}): Promise<Response> {
     const res = await fetch(new URL(url, base), {
       ...init,
@@ -56,18 +59,18 @@ export function createSignInFlow(base: string, clientId: string) {
     throw new Error('too many redirects');
   }
 
-  async function startSignIn(jar: Jar) {
+  async function startSignIn(jar: Jar, scope = APP_SCOPE) {
     const verifier = base64url(randomBytes(32));
     const challenge = base64url(createHash('sha256').update(verifier).digest());
     const nonce = base64url(randomBytes(16));
     const state = base64url(randomBytes(16));
-    const redirectUri = `${base}${AUTH_REDIRECT_PATH}`;
+    const redirectUri = `${appBase}${AUTH_REDIRECT_PATH}`;
     const auth = new URL(`${base}/oidc/auth`);
     auth.search = new URLSearchParams({
       client_id: clientId,
       response_type: 'code',
       redirect_uri: redirectUri,
-      scope: 'openid profile email',
+      scope,
       code_challenge: challenge,
       code_challenge_method: 'S256',
       state,
@@ -90,28 +93,41 @@ export function createSignInFlow(base: string, clientId: string) {
     });
   }
 
-  async function signIn(email: string, password: string) {
+  async function tokenRequest(params: Record<string, string>): Promise<Response> {
+    return fetch(`${base}/oidc/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ client_id: clientId, ...params }).toString(),
+    });
+  }
+
+  async function refresh(refreshToken: string) {
+    const res = await tokenRequest({ grant_type: 'refresh_token', refresh_token: refreshToken });
+    const body = (await res.json()) as {
+      id_token?: string;
+      refresh_token?: string;
+      error?: string;
+    };
+    return { status: res.status, body };
+  }
+
+  async function signIn(email: string, password: string, scope = APP_SCOPE) {
     const jar: Jar = new Map();
-    const flow = await startSignIn(jar);
+    const flow = await startSignIn(jar, scope);
     const posted = await postLogin(jar, flow.loginUrl, email, password);
     const back = await followUntilApp(jar, posted, flow.redirectUri);
     assert.equal(back.searchParams.get('state'), flow.state);
     const code = back.searchParams.get('code') ?? '';
-    const token = await fetch(`${base}/oidc/token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        grant_type: 'authorization_code',
-        code,
-        redirect_uri: flow.redirectUri,
-        client_id: clientId,
-        code_verifier: flow.verifier,
-      }).toString(),
+    const token = await tokenRequest({
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: flow.redirectUri,
+      code_verifier: flow.verifier,
     });
     assert.equal(token.status, 200, await token.clone().text());
-    const body = (await token.json()) as { id_token: string };
-    return { jar, flow, idToken: body.id_token };
+    const body = (await token.json()) as { id_token: string; refresh_token?: string };
+    return { jar, flow, idToken: body.id_token, refreshToken: body.refresh_token };
   }
 
-  return { request, startSignIn, postLogin, signIn };
+  return { request, startSignIn, postLogin, signIn, refresh };
 }

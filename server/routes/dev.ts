@@ -3,16 +3,25 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { resetDemoData } from '../db';
 import { APP_NAME } from '../db/seed';
-import { badRequest, notFound, ok } from '../http';
+import { badRequest, failure, notFound, ok } from '../http';
+import { createWindowLimit } from '../rateLimit';
 import { listDeviceRecords, listPushTokens } from './devices';
 
 const VERSION = { type: 'string', minLength: 1, maxLength: 40 } as const;
+
+// Far above what a phone sends (a screen view or event every few seconds), per client address.
+export const ANALYTICS_ROWS_PER_CLIENT = 600;
+const ANALYTICS_WINDOW_MS = 10 * 60 * 1000;
 
 /** The analytics collector: events and screen views are recorded so tests can read them back. */
 export async function registerAnalyticsCollector(
   app: FastifyInstance,
   ctx: ServerContext,
 ): Promise<void> {
+  const perClient = createWindowLimit({
+    limit: ANALYTICS_ROWS_PER_CLIENT,
+    windowMs: ANALYTICS_WINDOW_MS,
+  });
   app.post<{
     Body: { kind: 'event' | 'screen_view'; name: string; params?: Record<string, unknown> };
   }>(
@@ -31,7 +40,10 @@ export async function registerAnalyticsCollector(
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      if (!perClient.take(request.ip)) {
+        return reply.code(429).send(failure('Too many analytics events; try again later.'));
+      }
       const { kind, name, params } = request.body;
       ctx.db
         .prepare(

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
+import { forbidden, requestMember } from '../access';
 import type { ServerContext } from '../context';
 import { notFound, ok } from '../http';
 import { objectSchema } from './common';
 
 const TOKEN = { type: 'string', minLength: 1, maxLength: 512 } as const;
 const TEXT = { type: 'string', maxLength: 200 } as const;
+
+const OWN_RECORDS_ONLY = 'That record belongs to another member.';
 
 type DeviceBody = {
   deviceID: string;
@@ -41,12 +44,26 @@ export async function registerDeviceRoutes(
     },
     async (request) => {
       const { deviceToken, userID, latestUpdate, locationID } = request.body;
-      db.prepare(
-        `INSERT INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at)
+      const member = requestMember(request);
+      if (member && userID !== member.userId) throw forbidden(OWN_RECORDS_ONLY);
+      // A signed-in member takes over no other member's token.
+      const { changes } = db
+        .prepare(
+          `INSERT INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at)
          VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (device_token) DO UPDATE SET user_id = excluded.user_id, location_id = excluded.location_id,
-           latest_update = excluded.latest_update, registered_at = excluded.registered_at`,
-      ).run(deviceToken, userID, locationID, latestUpdate, new Date().toISOString());
+           latest_update = excluded.latest_update, registered_at = excluded.registered_at
+         WHERE ? = 0 OR push_tokens.user_id = excluded.user_id`,
+        )
+        .run(
+          deviceToken,
+          userID,
+          locationID,
+          latestUpdate,
+          new Date().toISOString(),
+          member ? 1 : 0,
+        );
+      if (changes === 0) throw forbidden(OWN_RECORDS_ONLY);
       return ok();
     },
   );
@@ -59,10 +76,19 @@ export async function registerDeviceRoutes(
       },
     },
     async (request) => {
-      const { changes } = db
-        .prepare('DELETE FROM push_tokens WHERE device_token = ?')
-        .run(request.query.deviceToken);
-      if (changes === 0) throw notFound('Device token');
+      const { deviceToken } = request.query;
+      const member = requestMember(request);
+      const { changes } = member
+        ? db
+            .prepare('DELETE FROM push_tokens WHERE device_token = ? AND user_id = ?')
+            .run(deviceToken, member.userId)
+        : db.prepare('DELETE FROM push_tokens WHERE device_token = ?').run(deviceToken);
+      if (changes === 0) {
+        const exists = db
+          .prepare('SELECT 1 FROM push_tokens WHERE device_token = ?')
+          .get(deviceToken);
+        throw exists ? forbidden(OWN_RECORDS_ONLY) : notFound('Device token');
+      }
       return ok();
     },
   );
@@ -85,23 +111,30 @@ export async function registerDeviceRoutes(
     },
     async (request) => {
       const b = request.body;
-      db.prepare(
-        `INSERT INTO mobile_data_records (device_id, device_name, user_id, email, location_id, app_version, platform,
+      const member = requestMember(request);
+      if (member && b.userID !== member.userId) throw forbidden(OWN_RECORDS_ONLY);
+      const { changes } = db
+        .prepare(
+          `INSERT INTO mobile_data_records (device_id, device_name, user_id, email, location_id, app_version, platform,
            device_status, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (device_id) DO UPDATE SET device_name = excluded.device_name, user_id = excluded.user_id,
            email = excluded.email, location_id = excluded.location_id, app_version = excluded.app_version,
-           platform = excluded.platform, device_status = excluded.device_status, updated_at = excluded.updated_at`,
-      ).run(
-        b.deviceID,
-        b.deviceName,
-        b.userID,
-        b.email,
-        b.locationID,
-        b.appVersion,
-        b.platform,
-        b.deviceStatus ? 1 : 0,
-        new Date().toISOString(),
-      );
+           platform = excluded.platform, device_status = excluded.device_status, updated_at = excluded.updated_at
+         WHERE ? = 0 OR mobile_data_records.user_id = excluded.user_id`,
+        )
+        .run(
+          b.deviceID,
+          b.deviceName,
+          b.userID,
+          b.email,
+          b.locationID,
+          b.appVersion,
+          b.platform,
+          b.deviceStatus ? 1 : 0,
+          new Date().toISOString(),
+          member ? 1 : 0,
+        );
+      if (changes === 0) throw forbidden(OWN_RECORDS_ONLY);
       return ok();
     },
   );
@@ -119,10 +152,11 @@ export async function registerDeviceRoutes(
     },
     async (request) => {
       const { deviceID, userID } = request.query;
-      // Only the member the record names may remove it.
+      // Only the member the record names may remove it: the signed-in one, whatever the query says.
+      const owner = requestMember(request)?.userId ?? userID;
       const { changes } = db
         .prepare('DELETE FROM mobile_data_records WHERE device_id = ? AND user_id = ?')
-        .run(deviceID, userID);
+        .run(deviceID, owner);
       if (changes === 0) throw notFound('Device record');
       return ok();
     },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
-import { badRequest, notFound, ok } from '../http';
+import { badRequest, jsonNestsDeeperThan, MAX_JSON_DEPTH, notFound, ok } from '../http';
 import { getLocationList, objectSchema, parseJsonList, requireLocation } from './common';
 
 type SubmissionBody = {
@@ -19,6 +19,8 @@ type SubmissionBody = {
 };
 
 const TEXT = { type: 'string', maxLength: 200 } as const;
+// Answers are typed text; a form with many long answers stays well inside this.
+export const MAX_FORM_CONTENT = 100_000;
 
 /** Form templates of a location, the forms already submitted there, and new submissions. */
 export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -89,7 +91,7 @@ export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContex
           {
             formTemplateID: { type: 'integer', minimum: 1 },
             formTemplateName: TEXT,
-            formTemplateContent: { type: 'string', maxLength: 500000 },
+            formTemplateContent: { type: 'string', maxLength: MAX_FORM_CONTENT },
             locationID: { type: 'integer', minimum: 1 },
             locationName: { type: ['string', 'null'], maxLength: 200 },
             userID: TEXT,
@@ -106,6 +108,9 @@ export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContex
     async (request) => {
       const body = request.body;
       let content: unknown;
+      if (jsonNestsDeeperThan(body.formTemplateContent, MAX_JSON_DEPTH)) {
+        throw badRequest(`formTemplateContent nests deeper than ${MAX_JSON_DEPTH} levels.`);
+      }
       try {
         content = JSON.parse(body.formTemplateContent);
       } catch {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { requireMemberLocation } from '../access';
 import type { ServerContext } from '../context';
 import { notFound, ok } from '../http';
 import type { ScheduleRecord } from '../schedule';
@@ -173,6 +174,7 @@ export async function registerReferenceRoutes(
       const row = db.prepare(`${ARTICLE_SELECT} WHERE e.id = ?`).get(request.query.id) as
         ArticleRow | undefined;
       if (!row) throw notFound('Info hub entry');
+      requireMemberLocation(request, parseJsonList(row.location_ids));
       return ok([
         {
           id: row.id,

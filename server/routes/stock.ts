@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { requireMemberLocation } from '../access';
 import type { ServerContext } from '../context';
 import { parseDateTime } from '../dates';
 import { badRequest, notFound, ok } from '../http';
@@ -24,8 +25,12 @@ const STOCK_ID = { type: 'integer', minimum: 1 } as const;
 /** Inventory stock lines of a location, their counts and expiry dates. */
 export async function registerStockRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
-  const requireStock = (id: number) => {
-    if (!db.prepare('SELECT 1 FROM stock WHERE id = ?').get(id)) throw notFound('Stock line');
+  // A stock line is changed only by a member of its location.
+  const requireStock = (request: FastifyRequest, id: number) => {
+    const row = db.prepare('SELECT location_id FROM stock WHERE id = ?').get(id) as
+      { location_id: number } | undefined;
+    if (!row) throw notFound('Stock line');
+    requireMemberLocation(request, [row.location_id]);
   };
 
   getLocationList(
@@ -97,7 +102,7 @@ export async function registerStockRoutes(app: FastifyInstance, ctx: ServerConte
     },
     async (request) => {
       const body = request.body;
-      requireStock(body.stockID);
+      requireStock(request, body.stockID);
       db.prepare(
         `UPDATE stock SET quantity = ?, is_not_available = ?, last_updated_date = ?, last_updated_by_user_id = ?,
            last_updated_by_username = ? WHERE id = ?`,
@@ -121,7 +126,7 @@ export async function registerStockRoutes(app: FastifyInstance, ctx: ServerConte
       },
     },
     async (request) => {
-      requireStock(request.query.stockID);
+      requireStock(request, request.query.stockID);
       db.prepare('DELETE FROM stock_expiry WHERE stock_id = ?').run(request.query.stockID);
       return ok();
     },
@@ -142,7 +147,7 @@ export async function registerStockRoutes(app: FastifyInstance, ctx: ServerConte
       const { stockID, expiredDate, expiryQuantity } = request.body;
       const parsed = parseDateTime(expiredDate);
       if (!parsed) throw badRequest('expiredDate must be a date "YYYY-MM-DD".');
-      requireStock(stockID);
+      requireStock(request, stockID);
       // One row per date: sending a date again sets its quantity and keeps its place in the list.
       db.prepare(
         `INSERT INTO stock_expiry (stock_id, expired_date, quantity) VALUES (?, ?, ?)

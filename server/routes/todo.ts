@@ -12,9 +12,18 @@ import {
 } from '../tasks';
 import { objectSchema, requireLocation } from './common';
 
-const MAX_WINDOW_DAYS = 62;
-const TEXT = { type: 'string', maxLength: 1000 } as const;
-const OPTIONAL_TEXT = { type: ['string', 'null'], maxLength: 1000 } as const;
+// The app downloads eight days; a month is the most any caller gets, and only from this century.
+export const MAX_WINDOW_DAYS = 31;
+const FIRST_DAY = '2000-01-01';
+const LAST_DAY = '2099-12-31';
+// What an item may carry besides the fields below (the app sends back what it was given), per task.
+export const MAX_EXTRA_ITEM_BYTES = 16 * 1024;
+// All of a task's items as stored; far more than a checklist with a remark on every item.
+export const MAX_ITEMS_BYTES = 256 * 1024;
+export const MAX_ITEMS = 200;
+const TEXT = { type: 'string', maxLength: 200 } as const;
+const OPTIONAL_TEXT = { type: ['string', 'null'], maxLength: 200 } as const;
+const DATE_TEXT = { type: ['string', 'null'], maxLength: 40 } as const;
 // Unix seconds; beyond this no date can hold the time, and storing it would fail.
 const OPTIONAL_UNIX_SECONDS = { type: ['number', 'null'], maximum: 8.64e12 } as const;
 
@@ -28,32 +37,36 @@ const UPLOAD_BODY = {
     locationID: { type: 'integer', minimum: 1 },
     templateGroupID: { type: 'integer', minimum: 0 },
     templateTitle: OPTIONAL_TEXT,
-    templateDate: { type: ['string', 'array', 'null'] },
-    userID: { type: 'string', maxLength: 200 },
-    username: { type: 'string', maxLength: 200 },
-    createdDate: OPTIONAL_TEXT,
-    updatedDate: OPTIONAL_TEXT,
-    completedDate: OPTIONAL_TEXT,
-    deletedDate: OPTIONAL_TEXT,
+    // Sent back as it came; not stored.
+    templateDate: { type: ['string', 'array', 'null'], maxLength: 10000, maxItems: 20 },
+    userID: TEXT,
+    username: TEXT,
+    createdDate: DATE_TEXT,
+    updatedDate: DATE_TEXT,
+    completedDate: DATE_TEXT,
+    deletedDate: DATE_TEXT,
     updatedTimestamp: OPTIONAL_UNIX_SECONDS,
     completedTimestamp: OPTIONAL_UNIX_SECONDS,
     isSubmit: { type: 'boolean' },
     templateItemList: {
       type: 'array',
-      maxItems: 500,
+      maxItems: MAX_ITEMS,
       items: {
         type: 'object',
         required: ['id'],
         properties: {
-          id: { type: ['string', 'number'] },
-          itemName: TEXT,
-          itemType: TEXT,
+          id: { type: ['string', 'number'], maxLength: 100 },
+          itemName: { type: 'string', maxLength: 500 },
+          itemType: { type: 'string', maxLength: 50 },
+          itemIndex: { type: 'number' },
+          itemDesc: { type: 'string', maxLength: 2000 },
           itemChecked: { type: 'boolean' },
           itemNotApplicable: { type: 'boolean' },
           itemMandatory: { type: 'boolean' },
-          itemAmount: { type: ['string', 'number'], maxLength: 1000 },
-          itemRemark: { type: 'string', maxLength: 5000 },
-          itemCompletedDate: { type: 'string', maxLength: 100 },
+          itemAmount: { type: ['string', 'number'], maxLength: 200 },
+          itemRemark: { type: 'string', maxLength: 2000 },
+          itemCompletedDate: { type: 'string', maxLength: 40 },
+          infoHubLink: { type: ['number', 'string'], maxLength: 40 },
         },
       },
     },
@@ -65,13 +78,29 @@ const UPLOAD_BODY = {
         required: ['id'],
         properties: {
           id: { type: 'string', minLength: 1, maxLength: 100 },
-          lastModifiedDate: { type: 'string', maxLength: 100 },
-          lastModifiedBy: { type: 'string', maxLength: 200 },
+          lastModifiedDate: { type: 'string', maxLength: 40 },
+          lastModifiedBy: TEXT,
         },
       },
     },
   },
 } as const;
+
+const KNOWN_ITEM_FIELDS = new Set(
+  Object.keys(UPLOAD_BODY.properties.templateItemList.items.properties),
+);
+
+// The fields of a task's items that the upload's schema does not name, as stored text, added up.
+function extraItemBytes(items: UploadRecord['templateItemList']): number {
+  let bytes = 0;
+  for (const item of items) {
+    for (const [key, value] of Object.entries(item)) {
+      if (KNOWN_ITEM_FIELDS.has(key)) continue;
+      bytes += Buffer.byteLength(key) + Buffer.byteLength(JSON.stringify(value) ?? '') + 4;
+    }
+  }
+  return bytes;
+}
 
 type WindowQuery = { locationID: number; startDate: string; endDate: string };
 type ReportQuery = WindowQuery & { templateGroupID: number };
@@ -102,6 +131,8 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
       if (span < 0) throw badRequest('endDate is before startDate.');
       if (span >= MAX_WINDOW_DAYS)
         throw badRequest(`The window may span at most ${MAX_WINDOW_DAYS} days.`);
+      if (fromDay < FIRST_DAY || toDay > LAST_DAY)
+        throw badRequest(`startDate and endDate must lie from ${FIRST_DAY} to ${LAST_DAY}.`);
       const location = requireLocation(db, locationID);
       ensureScheduledTasks(db, location.id, fromDay, toDay);
       return ok(listTasks(db, location.id, fromDay, toDay));
@@ -112,6 +143,14 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
     '/api/v6/mobiles/todo/add-update-todo-list',
     { schema: { body: UPLOAD_BODY } },
     async (request) => {
+      if (extraItemBytes(request.body.templateItemList) > MAX_EXTRA_ITEM_BYTES) {
+        throw badRequest(
+          `Invalid body: templateItemList carries more than ${MAX_EXTRA_ITEM_BYTES} bytes of other item fields.`,
+        );
+      }
+      if (Buffer.byteLength(JSON.stringify(request.body.templateItemList)) > MAX_ITEMS_BYTES) {
+        throw badRequest(`Invalid body: templateItemList is longer than ${MAX_ITEMS_BYTES} bytes.`);
+      }
       requireLocation(db, request.body.locationID);
       return ok(saveUploadedTask(db, request.body));
     },

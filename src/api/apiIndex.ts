@@ -149,6 +149,13 @@ export const API_INDEX = {
     shape: 'yesNo',
     cover: true,
   },
+  // Not a call of the phone build: a browser opens the reference server's push stream with this ticket.
+  apiGetPushStreamTicket: {
+    method: 'GET',
+    path: 'push-stream/get-push-stream-ticket',
+    shape: 'record',
+    cover: false,
+  },
 } as const satisfies Record<string, ApiCallEntry>;
 
 export type ApiCallName = keyof typeof API_INDEX;
@@ -211,6 +218,7 @@ export type ApiCallParams = {
     deviceStatus: boolean;
   };
   apiDeleteMobileDataRecord: { deviceID: string; locationID: number; userID: string };
+  apiGetPushStreamTicket: { deviceToken: string };
 };
 
 /** The rest of a call's arguments: its parameters, or nothing for a call that sends none. Indexing by

@@ -2,10 +2,33 @@
 // tell who is asking instead of trusting the user id in the parameters alone.
 let bearerToken: string | null = null;
 
+/** Given the token the server refused, gives a fresh one (renewed, or from a new sign-in) or null. */
+export type SessionRenewer = (rejected: string) => Promise<string | null>;
+let renewer: SessionRenewer | null = null;
+
 export function setApiBearerToken(token: string | null): void {
   bearerToken = token ? token : null;
 }
 
 export function getApiBearerToken(): string | null {
   return bearerToken;
+}
+
+// Installed by the sign-in layer; the API layer knows nothing of how a session is renewed.
+export function setApiSessionRenewer(next: SessionRenewer | null): void {
+  renewer = next;
+}
+
+/** A fresh token after `rejected` was refused, now also the one sent; null when there is none. */
+export async function renewApiBearerToken(rejected: string): Promise<string | null> {
+  if (!renewer) return null;
+  let fresh: string | null = null;
+  try {
+    fresh = await renewer(rejected);
+  } catch {
+    return null;
+  }
+  // A sign-out meanwhile has taken the token away; a late renewal must not bring it back.
+  if (fresh && bearerToken === rejected) bearerToken = fresh;
+  return fresh;
 }

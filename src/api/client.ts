@@ -3,7 +3,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { BUILD_SETTINGS } from '../platform/buildSettings';
 import { API_VERSION } from './apiIndex';
-import { getApiBearerToken } from './authToken';
+import { getApiBearerToken, renewApiBearerToken } from './authToken';
 
 export { API_VERSION };
 export const apiTimeout = 90000;
@@ -69,18 +69,40 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+type Method = 'GET' | 'DELETE' | 'POST' | 'PUT';
+
+// A call the server refuses for its sign-in (401) is made again with a renewed token, or with the token of
+// a new sign-in when the renewed one is refused too; never more than twice.
 async function send(
   settings: ClientSettings,
-  method: 'GET' | 'DELETE' | 'POST' | 'PUT',
+  method: Method,
   path: string,
   query: string,
   body: unknown,
+): Promise<ApiResponse> {
+  let token = getApiBearerToken();
+  let response = await sendOnce(settings, method, path, query, body, token);
+  for (let round = 0; round < 2 && response.status === 401 && token; round += 1) {
+    const fresh = await renewApiBearerToken(token);
+    if (!fresh || fresh === token) break;
+    token = fresh;
+    response = await sendOnce(settings, method, path, query, body, token);
+  }
+  return response;
+}
+
+async function sendOnce(
+  settings: ClientSettings,
+  method: Method,
+  path: string,
+  query: string,
+  body: unknown,
+  token: string | null,
 ): Promise<ApiResponse> {
   const headers: Record<string, string> = {
     Accept: 'application/json',
     x_encrypt_token: encryptToken(settings.clientKey),
   };
-  const token = getApiBearerToken();
   if (token) headers.Authorization = `Bearer ${token}`;
   const hasBody = (method === 'POST' || method === 'PUT') && body !== undefined;
   // A JSON content type with an empty body is refused by some servers, so it goes only with a body.

@@ -7,7 +7,8 @@ import { appDeviceStatusUpdate } from '../notifications/deviceStatus';
 import { getRequestPushNotificationPermission } from '../notifications/push';
 import { subscribeAppReopen, useAppExited } from '../platform/appExit';
 import { subscribeAppState } from '../platform/appState';
-import { IdentityProvider, isAuthReturnWindow } from '../platform/identity';
+import { IdentityProvider } from '../platform/identity';
+import { IDENTITY_SETTINGS } from '../signin/auth0Config';
 import { LoginCoverHost } from '../signin/LoginCover';
 import {
   LoadingCoverHost,
@@ -35,8 +36,6 @@ export default function App() {
   const screenViews = useScreenViewLogging();
 
   useEffect(() => {
-    // The browser's sign-in popup runs the app only to hand its result back to the window that opened it.
-    if (isAuthReturnWindow()) return;
     void getRequestPushNotificationPermission();
     return subscribeAppState(appDeviceStatusUpdate);
   }, []);
@@ -51,7 +50,7 @@ export default function App() {
   if (exited) return <ClosedApp onStartAgain={startAfresh} />;
 
   return (
-    <IdentityProvider>
+    <IdentityProvider settings={IDENTITY_SETTINGS}>
       <OverrideThemeProvider theme={THEME}>
         <SafeAreaProvider>
           {iconFontReady && (

@@ -1,9 +1,11 @@
 import { apiGetSubUserListByLocation } from '../api/downloads';
 import { apiAddPushNotificationDeviceToken } from '../api/push/apiAddPushNotificationDeviceToken';
+import { apiGetPushStreamTicket } from '../api/push';
 import {
   addForegroundMessageListener,
   getPushToken,
   requestNotificationPermission,
+  setPushStreamTicketSource,
 } from '../platform/push';
 import { TODOrefreshLatestTodoList } from '../screens/tasks';
 import { formatPattern, MOMENT_FORMAT } from '../storage/clock';
@@ -92,6 +94,7 @@ let foregroundListening = false;
 export function handlePushNotificationDataUpdate(): void {
   if (foregroundListening) return;
   foregroundListening = true;
+  setPushStreamTicketSource(apiGetPushStreamTicket);
   addForegroundMessageListener((data) => {
     if (!data) return;
     const type = data.messageType;

@@ -1,73 +1,116 @@
-import * as WebBrowser from 'expo-web-browser';
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-
-import { AUTH_REDIRECT_PATH } from '../signin/authRedirect';
+import { AUTH_REDIRECT_PATH } from './authRedirect';
 import { createIdentity } from './identityFlow';
+import {
+  beginRedirectSignIn,
+  beginRedirectSignOut,
+  type KeyValueStore,
+  takeRedirectReturn,
+} from './redirectSignIn';
 
-export type { IdClaims, Identity } from './identityFlow';
+export type { IdClaims, Identity, IdentitySettings } from './identityFlow';
 
-// Web build: sign-in and sign-out run in a popup that comes back to AUTH_REDIRECT_PATH on this origin and
-// hands its address to the app's window; the ID token is kept in localStorage.
-const TOKEN_KEY = 'kelvane.identity.idToken';
+// Web build: sign-in and sign-out leave the page for the issuer and come back to AUTH_REDIRECT_PATH on
+// this origin. A popup would lose its link to this cross-origin isolated page at any issuer that does not
+// send the same isolation headers. The tokens are kept in localStorage.
+const ID_TOKEN_KEY = 'kelvane.identity.idToken';
+const REFRESH_TOKEN_KEY = 'kelvane.identity.refreshToken';
 
-function storage(): Storage | null {
+function storageOf(name: 'localStorage' | 'sessionStorage'): KeyValueStore | null {
   try {
-    return typeof window !== 'undefined' ? window.localStorage : null;
+    return typeof window !== 'undefined' ? window[name] : null;
   } catch {
     return null;
   }
 }
 
-// Runs when this page is the popup's return page: passes the result to the app's window, which closes it.
-function completeInPopup(): boolean {
-  // Only a window opened by the app can hand a result back to it.
-  if (typeof window === 'undefined' || !window.opener) return false;
-  try {
-    return WebBrowser.maybeCompleteAuthSession().type === 'success';
-  } catch {
-    return false;
-  }
+function randomBytes(count: number): Uint8Array {
+  return crypto.getRandomValues(new Uint8Array(count));
 }
 
-const IS_RETURN_POPUP = completeInPopup();
-
-/** True in the sign-in popup's return page, where nothing of the app should start. */
-export function isAuthReturnWindow(): boolean {
-  return IS_RETURN_POPUP;
-}
+// The issuer's sign-out address, visited once the app's own sign-out steps are done.
+let signOutAddress: string | null = null;
 
 const identity = createIdentity({
   store: {
-    load: async () => storage()?.getItem(TOKEN_KEY) ?? null,
-    save: async (idToken) => storage()?.setItem(TOKEN_KEY, idToken),
-    clear: async () => storage()?.removeItem(TOKEN_KEY),
+    load: async () => {
+      const store = storageOf('localStorage');
+      const idToken = store?.getItem(ID_TOKEN_KEY);
+      if (!idToken) return null;
+      return { idToken, refreshToken: store?.getItem(REFRESH_TOKEN_KEY) ?? undefined };
+    },
+    save: async ({ idToken, refreshToken }) => {
+      const store = storageOf('localStorage');
+      store?.setItem(ID_TOKEN_KEY, idToken);
+      if (refreshToken) store?.setItem(REFRESH_TOKEN_KEY, refreshToken);
+      else store?.removeItem(REFRESH_TOKEN_KEY);
+    },
+    clear: async () => {
+      const store = storageOf('localStorage');
+      store?.removeItem(ID_TOKEN_KEY);
+      store?.removeItem(REFRESH_TOKEN_KEY);
+    },
   },
   redirectUri: () => `${window.location.origin}${AUTH_REDIRECT_PATH}`,
-  promptOptions: { windowFeatures: { width: 480, height: 640 } },
-  openEndSession: async (url, redirectUri) => {
-    const result = await WebBrowser.openAuthSessionAsync(url, redirectUri, {
-      windowFeatures: { width: 480, height: 640 },
+  authorize: async (document, { clientId, scope, redirectUri }) => {
+    const storage = storageOf('sessionStorage');
+    if (!storage || !document.authorizationEndpoint) {
+      throw new Error('This browser cannot sign in here.');
+    }
+    const address = beginRedirectSignIn({
+      authorizationEndpoint: document.authorizationEndpoint,
+      clientId,
+      redirectUri,
+      scope,
+      storage,
+      random: randomBytes,
     });
-    return result.type === 'success';
+    window.location.assign(address);
+    // The page is left; the return page completes the sign-in.
+    return new Promise<never>(() => undefined);
+  },
+  takeReturn: () => {
+    const storage = storageOf('sessionStorage');
+    if (typeof window === 'undefined' || !storage) return null;
+    const returned = takeRedirectReturn(window.location.href, AUTH_REDIRECT_PATH, storage);
+    if (returned.kind === 'none') return null;
+    // The return address holds a one-time code: it must not stay in the history or be reloaded.
+    window.history.replaceState(null, '', '/');
+    if (returned.kind !== 'signIn') {
+      if (returned.kind === 'refused' && __DEV__) {
+        console.log('Auth0 authorize failed: ', returned.reason);
+      }
+      return null;
+    }
+    return returned;
+  },
+  endSession: async (document, { clientId, idToken, redirectUri }) => {
+    const storage = storageOf('sessionStorage');
+    if (!document.endSessionEndpoint || !storage) return;
+    signOutAddress = beginRedirectSignOut({
+      endSessionEndpoint: document.endSessionEndpoint,
+      clientId,
+      idToken,
+      redirectUri,
+      storage,
+      random: randomBytes,
+    });
   },
 });
 
-export function IdentityProvider(props: { children: React.ReactNode }): React.JSX.Element {
-  // The popup must not start a second copy of the app (it would fight the first for the database).
-  if (IS_RETURN_POPUP) {
-    return React.createElement(
-      View,
-      { style: styles.popup },
-      React.createElement(Text, { style: styles.popupText }, 'Returning to Kelvane…'),
-    );
-  }
-  return React.createElement(identity.IdentityProvider, props);
-}
-
+export const IdentityProvider = identity.IdentityProvider;
 export const useIdentity = identity.useIdentity;
+export const renewIdentity = identity.renewIdentity;
+export const onIdentityChange = identity.onIdentityChange;
+export const currentIdToken = identity.currentIdToken;
 
-const styles = StyleSheet.create({
-  popup: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  popupText: { fontSize: 16, color: '#576E75' },
-});
+/**
+ * Ends the sign-out at the issuer, after the app's own steps: the page goes there and comes back signed
+ * out. True when the page is being left.
+ */
+export function leaveForSignOut(): boolean {
+  const address = signOutAddress;
+  signOutAddress = null;
+  if (!address) return false;
+  window.location.assign(address);
+  return true;
+}

@@ -3,6 +3,11 @@ import { Platform } from 'react-native';
 
 export type PushData = Record<string, unknown> | undefined;
 
+export type PushStreamTicketSource = (deviceToken: string) => Promise<string | null>;
+
+// Only a browser, which takes its messages from the server's event stream, needs a stream ticket.
+export function setPushStreamTicketSource(_source: PushStreamTicketSource | null): void {}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -2,13 +2,21 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { EventSource as UndiciEventSource } from 'undici';
 
-import { addForegroundMessageListener, getPushToken } from './push.web';
+import {
+  addForegroundMessageListener,
+  getPushToken,
+  setPushStreamTicketSource,
+  STREAM_RETRY_FIRST_MS,
+} from './push.web';
 
 jest.mock('./buildSettings', () => ({ BUILD_SETTINGS: { apiUrl: '' } }));
 
 type Stream = { token: string | null; res: ServerResponse; closed: Promise<void> };
 
 let server: Server;
+// How the server answers the stream address, and the queries it was asked with.
+let answerAs: 'stream' | 'json' = 'stream';
+const streamQueries: URLSearchParams[] = [];
 let streamOpened: (stream: Stream) => void;
 let nextStream: Promise<Stream>;
 
@@ -22,6 +30,12 @@ beforeAll(async () => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname !== '/push/stream') {
       res.writeHead(404).end();
+      return;
+    }
+    streamQueries.push(url.searchParams);
+    if (answerAs === 'json') {
+      res.writeHead(404, { 'Content-Type': 'application/json' });
+      res.end('{"result":0,"data":null,"message":"Not found."}');
       return;
     }
     res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
@@ -70,4 +84,61 @@ test('messages of the stream reach the listeners; the stream closes with the las
   ]);
   stop();
   await stream.closed;
+});
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('with a ticket source', () => {
+  beforeEach(() => {
+    streamQueries.length = 0;
+  });
+  afterEach(() => {
+    setPushStreamTicketSource(null);
+    answerAs = 'stream';
+    streamQueries.length = 0;
+  });
+
+  test('the stream is opened with a fresh ticket for this device', async () => {
+    expectStream();
+    const asked: string[] = [];
+    setPushStreamTicketSource(async (deviceToken) => {
+      asked.push(deviceToken);
+      return `ticket-${asked.length}`;
+    });
+    const stop = addForegroundMessageListener(() => undefined);
+    const stream = await nextStream;
+    expect(asked).toEqual([await getPushToken()]);
+    expect(streamQueries[0].get('ticket')).toBe('ticket-1');
+    expect(stream.token).toBe(await getPushToken());
+    stop();
+    await stream.closed;
+  });
+
+  test('an answer that is not an event stream is tried again later, not at once', async () => {
+    answerAs = 'json';
+    let tickets = 0;
+    setPushStreamTicketSource(async () => `ticket-${(tickets += 1)}`);
+    const stop = addForegroundMessageListener(() => undefined);
+    await wait(STREAM_RETRY_FIRST_MS / 2);
+    expect(streamQueries).toHaveLength(1);
+    await wait(STREAM_RETRY_FIRST_MS);
+    expect(streamQueries.map((q) => q.get('ticket'))).toEqual(['ticket-1', 'ticket-2']);
+    stop();
+    await wait(STREAM_RETRY_FIRST_MS * 2);
+    // Stopped with the last listener: no more tries.
+    expect(streamQueries).toHaveLength(2);
+  }, 15000);
+
+  test('without a ticket no stream is opened', async () => {
+    let asked = 0;
+    setPushStreamTicketSource(async () => {
+      asked += 1;
+      return null;
+    });
+    const stop = addForegroundMessageListener(() => undefined);
+    await wait(STREAM_RETRY_FIRST_MS / 2);
+    expect(asked).toBe(1);
+    expect(streamQueries).toHaveLength(0);
+    stop();
+  });
 });

@@ -3,6 +3,7 @@ import React from 'react';
 
 import * as analytics from '../notifications/analytics';
 import { IdentityProvider } from '../platform/identity';
+import { IDENTITY_SETTINGS } from './auth0Config';
 import { LOGIN_COVER_QUEUE_WARNING, LoginCover, LoginCoverHost } from './LoginCover';
 
 jest.mock('expo-secure-store', () => ({
@@ -24,7 +25,7 @@ afterEach(() => {
 test('shown before its host exists, the prompt appears with the host; closing it raises the cancel event', async () => {
   LoginCover.show();
   const screen = await render(
-    <IdentityProvider>
+    <IdentityProvider settings={IDENTITY_SETTINGS}>
       <LoginCoverHost />
     </IdentityProvider>,
   );

@@ -1,5 +1,7 @@
+import { useEffect } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { setApiSessionRenewer } from '../api/authToken';
 import {
   IMAGES,
   createKeyedOverlaySlot,
@@ -9,7 +11,7 @@ import {
   TextButton,
 } from '../ui';
 import { ANALYTICS_TAGS, logAnalyticsEvent } from '../notifications/analytics';
-import { useIdentity } from '../platform/identity';
+import { currentIdToken, onIdentityChange, renewIdentity, useIdentity } from '../platform/identity';
 import { IS_DEBUG_ENV } from '../storage/clock';
 import { LOGGING_IN_KEY } from './signInActions';
 
@@ -19,20 +21,69 @@ const PROMPT_KEY = 'loginPopUp';
 const slot = createKeyedOverlaySlot('LoginPopUp');
 export const LOGIN_COVER_QUEUE_WARNING = slot.warning;
 
+// Calls waiting for the member to sign in again through the prompt; closing it answers them with null.
+const waiting = new Set<(token: string | null) => void>();
+
 function closePrompt(): void {
   void logAnalyticsEvent(ANALYTICS_TAGS.LOGIN_POPUP_CLICK_CANCEL);
   slot.delete(PROMPT_KEY);
+  for (const answer of [...waiting]) answer(null);
 }
 
-/** The sign-in prompt. No flow opens it today; it stays available for screens that need a member. */
+/** The sign-in prompt; also shown when the session can no longer be renewed. */
 export const LoginCover = {
   show(): void {
     slot.add(PROMPT_KEY);
   },
 };
 
+/**
+ * Shows the prompt and waits for a sign-in that gives a token other than `rejected`; null when the member
+ * closes the prompt. The loading cover of the waiting call steps aside meanwhile, or it would hide the
+ * prompt's button.
+ */
+export function signInAgain(rejected: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    const resumeCover = LoadingCover.suspend();
+    const stop = onIdentityChange(() => {
+      const token = currentIdToken();
+      if (token && token !== rejected) answer(token);
+    });
+    function answer(token: string | null): void {
+      stop();
+      waiting.delete(answer);
+      resumeCover();
+      resolve(token);
+    }
+    waiting.add(answer);
+    LoginCover.show();
+  });
+}
+
+// The token most recently got by renewal: when the server refuses that one too, only a sign-in helps.
+let lastRenewed: string | null = null;
+
+/** What the API client asks when the server refuses the member's token. */
+export async function renewMemberSession(rejected: string): Promise<string | null> {
+  // Signed out: nobody to renew, nothing to ask (the sign-out's own last call may be refused).
+  if (!currentIdToken()) return null;
+  if (rejected !== lastRenewed) {
+    const renewed = await renewIdentity(rejected);
+    if (renewed && renewed !== rejected) {
+      lastRenewed = renewed;
+      return renewed;
+    }
+  }
+  return signInAgain(rejected);
+}
+
 export function LoginCoverHost() {
   const { authorize } = useIdentity();
+
+  useEffect(() => {
+    setApiSessionRenewer(renewMemberSession);
+    return () => setApiSessionRenewer(null);
+  }, []);
 
   const onLogin = async () => {
     void logAnalyticsEvent(ANALYTICS_TAGS.LOGIN_POPUP_CLICK_LOGIN);

@@ -1,3 +1,4 @@
+import type { IdentitySettings } from '../platform/identity';
 import { BUILD_SETTINGS } from '../platform/buildSettings';
 
 function hostOf(address: string): string {
@@ -8,6 +9,8 @@ function hostOf(address: string): string {
   }
 }
 
+export const AUTH0_SCOPE = 'openid profile email';
+
 // The identity service as this build knows it. `issuer` is the full address (a tenant's is
 // "https://<domain>/"; the reference server's own issuer sits under /oidc).
 export const AUTH0_CONFIG = {
@@ -16,4 +19,9 @@ export const AUTH0_CONFIG = {
   clientId: BUILD_SETTINGS.authClientId,
 } as const;
 
-export { AUTH0_SCOPE } from './authRedirect';
+/** What the identity client is configured with at the root; the scope is its default. */
+export const IDENTITY_SETTINGS: IdentitySettings = {
+  issuer: AUTH0_CONFIG.issuer,
+  clientId: AUTH0_CONFIG.clientId,
+  scope: AUTH0_SCOPE,
+};

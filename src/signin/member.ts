@@ -1,4 +1,3 @@
-import { setApiBearerToken } from '../api/authToken';
 import { APPCONFIGgetRoleName } from '../api/downloads';
 import type { IdClaims } from '../platform/identity';
 import type { MemberRecord } from '../storage/records';
@@ -62,9 +61,8 @@ export async function MEMBERupdateMemberAuth0Data(fields: Partial<MemberRecord>)
   await MemberSource.didSet();
 }
 
-// Part of sign-out: from here on the app no longer speaks for the member. The token is kept until now so
-// that the sign-out's own call naming the member (the device record) is still accepted.
+// Part of sign-out. The API token outlives the record: the sign-out's last server call (the push token)
+// still has to prove the member, so the sign-out sequence drops the token itself when it is done.
 export async function MEMBERresetMemberData(): Promise<void> {
-  setApiBearerToken(null);
   await MemberSource.update(DEFAULT_MEMBER_STATE);
 }

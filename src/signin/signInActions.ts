@@ -1,7 +1,7 @@
 import { ANALYTICS_TAGS, logAnalyticsEvent } from '../notifications/analytics';
 import { IS_DEBUG_ENV } from '../storage/clock';
 import { LoadingCover } from '../ui';
-import { AUTH0_SCOPE } from './authRedirect';
+import { AUTH0_SCOPE } from './auth0Config';
 
 export const LOGGING_IN_KEY = 'loggingIn';
 export const LOGGING_OUT_KEY = 'loggingOut';

@@ -1,3 +1,4 @@
+import { getApiBearerToken, setApiBearerToken } from '../api/authToken';
 import { apiDeleteMobileDataRecord } from '../api/device';
 import { apiDeletePushNotificationDeviceToken } from '../api/push';
 import { replaceRoute } from '../ui/navigation/navigationRef';
@@ -70,4 +71,19 @@ test.each([
   expect(getDeviceToken).toHaveBeenCalled();
   expect(apiDeletePushNotificationDeviceToken).toHaveBeenCalledWith('token-1');
   expect(replaceRoute).toHaveBeenCalledWith('auth_stack');
+});
+
+test('the push token is deleted while the member is still proven, and the token is dropped after', async () => {
+  await initialDatabase();
+  setApiBearerToken('id-token-1');
+  let sentWith: string | null = null;
+  jest.mocked(apiDeletePushNotificationDeviceToken).mockImplementation(async () => {
+    sentWith = getApiBearerToken();
+    return true;
+  });
+  await signOutSequence(async () => true);
+  expect(apiDeletePushNotificationDeviceToken).toHaveBeenCalledWith('token-1');
+  // The server lets only the token's own member remove it.
+  expect(sentWith).toBe('id-token-1');
+  expect(getApiBearerToken()).toBeNull();
 });

@@ -1,8 +1,10 @@
+import { setApiBearerToken } from '../api/authToken';
 import { apiDeleteMobileDataRecord } from '../api/device';
 import { apiDeletePushNotificationDeviceToken } from '../api/push';
 import { INITIAL_ROUTES, replaceRoute } from '../ui/navigation';
 import { INFOHUBresetData, TEMPLATEresetData } from '../api/downloads';
 import { getDeviceToken } from '../notifications/push';
+import { leaveForSignOut } from '../platform/identity';
 import { TODOresetData } from '../screens/tasks';
 import { IS_DEBUG_ENV } from '../storage/clock';
 import { ToastBox } from '../ui';
@@ -27,16 +29,29 @@ export async function signOutSequence(logout: () => Promise<boolean>): Promise<v
     ToastBox.show({ iconType: 'warning', message: 'Failed to log out. Please try again.' });
     return;
   }
-  // Still names the member: the record is reset only after it.
-  await apiDeleteMobileDataRecord();
-  for (const reset of [MEMBERresetMemberData, INFOHUBresetData, TODOresetData, TEMPLATEresetData]) {
-    await resetLocally(reset);
-  }
   try {
-    const token = await getDeviceToken();
-    if (token) await apiDeletePushNotificationDeviceToken(token);
-  } catch {
-    // The token may stay at the server; nothing to tell the member.
+    // Still names the member: the record is reset only after it.
+    await apiDeleteMobileDataRecord();
+    for (const reset of [
+      MEMBERresetMemberData,
+      INFOHUBresetData,
+      TODOresetData,
+      TEMPLATEresetData,
+    ]) {
+      await resetLocally(reset);
+    }
+    try {
+      const token = await getDeviceToken();
+      // The server lets only the token's own member remove it, so the API token is still sent here.
+      if (token) await apiDeletePushNotificationDeviceToken(token);
+    } catch {
+      // The token may stay at the server; nothing to tell the member.
+    }
+  } finally {
+    // From here on the app no longer speaks for the member.
+    setApiBearerToken(null);
   }
   replaceRoute(INITIAL_ROUTES.AUTH_STACK);
+  // The browser build ends the issuer's session last, by leaving the page; it comes back signed out.
+  leaveForSignOut();
 }

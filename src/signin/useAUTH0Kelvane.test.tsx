@@ -6,6 +6,7 @@ import * as authToken from '../api/authToken';
 import * as analytics from '../notifications/analytics';
 import { BUILD_SETTINGS } from '../platform/buildSettings';
 import { IdentityProvider } from '../platform/identity';
+import { IDENTITY_SETTINGS } from './auth0Config';
 import { DEFAULT_MEMBER_STATE, MemberSource } from '../storage/sources';
 import { LoadingCover } from '../ui';
 import * as member from './member';
@@ -62,14 +63,14 @@ describe('the identity restored at start', () => {
     const bearer = jest.spyOn(authToken, 'setApiBearerToken');
     const seen: (string | undefined)[] = [];
     const screen = await render(
-      <IdentityProvider>
+      <IdentityProvider settings={IDENTITY_SETTINGS}>
         <Probe onUser={(sub) => seen.push(sub)} />
       </IdentityProvider>,
     );
     await waitFor(() => expect(screen.getByText('auth0|maya-manager')).toBeTruthy());
     await act(async () =>
       screen.rerender(
-        <IdentityProvider>
+        <IdentityProvider settings={IDENTITY_SETTINGS}>
           <Probe onUser={(sub) => seen.push(sub)} />
         </IdentityProvider>,
       ),
@@ -86,7 +87,7 @@ describe('the identity restored at start', () => {
   ])('a stored token %s is dropped and nobody is signed in', async (_name, payload) => {
     mockSecureStore.set(TOKEN_KEY, idToken(payload));
     const screen = await render(
-      <IdentityProvider>
+      <IdentityProvider settings={IDENTITY_SETTINGS}>
         <Probe onUser={() => undefined} />
       </IdentityProvider>,
     );

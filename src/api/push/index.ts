@@ -1,2 +1,3 @@
 export { apiAddPushNotificationDeviceToken } from './apiAddPushNotificationDeviceToken';
 export { apiDeletePushNotificationDeviceToken } from './apiDeletePushNotificationDeviceToken';
+export { apiGetPushStreamTicket } from './apiGetPushStreamTicket';

@@ -22,6 +22,10 @@ export const LoadingCover = {
   getHookerList(): string[] {
     return slot.keys();
   },
+  /** Lets the member reach a prompt below the cover; the cover returns when the given function runs. */
+  suspend(): () => void {
+    return slot.suspend();
+  },
 };
 
 // A key nobody holds now; it is not taken until shown.

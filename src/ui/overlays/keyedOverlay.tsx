@@ -24,6 +24,8 @@ export type KeyedOverlaySlot = {
   isOn(): boolean;
   // Makes `refresh` the host and brings it up to date; the returned function lets it go again.
   attachHost(refresh: (on: boolean) => void): () => void;
+  // Draws the overlay off, whatever it holds, until the returned function is called.
+  suspend(): () => void;
 };
 
 export function createKeyedOverlaySlot(name: string): KeyedOverlaySlot {
@@ -31,6 +33,8 @@ export function createKeyedOverlaySlot(name: string): KeyedOverlaySlot {
   // A set, so the same key twice is still one holder.
   const held = new Set<string>();
   let host: ((on: boolean) => void) | null = null;
+  let suspended = 0;
+  const on = () => held.size > 0 && suspended === 0;
 
   // Reads the set when it runs, so a late update shows the current holders.
   function updateHost(tries: number): void {
@@ -39,7 +43,7 @@ export function createKeyedOverlaySlot(name: string): KeyedOverlaySlot {
       return;
     }
     if (host) {
-      host(held.size > 0);
+      host(on());
       return;
     }
     setTimeout(() => updateHost(tries + 1), RETRY_MS);
@@ -57,13 +61,24 @@ export function createKeyedOverlaySlot(name: string): KeyedOverlaySlot {
     },
     has: (key) => held.has(key),
     keys: () => [...held],
-    isOn: () => held.size > 0,
+    isOn: on,
     attachHost(refresh) {
       host = refresh;
       // Keys added before the host existed take effect now.
       updateHost(0);
       return () => {
         if (host === refresh) host = null;
+      };
+    },
+    suspend() {
+      suspended += 1;
+      updateHost(0);
+      let resumed = false;
+      return () => {
+        if (resumed) return;
+        resumed = true;
+        suspended -= 1;
+        updateHost(0);
       };
     },
   };

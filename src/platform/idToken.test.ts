@@ -39,11 +39,18 @@ test.each([
     'wrong audience',
   ],
   ['expired', { ...GOOD, exp: NOW - 120 }, 'expired'],
+  // Past a lifetime of seconds, the minute's allowance for a phone's clock does not apply in full.
+  ['expired, lasting 5 s', { ...GOOD, iat: NOW - 11, exp: NOW - 6 }, 'expired'],
   ['no expiry', { ...GOOD, exp: undefined }, 'expired'],
   ['bad nonce', { ...GOOD, nonce: 'n-2' }, 'bad nonce'],
   ['missing nonce', { ...GOOD, nonce: undefined }, 'bad nonce'],
 ])('%s is refused', (_name, payload, reason) => {
   expect(checkIdToken(token(payload), expected)).toEqual({ ok: false, reason });
+});
+
+test('a token of hours expired half a minute ago still passes: a phone clock may be a little off', () => {
+  const payload = { ...GOOD, iat: NOW - 12 * 3600 - 30, exp: NOW - 30 };
+  expect(checkIdToken(token(payload), expected).ok).toBe(true);
 });
 
 test.each([['not-a-jwt'], ['a.b'], [`${encode({})}.!!!.x`], [`${encode({})}.${encode([1])}.x`]])(

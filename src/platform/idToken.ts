@@ -6,6 +6,7 @@ export type IdTokenPayload = Record<string, unknown> & {
   aud?: unknown;
   azp?: unknown;
   exp?: unknown;
+  iat?: unknown;
   nonce?: unknown;
 };
 
@@ -82,7 +83,13 @@ export function checkIdToken(token: string, expected: IdTokenExpectations): IdTo
     return { ok: false, reason: 'wrong audience' };
   }
   const now = expected.nowSeconds ?? Math.floor(Date.now() / 1000);
-  if (typeof payload.exp !== 'number' || payload.exp + CLOCK_TOLERANCE_S <= now) {
+  // The allowance never outlasts the token's own lifetime: a token meant for seconds is not good for a minute.
+  const lifetime =
+    typeof payload.exp === 'number' && typeof payload.iat === 'number'
+      ? payload.exp - payload.iat
+      : 0;
+  const tolerance = lifetime > 0 ? Math.min(CLOCK_TOLERANCE_S, lifetime) : CLOCK_TOLERANCE_S;
+  if (typeof payload.exp !== 'number' || payload.exp + tolerance <= now) {
     return { ok: false, reason: 'expired' };
   }
   if (expected.nonce !== undefined && payload.nonce !== expected.nonce) {

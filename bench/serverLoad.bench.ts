@@ -1,0 +1,170 @@
+// The reference server under load: the one-day task download and the task upload at 50 connections, each with
+// the member checks (ID token, locations) on and off, and what the checks cost as a ratio of requests per
+// second without them to with them. Run: npx tsx bench/serverLoad.bench.ts
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import autocannon from 'autocannon';
+
+import { DEV_AUTH_CLIENT_ID } from '../src/platform/devDefaults';
+import { buildServer } from '../server/app';
+import { md5Hex } from '../server/http';
+import { createSignInFlow } from '../server/identity/signInFlow';
+import { loadServerSettings } from '../server/settings';
+
+const CONNECTIONS = 50;
+// Short rounds taken in turn, so a busy moment of the machine falls on both sides alike.
+const ROUNDS = 3;
+const SECONDS = 3;
+const WARM_UP_SECONDS = 1;
+const CLIENT_KEY = 'benchClientKey1';
+
+type Target = { url: string; headers: Record<string, string>; stop(): Promise<void> };
+
+async function startTarget(checks: boolean): Promise<Target> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-bench-'));
+  const settings = loadServerSettings({
+    NODE_ENV: 'production',
+    KELVANE_LOG_LEVEL: 'warn',
+    KELVANE_ISSUER: checks ? 'on' : 'off',
+    EXPO_PUBLIC_CLIENT_KEY: CLIENT_KEY,
+    KELVANE_DATA_DIR: dataDir,
+    KELVANE_WEB_DIR: path.join(dataDir, 'no-web-build'),
+  });
+  const { app } = await buildServer(settings);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+  const headers: Record<string, string> = {
+    x_encrypt_token: md5Hex(CLIENT_KEY),
+    'content-type': 'application/json',
+  };
+  if (checks) {
+    const flow = createSignInFlow(url, DEV_AUTH_CLIENT_ID);
+    const { idToken } = await flow.signIn('manager@example.com', settings.demoPassword);
+    headers.authorization = `Bearer ${idToken}`;
+  }
+  return {
+    url,
+    headers,
+    async stop() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function oneDayQuery(): string {
+  const now = new Date();
+  const day = new Date(now.getTime() - now.getTimezoneOffset() * 60000).toISOString().slice(0, 10);
+  return new URLSearchParams({
+    locationID: '1',
+    startDate: `${day} 00:00:00`,
+    endDate: `${day} 23:59:59`,
+  }).toString();
+}
+
+type Load = { method: 'GET' | 'POST'; path: string; body?: string };
+
+async function loads(target: Target): Promise<Record<'download' | 'upload', Load>> {
+  const download = `/api/v6/mobiles/todo/get-filter-todo-list?${oneDayQuery()}`;
+  const res = await fetch(`${target.url}${download}`, { headers: target.headers });
+  const tasks = ((await res.json()) as { data: Record<string, unknown>[] }).data;
+  const task = tasks.find((t) => t.templateID === 1);
+  if (!task) throw new Error(`no task of template 1 today (${res.status})`);
+  // An in-progress upload of today's first task, as a phone sends it after a tick.
+  const upload = {
+    ...task,
+    templateDate: JSON.stringify(task.templateDate),
+    templateStatus: 2,
+    userID: 'maya-manager',
+    username: 'Maya Manager',
+    templateItemList: (task.templateItemList as Record<string, unknown>[]).map((item, i) => ({
+      ...item,
+      itemChecked: i === 0,
+    })),
+  };
+  return {
+    download: { method: 'GET', path: download },
+    upload: {
+      method: 'POST',
+      path: '/api/v6/mobiles/todo/add-update-todo-list',
+      body: JSON.stringify(upload),
+    },
+  };
+}
+
+type Figures = { rps: number; p99: number; errors: number };
+
+async function drive(target: Target, load: Load, seconds: number): Promise<Figures> {
+  const result = await autocannon({
+    url: `${target.url}${load.path}`,
+    method: load.method,
+    headers: target.headers,
+    body: load.body,
+    connections: CONNECTIONS,
+    duration: seconds,
+  });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+// The middle round by requests per second, and the middle 99th percentile.
+function median(rounds: Figures[]): Figures {
+  const middle = (values: number[]) =>
+    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return {
+    rps: middle(rounds.map((r) => r.rps)),
+    p99: middle(rounds.map((r) => r.p99)),
+    errors: rounds.reduce((sum, r) => sum + r.errors, 0),
+  };
+}
+
+async function main(): Promise<void> {
+  const off = await startTarget(false);
+  const on = await startTarget(true);
+  try {
+    const offLoads = await loads(off);
+    const onLoads = await loads(on);
+    for (const name of ['download', 'upload'] as const) {
+      const label = name === 'download' ? 'one-day task download' : 'task upload';
+      await drive(off, offLoads[name], WARM_UP_SECONDS);
+      await drive(on, onLoads[name], WARM_UP_SECONDS);
+      const offRounds: Figures[] = [];
+      const onRounds: Figures[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        offRounds.push(await drive(off, offLoads[name], SECONDS));
+        onRounds.push(await drive(on, onLoads[name], SECONDS));
+      }
+      const without = median(offRounds);
+      const withChecks = median(onRounds);
+      for (const [side, f] of [
+        ['checks off', without],
+        ['checks on ', withChecks],
+      ] as const) {
+        console.log(
+          `${label}, ${side}: ${f.rps.toFixed(0)} requests/s, p99 ${f.p99} ms` +
+            (f.errors ? `, ${f.errors} failed` : ''),
+        );
+      }
+      console.log(
+        `${label}: requests/s without the checks over with them (goal at most 1.15): ratio ${(
+          without.rps / withChecks.rps
+        ).toFixed(2)}`,
+      );
+    }
+  } finally {
+    await off.stop();
+    await on.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openApp, serverAndBrowser, signIn, type TestServer, until } from './harness';
+
+// ID tokens here last seconds, so they expire while the app is open; the call after that names the
+// member (the device's OFFLINE report when the page is hidden) must still reach the server.
+const TTL_S = 4;
+const EMAIL = 'manager@example.com';
+
+type DeviceRow = { deviceID: string; email: string; deviceStatus: boolean };
+
+// Each browser context is a device of its own.
+async function deviceStatusOf(server: TestServer, page: Page): Promise<boolean | null> {
+  const deviceID = await page.evaluate(() => localStorage.getItem('kelvane.deviceId'));
+  const res = await fetch(`${server.url}/dev/devices`);
+  const rows = ((await res.json()) as { data: DeviceRow[] }).data;
+  return rows.find((row) => row.email === EMAIL && row.deviceID === deviceID)?.deviceStatus ?? null;
+}
+
+async function waitForStatus(server: TestServer, page: Page, status: boolean): Promise<void> {
+  await until(async () => ((await deviceStatusOf(server, page)) === status ? true : null), 20_000);
+}
+
+async function storedTokens(page: Page) {
+  return page.evaluate(() => ({
+    idToken: localStorage.getItem('kelvane.identity.idToken') ?? '',
+    refreshToken: localStorage.getItem('kelvane.identity.refreshToken') ?? '',
+  }));
+}
+
+function claimsOf(token: string): { exp: number; iat: number } {
+  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
+}
+
+// Past the token's lifetime and the server's allowance, which is no longer than that lifetime.
+async function waitPastExpiry(token: string): Promise<void> {
+  const { exp, iat } = claimsOf(token);
+  const refusedFrom = (exp + (exp - iat) + 1) * 1000;
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, refusedFrom - Date.now())));
+}
+
+async function hidePage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+// The browser reports each refused call; that is the expected first answer here, not a fault.
+const isRefusal = (error: string) => error.includes('status of 401');
+
+describe('an ID token that expires while the app is open', () => {
+  const env = serverAndBrowser({ KELVANE_ID_TOKEN_TTL_S: String(TTL_S) });
+
+  test('the next call naming the member renews it with the refresh token and is sent', async () => {
+    const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
+    await signIn(page, EMAIL);
+    await waitForStatus(env.server, page, true);
+    const before = await storedTokens(page);
+    assert.ok(before.refreshToken);
+    await waitPastExpiry(before.idToken);
+
+    await hidePage(page);
+    await waitForStatus(env.server, page, false);
+    const after = await storedTokens(page);
+    assert.notEqual(after.idToken, before.idToken);
+    assert.ok(claimsOf(after.idToken).exp > claimsOf(before.idToken).exp);
+    // Renewed without asking the member.
+    assert.equal(await page.getByTestId('login-cover').count(), 0);
+    assert.deepEqual(
+      consoleErrors.filter((error) => !isRefusal(error)),
+      [],
+    );
+    await context.close();
+  });
+
+  test('a reload after the ID token expired restores the sign-in with the refresh token', async () => {
+    const { context, page } = await openApp(env.browser, env.server.url);
+    await signIn(page, EMAIL);
+    const before = await storedTokens(page);
+    await waitPastExpiry(before.idToken);
+    await page.reload();
+    await page.getByTestId('floating-tab-bar').waitFor({ timeout: 60_000 });
+    assert.equal(await page.getByTestId('login-button').count(), 0);
+    const after = await storedTokens(page);
+    assert.notEqual(after.idToken, before.idToken);
+    assert.notEqual(after.refreshToken, before.refreshToken);
+    await context.close();
+  });
+
+  test('when the refresh token is refused the prompt appears, and after signing in the call goes out', async () => {
+    const { context, page } = await openApp(env.browser, env.server.url);
+    await signIn(page, EMAIL);
+    await waitForStatus(env.server, page, true);
+    const before = await storedTokens(page);
+    // The issuer withdraws the refresh token, as at a sign-out elsewhere or its own expiry.
+    const revoked = await fetch(`${env.server.issuerBase}/oidc/token/revocation`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        client_id: 'kelvane-app',
+        token: before.refreshToken,
+        token_type_hint: 'refresh_token',
+      }).toString(),
+    });
+    assert.equal(revoked.status, 200);
+    await waitPastExpiry(before.idToken);
+
+    await hidePage(page);
+    await page.getByText('Login / Sign Up').waitFor({ timeout: 20_000 });
+    // Nothing went out under the refused token.
+    assert.equal(await deviceStatusOf(env.server, page), true);
+
+    // The issuer still knows the browser, so the page comes straight back signed in.
+    await page.getByText('Login / Sign Up').click();
+    await page.getByTestId('floating-tab-bar').waitFor({ timeout: 60_000 });
+    const after = await storedTokens(page);
+    assert.notEqual(after.idToken, before.idToken);
+    await hidePage(page);
+    await waitForStatus(env.server, page, false);
+    await context.close();
+  });
+});

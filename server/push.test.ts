@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { ANALYTICS_ROWS_PER_CLIENT } from './routes/dev';
+import { createTicketBook, MAX_STREAMS_PER_CLIENT, TICKET_TTL_MS } from './push';
+import { mintIdToken, serverForTests, startServer, type TestServer } from './testing';
+
+const TICKET = '/api/v6/push-stream/get-push-stream-ticket';
+
+type Opened = { status: number; type: string; close(): void };
+
+// Opens the stream and reads only its head; the caller closes it.
+async function openStream(base: string, query: Record<string, string>): Promise<Opened> {
+  const controller = new AbortController();
+  const url = new URL('/push/stream', base);
+  url.search = new URLSearchParams(query).toString();
+  const res = await fetch(url, { signal: controller.signal });
+  return {
+    status: res.status,
+    type: res.headers.get('content-type') ?? '',
+    close: () => controller.abort(),
+  };
+}
+
+async function ticketFor(server: TestServer, deviceToken: string, bearer?: string) {
+  const answer = await server.call('GET', TICKET, {
+    query: { deviceToken },
+    ...(bearer ? { bearer } : {}),
+  });
+  return { answer, ticket: (answer.body.data as { ticket?: string } | null)?.ticket ?? '' };
+}
+
+describe('the push stream opens with a ticket', () => {
+  const server = serverForTests({ KELVANE_ISSUER: 'on' });
+  const alex = () => mintIdToken(server, 'alex-auditor', [1]);
+
+  it('a ticket needs the member’s ID token', async () => {
+    assert.equal((await ticketFor(server, 'device-a')).answer.status, 401);
+    const { answer, ticket } = await ticketFor(server, 'device-a', alex());
+    assert.equal(answer.status, 200);
+    assert.ok(ticket.length >= 20);
+  });
+
+  it('no ticket for a device token another member registered', async () => {
+    server.ctx.db
+      .prepare(
+        "INSERT INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at) VALUES ('chris-device', 'chris-crew', '2', '', '')",
+      )
+      .run();
+    assert.equal((await ticketFor(server, 'chris-device', alex())).answer.status, 403);
+  });
+
+  for (const [name, query] of [
+    ['no ticket', () => ({ deviceToken: 'device-a' })],
+    ['a made-up ticket', () => ({ deviceToken: 'device-a', ticket: 'x'.repeat(32) })],
+  ] as const) {
+    it(`refuses ${name} with a 401 envelope`, async () => {
+      const stream = await openStream(server.url, query());
+      stream.close();
+      assert.equal(stream.status, 401);
+      assert.match(stream.type, /application\/json/);
+    });
+  }
+
+  it('a ticket opens its own device’s stream, once', async () => {
+    const { ticket } = await ticketFor(server, 'device-a', alex());
+    const wrongDevice = await openStream(server.url, { deviceToken: 'device-b', ticket });
+    wrongDevice.close();
+    assert.equal(wrongDevice.status, 401);
+
+    const { ticket: second } = await ticketFor(server, 'device-a', alex());
+    const stream = await openStream(server.url, { deviceToken: 'device-a', ticket: second });
+    assert.equal(stream.status, 200);
+    assert.match(stream.type, /text\/event-stream/);
+    const again = await openStream(server.url, { deviceToken: 'device-a', ticket: second });
+    again.close();
+    stream.close();
+    assert.equal(again.status, 401);
+  });
+
+  it(`holds at most ${MAX_STREAMS_PER_CLIENT} streams of one client open`, async () => {
+    const streams: Opened[] = [];
+    try {
+      for (let i = 0; i <= MAX_STREAMS_PER_CLIENT; i += 1) {
+        const { ticket } = await ticketFor(server, `many-${i}`, alex());
+        streams.push(await openStream(server.url, { deviceToken: `many-${i}`, ticket }));
+      }
+      assert.deepEqual(
+        streams.map((s) => s.status),
+        [...Array(MAX_STREAMS_PER_CLIENT).fill(200), 429],
+      );
+    } finally {
+      for (const s of streams) s.close();
+    }
+  });
+});
+
+it('a ticket expires', () => {
+  const book = createTicketBook();
+  const now = 1_000_000;
+  const early = book.issue('d', now);
+  const late = book.issue('d', now);
+  assert.equal(book.redeem(early, 'd', now + TICKET_TTL_MS - 1), true);
+  assert.equal(book.redeem(late, 'd', now + TICKET_TTL_MS), false);
+});
+
+describe('the analytics collector', () => {
+  const server = serverForTests();
+
+  it(`takes at most ${ANALYTICS_ROWS_PER_CLIENT} rows of one client in a while`, async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i <= ANALYTICS_ROWS_PER_CLIENT; i += 1) {
+      const res = await fetch(`${server.url}/analytics/collect`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ kind: 'event', name: `e${i}` }),
+      });
+      statuses.push(res.status);
+      await res.arrayBuffer();
+    }
+    assert.equal(statuses.filter((s) => s === 200).length, ANALYTICS_ROWS_PER_CLIENT);
+    assert.equal(statuses.at(-1), 429);
+    assert.equal(server.count('analytics_events'), ANALYTICS_ROWS_PER_CLIENT);
+  });
+});
+
+describe('production logs', () => {
+  const lines: string[] = [];
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ NODE_ENV: 'production', KELVANE_LOG_LEVEL: 'info' }, undefined, {
+      logStream: { write: (line) => void lines.push(line) },
+    });
+  });
+  after(() => server.stop());
+
+  it('carry no device token or ticket', async () => {
+    const { ticket } = await ticketFor(server, 'secret-device-token');
+    const stream = await openStream(server.url, { deviceToken: 'secret-device-token', ticket });
+    stream.close();
+    await server.call(
+      'DELETE',
+      '/api/v6/push-notification-device-token/delete-push-notification-device-token',
+      { query: { deviceToken: 'secret-device-token' } },
+    );
+    const logged = lines.join('');
+    assert.ok(logged.includes('/push/stream'), 'the requests are logged');
+    assert.ok(!logged.includes('secret-device-token'), logged);
+    assert.ok(!logged.includes(ticket), logged);
+  });
+});
