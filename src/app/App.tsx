@@ -16,28 +16,35 @@ import {
   OverrideThemeProvider,
   resolveTheme,
   ToastBoxHost,
-  useIconFont,
+  loadIconFont,
 } from '../ui';
 import { ClosedApp } from './ClosedApp';
 import { ConfigDownload } from './ConfigDownload';
 import { AuthStack } from './navigation/AuthStack';
 import type { RootParamList } from './navigation/paramLists';
-import { RouterTabs } from './navigation/RouterTabs';
 import { NAVIGATION_REF } from './navigationRef';
 import { INITIAL_ROUTES } from './routes';
 import { useScreenViewLogging } from './screenViewLogging';
 
 const RootStack = createNativeStackNavigator<RootParamList>();
+
+// The main tabs and every screen under them are evaluated when they are first shown, not before the first screen.
+function loadRouterTabs(): React.ComponentType {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('./navigation/RouterTabs') as typeof import('./navigation/RouterTabs'))
+    .RouterTabs;
+}
 const THEME = resolveTheme('default-light');
 
 export default function App() {
-  const iconFontReady = useIconFont();
   const exited = useAppExited();
   const screenViews = useScreenViewLogging();
 
   useEffect(() => {
     // The browser's sign-in popup runs the app only to hand its result back to the window that opened it.
     if (isAuthReturnWindow()) return;
+    // Only icons wait for it; the first screens draw none.
+    loadIconFont();
     void getRequestPushNotificationPermission();
     return subscribeAppState(appDeviceStatusUpdate);
   }, []);
@@ -48,25 +55,20 @@ export default function App() {
     <IdentityProvider>
       <OverrideThemeProvider theme={THEME}>
         <SafeAreaProvider>
-          {iconFontReady && (
-            <NavigationContainer
-              ref={NAVIGATION_REF}
-              onReady={screenViews.onReady}
-              onStateChange={screenViews.onStateChange}
+          <NavigationContainer
+            ref={NAVIGATION_REF}
+            onReady={screenViews.onReady}
+            onStateChange={screenViews.onStateChange}
+          >
+            <RootStack.Navigator
+              initialRouteName={INITIAL_ROUTES.CONFIG_DOWNLOAD}
+              screenOptions={{ headerShown: false }}
             >
-              <RootStack.Navigator
-                initialRouteName={INITIAL_ROUTES.CONFIG_DOWNLOAD}
-                screenOptions={{ headerShown: false }}
-              >
-                <RootStack.Screen
-                  name={INITIAL_ROUTES.CONFIG_DOWNLOAD}
-                  component={ConfigDownload}
-                />
-                <RootStack.Screen name={INITIAL_ROUTES.AUTH_STACK} component={AuthStack} />
-                <RootStack.Screen name={INITIAL_ROUTES.ROUTER_TABS} component={RouterTabs} />
-              </RootStack.Navigator>
-            </NavigationContainer>
-          )}
+              <RootStack.Screen name={INITIAL_ROUTES.CONFIG_DOWNLOAD} component={ConfigDownload} />
+              <RootStack.Screen name={INITIAL_ROUTES.AUTH_STACK} component={AuthStack} />
+              <RootStack.Screen name={INITIAL_ROUTES.ROUTER_TABS} getComponent={loadRouterTabs} />
+            </RootStack.Navigator>
+          </NavigationContainer>
           <LoginCoverHost />
           <ToastBoxHost iconColor="#ADBDC2" />
           <MessageBoxHost themeColor="#576E75" buttonLabelColor="#ffffff" />

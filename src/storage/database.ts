@@ -56,6 +56,16 @@ export async function dropDatabaseConnection(): Promise<void> {
   await connection?.closeAsync();
 }
 
+/**
+ * Starts opening the database ahead of the start-up sequence, so that the engine (on the web a worker and its
+ * WebAssembly) loads while the rest of the app is evaluated. `initialDatabase` waits for this same opening and
+ * reports its failure; nothing is usable before it has completed.
+ */
+export function openDatabaseEarly(): void {
+  opening ??= opener(DATABASE_NAME);
+  opening.catch(() => undefined);
+}
+
 export async function initialDatabase(): Promise<string> {
   let database: SQLiteConnection;
   try {
