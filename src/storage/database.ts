@@ -101,19 +101,46 @@ function resultSet(rows: QueryRow[], rowsAffected: number): QueryResult {
   };
 }
 
+type PreparedStatement = Awaited<ReturnType<SQLiteConnection['prepareAsync']>>;
+
+// The app sends a handful of fixed statements; each is prepared once per connection and run again and again, which
+// saves two round trips to the engine per query (on the web each is a message to its worker). Statements only run
+// inside the queue, so one is never run twice at once. Closing the connection finalizes them.
+const MAX_PREPARED = 32;
+const preparedByConnection = new WeakMap<SQLiteConnection, Map<string, PreparedStatement>>();
+
+async function preparedStatement(
+  database: SQLiteConnection,
+  sql: string,
+): Promise<PreparedStatement> {
+  let prepared = preparedByConnection.get(database);
+  if (!prepared) {
+    prepared = new Map();
+    preparedByConnection.set(database, prepared);
+  }
+  const known = prepared.get(sql);
+  if (known) return known;
+  const statement = await database.prepareAsync(sql);
+  if (prepared.size >= MAX_PREPARED) {
+    // The oldest goes; a statement built from changing text must not pile up.
+    const [oldestSql, oldest] = prepared.entries().next().value as [string, PreparedStatement];
+    prepared.delete(oldestSql);
+    await oldest.finalizeAsync().catch(() => undefined);
+  }
+  prepared.set(sql, statement);
+  return statement;
+}
+
 async function runOne(
   database: SQLiteConnection,
   sql: string,
   params: SQLParam[],
 ): Promise<QueryResult> {
-  const statement = await database.prepareAsync(sql);
-  try {
-    const result = await statement.executeAsync<QueryRow>(params);
-    const rows = await result.getAllAsync();
-    return resultSet(rows, Math.max(0, result.changes));
-  } finally {
-    await statement.finalizeAsync();
-  }
+  const statement = await preparedStatement(database, sql);
+  const result = await statement.executeAsync<QueryRow>(params);
+  // Read to the end, so the statement holds nothing open when its transaction ends.
+  const rows = await result.getAllAsync();
+  return resultSet(rows, Math.max(0, result.changes));
 }
 
 async function inTransaction(
