@@ -194,7 +194,9 @@ test('statements of ever-changing text do not pile up: the oldest are finalized'
   }
   // The table's creation and the 40 selects: everything above the limit of 32 was let go.
   expect(counts.finalized).toBe(41 - 32);
-  await expect(sqlReadTransaction('SELECT 0 AS n;')).resolves.toMatchObject({ rows: { length: 1 } });
+  await expect(sqlReadTransaction('SELECT 0 AS n;')).resolves.toMatchObject({
+    rows: { length: 1 },
+  });
 });
 
 test('an opening started early is the one the first step waits for, and its failure is reported there', async () => {

@@ -58,8 +58,8 @@ export async function dropDatabaseConnection(): Promise<void> {
 
 /**
  * Starts opening the database ahead of the start-up sequence, so that the engine (on the web a worker and its
- * WebAssembly) loads while the rest of the app is evaluated. `initialDatabase` waits for this same opening and
- * reports its failure; nothing is usable before it has completed.
+ * WebAssembly) loads while the app draws its first screen. `initialDatabase` waits for this same opening and
+ * reports its failure; no query runs before it has completed.
  */
 export function openDatabaseEarly(): void {
   opening ??= opener(DATABASE_NAME);
