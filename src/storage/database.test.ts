@@ -102,6 +102,13 @@ describe('with the database open', () => {
     await expect(executeQuery('SELECT 1;')).resolves.toBeDefined();
   });
 
+  test('a statement that fails part way changes nothing: each statement is its own transaction', async () => {
+    await executeQuery('CREATE TABLE t (v INTEGER UNIQUE);');
+    await expect(executeQuery('INSERT INTO t (v) VALUES (1), (2), (1);')).rejects.toThrow(/UNIQUE/);
+    const count = await sqlReadTransaction('SELECT COUNT(*) AS n FROM t;');
+    expect(count.rows.item(0).n).toBe(0);
+  });
+
   test('transactions run one at a time in start order', async () => {
     const order: string[] = [];
     const started = ['a', 'b', 'c', 'd'].map((name, i) =>

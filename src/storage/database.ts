@@ -143,24 +143,6 @@ async function runOne(
   return resultSet(rows, Math.max(0, result.changes));
 }
 
-async function inTransaction(
-  database: SQLiteConnection,
-  sql: string,
-  params: SQLParam[],
-): Promise<QueryResult> {
-  await database.execAsync('BEGIN;');
-  let result: QueryResult;
-  try {
-    result = await runOne(database, sql, params);
-    await database.execAsync('COMMIT;');
-  } catch (error) {
-    // The first failure is the one reported; a failed rollback after it tells the caller nothing more.
-    await database.execAsync('ROLLBACK;').catch(() => undefined);
-    throw error;
-  }
-  return result;
-}
-
 function enqueue(sql: string, params: SQLParam[], readOnly: boolean): Promise<QueryResult> {
   const database = openDatabase;
   if (!database) return Promise.reject(new Error(NOT_OPEN_MESSAGE));
@@ -174,7 +156,7 @@ function inQueue(
   readOnly: boolean,
 ): Promise<QueryResult> {
   const run = queueTail.then(async () => {
-    const result = await inTransaction(database, sql, params);
+    const result = await runOne(database, sql, params);
     // A read changes nothing, whatever count the driver still holds from the last write.
     return readOnly ? { ...result, rowsAffected: 0 } : result;
   });
@@ -185,12 +167,16 @@ function inQueue(
   return run;
 }
 
-/** One statement in a read-write transaction. */
+// Each query is one statement, and SQLite runs a statement outside BEGIN/COMMIT as a transaction of its own: it
+// commits when the statement is done and is undone whole when it fails. An explicit BEGIN and COMMIT would add two
+// round trips to the engine per query and nothing else.
+
+/** One statement in a read-write transaction (its own). */
 export function executeQuery(sql: string, params: SQLParam[] = []): Promise<QueryResult> {
   return enqueue(sql, params, false);
 }
 
-/** One statement in a read transaction; every SELECT goes through here. */
+/** One statement in a read transaction (its own); every SELECT goes through here. */
 export function sqlReadTransaction(sql: string, params: SQLParam[] = []): Promise<QueryResult> {
   return enqueue(sql, params, true);
 }
