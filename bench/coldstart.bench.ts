@@ -18,7 +18,19 @@ const RUNS = Number(process.env.RUNS ?? 9);
 const PROBE_TEXT = 'platform: web';
 const ANCHOR_DIR = path.resolve(process.env.ANCHOR_DIR ?? path.join(ROOT, '.data/perf-anchors'));
 
-type Target = { name: string; url: string; text: string; times: number[] };
+type Target = { name: string; url: string; text: string; times: number[]; inPage: number[] };
+type Load = { wallMs: number; inPageMs: number };
+
+// Notes the moment the text enters the page, on the page's own clock (from its navigation start).
+const watchForText = (text: string) => `(() => {
+  const wanted = ${JSON.stringify(text)};
+  new MutationObserver((_, observer) => {
+    if (document.body && document.body.innerText.includes(wanted)) {
+      window.__firstScreenAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
 
 function chromiumFound(): boolean {
   if (process.env.CHROMIUM_PATH) return fs.existsSync(process.env.CHROMIUM_PATH);
@@ -100,14 +112,19 @@ function serveStatic(dist: string): Promise<{ url: string; close(): void }> {
   });
 }
 
-async function loadOnce(browser: Browser, target: Target): Promise<number> {
+async function loadOnce(browser: Browser, target: Target): Promise<Load> {
   const context = await browser.newContext();
   try {
+    await context.addInitScript(watchForText(target.text));
     const page = await context.newPage();
     const start = Date.now();
     await page.goto(target.url);
     await page.getByText(target.text, { exact: false }).first().waitFor({ timeout: 30_000 });
-    return Date.now() - start;
+    const wallMs = Date.now() - start;
+    const inPageMs = await page.evaluate(
+      () => (window as unknown as { __firstScreenAt: number }).__firstScreenAt,
+    );
+    return { wallMs, inPageMs: Math.round(inPageMs) };
   } finally {
     await context.close();
   }
@@ -131,15 +148,18 @@ async function main(): Promise<void> {
   const probe = await serveStatic(probeDist);
   const browser = await launchBrowser();
   const targets: Target[] = [
-    { name: 'stack probe', url: probe.url, text: PROBE_TEXT, times: [] },
-    { name: 'kelvane', url: `${app.url}/`, text: SIGN_IN_TEXT, times: [] },
+    { name: 'stack probe', url: probe.url, text: PROBE_TEXT, times: [], inPage: [] },
+    { name: 'kelvane', url: `${app.url}/`, text: SIGN_IN_TEXT, times: [], inPage: [] },
   ];
   try {
     // The first round only warms the file cache of the machine and both servers.
     for (let round = 0; round <= RUNS; round += 1) {
       for (const target of targets) {
-        const ms = await loadOnce(browser, target);
-        if (round > 0) target.times.push(ms);
+        const load = await loadOnce(browser, target);
+        if (round > 0) {
+          target.times.push(load.wallMs);
+          target.inPage.push(load.inPageMs);
+        }
       }
     }
   } finally {
@@ -147,12 +167,18 @@ async function main(): Promise<void> {
     probe.close();
     await app.stop();
   }
-  for (const target of targets) {
-    const { times } = target;
+  for (const { name, times, inPage } of targets) {
     console.log(
-      `${target.name}: median ${median(times)} ms (min ${Math.min(...times)}, max ${Math.max(...times)}, ${times.length} loads)`,
+      `${name}: median ${median(times)} ms (min ${Math.min(...times)}, max ${Math.max(...times)}, ${times.length} loads); ` +
+        `in the page's own clock ${median(inPage)} ms`,
     );
   }
+  // The page's clock leaves out the browser's navigation and the driver's polling: the finer figure.
+  const [probeInPage, kelvaneInPage] = targets.map((target) => median(target.inPage));
+  console.log(
+    `by the page's own clock: ${kelvaneInPage} ms against ${probeInPage} ms (${(kelvaneInPage / probeInPage).toFixed(2)} times)`,
+  );
+  // The headline figure, measured as the shared anchor script measures it.
   const [base, kelvane] = targets.map((target) => median(target.times));
   console.log(
     `cold start to the sign-in screen: ${kelvane} ms against the stack probe's ${base} ms, ratio ${(kelvane / base).toFixed(2)}`,
