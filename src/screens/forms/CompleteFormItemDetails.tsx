@@ -27,7 +27,12 @@ export function CompleteFormItemDetails() {
   }).current;
 
   return (
-    <Screen showBackButton refresh={false} testID="complete-form-item-details">
+    <Screen
+      showBackButton
+      showBackgroundColorWhenScroll
+      refresh={false}
+      testID="complete-form-item-details"
+    >
       <View style={formListStyles.body}>
         <FormHeader name={opened.record.formTemplateName} createdDate={opened.record.createdDate} />
         {opened.reading.ok ? (

@@ -68,7 +68,10 @@ function DateAnswer({ field, onAnswerChange, disabled }: FormFieldComponentProps
         onPress={() => setPicking(true)}
         style={styles.dateBox}
       >
-        <Typography style={[styles.dateText, !shown && styles.missingText]}>
+        <Typography
+          testID={`form-field-${field.id}-date-text`}
+          style={[styles.dateText, !shown && styles.missingText]}
+        >
           {shown || 'No date'}
         </Typography>
         <MaterialIcon name="calendar_month" size={22} color={disabled ? '#B0B0B0' : '#575757'} />
@@ -216,7 +219,7 @@ const styles = StyleSheet.create({
   label: { marginBottom: 6 },
   requiredMark: { color: '#D32F2F' },
   textInput: {
-    backgroundColor: '#ECEEEF',
+    backgroundColor: '#E3E6E8',
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
@@ -229,14 +232,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: '#ECEEEF',
+    backgroundColor: '#E3E6E8',
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
   dateText: { fontSize: 14, color: '#333333' },
   missingText: { color: '#888888', fontStyle: 'italic' },
-  pickerFrame: { backgroundColor: '#ECEEEF', borderRadius: 8, overflow: 'hidden' },
+  pickerFrame: { backgroundColor: '#E3E6E8', borderRadius: 8, overflow: 'hidden' },
   picker: { width: '100%', borderWidth: 0, backgroundColor: 'transparent', padding: 10 },
   locked: { opacity: 0.7 },
   panel: { backgroundColor: '#FFFFFF', borderRadius: 8, paddingVertical: 4, paddingHorizontal: 8 },

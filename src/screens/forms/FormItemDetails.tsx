@@ -45,7 +45,12 @@ export function FormItemDetails() {
 
   return (
     <View style={styles.frame}>
-      <Screen showBackButton refresh={false} testID="form-item-details">
+      <Screen
+        showBackButton
+        showBackgroundColorWhenScroll
+        refresh={false}
+        testID="form-item-details"
+      >
         <View style={[formListStyles.body, styles.body]}>
           <FormHeader
             name={opened.template.formTemplateName}

@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#A0A0A0', marginVertical: 10 },
   description: { marginBottom: 4 },
   bold: { fontWeight: 'bold', marginTop: 2 },
-  section: { backgroundColor: '#EEF0F1', borderRadius: 12, padding: 14, marginTop: 14 },
+  section: { backgroundColor: '#F3F4F5', borderRadius: 12, padding: 14, marginTop: 14 },
   sectionName: { fontWeight: 'bold', fontSize: 16 },
   unreadable: {
     flexDirection: 'row',

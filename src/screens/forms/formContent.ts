@@ -91,10 +91,11 @@ function workingAnswer(field: FormField, openedAt: Date): FormAnswer {
 export function buildWorkingCopy(sections: readonly FormSection[], openedAt: Date): FormSection[] {
   return sections.map((section) => ({
     ...section,
-    fields: section.fields.map((field) => ({
-      ...(JSON.parse(JSON.stringify(field)) as FormField),
-      answer: workingAnswer(field, openedAt),
-    })),
+    fields: section.fields.map((field) => {
+      // The content came from JSON text, so a JSON round trip copies it whole.
+      const copy = JSON.parse(JSON.stringify(field)) as FormField;
+      return { ...copy, answer: workingAnswer(copy, openedAt) };
+    }),
   }));
 }
 
