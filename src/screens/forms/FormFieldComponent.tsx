@@ -98,14 +98,18 @@ function DropdownAnswer({ field, onAnswerChange, disabled }: FormFieldComponentP
   const [choice, setChoice] = useState(() => textOf(field.answer));
   const options = field.options ?? [];
   return (
-    <View style={[styles.pickerFrame, disabled && styles.locked]}>
+    // The phone's wheel picker has no locked state of its own, so a locked frame takes its touches.
+    <View
+      style={[styles.pickerFrame, disabled && styles.locked]}
+      testID={`form-field-${field.id}-frame`}
+    >
       <Picker
         testID={`form-field-${field.id}-select`}
         accessibilityLabel={field.question}
         enabled={!disabled}
         selectedValue={choice === '' ? NO_CHOICE : choice}
         onValueChange={(value) => {
-          if (typeof value !== 'string' || value === NO_CHOICE) return;
+          if (disabled || typeof value !== 'string' || value === NO_CHOICE) return;
           setChoice(value);
           onAnswerChange(field.id, value);
         }}
@@ -241,7 +245,7 @@ const styles = StyleSheet.create({
   missingText: { color: '#888888', fontStyle: 'italic' },
   pickerFrame: { backgroundColor: '#E3E6E8', borderRadius: 8, overflow: 'hidden' },
   picker: { width: '100%', borderWidth: 0, backgroundColor: 'transparent', padding: 10 },
-  locked: { opacity: 0.7 },
+  locked: { opacity: 0.7, pointerEvents: 'none' },
   panel: { backgroundColor: '#FFFFFF', borderRadius: 8, paddingVertical: 4, paddingHorizontal: 8 },
   optionRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   optionText: { marginLeft: 10 },

@@ -24,8 +24,6 @@ function section(name: string, fields: FormField[]): FormSection {
   return { id: name, name, fields };
 }
 
-const options = (...values: string[]) => values.map((value, i) => ({ id: String(i + 1), value }));
-
 describe('reading the content', () => {
   test.each([
     ['an empty text', ''],
@@ -205,8 +203,8 @@ describe('the submission record', () => {
 
   beforeEach(() => {
     AppConfigSource.setField('locationList', [
-      { id: 1, name: 'Central Kitchen' },
-      { id: 2, name: 'Harbour Street' },
+      { id: 1, name: 'Central Kitchen', isActive: true, zone: null },
+      { id: 2, name: 'Harbour Street', isActive: true, zone: null },
     ]);
   });
 
