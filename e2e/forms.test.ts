@@ -34,11 +34,15 @@ async function openIncidentReport(page: Page): Promise<void> {
 }
 
 // Everything but the multiple choice "Was first aid needed?", which the required check must catch.
-async function fillIncidentReport(page: Page): Promise<void> {
+async function fillIncidentReport(page: Page, shots = false): Promise<void> {
   await page.getByTestId('form-field-f1-input').fill('Burnt hand');
   await page.getByTestId('form-field-f2-input').fill('Touched a hot tray.\nCooled it at once.');
   await page.getByTestId('form-field-f3-date').click();
   await page.getByTestId('date-picker-input').fill('2024-06-01');
+  if (shots) {
+    await page.waitForTimeout(500); // the modal's fade-in, for the picture only
+    await screenshot(page, 'forms-item-date-picker');
+  }
   await page.getByTestId('date-picker').getByText('OK', { exact: true }).click();
   await page.getByTestId('date-picker').waitFor({ state: 'detached' });
   await page.getByTestId('form-field-f4-select').selectOption('Medium');
@@ -80,7 +84,7 @@ describe('forms', () => {
     await page.getByTestId('form-template-1').click();
     await page.getByTestId('form-item-details').waitFor();
     await screenshot(page, 'forms-item-empty');
-    await fillIncidentReport(page);
+    await fillIncidentReport(page, true);
     assert.equal(await page.getByTestId('form-field-f3-date-text').innerText(), '2024-06-01');
     await screenshot(page, 'forms-item-filled');
 
@@ -211,6 +215,24 @@ describe('forms', () => {
     );
     assert.equal(await page.getByTestId('form-item-details').count(), 1);
     assert.equal(submissionsAt(env.server, 1).length, before);
+    await context.close();
+  });
+
+  test('a form whose content is damaged shows its header and says it cannot be shown', async () => {
+    env.server.ctx.db
+      .prepare('UPDATE form_templates SET content = \'[{"id": "s1",\' WHERE id = 2')
+      .run();
+    const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
+    await signIn(page, 'manager@example.com');
+    await page.getByTestId('tab-button-menu_tab').click();
+    await page.getByText('Form', { exact: true }).click();
+    await page.getByTestId('form-group-Incidents').click();
+    await page.getByTestId('form-template-2').click();
+    await page.getByTestId('form-unreadable').waitFor();
+    assert.equal(await page.getByTestId('form-name').innerText(), 'Near miss');
+    assert.equal(await page.getByTestId('form-submit-button').count(), 0);
+    await screenshot(page, 'forms-item-unreadable');
+    assert.deepEqual(consoleErrors, []);
     await context.close();
   });
 });

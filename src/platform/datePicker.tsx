@@ -14,6 +14,8 @@ export type DatePickerModalProps = {
   value: Date;
   onConfirm: (date: Date) => void;
   onCancel: () => void;
+  // A heading over the calendar where the platform draws one.
+  title?: string;
   testID?: string;
 };
 
@@ -26,12 +28,13 @@ export function DatePickerModal(props: DatePickerModalProps) {
 }
 
 // Android shows its own dialog; it is opened, not drawn.
-function AndroidDatePicker({ visible, value, onConfirm, onCancel }: DatePickerModalProps) {
+function AndroidDatePicker({ visible, value, onConfirm, onCancel, title }: DatePickerModalProps) {
   useEffect(() => {
     if (!visible) return;
     DateTimePickerAndroid.open({
       value,
       mode: 'date',
+      title,
       onChange: (event, date) => {
         if (event.type === 'set' && date) onConfirm(date);
         else onCancel();
@@ -43,7 +46,14 @@ function AndroidDatePicker({ visible, value, onConfirm, onCancel }: DatePickerMo
   return null;
 }
 
-function IosDatePicker({ visible, value, onConfirm, onCancel, testID }: DatePickerModalProps) {
+function IosDatePicker({
+  visible,
+  value,
+  onConfirm,
+  onCancel,
+  title,
+  testID,
+}: DatePickerModalProps) {
   const [draft, setDraft] = useState(value);
   // Each showing starts from the value it was opened with.
   const [wasVisible, setWasVisible] = useState(visible);
@@ -55,6 +65,7 @@ function IosDatePicker({ visible, value, onConfirm, onCancel, testID }: DatePick
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <View style={styles.card} testID={testID}>
+          {title ? <Text style={styles.title}>{title}</Text> : null}
           <DateTimePicker
             value={draft}
             mode="date"

@@ -15,6 +15,7 @@ export function DatePickerModal({
   value,
   onConfirm,
   onCancel,
+  title = 'Pick a date',
   testID,
 }: DatePickerModalProps) {
   const [draft, setDraft] = useState(() => formatPattern(value, DAY_PATTERN));
@@ -37,7 +38,7 @@ export function DatePickerModal({
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <View style={styles.card} testID={testID}>
-          <Text style={styles.title}>Pick a date</Text>
+          <Text style={styles.title}>{title}</Text>
           <input
             type="date"
             aria-label="Date"

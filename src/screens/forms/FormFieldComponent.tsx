@@ -79,6 +79,7 @@ function DateAnswer({ field, onAnswerChange, disabled }: FormFieldComponentProps
       {picking && (
         <DatePickerModal
           testID="date-picker"
+          title={field.question}
           visible
           value={(typeof answer === 'string' && parseDate(answer)) || new Date()}
           onCancel={() => setPicking(false)}
