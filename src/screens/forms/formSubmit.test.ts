@@ -113,6 +113,18 @@ test('sent: the record goes out, both lists are downloaded in turn, then the scr
   expect(MessageBox.show).not.toHaveBeenCalled();
 });
 
+test('a second submit while the first is still out sends nothing', async () => {
+  server.answer(ADD, { json: { result: 1, data: { id: 9 } } });
+  answerDownloads();
+  const first = submitForm({ template, sections: answered, route });
+  expect(await submitForm({ template, sections: answered, route })).toBe(false);
+  expect(await first).toBe(true);
+  expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+  expect(goBack).toHaveBeenCalledTimes(1);
+  // Once it is over, the next submit goes out again.
+  expect(await submitForm({ template, sections: answered, route })).toBe(true);
+});
+
 test('sent, but a download fails: that list stays and the screen still goes back', async () => {
   server.answer(ADD, { json: { result: 1, data: null } });
   server.answer(SUBMISSIONS, { json: { result: 1, data: [{ id: 9 }] } });

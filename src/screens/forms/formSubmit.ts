@@ -21,6 +21,8 @@ export async function reloadFormLists(locationId: number): Promise<void> {
   await apiGetFormSubmissionRecordList(String(locationId));
 }
 
+let submitting = false;
+
 export type FormToSubmit = {
   template: FormTemplateRecord;
   sections: readonly FormSection[];
@@ -32,25 +34,32 @@ export type FormToSubmit = {
  * Gives whether it was sent; the member hears of a missing answer (toast) or a refusal (message box).
  */
 export async function submitForm({ template, sections, route }: FormToSubmit): Promise<boolean> {
+  // The cover is down while the lists reload after a send; a second "Submit" then must not send it again.
+  if (submitting) return false;
   const missing = findMissingRequiredField(sections);
   if (missing) {
     ToastBox.show({ iconType: 'error', message: requiredFieldMessage(missing) });
     return false;
   }
-  const record = buildFormSubmissionRecord(
-    template,
-    sections,
-    route,
-    MemberSource.get(),
-    new Date(),
-  );
-  if (!(await apiAddFormSubmissionRecord(record))) {
-    MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
-    return false;
+  submitting = true;
+  try {
+    const record = buildFormSubmissionRecord(
+      template,
+      sections,
+      route,
+      MemberSource.get(),
+      new Date(),
+    );
+    if (!(await apiAddFormSubmissionRecord(record))) {
+      MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
+      return false;
+    }
+    await reloadFormLists(MEMBERgetLocationId());
+    goBack();
+    return true;
+  } finally {
+    submitting = false;
   }
-  await reloadFormLists(MEMBERgetLocationId());
-  goBack();
-  return true;
 }
 
 /** "Submit": asks first; `read` gives the form as it stands when "OK" is pressed. */
