@@ -25,3 +25,4 @@ export * from './fonts/useIconFont';
 export * from './overlays/keyedOverlay';
 export * from './lazyRef';
 export * from './images';
+export * from './lists/groupDataForGroupedList';
