@@ -156,6 +156,7 @@ export function StockLanding() {
             numColumns={columns}
             columnWrapperStyle={columns > 1 ? styles.row : undefined}
             ListHeaderComponent={header}
+            ListHeaderComponentStyle={styles.headerCell}
             ListEmptyComponent={
               <Typography variant="caption" style={styles.empty}>
                 No products
@@ -186,7 +187,8 @@ export function StockLanding() {
 const styles = StyleSheet.create({
   // One column is centred like the rows of several.
   content: { paddingHorizontal: SIDE_PADDING, paddingBottom: 140, alignItems: 'center' },
-  header: { alignSelf: 'stretch', paddingTop: 20, paddingHorizontal: 8, paddingBottom: 8 },
+  headerCell: { alignSelf: 'stretch' },
+  header: { paddingTop: 20, paddingHorizontal: 8, paddingBottom: 8 },
   title: { textAlign: 'center', marginBottom: 14 },
   searchBox: {
     flexDirection: 'row',

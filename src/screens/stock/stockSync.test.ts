@@ -152,6 +152,9 @@ test('ten quick "+" end with the server holding the last quantity shown', async 
     3.5, 4.5, 5.5, 6.5, 7.5, 8.5, 9.5, 10.5, 11.5, 12.5,
   ]);
   expect(seen.at(-1)?.body?.quantity).toBe(Number(entry.quantity));
+  for (let at = 1; at < seen.length; at++) {
+    expect(seen[at].arrived).toBeGreaterThan(seen[at - 1].answered ?? Infinity);
+  }
 });
 
 test('a refused call does not stop the rest of the action, nor the next action', async () => {
