@@ -240,3 +240,79 @@ describe('stock count', () => {
     await context.close();
   });
 });
+
+describe('stock count of a large location', () => {
+  const env = serverAndBrowser();
+
+  test('2,000 products are drawn a few at a time, as far as the member scrolls', async () => {
+    const { db } = env.server.ctx;
+    const addProduct = db.prepare(
+      "INSERT INTO products (code, name, category, description, uom) VALUES (?, ?, 'Bulk', NULL, 'pc')",
+    );
+    const addLine = db.prepare(
+      'INSERT INTO stock (product_id, location_id, quantity) VALUES (?, 1, ?)',
+    );
+    const existing = (
+      db.prepare('SELECT COUNT(*) AS n FROM stock WHERE location_id = 1').get() as { n: number }
+    ).n;
+    db.transaction(() => {
+      for (let n = existing + 1; n <= 2000; n++) {
+        const { lastInsertRowid } = addProduct.run(`BLK-${n}`, `Bulk item ${n}`);
+        addLine.run(lastInsertRowid, n % 7);
+      }
+    })();
+    const lastID = (
+      db.prepare('SELECT MAX(id) AS id FROM stock WHERE location_id = 1').get() as { id: number }
+    ).id;
+
+    const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
+    await openStockCount(page);
+    const drawn = page.locator('[data-testid^="stock-card-"]');
+    const drawnIDs = async () =>
+      (
+        await drawn.evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid')))
+      ).map((id) => Number(id?.replace('stock-card-', '')));
+    // A first batch of 8; more are drawn batch by batch as the grid scrolls.
+    await page.waitForTimeout(500);
+    const first = await drawnIDs();
+    assert.ok(first.length >= 2 && first.length <= 24, `drawn at first: ${first.length}`);
+    const firstBatch = new Set(first.slice(0, 8));
+
+    // Scrolling a screen at a time draws the cards coming in and lets go of those far above, except the first
+    // batch, which stays for a quick way back to the top.
+    const grid = page.getByTestId('stock-grid');
+    const scroll = async (screens: number) => {
+      for (let screenful = 0; screenful < screens; screenful++) {
+        await grid.evaluate((element) => {
+          element.scrollTop += element.clientHeight;
+          element.dispatchEvent(new Event('scroll'));
+        });
+        await page.waitForTimeout(60);
+      }
+    };
+    await scroll(3);
+    const early = (await drawnIDs()).filter((id) => !firstBatch.has(id));
+    assert.ok(early.length > 0);
+    await scroll(37);
+    const later = await until(async () => {
+      const rest = (await drawnIDs()).filter((id) => !firstBatch.has(id));
+      return rest.length > 0 && Math.min(...rest) > Math.max(...early) ? rest : null;
+    });
+    assert.ok(later.length <= 32, `drawn past the first batch: ${later.length}`);
+    assert.ok(Math.max(...later) > 60, `the furthest card drawn: ${Math.max(...later)}`);
+    await screenshot(page, 'stock-large-scrolled');
+
+    // The last product is a search away.
+    await page.getByTestId('stock-search').fill('bulk item 2000');
+    await page.getByTestId(`stock-card-${lastID}`).getByText('Bulk item 2000').waitFor();
+    assert.deepEqual(await drawnIDs(), [lastID]);
+    await page.getByTestId(`stock-plus-${lastID}`).click();
+    await serverHolds(env.server, lastID, {
+      quantity: (2000 % 7) + 1,
+      isNotAvailable: false,
+      dates: [],
+    });
+    assert.deepEqual(consoleErrors, []);
+    await context.close();
+  });
+});
