@@ -3,6 +3,8 @@
 // `shape` says what a call gives on failure: 'yesNo' → false, 'list' → [], 'store' → the source is left as it
 // was, 'record' → null. `cover` marks the calls that hold the loading cover under their own name.
 // Nothing here may import app code at run time: the reference server's tests read this index too.
+import type { FormSubmissionUpload } from '../storage/records/form';
+
 export const API_VERSION = 'v6';
 
 export type ApiCallShape = 'record' | 'store' | 'list' | 'yesNo';
@@ -185,7 +187,7 @@ export type ApiCallParams = {
   apiGetTodoListReportByTemplateGroup: LocationQuery & {
     templateGroupID: number | string;
   } & DateWindow;
-  apiAddFormSubmissionRecord: WriteBody;
+  apiAddFormSubmissionRecord: FormSubmissionUpload;
   apiUpdateInventoryProductStockList: {
     stockID: number;
     quantity: number;

@@ -17,25 +17,32 @@ import {
   OverrideThemeProvider,
   resolveTheme,
   ToastBoxHost,
-  useIconFont,
+  loadIconFont,
 } from '../ui';
 import { INITIAL_ROUTES, NAVIGATION_REF, type RootParamList } from '../ui/navigation';
 import { ClosedApp } from './ClosedApp';
 import { ConfigDownload } from './ConfigDownload';
 import { startAfresh } from './freshStart';
 import { AuthStack } from './navigation/AuthStack';
-import { RouterTabs } from './navigation/RouterTabs';
 import { useScreenViewLogging } from './screenViewLogging';
 
 const RootStack = createNativeStackNavigator<RootParamList>();
+
+// The main tabs and every screen under them are evaluated when they are first shown, not before the first screen.
+function loadRouterTabs(): React.ComponentType {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('./navigation/RouterTabs') as typeof import('./navigation/RouterTabs'))
+    .RouterTabs;
+}
 const THEME = resolveTheme('default-light');
 
 export default function App() {
-  const iconFontReady = useIconFont();
   const exited = useAppExited();
   const screenViews = useScreenViewLogging();
 
   useEffect(() => {
+    // Only icons wait for it; the first screens draw none.
+    loadIconFont();
     void getRequestPushNotificationPermission();
     return subscribeAppState(appDeviceStatusUpdate);
   }, []);
@@ -53,25 +60,20 @@ export default function App() {
     <IdentityProvider settings={IDENTITY_SETTINGS}>
       <OverrideThemeProvider theme={THEME}>
         <SafeAreaProvider>
-          {iconFontReady && (
-            <NavigationContainer
-              ref={NAVIGATION_REF}
-              onReady={screenViews.onReady}
-              onStateChange={screenViews.onStateChange}
+          <NavigationContainer
+            ref={NAVIGATION_REF}
+            onReady={screenViews.onReady}
+            onStateChange={screenViews.onStateChange}
+          >
+            <RootStack.Navigator
+              initialRouteName={INITIAL_ROUTES.CONFIG_DOWNLOAD}
+              screenOptions={{ headerShown: false }}
             >
-              <RootStack.Navigator
-                initialRouteName={INITIAL_ROUTES.CONFIG_DOWNLOAD}
-                screenOptions={{ headerShown: false }}
-              >
-                <RootStack.Screen
-                  name={INITIAL_ROUTES.CONFIG_DOWNLOAD}
-                  component={ConfigDownload}
-                />
-                <RootStack.Screen name={INITIAL_ROUTES.AUTH_STACK} component={AuthStack} />
-                <RootStack.Screen name={INITIAL_ROUTES.ROUTER_TABS} component={RouterTabs} />
-              </RootStack.Navigator>
-            </NavigationContainer>
-          )}
+              <RootStack.Screen name={INITIAL_ROUTES.CONFIG_DOWNLOAD} component={ConfigDownload} />
+              <RootStack.Screen name={INITIAL_ROUTES.AUTH_STACK} component={AuthStack} />
+              <RootStack.Screen name={INITIAL_ROUTES.ROUTER_TABS} getComponent={loadRouterTabs} />
+            </RootStack.Navigator>
+          </NavigationContainer>
           <LoginCoverHost />
           <ToastBoxHost iconColor="#ADBDC2" />
           <MessageBoxHost themeColor="#576E75" buttonLabelColor="#ffffff" />

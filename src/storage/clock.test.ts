@@ -6,6 +6,7 @@ import {
   TimeShiftingRef,
   formatDate,
   formatDateTime,
+  formatIsoUtc,
   formatPattern,
   formatUtcPattern,
   isAfterByDay,
@@ -160,6 +161,19 @@ describe(`UTC texts, read in ${ZONE}`, () => {
       '2024-03-05 14:30:00',
     );
     expect(formatUtcPattern(new Date(Date.UTC(2024, 2, 5, 1, 2, 3)), 'HH:mm:ss')).toBe('01:02:03');
+  });
+
+  test.each<[string, Date | string | null, string]>([
+    ['a date', new Date(Date.UTC(2024, 2, 5, 1, 2, 3, 45)), '2024-03-05T01:02:03.045Z'],
+    ['a text with a zone', '2024-03-05T20:00:00+05:30', '2024-03-05T14:30:00.000Z'],
+    ['an unreadable text', 'soon', 'Invalid date'],
+    ['none', null, 'Invalid date'],
+  ])('formatIsoUtc of %s', (_name, value, expected) => {
+    expect(formatIsoUtc(value)).toBe(expected);
+  });
+
+  test('formatIsoUtc reads a text without a zone as local time', () => {
+    expect(formatIsoUtc('2024-03-05 14:07:09')).toBe(new Date(2024, 2, 5, 14, 7, 9).toISOString());
   });
 });
 

@@ -161,3 +161,9 @@ export function isAfterByDay(a: DateInput, b: DateInput): boolean {
   const second = parseDate(b);
   return first !== null && second !== null && localDayNumber(first) > localDayNumber(second);
 }
+
+/** A point in time as ISO 8601 text in UTC with milliseconds and "Z"; "Invalid date" when unreadable. */
+export function formatIsoUtc(value: DateInput): string {
+  const date = parseDate(value);
+  return date ? date.toISOString() : INVALID_DATE_TEXT;
+}

@@ -2,13 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { mockSQLite } from '../../__mocks__/expo-sqlite';
+import { mockSQLite, openDatabaseAsync } from '../../__mocks__/expo-sqlite';
 import {
   DATABASE_NAME,
   createCacheTable,
   dropDatabaseConnection,
   executeQuery,
   initialDatabase,
+  openDatabaseEarly,
+  setDatabaseOpener,
+  type SQLiteConnection,
   sqlReadTransaction,
 } from './database';
 
@@ -20,6 +23,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   await dropDatabaseConnection();
+  setDatabaseOpener(null);
   mockSQLite.reset();
   logSpy.mockRestore();
 });
@@ -98,6 +102,13 @@ describe('with the database open', () => {
     await expect(executeQuery('SELECT 1;')).resolves.toBeDefined();
   });
 
+  test('a statement that fails part way changes nothing: each statement is its own transaction', async () => {
+    await executeQuery('CREATE TABLE t (v INTEGER UNIQUE);');
+    await expect(executeQuery('INSERT INTO t (v) VALUES (1), (2), (1);')).rejects.toThrow(/UNIQUE/);
+    const count = await sqlReadTransaction('SELECT COUNT(*) AS n FROM t;');
+    expect(count.rows.item(0).n).toBe(0);
+  });
+
   test('transactions run one at a time in start order', async () => {
     const order: string[] = [];
     const started = ['a', 'b', 'c', 'd'].map((name, i) =>
@@ -137,4 +148,78 @@ test('the table and its rows survive a restart', async () => {
     await dropDatabaseConnection();
     fs.rmSync(directory, { recursive: true, force: true });
   }
+});
+
+// Counts what reaches the engine: every prepared statement and every finalized one.
+function countingOpener() {
+  const counts = { prepared: [] as string[], finalized: 0 };
+  setDatabaseOpener(async (name) => {
+    const database = (await openDatabaseAsync(name)) as unknown as SQLiteConnection;
+    return {
+      ...database,
+      execAsync: (source) => database.execAsync(source),
+      closeAsync: () => database.closeAsync(),
+      prepareAsync: async (source) => {
+        counts.prepared.push(source);
+        const statement = await database.prepareAsync(source);
+        return {
+          executeAsync: (params) => statement.executeAsync(params),
+          finalizeAsync: () => {
+            counts.finalized += 1;
+            return statement.finalizeAsync();
+          },
+        };
+      },
+    };
+  });
+  return counts;
+}
+
+test('a statement sent again is prepared once and runs with its new parameters each time', async () => {
+  const counts = countingOpener();
+  await initialDatabase();
+  const select = 'SELECT value FROM cache WHERE key = ?;';
+  for (const key of ['a', 'b', 'c']) {
+    await executeQuery('INSERT INTO cache (key, value) VALUES (?, ?);', [key, `value ${key}`]);
+  }
+  for (const key of ['a', 'b', 'c', 'none']) {
+    const found = await sqlReadTransaction(select, [key]);
+    expect(found.rows.length === 0 ? null : found.rows.item(0).value).toBe(
+      key === 'none' ? null : `value ${key}`,
+    );
+  }
+  expect(counts.prepared.filter((sql) => sql === select)).toHaveLength(1);
+  expect(counts.prepared.filter((sql) => sql.startsWith('INSERT'))).toHaveLength(1);
+});
+
+test('statements of ever-changing text do not pile up: the oldest are finalized', async () => {
+  const counts = countingOpener();
+  await initialDatabase();
+  for (let i = 0; i < 40; i += 1) {
+    const result = await sqlReadTransaction(`SELECT ${i} AS n;`);
+    expect(result.rows.item(0).n).toBe(i);
+  }
+  // The table's creation and the 40 selects: everything above the limit of 32 was let go.
+  expect(counts.finalized).toBe(41 - 32);
+  await expect(sqlReadTransaction('SELECT 0 AS n;')).resolves.toMatchObject({
+    rows: { length: 1 },
+  });
+});
+
+test('an opening started early is the one the first step waits for, and its failure is reported there', async () => {
+  openDatabaseEarly();
+  openDatabaseEarly();
+  await expect(executeQuery('SELECT 1;')).rejects.toThrow('not open');
+  await expect(initialDatabase()).resolves.toBe('Database opened');
+  expect(mockSQLite.openCount(DATABASE_NAME)).toBe(1);
+
+  await dropDatabaseConnection();
+  const error = new Error('disk on fire');
+  mockSQLite.failNextOpen(error);
+  openDatabaseEarly();
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  await expect(initialDatabase()).rejects.toBe(error);
+  expect(logSpy).toHaveBeenCalledWith('DB: ', error);
+  // The next first step opens anew.
+  await expect(initialDatabase()).resolves.toBe('Database opened');
 });

@@ -56,6 +56,16 @@ export async function dropDatabaseConnection(): Promise<void> {
   await connection?.closeAsync();
 }
 
+/**
+ * Starts opening the database ahead of the start-up sequence, so that the engine (on the web a worker and its
+ * WebAssembly) loads while the app draws its first screen. `initialDatabase` waits for this same opening and
+ * reports its failure; no query runs before it has completed.
+ */
+export function openDatabaseEarly(): void {
+  opening ??= opener(DATABASE_NAME);
+  opening.catch(() => undefined);
+}
+
 export async function initialDatabase(): Promise<string> {
   let database: SQLiteConnection;
   try {
@@ -91,37 +101,46 @@ function resultSet(rows: QueryRow[], rowsAffected: number): QueryResult {
   };
 }
 
+type PreparedStatement = Awaited<ReturnType<SQLiteConnection['prepareAsync']>>;
+
+// The app sends a handful of fixed statements; each is prepared once per connection and run again and again, which
+// saves two round trips to the engine per query (on the web each is a message to its worker). Statements only run
+// inside the queue, so one is never run twice at once. Closing the connection finalizes them.
+const MAX_PREPARED = 32;
+const preparedByConnection = new WeakMap<SQLiteConnection, Map<string, PreparedStatement>>();
+
+async function preparedStatement(
+  database: SQLiteConnection,
+  sql: string,
+): Promise<PreparedStatement> {
+  let prepared = preparedByConnection.get(database);
+  if (!prepared) {
+    prepared = new Map();
+    preparedByConnection.set(database, prepared);
+  }
+  const known = prepared.get(sql);
+  if (known) return known;
+  const statement = await database.prepareAsync(sql);
+  if (prepared.size >= MAX_PREPARED) {
+    // The oldest goes; a statement built from changing text must not pile up.
+    const [oldestSql, oldest] = prepared.entries().next().value as [string, PreparedStatement];
+    prepared.delete(oldestSql);
+    await oldest.finalizeAsync().catch(() => undefined);
+  }
+  prepared.set(sql, statement);
+  return statement;
+}
+
 async function runOne(
   database: SQLiteConnection,
   sql: string,
   params: SQLParam[],
 ): Promise<QueryResult> {
-  const statement = await database.prepareAsync(sql);
-  try {
-    const result = await statement.executeAsync<QueryRow>(params);
-    const rows = await result.getAllAsync();
-    return resultSet(rows, Math.max(0, result.changes));
-  } finally {
-    await statement.finalizeAsync();
-  }
-}
-
-async function inTransaction(
-  database: SQLiteConnection,
-  sql: string,
-  params: SQLParam[],
-): Promise<QueryResult> {
-  await database.execAsync('BEGIN;');
-  let result: QueryResult;
-  try {
-    result = await runOne(database, sql, params);
-    await database.execAsync('COMMIT;');
-  } catch (error) {
-    // The first failure is the one reported; a failed rollback after it tells the caller nothing more.
-    await database.execAsync('ROLLBACK;').catch(() => undefined);
-    throw error;
-  }
-  return result;
+  const statement = await preparedStatement(database, sql);
+  const result = await statement.executeAsync<QueryRow>(params);
+  // Read to the end, so the statement holds nothing open when its transaction ends.
+  const rows = await result.getAllAsync();
+  return resultSet(rows, Math.max(0, result.changes));
 }
 
 function enqueue(sql: string, params: SQLParam[], readOnly: boolean): Promise<QueryResult> {
@@ -137,7 +156,7 @@ function inQueue(
   readOnly: boolean,
 ): Promise<QueryResult> {
   const run = queueTail.then(async () => {
-    const result = await inTransaction(database, sql, params);
+    const result = await runOne(database, sql, params);
     // A read changes nothing, whatever count the driver still holds from the last write.
     return readOnly ? { ...result, rowsAffected: 0 } : result;
   });
@@ -148,12 +167,16 @@ function inQueue(
   return run;
 }
 
-/** One statement in a read-write transaction. */
+// Each query is one statement, and SQLite runs a statement outside BEGIN/COMMIT as a transaction of its own: it
+// commits when the statement is done and is undone whole when it fails. An explicit BEGIN and COMMIT would add two
+// round trips to the engine per query and nothing else.
+
+/** One statement in a read-write transaction (its own). */
 export function executeQuery(sql: string, params: SQLParam[] = []): Promise<QueryResult> {
   return enqueue(sql, params, false);
 }
 
-/** One statement in a read transaction; every SELECT goes through here. */
+/** One statement in a read transaction (its own); every SELECT goes through here. */
 export function sqlReadTransaction(sql: string, params: SQLParam[] = []): Promise<QueryResult> {
   return enqueue(sql, params, true);
 }

@@ -1,7 +1,34 @@
-import React from 'react';
+import { View } from 'react-native';
 
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useSource } from '../../storage/persistedSource';
+import type { FormSubmissionRecord } from '../../storage/records';
+import { FormSubmissionRecordSource } from '../../storage/sources';
+import { Screen } from '../../ui';
+import { FORM_SCREENS, openChildScreen } from '../../ui/navigation';
+import { formGroupsOf } from './formLists';
+import { FormListTitle, FormRow, formListStyles } from './FormRow';
 
-export function CompleteForm(): React.JSX.Element {
-  return <PlaceholderScreen title="Submitted Forms" child />;
+const allSubmissions = (list: FormSubmissionRecord[]) => list;
+
+export function CompleteForm() {
+  const submissions = useSource(FormSubmissionRecordSource, allSubmissions);
+  return (
+    <Screen showBackButton testID="complete-form">
+      <View style={formListStyles.body}>
+        <FormListTitle title="Completed Form" />
+        {formGroupsOf(submissions).map((group) => (
+          <FormRow
+            key={group.title}
+            testID={`completed-group-${group.title}`}
+            title={group.title}
+            onPress={() =>
+              openChildScreen(FORM_SCREENS.CHILD_STACK, FORM_SCREENS.COMPLETE_FORM_DETAILS, {
+                formTemplateGroupID: group.data[0].formTemplateGroupID,
+              })
+            }
+          />
+        ))}
+      </View>
+    </Screen>
+  );
 }

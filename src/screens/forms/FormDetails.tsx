@@ -1,7 +1,37 @@
-import React from 'react';
+import { type RouteProp, useRoute } from '@react-navigation/native';
+import { View } from 'react-native';
 
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { FormTemplateSource } from '../../storage/sources';
+import { Screen } from '../../ui';
+import { FORM_SCREENS, type FormChildStackParamList, openChildScreen } from '../../ui/navigation';
+import { routeNumber } from './formLists';
+import { FormListTitle, FormRow, formListStyles } from './FormRow';
 
-export function FormDetails(): React.JSX.Element {
-  return <PlaceholderScreen title="Form Details" child />;
+type Route = RouteProp<FormChildStackParamList, typeof FORM_SCREENS.FORM_DETAILS>;
+
+// The templates of one group, as the source stands when the screen draws.
+export function FormDetails() {
+  const groupId = routeNumber(useRoute<Route>().params?.formTemplateGroupID);
+  const templates = FormTemplateSource.get().filter((t) => t.formTemplateGroupID === groupId);
+  return (
+    <Screen showBackButton testID="form-details">
+      <View style={formListStyles.body}>
+        <FormListTitle title={templates[0]?.formTemplateGroupName ?? 'Form'} />
+        {templates.map((template) => (
+          <FormRow
+            key={template.formTemplateID}
+            testID={`form-template-${template.formTemplateID}`}
+            title={template.formTemplateName}
+            subtitle={`Desc: ${template.formTemplateDescription || '-'}`}
+            onPress={() =>
+              openChildScreen(FORM_SCREENS.CHILD_STACK, FORM_SCREENS.FORM_ITEM_DETAILS, {
+                formTemplateID: template.formTemplateID,
+                formTemplateGroupID: template.formTemplateGroupID,
+              })
+            }
+          />
+        ))}
+      </View>
+    </Screen>
+  );
 }

@@ -1,7 +1,63 @@
-import React from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useSource } from '../../storage/persistedSource';
+import { MEMBERgetLocationId } from '../../storage/memberLocation';
+import type { FormSubmissionRecord, FormTemplateRecord } from '../../storage/records';
+import { FormSubmissionRecordSource, FormTemplateSource } from '../../storage/sources';
+import { CustomIconWithBadge, lazyRef, Screen, Typography } from '../../ui';
+import { FORM_SCREENS, openChildScreen } from '../../ui/navigation';
+import { formGroupsOf } from './formLists';
+import { FormRow, formListStyles } from './FormRow';
+import { reloadFormLists } from './formSubmit';
 
-export function FormLanding(): React.JSX.Element {
-  return <PlaceholderScreen title="Forms" child />;
+const allTemplates = (list: FormTemplateRecord[]) => list;
+const submissionCount = (list: FormSubmissionRecord[]) => list.length;
+
+export function FormLanding() {
+  const templates = useSource(FormTemplateSource, allTemplates);
+  const submitted = useSource(FormSubmissionRecordSource, submissionCount);
+  // The location the landing was first drawn for is the one it refreshes.
+  const locationId = lazyRef(() => MEMBERgetLocationId()).current;
+
+  const onRefresh = () => {
+    void reloadFormLists(locationId);
+    return true;
+  };
+
+  return (
+    <Screen showBackButton onRefresh={onRefresh} testID="form-landing">
+      <View style={formListStyles.body}>
+        <View style={styles.headerLine}>
+          <Typography variant="h6">Form</Typography>
+          <CustomIconWithBadge
+            testID="completed-forms-button"
+            iconName="assignment_turned_in"
+            badgeValue={submitted}
+            onPress={() => openChildScreen(FORM_SCREENS.CHILD_STACK, FORM_SCREENS.COMPLETE_FORM)}
+          />
+        </View>
+        {formGroupsOf(templates).map((group) => (
+          <FormRow
+            key={group.title}
+            testID={`form-group-${group.title}`}
+            title={group.title}
+            onPress={() =>
+              openChildScreen(FORM_SCREENS.CHILD_STACK, FORM_SCREENS.FORM_DETAILS, {
+                formTemplateGroupID: group.data[0].formTemplateGroupID,
+              })
+            }
+          />
+        ))}
+      </View>
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  headerLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 6,
+  },
+});

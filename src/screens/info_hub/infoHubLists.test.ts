@@ -41,6 +41,14 @@ describe('search list: every group flattened in order, each article once', () =>
     expect(ids(infoHubSearchList(groupInfoHubRecords(stored)))).toEqual(expected);
   });
 
+  test('a record without a group name is in "default", among the other titles', () => {
+    const groups = groupInfoHubRecords([entry(1, 'Loose', ''), entry(2, 'Knives', 'Safety')]);
+    expect(groups.map((g) => [g.title, ids(g.data)])).toEqual([
+      ['default', [1]],
+      ['Safety', [2]],
+    ]);
+  });
+
   test('an article in two groups is listed in both groups', () => {
     const groups = groupInfoHubRecords([
       entry(7, 'Knives', 'Safety'),

@@ -6,10 +6,15 @@ import { groupDataForGroupedList, type GroupedListSection } from '../../ui';
 export type InfoHubListEntry = Pick<InfoHubRecord, 'infoHubID' | 'infoHubName'> &
   Partial<InfoHubRecord>;
 
+// A record stored without a group name has "" there (the download keeps every field as text); it belongs to
+// the group "default" like a record without the field, not to a group with an empty title.
 export function groupInfoHubRecords(
   records: readonly InfoHubRecord[],
 ): GroupedListSection<InfoHubRecord>[] {
-  return groupDataForGroupedList(records, 'groupName');
+  const named = records.map((record) =>
+    record.groupName ? record : { ...record, groupName: 'default' },
+  );
+  return groupDataForGroupedList(named, 'groupName');
 }
 
 // Every record of every group, in the groups' order, each article once: an article published in two

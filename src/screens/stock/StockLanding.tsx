@@ -1,7 +1,209 @@
-import React from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { Animated, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { DatePickerModal } from '../../platform/datePicker';
+import { InventoryProductStockSource } from '../../storage/sources';
+import {
+  MaterialIcon,
+  MessageBox,
+  MessageBoxTextField,
+  Screen,
+  TextInput,
+  Typography,
+  lazyRef,
+} from '../../ui';
+import { StockCard, STOCK_CARD_WIDTH, type StockCardHandlers } from './StockCard';
+import {
+  addExpiryDay,
+  deleteExpiryDate,
+  setExpiryQuantity,
+  stepQuantity,
+  toggleNotAvailable,
+  typeQuantity,
+  type StockChange,
+} from './stockActions';
+import { applySearch, buildWorkingList, dayText, type StockEntry } from './stockEntries';
+import { downloadStockAfterQueuedCalls, queueStockCalls } from './stockSync';
 
-export function StockLanding(): React.JSX.Element {
-  return <PlaceholderScreen title="Stock Count" />;
+const SIDE_PADDING = 12;
+// The grid draws a first batch and then batch by batch, and keeps about one screen above and below drawn.
+const BATCH = 8;
+
+export function columnsForWidth(width: number): number {
+  return Math.max(1, Math.floor((width - 2 * SIDE_PADDING) / STOCK_CARD_WIDTH));
 }
+
+const keyOf = (entry: StockEntry) => String(entry.stockID);
+
+export function StockLanding() {
+  const { width } = useWindowDimensions();
+  const columns = columnsForWidth(width);
+  const [list, setList] = useState<StockEntry[]>(() =>
+    buildWorkingList(InventoryProductStockSource.get()),
+  );
+  // Actions read the list as it is when the member acts, even between two draws (quick taps).
+  const listRef = useRef(list);
+  const [search, setSearch] = useState('');
+  const [picker, setPicker] = useState<{ stockID: number; today: Date } | null>(null);
+  const firstDraw = lazyRef(() => new Date()).current;
+
+  const replaceList = useCallback((next: StockEntry[]) => {
+    listRef.current = next;
+    setList(next);
+  }, []);
+
+  const apply = useCallback(
+    (stockID: number, act: (entry: StockEntry) => StockChange | null): StockChange | null => {
+      const current = listRef.current;
+      const position = current.findIndex((entry) => entry.stockID === stockID);
+      if (position < 0) return null;
+      const change = act(current[position]);
+      if (!change) return null;
+      const next = current.slice();
+      next[position] = change.entry;
+      replaceList(next);
+      void queueStockCalls(change.calls);
+      return change;
+    },
+    [replaceList],
+  );
+
+  const handlers = lazyRef<StockCardHandlers>(() => ({
+    onChangeQuantity: (stockID, text) => apply(stockID, (entry) => typeQuantity(entry, text)),
+    onStep: (stockID, step) => apply(stockID, (entry) => stepQuantity(entry, step)),
+    onToggleNotAvailable: (stockID) => apply(stockID, toggleNotAvailable),
+    onAddExpiryDate: (stockID) => setPicker({ stockID, today: new Date() }),
+    onEditExpiryQuantity: (stockID, position) =>
+      MessageBoxTextField.show({
+        title: 'Set Expiry Date Quantity',
+        message: 'Enter the inventory quantity for this expiry date:',
+        keyboardType: 'numeric',
+        buttonDirection: 'row',
+        buttonList: [
+          {
+            text: 'OK',
+            onPress: (text) => {
+              apply(stockID, (entry) => setExpiryQuantity(entry, position, text));
+            },
+          },
+          { text: 'CANCEL', variant: 'secondary' },
+        ],
+      }),
+    onDeleteExpiryDate: (stockID, position) =>
+      apply(stockID, (entry) => deleteExpiryDate(entry, position)),
+  })).current;
+
+  const onPickDate = (date: Date) => {
+    const stockID = picker?.stockID;
+    setPicker(null);
+    const day = dayText(date);
+    if (stockID === undefined || day === null) return;
+    if (!apply(stockID, (current) => addExpiryDay(current, day))) {
+      MessageBox.show({ title: 'Error', message: 'This date already exists for this stock item.' });
+    }
+  };
+
+  const onSearch = (text: string) => {
+    setSearch(text);
+    replaceList(applySearch(listRef.current, text));
+  };
+
+  // The frame's indicator ends at once; the list is built again when the download is over, either way.
+  const onRefresh = () => {
+    void downloadStockAfterQueuedCalls()
+      .catch(() => undefined)
+      .then(() => replaceList(buildWorkingList(InventoryProductStockSource.get())));
+    return true;
+  };
+
+  const visible = useMemo(() => list.filter((entry) => entry.isVisible), [list]);
+  const renderItem = useCallback<ListRenderItem<StockEntry>>(
+    ({ item }) => <StockCard entry={item} handlers={handlers} />,
+    [handlers],
+  );
+
+  const header = (
+    <View style={styles.header}>
+      <Typography variant="h6" style={styles.title}>
+        Stock Count
+      </Typography>
+      <View style={styles.searchBox}>
+        <MaterialIcon name="search" size={22} color="#575757" />
+        <TextInput
+          testID="stock-search"
+          accessibilityLabel="Search Product"
+          placeholder="Search Product"
+          value={search}
+          onChangeText={onSearch}
+          style={styles.searchInput}
+        />
+      </View>
+    </View>
+  );
+
+  return (
+    <>
+      <Screen
+        onRefresh={onRefresh}
+        renderList={(frame) => (
+          <Animated.FlatList
+            // A new column count is a new layout: the list is laid out again from the start.
+            key={`columns-${columns}`}
+            testID="stock-grid"
+            data={visible}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            numColumns={columns}
+            columnWrapperStyle={columns > 1 ? styles.row : undefined}
+            ListHeaderComponent={header}
+            ListHeaderComponentStyle={styles.headerCell}
+            ListEmptyComponent={
+              <Typography variant="caption" style={styles.empty}>
+                No products
+              </Typography>
+            }
+            initialNumToRender={BATCH}
+            maxToRenderPerBatch={BATCH}
+            windowSize={3}
+            keyboardShouldPersistTaps="handled"
+            refreshControl={frame.refreshControl}
+            onScroll={frame.onScroll}
+            scrollEventThrottle={frame.scrollEventThrottle}
+            showsVerticalScrollIndicator={frame.showsVerticalScrollIndicator}
+            contentContainerStyle={[frame.contentContainerStyle, styles.content]}
+          />
+        )}
+      />
+      <DatePickerModal
+        testID="date-picker"
+        visible={picker !== null}
+        value={picker?.today ?? firstDraw}
+        onConfirm={onPickDate}
+        onCancel={() => setPicker(null)}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  // One column is centred like the rows of several.
+  content: { paddingHorizontal: SIDE_PADDING, paddingBottom: 140, alignItems: 'center' },
+  headerCell: { alignSelf: 'stretch' },
+  header: { paddingTop: 20, paddingHorizontal: 8, paddingBottom: 8 },
+  title: { textAlign: 'center', marginBottom: 14 },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 640,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: '#D9D9D9',
+    backgroundColor: '#FFFFFF',
+  },
+  searchInput: { flex: 1, minWidth: 0, height: 44, marginLeft: 8, fontSize: 16, color: '#333333' },
+  row: { justifyContent: 'center', alignSelf: 'stretch' },
+  empty: { textAlign: 'center', marginTop: 24 },
+});

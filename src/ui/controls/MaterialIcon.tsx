@@ -1,6 +1,7 @@
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { ICON_FONT_FAMILY } from '../fonts/iconFontFamily';
+import { useIconFont } from '../fonts/useIconFont';
 
 export type MaterialIconProps = {
   name: string;
@@ -10,7 +11,8 @@ export type MaterialIconProps = {
   testID?: string;
 };
 
-// The rounded icon font draws a glyph for each ligature name, so the icon is its name as text.
+// The rounded icon font draws a glyph for each ligature name, so the icon is its name as text. Until the font
+// is in, the icon keeps its place empty rather than show its name in another font.
 export function MaterialIcon({
   name,
   size = 32,
@@ -18,6 +20,7 @@ export function MaterialIcon({
   style,
   testID,
 }: MaterialIconProps) {
+  const fontReady = useIconFont();
   return (
     <Text
       testID={testID}
@@ -47,7 +50,7 @@ export function MaterialIcon({
         style,
       ]}
     >
-      {name}
+      {fontReady ? name : ''}
     </Text>
   );
 }

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
 
 import { goBack } from '../navigation/navigationRef';
 import { LoadingIndicator } from './LoadingIndicator';
@@ -35,4 +36,33 @@ test('a phone has no refresh button: it refreshes by pulling the screen down', a
   const onRefresh = jest.fn(() => true);
   await render(<Screen onRefresh={onRefresh}>{null}</Screen>);
   expect(screen.queryByTestId('screen-refresh-button')).toBeNull();
+});
+
+test("a screen's own list takes the frame's place and its pull-to-refresh", async () => {
+  const onRefresh = jest.fn(() => true);
+  await render(
+    <Screen
+      onRefresh={onRefresh}
+      renderList={(frame) => (
+        <Animated.FlatList
+          testID="own-list"
+          data={['a', 'b']}
+          renderItem={({ item }) => <Typography>{item}</Typography>}
+          refreshControl={frame.refreshControl}
+          onScroll={frame.onScroll}
+          contentContainerStyle={frame.contentContainerStyle}
+        />
+      )}
+    >
+      <Typography>Ignored</Typography>
+    </Screen>,
+  );
+  expect(screen.getByText('b')).toBeOnTheScreen();
+  expect(screen.queryByText('Ignored')).toBeNull();
+  const list = screen.getByTestId('own-list');
+  await act(async () => {
+    await list.props.refreshControl.props.onRefresh();
+  });
+  expect(onRefresh).toHaveBeenCalledTimes(1);
+  expect(list.props.refreshControl.props.refreshing).toBe(false);
 });

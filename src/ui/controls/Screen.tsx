@@ -1,9 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import {
   Animated,
   Pressable,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   RefreshControl,
+  type RefreshControlProps,
   StyleSheet,
   View,
   type ScrollView,
@@ -19,6 +22,16 @@ import { useTheme } from '../theme/ThemeContext';
 import { MaterialIcon } from './MaterialIcon';
 import { ScreenRefreshButton } from './ScreenRefreshButton';
 
+/** What a screen that scrolls a list of its own hands that list, so the frame's pull-to-refresh and header
+ * follow the list's scrolling instead of an outer scroll area (a list inside one would lose its windowing). */
+export type ScreenListFrame = {
+  refreshControl: ReactElement<RefreshControlProps> | undefined;
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  scrollEventThrottle: number;
+  showsVerticalScrollIndicator: false;
+  contentContainerStyle: StyleProp<ViewStyle>;
+};
+
 export type ScreenProps = {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
@@ -33,6 +46,8 @@ export type ScreenProps = {
   showBackgroundColorWhenScroll?: boolean;
   headerBackgroundColor?: string;
   testID?: string;
+  // Draws the screen's own scrolling list in place of `children` and the frame's scroll area.
+  renderList?: (frame: ScreenListFrame) => ReactNode;
 };
 
 const BACK_BUTTON_SIZE = 40;
@@ -52,6 +67,7 @@ export function Screen({
   showBackgroundColorWhenScroll = false,
   headerBackgroundColor = '#FFFFFF',
   testID,
+  renderList,
 }: ScreenProps) {
   const { palette } = useTheme();
   const insets = useSafeAreaInsets();
@@ -83,6 +99,20 @@ export function Screen({
   };
 
   const headerHeight = insets.top + BACK_BUTTON_OFFSET + BACK_BUTTON_SIZE + 10;
+  const onScroll = lazyRef(() =>
+    Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+      useNativeDriver: USE_NATIVE_ANIMATION_DRIVER,
+    }),
+  ).current;
+  const refreshControl = refresh ? (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={handleRefresh}
+      progressViewOffset={insets.top}
+      tintColor={palette.tint}
+      colors={[palette.tint]}
+    />
+  ) : undefined;
 
   return (
     <View testID={testID} style={[styles.frame, { backgroundColor: palette.appBackground }, style]}>
@@ -91,29 +121,27 @@ export function Screen({
         locations={[0, 0.2]}
         style={[StyleSheet.absoluteFill, { pointerEvents: 'none' }]}
       />
-      <Animated.ScrollView
-        ref={scrollViewRef}
-        scrollEnabled={scrollable}
-        showsVerticalScrollIndicator={false}
-        scrollEventThrottle={16}
-        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
-          useNativeDriver: USE_NATIVE_ANIMATION_DRIVER,
-        })}
-        contentContainerStyle={[{ flexGrow: 1, paddingTop: insets.top }, contentContainerStyle]}
-        refreshControl={
-          refresh ? (
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={handleRefresh}
-              progressViewOffset={insets.top}
-              tintColor={palette.tint}
-              colors={[palette.tint]}
-            />
-          ) : undefined
-        }
-      >
-        {children}
-      </Animated.ScrollView>
+      {renderList ? (
+        renderList({
+          refreshControl,
+          onScroll,
+          scrollEventThrottle: 16,
+          showsVerticalScrollIndicator: false,
+          contentContainerStyle: [{ paddingTop: insets.top }, contentContainerStyle],
+        })
+      ) : (
+        <Animated.ScrollView
+          ref={scrollViewRef}
+          scrollEnabled={scrollable}
+          showsVerticalScrollIndicator={false}
+          scrollEventThrottle={16}
+          onScroll={onScroll}
+          contentContainerStyle={[{ flexGrow: 1, paddingTop: insets.top }, contentContainerStyle]}
+          refreshControl={refreshControl}
+        >
+          {children}
+        </Animated.ScrollView>
+      )}
       {showBackgroundColorWhenScroll && (
         <Animated.View
           testID="screen-header-strip"

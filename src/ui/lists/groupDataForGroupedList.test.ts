@@ -1,52 +1,45 @@
 import { groupDataForGroupedList } from './groupDataForGroupedList';
 
-type Row = { id: number; groupName?: string | null };
-const row = (id: number, groupName?: string | null): Row =>
-  groupName === undefined ? { id } : { id, groupName };
+type Row = { id: number; group?: string | number };
 
-test.each([
+test.each<[string, Row[], [string, number[]][]]>([
   ['no records, no groups', [], []],
   [
-    'groups by the field, keeping the order of the records inside a group',
-    [row(1, 'Safety'), row(2, 'Recipes'), row(3, 'Safety')],
+    'groups sorted by lower-case title, records in input order',
     [
-      ['Recipes', [2]],
-      ['Safety', [1, 3]],
+      { id: 1, group: 'beta' },
+      { id: 2, group: 'Alpha' },
+      { id: 3, group: 'alpha 2' },
+      { id: 4, group: 'beta' },
     ],
-  ],
-  [
-    'titles are ordered case-blind and locale-aware',
-    [row(1, 'beta'), row(2, 'Alpha'), row(3, 'Émile'), row(4, 'zulu'), row(5, 'Echo')],
     [
       ['Alpha', [2]],
-      ['beta', [1]],
-      ['Echo', [5]],
-      ['Émile', [3]],
-      ['zulu', [4]],
+      ['alpha 2', [3]],
+      ['beta', [1, 4]],
     ],
   ],
   [
-    'a record without the field, with null or with an empty value goes to "default"',
-    [row(1), row(2, null), row(3, ''), row(4, 'Safety')],
+    'a record without the field lands in "default"',
+    [{ id: 1 }, { id: 2, group: 'Closing' }, { id: 3 }],
     [
-      ['default', [1, 2, 3]],
-      ['Safety', [4]],
+      ['Closing', [2]],
+      ['default', [1, 3]],
     ],
   ],
   [
-    'titles that differ only in case stay two groups',
-    [row(1, 'Safety'), row(2, 'safety')],
+    'values are keyed by their text form',
     [
-      ['Safety', [1]],
-      ['safety', [2]],
+      { id: 1, group: 7 },
+      { id: 2, group: '7' },
     ],
+    [['7', [1, 2]]],
   ],
-])('%s', (_case, records: Row[], expected) => {
-  const groups = groupDataForGroupedList(records, 'groupName');
+])('%s', (_name, list, expected) => {
+  const groups = groupDataForGroupedList(list, 'group');
   expect(groups.map((g) => [g.title, g.data.map((r) => r.id)])).toEqual(expected);
 });
 
-test('the text form of a number is the title', () => {
-  const groups = groupDataForGroupedList([{ group: 2 }, { group: 10 }], 'group');
-  expect(groups.map((g) => g.title)).toEqual(['10', '2']);
+test('the grouped records are the given records', () => {
+  const record = { id: 1, group: 'A' };
+  expect(groupDataForGroupedList([record], 'group')[0].data[0]).toBe(record);
 });

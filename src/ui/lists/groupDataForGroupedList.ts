@@ -1,21 +1,20 @@
+/** One titled section of a grouped list: the records that share a value of the grouping field, in input order. */
 export type GroupedListSection<T> = { title: string; data: T[] };
 
-export const DEFAULT_GROUP_TITLE = 'default';
+const DEFAULT_GROUP_TITLE = 'default';
 
-function groupKey(value: unknown): string {
-  // A missing, null or empty value has no group of its own; an empty title would draw an empty row.
-  if (value === undefined || value === null || value === '') return DEFAULT_GROUP_TITLE;
-  return String(value);
-}
-
-// Titled sections by one field, in the order of the titles; records keep their order within a section.
+/**
+ * Groups records into sections by the text form of one field ("default" for a record without it), sorted by
+ * title compared in lower case with the locale-aware comparison; each section keeps its records in input order.
+ */
 export function groupDataForGroupedList<T extends object>(
   list: readonly T[],
   field: string,
 ): GroupedListSection<T>[] {
   const groups = new Map<string, T[]>();
   for (const record of list) {
-    const key = groupKey((record as Record<string, unknown>)[field]);
+    const value = (record as Record<string, unknown>)[field];
+    const key = value === undefined ? DEFAULT_GROUP_TITLE : String(value);
     const group = groups.get(key);
     if (group) group.push(record);
     else groups.set(key, [record]);

@@ -1,0 +1,191 @@
+// Cold start of the web build to its sign-in screen, as a ratio to the stack probe (a web export of the same SDK
+// with the app's heavy modules and no app logic) measured side by side in the same run. Absolute times on a shared
+// machine are noise; the ratio is the figure. Each load gets a fresh browser context (no cache, no storage: a
+// first start), the targets alternate, and the medians are compared.
+// Run: npx tsx bench/coldstart.bench.ts   (RUNS=15 for more loads; KELVANE_PERF_DIR where the anchors' sources
+// live; ANCHOR_DIR where they are built, by default .data/perf-anchors)
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, SIGN_IN_TEXT, startTestServer } from '../e2e/harness';
+
+const ROOT = path.resolve(__dirname, '..');
+const RUNS = Number(process.env.RUNS ?? 9);
+const PROBE_TEXT = 'platform: web';
+const ANCHOR_DIR = path.resolve(process.env.ANCHOR_DIR ?? path.join(ROOT, '.data/perf-anchors'));
+
+type Target = { name: string; url: string; text: string; times: number[]; inPage: number[] };
+type Load = { wallMs: number; inPageMs: number };
+
+// Notes the moment the text enters the page, on the page's own clock (from its navigation start).
+const watchForText = (text: string) => `(() => {
+  const wanted = ${JSON.stringify(text)};
+  new MutationObserver((_, observer) => {
+    if (document.body && document.body.innerText.includes(wanted)) {
+      window.__firstScreenAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+function chromiumFound(): boolean {
+  if (process.env.CHROMIUM_PATH) return fs.existsSync(process.env.CHROMIUM_PATH);
+  return (process.env.PATH ?? '')
+    .split(path.delimiter)
+    .some((dir: string) => fs.existsSync(path.join(dir, 'chromium')));
+}
+
+// The anchors' sources sit next to the project's checkout.
+function perfDir(): string | null {
+  const candidates = [
+    process.env.KELVANE_PERF_DIR,
+    path.resolve(ROOT, '../shared/perf'),
+    path.resolve(ROOT, '../../shared/perf'),
+  ];
+  for (const dir of candidates) {
+    if (dir && fs.existsSync(path.join(dir, 'build-anchors.sh'))) return dir;
+  }
+  return null;
+}
+
+// Built once (it installs two small projects: minutes the first time), then reused.
+function stackProbeDist(): string | null {
+  const dist = path.join(ANCHOR_DIR, 'stack/dist');
+  if (fs.existsSync(path.join(dist, 'index.html'))) return dist;
+  const dir = perfDir();
+  if (!dir) return null;
+  console.log(`Building the cold-start anchors in ${ANCHOR_DIR} (minutes the first time)...`);
+  const result = spawnSync('bash', [path.join(dir, 'build-anchors.sh')], {
+    cwd: ROOT,
+    // No terminal: the project generator takes its defaults instead of asking.
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, ANCHOR_DIR, CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (result.status !== 0) throw new Error('Building the cold-start anchors failed.');
+  return fs.existsSync(path.join(dist, 'index.html')) ? dist : null;
+}
+
+function buildApp(): void {
+  const result = spawnSync(process.execPath, ['scripts/buildWeb.mjs'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('The web build failed.');
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+// The probe is served as its anchor script serves it: static files, cross-origin isolated, index.html fallback.
+function serveStatic(dist: string): Promise<{ url: string; close(): void }> {
+  const server = http.createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let file = path.join(dist, path.normalize(pathname));
+    if (!file.startsWith(dist) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(dist, 'index.html');
+    }
+    response.writeHead(200, {
+      'content-type': MIME[path.extname(file)] ?? 'application/octet-stream',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'credentialless',
+    });
+    fs.createReadStream(file).pipe(response);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
+    });
+  });
+}
+
+async function loadOnce(browser: Browser, target: Target): Promise<Load> {
+  const context = await browser.newContext();
+  try {
+    await context.addInitScript(watchForText(target.text));
+    const page = await context.newPage();
+    const start = Date.now();
+    await page.goto(target.url);
+    await page.getByText(target.text, { exact: false }).first().waitFor({ timeout: 30_000 });
+    const wallMs = Date.now() - start;
+    const inPageMs = await page.evaluate(
+      () => (window as unknown as { __firstScreenAt: number }).__firstScreenAt,
+    );
+    return { wallMs, inPageMs: Math.round(inPageMs) };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main(): Promise<void> {
+  if (!chromiumFound()) {
+    console.log('cold start: skipped, Chromium is not installed (set CHROMIUM_PATH)');
+    return;
+  }
+  const probeDist = stackProbeDist();
+  if (!probeDist) {
+    console.log('cold start: skipped, the anchors were not found (set KELVANE_PERF_DIR)');
+    return;
+  }
+  buildApp();
+  const app = await startTestServer();
+  const probe = await serveStatic(probeDist);
+  const browser = await launchBrowser();
+  const targets: Target[] = [
+    { name: 'stack probe', url: probe.url, text: PROBE_TEXT, times: [], inPage: [] },
+    { name: 'kelvane', url: `${app.url}/`, text: SIGN_IN_TEXT, times: [], inPage: [] },
+  ];
+  try {
+    // The first round only warms the file cache of the machine and both servers.
+    for (let round = 0; round <= RUNS; round += 1) {
+      for (const target of targets) {
+        const load = await loadOnce(browser, target);
+        if (round > 0) {
+          target.times.push(load.wallMs);
+          target.inPage.push(load.inPageMs);
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    probe.close();
+    await app.stop();
+  }
+  for (const { name, times, inPage } of targets) {
+    console.log(
+      `${name}: median ${median(times)} ms (min ${Math.min(...times)}, max ${Math.max(...times)}, ${times.length} loads); ` +
+        `in the page's own clock ${median(inPage)} ms`,
+    );
+  }
+  // The page's clock leaves out the browser's navigation and the driver's polling: the finer figure.
+  const [probeInPage, kelvaneInPage] = targets.map((target) => median(target.inPage));
+  console.log(
+    `by the page's own clock: ${kelvaneInPage} ms against ${probeInPage} ms (${(kelvaneInPage / probeInPage).toFixed(2)} times)`,
+  );
+  // The headline figure, measured as the shared anchor script measures it.
+  const [base, kelvane] = targets.map((target) => median(target.times));
+  console.log(
+    `cold start to the sign-in screen: ${kelvane} ms against the stack probe's ${base} ms, ratio ${(kelvane / base).toFixed(2)}`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,318 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { Page, Request } from 'playwright-core';
+
+import {
+  isTabSelected,
+  openApp,
+  screenshot,
+  serverAndBrowser,
+  signIn,
+  until,
+  type TestServer,
+} from './harness';
+
+// Location 1 of the demo data: 1 milk (dates 3 and 2, locked), 2 flour 12.5, 3 eggs (a date of 4, locked),
+// 4 olive oil 3, 5 chicken 0 (one date at 0, open).
+const UPDATE_PATH = '/api/v6/mobiles/inventory-product-stock/update-inventory-product-stock';
+
+async function openStockCount(page: Page): Promise<void> {
+  await signIn(page, 'manager@example.com');
+  await page.getByTestId('tab-button-stock_tab').click();
+  await until(async () => ((await isTabSelected(page, 'stock_tab')) ? true : null));
+  await page.getByTestId('stock-card-1').waitFor();
+}
+
+const quantityField = (page: Page, stockID: number) =>
+  page.getByTestId(`stock-quantity-${stockID}`);
+
+async function shownQuantity(page: Page, stockID: number): Promise<string> {
+  return quantityField(page, stockID).inputValue();
+}
+
+async function isLockedOnScreen(page: Page, stockID: number): Promise<boolean> {
+  const plus = await page.getByTestId(`stock-plus-${stockID}`).getAttribute('aria-disabled');
+  const minus = await page.getByTestId(`stock-minus-${stockID}`).getAttribute('aria-disabled');
+  const editable = await quantityField(page, stockID).isEditable();
+  assert.equal(plus, minus);
+  assert.equal(plus === 'true', !editable);
+  return !editable;
+}
+
+type ServerLine = { quantity: number; isNotAvailable: boolean; dates: [string, number][] };
+
+function serverLine(server: TestServer, stockID: number): ServerLine {
+  const row = server.ctx.db
+    .prepare('SELECT quantity, is_not_available FROM stock WHERE id = ?')
+    .get(stockID) as { quantity: number; is_not_available: number };
+  const dates = server.ctx.db
+    .prepare('SELECT expired_date, quantity FROM stock_expiry WHERE stock_id = ? ORDER BY id')
+    .all(stockID) as { expired_date: string; quantity: number }[];
+  return {
+    quantity: row.quantity,
+    isNotAvailable: row.is_not_available === 1,
+    dates: dates.map((d): [string, number] => [d.expired_date, d.quantity]),
+  };
+}
+
+// Waits until the server holds what the test expects: the calls go out one after another, after the taps.
+async function serverHolds(
+  server: TestServer,
+  stockID: number,
+  expected: ServerLine,
+): Promise<void> {
+  await until(async () => {
+    try {
+      assert.deepEqual(serverLine(server, stockID), expected);
+      return true;
+    } catch {
+      return null;
+    }
+  });
+}
+
+async function addExpiryDate(page: Page, stockID: number, day: string): Promise<void> {
+  await page.getByTestId(`stock-add-date-${stockID}`).click();
+  const picker = page.getByTestId('date-picker');
+  await picker.waitFor();
+  await picker.getByTestId('date-picker-input').fill(day);
+  await picker.getByText('OK', { exact: true }).click();
+  await picker.waitFor({ state: 'detached' });
+}
+
+async function setExpiryQuantity(page: Page, stockID: number, position: number, text: string) {
+  await page.getByTestId(`stock-expiry-qty-${stockID}-${position}`).click();
+  const box = page.getByTestId('message-box-text-field');
+  await box.getByText('Set Expiry Date Quantity').waitFor();
+  await box.getByText('Enter the inventory quantity for this expiry date:').waitFor();
+  await box.getByTestId('message-box-text-input').fill(text);
+  await box.getByText('OK', { exact: true }).click();
+  await box.waitFor({ state: 'detached' });
+}
+
+async function expiryRows(page: Page, stockID: number): Promise<string[]> {
+  const rows = page.locator(`[data-testid^="stock-expiry-${stockID}-"]`);
+  return (await rows.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
+}
+
+async function refresh(page: Page): Promise<void> {
+  const downloaded = page.waitForResponse((r) =>
+    r.url().includes('/inventory-product-stock/get-inventory-product-stock-list'),
+  );
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await downloaded;
+}
+
+describe('stock count', () => {
+  const env = serverAndBrowser();
+
+  test('counts, marks, dates and deletes, and a refresh shows what the server holds', async () => {
+    const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
+    await openStockCount(page);
+    await screenshot(page, 'stock-landing');
+
+    assert.equal(await shownQuantity(page, 1), '5.00');
+    assert.equal(await isLockedOnScreen(page, 1), true);
+    assert.equal(await isLockedOnScreen(page, 3), true);
+    const [chickenDate] = await expiryRows(page, 5);
+    assert.match(chickenDate, /^calendar_today \d{2}-\d{2}-\d{4} Qty: 0 delete$/);
+    assert.equal(await isLockedOnScreen(page, 5), false);
+
+    // "+" on flour, typing on olive oil: the third decimal is refused.
+    await page.getByTestId('stock-plus-2').click();
+    assert.equal(await shownQuantity(page, 2), '13.50');
+    await quantityField(page, 4).click();
+    await quantityField(page, 4).press('ControlOrMeta+a');
+    await quantityField(page, 4).pressSequentially('12.345');
+    assert.equal(await shownQuantity(page, 4), '12.34');
+
+    // "Not Available" on chicken sets 0 and locks the count.
+    const notAvailable = page.getByTestId('stock-not-available-5');
+    await page.getByTestId('stock-plus-5').click();
+    assert.equal(await shownQuantity(page, 5), '1.00');
+    await notAvailable.click();
+    assert.equal(await notAvailable.getAttribute('aria-checked'), 'true');
+    assert.equal(await shownQuantity(page, 5), '0.00');
+    assert.equal(await isLockedOnScreen(page, 5), true);
+
+    // Two dates on flour: added at 0 (the count stays open), then counted: the count is their sum and locks.
+    await addExpiryDate(page, 2, '2030-01-15');
+    assert.deepEqual(await expiryRows(page, 2), ['calendar_today 15-01-2030 Qty: 0 delete']);
+    assert.equal(await shownQuantity(page, 2), '13.50');
+    assert.equal(await isLockedOnScreen(page, 2), false);
+    await setExpiryQuantity(page, 2, 0, '5');
+    assert.equal(await shownQuantity(page, 2), '5.00');
+    assert.equal(await isLockedOnScreen(page, 2), true);
+    await addExpiryDate(page, 2, '2030-02-01');
+    await setExpiryQuantity(page, 2, 1, '2.5');
+    assert.equal(await shownQuantity(page, 2), '7.50');
+    await screenshot(page, 'stock-expiry-dates');
+
+    // The same day again is refused and sends nothing.
+    const sentBefore = env.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM stock_expiry').get();
+    await addExpiryDate(page, 2, '2030-01-15');
+    const box = page.getByTestId('message-box');
+    await box.getByText('This date already exists for this stock item.').waitFor();
+    await box.getByText('Error', { exact: true }).waitFor();
+    await screenshot(page, 'stock-duplicate-date');
+    await box.getByText('OK', { exact: true }).click();
+    assert.equal((await expiryRows(page, 2)).length, 2);
+
+    // Deleting the first date leaves the second, and the count follows it.
+    await page.getByTestId('stock-expiry-delete-2-0').click();
+    assert.deepEqual(await expiryRows(page, 2), ['calendar_today 01-02-2030 Qty: 2.5 delete']);
+    assert.equal(await shownQuantity(page, 2), '2.50');
+
+    await serverHolds(env.server, 2, {
+      quantity: 2.5,
+      isNotAvailable: false,
+      dates: [['2030-02-01', 2.5]],
+    });
+    await serverHolds(env.server, 4, { quantity: 12.34, isNotAvailable: false, dates: [] });
+    await serverHolds(env.server, 5, {
+      quantity: 0,
+      isNotAvailable: true,
+      dates: serverLine(env.server, 5).dates,
+    });
+    assert.deepEqual(env.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM stock_expiry').get(), {
+      n: (sentBefore as { n: number }).n - 1,
+    });
+
+    // A search narrows the grid; a refresh shows every product again, with the server's values.
+    await page.getByTestId('stock-search').fill('ml');
+    await page.getByTestId('stock-card-2').waitFor({ state: 'detached' });
+    assert.equal(await page.locator('[data-testid^="stock-card-"]').count(), 1);
+    await refresh(page);
+    await page.getByTestId('stock-card-5').waitFor();
+    assert.equal(await page.locator('[data-testid^="stock-card-"]').count(), 5);
+    assert.equal(await shownQuantity(page, 2), '2.50');
+    assert.deepEqual(await expiryRows(page, 2), ['calendar_today 01-02-2030 Qty: 2.5 delete']);
+    assert.equal(await shownQuantity(page, 4), '12.34');
+    assert.equal(await shownQuantity(page, 5), '0.00');
+    assert.equal(await notAvailable.getAttribute('aria-checked'), 'true');
+    await screenshot(page, 'stock-after-refresh');
+    assert.deepEqual(consoleErrors, []);
+    await context.close();
+  });
+
+  test('ten quick "+" end with the server holding the last quantity shown', async () => {
+    const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
+    await openStockCount(page);
+    const start = Number(await shownQuantity(page, 4));
+
+    // Each update is held a while, longer for the earlier ones, so updates sent side by side would land out of
+    // order; none may go out while another is on its way.
+    let inFlight = 0;
+    let mostInFlight = 0;
+    const sent: number[] = [];
+    await page.route(`**${UPDATE_PATH}`, async (route) => {
+      const body = route.request().postDataJSON() as { stockID: number; quantity: number };
+      if (body.stockID !== 4) return route.continue();
+      inFlight += 1;
+      mostInFlight = Math.max(mostInFlight, inFlight);
+      sent.push(body.quantity);
+      await new Promise((resolve) => setTimeout(resolve, Math.max(20, 200 - sent.length * 20)));
+      await route.continue();
+    });
+    const done = (request: Request) => {
+      if (!request.url().includes(UPDATE_PATH)) return;
+      if ((request.postDataJSON() as { stockID: number }).stockID === 4) inFlight -= 1;
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+
+    const plus = page.getByTestId('stock-plus-4');
+    for (let press = 0; press < 10; press++) await plus.click({ delay: 0 });
+    const last = (start + 10).toFixed(2);
+    assert.equal(await shownQuantity(page, 4), last);
+
+    await until(async () => (sent.length === 10 && inFlight === 0 ? true : null), 30_000);
+    assert.equal(mostInFlight, 1);
+    assert.deepEqual(
+      sent,
+      Array.from({ length: 10 }, (_, at) => Number((start + at + 1).toFixed(2))),
+    );
+    assert.equal(serverLine(env.server, 4).quantity, Number(last));
+    await refresh(page);
+    assert.equal(await shownQuantity(page, 4), last);
+    assert.deepEqual(consoleErrors, []);
+    await context.close();
+  });
+});
+
+describe('stock count of a large location', () => {
+  const env = serverAndBrowser();
+
+  test('2,000 products are drawn a few at a time, as far as the member scrolls', async () => {
+    const { db } = env.server.ctx;
+    const addProduct = db.prepare(
+      "INSERT INTO products (code, name, category, description, uom) VALUES (?, ?, 'Bulk', NULL, 'pc')",
+    );
+    const addLine = db.prepare(
+      'INSERT INTO stock (product_id, location_id, quantity) VALUES (?, 1, ?)',
+    );
+    const existing = (
+      db.prepare('SELECT COUNT(*) AS n FROM stock WHERE location_id = 1').get() as { n: number }
+    ).n;
+    db.transaction(() => {
+      for (let n = existing + 1; n <= 2000; n++) {
+        const { lastInsertRowid } = addProduct.run(`BLK-${n}`, `Bulk item ${n}`);
+        addLine.run(lastInsertRowid, n % 7);
+      }
+    })();
+    const lastID = (
+      db.prepare('SELECT MAX(id) AS id FROM stock WHERE location_id = 1').get() as { id: number }
+    ).id;
+
+    const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
+    await openStockCount(page);
+    const drawn = page.locator('[data-testid^="stock-card-"]');
+    const drawnIDs = async () =>
+      (
+        await drawn.evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid')))
+      ).map((id) => Number(id?.replace('stock-card-', '')));
+    // A first batch of 8; more are drawn batch by batch as the grid scrolls.
+    await page.waitForTimeout(500);
+    const first = await drawnIDs();
+    assert.ok(first.length >= 2 && first.length <= 24, `drawn at first: ${first.length}`);
+    const firstBatch = new Set(first.slice(0, 8));
+
+    // Scrolling a screen at a time draws the cards coming in and lets go of those far above, except the first
+    // batch, which stays for a quick way back to the top.
+    const grid = page.getByTestId('stock-grid');
+    const scroll = async (screens: number) => {
+      for (let screenful = 0; screenful < screens; screenful++) {
+        await grid.evaluate((element) => {
+          element.scrollTop += element.clientHeight;
+          element.dispatchEvent(new Event('scroll'));
+        });
+        await page.waitForTimeout(60);
+      }
+    };
+    await scroll(3);
+    const early = (await drawnIDs()).filter((id) => !firstBatch.has(id));
+    assert.ok(early.length > 0);
+    await scroll(37);
+    const later = await until(async () => {
+      const rest = (await drawnIDs()).filter((id) => !firstBatch.has(id));
+      return rest.length > 0 && Math.min(...rest) > Math.max(...early) ? rest : null;
+    });
+    assert.ok(later.length <= 32, `drawn past the first batch: ${later.length}`);
+    assert.ok(Math.max(...later) > 60, `the furthest card drawn: ${Math.max(...later)}`);
+    await screenshot(page, 'stock-large-scrolled');
+
+    // The last product is a search away.
+    await page.getByTestId('stock-search').fill('bulk item 2000');
+    await page.getByTestId(`stock-card-${lastID}`).getByText('Bulk item 2000').waitFor();
+    assert.deepEqual(await drawnIDs(), [lastID]);
+    await page.getByTestId(`stock-plus-${lastID}`).click();
+    await serverHolds(env.server, lastID, {
+      quantity: (2000 % 7) + 1,
+      isNotAvailable: false,
+      dates: [],
+    });
+    assert.deepEqual(consoleErrors, []);
+    await context.close();
+  });
+});

@@ -1,0 +1,1 @@
+export { apiAddFormSubmissionRecord } from './apiAddFormSubmissionRecord';

@@ -1,0 +1,7 @@
+export {
+  apiUpdateInventoryProductStockList,
+  roundToCents,
+  type StockCountUpdate,
+} from './apiUpdateInventoryProductStockList';
+export { apiDeleteInventoryProductStockExpiry } from './apiDeleteInventoryProductStockExpiry';
+export { apiAddInventoryProductStockExpiry } from './apiAddInventoryProductStockExpiry';

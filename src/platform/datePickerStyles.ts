@@ -1,0 +1,23 @@
+import { StyleSheet } from 'react-native';
+
+// The modal's frame, shared by the phone and browser pickers.
+export const datePickerStyles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: '#3d3a3a88',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    width: '85%',
+    maxWidth: 420,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    padding: 16,
+  },
+  title: { fontSize: 16, fontWeight: 'bold', color: '#333333', marginBottom: 12 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, gap: 8 },
+  button: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 8 },
+  cancelLabel: { fontWeight: 'bold', color: '#576E75' },
+  confirmLabel: { fontWeight: 'bold', color: '#576E75' },
+});

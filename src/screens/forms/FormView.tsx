@@ -1,0 +1,103 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { formatPattern, INVALID_DATE_TEXT } from '../../storage/clock';
+import type { FormAnswer, FormField, FormSection } from '../../storage/records';
+import { MaterialIcon, Typography } from '../../ui';
+import { FormFieldComponent } from './FormFieldComponent';
+
+const dateLine = (value: string, pattern: string): string => {
+  const text = formatPattern(value, pattern);
+  return text === INVALID_DATE_TEXT ? '' : text;
+};
+
+export function FormHeader({
+  name,
+  createdDate,
+  children,
+}: {
+  name: string;
+  createdDate: string;
+  children?: ReactNode;
+}) {
+  return (
+    <View style={styles.header}>
+      <Typography variant="h6" testID="form-name">
+        {name}
+      </Typography>
+      <Typography style={styles.dateLine}>{dateLine(createdDate, 'dddd, DD MMM YYYY')}</Typography>
+      <Typography style={styles.dateLine}>{dateLine(createdDate, 'HH:mm:ss')}</Typography>
+      <View style={styles.rule} />
+      {children}
+    </View>
+  );
+}
+
+export function FormDescription({ text }: { text: string }) {
+  return (
+    <View style={styles.description}>
+      <Typography>Description: </Typography>
+      <Typography style={styles.bold}>{text}</Typography>
+    </View>
+  );
+}
+
+/** Shown in place of the sections when the content cannot be read; nothing of it can be sent. */
+export function FormUnreadable() {
+  return (
+    <View style={styles.unreadable} testID="form-unreadable">
+      <MaterialIcon name="error_outline" size={28} color="#9C0006" />
+      <Typography style={styles.unreadableText}>
+        This form cannot be shown: its content is damaged or in a format the app does not know.
+        Please ask for the form to be fixed.
+      </Typography>
+    </View>
+  );
+}
+
+export function FormSections({
+  sections,
+  disabled,
+  onAnswerChange,
+}: {
+  sections: readonly FormSection[];
+  disabled: boolean;
+  onAnswerChange: (fieldId: FormField['id'], answer: FormAnswer) => void;
+}) {
+  return (
+    <>
+      {sections.map((section, index) => (
+        <View key={index} style={styles.section} testID={`form-section-${index}`}>
+          <Typography style={styles.sectionName}>{section.name ?? ''}</Typography>
+          {section.fields.map((field, fieldIndex) => (
+            <FormFieldComponent
+              key={`${fieldIndex}-${String(field.id)}`}
+              field={field}
+              disabled={disabled}
+              onAnswerChange={onAnswerChange}
+            />
+          ))}
+        </View>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { marginBottom: 8 },
+  dateLine: { color: '#6B6B6B', marginTop: 2 },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#A0A0A0', marginVertical: 10 },
+  description: { marginBottom: 4 },
+  bold: { fontWeight: 'bold', marginTop: 2 },
+  section: { backgroundColor: '#F3F4F5', borderRadius: 12, padding: 14, marginTop: 14 },
+  sectionName: { fontWeight: 'bold', fontSize: 16 },
+  unreadable: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFF1F2',
+    borderRadius: 12,
+    padding: 14,
+    marginTop: 14,
+  },
+  unreadableText: { flex: 1, marginLeft: 10, color: '#9C0006' },
+});

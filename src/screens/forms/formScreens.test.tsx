@@ -1,0 +1,285 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { initialDatabase } from '../../storage/database';
+import type { FormSubmissionRecord, FormTemplateRecord } from '../../storage/records';
+import { FormSubmissionRecordSource, FormTemplateSource } from '../../storage/sources';
+import {
+  FORM_SCREENS,
+  type FormChildStackParamList,
+  getCurrentRouteName,
+  NAVIGATION_REF,
+  openChildScreen,
+} from '../../ui/navigation';
+import { EMPTY_FORM_SUBMISSION, EMPTY_FORM_TEMPLATE } from './formLists';
+import {
+  CompleteForm,
+  CompleteFormDetails,
+  CompleteFormItemDetails,
+  FormDetails,
+  FormItemDetails,
+  FormLanding,
+} from './index';
+
+// The landing and the forms child stack above it, as the app nests them, so navigations follow real routes.
+const Root = createNativeStackNavigator();
+const Child = createNativeStackNavigator<FormChildStackParamList>();
+const NO_HEADER = { headerShown: false } as const;
+
+function FormChildStack() {
+  return (
+    <Child.Navigator screenOptions={NO_HEADER}>
+      <Child.Screen name={FORM_SCREENS.FORM_DETAILS} component={FormDetails} />
+      <Child.Screen name={FORM_SCREENS.FORM_ITEM_DETAILS} component={FormItemDetails} />
+      <Child.Screen name={FORM_SCREENS.COMPLETE_FORM} component={CompleteForm} />
+      <Child.Screen name={FORM_SCREENS.COMPLETE_FORM_DETAILS} component={CompleteFormDetails} />
+      <Child.Screen
+        name={FORM_SCREENS.COMPLETE_FORM_ITEM_DETAILS}
+        component={CompleteFormItemDetails}
+      />
+    </Child.Navigator>
+  );
+}
+
+async function showLanding() {
+  await render(
+    <NavigationContainer ref={NAVIGATION_REF}>
+      <Root.Navigator screenOptions={NO_HEADER}>
+        <Root.Screen name={FORM_SCREENS.LANDING} component={FormLanding} />
+        <Root.Screen name={FORM_SCREENS.CHILD_STACK} component={FormChildStack} />
+      </Root.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+async function showChild<R extends keyof FormChildStackParamList>(
+  route: R,
+  ...params: FormChildStackParamList[R] extends undefined ? [] : [FormChildStackParamList[R]]
+) {
+  await showLanding();
+  await act(async () => {
+    (openChildScreen as (...args: unknown[]) => void)(FORM_SCREENS.CHILD_STACK, route, ...params);
+  });
+  expect(getCurrentRouteName()).toBe(route);
+}
+
+const template = (fields: Partial<FormTemplateRecord>): FormTemplateRecord => ({
+  ...EMPTY_FORM_TEMPLATE,
+  ...fields,
+});
+const submission = (fields: Partial<FormSubmissionRecord>): FormSubmissionRecord => ({
+  ...EMPTY_FORM_SUBMISSION,
+  ...fields,
+});
+
+beforeAll(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await initialDatabase();
+});
+beforeEach(() => {
+  FormTemplateSource.set([]);
+  FormSubmissionRecordSource.set([]);
+});
+
+const rowTitles = (prefix: string) =>
+  screen.queryAllByTestId(new RegExp(`^${prefix}`)).map((row) => row.props.testID as string);
+
+describe('the landing', () => {
+  test('groups by name in locale order, drawn only when the first template names a group id', async () => {
+    const withoutName = {
+      ...template({ formTemplateID: 9, formTemplateGroupID: 0 }),
+    } as Partial<FormTemplateRecord>;
+    delete withoutName.formTemplateGroupName;
+    FormTemplateSource.set([
+      template({ formTemplateID: 1, formTemplateGroupID: 3, formTemplateGroupName: 'beta' }),
+      template({ formTemplateID: 2, formTemplateGroupID: 1, formTemplateGroupName: 'Alpha' }),
+      template({ formTemplateID: 3, formTemplateGroupID: 2, formTemplateGroupName: 'alpha 2' }),
+      withoutName as FormTemplateRecord,
+    ]);
+    await showLanding();
+    expect(rowTitles('form-group-')).toEqual([
+      'form-group-Alpha',
+      'form-group-alpha 2',
+      'form-group-beta',
+    ]);
+  });
+
+  test('a template without a group name is listed under "default" when it names a group id', async () => {
+    const withoutName = {
+      ...template({ formTemplateID: 9, formTemplateGroupID: 4 }),
+    } as Partial<FormTemplateRecord>;
+    delete withoutName.formTemplateGroupName;
+    FormTemplateSource.set([withoutName as FormTemplateRecord]);
+    await showLanding();
+    expect(rowTitles('form-group-')).toEqual(['form-group-default']);
+  });
+
+  test.each([
+    [0, '0'],
+    [99, '99'],
+    [100, '99+'],
+  ])('with %i submitted forms the badge shows "%s"', async (count, shown) => {
+    FormSubmissionRecordSource.set(
+      Array.from({ length: count }, (_, i) => submission({ id: i + 1, formTemplateGroupID: 1 })),
+    );
+    await showLanding();
+    expect(screen.getByTestId('completed-forms-button')).toHaveTextContent(shown, { exact: false });
+  });
+
+  test('two groups of one name give one row, which opens the first group id only', async () => {
+    FormTemplateSource.set([
+      template({
+        formTemplateID: 1,
+        formTemplateName: 'First',
+        formTemplateGroupID: 5,
+        formTemplateGroupName: 'Same',
+      }),
+      template({
+        formTemplateID: 2,
+        formTemplateName: 'Second',
+        formTemplateGroupID: 6,
+        formTemplateGroupName: 'Same',
+      }),
+    ]);
+    await showLanding();
+    expect(rowTitles('form-group-')).toEqual(['form-group-Same']);
+    await fireEvent.press(screen.getByTestId('form-group-Same'));
+    expect(getCurrentRouteName()).toBe(FORM_SCREENS.FORM_DETAILS);
+    expect(rowTitles('form-template-')).toEqual(['form-template-1']);
+    expect(screen.getByTestId('form-list-title')).toHaveTextContent('Same');
+    expect(screen.getByTestId('form-template-1')).toHaveTextContent(/^FirstDesc: -/);
+  });
+
+  test('the badge opens "Completed Form", whose groups follow the same rule', async () => {
+    FormSubmissionRecordSource.set([
+      submission({
+        id: 1,
+        formTemplateName: 'Kept',
+        formTemplateGroupID: 2,
+        formTemplateGroupName: 'B',
+      }),
+      submission({
+        id: 2,
+        formTemplateName: 'Other',
+        formTemplateGroupID: 3,
+        formTemplateGroupName: 'B',
+      }),
+      submission({ id: 3, formTemplateGroupID: 0, formTemplateGroupName: 'A' }),
+    ]);
+    await showLanding();
+    await fireEvent.press(screen.getByTestId('completed-forms-button'));
+    expect(screen.getByTestId('form-list-title')).toHaveTextContent('Completed Form');
+    expect(rowTitles('completed-group-')).toEqual(['completed-group-B']);
+    await fireEvent.press(screen.getByTestId('completed-group-B'));
+    expect(rowTitles('completed-form-')).toEqual(['completed-form-1']);
+  });
+
+  test('with nothing downloaded the landing shows only its header line', async () => {
+    await showLanding();
+    expect(screen.getByText('Form')).toBeOnTheScreen();
+    expect(rowTitles('form-group-')).toEqual([]);
+  });
+});
+
+const INCIDENT = JSON.stringify([
+  {
+    id: 's1',
+    name: 'What happened',
+    fields: [
+      { id: 'f1', type: 'short-answer-text', question: 'Title', required: true, answer: null },
+      { id: 'f9', type: 'signature', question: 'Sign here', required: false, answer: null },
+      {
+        id: 'f5',
+        type: 'checklist',
+        question: 'Who?',
+        required: true,
+        options: [
+          { id: '1', value: 'Staff' },
+          { id: '2', value: 'Customer' },
+        ],
+        answer: null,
+      },
+    ],
+  },
+]);
+
+describe('a single form', () => {
+  test('draws its header and sections; a field of another type is not drawn', async () => {
+    FormTemplateSource.set([
+      template({
+        formTemplateID: 1,
+        formTemplateGroupID: 2,
+        formTemplateName: 'Incident report',
+        formTemplateDescription: 'Report it.',
+        createdDate: '2024-03-05 14:07:09',
+        formTemplateContent: INCIDENT,
+      }),
+    ]);
+    await showChild(FORM_SCREENS.FORM_ITEM_DETAILS, { formTemplateID: 1, formTemplateGroupID: 2 });
+    expect(screen.getByTestId('form-name')).toHaveTextContent('Incident report');
+    expect(screen.getByText('Tuesday, 05 Mar 2024')).toBeOnTheScreen();
+    expect(screen.getByText('14:07:09')).toBeOnTheScreen();
+    expect(screen.getByText('Report it.')).toBeOnTheScreen();
+    expect(screen.getByText('What happened')).toBeOnTheScreen();
+    expect(screen.getByTestId('form-field-f1')).toBeOnTheScreen();
+    expect(screen.queryByTestId('form-field-f9')).toBeNull();
+    expect(screen.queryByText('Sign here')).toBeNull();
+    expect(screen.getByTestId('form-submit-button')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['not JSON', '[{"id": "s1", '],
+    ['a section without fields', '[{"id": "s1", "name": "A"}]'],
+    ['a field without an id', '[{"id": "s1", "name": "A", "fields": [{"type": "date"}]}]'],
+  ])(
+    'content that is %s: the header and a clear message, and no "Submit"',
+    async (_name, content) => {
+      FormTemplateSource.set([
+        template({
+          formTemplateID: 1,
+          formTemplateGroupID: 2,
+          formTemplateName: 'Broken',
+          formTemplateContent: content,
+        }),
+      ]);
+      await showChild(FORM_SCREENS.FORM_ITEM_DETAILS, {
+        formTemplateID: 1,
+        formTemplateGroupID: 2,
+      });
+      expect(screen.getByTestId('form-name')).toHaveTextContent('Broken');
+      expect(screen.getByTestId('form-unreadable')).toHaveTextContent(/This form cannot be shown/);
+      expect(screen.queryByTestId('form-submit-button')).toBeNull();
+    },
+  );
+
+  test('an unknown template shows an empty form', async () => {
+    await showChild(FORM_SCREENS.FORM_ITEM_DETAILS, { formTemplateID: 7, formTemplateGroupID: 7 });
+    expect(screen.getByTestId('form-name')).toHaveTextContent('');
+    expect(screen.queryByTestId(/^form-section-/)).toBeNull();
+  });
+
+  test('a submitted form is drawn locked: nothing can be typed or ticked, and nothing offers to send', async () => {
+    const answered = JSON.parse(INCIDENT) as { fields: { answer: unknown }[] }[];
+    answered[0].fields[0].answer = 'Cut finger';
+    answered[0].fields[2].answer = { '1': true, '2': false };
+    FormSubmissionRecordSource.set([
+      submission({
+        id: 4,
+        formTemplateName: 'Incident report',
+        formTemplateContent: JSON.stringify(answered),
+      }),
+    ]);
+    await showChild(FORM_SCREENS.COMPLETE_FORM_ITEM_DETAILS, { id: 4 });
+    const title = screen.getByTestId('form-field-f1-input');
+    expect(title.props.value).toBe('Cut finger');
+    expect(title.props.editable).toBe(false);
+    const customer = screen.getByTestId('form-field-f5-option-2');
+    await fireEvent.press(customer);
+    expect(customer).toHaveAccessibleName('Customer');
+    expect(screen.getByTestId('form-field-f5-option-1')).toBeChecked();
+    expect(customer).not.toBeChecked();
+    expect(customer).toBeDisabled();
+    expect(screen.queryByTestId('form-submit-button')).toBeNull();
+  });
+});

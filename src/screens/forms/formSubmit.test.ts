@@ -1,0 +1,163 @@
+import { BUILD_SETTINGS } from '../../platform/buildSettings';
+import { initialDatabase } from '../../storage/database';
+import type { FormSection } from '../../storage/records';
+import {
+  FormSubmissionRecordSource,
+  FormTemplateSource,
+  MemberSource,
+} from '../../storage/sources';
+import { LoadingCover, MessageBox, ToastBox } from '../../ui';
+import { goBack } from '../../ui/navigation';
+import { startStubServer, type StubAnswer, type StubServer } from '../../api/testServer';
+import { buildMember } from '../../../test/factories';
+import { EMPTY_FORM_TEMPLATE } from './formLists';
+import { confirmFormSubmit, submitForm, SUBMIT_FAILED_MESSAGE } from './formSubmit';
+
+jest.mock('../../ui/navigation', () => ({
+  ...jest.requireActual('../../ui/navigation'),
+  goBack: jest.fn(),
+}));
+
+const ADD = '/api/v6/mobiles/form-submission-record/add-form-submission-record';
+const TEMPLATES = '/api/v6/mobiles/form-template/get-form-template-loc-list';
+const SUBMISSIONS = '/api/v6/mobiles/form-submission-record/get-form-submission-record-list';
+
+let server: StubServer;
+const savedApiUrl = BUILD_SETTINGS.apiUrl;
+
+beforeAll(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  server = await startStubServer();
+  BUILD_SETTINGS.apiUrl = server.url;
+  await initialDatabase();
+});
+afterAll(async () => {
+  BUILD_SETTINGS.apiUrl = savedApiUrl;
+  await server.close();
+});
+beforeEach(() => {
+  server.reset();
+  jest.clearAllMocks();
+  jest.spyOn(ToastBox, 'show');
+  jest.spyOn(MessageBox, 'show');
+  // No cover host is drawn here.
+  jest.spyOn(LoadingCover, 'show').mockImplementation(() => undefined);
+  jest.spyOn(LoadingCover, 'hide').mockImplementation(() => undefined);
+  MemberSource.set(buildMember({ locationId: 2, auth0Id: 'maya' }));
+  FormTemplateSource.set([]);
+  FormSubmissionRecordSource.set([]);
+});
+
+const template = {
+  ...EMPTY_FORM_TEMPLATE,
+  formTemplateID: 1,
+  formTemplateName: 'Incident report',
+  formTemplateGroupID: 1,
+  formTemplateGroupName: 'Incidents',
+};
+const route = { formTemplateID: 1, formTemplateGroupID: 1 };
+const answered: FormSection[] = [
+  {
+    id: 's1',
+    name: 'What happened',
+    fields: [
+      { id: 'f1', type: 'short-answer-text', question: 'Title', required: true, answer: 'Cut' },
+    ],
+  },
+];
+
+function answerDownloads(): void {
+  server.answer(TEMPLATES, {
+    json: { result: 1, data: [{ formTemplateID: 1, formTemplateName: 'Incident report' }] },
+  });
+  server.answer(SUBMISSIONS, {
+    json: { result: 1, data: [{ id: 9, formTemplateName: 'Incident report' }] },
+  });
+}
+
+test('a missing required answer stops with the toast, and nothing is sent', async () => {
+  const unanswered = [{ ...answered[0], fields: [{ ...answered[0].fields[0], answer: null }] }];
+  expect(await submitForm({ template, sections: unanswered, route })).toBe(false);
+  expect(ToastBox.show).toHaveBeenCalledWith({
+    iconType: 'error',
+    message: 'The field "Title" in section "What happened" is required.',
+  });
+  expect(server.requests).toEqual([]);
+});
+
+test('sent: the record goes out, both lists are downloaded in turn, then the screen goes back', async () => {
+  server.answer(ADD, { json: { result: 1, data: { id: 9 } } });
+  answerDownloads();
+
+  expect(await submitForm({ template, sections: answered, route })).toBe(true);
+
+  expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+    `POST ${ADD}`,
+    `GET ${TEMPLATES}?locationID=2`,
+    `GET ${SUBMISSIONS}?locationID=2`,
+  ]);
+  const body = JSON.parse(server.requests[0].body);
+  expect(body).toMatchObject({
+    formTemplateID: 1,
+    formTemplateName: 'Incident report',
+    formTemplateContent: JSON.stringify(answered),
+    locationID: 2,
+    userID: 'maya',
+    formTemplateGroupID: 1,
+    formTemplateGroupName: 'Incidents',
+  });
+  expect(body.createdDate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  expect(FormSubmissionRecordSource.get().map((r) => r.id)).toEqual([9]);
+  expect(FormTemplateSource.get().map((t) => t.formTemplateID)).toEqual([1]);
+  expect(goBack).toHaveBeenCalledTimes(1);
+  expect(MessageBox.show).not.toHaveBeenCalled();
+});
+
+test('a second submit while the first is still out sends nothing', async () => {
+  server.answer(ADD, { json: { result: 1, data: { id: 9 } } });
+  answerDownloads();
+  const first = submitForm({ template, sections: answered, route });
+  expect(await submitForm({ template, sections: answered, route })).toBe(false);
+  expect(await first).toBe(true);
+  expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+  expect(goBack).toHaveBeenCalledTimes(1);
+  // Once it is over, the next submit goes out again.
+  expect(await submitForm({ template, sections: answered, route })).toBe(true);
+});
+
+test('sent, but a download fails: that list stays and the screen still goes back', async () => {
+  server.answer(ADD, { json: { result: 1, data: null } });
+  server.answer(SUBMISSIONS, { json: { result: 1, data: [{ id: 9 }] } });
+  FormTemplateSource.set([template]);
+  expect(await submitForm({ template, sections: answered, route })).toBe(true);
+  expect(FormTemplateSource.get()).toEqual([template]);
+  expect(FormSubmissionRecordSource.get().map((r) => r.id)).toEqual([9]);
+  expect(goBack).toHaveBeenCalledTimes(1);
+});
+
+test.each<[string, StubAnswer]>([
+  ['a refusal', { json: { result: 0, message: 'no' } }],
+  ['status 500', { status: 500, json: { result: 1 } }],
+  ['status 201', { status: 201, json: { result: 1 } }],
+  ['a body that is not JSON', { text: 'oops' }],
+])('not sent (%s): the "Error" box, no download, the screen stays', async (_name, answer) => {
+  server.answer(ADD, answer);
+  answerDownloads();
+  expect(await submitForm({ template, sections: answered, route })).toBe(false);
+  expect(MessageBox.show).toHaveBeenCalledWith({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
+  expect(server.requests).toHaveLength(1);
+  expect(goBack).not.toHaveBeenCalled();
+});
+
+test('"Submit" asks first, with "OK" and "CANCEL" side by side', () => {
+  confirmFormSubmit(() => ({ template, sections: answered, route }));
+  expect(MessageBox.show).toHaveBeenCalledWith({
+    message: 'Are you sure want to submit this form?',
+    buttonDirection: 'row',
+    buttonList: [
+      expect.objectContaining({ text: 'OK', variant: 'primary' }),
+      { text: 'CANCEL', variant: 'secondary' },
+    ],
+  });
+  expect(server.requests).toEqual([]);
+});

@@ -1,0 +1,136 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { startStubServer, type StubServer } from '../../api/testServer';
+import { formatPattern } from '../../storage/clock';
+import {
+  DEFAULT_MEMBER_STATE,
+  InventoryProductStockSource,
+  MemberSource,
+} from '../../storage/sources';
+import { MessageBoxHost, MessageBoxTextFieldHost } from '../../ui';
+import { stockRecord } from './stockFixture';
+import { StockLanding } from './StockLanding';
+
+jest.mock('../../platform/buildSettings', () => ({
+  BUILD_SETTINGS: { apiUrl: '', clientKey: 'testClientKey01' },
+}));
+
+let stub: StubServer;
+const OK = { json: { result: 1, data: null } };
+const PATHS = {
+  update: '/api/v6/mobiles/inventory-product-stock/update-inventory-product-stock',
+  delete: '/api/v6/mobiles/inventory-product-stock-expiry/delete-inventory-product-stock-expiry',
+  add: '/api/v6/mobiles/inventory-product-stock-expiry/add-inventory-product-stock-expiry',
+};
+
+beforeAll(async () => {
+  stub = await startStubServer();
+  jest.requireMock('../../platform/buildSettings').BUILD_SETTINGS.apiUrl = stub.url;
+});
+
+afterAll(() => stub.close());
+
+beforeEach(() => {
+  stub.reset();
+  for (const path of Object.values(PATHS)) stub.answer(path, OK);
+  MemberSource.set({
+    ...DEFAULT_MEMBER_STATE,
+    auth0Id: 'auth0|maya',
+    username: 'Maya',
+    locationId: 1,
+  });
+  InventoryProductStockSource.set([
+    stockRecord({ stockID: 1, productName: 'Whole milk', quantity: 2.5 }),
+    stockRecord({
+      stockID: 2,
+      productName: 'Eggs',
+      productCode: '',
+      productDescription: null,
+      productUOM: null,
+      quantity: 4,
+      expiredDate: ['2030-01-15'],
+      expiryQuantity: [4],
+    }),
+  ]);
+});
+
+async function drawStockLanding() {
+  await render(
+    <>
+      <StockLanding />
+      <MessageBoxHost />
+      <MessageBoxTextFieldHost />
+    </>,
+  );
+}
+
+const sentBodies = (path: string) =>
+  stub.requests
+    .filter((request) => request.url.split('?')[0] === path)
+    .map((request) => JSON.parse(request.body) as Record<string, unknown>);
+
+test('a card shows the product and its unit; "-" where a text is missing', async () => {
+  await drawStockLanding();
+  expect(screen.getByText('Stock Count')).toBeOnTheScreen();
+  expect(screen.getByText('Code: -')).toBeOnTheScreen();
+  expect(screen.getByText('Desc: -')).toBeOnTheScreen();
+  expect(screen.getByText('L')).toBeOnTheScreen();
+  expect(screen.getByText('15-01-2030')).toBeOnTheScreen();
+  expect(screen.getByTestId('stock-quantity-2').props.editable).toBe(false);
+});
+
+test('"+" and typing change the field and send it; a locked product takes neither', async () => {
+  await drawStockLanding();
+  await fireEvent.press(screen.getByTestId('stock-plus-1'));
+  expect(screen.getByTestId('stock-quantity-1').props.value).toBe('3.50');
+  for (const typed of ['1', '12', '12.', '12.3', '12.34', '12.345']) {
+    await fireEvent.changeText(screen.getByTestId('stock-quantity-1'), typed);
+  }
+  expect(screen.getByTestId('stock-quantity-1').props.value).toBe('12.34');
+  await fireEvent.press(screen.getByTestId('stock-plus-2'));
+  expect(screen.getByTestId('stock-quantity-2').props.value).toBe('4.00');
+  await waitFor(() => expect(sentBodies(PATHS.update)).toHaveLength(6));
+  expect(sentBodies(PATHS.update).map((body) => body.quantity)).toEqual([
+    3.5, 1, 12, 12, 12.3, 12.34,
+  ]);
+});
+
+test('a picked day is added once; the same day again is refused with a message', async () => {
+  await drawStockLanding();
+  const today = formatPattern(new Date(), 'DD-MM-YYYY');
+  await fireEvent.press(screen.getByTestId('stock-add-date-1'));
+  await fireEvent.press(screen.getByText('OK'));
+  expect(screen.getByText(today)).toBeOnTheScreen();
+  expect(screen.queryByTestId('date-picker')).toBeNull();
+
+  await fireEvent.press(screen.getByTestId('stock-add-date-1'));
+  await fireEvent.press(screen.getByText('OK'));
+  expect(screen.getByText('Error')).toBeOnTheScreen();
+  expect(screen.getByText('This date already exists for this stock item.')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByText('OK'));
+  expect(screen.getAllByText(today)).toHaveLength(1);
+  await waitFor(() => expect(sentBodies(PATHS.add)).toHaveLength(1));
+  expect(sentBodies(PATHS.add)[0]).toMatchObject({ stockID: 1, expiryQuantity: 0 });
+
+  await fireEvent.press(screen.getByTestId('stock-add-date-1'));
+  await fireEvent.press(screen.getByText('CANCEL'));
+  expect(screen.queryByTestId('date-picker')).toBeNull();
+});
+
+test('an expiry quantity set through the box becomes the count, which locks the field', async () => {
+  await drawStockLanding();
+  await fireEvent.press(screen.getByTestId('stock-add-date-1'));
+  await fireEvent.press(screen.getByText('OK'));
+  await fireEvent.press(screen.getByTestId('stock-expiry-qty-1-0'));
+  expect(screen.getByText('Set Expiry Date Quantity')).toBeOnTheScreen();
+  await fireEvent.changeText(screen.getByTestId('message-box-text-input'), '2.5');
+  await fireEvent.press(screen.getByText('OK'));
+  expect(screen.getByTestId('stock-quantity-1').props.value).toBe('2.50');
+  expect(screen.getByTestId('stock-quantity-1').props.editable).toBe(false);
+  await waitFor(() => expect(sentBodies(PATHS.update).at(-1)).toMatchObject({ quantity: 2.5 }));
+  await act(async () => {
+    await fireEvent.press(screen.getByTestId('stock-expiry-delete-1-0'));
+  });
+  expect(screen.getByTestId('stock-quantity-1').props.value).toBe('0.00');
+  expect(screen.getByTestId('stock-quantity-1').props.editable).toBe(true);
+});

@@ -1,0 +1,167 @@
+import type { InventoryProductStockRecord } from '../../storage/records/reference';
+import {
+  addExpiryDay,
+  deleteExpiryDate,
+  setExpiryQuantity,
+  stepQuantity,
+  toggleNotAvailable,
+  typeQuantity,
+} from './stockActions';
+import { buildWorkingList, type StockEntry } from './stockEntries';
+import { stockRecord } from './stockFixture';
+
+const entry = (fields: Partial<InventoryProductStockRecord> = {}): StockEntry =>
+  buildWorkingList([stockRecord({ stockID: 7, ...fields })])[0];
+
+const update = (quantity: number, isNotAvailable = false) => ({
+  call: 'update',
+  stockID: 7,
+  quantity,
+  isNotAvailable,
+});
+
+describe('typing a quantity', () => {
+  test.each([
+    ['12.34', 12.34],
+    ['', 0],
+    ['.', 0],
+    ['3.', 3],
+  ])('%p is shown and sent as %p', (text, sent) => {
+    const change = typeQuantity(entry({ quantity: 1 }), text);
+    expect(change?.entry.quantity).toBe(text);
+    expect(change?.calls).toEqual([update(sent)]);
+  });
+
+  test.each([
+    ['a third decimal', { quantity: 12.34 }, '12.345'],
+    ['the text it holds', { quantity: 5 }, '5.00'],
+    ['a locked product', { isNotAvailable: true }, '3'],
+  ])('%s changes and sends nothing', (_name, fields, text) => {
+    expect(typeQuantity(entry(fields), text)).toBeNull();
+  });
+});
+
+describe('"+" and "-"', () => {
+  test.each<[number, 1 | -1, string, number]>([
+    [2.5, 1, '3.50', 3.5],
+    [2.5, -1, '1.50', 1.5],
+    [0, -1, '0.00', 0],
+    [0.5, -1, '0.00', 0],
+  ])('%p with %p shows %p and sends %p', (quantity, step, shown, sent) => {
+    const change = stepQuantity(entry({ quantity }), step);
+    expect(change?.entry.quantity).toBe(shown);
+    expect(change?.calls).toEqual([update(sent)]);
+  });
+
+  test('a field text that is no number counts 0', () => {
+    const typed = typeQuantity(entry(), '.');
+    expect(typed && stepQuantity(typed.entry, 1)?.entry.quantity).toBe('1.00');
+  });
+
+  test.each<[string, Partial<InventoryProductStockRecord>]>([
+    ['not available', { isNotAvailable: true, quantity: 3 }],
+    ['with an expiry quantity above 0', { expiredDate: ['2030-01-01'], expiryQuantity: [2] }],
+  ])('do nothing on a product %s', (_name, fields) => {
+    expect(stepQuantity(entry(fields), 1)).toBeNull();
+    expect(stepQuantity(entry(fields), -1)).toBeNull();
+  });
+});
+
+test.each([
+  [false, true],
+  [true, false],
+])('"Not Available" from %p sets 0 and sends isNotAvailable %p', (from, to) => {
+  const before = entry({
+    quantity: 7,
+    isNotAvailable: from,
+    expiredDate: ['2030-01-01'],
+    expiryQuantity: [1],
+  });
+  const change = toggleNotAvailable(before);
+  expect(change.entry).toMatchObject({ quantity: '0.00', isNotAvailable: to });
+  expect(change.entry.expiredDate).toEqual(['2030-01-01']);
+  expect(change.calls).toEqual([update(0, to)]);
+});
+
+describe('expiry dates', () => {
+  test('a new day is appended with 0 and added on the server alone', () => {
+    const change = addExpiryDay(
+      entry({ quantity: 4, expiredDate: ['2030-01-01'], expiryQuantity: [4] }),
+      '2029-06-30',
+    );
+    expect(change?.entry).toMatchObject({
+      quantity: '4.00',
+      expiredDate: ['2030-01-01', '2029-06-30'],
+      expiryQuantity: [4, 0],
+    });
+    expect(change?.calls).toEqual([
+      { call: 'addExpiry', stockID: 7, expiredDate: '2029-06-30', expiryQuantity: 0 },
+    ]);
+  });
+
+  test.each([['2030-01-01'], ['2030-01-01 09:30:00']])(
+    'a day the product has (%p) is refused',
+    (held) => {
+      expect(
+        addExpiryDay(entry({ expiredDate: [held], expiryQuantity: [0] }), '2030-01-01'),
+      ).toBeNull();
+    },
+  );
+
+  test('setting a quantity rewrites every date in order, then sends the sum; the product is available', () => {
+    const before = entry({
+      isNotAvailable: true,
+      expiredDate: ['2030-02-01', '2030-01-01'],
+      expiryQuantity: [5, 0],
+    });
+    const change = setExpiryQuantity(before, 1, '2.5');
+    expect(change.entry).toMatchObject({
+      quantity: '7.50',
+      expiryQuantity: [5, 2.5],
+      isNotAvailable: false,
+    });
+    expect(change.calls).toEqual([
+      { call: 'deleteExpiry', stockID: 7 },
+      { call: 'addExpiry', stockID: 7, expiredDate: '2030-02-01', expiryQuantity: 5 },
+      { call: 'addExpiry', stockID: 7, expiredDate: '2030-01-01', expiryQuantity: 2.5 },
+      update(7.5),
+    ]);
+  });
+
+  test.each([['abc'], ['-3'], ['']])('a quantity text %p that is no number sets 0', (text) => {
+    const change = setExpiryQuantity(
+      entry({ expiredDate: ['2030-01-01'], expiryQuantity: [4] }),
+      0,
+      text,
+    );
+    expect(change.entry).toMatchObject({ quantity: '0.00', expiryQuantity: [0] });
+  });
+
+  test('deleting the only date of a product counted at 12 sets 0 and sends 0', () => {
+    const change = deleteExpiryDate(
+      entry({ quantity: 12, expiredDate: ['2030-01-01'], expiryQuantity: [0] }),
+      0,
+    );
+    expect(change.entry).toMatchObject({ quantity: '0.00', expiredDate: [], expiryQuantity: [] });
+    expect(change.calls).toEqual([{ call: 'deleteExpiry', stockID: 7 }, update(0)]);
+  });
+
+  test('deleting one of three keeps the others with their quantities, in order', () => {
+    const before = entry({
+      expiredDate: ['2030-01-01', '2030-02-01', '2030-03-01'],
+      expiryQuantity: [1, 2, 4],
+    });
+    const change = deleteExpiryDate(before, 1);
+    expect(change.entry).toMatchObject({
+      quantity: '5.00',
+      expiredDate: ['2030-01-01', '2030-03-01'],
+      expiryQuantity: [1, 4],
+    });
+    expect(change.calls.map((c) => ('expiredDate' in c ? c.expiredDate : c.call))).toEqual([
+      'deleteExpiry',
+      '2030-01-01',
+      '2030-03-01',
+      'update',
+    ]);
+  });
+});

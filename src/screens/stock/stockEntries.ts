@@ -1,0 +1,87 @@
+import { formatPattern, INVALID_DATE_TEXT, MOMENT_FORMAT } from '../../storage/clock';
+import type { InventoryProductStockRecord } from '../../storage/records/reference';
+
+/** One product as the stock screen edits it: the quantity as the field's text, and whether the search shows it. */
+export type StockEntry = Readonly<
+  Omit<InventoryProductStockRecord, 'quantity' | 'expiredDate' | 'expiryQuantity'> & {
+    quantity: string;
+    expiredDate: readonly string[];
+    // Numbers from the download; the screen's own writes are numbers too, but a cached list may hold anything.
+    expiryQuantity: readonly unknown[];
+    isVisible: boolean;
+  }
+>;
+
+export const asQuantityText = (value: number): string => value.toFixed(2);
+
+export function buildWorkingList(records: readonly InventoryProductStockRecord[]): StockEntry[] {
+  return records.map((record) => ({
+    ...record,
+    quantity: asQuantityText(Number.isFinite(record.quantity) ? record.quantity : 0),
+    expiredDate: [...(record.expiredDate ?? [])],
+    expiryQuantity: [...(record.expiryQuantity ?? [])],
+    isVisible: true,
+  }));
+}
+
+const contains = (field: string | null | undefined, needle: string): boolean =>
+  (field ?? '').toLowerCase().includes(needle);
+
+/** Shows the products whose name, code, description or category holds the text, in any case. Entries whose
+ * visibility does not change are kept as they are, so their cards are not drawn again. */
+export function applySearch(list: readonly StockEntry[], text: string): StockEntry[] {
+  const needle = text.toLowerCase();
+  return list.map((entry) => {
+    const isVisible =
+      contains(entry.productName, needle) ||
+      contains(entry.productCode, needle) ||
+      contains(entry.productDescription, needle) ||
+      contains(entry.category, needle);
+    return isVisible === entry.isVisible ? entry : { ...entry, isVisible };
+  });
+}
+
+// Digits, at most one point, at most two digits after it; the empty text too.
+const QUANTITY_TEXT = /^\d*\.?\d{0,2}$/;
+
+export const isAcceptedQuantityText = (text: string): boolean => QUANTITY_TEXT.test(text);
+
+/** The number a text stands for, 0 when it is none. Only plain decimals count: no sign, exponent or hex. */
+export function numberOfText(text: unknown): number {
+  if (typeof text === 'number') return Number.isFinite(text) && text > 0 ? text : 0;
+  if (typeof text !== 'string') return 0;
+  const trimmed = text.trim();
+  if (!/^\d*\.?\d*$/.test(trimmed) || !/\d/.test(trimmed)) return 0;
+  return Number(trimmed);
+}
+
+export function sumOfExpiryQuantities(quantities: readonly unknown[]): number {
+  return quantities.reduce<number>((sum, quantity) => sum + numberOfText(quantity), 0);
+}
+
+/** Not available, or any expiry quantity above zero: the count comes from the dates then, not from the field. */
+export function isLocked(entry: StockEntry): boolean {
+  return (
+    entry.isNotAvailable || entry.expiryQuantity.some((quantity) => numberOfText(quantity) > 0)
+  );
+}
+
+/** The day of a date as the lists hold it, "YYYY-MM-DD" in local time; null when it is not a date. */
+export function dayText(value: Date | string): string | null {
+  const text = formatPattern(value, MOMENT_FORMAT.sqlDate);
+  return text === INVALID_DATE_TEXT ? null : text;
+}
+
+export function displayDay(value: string): string {
+  const text = formatPattern(value, 'DD-MM-YYYY');
+  return text === INVALID_DATE_TEXT ? value : text;
+}
+
+export function hasExpiryDay(entry: StockEntry, day: string): boolean {
+  return entry.expiredDate.some((date) => dayText(date) === day);
+}
+
+export function expiryQuantityText(quantity: unknown): string {
+  if (quantity === null || quantity === undefined || quantity === '') return '0';
+  return String(quantity);
+}

@@ -1,0 +1,220 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import {
+  DEFAULT_MEMBER_STATE,
+  InventoryProductStockSource,
+  MemberSource,
+} from '../../storage/sources';
+import { stepQuantity, type StockCall } from './stockActions';
+import { buildWorkingList } from './stockEntries';
+import { stockRecord } from './stockFixture';
+import { createProductQueue, downloadStockAfterQueuedCalls, queueStockCalls } from './stockSync';
+
+jest.mock('../../platform/buildSettings', () => ({
+  BUILD_SETTINGS: { apiUrl: '', clientKey: 'testClientKey01' },
+}));
+
+type Seen = {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  body: Record<string, unknown> | null;
+  arrived: number;
+  answered?: number;
+};
+
+let server: Server;
+let seen: Seen[] = [];
+let tick = 0;
+// Every answer waits a little, so a call sent too early would arrive before the one before it has its answer.
+let delayMs = 15;
+let failPaths = new Set<string>();
+let stockList: unknown[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let text = '';
+    req.on('data', (chunk) => (text += chunk));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const record: Seen = {
+        method: req.method ?? '',
+        path: url.pathname.replace('/api/v6/mobiles/', ''),
+        query: url.searchParams,
+        body: text ? (JSON.parse(text) as Record<string, unknown>) : null,
+        arrived: ++tick,
+      };
+      seen.push(record);
+      setTimeout(() => {
+        record.answered = ++tick;
+        const failed = failPaths.has(record.path);
+        res.writeHead(failed ? 500 : 200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(failed ? { result: 0 } : { result: 1, data: stockList }));
+      }, delayMs);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  jest.requireMock('../../platform/buildSettings').BUILD_SETTINGS.apiUrl =
+    `http://127.0.0.1:${port}`;
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  // The cache row of a download has no database here, and a thrown job is logged: neither is under test.
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  seen = [];
+  delayMs = 15;
+  failPaths = new Set();
+  stockList = [];
+  MemberSource.set({
+    ...DEFAULT_MEMBER_STATE,
+    auth0Id: 'auth0|maya',
+    username: 'Maya Manager',
+    locationId: 3,
+  });
+});
+
+const UPDATE = 'inventory-product-stock/update-inventory-product-stock';
+const DELETE = 'inventory-product-stock-expiry/delete-inventory-product-stock-expiry';
+const ADD = 'inventory-product-stock-expiry/add-inventory-product-stock-expiry';
+
+const rewrite = (stockID: number, dates: [string, number][], sum: number): StockCall[] => [
+  { call: 'deleteExpiry', stockID },
+  ...dates.map(([expiredDate, expiryQuantity]): StockCall => ({
+    call: 'addExpiry',
+    stockID,
+    expiredDate,
+    expiryQuantity,
+  })),
+  { call: 'update', stockID, quantity: sum, isNotAvailable: false },
+];
+
+test('each call of a product goes out only after the one before it has its answer, action after action', async () => {
+  await Promise.all([
+    queueStockCalls(
+      rewrite(
+        7,
+        [
+          ['2030-01-01', 1],
+          ['2030-02-01', 2.5],
+        ],
+        3.5,
+      ),
+    ),
+    queueStockCalls([{ call: 'update', stockID: 7, quantity: 9, isNotAvailable: false }]),
+    queueStockCalls(rewrite(7, [['2030-03-01', 4]], 4)),
+  ]);
+  expect(seen.map((s) => s.path)).toEqual([DELETE, ADD, ADD, UPDATE, UPDATE, DELETE, ADD, UPDATE]);
+  for (let at = 1; at < seen.length; at++) {
+    expect(seen[at].arrived).toBeGreaterThan(seen[at - 1].answered ?? Infinity);
+  }
+  expect(seen[0].method).toBe('DELETE');
+  expect(seen[0].query.get('stockID')).toBe('7');
+  expect(seen[0].body).toBeNull();
+  expect(seen[1]).toMatchObject({
+    method: 'POST',
+    body: { stockID: 7, expiredDate: '2030-01-01', expiryQuantity: 1 },
+  });
+  expect(seen[2].body).toEqual({ stockID: 7, expiredDate: '2030-02-01', expiryQuantity: 2.5 });
+  expect(seen.at(-1)?.body).toMatchObject({ quantity: 4, isNotAvailable: false });
+});
+
+test('two products do not wait for each other', async () => {
+  await Promise.all([
+    queueStockCalls(rewrite(1, [['2030-01-01', 1]], 1)),
+    queueStockCalls([{ call: 'update', stockID: 2, quantity: 5, isNotAvailable: true }]),
+  ]);
+  const second = seen.find((s) => s.body?.stockID === 2);
+  // Product 2's update is out while product 1's delete still waits for its answer.
+  expect(second?.arrived).toBeLessThan(seen[0].answered ?? 0);
+});
+
+test('ten quick "+" end with the server holding the last quantity shown', async () => {
+  let entry = buildWorkingList([stockRecord({ stockID: 4, quantity: 2.5 })])[0];
+  const sent: Promise<void>[] = [];
+  for (let press = 0; press < 10; press++) {
+    const change = stepQuantity(entry, 1);
+    if (!change) throw new Error('the product is not locked');
+    entry = change.entry;
+    sent.push(queueStockCalls(change.calls));
+  }
+  await Promise.all(sent);
+  expect(entry.quantity).toBe('12.50');
+  expect(seen.map((s) => s.body?.quantity)).toEqual([
+    3.5, 4.5, 5.5, 6.5, 7.5, 8.5, 9.5, 10.5, 11.5, 12.5,
+  ]);
+  expect(seen.at(-1)?.body?.quantity).toBe(Number(entry.quantity));
+  for (let at = 1; at < seen.length; at++) {
+    expect(seen[at].arrived).toBeGreaterThan(seen[at - 1].answered ?? Infinity);
+  }
+});
+
+test('a refused call does not stop the rest of the action, nor the next action', async () => {
+  failPaths = new Set([DELETE, UPDATE]);
+  await queueStockCalls(rewrite(5, [['2030-01-01', 2]], 2));
+  await queueStockCalls([{ call: 'update', stockID: 5, quantity: 1, isNotAvailable: false }]);
+  expect(seen.map((s) => s.path)).toEqual([DELETE, ADD, UPDATE, UPDATE]);
+});
+
+test('the update names the member and the time in UTC, with the quantity in two decimals', async () => {
+  const before = Date.now();
+  await queueStockCalls([
+    { call: 'update', stockID: 3, quantity: 0.1 + 0.2, isNotAvailable: true },
+  ]);
+  const body = seen[0].body ?? {};
+  expect(Object.keys(body)).toEqual([
+    'stockID',
+    'quantity',
+    'isNotAvailable',
+    'lastUpdatedDate',
+    'lastUpdatedByUserID',
+    'lastUpdatedByUsername',
+  ]);
+  expect(body).toMatchObject({
+    stockID: 3,
+    quantity: 0.3,
+    isNotAvailable: true,
+    lastUpdatedByUserID: 'auth0|maya',
+    lastUpdatedByUsername: 'Maya Manager',
+  });
+  const stamp = String(body.lastUpdatedDate);
+  expect(stamp).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  expect(Date.parse(`${stamp.replace(' ', 'T')}Z`)).toBeGreaterThanOrEqual(
+    Math.floor(before / 1000) * 1000,
+  );
+});
+
+test('a refresh downloads the stock of the member location once the calls queued before it are in', async () => {
+  stockList = [{ ...stockRecord({ stockID: 9, quantity: 4 }), expiredDate: undefined }];
+  const queued = queueStockCalls([
+    { call: 'update', stockID: 9, quantity: 4, isNotAvailable: false },
+  ]);
+  await downloadStockAfterQueuedCalls();
+  await queued;
+  const download = seen[1];
+  expect(download.path).toBe('inventory-product-stock/get-inventory-product-stock-list');
+  expect(download.query.get('locationID')).toBe('3');
+  expect(download.arrived).toBeGreaterThan(seen[0].answered ?? Infinity);
+  expect(InventoryProductStockSource.get()).toEqual([
+    expect.objectContaining({ stockID: 9, quantity: 4, expiredDate: [], expiryQuantity: [] }),
+  ]);
+});
+
+test('the queue goes on after a job that throws', async () => {
+  const queue = createProductQueue();
+  const ran: string[] = [];
+  void queue.run(1, async () => {
+    throw new Error('broken');
+  });
+  await queue.run(1, async () => void ran.push('next'));
+  await queue.idle();
+  expect(ran).toEqual(['next']);
+});
