@@ -1,10 +1,16 @@
 import 'react-native-get-random-values';
 import './src/app/openDatabaseEarly';
-import { registerRootComponent } from 'expo';
-import { AppRegistry } from 'react-native';
+import { startApp } from './src/app/startApp';
 
-import App from './src/app/App';
+// The app is evaluated once the cache database has begun to open (in the browser, in slices: see startApp.web.ts).
+startApp(() => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- evaluated after the opening has begun */
+  const { registerRootComponent } = require('expo') as typeof import('expo');
+  const { AppRegistry } = require('react-native') as typeof import('react-native');
+  const App = (require('./src/app/App') as typeof import('./src/app/App')).default;
+  /* eslint-enable @typescript-eslint/no-require-imports */
 
-// "kelvane" is the app's own registration; Expo's native host and the web build start "main".
-AppRegistry.registerComponent('kelvane', () => App);
-registerRootComponent(App);
+  // "kelvane" is the app's own registration; Expo's native host and the web build start "main".
+  AppRegistry.registerComponent('kelvane', () => App);
+  registerRootComponent(App);
+});

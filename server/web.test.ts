@@ -14,6 +14,8 @@ function webBuild(): string {
     Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]),
   );
   fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1);');
+  fs.writeFileSync(path.join(dir, 'assets', 'app-0123456789abcdef0123456789abcdef.js'), '1;');
+  fs.writeFileSync(path.join(dir, 'assets', 'icon.0123456789abcdef0123456789abcdef@2x.png'), '');
   return dir;
 }
 
@@ -45,6 +47,22 @@ describe('web build', () => {
       assert.equal(res.headers.get('cross-origin-embedder-policy'), 'credentialless');
       const text = await res.text();
       if (body) assert.match(text, body);
+    });
+  }
+
+  // Digest-named files never change; the page and files without a digest are asked for again.
+  const caching: [string, boolean][] = [
+    ['/assets/app-0123456789abcdef0123456789abcdef.js', true],
+    ['/assets/icon.0123456789abcdef0123456789abcdef@2x.png', true],
+    ['/assets/app.js', false],
+    ['/', false],
+    ['/tasks/some/deep/link', false],
+  ];
+  for (const [pathname, immutable] of caching) {
+    it(`GET ${pathname} is ${immutable ? '' : 'not '}kept by the browser`, async () => {
+      const res = await fetch(server.url + pathname);
+      assert.equal(res.status, 200);
+      assert.equal(/immutable/.test(res.headers.get('cache-control') ?? ''), immutable);
     });
   }
 

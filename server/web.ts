@@ -11,6 +11,12 @@ const ISOLATION_HEADERS = {
   'Cross-Origin-Embedder-Policy': 'credentialless',
 };
 
+// The export names its scripts and assets after their content's digest ("index-<hex>.js", "wa-sqlite.<hex>.wasm",
+// "close-icon.<hex>@2x.png"): such a file never changes, so the browser keeps it without asking again (and the
+// database's worker finds the copy the page preloaded). index.html and the rest are asked for again every time.
+const DIGEST_NAMED = /[.-][0-9a-f]{20,}(@\d+x)?\.[a-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 // Paths that belong to the server itself; an unknown one is a JSON 404, never the web app.
 const SERVER_PREFIXES = ['/api/', '/dev/', '/push/', '/analytics/'];
 
@@ -60,6 +66,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
       index: ['index.html'],
       setHeaders(reply, filePath) {
         if (filePath.endsWith('.wasm')) reply.header('Content-Type', 'application/wasm');
+        if (DIGEST_NAMED.test(path.basename(filePath))) reply.header('Cache-Control', IMMUTABLE);
       },
     });
   }

@@ -1,5 +1,5 @@
-// Imported first by the entry: the cache database starts opening as soon as the bundle has been evaluated, while
-// the first screen is drawn, and the start-up sequence's first step waits for that opening instead of beginning it.
+// Imported first by the entry: the cache database starts opening (and making its table) before the rest of the app
+// is evaluated, and the start-up sequence's first step waits for that work instead of beginning it.
 import { openDatabaseEarly } from '../storage/database';
 
 openDatabaseEarly();

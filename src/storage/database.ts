@@ -25,13 +25,16 @@ export type DatabaseOpener = (databaseName: string) => Promise<SQLiteConnection>
 // without loading the native module.
 const openWithExpo: DatabaseOpener = (databaseName) => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
-  const SQLite = require('expo-sqlite') as typeof import('expo-sqlite');
-  return SQLite.openDatabaseAsync(databaseName);
+  const { openExpoDatabase } = require('./expoDatabase') as typeof import('./expoDatabase');
+  return openExpoDatabase(databaseName);
 };
 
 let opener: DatabaseOpener = openWithExpo;
 // Two opens of the same file fail on web, so the opening itself is shared, not only its result.
 let opening: Promise<SQLiteConnection> | null = null;
+// The table's creation on that connection, shared the same way: the early start begins it as soon as the file is
+// open, and `initialDatabase` waits for it.
+let tableCreation: Promise<void> | null = null;
 let openDatabase: SQLiteConnection | null = null;
 let queueTail: Promise<void> = Promise.resolve();
 
@@ -51,19 +54,27 @@ export async function dropDatabaseConnection(): Promise<void> {
   const database = openDatabase;
   openDatabase = null;
   opening = null;
+  tableCreation = null;
   await queueTail;
   const connection = database ?? (await pending?.catch(() => null));
   await connection?.closeAsync();
 }
 
 /**
- * Starts opening the database ahead of the start-up sequence, so that the engine (on the web a worker and its
- * WebAssembly) loads while the app draws its first screen. `initialDatabase` waits for this same opening and
- * reports its failure; no query runs before it has completed.
+ * Starts step 1 of the start-up sequence (open the file, make sure the table is there) ahead of the sequence, so
+ * that the engine (on the web a worker and its WebAssembly) loads while the app is still evaluated and draws its
+ * first screen. `initialDatabase` waits for this same work and reports its failure; no query runs before it has
+ * completed.
  */
 export function openDatabaseEarly(): void {
   opening ??= opener(DATABASE_NAME);
   opening.catch(() => undefined);
+  tableCreation ??= opening.then((database) => createTableOn(database));
+  tableCreation.catch(() => undefined);
+}
+
+function createTableOn(database: SQLiteConnection): Promise<void> {
+  return inQueue(database, CREATE_CACHE_TABLE_SQL, [], false).then(() => undefined);
 }
 
 export async function initialDatabase(): Promise<string> {
@@ -73,12 +84,19 @@ export async function initialDatabase(): Promise<string> {
     database = await opening;
   } catch (error) {
     opening = null;
+    tableCreation = null;
     if (IS_DEBUG_ENV) console.log('DB: ', error);
     throw error;
   }
   if (IS_DEBUG_ENV) console.log('DB Opened');
   // Queries fail until the table is there; if it cannot be made, the next `initialDatabase` tries again.
-  await inQueue(database, CREATE_CACHE_TABLE_SQL, [], false);
+  try {
+    tableCreation ??= createTableOn(database);
+    await tableCreation;
+  } catch (error) {
+    tableCreation = null;
+    throw error;
+  }
   openDatabase = database;
   return 'Database opened';
 }
