@@ -3,6 +3,8 @@
 // `shape` says what a call gives on failure: 'yesNo' → false, 'list' → [], 'store' → the source is left as it
 // was, 'record' → null. `cover` marks the calls that hold the loading cover under their own name.
 // Nothing here may import app code at run time: the reference server's tests read this index too.
+import type { TodoUploadRecord } from '../storage/records/task';
+
 export const API_VERSION = 'v6';
 
 export type ApiCallShape = 'record' | 'store' | 'list' | 'yesNo';
@@ -172,7 +174,7 @@ export type ApiCallParams = {
   apiGetFormTemplateLocList: LocationQuery;
   apiGetFormSubmissionRecordList: LocationQuery;
   apiGetTodoList: LocationQuery & DateWindow;
-  apiAddUpdateTodoList: WriteBody;
+  apiAddUpdateTodoList: TodoUploadRecord;
   apiGetInfoHubID: { id: number | string };
   apiGetTodoTemplateGroupListByLocationID: LocationQuery;
   apiGetTodoListReportByTemplateGroup: LocationQuery & {
