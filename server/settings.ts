@@ -12,6 +12,8 @@ export type ServerSettings = {
   demoPassword: string;
   issuerEnabled: boolean;
   publicUrl?: string;
+  /** Extra tasks of the seed day at location 1, for benchmarks; 0 (none) unless set. */
+  largeLocationTasks?: number;
   /** Fastify log level; by default warnings in development mode, requests too in production. */
   logLevel?: string;
 };
@@ -29,11 +31,23 @@ function readPort(value: string | undefined): number {
   return port;
 }
 
+function readCount(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 0;
+  const count = Number(value);
+  if (!Number.isInteger(count) || count < 0 || count > 100000) {
+    throw new Error(
+      `KELVANE_LARGE_LOCATION_TASKS must be a whole number from 0 to 100000, not "${value}".`,
+    );
+  }
+  return count;
+}
+
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;
 }
 
 export function loadServerSettings(env: Env = process.env): ServerSettings {
+  const largeLocationTasks = readCount(env.KELVANE_LARGE_LOCATION_TASKS);
   const publicUrl = nonEmpty(env.KELVANE_PUBLIC_URL)?.replace(/\/+$/, '');
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
@@ -45,6 +59,7 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
     demoPassword: nonEmpty(env.KELVANE_DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD,
     issuerEnabled: env.KELVANE_ISSUER !== 'off',
     ...(publicUrl ? { publicUrl } : {}),
+    ...(largeLocationTasks > 0 ? { largeLocationTasks } : {}),
     ...(nonEmpty(env.KELVANE_LOG_LEVEL) ? { logLevel: env.KELVANE_LOG_LEVEL } : {}),
   };
 }
