@@ -72,9 +72,10 @@ export function TaskChecklist({
     <View style={styles.card} testID={`checklist-${itemId}`}>
       {taskIsStep ? <Typography style={styles.step}>{index}</Typography> : null}
       <Pressable
-        accessibilityRole="checkbox"
-        accessibilityLabel={itemName}
-        accessibilityState={{ checked: ticked, disabled: checklistButtonDisabled }}
+        role="checkbox"
+        aria-label={itemName}
+        aria-checked={ticked}
+        aria-disabled={checklistButtonDisabled}
         disabled={checklistButtonDisabled}
         onPress={onTick}
         testID={`tick-${itemId}`}
@@ -86,9 +87,10 @@ export function TaskChecklist({
         <Typography style={[styles.name, notApplicable && styles.struck]}>{itemName}</Typography>
         {itemDesc !== '' ? <Typography style={styles.desc}>{itemDesc}</Typography> : null}
         <Pressable
-          accessibilityRole="checkbox"
-          accessibilityLabel={`${itemName}: Not Applicable`}
-          accessibilityState={{ checked: notApplicable, disabled: ticked }}
+          role="checkbox"
+          aria-label={`${itemName}: Not Applicable`}
+          aria-checked={notApplicable}
+          aria-disabled={ticked}
           disabled={ticked}
           onPress={onNotApplicable}
           testID={`not-applicable-${itemId}`}

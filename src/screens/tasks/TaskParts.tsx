@@ -97,8 +97,8 @@ export function TaskSectionCard({ title, expanded, onToggle, children }: TaskSec
   return (
     <View style={styles.card} testID={`task-section-${title}`}>
       <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ expanded }}
+        role="button"
+        aria-expanded={expanded}
         onPress={() => onToggle(title)}
         style={[styles.cardHeader, { backgroundColor: expanded ? '#FAF9F6' : '#FFFFFF' }]}
       >
