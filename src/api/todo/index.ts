@@ -1,9 +1,5 @@
-export {
-  apiGetTodoList,
-  mergeDownloadedTasks,
-  todoWindow,
-  TODO_LIST_UPDATED_MESSAGE,
-} from './apiGetTodoList';
+export { apiGetTodoList, todoWindow, TODO_LIST_UPDATED_MESSAGE } from './apiGetTodoList';
+export { mergeDownloadedTasks, TODOmergeTodoDownload } from './mergeTodoDownload';
 export {
   apiAddUpdateTodoList,
   apiSendTodoUpload,

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { nowSqlDateTime } from '../../storage/clock';
 import type { TaskRecord } from '../../storage/records';
 import { MaterialIcon, Typography } from '../../ui';
-import { TODOcheckChecklistChangeStatus } from './todoOperations';
+import { TODOcheckChecklistChangeStatus } from './stepRule';
 
 type TaskId = TaskRecord['id'];
 

@@ -11,10 +11,7 @@ import { ToastBox } from '../../ui';
 import {
   getSubmitTaskInfoDataList,
   LOCAL_PENDING_TASK_REMARK,
-  STEP_TICK_REFUSED,
-  STEP_UNTICK_REFUSED,
   TODOaddLocalPendingTask,
-  TODOcheckChecklistChangeStatus,
   TODOgetSelectedTemplateItemList,
   TODOisStatusCompleted,
   TODOupdateCompletedTodoItemList,
@@ -23,6 +20,7 @@ import {
   TODOupdateTodoNotApplicableItemList,
   TTSDupdateTasksSubmittedData,
 } from './todoOperations';
+import { STEP_TICK_REFUSED, STEP_UNTICK_REFUSED, TODOcheckChecklistChangeStatus } from './stepRule';
 
 const NOW = new Date(2024, 2, 5, 15, 30, 0);
 let toasts: { iconType?: string; message?: string }[];

@@ -15,7 +15,6 @@ import {
   TODOisStatusCompleted,
   TODOupdateTodoListData,
 } from '../../storage/todoList';
-import { ToastBox } from '../../ui';
 
 export {
   TODOisStatusCompleted,
@@ -24,18 +23,16 @@ export {
 } from '../../storage/todoList';
 
 export const LOCAL_PENDING_TASK_REMARK = 'This task created from mobile app.';
-export const STEP_TICK_REFUSED = 'Please complete the above items first.';
-export const STEP_UNTICK_REFUSED = 'Please uncheck the items below first.';
 
 type TaskId = TaskRecord['id'];
 
 const DONE = Promise.resolve();
 
-function findTask(list: readonly TaskRecord[], todoId: TaskId): TaskRecord | undefined {
+export function findTask(list: readonly TaskRecord[], todoId: TaskId): TaskRecord | undefined {
   return list.find((task) => task.id === todoId);
 }
 
-function itemIndexOf(task: TaskRecord, itemId: string): number {
+export function itemIndexOf(task: TaskRecord, itemId: string): number {
   return task.templateItemList.findIndex((item) => String(item.id) === itemId);
 }
 
@@ -122,41 +119,6 @@ export function TODOupdateTodoListById(
   storedId: TaskId = record.id,
 ): Promise<void> {
   return replaceTodoById(storedId, () => record) ?? DONE;
-}
-
-/** The step-task rule: may this item be ticked (or unticked) now? Shows the refusal itself. */
-export function TODOcheckChecklistChangeStatus(
-  todoId: TaskId,
-  itemId: string,
-  ticked: boolean,
-): boolean {
-  const task = findTask(TodoSource.get(), todoId);
-  if (!task) return false;
-  const items = task.templateItemList;
-  const index = itemIndexOf(task, itemId);
-  if (index === -1) return false;
-  const item = items[index];
-  if (item.itemNotApplicable === true) return false;
-  if (!task.templateIsStep) return true;
-
-  let above: TaskItemRecord | undefined;
-  for (let i = index - 1; i >= 0 && !above; i -= 1)
-    if (!items[i].itemNotApplicable) above = items[i];
-  let below: TaskItemRecord | undefined;
-  for (let i = index + 1; i < items.length && !below; i += 1)
-    if (!items[i].itemNotApplicable) below = items[i];
-
-  const mayTick = (!above || above.itemChecked === true) && item.itemChecked !== true;
-  const mayUntick = (!below || below.itemChecked !== true) && item.itemChecked === true;
-  if (ticked && !mayTick) {
-    ToastBox.show({ iconType: 'error', message: STEP_TICK_REFUSED });
-    return false;
-  }
-  if (!ticked && !mayUntick) {
-    ToastBox.show({ iconType: 'error', message: STEP_UNTICK_REFUSED });
-    return false;
-  }
-  return true;
 }
 
 function dayOf(task: Pick<TaskRecord, 'createdDate'>): string {
