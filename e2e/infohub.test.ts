@@ -237,4 +237,28 @@ describe('info hub', () => {
     ]);
     await context.close();
   });
+
+  test("a task item's link opens its article fetched by id, above the task; back returns to the task", async () => {
+    const { context, page } = await openApp(env.browser, env.server.url);
+    await signIn(page, 'manager@example.com');
+    const section = page.getByTestId('task-section-Food Safety');
+    if ((await section.getByRole('button', { expanded: true }).count()) === 0) {
+      await section.getByText('Food Safety', { exact: true }).click();
+    }
+    await section.getByText('Allergen labels check', { exact: true }).click();
+    await page.getByTestId('task-details').waitFor();
+    const fetched = page.waitForResponse((r) => r.url().includes('/info-hub-by-id/'));
+    await page.getByRole('button', { name: 'Read the food safety basics: information' }).click();
+    assert.equal(new URL((await fetched).url()).searchParams.get('id'), '1');
+    const article = page.getByTestId('info-hub-detail-id');
+    await article.getByTestId('info-hub-article-name').getByText('Food safety basics').waitFor();
+    const frame = await articleFrame(page);
+    await frame.getByRole('heading', { name: 'Food safety basics' }).waitFor();
+    await page.getByTestId('loading-cover').waitFor({ state: 'detached' });
+    await screenshot(page, 'info-hub-article-from-task');
+    await article.getByTestId('screen-back-button').click();
+    await page.getByTestId('task-details').waitFor();
+    assert.equal(await page.getByTestId('info-hub-detail-id').count(), 0);
+    await context.close();
+  });
 });

@@ -9,7 +9,8 @@ import { ITEM_TYPE, type TaskRecord } from '../../storage/records';
 import { TodoSource } from '../../storage/sources';
 import { TODOisStatusCompleted } from '../../storage/todoList';
 import { MaterialIcon, Screen, TextInput, Typography, useTheme } from '../../ui';
-import { goBack, openChildScreen, TASKS_SCREENS } from '../../ui/navigation';
+import { goBack } from '../../ui/navigation';
+import { openInfoHubArticle } from '../info_hub';
 import { startTaskSubmission, type DetailsMode } from './submitTask';
 import { TaskChecklist } from './TaskChecklist';
 import { TaskInput } from './TaskInput';
@@ -88,8 +89,8 @@ export function findCompletedTask(
 
 function openInfoHubEntry(link: unknown): void {
   const infoHubID = typeof link === 'number' || typeof link === 'string' ? link : String(link);
-  // The article screen fetches the entry by its id.
-  openChildScreen(TASKS_SCREENS.CHILD_STACK, TASKS_SCREENS.INFO_HUB_DETAIL_ID, { infoHubID });
+  // Fetched first, then shown in the tasks stack; a failed fetch shows its toast (or the stored copy).
+  void openInfoHubArticle(infoHubID, 'tasks');
 }
 
 export function TaskDetailsView({
