@@ -19,6 +19,8 @@ export type ServerSettings = {
   /** That second origin's public address; by default the Host its requests name. */
   issuerPublicUrl?: string;
   publicUrl?: string;
+  /** Extra tasks of the seed day at location 1, for benchmarks; 0 (none) unless set. */
+  largeLocationTasks?: number;
   /** Fastify log level; by default warnings in development mode, requests too in production. */
   logLevel?: string;
   /** The sign-in throttle's limits, when not the usual ones (tests shorten its waits). */
@@ -51,11 +53,23 @@ function readSeconds(name: string, value: string | undefined, fallback: number):
   return seconds;
 }
 
+function readCount(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 0;
+  const count = Number(value);
+  if (!Number.isInteger(count) || count < 0 || count > 100000) {
+    throw new Error(
+      `KELVANE_LARGE_LOCATION_TASKS must be a whole number from 0 to 100000, not "${value}".`,
+    );
+  }
+  return count;
+}
+
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;
 }
 
 export function loadServerSettings(env: Env = process.env): ServerSettings {
+  const largeLocationTasks = readCount(env.KELVANE_LARGE_LOCATION_TASKS);
   const publicUrl = nonEmpty(env.KELVANE_PUBLIC_URL)?.replace(/\/+$/, '');
   const issuerPublicUrl = nonEmpty(env.KELVANE_ISSUER_PUBLIC_URL)?.replace(/\/+$/, '');
   const issuerPort = nonEmpty(env.KELVANE_ISSUER_PORT);
@@ -76,6 +90,7 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
     ...(issuerPort ? { issuerPort: readPort(issuerPort) } : {}),
     ...(issuerPublicUrl ? { issuerPublicUrl } : {}),
     ...(publicUrl ? { publicUrl } : {}),
+    ...(largeLocationTasks > 0 ? { largeLocationTasks } : {}),
     ...(nonEmpty(env.KELVANE_LOG_LEVEL) ? { logLevel: env.KELVANE_LOG_LEVEL } : {}),
   };
 }

@@ -18,11 +18,39 @@ export const MOBILE_TASK_REMARK = 'This task created from mobile app.';
 
 type TemplateRow = { id: number; group_id: number; location_id: number };
 
-function schedulesOf(db: BetterSqlite3.Database, templateId: number): ScheduleRecord[] {
-  const rows = db
-    .prepare('SELECT record FROM template_schedules WHERE template_id = ? ORDER BY position, id')
-    .all(templateId) as { record: string }[];
-  return rows.map((r) => JSON.parse(r.record) as ScheduleRecord);
+// Statements prepared once per database, so a window download runs each of its queries from a ready plan.
+const statementsByDb = new WeakMap<BetterSqlite3.Database, Map<string, BetterSqlite3.Statement>>();
+
+function prepared(db: BetterSqlite3.Database, sql: string): BetterSqlite3.Statement {
+  let statements = statementsByDb.get(db);
+  if (!statements) {
+    statements = new Map();
+    statementsByDb.set(db, statements);
+  }
+  let statement = statements.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    statements.set(sql, statement);
+  }
+  return statement;
+}
+
+// The schedules of many templates in one query, by template id, each list in its stored order.
+function schedulesOf(
+  db: BetterSqlite3.Database,
+  templateIds: Iterable<number>,
+): Map<number, ScheduleRecord[]> {
+  const ids = [...new Set(templateIds)];
+  const rows = prepared(
+    db,
+    `SELECT template_id, record FROM template_schedules
+     WHERE template_id IN (SELECT value FROM json_each(?)) ORDER BY template_id, position, id`,
+  ).all(JSON.stringify(ids)) as { template_id: number; record: string }[];
+  const byTemplate = new Map<number, ScheduleRecord[]>(ids.map((id) => [id, []]));
+  for (const row of rows) {
+    byTemplate.get(row.template_id)?.push(JSON.parse(row.record) as ScheduleRecord);
+  }
+  return byTemplate;
 }
 
 function runningNo(id: number): string {
@@ -42,20 +70,24 @@ export function ensureScheduledTasks(
   fromDay: string,
   toDay: string,
 ): number {
-  const templates = db
-    .prepare(
-      'SELECT id, group_id, location_id, items FROM templates WHERE location_id = ? ORDER BY position, id',
-    )
-    .all(locationId) as (TemplateRow & { items: string })[];
-  const insert = db.prepare(
+  const templates = prepared(
+    db,
+    'SELECT id, group_id, location_id, items FROM templates WHERE location_id = ? ORDER BY position, id',
+  ).all(locationId) as (TemplateRow & { items: string })[];
+  const insert = prepared(
+    db,
     `INSERT OR IGNORE INTO tasks (template_id, location_id, template_group_id, todo_date, origin, status,
        todo_guid, created_at, updated_at, items)
      VALUES (?, ?, ?, ?, 'schedule', 1, ?, ?, ?, ?)`,
   );
-  const setRunningNo = db.prepare('UPDATE tasks SET todo_running_no = ? WHERE id = ?');
+  const setRunningNo = prepared(db, 'UPDATE tasks SET todo_running_no = ? WHERE id = ?');
   const start = parseNaive(fromDay) as number;
   const end = parseNaive(toDay) as number;
-  const schedules = new Map(templates.map((t) => [t.id, schedulesOf(db, t.id)[0]]));
+  const byTemplate = schedulesOf(
+    db,
+    templates.map((t) => t.id),
+  );
+  const schedules = new Map(templates.map((t) => [t.id, byTemplate.get(t.id)?.[0]]));
   let made = 0;
   db.transaction(() => {
     for (let day = start; day <= end; day += DAY_MS) {
@@ -133,11 +165,7 @@ JOIN template_groups g ON g.id = t.template_group_id
 JOIN locations l ON l.id = t.location_id`;
 
 /** The task record the app downloads; dates the app converts from UTC are sent in UTC. */
-export function taskRecord(
-  db: BetterSqlite3.Database,
-  row: TaskRow,
-  schedules: (templateId: number) => ScheduleRecord[] = (id) => schedulesOf(db, id),
-): Record<string, unknown> {
+export function taskRecord(row: TaskRow, schedules: ScheduleRecord[]): Record<string, unknown> {
   return {
     id: row.id,
     templateID: row.template_id,
@@ -145,7 +173,7 @@ export function taskRecord(
     templateDescription: row.description,
     templateIndex: row.position,
     templateItem: row.template_items,
-    templateDate: schedules(row.template_id),
+    templateDate: schedules,
     templateStatus: row.status,
     templatePriority: row.priority,
     templateGroupID: row.template_group_id,
@@ -183,18 +211,12 @@ function selectTasks(
   conditions: string,
   params: (string | number)[],
 ): Record<string, unknown>[] {
-  const rows = db.prepare(`${TASK_SELECT} ${conditions}`).all(...params) as TaskRow[];
-  // A window holds many tasks of few templates: each template's schedules are read once per answer.
-  const read = new Map<number, string>();
-  const schedules = (templateId: number): ScheduleRecord[] => {
-    let text = read.get(templateId);
-    if (text === undefined) {
-      text = JSON.stringify(schedulesOf(db, templateId));
-      read.set(templateId, text);
-    }
-    return JSON.parse(text) as ScheduleRecord[];
-  };
-  return rows.map((row) => taskRecord(db, row, schedules));
+  const rows = prepared(db, `${TASK_SELECT} ${conditions}`).all(...params) as TaskRow[];
+  const schedules = schedulesOf(
+    db,
+    rows.map((row) => row.template_id),
+  );
+  return rows.map((row) => taskRecord(row, schedules.get(row.template_id) ?? []));
 }
 
 export function findTask(db: BetterSqlite3.Database, id: number): Record<string, unknown> | null {

@@ -120,6 +120,31 @@ export async function registerDevRoutes(app: FastifyInstance, ctx: ServerContext
     },
   );
 
+  // Changes a template's title, so tests can see a change at the server reach the phone's task list.
+  app.post<{ Body: { id: number; title: string } }>(
+    '/dev/template-title',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'title'],
+          properties: {
+            id: { type: 'integer', minimum: 1 },
+            title: { type: 'string', minLength: 1, maxLength: 200 },
+          },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      const { changes } = db
+        .prepare('UPDATE templates SET title = ? WHERE id = ?')
+        .run(request.body.title, request.body.id);
+      if (changes === 0) throw notFound('Template');
+      return ok();
+    },
+  );
+
   app.get('/dev/analytics', async () => {
     const rows = db.prepare('SELECT * FROM analytics_events ORDER BY id').all() as {
       id: number;
@@ -143,7 +168,7 @@ export async function registerDevRoutes(app: FastifyInstance, ctx: ServerContext
   app.get('/dev/push-tokens', async () => ok(listPushTokens(ctx)));
 
   app.post('/dev/reset', async () => {
-    resetDemoData(db, ctx.settings.demoPassword);
+    resetDemoData(db, ctx.settings.demoPassword, ctx.settings.largeLocationTasks);
     return ok();
   });
 }

@@ -4,6 +4,7 @@
 // was, 'record' → null. `cover` marks the calls that hold the loading cover under their own name.
 // Nothing here may import app code at run time: the reference server's tests read this index too.
 import type { FormSubmissionUpload } from '../storage/records/form';
+import type { TodoUploadRecord } from '../storage/records/task';
 
 export const API_VERSION = 'v6';
 
@@ -164,9 +165,6 @@ export type ApiCallName = keyof typeof API_INDEX;
 
 type LocationQuery = { locationID: number | string };
 type DateWindow = { startDate: string; endDate: string };
-// The bodies of the writing calls whose records are not built yet; each narrows to its record type when its
-// feature arrives.
-type WriteBody = Readonly<Record<string, unknown>>;
 
 // What each call sends: the query of a GET or DELETE, the JSON body of a POST or PUT (undefined: nothing).
 export type ApiCallParams = {
@@ -181,7 +179,7 @@ export type ApiCallParams = {
   apiGetFormTemplateLocList: LocationQuery;
   apiGetFormSubmissionRecordList: LocationQuery;
   apiGetTodoList: LocationQuery & DateWindow;
-  apiAddUpdateTodoList: WriteBody;
+  apiAddUpdateTodoList: TodoUploadRecord;
   apiGetInfoHubID: { id: number | string };
   apiGetTodoTemplateGroupListByLocationID: LocationQuery;
   apiGetTodoListReportByTemplateGroup: LocationQuery & {

@@ -167,3 +167,35 @@ export function formatIsoUtc(value: DateInput): string {
   const date = parseDate(value);
   return date ? date.toISOString() : INVALID_DATE_TEXT;
 }
+
+/** The same local time `days` calendar days later (earlier when negative); null when unreadable. */
+export function addDays(value: DateInput, days: number): Date | null {
+  const date = parseDate(value);
+  return date ? dayjs(date).add(days, 'day').toDate() : null;
+}
+
+/** ISO weekday of a local date: 1 Monday to 7 Sunday; 0 when unreadable. */
+export function isoWeekday(value: DateInput): number {
+  const date = parseDate(value);
+  if (!date) return 0;
+  const day = date.getDay();
+  return day === 0 ? 7 : day;
+}
+
+/** Calendar months (or years) from `from` to `to`, with the fraction of the last one; NaN when unreadable. */
+export function diffWithFraction(from: DateInput, to: DateInput, unit: 'month' | 'year'): number {
+  const a = parseDate(from);
+  const b = parseDate(to);
+  return a && b ? dayjs(b).diff(dayjs(a), unit, true) : Number.NaN;
+}
+
+/** Unix time in whole seconds (UTC). */
+export function unixSeconds(value?: DateInput): number {
+  const date = parseDate(value);
+  return date ? Math.floor(date.getTime() / 1000) : 0;
+}
+
+/** The app clock now as local "YYYY-MM-DD HH:mm:ss". */
+export function nowSqlDateTime(): string {
+  return formatPattern(GET_CURRENT_MOMENT(), MOMENT_FORMAT.sqlDateTime);
+}

@@ -5,3 +5,4 @@ export { CompleteTasks } from './CompleteTasks';
 export { CompleteTasksDetails } from './CompleteTasksDetails';
 export { TODOresetData } from './todoOperations';
 export { TODOrefreshLatestTodoList } from './todoSync';
+export { groupDataForGroupedList, type Group } from './taskRules';

@@ -1,4 +1,215 @@
-import { DEFAULT_TODO_STATE, TodoSource } from '../../storage/sources';
+// The operations on single tasks of the task list. Each reads the list, builds a copy with only the changed task
+// replaced and stores it in one synchronous stretch before it waits for the cache write, so operations started
+// one after another without waiting apply in the order of their calls.
+import { v1 as uuidv1 } from 'uuid';
+
+import { formatPattern, MOMENT_FORMAT, nowSqlDateTime, parseDate } from '../../storage/clock';
+import type { TaskItemRecord, TaskRecord } from '../../storage/records';
+import {
+  DEFAULT_TODO_STATE,
+  TodoSource,
+  TodoTasksSubmittedDetailsSource,
+} from '../../storage/sources';
+import {
+  replaceTodoById,
+  TODOisStatusCompleted,
+  TODOupdateTodoListData,
+} from '../../storage/todoList';
+
+export {
+  TODOisStatusCompleted,
+  TODORemoveAllLocalPendingTasks,
+  TODOupdateTodoListData,
+} from '../../storage/todoList';
+
+export const LOCAL_PENDING_TASK_REMARK = 'This task created from mobile app.';
+
+type TaskId = TaskRecord['id'];
+
+const DONE = Promise.resolve();
+
+export function findTask(list: readonly TaskRecord[], todoId: TaskId): TaskRecord | undefined {
+  return list.find((task) => task.id === todoId);
+}
+
+export function itemIndexOf(task: TaskRecord, itemId: string): number {
+  return task.templateItemList.findIndex((item) => String(item.id) === itemId);
+}
+
+// Replaces one item of one task; the task's other fields come from `taskFields`. No match: nothing is stored.
+function changeItem(
+  todoId: TaskId,
+  itemId: string,
+  itemFields: Partial<TaskItemRecord>,
+  taskFields: Partial<TaskRecord>,
+): Promise<void> {
+  return (
+    replaceTodoById(todoId, (task) => {
+      const index = itemIndexOf(task, itemId);
+      if (index === -1) return null;
+      const items = task.templateItemList.slice();
+      items[index] = { ...items[index], ...itemFields };
+      return { ...task, ...taskFields, templateItemList: items };
+    }) ?? DONE
+  );
+}
+
+/** Sets one field of an item and its completion time; the task becomes "In Progress". */
+export function TODOupdateTodoItemList(
+  todoId: TaskId,
+  itemId: string,
+  field: string,
+  value: unknown,
+  time: string = nowSqlDateTime(),
+): Promise<void> {
+  return changeItem(
+    todoId,
+    itemId,
+    { [field]: value, itemCompletedDate: time },
+    { templateStatus: 2, updatedDate: time },
+  );
+}
+
+/** The same change made on the submitted-task screen: the task stays (becomes) "Submitted". */
+export function TODOupdateCompletedTodoItemList(
+  todoId: TaskId,
+  itemId: string,
+  field: string,
+  value: unknown,
+  time: string = nowSqlDateTime(),
+): Promise<void> {
+  return changeItem(
+    todoId,
+    itemId,
+    { [field]: value, itemCompletedDate: time },
+    { templateStatus: 3, updatedDate: time },
+  );
+}
+
+/**
+ * Marks an item not applicable (or clears the mark); its completion time and the task's `updatedDate` are kept.
+ * The task becomes "In Progress", or "Submitted" when the change is made on the submitted-task screen.
+ */
+export function TODOupdateTodoNotApplicableItemList(
+  todoId: TaskId,
+  itemId: string,
+  flag: boolean,
+  onSubmittedTask = false,
+): Promise<void> {
+  return changeItem(
+    todoId,
+    itemId,
+    { itemNotApplicable: flag },
+    { templateStatus: onSubmittedTask ? 3 : 2 },
+  );
+}
+
+/** The task's items (a copy), or [] when no task has that id. */
+export function TODOgetSelectedTemplateItemList(todoId: TaskId): TaskItemRecord[] {
+  const task = findTask(TodoSource.get(), todoId);
+  return task ? task.templateItemList.map((item) => ({ ...item })) : [];
+}
+
+/**
+ * Replaces the stored task with the record's id (or with `storedId`, when an accepted upload gave the record the
+ * server's id) by a copy of the record; nothing is stored when no task has that id.
+ */
+export function TODOupdateTodoListById(
+  record: TaskRecord,
+  storedId: TaskId = record.id,
+): Promise<void> {
+  return replaceTodoById(storedId, () => record) ?? DONE;
+}
+
+function dayOf(task: Pick<TaskRecord, 'createdDate'>): string {
+  return formatPattern(task.createdDate, MOMENT_FORMAT.sqlDate);
+}
+
+/** A new pending task made on the phone from a completed repeat task. */
+export function makeLocalPendingCopy(task: TaskRecord, now: string = nowSqlDateTime()): TaskRecord {
+  return {
+    ...task,
+    id: uuidv1(),
+    templateStatus: 1,
+    createdDate: now,
+    updatedDate: now,
+    completedDate: null,
+    deletedDate: null,
+    templateItemList: task.templateItemList.map((item) => ({
+      ...item,
+      itemAmount: 0,
+      itemChecked: false,
+      itemRemark: '',
+      itemCompletedDate: '',
+      itemNotApplicable: false,
+    })),
+    remark: LOCAL_PENDING_TASK_REMARK,
+  };
+}
+
+const copyKey = (t: Pick<TaskRecord, 'templateID' | 'locationID' | 'templateGroupID'>) =>
+  `${t.templateID}|${t.locationID}|${t.templateGroupID}`;
+
+/**
+ * Adds a pending copy for each completed repeat task unless an open task of the same template, location and
+ * group was created on the completed task's day (copies made in this pass count). Stores the list always.
+ */
+export function TODOaddLocalPendingTask(): Promise<void> {
+  const list = TodoSource.get();
+  const result = list.slice();
+  // Open tasks by template, location and group, each with the days they were created on.
+  const openDays = new Map<string, Set<string>>();
+  const noteOpen = (task: TaskRecord) => {
+    if (task.templateStatus !== 1 && task.templateStatus !== 2) return;
+    const key = copyKey(task);
+    const days = openDays.get(key) ?? new Set<string>();
+    days.add(dayOf(task));
+    openDays.set(key, days);
+  };
+  list.forEach(noteOpen);
+  const now = nowSqlDateTime();
+  for (const task of list) {
+    if (!TODOisStatusCompleted(task) || task.templateIsRepeat !== true) continue;
+    if (openDays.get(copyKey(task))?.has(dayOf(task))) continue;
+    const copy = makeLocalPendingCopy(task, now);
+    result.push(copy);
+    noteOpen(copy);
+  }
+  return TODOupdateTodoListData(result);
+}
+
+/** Rebuilds the map of group id → "templateID#groupID" texts of the completed repeat tasks. */
+export function TTSDupdateTasksSubmittedData(): Promise<void> {
+  const map: Record<string, string[]> = {};
+  for (const task of TodoSource.get()) {
+    if (!TODOisStatusCompleted(task) || !task.templateIsRepeat) continue;
+    const pair = `${task.templateID}#${task.templateGroupID}`;
+    const entry = (map[String(task.templateGroupID)] ??= []);
+    if (!entry.includes(pair)) entry.push(pair);
+  }
+  return TodoTasksSubmittedDetailsSource.update(map);
+}
+
+export type SubmitterEntry = { username: string; completedDate: string | null };
+
+/** Who submitted a repeat template's tasks, newest first; [] unless the map holds the template and group. */
+export function getSubmitTaskInfoDataList(
+  templateID: number,
+  templateGroupID: number,
+  list: readonly TaskRecord[] = TodoSource.get(),
+  map: Record<string, string[]> = TodoTasksSubmittedDetailsSource.get(),
+): SubmitterEntry[] {
+  const pair = `${templateID}#${templateGroupID}`;
+  if (!map[String(templateGroupID)]?.includes(pair)) return [];
+  const seconds = (text: string | null) => {
+    const date = parseDate(text);
+    return date ? Math.floor(date.getTime() / 1000) : Number.NEGATIVE_INFINITY;
+  };
+  return list
+    .filter((task) => task.templateID === templateID && TODOisStatusCompleted(task))
+    .map((task) => ({ username: task.username, completedDate: task.completedDate }))
+    .sort((a, b) => seconds(b.completedDate) - seconds(a.completedDate));
+}
 
 // Sign-out empties the whole task list, tasks changed on this device included; the row stays.
 export function TODOresetData(): Promise<void> {

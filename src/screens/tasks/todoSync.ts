@@ -1,3 +1,106 @@
-// The task list download; for now it leaves the stored list as it is. The sync with the server replaces
-// this when the task screens arrive.
-export async function TODOrefreshLatestTodoList(): Promise<void> {}
+// The task list's sync with the server: re-send completed tasks and prune earlier days, download and merge the
+// window, then rebuild the local pending copies and the submitted-details map. One refresh runs at a time.
+import {
+  apiGetTodoList,
+  apiSendTodoUpload,
+  toUploadRecord,
+  type StoredTaskKeys,
+} from '../../api/todo';
+import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT, parseDate } from '../../storage/clock';
+import type { TaskRecord } from '../../storage/records';
+import { MemberSource, TodoSource } from '../../storage/sources';
+import { TODOisStatusCompleted, TODOupdateTodoListData } from '../../storage/todoList';
+import { TODOaddLocalPendingTask, TTSDupdateTasksSubmittedData } from './todoOperations';
+
+// Re-formatted as local "YYYY-MM-DD HH:mm:ss"; a value that cannot be read goes as it is.
+function sqlDateTime<T extends string | null>(value: T): T | string {
+  const date = parseDate(value);
+  return date ? formatPattern(date, MOMENT_FORMAT.sqlDateTime) : value;
+}
+
+/** The member's first location as a whole number (the location list joined with commas). */
+export function refreshLocationId(): number {
+  return parseInt(MemberSource.get().locationList.join(','), 10);
+}
+
+// A task of the starting list still stands for itself at the end if nobody replaced it meanwhile.
+function isUnchanged(now: TaskRecord, then: TaskRecord): boolean {
+  return now === then || JSON.stringify(now) === JSON.stringify(then);
+}
+
+/**
+ * Re-sends every completed task and prunes tasks of earlier days. The uploads run one at a time on the list as
+ * read at the start; at the end, the tasks dropped are removed from the list as it stands then (a task changed
+ * meanwhile stays, to be judged again next time), and an accepted upload of a task made on the phone adopts the
+ * server's id and running number, so it is not sent as a new task again.
+ */
+export async function TODORemoveWithStatusLocalTodoListData(): Promise<void> {
+  const start = TodoSource.get();
+  if (start.length === 0) return;
+  const today = formatPattern(GET_CURRENT_MOMENT(), MOMENT_FORMAT.sqlDate);
+  const isBeforeToday = (task: TaskRecord) =>
+    formatPattern(task.createdDate, MOMENT_FORMAT.sqlDate) < today;
+
+  const dropped: TaskRecord[] = [];
+  const adopted = new Map<TaskRecord['id'], StoredTaskKeys>();
+  for (const task of start) {
+    if (TODOisStatusCompleted(task)) {
+      const outcome = await apiSendTodoUpload(
+        toUploadRecord(task, {
+          updatedDate: sqlDateTime(task.updatedDate) as string,
+          completedDate: sqlDateTime(task.completedDate) as string | null,
+        }),
+      );
+      if (outcome.accepted && isBeforeToday(task)) dropped.push(task);
+      else if (outcome.accepted && outcome.stored && typeof task.id === 'string') {
+        adopted.set(task.id, outcome.stored);
+      }
+    } else if ((task.templateStatus === 1 || task.templateStatus === 2) && isBeforeToday(task)) {
+      dropped.push(task);
+    }
+  }
+
+  const droppedById = new Map(dropped.map((task) => [task.id, task]));
+  const result: TaskRecord[] = [];
+  for (const task of TodoSource.get()) {
+    const then = droppedById.get(task.id);
+    if (then && isUnchanged(task, then)) continue;
+    const keys = adopted.get(task.id);
+    result.push(keys ? { ...task, id: keys.id, todoRunningNo: keys.todoRunningNo } : task);
+  }
+  await TODOupdateTodoListData(result);
+}
+
+async function runRefresh(): Promise<void> {
+  const locationId = refreshLocationId();
+  await TODORemoveWithStatusLocalTodoListData();
+  await apiGetTodoList(locationId);
+  await TODOaddLocalPendingTask();
+  await TTSDupdateTasksSubmittedData();
+}
+
+let running: Promise<void> | null = null;
+let waiting: Promise<void> | null = null;
+
+/**
+ * The refresh sequence. Refreshes run one at a time: one asked for while another runs starts when it ends, and
+ * further asks meanwhile join that waiting one (it will see everything they would have).
+ */
+export function TODOrefreshLatestTodoList(): Promise<void> {
+  if (!running) {
+    const run = runRefresh().finally(() => {
+      if (running === run) running = null;
+    });
+    running = run;
+    return run;
+  }
+  if (!waiting) {
+    const after = running.catch(() => undefined);
+    const next = after.then(() => {
+      waiting = null;
+      return TODOrefreshLatestTodoList();
+    });
+    waiting = next;
+  }
+  return waiting;
+}

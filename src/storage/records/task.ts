@@ -107,3 +107,43 @@ export type TaskRecord = {
 
 /** Template group id → texts about the submitted repeat tasks of that group. */
 export type SubmittedTaskInfo = Record<string, string[]>;
+
+/** The body of the add-or-update call: the stored task's fields in this order, `templateDate` as JSON text. */
+export type TodoUploadRecord = {
+  /** A task made on the phone (UUID text id) goes as 0. */
+  id: number;
+  templateID: number;
+  templateTitle: string;
+  templateDescription: string;
+  templateDate: string;
+  templateStatus: number;
+  templateGroupName: string;
+  templateIndex: number;
+  templatePriority: number;
+  locationID: number;
+  locationName: string;
+  userID: string;
+  username: string;
+  createdDate: string;
+  updatedDate: string;
+  updatedTimestamp: number;
+  completedDate: string | null;
+  completedTimestamp: number;
+  deletedDate: string | null;
+  templateItemList: TaskItemRecord[];
+  templateGroupID: number;
+  todoGUID: string;
+  templateIsRepeat: boolean;
+  templateIsStep: boolean;
+  templateGroupPublishedDate: unknown;
+  templateGroupIsPublished: unknown;
+  templateGroupBatchID: unknown;
+  verifyDate: unknown;
+  verifyBy: unknown;
+  todoDate: unknown;
+  zone: unknown;
+  lastModifiedLog: ModificationLogEntry[];
+  todoRunningNo: unknown;
+  /** Only a submission from the open-task screen sends it. */
+  isSubmit?: true;
+};

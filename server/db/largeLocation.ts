@@ -1,0 +1,88 @@
+import type BetterSqlite3 from 'better-sqlite3';
+
+import { localToday } from '../dates';
+import { ensureScheduledTasks } from '../tasks';
+
+export const LARGE_LOCATION_ID = 1;
+const LARGE_GROUPS = 10;
+const ITEMS_PER_TASK = 20;
+
+/**
+ * Adds `count` templates due only on the seed day to location 1 (after the demo data), in ten groups, each with 20 items (the last an
+ * input): a location the size a benchmark needs, made only when the setting asks for it.
+ */
+export function seedLargeLocation(
+  db: BetterSqlite3.Database,
+  count: number,
+  now = new Date(),
+): void {
+  if (count <= 0) return;
+  const today = localToday(now);
+  const max = (table: string) =>
+    (db.prepare(`SELECT COALESCE(MAX(id), 0) AS id FROM ${table}`).get() as { id: number }).id;
+  const groupBase = max('template_groups');
+  const templateBase = max('templates');
+  const group = db.prepare(
+    `INSERT INTO template_groups (id, location_id, name, position, start_date, end_date, is_published,
+       published_date, batch_id, published_by) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, 'Maya Manager')`,
+  );
+  for (let g = 1; g <= LARGE_GROUPS; g += 1) {
+    group.run(
+      groupBase + g,
+      LARGE_LOCATION_ID,
+      `Area ${String(g).padStart(2, '0')}`,
+      100 + g,
+      '2024-01-01 00:00:00',
+      '2099-12-31 23:59:59',
+      '2024-01-01T08:00:00.000Z',
+      `BATCH-L-${g}`,
+    );
+  }
+  const template = db.prepare(
+    `INSERT INTO templates (id, group_id, location_id, title, description, position, priority, is_repeat,
+       is_step, items) VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0, ?)`,
+  );
+  const schedule = db.prepare(
+    'INSERT INTO template_schedules (template_id, position, record) VALUES (?, 0, ?)',
+  );
+  const onSeedDay = JSON.stringify({
+    isSpecificDateOrWeeklyRepeat: 1,
+    isMonthlyOrYearlyRepeat: 1,
+    dailyRepeat: {},
+    weeklyRepeat: 0,
+    monthlyRepeat: 0,
+    yearlyRepeat: 0,
+    repeatStartDate: '2024-01-01 00:00:00',
+    repeatEndDate: '2099-12-31 23:59:59',
+    specificDate: today,
+  });
+  for (let i = 1; i <= count; i += 1) {
+    const id = templateBase + i;
+    const items = Array.from({ length: ITEMS_PER_TASK }, (_, k) => ({
+      id: id * 100 + k + 1,
+      itemName: k === ITEMS_PER_TASK - 1 ? `Reading ${k + 1}` : `Check point ${k + 1}`,
+      itemType: k === ITEMS_PER_TASK - 1 ? 'Input' : 'Checklist',
+      itemIndex: k + 1,
+      itemDesc: '',
+      itemMandatory: false,
+      itemNotApplicable: false,
+      itemChecked: false,
+      itemCompletedDate: '',
+      itemAmount: '',
+      itemRemark: '',
+      infoHubLink: 0,
+    }));
+    template.run(
+      id,
+      groupBase + 1 + (i % LARGE_GROUPS),
+      LARGE_LOCATION_ID,
+      `Round ${String(i).padStart(4, '0')}`,
+      'A generated task of the large location.',
+      100 + i,
+      1 + (i % 4),
+      JSON.stringify(items),
+    );
+    schedule.run(id, onSeedDay);
+  }
+  ensureScheduledTasks(db, LARGE_LOCATION_ID, today, today);
+}

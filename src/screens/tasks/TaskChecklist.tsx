@@ -1,0 +1,158 @@
+// A checklist item: the tick button (asking the step rule first), the "Not Applicable" box and the info link.
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { nowSqlDateTime } from '../../storage/clock';
+import type { TaskRecord } from '../../storage/records';
+import { MaterialIcon, Typography } from '../../ui';
+import { TODOcheckChecklistChangeStatus } from './stepRule';
+
+type TaskId = TaskRecord['id'];
+
+export type TaskChecklistProps = {
+  index?: number;
+  todoId?: TaskId;
+  itemId?: string;
+  taskIsStep?: boolean;
+  checklistOnChange?: (todoId: TaskId, itemId: string, ticked: boolean, time: string) => void;
+  checklistButtonDisabled?: boolean;
+  itemChecked?: boolean;
+  itemName: string;
+  itemCompletedDate: string;
+  itemInfoHubLink: unknown;
+  itemInfoHubLinkOnPress?: (link: unknown) => void;
+  itemDesc?: string;
+  itemMandatory?: boolean;
+  itemNotApplicableOnChange?: (todoId: TaskId, itemId: string, notApplicable: boolean) => void;
+  itemNotApplicable?: boolean;
+};
+
+export function TaskChecklist({
+  index = -1,
+  todoId = -1,
+  itemId = '',
+  taskIsStep = false,
+  checklistOnChange,
+  checklistButtonDisabled = false,
+  itemChecked = false,
+  itemName,
+  itemCompletedDate,
+  itemInfoHubLink,
+  itemInfoHubLinkOnPress,
+  itemDesc = '',
+  itemMandatory = false,
+  itemNotApplicableOnChange,
+  itemNotApplicable = false,
+}: TaskChecklistProps): React.JSX.Element {
+  // Set once from the inputs: the editor shows its own state and reports each change.
+  const [ticked, setTicked] = useState(itemChecked);
+  const [completedAt, setCompletedAt] = useState(itemCompletedDate);
+  const [notApplicable, setNotApplicable] = useState(itemNotApplicable);
+
+  const onTick = () => {
+    const time = nowSqlDateTime();
+    const next = !ticked;
+    if (!TODOcheckChecklistChangeStatus(todoId, itemId, next)) return;
+    setTicked(next);
+    setCompletedAt(time);
+    checklistOnChange?.(todoId, itemId, next, time);
+    if (next) {
+      setNotApplicable(false);
+      itemNotApplicableOnChange?.(todoId, itemId, false);
+    }
+  };
+
+  const onNotApplicable = () => {
+    const next = !notApplicable;
+    setNotApplicable(next);
+    itemNotApplicableOnChange?.(todoId, itemId, next);
+  };
+
+  return (
+    <View style={styles.card} testID={`checklist-${itemId}`}>
+      {taskIsStep ? <Typography style={styles.step}>{index}</Typography> : null}
+      <Pressable
+        role="checkbox"
+        aria-label={itemName}
+        aria-checked={ticked}
+        aria-disabled={checklistButtonDisabled}
+        disabled={checklistButtonDisabled}
+        onPress={onTick}
+        testID={`tick-${itemId}`}
+        style={[styles.tick, { backgroundColor: ticked ? '#c6efce' : '#D9D9D9' }]}
+      >
+        {ticked ? <MaterialIcon name="done" size={30} color="#006100" /> : null}
+      </Pressable>
+      <View style={styles.column}>
+        <Typography style={[styles.name, notApplicable && styles.struck]}>{itemName}</Typography>
+        {itemDesc !== '' ? <Typography style={styles.desc}>{itemDesc}</Typography> : null}
+        <Pressable
+          role="checkbox"
+          aria-label={`${itemName}: Not Applicable`}
+          aria-checked={notApplicable}
+          aria-disabled={ticked}
+          disabled={ticked}
+          onPress={onNotApplicable}
+          testID={`not-applicable-${itemId}`}
+          style={styles.naRow}
+        >
+          <View
+            style={[
+              styles.naBox,
+              { borderColor: ticked ? '#D9D9D9' : '#DC143C' },
+              notApplicable && { backgroundColor: ticked ? '#D9D9D9' : '#DC143C' },
+            ]}
+          >
+            {notApplicable ? <MaterialIcon name="check" size={14} color="#FFFFFF" /> : null}
+          </View>
+          <Typography style={styles.naLabel}>Not Applicable</Typography>
+        </Pressable>
+        {ticked ? <Typography style={styles.small}>Completed at {completedAt}</Typography> : null}
+        {itemMandatory ? (
+          <Typography style={[styles.small, styles.required]}>Requried</Typography>
+        ) : null}
+      </View>
+      {itemInfoHubLink !== 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${itemName}: information`}
+          testID={`info-${itemId}`}
+          onPress={() => itemInfoHubLinkOnPress?.(itemInfoHubLink)}
+          style={styles.info}
+        >
+          <MaterialIcon name="info" size={28} color="#1E90FF" />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#F1F1F1',
+    borderRadius: 10,
+    padding: 12,
+    marginBottom: 10,
+  },
+  step: { fontWeight: 'bold', fontSize: 16, marginRight: 10, minWidth: 14, textAlign: 'center' },
+  tick: { width: 50, height: 50, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  column: { flex: 1, marginLeft: 12 },
+  name: { fontWeight: 'bold', fontSize: 15 },
+  struck: { textDecorationLine: 'line-through' },
+  desc: { fontSize: 13, color: '#575757', marginTop: 2 },
+  naRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6, alignSelf: 'flex-start' },
+  naBox: {
+    width: 18,
+    height: 18,
+    borderWidth: 2,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  naLabel: { fontSize: 12, fontStyle: 'italic', marginLeft: 6 },
+  small: { fontSize: 11, fontStyle: 'italic', marginTop: 4, color: '#575757' },
+  required: { color: '#FF0000' },
+  info: { marginLeft: 8, padding: 4 },
+});

@@ -1,0 +1,257 @@
+// The body both details screens share: the task's header, the item search, one editor per shown item and the
+// floating "Submit" button. The task is looked up at every drawing; the screen redraws only for its search.
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { formatDate, formatPattern, INVALID_DATE_TEXT } from '../../storage/clock';
+import { ITEM_TYPE, type TaskRecord } from '../../storage/records';
+import { TodoSource } from '../../storage/sources';
+import { TODOisStatusCompleted } from '../../storage/todoList';
+import { MaterialIcon, Screen, TextInput, Typography, useTheme } from '../../ui';
+import { goBack, openChildScreen, TASKS_SCREENS } from '../../ui/navigation';
+import { startTaskSubmission, type DetailsMode } from './submitTask';
+import { TaskChecklist } from './TaskChecklist';
+import { TaskInput } from './TaskInput';
+import { matchesItemSearch } from './taskRules';
+import {
+  TODOupdateCompletedTodoItemList,
+  TODOupdateTodoItemList,
+  TODOupdateTodoNotApplicableItemList,
+} from './todoOperations';
+
+/** What a details screen shows when its route parameters match no task. */
+export const EMPTY_TASK_RECORD: TaskRecord = {
+  id: 0,
+  templateID: 0,
+  templateTitle: '',
+  templateDescription: '',
+  templateIndex: 0,
+  templateItem: '',
+  templateDate: [],
+  templateStatus: 0,
+  templatePriority: 0,
+  templateGroupID: 0,
+  templateGroupName: '',
+  locationID: 0,
+  locationName: '',
+  userID: '',
+  username: '',
+  createdDate: '',
+  updatedDate: '',
+  completedDate: '',
+  deletedDate: '',
+  templateItemList: [],
+  todoGUID: '',
+  templateIsRepeat: false,
+  templateIsStep: false,
+  templateGroupPublishedDate: null,
+  templateGroupIsPublished: null,
+  templateGroupBatchID: null,
+  verifyDate: null,
+  verifyBy: null,
+  remark: '',
+  publishedBy: null,
+  todoDate: '',
+  zone: '',
+  updatedTimestamp: 0,
+  completedTimestamp: 0,
+  lastModifiedLog: [],
+  todoRunningNo: '',
+};
+
+export type DetailsParams = { id?: TaskRecord['id']; todoRunningNo?: unknown };
+
+/** The open-task screen's task: the first open task with the id or the running number. */
+export function findOpenTask(
+  list: readonly TaskRecord[],
+  params: DetailsParams,
+): TaskRecord | null {
+  const id = params.id ?? 0;
+  const runningNo = params.todoRunningNo ?? '';
+  return (
+    list.find(
+      (task) =>
+        !TODOisStatusCompleted(task) && (task.id === id || task.todoRunningNo === runningNo),
+    ) ?? null
+  );
+}
+
+/** The submitted-task screen's task: the first completed task with the id. */
+export function findCompletedTask(
+  list: readonly TaskRecord[],
+  params: DetailsParams,
+): TaskRecord | null {
+  const id = params.id ?? 0;
+  return list.find((task) => TODOisStatusCompleted(task) && task.id === id) ?? null;
+}
+
+function openInfoHubEntry(link: unknown): void {
+  const infoHubID = typeof link === 'number' || typeof link === 'string' ? link : String(link);
+  // The article screen fetches the entry by its id.
+  openChildScreen(TASKS_SCREENS.CHILD_STACK, TASKS_SCREENS.INFO_HUB_DETAIL_ID, { infoHubID });
+}
+
+export function TaskDetailsView({
+  mode,
+  params,
+}: {
+  mode: DetailsMode;
+  params: DetailsParams;
+}): React.JSX.Element {
+  const { palette } = useTheme();
+  const insets = useSafeAreaInsets();
+  const [search, setSearch] = useState('');
+  const [, setConfirmer] = useState('');
+
+  const find = () => (mode === 'open' ? findOpenTask : findCompletedTask)(TodoSource.get(), params);
+  const task = find() ?? EMPTY_TASK_RECORD;
+  const headerDate = mode === 'open' ? task.createdDate : task.completedDate;
+  const time = formatPattern(headerDate, 'HH:mm:ss');
+  const completed = mode === 'submitted';
+
+  const changeItem = completed ? TODOupdateCompletedTodoItemList : TODOupdateTodoItemList;
+  const onTick = (todoId: TaskRecord['id'], itemId: string, ticked: boolean, at: string) =>
+    void changeItem(todoId, itemId, 'itemChecked', ticked, at).catch(() => undefined);
+  const onNotApplicable = (todoId: TaskRecord['id'], itemId: string, flag: boolean) =>
+    void TODOupdateTodoNotApplicableItemList(todoId, itemId, flag, completed).catch(
+      () => undefined,
+    );
+  const onText = (todoId: TaskRecord['id'], itemId: string, field: string, text: string) =>
+    void changeItem(todoId, itemId, field, text).catch(() => undefined);
+
+  const items = task.templateItemList.filter((item) => matchesItemSearch(item, search));
+
+  return (
+    <View style={styles.frame} testID={completed ? 'complete-task-details' : 'task-details'}>
+      <Screen
+        refresh={false}
+        showBackButton
+        showBackgroundColorWhenScroll
+        headerBackgroundColor={palette.tintLighter}
+      >
+        <View style={styles.body}>
+          <Typography style={styles.title}>{task.templateTitle}</Typography>
+          <Typography style={styles.date}>{formatDate(headerDate)}</Typography>
+          <Typography style={styles.date}>{time === INVALID_DATE_TEXT ? '' : time}</Typography>
+          {completed && TODOisStatusCompleted(task) ? (
+            <Typography style={styles.completedBy}>Completed by {task.username}</Typography>
+          ) : null}
+          <View style={styles.divider} />
+          <Typography style={styles.label}>Description:</Typography>
+          <Typography style={styles.description}>{task.templateDescription}</Typography>
+          <Typography style={styles.label}>Search:</Typography>
+          <View style={styles.searchBox}>
+            <MaterialIcon name="search" size={22} color="#777777" />
+            <TextInput
+              testID="item-search"
+              accessibilityLabel="Search Item Name"
+              placeholder="Search Item Name"
+              value={search}
+              onChangeText={setSearch}
+              style={styles.searchField}
+            />
+          </View>
+          <Typography style={styles.label}>Items:</Typography>
+          {items.map((item) => {
+            const itemId = String(item.id);
+            if (item.itemType === ITEM_TYPE.CHECKLIST) {
+              return (
+                <TaskChecklist
+                  key={itemId}
+                  index={item.itemIndex}
+                  todoId={task.id}
+                  itemId={itemId}
+                  taskIsStep={task.templateIsStep}
+                  checklistOnChange={onTick}
+                  itemChecked={item.itemChecked === true}
+                  itemName={item.itemName}
+                  itemCompletedDate={item.itemCompletedDate}
+                  itemInfoHubLink={item.infoHubLink}
+                  itemInfoHubLinkOnPress={openInfoHubEntry}
+                  itemDesc={item.itemDesc ?? ''}
+                  itemMandatory={item.itemMandatory === true}
+                  itemNotApplicableOnChange={onNotApplicable}
+                  itemNotApplicable={item.itemNotApplicable === true}
+                />
+              );
+            }
+            if (item.itemType === ITEM_TYPE.INPUT) {
+              return (
+                <TaskInput
+                  key={itemId}
+                  todoId={task.id}
+                  itemId={itemId}
+                  title={item.itemName}
+                  itemTextInputValue={item.itemAmount}
+                  itemTextInputValueOnChange={onText}
+                  remarkTextInputValue={item.itemRemark}
+                  remarkTextInputValueOnChange={onText}
+                  itemDesc={item.itemDesc ?? ''}
+                  itemMandatory={item.itemMandatory === true}
+                />
+              );
+            }
+            return null;
+          })}
+        </View>
+      </Screen>
+      <Pressable
+        accessibilityRole="button"
+        testID="submit-task-button"
+        onPress={() =>
+          startTaskSubmission({
+            mode,
+            findTask: find,
+            onConfirmer: setConfirmer,
+            onSubmitted: goBack,
+          })
+        }
+        style={({ pressed }) => [
+          styles.submit,
+          { top: insets.top + 15, backgroundColor: palette.tint },
+          pressed && styles.pressed,
+        ]}
+      >
+        <Typography style={styles.submitLabel}>Submit</Typography>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  body: { paddingHorizontal: 20, paddingTop: 75, paddingBottom: 160 },
+  title: { fontWeight: 'bold', fontSize: 20, marginBottom: 6 },
+  date: { color: '#575757', fontSize: 13 },
+  completedBy: { fontStyle: 'italic', marginTop: 4 },
+  divider: { height: 1, backgroundColor: '#E1E1E1', marginVertical: 12 },
+  label: { fontSize: 13, color: '#575757', marginTop: 10, marginBottom: 4 },
+  description: { fontWeight: 'bold', fontSize: 14 },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: '#D9D9D9',
+    paddingHorizontal: 10,
+  },
+  searchField: { flex: 1, paddingVertical: 10, paddingHorizontal: 8, fontSize: 15 },
+  submit: {
+    position: 'absolute',
+    right: 15,
+    height: 40,
+    paddingHorizontal: 20,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.18,
+    shadowRadius: 5,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  pressed: { opacity: 0.7 },
+  submitLabel: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 15 },
+});

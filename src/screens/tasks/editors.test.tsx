@@ -1,0 +1,86 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { buildInputItem, buildItem, buildTask } from '../../../test/factories';
+import { TodoSource } from '../../storage/sources';
+import { ToastBox } from '../../ui';
+import { TaskChecklist } from './TaskChecklist';
+import { TaskInput } from './TaskInput';
+
+beforeEach(() => jest.spyOn(ToastBox, 'show').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
+function checklist(fields: Partial<React.ComponentProps<typeof TaskChecklist>>, isStep = false) {
+  const items = [buildItem({ id: 'a', itemChecked: true }), buildItem({ id: 'b' })];
+  const task = buildTask({ id: 9, templateIsStep: isStep, templateItemList: items });
+  TodoSource.set([task]);
+  const calls: unknown[][] = [];
+  const props = {
+    todoId: 9,
+    itemName: 'Unlock',
+    itemCompletedDate: 'earlier',
+    itemInfoHubLink: 0,
+    checklistOnChange: (...args: unknown[]) => void calls.push(['tick', ...args]),
+    itemNotApplicableOnChange: (...args: unknown[]) => void calls.push(['na', ...args]),
+    ...fields,
+  };
+  return { calls, props };
+}
+
+test('a tick reports the tick, then the cleared not-applicable mark', async () => {
+  const { calls, props } = checklist({ itemId: 'b' });
+  await render(<TaskChecklist {...props} />);
+  await fireEvent.press(screen.getByTestId('tick-b'));
+  expect(calls.map((c) => [c[0], c[3]])).toEqual([
+    ['tick', true],
+    ['na', false],
+  ]);
+  expect(screen.getByText(/^Completed at \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)).toBeTruthy();
+});
+
+test('a refused untick in a step task keeps the tick and the shown time', async () => {
+  const { calls, props } = checklist({ itemId: 'a', itemChecked: true }, true);
+  TodoSource.set([
+    buildTask({
+      id: 9,
+      templateIsStep: true,
+      templateItemList: [
+        buildItem({ id: 'a', itemChecked: true }),
+        buildItem({ id: 'b', itemChecked: true }),
+      ],
+    }),
+  ]);
+  await render(<TaskChecklist {...props} />);
+  await fireEvent.press(screen.getByTestId('tick-a'));
+  expect(calls).toEqual([]);
+  expect(screen.getByText('Completed at earlier')).toBeTruthy();
+});
+
+test.each([
+  [0, false],
+  [7, true],
+  [undefined, true],
+])('link %p shows an info button: %p', async (link, shown) => {
+  const { props } = checklist({ itemId: 'b', itemInfoHubLink: link });
+  await render(<TaskChecklist {...props} />);
+  expect(screen.queryByTestId('info-b') !== null).toBe(shown);
+});
+
+test('an input shows the number 0 as "0"; focusing "N/A" empties the field without reporting', async () => {
+  const changes: unknown[][] = [];
+  const item = buildInputItem({ id: 'i' });
+  await render(
+    <TaskInput
+      todoId={1}
+      itemId="i"
+      title={item.itemName}
+      itemTextInputValue={0}
+      itemTextInputValueOnChange={(...args) => void changes.push(args)}
+    />,
+  );
+  expect(screen.getByTestId('amount-i').props.value).toBe('0');
+  await fireEvent.changeText(screen.getByTestId('amount-i'), 'N/A');
+  await fireEvent(screen.getByTestId('amount-i'), 'focus');
+  expect(screen.getByTestId('amount-i').props.value).toBe('');
+  expect(changes).toEqual([[1, 'i', 'itemAmount', 'N/A']]);
+});

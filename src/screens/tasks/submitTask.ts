@@ -1,0 +1,134 @@
+// The submission flow of both details screens: confirmation, the item checks, a sub-user's PIN, one upload
+// under its loading cover, then the stored task replaced (and, for a task made on the phone, given the server's
+// id and running number) or the "Error" box.
+import { v1 as uuidv1 } from 'uuid';
+
+import { apiSendTodoUpload, toUploadRecord } from '../../api/todo';
+import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT, unixSeconds } from '../../storage/clock';
+import type { ModificationLogEntry, TaskRecord } from '../../storage/records';
+import { MemberSource } from '../../storage/sources';
+import { MessageBox, MessageBoxTextField, ToastBox } from '../../ui';
+import { appendLogEntry, submissionProblem } from './taskRules';
+import {
+  TODOgetSelectedTemplateItemList,
+  TODOupdateTodoListById,
+  TTSDupdateTasksSubmittedData,
+} from './todoOperations';
+import { verifyPinCode } from './verifyPinCode';
+
+export type DetailsMode = 'open' | 'submitted';
+
+export const CONFIRM_SUBMIT_MESSAGE = 'Are you sure want to complete this task?';
+export const SUBMIT_FAILED_MESSAGE = 'Oops, task submission failed. Please try again.';
+
+export type SubmissionHooks = {
+  mode: DetailsMode;
+  /** The task as the screen finds it now, or null when nothing matches. */
+  findTask: () => TaskRecord | null;
+  onConfirmer: (username: string) => void;
+  /** Called after a successful upload has been stored: the screen goes back. */
+  onSubmitted: () => void;
+};
+
+// A box closes itself right after its button's action; the next box opens once it has.
+const afterBoxCloses = (step: () => void): void => void setTimeout(step, 0);
+
+/** The completed record and its upload, built from one reading of the clock. */
+export function buildCompletedTask(
+  task: TaskRecord,
+  mode: DetailsMode,
+  confirmer: string,
+  now: Date,
+): TaskRecord {
+  const nowText = formatPattern(now, MOMENT_FORMAT.sqlDateTime);
+  const entry: ModificationLogEntry = {
+    id: uuidv1(),
+    lastModifiedDate: nowText,
+    lastModifiedBy: confirmer,
+  };
+  const seconds = unixSeconds(now);
+  return {
+    ...task,
+    username: confirmer,
+    updatedDate: nowText,
+    completedDate: nowText,
+    updatedTimestamp: seconds,
+    completedTimestamp: seconds,
+    templateStatus: 3,
+    templateItemList: TODOgetSelectedTemplateItemList(task.id),
+    lastModifiedLog: mode === 'open' ? [entry] : appendLogEntry(task.lastModifiedLog ?? [], entry),
+  };
+}
+
+async function upload(task: TaskRecord, confirmer: string, hooks: SubmissionHooks): Promise<void> {
+  const completed = buildCompletedTask(task, hooks.mode, confirmer, GET_CURRENT_MOMENT());
+  const outcome = await apiSendTodoUpload(
+    toUploadRecord(completed, {
+      userID: MemberSource.get().auth0Id,
+      ...(hooks.mode === 'open' ? { isSubmit: true as const } : {}),
+    }),
+  );
+  if (!outcome.accepted) {
+    MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
+    return;
+  }
+  // A task made on the phone went as id 0; the server's answer names the task it stored for it.
+  const record =
+    outcome.stored && typeof task.id === 'string'
+      ? { ...completed, id: outcome.stored.id, todoRunningNo: outcome.stored.todoRunningNo }
+      : completed;
+  await TODOupdateTodoListById(record, task.id);
+  if (hooks.mode === 'open') await TTSDupdateTasksSubmittedData();
+  hooks.onSubmitted();
+}
+
+function askPin(task: TaskRecord, hooks: SubmissionHooks): void {
+  MessageBoxTextField.show({
+    title: 'Pin Code',
+    message: 'Please enter your pin code',
+    keyboardType: 'default',
+    buttonDirection: 'row',
+    buttonList: [
+      {
+        text: 'OK',
+        variant: 'primary',
+        onPress: (pin) => {
+          const matches = verifyPinCode(pin, String(task.locationID));
+          if (matches.length === 0) {
+            hooks.onConfirmer('');
+            ToastBox.show({ iconType: 'cancel', message: 'Verify Failed' });
+            return;
+          }
+          const confirmer = matches[0].username;
+          hooks.onConfirmer(confirmer);
+          ToastBox.show({ iconType: 'task_alt', message: 'Verify Successfully' });
+          afterBoxCloses(() => void upload(task, confirmer, hooks).catch(() => undefined));
+        },
+      },
+      { text: 'CANCEL', variant: 'secondary' },
+    ],
+  });
+}
+
+function checkAndAsk(hooks: SubmissionHooks): void {
+  const task = hooks.findTask();
+  const items = task ? TODOgetSelectedTemplateItemList(task.id) : [];
+  const problem = submissionProblem(items);
+  if (problem !== null || !task) {
+    ToastBox.show({ iconType: 'warning', message: problem ?? '' });
+    return;
+  }
+  askPin(task, hooks);
+}
+
+/** "Submit": asks for confirmation and goes on through the checks, the PIN and the upload. */
+export function startTaskSubmission(hooks: SubmissionHooks): void {
+  MessageBox.show({
+    message: CONFIRM_SUBMIT_MESSAGE,
+    buttonDirection: 'row',
+    buttonList: [
+      { text: 'OK', variant: 'primary', onPress: () => afterBoxCloses(() => checkAndAsk(hooks)) },
+      { text: 'CANCEL', variant: 'secondary' },
+    ],
+  });
+}

@@ -1,0 +1,198 @@
+// The rules the task screens apply to plain data: grouping, the chips, the schedule filter, the progress numbers,
+// the item search, the submission checks and the modification log. No store is read here.
+import { diffWithFraction, isoWeekday, isSameDay, parseDate } from '../../storage/clock';
+import {
+  ITEM_TYPE,
+  type ModificationLogEntry,
+  type ScheduleRecord,
+  type TaskItemRecord,
+  type TaskRecord,
+} from '../../storage/records';
+import { TODOisStatusCompleted, TODOisStatusOpen } from '../../storage/todoList';
+
+export type Group<T> = { title: string; data: T[] };
+
+/** Groups records by the text form of one field ("default" when missing), groups sorted by title. */
+export function groupDataForGroupedList<T extends object>(
+  list: readonly T[],
+  field: string,
+): Group<T>[] {
+  const groups = new Map<string, T[]>();
+  for (const record of list) {
+    const value = (record as Record<string, unknown>)[field];
+    const key =
+      Object.prototype.hasOwnProperty.call(record, field) && value !== undefined
+        ? String(value)
+        : 'default';
+    const group = groups.get(key);
+    if (group) group.push(record);
+    else groups.set(key, [record]);
+  }
+  return [...groups.entries()]
+    .map(([title, data]) => ({ title, data }))
+    .sort((a, b) => a.title.toLowerCase().localeCompare(b.title.toLowerCase()));
+}
+
+export type Chip = { label: string; backgroundColor: string; textColor: string };
+
+export const CHIP_TASK_STATUS: Readonly<Record<number, Chip>> = {
+  1: { label: 'Pending', backgroundColor: '#ffeb9c', textColor: '#c67800' },
+  2: { label: 'In Progress', backgroundColor: '#cbfff5', textColor: '#1db7c2' },
+  3: { label: 'Submitted', backgroundColor: '#c6efce', textColor: '#006100' },
+  4: { label: 'Issue', backgroundColor: '#ffc7ce', textColor: '#9c0006' },
+};
+
+export const CHIP_TASK_PRIORITY: Readonly<Record<number, Chip>> = {
+  1: { label: 'Low', backgroundColor: '#c6efce', textColor: '#006100' },
+  2: { label: 'Medium', backgroundColor: '#fff3cd', textColor: '#fcc201' },
+  3: { label: 'High', backgroundColor: '#ffeb9c', textColor: '#c67800' },
+  4: { label: 'Urgent', backgroundColor: '#ffc7ce', textColor: '#9c0006' },
+};
+
+const WEEK_MS = 7 * 24 * 3600 * 1000;
+
+function weekdayFlag(schedule: ScheduleRecord, now: Date): boolean {
+  const flags = schedule.dailyRepeat as Record<string | number, unknown> | undefined;
+  return Boolean(flags?.[isoWeekday(now)]);
+}
+
+function isMultiple(value: number, period: unknown): boolean {
+  return typeof period === 'number' && Number.isFinite(value) && Math.floor(value) % period === 0;
+}
+
+function calendarDay(date: Date): number {
+  return date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate();
+}
+
+/**
+ * Is an open task of today due now by its first schedule record? A task without a schedule record is shown:
+ * the server made it for today, and hiding it would leave it out of reach.
+ */
+export function isTaskDueToday(task: Pick<TaskRecord, 'templateDate'>, now: Date): boolean {
+  const schedule = Array.isArray(task.templateDate) ? task.templateDate[0] : undefined;
+  if (!schedule || typeof schedule !== 'object') return true;
+  const kind = schedule.isSpecificDateOrWeeklyRepeat;
+  if (kind === 3 || kind === 2) {
+    const start = parseDate(schedule.repeatStartDate ?? null);
+    const end = parseDate(schedule.repeatEndDate ?? null);
+    if (!start || !end || !weekdayFlag(schedule, now)) return false;
+    const t = now.getTime();
+    if (kind === 2) return t >= start.getTime() && t <= end.getTime();
+    const weeks = (t - start.getTime()) / WEEK_MS;
+    return t > start.getTime() && t < end.getTime() && isMultiple(weeks, schedule.weeklyRepeat);
+  }
+  if (typeof schedule.specificDate !== 'string') return false;
+  const dates = schedule.specificDate
+    .split(',')
+    .map((piece) => parseDate(piece.trim()))
+    .filter((date): date is Date => date !== null);
+  if (schedule.isMonthlyOrYearlyRepeat === 1) return dates.some((date) => isSameDay(date, now));
+  const monthly = schedule.isMonthlyOrYearlyRepeat === 2;
+  const end = parseDate(schedule.repeatEndDate ?? null);
+  return dates.some((date) => {
+    if (!end || calendarDay(date) > calendarDay(end)) return false;
+    const elapsed = diffWithFraction(date, now, monthly ? 'month' : 'year');
+    return (
+      elapsed >= 0 && isMultiple(elapsed, monthly ? schedule.monthlyRepeat : schedule.yearlyRepeat)
+    );
+  });
+}
+
+export function isOfToday(task: Pick<TaskRecord, 'createdDate'>, now: Date): boolean {
+  return isSameDay(task.createdDate, now);
+}
+
+/** The landing's visible tasks of a group, sorted: higher priority, then title, then "In Progress" first. */
+export function visibleTasksOfGroup(tasks: readonly TaskRecord[], now: Date): TaskRecord[] {
+  return tasks
+    .filter((task) => TODOisStatusOpen(task) && isOfToday(task, now) && isTaskDueToday(task, now))
+    .sort(
+      (a, b) =>
+        b.templatePriority - a.templatePriority ||
+        a.templateTitle.localeCompare(b.templateTitle) ||
+        (a.templateStatus === 2 ? 0 : 1) - (b.templateStatus === 2 ? 0 : 1),
+    );
+}
+
+export type TaskProgress = {
+  completed: number;
+  total: number;
+  pending: number;
+  percentage: number;
+};
+
+export function taskProgress(list: readonly TaskRecord[], now: Date): TaskProgress {
+  let completed = 0;
+  let total = 0;
+  for (const task of list) {
+    if (!isOfToday(task, now)) continue;
+    total += 1;
+    if (TODOisStatusCompleted(task)) completed += 1;
+  }
+  return {
+    completed,
+    total,
+    pending: total - completed,
+    percentage: total === 0 ? 0 : (completed / total) * 100,
+  };
+}
+
+const squash = (text: string) => text.toLowerCase().replace(/\s+/g, '');
+
+/** The details screens' search: blanks removed and letter case ignored on both sides. */
+export function matchesItemSearch(item: Pick<TaskItemRecord, 'itemName'>, search: string): boolean {
+  if (search === '') return true;
+  return squash(String(item.itemName ?? '')).includes(squash(search));
+}
+
+export function isInputEmpty(item: Pick<TaskItemRecord, 'itemAmount'>): boolean {
+  const amount = String(item.itemAmount ?? '');
+  return amount === '' || amount.toLowerCase() === 'n/a';
+}
+
+export function isChecklistUndone(
+  item: Pick<TaskItemRecord, 'itemChecked' | 'itemNotApplicable'>,
+): boolean {
+  return item.itemChecked !== true && item.itemNotApplicable !== true;
+}
+
+export const SUBMIT_NO_DETAILS = 'Please ensure you fill in the task details before submitting.';
+export const SUBMIT_NO_CHECKLIST =
+  'Before submitting the task, make sure you have completed at least one checklist.';
+export const submitMandatoryMessage = (name: string) =>
+  `Before submitting the task, make sure you have completed that ${name}.`;
+
+/** Why the items cannot be submitted yet (the "warning" toast's text), or null when they can. */
+export function submissionProblem(items: readonly TaskItemRecord[]): string | null {
+  const isInput = (item: TaskItemRecord) => item.itemType === ITEM_TYPE.INPUT;
+  const isChecklist = (item: TaskItemRecord) => item.itemType === ITEM_TYPE.CHECKLIST;
+  if (items.every((item) => isInput(item) && isInputEmpty(item))) return SUBMIT_NO_DETAILS;
+  if (items.every((item) => isChecklist(item) && isChecklistUndone(item)))
+    return SUBMIT_NO_CHECKLIST;
+  const missing = items.find(
+    (item) =>
+      item.itemMandatory === true &&
+      ((isInput(item) && isInputEmpty(item)) || (isChecklist(item) && isChecklistUndone(item))),
+  );
+  return missing ? submitMandatoryMessage(missing.itemName) : null;
+}
+
+export const MAX_LOG_ENTRIES = 5;
+
+/** The log after a resubmission: the entry appended and, beyond five entries, only the newest five kept. */
+export function appendLogEntry(
+  log: readonly ModificationLogEntry[],
+  entry: ModificationLogEntry,
+): ModificationLogEntry[] {
+  const next = [...log, entry];
+  if (next.length <= MAX_LOG_ENTRIES) return next;
+  return next
+    .sort((a, b) =>
+      a.lastModifiedDate < b.lastModifiedDate
+        ? -1
+        : a.lastModifiedDate > b.lastModifiedDate
+          ? 1
+          : 0,
+    )
+    .slice(next.length - MAX_LOG_ENTRIES);
+}

@@ -1,0 +1,392 @@
+import { mockSQLite } from '../../../__mocks__/expo-sqlite';
+import { buildItem, buildLogEntry, buildMember, buildTask } from '../../../test/factories';
+import { todoWindow } from '../../api/todo';
+import { startStubServer, type StubAnswer, type StubServer } from '../../api/testServer';
+import { BUILD_SETTINGS } from '../../platform/buildSettings';
+import { dropDatabaseConnection, initialDatabase } from '../../storage/database';
+import type { TaskRecord } from '../../storage/records';
+import {
+  AppConfigSource,
+  MemberSource,
+  TodoSource,
+  TodoTasksSubmittedDetailsSource,
+} from '../../storage/sources';
+import { LoadingCover, ToastBox } from '../../ui';
+import { TODOupdateTodoItemList } from './todoOperations';
+import { TODOrefreshLatestTodoList, TODORemoveWithStatusLocalTodoListData } from './todoSync';
+
+const DOWNLOAD = '/api/v6/mobiles/todo/get-filter-todo-list';
+const UPLOAD = '/api/v6/mobiles/todo/add-update-todo-list';
+const NOW = new Date(2024, 2, 30, 15, 30, 0);
+const TODAY = '2024-03-30 08:00:00';
+const YESTERDAY = '2024-03-29 08:00:00';
+
+let server: StubServer;
+const covers = new Set<string>();
+let toasts: { iconType?: string; message?: string }[];
+const savedApiUrl = BUILD_SETTINGS.apiUrl;
+
+beforeAll(async () => {
+  server = await startStubServer();
+  BUILD_SETTINGS.apiUrl = server.url;
+});
+afterAll(async () => {
+  BUILD_SETTINGS.apiUrl = savedApiUrl;
+  await server.close();
+});
+beforeEach(async () => {
+  jest.useFakeTimers({
+    now: NOW,
+    doNotFake: [
+      'setImmediate',
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'nextTick',
+      'queueMicrotask',
+      'performance',
+      'hrtime',
+    ],
+  });
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  // No overlay host is mounted here: the cover's keys are only counted.
+  covers.clear();
+  jest.spyOn(LoadingCover, 'show').mockImplementation((key) => void covers.add(key));
+  jest.spyOn(LoadingCover, 'hide').mockImplementation((key) => void covers.delete(key));
+  server.reset();
+  toasts = [];
+  jest.spyOn(ToastBox, 'show').mockImplementation((options) => void toasts.push(options ?? {}));
+  await initialDatabase();
+  MemberSource.set(
+    buildMember({
+      locationList: [1, 2],
+      locationId: 1,
+      auth0Id: 'member-1',
+      username: 'Maya Manager',
+    }),
+  );
+  AppConfigSource.set({
+    locationList: [{ id: 1, name: 'Central Kitchen', isActive: true, zone: null }],
+    rolesList: [],
+  });
+  TodoSource.set([]);
+  TodoTasksSubmittedDetailsSource.set({});
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await dropDatabaseConnection();
+  mockSQLite.reset();
+  jest.restoreAllMocks();
+});
+
+const ok = (data: unknown = null): StubAnswer => ({ json: { result: 1, data, message: 'ok' } });
+const uploads = () =>
+  server.requests.filter((r) => r.url.startsWith(UPLOAD)).map((r) => JSON.parse(r.body));
+const downloads = () => server.requests.filter((r) => r.url.startsWith(DOWNLOAD));
+// A downloaded task as the server sends it: dates in UTC.
+const served = (fields: Record<string, unknown> = {}) => ({
+  ...buildTask({ createdDate: '2024-03-30T01:00:00.000Z', templateStatus: 1 }),
+  ...fields,
+});
+
+describe('re-send and prune', () => {
+  test('an empty list sends nothing and stores nothing', async () => {
+    const set = jest.spyOn(TodoSource, 'set');
+    await TODORemoveWithStatusLocalTodoListData();
+    expect(server.requests).toHaveLength(0);
+    expect(set).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, Partial<TaskRecord>, StubAnswer | null, boolean, number]>([
+    [
+      'a submitted task of today stays after its upload',
+      { templateStatus: 3, createdDate: TODAY },
+      ok(),
+      true,
+      1,
+    ],
+    [
+      'a submitted task of yesterday leaves after its upload',
+      { templateStatus: 3, createdDate: YESTERDAY },
+      ok(),
+      false,
+      1,
+    ],
+    [
+      'a task with status 4 of yesterday leaves after its upload',
+      { templateStatus: 4, createdDate: YESTERDAY },
+      ok(),
+      false,
+      1,
+    ],
+    [
+      "a failed upload keeps yesterday's task",
+      { templateStatus: 3, createdDate: YESTERDAY },
+      { status: 500, json: { result: 0 } },
+      true,
+      1,
+    ],
+    [
+      'a refused upload (result 0) keeps it',
+      { templateStatus: 3, createdDate: YESTERDAY },
+      { json: { result: 0 } },
+      true,
+      1,
+    ],
+    [
+      'an In Progress task of yesterday leaves without upload',
+      { templateStatus: 2, createdDate: YESTERDAY },
+      null,
+      false,
+      0,
+    ],
+    [
+      'a Pending task of yesterday leaves without upload',
+      { templateStatus: 1, createdDate: YESTERDAY },
+      null,
+      false,
+      0,
+    ],
+    [
+      'an open task of today stays unsent',
+      { templateStatus: 2, createdDate: TODAY },
+      null,
+      true,
+      0,
+    ],
+  ])('%s', async (_, fields, answer, stays, sent) => {
+    if (answer) server.answer(UPLOAD, answer);
+    const task = buildTask(fields);
+    TodoSource.set([task]);
+    await TODORemoveWithStatusLocalTodoListData();
+    expect(TodoSource.get().map((t) => t.id)).toEqual(stays ? [task.id] : []);
+    expect(uploads()).toHaveLength(sent);
+  });
+
+  test('the upload record: every field of the task in order, dates re-formatted local, a text id sent as 0', async () => {
+    server.answer(UPLOAD, ok());
+    const task = buildTask({
+      id: 'a-uuid',
+      templateStatus: 3,
+      createdDate: TODAY,
+      updatedDate: '2024-03-30T06:00:00.000Z',
+      completedDate: '2024-03-30 09:00:00',
+      templateDate: [{ isSpecificDateOrWeeklyRepeat: 2 } as never],
+    });
+    TodoSource.set([task]);
+    await TODORemoveWithStatusLocalTodoListData();
+    const [sent] = uploads();
+    expect(Object.keys(sent)).toEqual([
+      'id',
+      'templateID',
+      'templateTitle',
+      'templateDescription',
+      'templateDate',
+      'templateStatus',
+      'templateGroupName',
+      'templateIndex',
+      'templatePriority',
+      'locationID',
+      'locationName',
+      'userID',
+      'username',
+      'createdDate',
+      'updatedDate',
+      'updatedTimestamp',
+      'completedDate',
+      'completedTimestamp',
+      'deletedDate',
+      'templateItemList',
+      'templateGroupID',
+      'todoGUID',
+      'templateIsRepeat',
+      'templateIsStep',
+      'templateGroupPublishedDate',
+      'templateGroupIsPublished',
+      'templateGroupBatchID',
+      'verifyDate',
+      'verifyBy',
+      'todoDate',
+      'zone',
+      'lastModifiedLog',
+      'todoRunningNo',
+    ]);
+    expect(sent).toMatchObject({
+      id: 0,
+      templateDate: '[{"isSpecificDateOrWeeklyRepeat":2}]',
+      updatedDate: '2024-03-30 06:00:00',
+      completedDate: '2024-03-30 09:00:00',
+    });
+  });
+
+  test('an accepted upload of a task made on the phone adopts the server id and running number', async () => {
+    server.answer(UPLOAD, ok({ id: 901, todoRunningNo: 'TD000901' }));
+    const copy = buildTask({
+      id: 'uuid-1',
+      templateStatus: 3,
+      createdDate: TODAY,
+      todoRunningNo: 'R-original',
+    });
+    TodoSource.set([copy]);
+    await TODORemoveWithStatusLocalTodoListData();
+    expect(TodoSource.get()[0]).toMatchObject({ id: 901, todoRunningNo: 'TD000901' });
+    await TODORemoveWithStatusLocalTodoListData();
+    expect(uploads().map((u) => u.id)).toEqual([0, 901]);
+  });
+
+  test('a server answering data null keeps the local id', async () => {
+    server.answer(UPLOAD, ok(null));
+    TodoSource.set([buildTask({ id: 'uuid-2', templateStatus: 3, createdDate: TODAY })]);
+    await TODORemoveWithStatusLocalTodoListData();
+    expect(TodoSource.get()[0].id).toBe('uuid-2');
+  });
+
+  test('changes made while the uploads are out are kept; dropped tasks leave the list as it stands', async () => {
+    server.answer(UPLOAD, ok());
+    const old = buildTask({ templateStatus: 3, createdDate: YESTERDAY });
+    const open = buildTask({
+      templateStatus: 1,
+      createdDate: TODAY,
+      templateItemList: [buildItem({ id: 'i' })],
+    });
+    TodoSource.set([old, open]);
+    server.onRequest = () => {
+      void TODOupdateTodoItemList(open.id, 'i', 'itemChecked', true);
+    };
+    await TODORemoveWithStatusLocalTodoListData();
+    expect(TodoSource.get()).toHaveLength(1);
+    expect(TodoSource.get()[0]).toMatchObject({ id: open.id, templateStatus: 2 });
+    expect(TodoSource.get()[0].templateItemList[0].itemChecked).toBe(true);
+  });
+});
+
+describe('download and merge', () => {
+  test('the window runs from today 00:00:00 to seven days later 23:59:59', () => {
+    expect(todoWindow(new Date(2024, 2, 30, 10, 0, 0))).toEqual({
+      startDate: '2024-03-30 00:00:00',
+      endDate: '2024-04-06 23:59:59',
+    });
+  });
+
+  test('merge: In Progress matches are ignored, others replaced in place, new ones appended; dates to local', async () => {
+    const inProgress = buildTask({
+      todoRunningNo: 'A',
+      templateStatus: 2,
+      templateTitle: 'mine',
+      createdDate: TODAY,
+    });
+    const submitted = buildTask({ todoRunningNo: 'B', templateStatus: 3 });
+    const pending = buildTask({ id: 'uuid', todoRunningNo: 'C', templateStatus: 1 });
+    TodoSource.set([inProgress, submitted, pending]);
+    server.answer(
+      DOWNLOAD,
+      ok([
+        served({ todoRunningNo: 'A', templateTitle: 'theirs' }),
+        served({ todoRunningNo: 'B', templateTitle: 'replaced', templateStatus: 4 }),
+        served({
+          todoRunningNo: 'D',
+          templateTitle: 'new',
+          locationName: '',
+          userID: undefined,
+          username: null,
+          templateItemList: [
+            buildItem({ itemCompletedDate: '2024-03-30T02:03:04Z' }),
+            buildItem({ itemCompletedDate: '' }),
+          ],
+          lastModifiedLog: [buildLogEntry({ lastModifiedDate: '2024-03-30T02:03:04Z' })],
+        }),
+      ]),
+    );
+    await TODOrefreshLatestTodoList();
+    const list = TodoSource.get();
+    expect(list.map((t) => [t.todoRunningNo, t.templateTitle])).toEqual([
+      ['A', 'mine'],
+      ['B', 'replaced'],
+      ['D', 'new'],
+    ]);
+    const added = list[2];
+    expect(added).toMatchObject({
+      locationName: 'Central Kitchen',
+      userID: 'member-1',
+      username: 'Maya Manager',
+    });
+    expect(added.createdDate).toBe('2024-03-30 01:00:00'); // the suite runs in UTC
+    expect(added.templateItemList.map((i) => i.itemCompletedDate)).toEqual([
+      '2024-03-30 02:03:04',
+      '',
+    ]);
+    expect(added.lastModifiedLog[0].lastModifiedDate).toBe('2024-03-30 02:03:04');
+    expect(toasts).toContainEqual({
+      iconType: 'info',
+      message: 'Your tasks list has been updated.',
+    });
+    const [request] = downloads();
+    expect(request.url).toContain(
+      '?locationID=1&startDate=2024-03-30%2000%3A00%3A00&endDate=2024-04-06%2023%3A59%3A59',
+    );
+  });
+
+  test.each<[string, StubAnswer, { iconType: string; message: string } | null]>([
+    ['an empty download keeps the list and its pending copies', ok([]), null],
+    ['an HTTP failure keeps the list', { status: 500, json: { result: 0, message: 'down' } }, null],
+    [
+      'a refusal keeps the list and shows the message',
+      { json: { result: 0, message: 'No such location' } },
+      { iconType: 'error', message: 'No such location' },
+    ],
+  ])('%s', async (_, answer, toast) => {
+    const pending = buildTask({ id: 'uuid', templateStatus: 1, createdDate: TODAY });
+    TodoSource.set([pending]);
+    server.answer(DOWNLOAD, answer);
+    await TODOrefreshLatestTodoList();
+    expect(TodoSource.get().map((t) => t.id)).toEqual(['uuid']);
+    expect(toasts).toEqual(toast ? [toast] : []);
+    expect([...covers]).toEqual([]);
+  });
+
+  test('a non-empty download removes pending tasks before it merges; the refresh makes copies again', async () => {
+    const done = buildTask({
+      templateStatus: 3,
+      templateIsRepeat: true,
+      createdDate: TODAY,
+      todoRunningNo: 'R',
+    });
+    const oldCopy = buildTask({
+      id: 'old-copy',
+      templateStatus: 1,
+      createdDate: TODAY,
+      todoRunningNo: 'R',
+    });
+    TodoSource.set([done, oldCopy]);
+    server.answer(UPLOAD, ok());
+    server.answer(DOWNLOAD, ok([served({ todoRunningNo: 'X' })]));
+    await TODOrefreshLatestTodoList();
+    const list = TodoSource.get();
+    expect(list.map((t) => t.todoRunningNo)).toEqual(['R', 'X', 'R']);
+    expect(list[2].id).not.toBe('old-copy');
+    expect(list[2].templateStatus).toBe(1);
+    expect(TodoTasksSubmittedDetailsSource.get()).toEqual({
+      [String(done.templateGroupID)]: [`${done.templateID}#${done.templateGroupID}`],
+    });
+  });
+});
+
+test('refreshes run one at a time; asks made meanwhile join one further refresh', async () => {
+  let open = 0;
+  let most = 0;
+  server.onRequest = (request) => {
+    if (!request.url.startsWith(DOWNLOAD)) return;
+    open += 1;
+    most = Math.max(most, open);
+    setTimeout(() => (open -= 1), 0);
+  };
+  server.answer(DOWNLOAD, ok([served({ todoRunningNo: 'X' })]));
+  await Promise.all([
+    TODOrefreshLatestTodoList(),
+    TODOrefreshLatestTodoList(),
+    TODOrefreshLatestTodoList(),
+  ]);
+  expect(downloads()).toHaveLength(2);
+  expect(TodoSource.get().map((t) => t.todoRunningNo)).toEqual(['X']);
+});

@@ -1,0 +1,43 @@
+// The task list's own store operations, low enough that both the download (api/) and the task screens' operations
+// (screens/tasks/) reach them. Every change replaces the list in one synchronous step and then writes its row.
+import type { TaskRecord } from './records';
+import { TodoSource } from './sources';
+
+/** Replaces the whole list with a copy of `list`; completes when the cache row is written. */
+export function TODOupdateTodoListData(list: readonly TaskRecord[]): Promise<void> {
+  return TodoSource.update(list as TaskRecord[]);
+}
+
+/** Status 3 "Submitted" or 4 "Issue". */
+export function TODOisStatusCompleted(task: Pick<TaskRecord, 'templateStatus'>): boolean {
+  return task.templateStatus === 3 || task.templateStatus === 4;
+}
+
+/** Status 1 "Pending" or 2 "In Progress". */
+export function TODOisStatusOpen(task: Pick<TaskRecord, 'templateStatus'>): boolean {
+  return task.templateStatus === 1 || task.templateStatus === 2;
+}
+
+/** Removes every task with status 1 (the local pending copies and any pending download). */
+export function TODORemoveAllLocalPendingTasks(): Promise<void> {
+  return TODOupdateTodoListData(TodoSource.get().filter((task) => task.templateStatus !== 1));
+}
+
+/**
+ * Replaces the first task whose id equals `id` with `next(task)`, leaving every other task object as it is, so a
+ * store that keeps frozen values it already holds copies only the changed task. Gives false when nothing matched
+ * (nothing is stored then). The read, the copy and the replacement run in one synchronous stretch.
+ */
+export function replaceTodoById(
+  id: TaskRecord['id'],
+  next: (task: TaskRecord) => TaskRecord | null,
+): Promise<void> | null {
+  const list = TodoSource.get();
+  const index = list.findIndex((task) => task.id === id);
+  if (index === -1) return null;
+  const changed = next(list[index]);
+  if (changed === null) return null;
+  const copy = list.slice();
+  copy[index] = changed;
+  return TODOupdateTodoListData(copy);
+}
