@@ -6,3 +6,7 @@ export { CompleteTasksDetails } from './CompleteTasksDetails';
 export { TODOresetData } from './todoOperations';
 export { TODOrefreshLatestTodoList } from './todoSync';
 export { groupDataForGroupedList, type Group } from './taskRules';
+export { TaskChecklist } from './TaskChecklist';
+export { TaskInput } from './TaskInput';
+export { isOfToday } from './taskRules';
+export { TODORemoveWithStatusLocalTodoListData } from './todoSync';
