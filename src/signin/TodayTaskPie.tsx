@@ -35,7 +35,16 @@ export function TodayTaskPie({ slices, width }: { slices: readonly PieSlice[]; w
     if (slice.count === total) {
       return <Circle key={slice.label} cx={cx} cy={cy} r={radius} fill={slice.color} />;
     }
-    return <Path key={slice.label} d={slicePath(cx, cy, radius, from, start)} fill={slice.color} />;
+    return (
+      <Path
+        key={slice.label}
+        d={slicePath(cx, cy, radius, from, start)}
+        fill={slice.color}
+        stroke="#FFFFFF"
+        strokeWidth={2}
+        strokeLinejoin="round"
+      />
+    );
   });
 
   return (

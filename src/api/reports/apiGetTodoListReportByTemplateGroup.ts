@@ -1,7 +1,7 @@
 import { utcToLocal } from '../../storage/clock';
 import type { TaskRecord } from '../../storage/records';
 import { callList } from '../callServer';
-import { asDateInput, type LooseRecord } from '../parse';
+import { asDateInput, asList, recordsOf, type LooseRecord } from '../parse';
 
 /** A completed task as the report sends it, its five dates turned into local "YYYY-MM-DD HH:mm:ss". */
 export type ReportRecord = TaskRecord;
@@ -20,7 +20,13 @@ export function toReportRecord(raw: LooseRecord): ReportRecord {
     // Missing means now, empty or unreadable "Invalid date", as the date reader has it.
     record[field] = utcToLocal(asDateInput(raw[field]));
   }
-  if (!Array.isArray(record.templateItemList)) record.templateItemList = [];
+  // The items' completion times come in UTC as well; shown on the phone they are local, as in the task list.
+  record.templateItemList = recordsOf(asList(raw.templateItemList)).map((item) => {
+    const at = asDateInput(item.itemCompletedDate);
+    return at === undefined || (typeof at === 'string' && at.trim() === '')
+      ? item
+      : { ...item, itemCompletedDate: utcToLocal(at) };
+  });
   return record as ReportRecord;
 }
 

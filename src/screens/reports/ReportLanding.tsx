@@ -172,7 +172,7 @@ const styles = StyleSheet.create({
   },
   dateField: { flex: 1, paddingVertical: 12, fontSize: 15, color: '#333333' },
   dateButton: { padding: 10 },
-  button: { marginHorizontal: 0, marginTop: 16 },
+  button: { margin: 0, marginTop: 16 },
   buttonLabel: { color: '#FFFFFF' },
   rule: { height: 1, backgroundColor: '#D0D0D0', marginTop: 16, marginBottom: 4 },
   panel: {

@@ -65,7 +65,10 @@ test('the records come back with their five dates in local time', async () => {
           completedDate: '2024-05-02T03:30:00Z',
           deletedDate: null,
           templateGroupPublishedDate: '',
-          templateItemList: [{ id: 1, itemName: 'A' }],
+          templateItemList: [
+            { id: 1, itemName: 'A', itemCompletedDate: '2024-05-02T03:29:00.000Z' },
+            { id: 2, itemName: 'B', itemCompletedDate: '' },
+          ],
         },
       ],
     },
@@ -79,7 +82,10 @@ test('the records come back with their five dates in local time', async () => {
     completedDate: utcToLocal('2024-05-02T03:30:00Z'),
     deletedDate: 'Invalid date',
     templateGroupPublishedDate: 'Invalid date',
-    templateItemList: [{ id: 1, itemName: 'A' }],
+    templateItemList: [
+      { id: 1, itemName: 'A', itemCompletedDate: utcToLocal('2024-05-02T03:29:00Z') },
+      { id: 2, itemName: 'B', itemCompletedDate: '' },
+    ],
   });
 });
 
