@@ -125,4 +125,46 @@ describe('menu, profile and sign-out', () => {
     assert.deepEqual(consoleErrors, []);
     await context.close();
   });
+
+  test('a completed task the server cannot take yet: "CANCEL" keeps the member signed in', async () => {
+    const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
+    await signIn(page, 'crew@example.com');
+    const section = page.getByTestId('task-section-Closing');
+    await section.getByText('Closing', { exact: true }).click();
+    await section.getByText('Close the kitchen', { exact: true }).click();
+    await page.getByTestId('task-details').waitFor();
+    for (const item of ['Turn off the gas supply', 'Lock the back door']) {
+      await page.getByRole('checkbox', { name: item, exact: true }).click();
+    }
+    await page.getByTestId('submit-task-button').click();
+    await page.getByTestId('message-box').getByText('OK', { exact: true }).click();
+    await page.getByTestId('message-box-text-input').fill('1234');
+    await page.getByTestId('message-box-text-field').getByText('OK', { exact: true }).click();
+    await page.getByText('Verify Successfully').waitFor();
+    await page.getByTestId('tasks-landing').waitFor();
+
+    // The server is out of reach when the member signs out.
+    await context.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.getByTestId('tab-button-menu_tab').click();
+    await page.getByText('Logout', { exact: true }).click();
+    const box = page.getByTestId('message-box');
+    await box.getByText(/Some completed tasks could not be sent/).waitFor();
+    await screenshot(page, 'sign-out-unsent-tasks');
+    await box.getByText('CANCEL', { exact: true }).click();
+    await box.waitFor({ state: 'detached' });
+    await page.getByText('Chris Crew', { exact: true }).waitFor();
+    assert.equal((await listed(env.server, 'devices')).length, 1);
+
+    // Back in reach, the task goes and the sign-out runs through.
+    await context.unroute('**/api/**');
+    await page.getByText('Logout', { exact: true }).click();
+    await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
+    assert.deepEqual(await listed(env.server, 'devices'), []);
+    // Only the refused requests themselves are logged.
+    assert.deepEqual(
+      consoleErrors.filter((text) => !text.includes('ERR_CONNECTION_REFUSED')),
+      [],
+    );
+    await context.close();
+  });
 });
