@@ -19,6 +19,8 @@ import { useTheme } from '../theme/ThemeContext';
 import { MaterialIcon } from './MaterialIcon';
 import { ScreenRefreshButton } from './ScreenRefreshButton';
 
+export { SCREEN_REFRESH_BUTTON_ROOM } from './ScreenRefreshButton';
+
 export type ScreenProps = {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
