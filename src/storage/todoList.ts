@@ -41,3 +41,8 @@ export function replaceTodoById(
   copy[index] = changed;
   return TODOupdateTodoListData(copy);
 }
+
+/** The same tasks, the same objects, in the same order: storing it again would write what the row holds. */
+export function isSameTodoList(a: readonly TaskRecord[], b: readonly TaskRecord[]): boolean {
+  return a.length === b.length && a.every((task, index) => task === b[index]);
+}

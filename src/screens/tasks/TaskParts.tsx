@@ -1,25 +1,24 @@
 // Presentational pieces shared by the task lists: the chips, a task row and a collapsible section card.
 import React, { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { formatDateTime, formatPattern, INVALID_DATE_TEXT } from '../../storage/clock';
 import type { TaskRecord } from '../../storage/records';
-import { CustomChip, MaterialIcon, Typography } from '../../ui';
+import { getTypographyStyle, MaterialIcon, Typography, useTheme } from '../../ui';
 import { CHIP_TASK_PRIORITY, CHIP_TASK_STATUS, type Chip } from './taskRules';
 import type { SubmitterEntry } from './todoOperations';
 
 const UNKNOWN_CHIP: Chip = { label: '—', backgroundColor: '#EEEEEE', textColor: '#777777' };
 
-function TaskChip({ chip }: { chip: Chip | undefined }) {
+// The chip's look (that of CustomChip with corner radius 5), drawn with plain text: a long list draws hundreds.
+function TaskChip({ chip, body }: { chip: Chip | undefined; body: TextStyle }) {
   const { label, backgroundColor, textColor } = chip ?? UNKNOWN_CHIP;
   return (
-    <CustomChip
-      label={label}
-      backgroundColor={backgroundColor}
-      textColor={textColor}
-      borderRadius={5}
-      style={styles.chip}
-    />
+    <View style={[styles.chip, { backgroundColor }]}>
+      <Text numberOfLines={1} style={[body, styles.chipLabel, { color: textColor }]}>
+        {label}
+      </Text>
+    </View>
   );
 }
 
@@ -28,10 +27,11 @@ export function TaskChips({
 }: {
   task: Pick<TaskRecord, 'templatePriority' | 'templateStatus'>;
 }) {
+  const body = getTypographyStyle('body', useTheme());
   return (
     <View style={styles.chips}>
-      <TaskChip chip={CHIP_TASK_PRIORITY[task.templatePriority]} />
-      <TaskChip chip={CHIP_TASK_STATUS[task.templateStatus]} />
+      <TaskChip chip={CHIP_TASK_PRIORITY[task.templatePriority]} body={body} />
+      <TaskChip chip={CHIP_TASK_STATUS[task.templateStatus]} body={body} />
     </View>
   );
 }
@@ -50,6 +50,8 @@ export type TaskRowProps = {
 };
 
 export const TaskRow = memo(function TaskRow({ task, date, submitters, onOpen }: TaskRowProps) {
+  // Plain text with the body look: a long list draws thousands of these.
+  const body = getTypographyStyle('body', useTheme());
   return (
     <Pressable
       accessibilityRole="button"
@@ -59,14 +61,12 @@ export const TaskRow = memo(function TaskRow({ task, date, submitters, onOpen }:
     >
       <View style={styles.rowBody}>
         <TaskChips task={task} />
-        <Typography style={styles.rowTitle}>{task.templateTitle}</Typography>
+        <Text style={[body, styles.rowTitle]}>{task.templateTitle}</Text>
         <View style={styles.dateLine}>
           <MaterialIcon name="date_range" size={16} color="#575757" />
-          <Typography style={styles.dateText}>{formatDateTime(date)}</Typography>
+          <Text style={[body, styles.dateText]}>{formatDateTime(date)}</Text>
         </View>
-        <Typography style={styles.batch}>
-          Batch: {String(task.templateGroupBatchID ?? '')}
-        </Typography>
+        <Text style={[body, styles.batch]}>Batch: {String(task.templateGroupBatchID ?? '')}</Text>
         {submitters && submitters.length > 0 ? (
           <View style={styles.submitters}>
             <Typography style={styles.submittersCaption}>Who Submitted Tasks:</Typography>
@@ -124,7 +124,15 @@ export function toggledTitles(expanded: readonly string[], title: string): strin
 
 const styles = StyleSheet.create({
   chips: { flexDirection: 'row', marginBottom: 6 },
-  chip: { marginRight: 6 },
+  chip: {
+    marginRight: 6,
+    borderRadius: 5,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    alignSelf: 'flex-start',
+    justifyContent: 'center',
+  },
+  chipLabel: { fontSize: 10, fontWeight: 'bold' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   pressed: { opacity: 0.6 },
   rowBody: { flex: 1, paddingRight: 8 },

@@ -280,8 +280,11 @@ describe('local pending copies', () => {
     ['a task with status 4 counts as completed', [done({ templateStatus: 4 })], 1],
   ])('%s', async (_, list, copies) => {
     TodoSource.set(list);
+    const set = jest.spyOn(TodoSource, 'set');
     await TODOaddLocalPendingTask();
     expect(TodoSource.get()).toHaveLength(list.length + copies);
+    // Without a copy to add, nothing is stored.
+    expect(set).toHaveBeenCalledTimes(copies > 0 ? 1 : 0);
   });
 });
 

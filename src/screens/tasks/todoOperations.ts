@@ -152,7 +152,8 @@ const copyKey = (t: Pick<TaskRecord, 'templateID' | 'locationID' | 'templateGrou
 
 /**
  * Adds a pending copy for each completed repeat task unless an open task of the same template, location and
- * group was created on the completed task's day (copies made in this pass count). Stores the list always.
+ * group was created on the completed task's day (copies made in this pass count). Stores the list when it
+ * added a copy.
  */
 export function TODOaddLocalPendingTask(): Promise<void> {
   const list = TodoSource.get();
@@ -175,6 +176,8 @@ export function TODOaddLocalPendingTask(): Promise<void> {
     result.push(copy);
     noteOpen(copy);
   }
+  // No copy needed: the list is stored as it is already.
+  if (result.length === list.length) return DONE;
   return TODOupdateTodoListData(result);
 }
 

@@ -91,7 +91,11 @@ const served = (fields: Record<string, unknown> = {}) => ({
 });
 
 describe('re-send and prune', () => {
-  test('an empty list sends nothing and stores nothing', async () => {
+  test.each([
+    ['an empty list sends nothing and stores nothing', []],
+    ['a list with nothing to drop stores nothing', [buildTask({ createdDate: TODAY })]],
+  ])('%s', async (_, list) => {
+    TodoSource.set(list);
     const set = jest.spyOn(TodoSource, 'set');
     await TODORemoveWithStatusLocalTodoListData();
     expect(server.requests).toHaveLength(0);

@@ -9,7 +9,11 @@ import {
 import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT, parseDate } from '../../storage/clock';
 import type { TaskRecord } from '../../storage/records';
 import { MemberSource, TodoSource } from '../../storage/sources';
-import { TODOisStatusCompleted, TODOupdateTodoListData } from '../../storage/todoList';
+import {
+  isSameTodoList,
+  TODOisStatusCompleted,
+  TODOupdateTodoListData,
+} from '../../storage/todoList';
 import { TODOaddLocalPendingTask, TTSDupdateTasksSubmittedData } from './todoOperations';
 
 // Re-formatted as local "YYYY-MM-DD HH:mm:ss"; a value that cannot be read goes as it is.
@@ -70,13 +74,16 @@ export async function TODORemoveWithStatusLocalTodoListData({
   }
 
   const droppedById = new Map(dropped.map((task) => [task.id, task]));
+  const current = TodoSource.get();
   const result: TaskRecord[] = [];
-  for (const task of TodoSource.get()) {
+  for (const task of current) {
     const then = droppedById.get(task.id);
     if (then && isUnchanged(task, then)) continue;
     const keys = adopted.get(task.id);
     result.push(keys ? { ...task, id: keys.id, todoRunningNo: keys.todoRunningNo } : task);
   }
+  // Nothing dropped or adopted: the list is stored as it is already (a 2,000-task list is megabytes).
+  if (isSameTodoList(result, current)) return unsent;
   await TODOupdateTodoListData(result);
   return unsent;
 }

@@ -1,0 +1,65 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { serverForTests, todayWindow } from './testing';
+
+type Row = Record<string, unknown>;
+const WINDOW = '/api/v6/mobiles/todo/get-filter-todo-list';
+
+describe('a large location for benchmarks', () => {
+  const server = serverForTests({ KELVANE_LARGE_LOCATION_TASKS: '50' });
+
+  it('adds the asked-for tasks of today at location 1, each with 20 items and its schedule', async () => {
+    const { startDate, endDate, today } = todayWindow();
+    const answer = await server.call('GET', WINDOW, {
+      query: { locationID: 1, startDate, endDate },
+    });
+    const tasks = answer.body.data as Row[];
+    const large = tasks.filter((t) => String(t.templateTitle).startsWith('Round '));
+    assert.equal(large.length, 50);
+    assert.ok(large.every((t) => String(t.todoDate) === today));
+    assert.ok(large.every((t) => (t.templateItemList as unknown[]).length === 20));
+    assert.ok(tasks.every((t) => (t.templateDate as Row[]).length === 1));
+    // The demo tasks are still there, with their known ids.
+    assert.deepEqual(
+      tasks.filter((t) => Number(t.id) <= 4 && t.todoDate === today).map((t) => t.id),
+      [1, 2, 3, 4],
+    );
+  });
+
+  it('a template retitled through /dev/ shows in the next download', async () => {
+    const res = await fetch(`${server.url}/dev/template-title`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ id: 4, title: 'Close up' }),
+    });
+    assert.equal(res.status, 200);
+    const { startDate, endDate } = todayWindow();
+    const answer = await server.call('GET', WINDOW, {
+      query: { locationID: 1, startDate, endDate },
+    });
+    assert.ok(
+      (answer.body.data as Row[]).some((t) => t.id === 4 && t.templateTitle === 'Close up'),
+    );
+    const missing = await fetch(`${server.url}/dev/template-title`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ id: 9999, title: 'x' }),
+    });
+    assert.equal(missing.status, 404);
+  });
+});
+
+describe('without the setting', () => {
+  const server = serverForTests();
+  it('location 1 keeps only its demo templates', () => {
+    assert.equal(
+      (
+        server.ctx.db
+          .prepare('SELECT COUNT(*) AS n FROM templates WHERE location_id = 1')
+          .get() as { n: number }
+      ).n,
+      5,
+    );
+  });
+});

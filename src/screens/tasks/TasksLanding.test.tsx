@@ -1,0 +1,103 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { buildMember, buildTask } from '../../../test/factories';
+import { formatPattern } from '../../storage/clock';
+import { AppConfigSource, MemberSource, TodoSource } from '../../storage/sources';
+import { CompleteTasks } from './CompleteTasks';
+import { TasksLanding } from './TasksLanding';
+
+const NOW = '2024-03-05 12:00:00';
+const today = (fields: Parameters<typeof buildTask>[0] = {}) =>
+  buildTask({ createdDate: '2024-03-05 08:00:00', ...fields });
+
+beforeEach(() => {
+  jest.useFakeTimers({
+    now: new Date(2024, 2, 5, 12, 0, 0),
+    doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'],
+  });
+  MemberSource.set(buildMember({ locationId: 1 }));
+  AppConfigSource.set({
+    locationList: [
+      { id: '1' as unknown as number, name: 'Central Kitchen', isActive: true, zone: null },
+    ],
+    rolesList: [],
+  });
+  TodoSource.set([]);
+});
+afterEach(() => jest.useRealTimers());
+
+test('an empty day: 0 / 0, 0 Pending Tasks, 0%; the date and the location by id as text', async () => {
+  await render(<TasksLanding />);
+  expect(screen.getByText("Today's Task")).toBeOnTheScreen();
+  expect(screen.getByText(formatPattern(NOW, 'dddd, D MMMM'))).toBeOnTheScreen();
+  expect(screen.getByText('Central Kitchen')).toBeOnTheScreen();
+  expect(screen.getByText('0 / 0')).toBeOnTheScreen();
+  expect(screen.getByText('0 Pending Tasks')).toBeOnTheScreen();
+  expect(screen.getByText('0%')).toBeOnTheScreen();
+});
+
+test('an unknown location reads "Unknown Location Name"', async () => {
+  MemberSource.set(buildMember({ locationId: 9 }));
+  await render(<TasksLanding />);
+  expect(screen.getByText('Unknown Location Name')).toBeOnTheScreen();
+});
+
+test('1 of 3 done: 1 / 3 and 33%; sections only for groups with open due tasks; one expanded at a time', async () => {
+  TodoSource.set([
+    today({ templateGroupName: 'Opening', templateTitle: 'Open up' }),
+    today({ templateGroupName: 'Closing', templateTitle: 'Close up' }),
+    today({ templateGroupName: 'Done', templateStatus: 3 }),
+    buildTask({ templateGroupName: 'Yesterday', createdDate: '2024-03-04 08:00:00' }),
+  ]);
+  await render(<TasksLanding />);
+  expect(screen.getByText('1 / 3')).toBeOnTheScreen();
+  expect(screen.getByText('33%')).toBeOnTheScreen();
+  expect(screen.queryByTestId('task-section-Done')).toBeNull();
+  expect(screen.queryByTestId('task-section-Yesterday')).toBeNull();
+  expect(screen.queryByText('Open up')).toBeNull();
+  await fireEvent.press(screen.getByText('Opening'));
+  expect(screen.getByText('Open up')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByText('Closing'));
+  expect(screen.queryByText('Open up')).toBeNull();
+  expect(screen.getByText('Close up')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByText('Closing'));
+  expect(screen.queryByText('Close up')).toBeNull();
+});
+
+test('the landing redraws when the list changes', async () => {
+  await render(<TasksLanding />);
+  await act(async () => TodoSource.set([today({ templateStatus: 4 })]));
+  expect(screen.getByText('1 / 1')).toBeOnTheScreen();
+});
+
+test('the submitted list: a group shows with a completed task of today and lists all, newest first', async () => {
+  TodoSource.set([
+    today({
+      templateGroupName: 'G',
+      templateTitle: 'Old',
+      templateStatus: 3,
+      createdDate: '2024-03-04 08:00:00',
+      completedDate: '2024-03-04 09:00:00',
+    }),
+    today({
+      templateGroupName: 'G',
+      templateTitle: 'New',
+      templateStatus: 4,
+      completedDate: '2024-03-05 09:00:00',
+    }),
+    today({
+      templateGroupName: 'H',
+      templateTitle: 'Only old',
+      templateStatus: 3,
+      createdDate: '2024-03-04 08:00:00',
+    }),
+  ]);
+  await render(<CompleteTasks />);
+  expect(screen.queryByTestId('task-section-H')).toBeNull();
+  await fireEvent.press(screen.getByText('G'));
+  const drawn = JSON.stringify(screen.toJSON());
+  expect(drawn.indexOf('"New"')).toBeGreaterThan(-1);
+  expect(drawn.indexOf('"New"')).toBeLessThan(drawn.indexOf('"Old"'));
+  expect(screen.getByText('Issue')).toBeOnTheScreen();
+});
