@@ -288,6 +288,14 @@ describe('stock count of a large location', () => {
           element.dispatchEvent(new Event('scroll'));
         });
         await page.waitForTimeout(60);
+        // A scroll cannot pass the end of what is drawn so far: let the next batch arrive before the next screenful.
+        for (let waited = 0; waited < 1000; waited += 20) {
+          const room = await grid.evaluate(
+            (element) => element.scrollHeight - element.scrollTop - element.clientHeight * 2,
+          );
+          if (room >= 0) break;
+          await page.waitForTimeout(20);
+        }
       }
     };
     await scroll(3);

@@ -1,34 +1,42 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { GET_CURRENT_MOMENT, isSameDay } from '../storage/clock';
+import { isOfToday } from '../screens/tasks';
 import { useSource } from '../storage/persistedSource';
-import type { TaskRecord } from '../storage/records';
+import { TASK_STATUS, type TaskRecord } from '../storage/records';
 import { MemberSource, TodoSource } from '../storage/sources';
 import { MaterialIcon, Screen, Typography } from '../ui';
 import { AppVersionLine } from './AppVersionLine';
 import { MemberHeader } from './MemberHeader';
 import { signOutSequence } from './signOut';
+import { TodayTaskPie } from './TodayTaskPie';
 import { useAUTH0Kelvane } from './useAUTH0Kelvane';
 
 export const TODAY_STATUS_SLICES = [
-  { label: 'Pending', status: 1, color: '#ffeb9c' },
-  { label: 'In-progress', status: 2, color: '#cbfff5' },
-  { label: 'Submitted', status: 3, color: '#c6efce' },
-  { label: 'Issue', status: 4, color: '#ffc7ce' },
+  { label: 'Pending', status: TASK_STATUS.PENDING, color: '#ffeb9c' },
+  { label: 'In-progress', status: TASK_STATUS.IN_PROGRESS, color: '#cbfff5' },
+  { label: 'Submitted', status: TASK_STATUS.SUBMITTED, color: '#c6efce' },
+  { label: 'Issue', status: TASK_STATUS.ISSUE, color: '#ffc7ce' },
 ] as const;
 
-/** Today's tasks counted by status; tasks of other days or other statuses are left out. */
+/** Today's tasks (by the task list's own day rule) counted by status; other days and statuses are left out. */
 export function countTodayTasks(tasks: readonly TaskRecord[], now: Date): number[] {
-  const today = tasks.filter((task) => isSameDay(task.createdDate, now));
-  return TODAY_STATUS_SLICES.map(
-    (slice) => today.filter((task) => task.templateStatus === slice.status).length,
-  );
+  const counts = TODAY_STATUS_SLICES.map(() => 0);
+  for (const task of tasks) {
+    if (!isOfToday(task, now)) continue;
+    const slice = TODAY_STATUS_SLICES.findIndex((s) => s.status === task.templateStatus);
+    if (slice !== -1) counts[slice] += 1;
+  }
+  return counts;
 }
+
+// Counted afresh whenever the list changes; the day is the phone's today at that moment.
+const todayCounts = (tasks: TaskRecord[]) => countTodayTasks(tasks, new Date()).join(',');
 
 export function ProfileScreen() {
   const { logout } = useAUTH0Kelvane();
   const member = useSource(MemberSource, (m) => m);
-  const counts = useSource(TodoSource, (tasks) => countTodayTasks(tasks, GET_CURRENT_MOMENT()));
+  const counts = useSource(TodoSource, todayCounts).split(',').map(Number);
+  const { width } = useWindowDimensions();
   return (
     <Screen showBackButton>
       <View style={styles.body}>
@@ -46,13 +54,14 @@ export function ProfileScreen() {
           </Pressable>
         </MemberHeader>
         <Typography style={styles.heading}>Today Task Overview</Typography>
-        {/* The pie chart arrives with the task screens; the legend already gives each count. */}
-        {TODAY_STATUS_SLICES.map((slice, i) => (
-          <View key={slice.status} style={styles.legendRow}>
-            <View style={[styles.swatch, { backgroundColor: slice.color }]} />
-            <Typography style={styles.legendText}>{`${counts[i]} ${slice.label}`}</Typography>
-          </View>
-        ))}
+        <TodayTaskPie
+          width={width - 40}
+          slices={TODAY_STATUS_SLICES.map((slice, i) => ({
+            label: slice.label,
+            color: slice.color,
+            count: counts[i],
+          }))}
+        />
         <AppVersionLine />
       </View>
     </Screen>
@@ -81,7 +90,4 @@ const styles = StyleSheet.create({
   },
   logoutLabel: { marginLeft: 6, fontSize: 14 },
   heading: { fontSize: 20, fontWeight: 'bold', marginTop: 10, marginBottom: 10 },
-  legendRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 4 },
-  swatch: { width: 16, height: 16, borderRadius: 4, marginRight: 10 },
-  legendText: { fontSize: 12, color: '#424242' },
 });

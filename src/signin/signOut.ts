@@ -5,9 +5,9 @@ import { INITIAL_ROUTES, replaceRoute } from '../ui/navigation';
 import { INFOHUBresetData, TEMPLATEresetData } from '../api/downloads';
 import { getDeviceToken } from '../notifications/push';
 import { leaveForSignOut } from '../platform/identity';
-import { TODOresetData } from '../screens/tasks';
+import { TODOresetData, TODORemoveWithStatusLocalTodoListData } from '../screens/tasks';
 import { IS_DEBUG_ENV } from '../storage/clock';
-import { ToastBox } from '../ui';
+import { MessageBox, ToastBox } from '../ui';
 import { MEMBERresetMemberData } from './member';
 
 // The stores are reset before their rows are written; a row that cannot be written must not keep the member
@@ -20,11 +20,43 @@ async function resetLocally(reset: () => Promise<void>): Promise<void> {
   }
 }
 
+export const UNSENT_TASKS_TITLE = 'Unsent Tasks';
+export const UNSENT_TASKS_MESSAGE =
+  'Some completed tasks could not be sent to the server and will be lost if you log out now. Log out anyway?';
+
+// The completed tasks go to the server as the refresh sends them, without pruning the list. Only the list's
+// cache row can fail here, after the uploads; the lists are reset next anyway.
+async function sendCompletedTasks(): Promise<number> {
+  try {
+    return await TODORemoveWithStatusLocalTodoListData({ prune: false });
+  } catch (error) {
+    if (IS_DEBUG_ENV) console.log('Sign-out: cache row not written: ', error);
+    return 0;
+  }
+}
+
+function confirmSignOutAnyway(): Promise<boolean> {
+  return new Promise((resolve) => {
+    MessageBox.show({
+      title: UNSENT_TASKS_TITLE,
+      message: UNSENT_TASKS_MESSAGE,
+      buttonDirection: 'row',
+      buttonList: [
+        { text: 'CANCEL', variant: 'secondary', onPress: () => resolve(false) },
+        { text: 'OK', onPress: () => resolve(true) },
+      ],
+    });
+  });
+}
+
 /**
- * Sign-out from the menu or profile screen, each step after the one before. A failed session clear
- * stops it with nothing changed; failed server calls do not.
+ * Sign-out from the menu or profile screen, each step after the one before. Completed tasks that the next
+ * refresh would have sent go first, while the member's session still stands: the resets below empty the task
+ * list. When some could not be sent the member chooses; "CANCEL" keeps everything as it is. A failed session
+ * clear stops it with nothing changed; failed server calls do not.
  */
 export async function signOutSequence(logout: () => Promise<boolean>): Promise<void> {
+  if ((await sendCompletedTasks()) > 0 && !(await confirmSignOutAnyway())) return;
   if (!(await logout())) {
     ToastBox.show({ iconType: 'warning', message: 'Failed to log out. Please try again.' });
     return;

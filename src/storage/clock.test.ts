@@ -7,6 +7,7 @@ import {
   formatDate,
   formatDateTime,
   formatIsoUtc,
+  formatLongDateText,
   formatPattern,
   formatUtcPattern,
   isAfterByDay,
@@ -174,6 +175,27 @@ describe(`UTC texts, read in ${ZONE}`, () => {
 
   test('formatIsoUtc reads a text without a zone as local time', () => {
     expect(formatIsoUtc('2024-03-05 14:07:09')).toBe(new Date(2024, 2, 5, 14, 7, 9).toISOString());
+  });
+});
+
+describe(`the long date text, in ${ZONE}`, () => {
+  // The engine's own long form, without the zone's name, is the independent reference.
+  const engineText = (date: Date) => date.toString().replace(/ \(.*\)$/, '');
+
+  test.each([
+    ['a summer afternoon', new Date(2024, 6, 1, 14, 7, 9)],
+    ['midnight on New Year', new Date(2025, 0, 1, 0, 0, 0)],
+    ['a single-digit day', new Date(2024, 2, 5, 9, 3, 1)],
+  ])('of %s', (_name, date) => {
+    expect(formatLongDateText(date)).toBe(engineText(date));
+    expect(formatLongDateText(date)).toMatch(
+      /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) [A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4}$/,
+    );
+  });
+
+  test('keeps the time of day the date holds, and an unreadable value is "Invalid date"', () => {
+    expect(formatLongDateText(SAMPLE)).toContain('Tue Mar 05 2024 14:07:09 GMT');
+    expect(formatLongDateText(null)).toBe('Invalid date');
   });
 });
 

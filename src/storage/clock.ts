@@ -199,3 +199,12 @@ export function unixSeconds(value?: DateInput): number {
 export function nowSqlDateTime(): string {
   return formatPattern(GET_CURRENT_MOMENT(), MOMENT_FORMAT.sqlDateTime);
 }
+
+/**
+ * The long text form of a local date and time, as a report range is sent: "Tue Mar 05 2024 14:07:09 GMT+0800"
+ * (English names, the local offset as sign and four digits); "Invalid date" when unreadable.
+ */
+export function formatLongDateText(value: DateInput): string {
+  const date = parseDate(value);
+  return date ? dayjs(date).format('ddd MMM DD YYYY HH:mm:ss [GMT]ZZ') : INVALID_DATE_TEXT;
+}

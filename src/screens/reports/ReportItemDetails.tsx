@@ -1,7 +1,120 @@
-import React from 'react';
+import { type RouteProp, useRoute } from '@react-navigation/native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import type { ReportRecord } from '../../api/reports';
+import { formatDateTime } from '../../storage/clock';
+import { ITEM_TYPE } from '../../storage/records';
+import { MaterialIcon, Screen, TextInput, Typography } from '../../ui';
+import {
+  openChildScreen,
+  REPORTS_SCREENS,
+  TASKS_SCREENS,
+  type ReportChildStackParamList,
+} from '../../ui/navigation';
+import { TaskChecklist, TaskInput } from '../tasks';
+import { IconLine } from './ReportDetails';
+import { matchesReportItemSearch } from './reportRules';
 
-export function ReportItemDetails(): React.JSX.Element {
-  return <PlaceholderScreen title="Report Item Details" child />;
+type Route = RouteProp<ReportChildStackParamList, typeof REPORTS_SCREENS.REPORTS_ITEMS_DETAILS>;
+
+// As on the task screens, the article opens in the tasks stack, above this one.
+function openLinkedArticle(link: unknown): void {
+  const infoHubID = typeof link === 'number' || typeof link === 'string' ? link : String(link);
+  openChildScreen(TASKS_SCREENS.CHILD_STACK, TASKS_SCREENS.INFO_HUB_DETAIL_ID, { infoHubID });
 }
+
+export function ReportItemDetails() {
+  const params = useRoute<Route>().params;
+  const record = ((params?.tasks ?? [])[0] ?? {}) as Partial<ReportRecord>;
+  const [search, setSearch] = useState('');
+  const items = (record.templateItemList ?? []).filter((item) =>
+    matchesReportItemSearch(item.itemName, search),
+  );
+
+  return (
+    <Screen showBackButton refresh={false} testID="report-item-details">
+      <View style={styles.body}>
+        <Typography style={styles.title}>{record.templateTitle ?? ''}</Typography>
+        <IconLine icon="event_available" text={formatDateTime(record.completedDate ?? '')} />
+        <IconLine icon="edit_calendar" text={formatDateTime(record.createdDate ?? '')} />
+        <IconLine icon="person" text={String(record.username ?? '')} />
+        <View style={styles.divider} />
+        <Typography style={styles.label}>Description:</Typography>
+        <Typography style={styles.description}>{record.templateDescription ?? ''}</Typography>
+        <Typography style={styles.label}>Search:</Typography>
+        <View style={styles.searchBox}>
+          <MaterialIcon name="search" size={20} color="#777777" />
+          <TextInput
+            testID="report-item-search"
+            accessibilityLabel="Search Item Name"
+            placeholder="Search Item Name"
+            value={search}
+            onChangeText={setSearch}
+            style={styles.searchField}
+          />
+        </View>
+        <Typography style={styles.label}>Items:</Typography>
+        {/* Read-only: nothing done here is stored or sent. */}
+        {items.map((item) => {
+          const itemId = String(item.id);
+          if (item.itemType === ITEM_TYPE.CHECKLIST) {
+            return (
+              <TaskChecklist
+                key={itemId}
+                index={item.itemIndex}
+                todoId={record.id}
+                itemId={itemId}
+                taskIsStep={record.templateIsStep === true}
+                checklistButtonDisabled
+                itemChecked={item.itemChecked === true}
+                itemName={item.itemName}
+                itemCompletedDate={item.itemCompletedDate}
+                itemInfoHubLink={item.infoHubLink}
+                itemInfoHubLinkOnPress={openLinkedArticle}
+                itemDesc={item.itemDesc ?? ''}
+                itemMandatory={item.itemMandatory === true}
+                itemNotApplicable={item.itemNotApplicable === true}
+              />
+            );
+          }
+          if (item.itemType === ITEM_TYPE.INPUT) {
+            return (
+              <TaskInput
+                key={itemId}
+                todoId={record.id}
+                itemId={itemId}
+                title={item.itemName}
+                itemTextInputValue={item.itemAmount}
+                itemTextInputEditable={false}
+                remarkTextInputValue={item.itemRemark}
+                remarkTextInputEditable={false}
+                itemDesc={item.itemDesc ?? ''}
+                itemMandatory={item.itemMandatory === true}
+              />
+            );
+          }
+          return null;
+        })}
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 20, paddingTop: 70, paddingBottom: 60 },
+  title: { fontWeight: 'bold', fontSize: 20, marginBottom: 6 },
+  divider: { height: 1, backgroundColor: '#E1E1E1', marginVertical: 12 },
+  label: { fontSize: 13, color: '#575757', marginTop: 10, marginBottom: 4 },
+  description: { fontWeight: 'bold', fontSize: 14 },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: '#D9D9D9',
+    paddingHorizontal: 10,
+  },
+  searchField: { flex: 1, paddingVertical: 10, paddingHorizontal: 8, fontSize: 15 },
+});

@@ -1,7 +1,195 @@
-import React from 'react';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import type { ReportRecord, TemplateGroupEntry } from '../../api/reports';
+import { DatePickerModal } from '../../platform/datePicker';
+import { formatDate, formatPattern, MOMENT_FORMAT } from '../../storage/clock';
+import {
+  lazyRef,
+  MaterialIcon,
+  Screen,
+  TextButton,
+  TextInput,
+  Typography,
+  useTheme,
+} from '../../ui';
+import { openChildScreen, REPORTS_SCREENS } from '../../ui/navigation';
+import { downloadReport, loadReportTemplateGroups, searchReport } from './reportOperations';
+import { groupReportByDay, type ReportDayGroup } from './reportRules';
+import { TemplateGroupSelector } from './TemplateGroupSelector';
 
-export function ReportLanding(): React.JSX.Element {
-  return <PlaceholderScreen title="Reports" />;
+function DateRow({
+  label,
+  testID,
+  value,
+  onPick,
+}: {
+  label: string;
+  testID: string;
+  value: Date;
+  onPick: (date: Date) => void;
+}) {
+  const [picking, setPicking] = useState(false);
+  return (
+    <>
+      <Typography style={styles.label}>{label}</Typography>
+      <View style={styles.dateRow}>
+        {/* Shows the day only; typing is ignored, the text always follows the date. */}
+        <TextInput
+          testID={`${testID}-field`}
+          accessibilityLabel={label}
+          placeholder="2099-12-31"
+          value={formatPattern(value, MOMENT_FORMAT.sqlDate)}
+          onChangeText={() => undefined}
+          selectTextOnFocus
+          style={styles.dateField}
+        />
+        <Pressable
+          role="button"
+          testID={`${testID}-picker-button`}
+          accessibilityLabel={`Pick the ${label.toLowerCase()}`}
+          onPress={() => setPicking(true)}
+          style={({ pressed }) => [styles.dateButton, pressed && styles.pressed]}
+        >
+          <MaterialIcon name="date_range" size={26} color="#575757" />
+        </Pressable>
+      </View>
+      <DatePickerModal
+        visible={picking}
+        value={value}
+        title={label}
+        testID={`${testID}-picker`}
+        onConfirm={(date) => {
+          onPick(date);
+          setPicking(false);
+        }}
+        onCancel={() => setPicking(false)}
+      />
+    </>
+  );
 }
+
+function DayGroupRow({ group, last }: { group: ReportDayGroup; last: boolean }) {
+  return (
+    <Pressable
+      role="button"
+      testID={`report-day-${group.completedDate}`}
+      onPress={() =>
+        openChildScreen(REPORTS_SCREENS.CHILD_STACK, REPORTS_SCREENS.REPORTS_DETAILS, {
+          completedDate: group.completedDate,
+          tasks: group.tasks,
+        })
+      }
+      style={({ pressed }) => [styles.dayRow, !last && styles.dayRule, pressed && styles.pressed]}
+    >
+      <View style={styles.dayText}>
+        <Typography style={styles.dayTitle}>{formatDate(group.completedDate)}</Typography>
+        <Typography style={styles.dayCount}>{`${group.tasks.length} tasks`}</Typography>
+      </View>
+      <MaterialIcon name="arrow_forward_ios" size={18} color="#575757" />
+    </Pressable>
+  );
+}
+
+export function ReportLanding() {
+  const { palette } = useTheme();
+  const firstDrawn = lazyRef(() => new Date()).current;
+  const [groupId, setGroupId] = useState(0);
+  const [startDate, setStartDate] = useState(firstDrawn);
+  const [endDate, setEndDate] = useState(firstDrawn);
+  const [groups, setGroups] = useState<TemplateGroupEntry[]>([]);
+  const [days, setDays] = useState<ReportDayGroup[]>([]);
+  const [records, setRecords] = useState<ReportRecord[]>([]);
+
+  // Fetched once while the screen lives.
+  useEffect(() => {
+    let live = true;
+    void loadReportTemplateGroups().then((list) => {
+      if (live && list.length > 0) setGroups(list);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const onSearch = async () => {
+    const found = await searchReport(groupId, startDate, endDate);
+    if (!found) return;
+    setDays(groupReportByDay(found));
+    setRecords(found);
+  };
+
+  const buttonStyle = { backgroundColor: palette.tint };
+  return (
+    <Screen testID="report-landing">
+      <View style={styles.body}>
+        <Typography variant="h6" style={styles.title}>
+          Reports
+        </Typography>
+        <Typography style={styles.label}>Template Groups</Typography>
+        <TemplateGroupSelector groups={groups} chosenId={groupId} onChoose={setGroupId} />
+        <DateRow label="Start Date" testID="start-date" value={startDate} onPick={setStartDate} />
+        <DateRow label="End Date" testID="end-date" value={endDate} onPick={setEndDate} />
+        <TextButton
+          testID="report-search-button"
+          text="Search"
+          onPress={() => void onSearch()}
+          style={[styles.button, buttonStyle]}
+          typographyStyle={styles.buttonLabel}
+        />
+        <View style={styles.rule} />
+        {days.length > 0 ? (
+          <>
+            <TextButton
+              testID="report-download-button"
+              text="Download"
+              onPress={() => void downloadReport(records)}
+              style={[styles.button, buttonStyle]}
+              typographyStyle={styles.buttonLabel}
+            />
+            <View style={styles.panel} testID="report-days">
+              {days.map((group, i) => (
+                <DayGroupRow key={group.completedDate} group={group} last={i === days.length - 1} />
+              ))}
+            </View>
+          </>
+        ) : null}
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 140 },
+  title: { marginBottom: 8 },
+  label: { fontSize: 13, color: '#575757', marginTop: 12, marginBottom: 6 },
+  dateRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#E4E4E4',
+    borderRadius: 10,
+    paddingLeft: 12,
+  },
+  dateField: { flex: 1, paddingVertical: 12, fontSize: 15, color: '#333333' },
+  dateButton: { padding: 10 },
+  button: { margin: 0, marginTop: 16 },
+  buttonLabel: { color: '#FFFFFF' },
+  rule: { height: 1, backgroundColor: '#D0D0D0', marginTop: 16, marginBottom: 4 },
+  panel: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    marginTop: 12,
+    paddingHorizontal: 16,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  dayRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
+  dayRule: { borderBottomWidth: 1, borderBottomColor: '#E1E1E1' },
+  dayText: { flex: 1 },
+  dayTitle: { fontWeight: 'bold', fontSize: 15 },
+  dayCount: { fontStyle: 'italic', fontSize: 13, color: '#575757', marginTop: 2 },
+  pressed: { opacity: 0.7 },
+});

@@ -12,7 +12,7 @@ import {
   TodoSource,
   TodoTasksSubmittedDetailsSource,
 } from '../../storage/sources';
-import { CustomIconWithBadge, Screen, Typography } from '../../ui';
+import { CustomIconWithBadge, Screen, SCREEN_REFRESH_BUTTON_ROOM, Typography } from '../../ui';
 import { openChildScreen, TASKS_SCREENS } from '../../ui/navigation';
 import { TaskRow, TaskSectionCard, toggledTitles } from './TaskParts';
 import {
@@ -176,6 +176,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'flex-start',
     marginBottom: 16,
+    // The browser's refresh button sits in the frame's top right corner.
+    paddingRight: SCREEN_REFRESH_BUTTON_ROOM,
   },
   headerText: { flex: 1 },
   today: { color: '#575757', marginTop: 2 },

@@ -10,3 +10,5 @@ export { TaskChecklist, type TaskChecklistProps } from './TaskChecklist';
 export { TaskInput, type TaskInputProps } from './TaskInput';
 export { CHIP_TASK_PRIORITY, CHIP_TASK_STATUS, type Chip } from './taskRules';
 export { TaskChips } from './TaskParts';
+export { isOfToday } from './taskRules';
+export { TODORemoveWithStatusLocalTodoListData } from './todoSync';

@@ -36,17 +36,21 @@ function isUnchanged(now: TaskRecord, then: TaskRecord): boolean {
  * Re-sends every completed task and prunes tasks of earlier days. The uploads run one at a time on the list as
  * read at the start; at the end, the tasks dropped are removed from the list as it stands then (a task changed
  * meanwhile stays, to be judged again next time), and an accepted upload of a task made on the phone adopts the
- * server's id and running number, so it is not sent as a new task again.
+ * server's id and running number, so it is not sent as a new task again. Gives the number of completed tasks
+ * whose upload failed. Sign-out sends without pruning (`prune` false), so that a member who stays keeps the list.
  */
-export async function TODORemoveWithStatusLocalTodoListData(): Promise<void> {
+export async function TODORemoveWithStatusLocalTodoListData({
+  prune = true,
+} = {}): Promise<number> {
   const start = TodoSource.get();
-  if (start.length === 0) return;
+  if (start.length === 0) return 0;
   const today = formatPattern(GET_CURRENT_MOMENT(), MOMENT_FORMAT.sqlDate);
   const isBeforeToday = (task: TaskRecord) =>
     formatPattern(task.createdDate, MOMENT_FORMAT.sqlDate) < today;
 
   const dropped: TaskRecord[] = [];
   const adopted = new Map<TaskRecord['id'], StoredTaskKeys>();
+  let unsent = 0;
   for (const task of start) {
     if (TODOisStatusCompleted(task)) {
       const outcome = await apiSendTodoUpload(
@@ -55,11 +59,16 @@ export async function TODORemoveWithStatusLocalTodoListData(): Promise<void> {
           completedDate: sqlDateTime(task.completedDate) as string | null,
         }),
       );
-      if (outcome.accepted && isBeforeToday(task)) dropped.push(task);
-      else if (outcome.accepted && outcome.stored && typeof task.id === 'string') {
+      if (!outcome.accepted) unsent += 1;
+      else if (prune && isBeforeToday(task)) dropped.push(task);
+      else if (outcome.stored && typeof task.id === 'string') {
         adopted.set(task.id, outcome.stored);
       }
-    } else if ((task.templateStatus === 1 || task.templateStatus === 2) && isBeforeToday(task)) {
+    } else if (
+      prune &&
+      (task.templateStatus === 1 || task.templateStatus === 2) &&
+      isBeforeToday(task)
+    ) {
       dropped.push(task);
     }
   }
@@ -74,8 +83,9 @@ export async function TODORemoveWithStatusLocalTodoListData(): Promise<void> {
     result.push(keys ? { ...task, id: keys.id, todoRunningNo: keys.todoRunningNo } : task);
   }
   // Nothing dropped or adopted: the list is stored as it is already (a 2,000-task list is megabytes).
-  if (isSameTodoList(result, current)) return;
+  if (isSameTodoList(result, current)) return unsent;
   await TODOupdateTodoListData(result);
+  return unsent;
 }
 
 async function runRefresh(): Promise<void> {

@@ -22,6 +22,8 @@ import { useTheme } from '../theme/ThemeContext';
 import { MaterialIcon } from './MaterialIcon';
 import { ScreenRefreshButton } from './ScreenRefreshButton';
 
+export { SCREEN_REFRESH_BUTTON_ROOM } from './ScreenRefreshButton';
+
 /** What a screen that scrolls a list of its own hands that list, so the frame's pull-to-refresh and header
  * follow the list's scrolling instead of an outer scroll area (a list inside one would lose its windowing). */
 export type ScreenListFrame = {

@@ -8,6 +8,9 @@ import type { ScreenRefreshButtonProps } from './ScreenRefreshButton';
 const SIZE = 40;
 const OFFSET = 15;
 
+// The width a header keeps free at its right for the button: the button and a gap.
+export const SCREEN_REFRESH_BUTTON_ROOM = SIZE + 10;
+
 // A desktop browser cannot pull a screen down, so the header offers the same refresh as a button. While the
 // refresh runs the button turns into the refresh indicator and takes no second press.
 export function ScreenRefreshButton({ refreshing, onRefresh, top }: ScreenRefreshButtonProps) {

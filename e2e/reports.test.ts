@@ -1,0 +1,224 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { describe, test } from 'node:test';
+
+import Papa from 'papaparse';
+import type { Page } from 'playwright-core';
+
+import { addDays, formatDate, formatPattern } from '../src/storage/clock';
+import { openApp, screenshot, serverAndBrowser, signIn, until } from './harness';
+
+const day = (offset: number) => formatPattern(addDays(new Date(), offset), 'YYYY-MM-DD');
+
+async function openTask(page: Page, group: string, title: string): Promise<void> {
+  const section = page.getByTestId(`task-section-${group}`);
+  if ((await section.getByRole('button', { expanded: true }).count()) === 0) {
+    await section.getByText(group, { exact: true }).click();
+  }
+  await section.getByText(title, { exact: true }).click();
+  await page.getByTestId('task-details').waitFor();
+}
+
+async function submitWithPin(page: Page): Promise<void> {
+  await page.getByTestId('submit-task-button').click();
+  await page.getByTestId('message-box').getByText('OK', { exact: true }).click();
+  const pinBox = page.getByTestId('message-box-text-field');
+  await pinBox.getByText('Pin Code', { exact: true }).waitFor();
+  await page.getByTestId('message-box-text-input').fill('1234');
+  await pinBox.getByText('OK', { exact: true }).click();
+  await page.getByText('Verify Successfully').waitFor();
+  await page.getByTestId('tasks-landing').waitFor();
+}
+
+async function pickDate(page: Page, which: 'start-date' | 'end-date', value: string) {
+  await page.getByTestId(`${which}-picker-button`).click();
+  const picker = page.getByTestId(`${which}-picker`);
+  await picker.getByTestId('date-picker-input').fill(value);
+  await picker.getByText('OK', { exact: true }).click();
+  await picker.waitFor({ state: 'detached' });
+  await until(async () =>
+    (await page.getByTestId(`${which}-field`).inputValue()) === value ? true : null,
+  );
+}
+
+async function search(page: Page): Promise<void> {
+  await page.getByTestId('report-search-button').click();
+  await page.getByTestId('loading-cover').waitFor({ state: 'detached' });
+}
+
+describe('reports', () => {
+  const env = serverAndBrowser();
+
+  test('a submitted task is reported by day, opens down to its items and downloads as CSV', async () => {
+    const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
+    await signIn(page, 'manager@example.com');
+    await page.getByTestId('tasks-landing').waitFor();
+
+    // Two tasks of "Food Safety", completed on the phone; the remark holds a comma and quotes.
+    await openTask(page, 'Food Safety', 'Fridge temperature check');
+    await page.getByTestId('amount-201').fill('4');
+    await page.getByTestId('remark-201').fill('door "sticky", fixed');
+    await page.getByTestId('tick-203').click();
+    await submitWithPin(page);
+    await openTask(page, 'Food Safety', 'Allergen labels check');
+    await page.getByTestId('tick-301').click();
+    await page.getByTestId('tick-302').click();
+    await page.getByTestId('amount-303').fill('2');
+    await submitWithPin(page);
+    // A remark with a line break, as a web portal might store one.
+    env.server.ctx.db
+      .prepare("UPDATE tasks SET items = json_set(items, '$[2].itemRemark', ?) WHERE id = 3")
+      .run('two\nlines');
+
+    await page.getByTestId('tab-button-reports_tab').click();
+    const landing = page.getByTestId('report-landing');
+    await landing.getByText('Template Groups').waitFor();
+    assert.equal(await page.getByTestId('start-date-field').inputValue(), day(0));
+    assert.equal(await page.getByTestId('end-date-field').inputValue(), day(0));
+    await screenshot(page, 'reports-landing-empty');
+
+    // The checks: no group first, whatever the dates.
+    await search(page);
+    await page.getByText('Template Group need to select').waitFor();
+    await page.getByTestId('template-group-selector').click();
+    await page.getByTestId('template-group-search').fill('food');
+    const options = page.getByTestId('template-group-options');
+    assert.equal(await options.getByRole('option').count(), 1);
+    await screenshot(page, 'reports-group-selector');
+    await options.getByText('Food Safety', { exact: true }).click();
+    await page.getByTestId('template-group-selector').getByText('Food Safety').waitFor();
+
+    // Typing in a date field changes nothing.
+    await page.getByTestId('start-date-field').pressSequentially('1999');
+    assert.equal(await page.getByTestId('start-date-field').inputValue(), day(0));
+
+    await pickDate(page, 'start-date', day(1));
+    await search(page);
+    await page.getByText('Start date cannot bigger than end date').waitFor();
+    await pickDate(page, 'start-date', day(-1));
+    await search(page);
+    const dayRow = page.getByTestId(`report-day-${day(0)}`);
+    await dayRow.getByText(formatDate(day(0)), { exact: true }).waitFor();
+    await dayRow.getByText('2 tasks', { exact: true }).waitFor();
+    await screenshot(page, 'reports-landing-result');
+
+    // "Download": the file a spreadsheet would open.
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByTestId('report-download-button').click(),
+    ]);
+    assert.equal(download.suggestedFilename(), 'report_data.csv');
+    const bytes = fs.readFileSync(await download.path());
+    assert.notDeepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+    const text = bytes.toString('utf8');
+    assert.ok(!text.endsWith('\n') && !text.endsWith('\r'));
+    assert.ok(text.includes('\r\n'));
+    const parsed = Papa.parse<string[]>(text, { newline: '\r\n' });
+    assert.deepEqual(parsed.errors, []);
+    const [header, ...rows] = parsed.data;
+    // The server reports the latest completion first.
+    assert.deepEqual(header, [
+      'Submitted Date',
+      'Task Name',
+      'Task Date',
+      'Location',
+      'Username',
+      'Read the food safety basics',
+      'Read the food safety basics_Remark',
+      'Allergen labels on every container',
+      'Allergen labels on every container_Remark',
+      'Containers relabelled',
+      'Containers relabelled_Remark',
+      'Walk In Fridge temperature (°C)',
+      'Walk In Fridge temperature (°C)_Remark',
+      'Freezer temperature (°C)',
+      'Freezer temperature (°C)_Remark',
+      'Fridge door seals clean',
+      'Fridge door seals clean_Remark',
+    ]);
+    assert.equal(rows.length, 2);
+    const [allergen, fridge] = rows;
+    assert.deepEqual(allergen.slice(1, 5), [
+      'Allergen labels check',
+      allergen[2],
+      'Central Kitchen',
+      'Aisha Rahman',
+    ]);
+    assert.match(allergen[0], new RegExp(`^${day(0)} \\d{2}:\\d{2}:\\d{2}$`));
+    assert.deepEqual(allergen.slice(5), [
+      'True',
+      '',
+      'True',
+      '',
+      '2',
+      'two\nlines',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
+    assert.deepEqual(fridge.slice(5), [
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '4',
+      'door "sticky", fixed',
+      '',
+      '',
+      'True',
+      '',
+    ]);
+    assert.equal(fridge[1], 'Fridge temperature check');
+
+    // Down to the items.
+    await dayRow.click();
+    const details = page.getByTestId('report-details');
+    await details.getByText(formatDate(day(0)), { exact: true }).waitFor();
+    await details.getByText('Fridge temperature check').waitFor();
+    await screenshot(page, 'reports-details');
+    await details.getByText('Allergen labels check').click();
+    const items = page.getByTestId('report-item-details');
+    await items.getByText('Every container carries its allergen label.').waitFor();
+    await items.getByText('Read the food safety basics').waitFor();
+    assert.equal(await page.getByTestId('tick-301').getAttribute('aria-disabled'), 'true');
+    assert.equal(await page.getByTestId('amount-303').inputValue(), '2');
+    assert.equal(await page.getByTestId('amount-303').isEditable(), false);
+    await screenshot(page, 'reports-item-details');
+    await page.getByTestId('tick-302').click({ force: true });
+    assert.equal(await page.getByTestId('tick-302').getAttribute('aria-checked'), 'true');
+    await page.getByTestId('report-item-search').fill('LABELS');
+    await until(async () =>
+      (await page.getByTestId('checklist-301').count()) === 0 ? true : null,
+    );
+    await page.getByTestId('checklist-302').waitFor();
+    await page.getByTestId('report-item-search').fill('');
+    await page.getByTestId('info-301').click();
+    await page.getByTestId('report-item-details').waitFor({ state: 'hidden' });
+    await screenshot(page, 'reports-item-article');
+    await page.locator('[data-testid="screen-back-button"]:visible').click();
+    await items.getByText('Read the food safety basics').waitFor();
+    // Nothing here was sent: the server keeps what the phone submitted.
+    const stored = env.server.ctx.db.prepare('SELECT items FROM tasks WHERE id = 3').get() as {
+      items: string;
+    };
+    assert.equal((JSON.parse(stored.items) as { itemChecked: boolean }[])[1].itemChecked, true);
+
+    // A search that finds nothing takes the result and "Download" away.
+    await items.getByTestId('screen-back-button').click();
+    await details.getByTestId('screen-back-button').click();
+    await pickDate(page, 'start-date', day(-10));
+    await pickDate(page, 'end-date', day(-9));
+    await search(page);
+    await until(async () =>
+      (await page.getByTestId('report-download-button').count()) === 0 ? true : null,
+    );
+    assert.equal(await page.getByTestId('report-days').count(), 0);
+    assert.deepEqual(consoleErrors, []);
+    await context.close();
+  });
+});

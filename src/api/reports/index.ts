@@ -1,0 +1,9 @@
+export {
+  apiGetTodoTemplateGroupListByLocationID,
+  type TemplateGroupEntry,
+} from './apiGetTodoTemplateGroupListByLocationID';
+export {
+  apiGetTodoListReportByTemplateGroup,
+  toReportRecord,
+  type ReportRecord,
+} from './apiGetTodoListReportByTemplateGroup';

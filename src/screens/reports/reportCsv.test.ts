@@ -1,0 +1,203 @@
+import { documentDirectory, writeAsStringAsync } from 'expo-file-system/legacy';
+import * as Sharing from 'expo-sharing';
+import Papa from 'papaparse';
+
+import { buildInputItem, buildItem, buildTask } from '../../../test/factories';
+import { ToastBox } from '../../ui';
+import {
+  exportCSVFile,
+  REPORT_BASE_COLUMNS,
+  transformDataToCSV,
+  writeCSV,
+  type CsvTable,
+} from './reportCsv';
+
+// The phone's file system and share sheet are the native edges.
+jest.mock('expo-file-system/legacy', () => ({
+  documentDirectory: 'file:///data/user/0/com.kelvane.app/files/',
+  writeAsStringAsync: jest.fn(async () => undefined),
+}));
+jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => undefined) }));
+
+const BASE = [...REPORT_BASE_COLUMNS];
+
+function report(title: string, items: ReturnType<typeof buildItem>[]) {
+  return buildTask({
+    templateTitle: title,
+    completedDate: '2024-05-02 10:00:00',
+    createdDate: '2024-05-02 07:00:00',
+    locationName: 'Central Kitchen',
+    username: 'Aisha Rahman',
+    templateItemList: items,
+  });
+}
+
+describe('transformDataToCSV', () => {
+  test('items of one name share a pair of columns, in the order the names first occur', () => {
+    const table = transformDataToCSV(
+      [
+        report('First', [
+          buildItem({ itemName: 'A', itemChecked: true, itemRemark: 'ra' }),
+          buildItem({ itemName: 'B', itemChecked: false, itemRemark: 'rb1' }),
+        ]),
+        report('Second', [
+          buildInputItem({ itemName: 'B', itemAmount: '7', itemRemark: 'rb2' }),
+          buildInputItem({ itemName: 'C', itemAmount: 12, itemRemark: '' }),
+        ]),
+      ],
+      BASE,
+    );
+    expect(table.header).toEqual([...BASE, 'A', 'A_Remark', 'B', 'B_Remark', 'C', 'C_Remark']);
+    const text = writeCSV(table).split('\r\n');
+    expect(text[1]).toBe(
+      '2024-05-02 10:00:00,First,2024-05-02 07:00:00,Central Kitchen,Aisha Rahman,True,ra,False,rb1,,',
+    );
+    expect(text[2]).toBe(
+      '2024-05-02 10:00:00,Second,2024-05-02 07:00:00,Central Kitchen,Aisha Rahman,,,7,rb2,12,',
+    );
+  });
+
+  test('an item named like a base column adds no columns, replaces that value and drops its remark', () => {
+    const table = transformDataToCSV(
+      [
+        report('Audit', [
+          buildInputItem({ itemName: 'Location', itemAmount: 'Back store', itemRemark: 'r' }),
+        ]),
+      ],
+      BASE,
+    );
+    expect(table.header).toEqual(BASE);
+    expect(writeCSV(table).split('\r\n')[1]).toBe(
+      '2024-05-02 10:00:00,Audit,2024-05-02 07:00:00,Back store,Aisha Rahman',
+    );
+  });
+
+  test.each([
+    [
+      'an Input item without an amount',
+      buildInputItem({ itemName: 'X', itemAmount: undefined }),
+      '',
+    ],
+    ['an Input item with an empty amount', buildInputItem({ itemName: 'X', itemAmount: '' }), ''],
+    ['a ticked Checklist item', buildItem({ itemName: 'X', itemChecked: true }), 'True'],
+    ['an unticked Checklist item', buildItem({ itemName: 'X', itemChecked: false }), 'False'],
+    ['an item of another type', buildItem({ itemName: 'X', itemType: 'Photo' }), ''],
+  ])('%s', (_name, item, value) => {
+    const table = transformDataToCSV([report('T', [{ ...item, itemRemark: 'note' }])], BASE);
+    expect(table.rows[0].X).toBe(value);
+    expect(table.rows[0].X_Remark).toBe('note');
+  });
+
+  test('no records give the header alone, with no line break after it', () => {
+    expect(writeCSV(transformDataToCSV([], BASE))).toBe(
+      'Submitted Date,Task Name,Task Date,Location,Username',
+    );
+  });
+});
+
+describe('writeCSV', () => {
+  const one = (value: CsvTable['rows'][number]['v']) =>
+    writeCSV({ header: ['v'], rows: [{ v: value }] });
+
+  test.each([
+    ['plain text', 'plain', 'v\r\nplain'],
+    ['a comma', 'a,b', 'v\r\n"a,b"'],
+    ['a double quote', 'say "hi"', 'v\r\n"say ""hi"""'],
+    ['a line feed', 'one\ntwo', 'v\r\n"one\ntwo"'],
+    ['a carriage return', 'one\rtwo', 'v\r\n"one\rtwo"'],
+    ['a byte-order mark', 'x\ufeffy', 'v\r\n"x\ufeffy"'],
+    ['a leading space', ' lead', 'v\r\n" lead"'],
+    ['a trailing space', 'trail ', 'v\r\n"trail "'],
+    ['a space inside', 'in side', 'v\r\nin side'],
+    ['a number', 4.5, 'v\r\n4.5'],
+    ['true', true, 'v\r\ntrue'],
+    ['false', false, 'v\r\nfalse'],
+    ['null', null, 'v\r\n'],
+    ['nothing', undefined, 'v\r\n'],
+  ])('%s', (_name, value, expected) => {
+    expect(one(value)).toBe(expected);
+  });
+
+  test('column names are quoted by the same rules, and values under no column are not written', () => {
+    expect(
+      writeCSV({ header: ['a,b', 'c'], rows: [{ 'a,b': 1, c: 2, extra: 'dropped' }, { c: 3 }] }),
+    ).toBe('"a,b",c\r\n1,2\r\n,3');
+  });
+
+  test('a CSV parser reads the text back to the same rows', () => {
+    const table = transformDataToCSV(
+      [
+        report('Fridge, "walk-in"', [
+          buildInputItem({
+            itemName: 'Temp (°C)',
+            itemAmount: '4',
+            itemRemark: 'door "sticky",\r\nfixed',
+          }),
+        ]),
+      ],
+      BASE,
+    );
+    const parsed = Papa.parse<string[]>(writeCSV(table), { newline: '\r\n' });
+    expect(parsed.errors).toEqual([]);
+    expect(parsed.data).toEqual([
+      table.header,
+      [
+        '2024-05-02 10:00:00',
+        'Fridge, "walk-in"',
+        '2024-05-02 07:00:00',
+        'Central Kitchen',
+        'Aisha Rahman',
+        '4',
+        'door "sticky",\r\nfixed',
+      ],
+    ]);
+  });
+});
+
+describe('exportCSVFile', () => {
+  beforeEach(() => {
+    jest.clearAllMocks();
+    jest.spyOn(ToastBox, 'show').mockImplementation(() => undefined);
+  });
+
+  test('writes the file in the documents folder, opens the share sheet and gives its path', async () => {
+    const path = await exportCSVFile('a,b\r\n1,2', 'report_data');
+    expect(path).toBe('/data/user/0/com.kelvane.app/files/report_data.csv');
+    expect(documentDirectory).toBeTruthy();
+    expect(writeAsStringAsync).toHaveBeenCalledWith(`file://${path}`, 'a,b\r\n1,2', {
+      encoding: 'utf8',
+    });
+    expect(Sharing.shareAsync).toHaveBeenCalledWith(
+      `file://${path}`,
+      expect.objectContaining({ dialogTitle: 'Share CSV file', mimeType: 'text/csv' }),
+    );
+    expect(ToastBox.show).not.toHaveBeenCalled();
+  });
+
+  test('each export writes the same file again', async () => {
+    await exportCSVFile('first', 'report_data');
+    await exportCSVFile('second', 'report_data');
+    const paths = jest.mocked(writeAsStringAsync).mock.calls.map((call) => call[0]);
+    expect(new Set(paths).size).toBe(1);
+  });
+
+  test.each([
+    [
+      'the file cannot be written',
+      () => jest.mocked(writeAsStringAsync).mockRejectedValueOnce(new Error('disk full')),
+      'disk full',
+    ],
+    [
+      'the share sheet cannot open',
+      () => jest.mocked(Sharing.shareAsync).mockRejectedValueOnce(new Error('no sheet')),
+      'no sheet',
+    ],
+  ])('when %s it shows the error and gives ""', async (_name, fail, text) => {
+    fail();
+    expect(await exportCSVFile('x', 'report_data')).toBe('');
+    expect(ToastBox.show).toHaveBeenCalledWith({
+      iconType: 'error',
+      message: `Error exporting CSV file: ${text}`,
+    });
+  });
+});

@@ -1,0 +1,97 @@
+// The report as a CSV file: the table (one row per task, a pair of columns per item name), its text, the export.
+import Papa from 'papaparse';
+
+import type { ReportRecord } from '../../api/reports';
+import { saveAndShareTextFile } from '../../platform/fileShare';
+import { ITEM_TYPE, type TaskItemRecord } from '../../storage/records';
+import { ToastBox } from '../../ui';
+
+export const REPORT_BASE_COLUMNS = [
+  'Submitted Date',
+  'Task Name',
+  'Task Date',
+  'Location',
+  'Username',
+] as const;
+
+export type CsvValue = string | number | boolean | null | undefined;
+export type CsvRow = Record<string, CsvValue>;
+export type CsvTable = { header: string[]; rows: CsvRow[] };
+
+function itemValue(item: TaskItemRecord): CsvValue {
+  if (item.itemType === ITEM_TYPE.CHECKLIST) return item.itemChecked === true ? 'True' : 'False';
+  if (item.itemType === ITEM_TYPE.INPUT) return item.itemAmount ?? '';
+  return '';
+}
+
+/**
+ * The table of the records: the base columns first, then per item name its value and its "_Remark" column, in
+ * the order in which the names first occur. Items of one name share their pair; an item named like a column
+ * already there (a base column) puts its value there and adds nothing.
+ */
+export function transformDataToCSV(
+  records: readonly ReportRecord[],
+  baseColumns: readonly string[],
+): CsvTable {
+  const header = [...baseColumns];
+  const known = new Set(header);
+  const rows = records.map((record) => {
+    // A map of its own, so that a name like "__proto__" is only a name.
+    const row: CsvRow = Object.create(null) as CsvRow;
+    const base: CsvValue[] = [
+      record.completedDate,
+      record.templateTitle,
+      record.createdDate,
+      record.locationName,
+      record.username,
+    ];
+    baseColumns.forEach((column, i) => {
+      row[column] = base[i];
+    });
+    for (const item of record.templateItemList ?? []) {
+      const name = String(item.itemName);
+      row[name] = itemValue(item);
+      row[`${name}_Remark`] = item.itemRemark;
+      if (!known.has(name)) {
+        header.push(name, `${name}_Remark`);
+        known.add(name);
+        known.add(`${name}_Remark`);
+      }
+    }
+    return row;
+  });
+  return { header, rows };
+}
+
+/**
+ * The table as CSV text: the header line, then a line per row; commas between values, CRLF between lines and
+ * none after the last. A value is quoted when it holds a comma, a quote, CR, LF or U+FEFF, or begins or ends
+ * with a space; quotes inside are doubled. Missing values are empty.
+ */
+export function writeCSV(table: CsvTable): string {
+  const config = { delimiter: ',', newline: '\r\n', quoteChar: '"', escapeChar: '"' };
+  const lines = [
+    table.header,
+    ...table.rows.map((row) => table.header.map((column) => row[column])),
+  ];
+  // The header goes as a line like the others: with no rows, the writer would end it with a line break.
+  return Papa.unparse(lines, { ...config, header: false });
+}
+
+/**
+ * Saves the text as `<fileName>.csv` and opens the share sheet for it (a download in the browser). Gives the
+ * file's path, or "" after showing the failure.
+ */
+export async function exportCSVFile(csvText: string, fileName: string): Promise<string> {
+  try {
+    return await saveAndShareTextFile(`${fileName}.csv`, csvText, {
+      title: 'Share CSV file',
+      message: 'Here is your CSV file',
+      mimeType: 'text/csv',
+    });
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    ToastBox.show({ iconType: 'error', message: `Error exporting CSV file: ${text}` });
+    return '';
+  }
+}

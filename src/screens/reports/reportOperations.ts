@@ -1,0 +1,48 @@
+// What the report landing's buttons do, apart from drawing.
+import {
+  apiGetTodoListReportByTemplateGroup,
+  apiGetTodoTemplateGroupListByLocationID,
+  type ReportRecord,
+  type TemplateGroupEntry,
+} from '../../api/reports';
+import { formatLongDateText } from '../../storage/clock';
+import { MEMBERgetLocationId } from '../../storage/memberLocation';
+import { ToastBox } from '../../ui';
+import { exportCSVFile, REPORT_BASE_COLUMNS, transformDataToCSV, writeCSV } from './reportCsv';
+import { reportSearchProblem } from './reportRules';
+
+export const REPORT_FILE_NAME = 'report_data';
+
+export function loadReportTemplateGroups(): Promise<TemplateGroupEntry[]> {
+  return apiGetTodoTemplateGroupListByLocationID(MEMBERgetLocationId());
+}
+
+/**
+ * "Search": the checks (a toast and null when one fails), then the report of the member's location for the
+ * group, the two dates sent in their long text form with the time of day they hold.
+ */
+export async function searchReport(
+  templateGroupId: number,
+  start: Date,
+  end: Date,
+): Promise<ReportRecord[] | null> {
+  const problem = reportSearchProblem(templateGroupId, start, end);
+  if (problem) {
+    ToastBox.show({ iconType: 'error', message: problem });
+    return null;
+  }
+  return apiGetTodoListReportByTemplateGroup(
+    MEMBERgetLocationId(),
+    templateGroupId,
+    formatLongDateText(start),
+    formatLongDateText(end),
+  );
+}
+
+/** "Download": the last search's records as CSV, saved and shared as "report_data.csv". */
+export function downloadReport(records: readonly ReportRecord[]): Promise<string> {
+  return exportCSVFile(
+    writeCSV(transformDataToCSV(records, REPORT_BASE_COLUMNS)),
+    REPORT_FILE_NAME,
+  );
+}
