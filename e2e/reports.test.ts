@@ -199,6 +199,8 @@ describe('reports', () => {
     await page.getByTestId('report-item-search').fill('');
     await page.getByTestId('info-301').click();
     await page.getByTestId('report-item-details').waitFor({ state: 'hidden' });
+    // Fetched by id, so the article comes with its name.
+    await page.getByTestId('info-hub-article-name').getByText('Food safety basics').waitFor();
     await screenshot(page, 'reports-item-article');
     await page.locator('[data-testid="screen-back-button"]:visible').click();
     await items.getByText('Read the food safety basics').waitFor();

@@ -6,22 +6,18 @@ import type { ReportRecord } from '../../api/reports';
 import { formatDateTime } from '../../storage/clock';
 import { ITEM_TYPE } from '../../storage/records';
 import { MaterialIcon, Screen, TextInput, Typography } from '../../ui';
-import {
-  openChildScreen,
-  REPORTS_SCREENS,
-  TASKS_SCREENS,
-  type ReportChildStackParamList,
-} from '../../ui/navigation';
+import { REPORTS_SCREENS, type ReportChildStackParamList } from '../../ui/navigation';
+import { openInfoHubArticle } from '../info_hub';
 import { TaskChecklist, TaskInput } from '../tasks';
 import { IconLine } from './ReportDetails';
 import { matchesReportItemSearch } from './reportRules';
 
 type Route = RouteProp<ReportChildStackParamList, typeof REPORTS_SCREENS.REPORTS_ITEMS_DETAILS>;
 
-// As on the task screens, the article opens in the tasks stack, above this one.
+// As on the task screens, the article is fetched by id and opens in the tasks stack, above this one.
 function openLinkedArticle(link: unknown): void {
   const infoHubID = typeof link === 'number' || typeof link === 'string' ? link : String(link);
-  openChildScreen(TASKS_SCREENS.CHILD_STACK, TASKS_SCREENS.INFO_HUB_DETAIL_ID, { infoHubID });
+  void openInfoHubArticle(infoHubID, 'tasks');
 }
 
 export function ReportItemDetails() {
