@@ -5,7 +5,7 @@ export { CompleteTasks } from './CompleteTasks';
 export { CompleteTasksDetails } from './CompleteTasksDetails';
 export { TODOresetData } from './todoOperations';
 export { TODOrefreshLatestTodoList } from './todoSync';
-export { groupDataForGroupedList, type Group } from './taskRules';
+export { type Group } from './taskRules';
 export { TaskChecklist, type TaskChecklistProps } from './TaskChecklist';
 export { TaskInput, type TaskInputProps } from './TaskInput';
 export { CHIP_TASK_PRIORITY, CHIP_TASK_STATUS, type Chip } from './taskRules';
