@@ -8,6 +8,7 @@ export { TODOrefreshLatestTodoList } from './todoSync';
 export { type Group } from './taskRules';
 export { TaskChecklist, type TaskChecklistProps } from './TaskChecklist';
 export { TaskInput, type TaskInputProps } from './TaskInput';
+export { TaskItemEditor, type TaskItemEditorProps } from './TaskItemEditor';
 export { CHIP_TASK_PRIORITY, CHIP_TASK_STATUS, type Chip } from './taskRules';
 export { TaskChips } from './TaskParts';
 export { isOfToday } from './taskRules';
