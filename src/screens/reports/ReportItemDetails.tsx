@@ -4,11 +4,10 @@ import { StyleSheet, View } from 'react-native';
 
 import type { ReportRecord } from '../../api/reports';
 import { formatDateTime } from '../../storage/clock';
-import { ITEM_TYPE } from '../../storage/records';
 import { MaterialIcon, Screen, TextInput, Typography } from '../../ui';
 import { REPORTS_SCREENS, type ReportChildStackParamList } from '../../ui/navigation';
 import { openInfoHubArticle } from '../info_hub';
-import { TaskChecklist, TaskInput } from '../tasks';
+import { TaskItemEditor } from '../tasks';
 import { IconLine } from './ReportDetails';
 import { matchesReportItemSearch } from './reportRules';
 
@@ -52,46 +51,16 @@ export function ReportItemDetails() {
         </View>
         <Typography style={styles.label}>Items:</Typography>
         {/* Read-only: nothing done here is stored or sent. */}
-        {items.map((item) => {
-          const itemId = String(item.id);
-          if (item.itemType === ITEM_TYPE.CHECKLIST) {
-            return (
-              <TaskChecklist
-                key={itemId}
-                index={item.itemIndex}
-                todoId={record.id}
-                itemId={itemId}
-                taskIsStep={record.templateIsStep === true}
-                checklistButtonDisabled
-                itemChecked={item.itemChecked === true}
-                itemName={item.itemName}
-                itemCompletedDate={item.itemCompletedDate}
-                itemInfoHubLink={item.infoHubLink}
-                itemInfoHubLinkOnPress={openLinkedArticle}
-                itemDesc={item.itemDesc ?? ''}
-                itemMandatory={item.itemMandatory === true}
-                itemNotApplicable={item.itemNotApplicable === true}
-              />
-            );
-          }
-          if (item.itemType === ITEM_TYPE.INPUT) {
-            return (
-              <TaskInput
-                key={itemId}
-                todoId={record.id}
-                itemId={itemId}
-                title={item.itemName}
-                itemTextInputValue={item.itemAmount}
-                itemTextInputEditable={false}
-                remarkTextInputValue={item.itemRemark}
-                remarkTextInputEditable={false}
-                itemDesc={item.itemDesc ?? ''}
-                itemMandatory={item.itemMandatory === true}
-              />
-            );
-          }
-          return null;
-        })}
+        {items.map((item) => (
+          <TaskItemEditor
+            key={String(item.id)}
+            item={item}
+            todoId={record.id ?? 0}
+            taskIsStep={record.templateIsStep === true}
+            onInfoHubLink={openLinkedArticle}
+            readOnly
+          />
+        ))}
       </View>
     </Screen>
   );

@@ -5,15 +5,14 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatDate, formatPattern, INVALID_DATE_TEXT } from '../../storage/clock';
-import { ITEM_TYPE, type TaskRecord } from '../../storage/records';
+import type { TaskRecord } from '../../storage/records';
 import { TodoSource } from '../../storage/sources';
 import { TODOisStatusCompleted } from '../../storage/todoList';
 import { MaterialIcon, Screen, TextInput, Typography, useTheme } from '../../ui';
 import { goBack } from '../../ui/navigation';
 import { openInfoHubArticle } from '../info_hub';
 import { startTaskSubmission, type DetailsMode } from './submitTask';
-import { TaskChecklist } from './TaskChecklist';
-import { TaskInput } from './TaskInput';
+import { TaskItemEditor } from './TaskItemEditor';
 import { matchesItemSearch } from './taskRules';
 import {
   TODOupdateCompletedTodoItemList,
@@ -154,47 +153,18 @@ export function TaskDetailsView({
             />
           </View>
           <Typography style={styles.label}>Items:</Typography>
-          {items.map((item) => {
-            const itemId = String(item.id);
-            if (item.itemType === ITEM_TYPE.CHECKLIST) {
-              return (
-                <TaskChecklist
-                  key={itemId}
-                  index={item.itemIndex}
-                  todoId={task.id}
-                  itemId={itemId}
-                  taskIsStep={task.templateIsStep}
-                  checklistOnChange={onTick}
-                  itemChecked={item.itemChecked === true}
-                  itemName={item.itemName}
-                  itemCompletedDate={item.itemCompletedDate}
-                  itemInfoHubLink={item.infoHubLink}
-                  itemInfoHubLinkOnPress={openInfoHubEntry}
-                  itemDesc={item.itemDesc ?? ''}
-                  itemMandatory={item.itemMandatory === true}
-                  itemNotApplicableOnChange={onNotApplicable}
-                  itemNotApplicable={item.itemNotApplicable === true}
-                />
-              );
-            }
-            if (item.itemType === ITEM_TYPE.INPUT) {
-              return (
-                <TaskInput
-                  key={itemId}
-                  todoId={task.id}
-                  itemId={itemId}
-                  title={item.itemName}
-                  itemTextInputValue={item.itemAmount}
-                  itemTextInputValueOnChange={onText}
-                  remarkTextInputValue={item.itemRemark}
-                  remarkTextInputValueOnChange={onText}
-                  itemDesc={item.itemDesc ?? ''}
-                  itemMandatory={item.itemMandatory === true}
-                />
-              );
-            }
-            return null;
-          })}
+          {items.map((item) => (
+            <TaskItemEditor
+              key={String(item.id)}
+              item={item}
+              todoId={task.id}
+              taskIsStep={task.templateIsStep}
+              onInfoHubLink={openInfoHubEntry}
+              onTick={onTick}
+              onNotApplicable={onNotApplicable}
+              onText={onText}
+            />
+          ))}
         </View>
       </Screen>
       <Pressable

@@ -9,29 +9,14 @@ import {
   type TaskRecord,
 } from '../../storage/records';
 import { TODOisStatusCompleted, TODOisStatusOpen } from '../../storage/todoList';
+import {
+  groupDataForGroupedList,
+  type GroupedListSection,
+} from '../../ui/lists/groupDataForGroupedList';
 
-export type Group<T> = { title: string; data: T[] };
-
-/** Groups records by the text form of one field ("default" when missing), groups sorted by title. */
-export function groupDataForGroupedList<T extends object>(
-  list: readonly T[],
-  field: string,
-): Group<T>[] {
-  const groups = new Map<string, T[]>();
-  for (const record of list) {
-    const value = (record as Record<string, unknown>)[field];
-    const key =
-      Object.prototype.hasOwnProperty.call(record, field) && value !== undefined
-        ? String(value)
-        : 'default';
-    const group = groups.get(key);
-    if (group) group.push(record);
-    else groups.set(key, [record]);
-  }
-  return [...groups.entries()]
-    .map(([title, data]) => ({ title, data }))
-    .sort((a, b) => a.title.toLowerCase().localeCompare(b.title.toLowerCase()));
-}
+// The grouping every list screen shares; the task screens name its sections `Group`.
+export { groupDataForGroupedList };
+export type Group<T> = GroupedListSection<T>;
 
 export type Chip = { label: string; backgroundColor: string; textColor: string };
 

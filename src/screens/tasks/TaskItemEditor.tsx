@@ -1,0 +1,70 @@
+// One item of a task as its editor draws it: a checklist item or an input item. The task screens pass the
+// handlers that store each change; without them (a report) the same editor is drawn read-only.
+import React from 'react';
+
+import { ITEM_TYPE, type TaskItemRecord, type TaskRecord } from '../../storage/records';
+import { TaskChecklist, type TaskChecklistProps } from './TaskChecklist';
+import { TaskInput, type TaskInputProps } from './TaskInput';
+
+export type TaskItemEditorProps = {
+  item: TaskItemRecord;
+  todoId: TaskRecord['id'];
+  taskIsStep: boolean;
+  onInfoHubLink: (link: unknown) => void;
+  onTick?: TaskChecklistProps['checklistOnChange'];
+  onNotApplicable?: TaskChecklistProps['itemNotApplicableOnChange'];
+  onText?: TaskInputProps['itemTextInputValueOnChange'];
+  readOnly?: boolean;
+};
+
+export function TaskItemEditor({
+  item,
+  todoId,
+  taskIsStep,
+  onInfoHubLink,
+  onTick,
+  onNotApplicable,
+  onText,
+  readOnly = false,
+}: TaskItemEditorProps): React.JSX.Element | null {
+  const itemId = String(item.id);
+  if (item.itemType === ITEM_TYPE.CHECKLIST) {
+    return (
+      <TaskChecklist
+        index={item.itemIndex}
+        todoId={todoId}
+        itemId={itemId}
+        taskIsStep={taskIsStep}
+        checklistOnChange={readOnly ? undefined : onTick}
+        checklistButtonDisabled={readOnly}
+        itemChecked={item.itemChecked === true}
+        itemName={item.itemName}
+        itemCompletedDate={item.itemCompletedDate}
+        itemInfoHubLink={item.infoHubLink}
+        itemInfoHubLinkOnPress={onInfoHubLink}
+        itemDesc={item.itemDesc ?? ''}
+        itemMandatory={item.itemMandatory === true}
+        itemNotApplicableOnChange={readOnly ? undefined : onNotApplicable}
+        itemNotApplicable={item.itemNotApplicable === true}
+      />
+    );
+  }
+  if (item.itemType === ITEM_TYPE.INPUT) {
+    return (
+      <TaskInput
+        todoId={todoId}
+        itemId={itemId}
+        title={item.itemName}
+        itemTextInputValue={item.itemAmount}
+        itemTextInputValueOnChange={readOnly ? undefined : onText}
+        itemTextInputEditable={!readOnly}
+        remarkTextInputValue={item.itemRemark}
+        remarkTextInputValueOnChange={readOnly ? undefined : onText}
+        remarkTextInputEditable={!readOnly}
+        itemDesc={item.itemDesc ?? ''}
+        itemMandatory={item.itemMandatory === true}
+      />
+    );
+  }
+  return null;
+}
