@@ -19,14 +19,23 @@ function webModule(): WebSQLiteModule | null {
   return found && typeof found.NativeDatabase === 'function' ? found : null;
 }
 
+// The worker reads the file one page per call, and each call costs far more than its bytes: a cached list of
+// thousands of tasks is tens of megabytes, thousands of 4 KB pages. A new file gets the largest page instead; the
+// size only takes effect before the file's first write, so a file already there keeps its pages.
+const LARGE_PAGES_SQL = 'PRAGMA page_size = 65536;';
+
+function withLargePages(database: SQLiteDatabase): Promise<SQLiteDatabase> {
+  return database.execAsync(LARGE_PAGES_SQL).then(() => database);
+}
+
 export function openExpoDatabase(databaseName: string): Promise<SQLiteDatabase> {
   const module = webModule();
   if (!module?.NativeDatabase || typeof module.defaultDatabaseDirectory !== 'string') {
-    return openDatabaseAsync(databaseName);
+    return openDatabaseAsync(databaseName).then(withLargePages);
   }
   // The path expo-sqlite itself makes of a name ("./localstorage.db"), so the file stays the one already there.
   const databasePath = `${module.defaultDatabaseDirectory.replace(/\/*$/, '')}/${databaseName.replace(/^\/*/, '')}`;
   const nativeDatabase = new module.NativeDatabase(databasePath, {});
   const opened = nativeDatabase.initAsync();
-  return opened.then(() => new SQLiteDatabase(databasePath, {}, nativeDatabase));
+  return opened.then(() => withLargePages(new SQLiteDatabase(databasePath, {}, nativeDatabase)));
 }
