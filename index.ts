@@ -8,9 +8,11 @@ startApp(() => {
   const { registerRootComponent } = require('expo') as typeof import('expo');
   const { AppRegistry } = require('react-native') as typeof import('react-native');
   const App = (require('./src/app/App') as typeof import('./src/app/App')).default;
+  const { benchRoot } = require('./src/app/benchRoot') as typeof import('./src/app/benchRoot');
   /* eslint-enable @typescript-eslint/no-require-imports */
 
   // "kelvane" is the app's own registration; Expo's native host and the web build start "main".
-  AppRegistry.registerComponent('kelvane', () => App);
-  registerRootComponent(App);
+  const Root = benchRoot() ?? App;
+  AppRegistry.registerComponent('kelvane', () => Root);
+  registerRootComponent(Root);
 });

@@ -1,7 +1,8 @@
 // The landing of a location with 2,000 of today's tasks in the web build, in headless Chromium against the
 // reference server (a large-location seed). Prints the time from a reload (the list restored from the cache, the
-// server's API unreachable) to the first drawn group, and the time to draw an expanded section's rows as a ratio
-// to a bare list of the same rows' texts drawn as plain elements in the same page.
+// server's API unreachable) to the first drawn group as a ratio to a bare list of the same rows drawn by the same
+// build (its `?bare-task-list` root: the same start-up, then the restored titles as plain rows), and the time to
+// draw an expanded section's rows against the same rows' texts drawn as plain elements in the same page.
 // Needs the web build (`node scripts/buildWeb.mjs`). Run: npx tsx bench/tasksLanding.bench.ts
 import fs from 'node:fs';
 import path from 'node:path';
@@ -50,6 +51,17 @@ async function main(): Promise<void> {
       await page.locator('[data-testid^="task-section-"]').first().waitFor({ timeout: 120_000 });
       firstGroup.push(await page.evaluate(() => performance.now() - performance.timeOrigin * 0));
     }
+    // The same rows restored by the same build and drawn as a bare list (its `?bare-task-list` root), measured
+    // the same way: from a load to the first drawn row.
+    const bareFirst: number[] = [];
+    await page.goto(`${server.url}/?bare-task-list`);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      await page.reload();
+      await page.locator('[data-testid^="bare-task-row-"]').first().waitFor({ timeout: 120_000 });
+      bareFirst.push(await page.evaluate(() => performance.now()));
+    }
+    await page.goto(server.url);
+    await page.getByTestId('task-section-Area 01').waitFor({ timeout: 120_000 });
     await context.unroute('**/api/**');
 
     // An expanded section's rows against the same texts as plain elements, both up to the next frame.
@@ -90,10 +102,11 @@ async function main(): Promise<void> {
       await section.locator('[data-testid^="task-row-"]').first().waitFor({ state: 'detached' });
     }
     console.log(
-      `landing of ${TASKS + 4} tasks: first drawn group ${median(firstGroup).toFixed(0)} ms after a reload`,
+      `expanded section of ${rows} rows: ${median(appDraw).toFixed(1)} ms, bare elements ${median(bareDraw).toFixed(1)} ms (x ${(median(appDraw) / median(bareDraw)).toFixed(2)})`,
     );
+    // Last, so that the figure asked for ends the output.
     console.log(
-      `expanded section of ${rows} rows: ${median(appDraw).toFixed(1)} ms, bare list ${median(bareDraw).toFixed(1)} ms, ratio ${(median(appDraw) / median(bareDraw)).toFixed(2)}`,
+      `landing of ${TASKS + 4} tasks: first drawn group ${median(firstGroup).toFixed(0)} ms after a reload, bare list of the same rows ${median(bareFirst).toFixed(0)} ms, ratio ${(median(firstGroup) / median(bareFirst)).toFixed(2)}`,
     );
     await context.close();
   } finally {
