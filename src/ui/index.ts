@@ -15,6 +15,7 @@ export * from './controls/TextButton';
 export * from './controls/TextButtonStack';
 export * from './controls/Screen';
 export * from './controls/TextInput';
+export * from './controls/SearchField';
 export * from './controls/StyledTextInput';
 export * from './controls/LoadingIndicator';
 export * from './controls/ProgressRing';

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { ReportRecord } from '../../api/reports';
 import { formatDateTime } from '../../storage/clock';
-import { MaterialIcon, Screen, TextInput, Typography } from '../../ui';
+import { Screen, SearchField, Typography } from '../../ui';
 import { REPORTS_SCREENS, type ReportChildStackParamList } from '../../ui/navigation';
 import { openInfoHubArticle } from '../info_hub';
 import { TaskItemEditor } from '../tasks';
@@ -38,17 +38,13 @@ export function ReportItemDetails() {
         <Typography style={styles.label}>Description:</Typography>
         <Typography style={styles.description}>{record.templateDescription ?? ''}</Typography>
         <Typography style={styles.label}>Search:</Typography>
-        <View style={styles.searchBox}>
-          <MaterialIcon name="search" size={20} color="#777777" />
-          <TextInput
-            testID="report-item-search"
-            accessibilityLabel="Search Item Name"
-            placeholder="Search Item Name"
-            value={search}
-            onChangeText={setSearch}
-            style={styles.searchField}
-          />
-        </View>
+        <SearchField
+          testID="report-item-search"
+          accessibilityLabel="Search Item Name"
+          placeholder="Search Item Name"
+          value={search}
+          onChangeText={setSearch}
+        />
         <Typography style={styles.label}>Items:</Typography>
         {/* Read-only: nothing done here is stored or sent. */}
         {items.map((item) => (
@@ -72,14 +68,4 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: '#E1E1E1', marginVertical: 12 },
   label: { fontSize: 13, color: '#575757', marginTop: 10, marginBottom: 4 },
   description: { fontWeight: 'bold', fontSize: 14 },
-  searchBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: '#D9D9D9',
-    paddingHorizontal: 10,
-  },
-  searchField: { flex: 1, paddingVertical: 10, paddingHorizontal: 8, fontSize: 15 },
 });

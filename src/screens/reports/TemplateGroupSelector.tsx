@@ -1,9 +1,9 @@
 // A full-width drop-down of template groups with a search field over its rows.
 import { useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Modal, Pressable, StyleSheet } from 'react-native';
 
 import type { TemplateGroupEntry } from '../../api/reports';
-import { MaterialIcon, TextInput, Typography } from '../../ui';
+import { MaterialIcon, SearchField, Typography } from '../../ui';
 
 export const SELECTOR_PLACEHOLDER = 'Select a template group';
 
@@ -44,18 +44,15 @@ export function TemplateGroupSelector({
       <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
         <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Close">
           <Pressable style={styles.card} testID="template-group-options" onPress={() => undefined}>
-            <View style={styles.searchBox}>
-              <MaterialIcon name="search" size={20} color="#777777" />
-              <TextInput
-                testID="template-group-search"
-                accessibilityLabel="Search template groups"
-                placeholder="Search..."
-                value={search}
-                onChangeText={setSearch}
-                style={styles.searchField}
-                autoFocus
-              />
-            </View>
+            <SearchField
+              testID="template-group-search"
+              accessibilityLabel="Search template groups"
+              placeholder="Search..."
+              value={search}
+              onChangeText={setSearch}
+              style={styles.searchBox}
+              autoFocus
+            />
             <FlatList
               data={rows}
               keyExtractor={(group) => String(group.id)}
@@ -118,15 +115,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     padding: 12,
   },
-  searchBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#F1F1F1',
-    borderRadius: 10,
-    paddingHorizontal: 10,
-    marginBottom: 8,
-  },
-  searchField: { flex: 1, paddingVertical: 10, paddingHorizontal: 8, fontSize: 15 },
+  searchBox: { backgroundColor: '#F1F1F1', borderWidth: 0, marginBottom: 8 },
   option: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -8,7 +8,7 @@ import { formatDate, formatPattern, INVALID_DATE_TEXT } from '../../storage/cloc
 import type { TaskRecord } from '../../storage/records';
 import { TodoSource } from '../../storage/sources';
 import { TODOisStatusCompleted } from '../../storage/todoList';
-import { MaterialIcon, Screen, TextInput, Typography, useTheme } from '../../ui';
+import { Screen, SearchField, Typography, useTheme } from '../../ui';
 import { goBack } from '../../ui/navigation';
 import { openInfoHubArticle } from '../info_hub';
 import { startTaskSubmission, type DetailsMode } from './submitTask';
@@ -141,17 +141,13 @@ export function TaskDetailsView({
           <Typography style={styles.label}>Description:</Typography>
           <Typography style={styles.description}>{task.templateDescription}</Typography>
           <Typography style={styles.label}>Search:</Typography>
-          <View style={styles.searchBox}>
-            <MaterialIcon name="search" size={22} color="#777777" />
-            <TextInput
-              testID="item-search"
-              accessibilityLabel="Search Item Name"
-              placeholder="Search Item Name"
-              value={search}
-              onChangeText={setSearch}
-              style={styles.searchField}
-            />
-          </View>
+          <SearchField
+            testID="item-search"
+            accessibilityLabel="Search Item Name"
+            placeholder="Search Item Name"
+            value={search}
+            onChangeText={setSearch}
+          />
           <Typography style={styles.label}>Items:</Typography>
           {items.map((item) => (
             <TaskItemEditor
@@ -199,16 +195,6 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: '#E1E1E1', marginVertical: 12 },
   label: { fontSize: 13, color: '#575757', marginTop: 10, marginBottom: 4 },
   description: { fontWeight: 'bold', fontSize: 14 },
-  searchBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: '#D9D9D9',
-    paddingHorizontal: 10,
-  },
-  searchField: { flex: 1, paddingVertical: 10, paddingHorizontal: 8, fontSize: 15 },
   submit: {
     position: 'absolute',
     right: 15,
