@@ -16,6 +16,7 @@ export * from './controls/TextButtonStack';
 export * from './controls/Screen';
 export * from './controls/TextInput';
 export * from './controls/SearchField';
+export * from './controls/HeaderSubmitButton';
 export * from './controls/StyledTextInput';
 export * from './controls/LoadingIndicator';
 export * from './controls/ProgressRing';

@@ -1,11 +1,10 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import type { FormAnswer, FormField, FormSection } from '../../storage/records';
 import { FormTemplateSource } from '../../storage/sources';
-import { lazyRef, Screen, Typography, useTheme } from '../../ui';
+import { HeaderSubmitButton, lazyRef, Screen } from '../../ui';
 import type { FORM_SCREENS, FormChildStackParamList } from '../../ui/navigation';
 import { buildWorkingCopy, readFormContent, setFormAnswer } from './formContent';
 import { findFormTemplate, routeNumber } from './formLists';
@@ -17,8 +16,6 @@ type Route = RouteProp<FormChildStackParamList, typeof FORM_SCREENS.FORM_ITEM_DE
 
 export function FormItemDetails() {
   const params = useRoute<Route>().params;
-  const insets = useSafeAreaInsets();
-  const { palette } = useTheme();
   // The template and its reading are taken once, when the screen opens; later downloads do not change them.
   const opened = lazyRef(() => {
     const route = {
@@ -66,9 +63,8 @@ export function FormItemDetails() {
         </View>
       </Screen>
       {opened.reading.ok && (
-        <Pressable
+        <HeaderSubmitButton
           testID="form-submit-button"
-          role="button"
           onPress={() =>
             confirmFormSubmit(() => ({
               template: opened.template,
@@ -76,14 +72,7 @@ export function FormItemDetails() {
               route: opened.route,
             }))
           }
-          style={({ pressed }) => [
-            styles.submit,
-            { top: insets.top + 15, backgroundColor: palette.tint },
-            pressed && styles.pressed,
-          ]}
-        >
-          <Typography style={styles.submitLabel}>Submit</Typography>
-        </Pressable>
+        />
       )}
     </View>
   );
@@ -92,20 +81,4 @@ export function FormItemDetails() {
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   body: { paddingBottom: 120 },
-  submit: {
-    position: 'absolute',
-    right: 15,
-    height: 40,
-    paddingHorizontal: 20,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: '#000000',
-    shadowOpacity: 0.18,
-    shadowRadius: 5,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
-  },
-  pressed: { opacity: 0.7 },
-  submitLabel: { color: '#FFFFFF', fontWeight: 'bold' },
 });

@@ -1,14 +1,13 @@
 // The body both details screens share: the task's header, the item search, one editor per shown item and the
 // floating "Submit" button. The task is looked up at every drawing; the screen redraws only for its search.
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import { formatDate, formatPattern, INVALID_DATE_TEXT } from '../../storage/clock';
 import type { TaskRecord } from '../../storage/records';
 import { TodoSource } from '../../storage/sources';
 import { TODOisStatusCompleted } from '../../storage/todoList';
-import { Screen, SearchField, Typography, useTheme } from '../../ui';
+import { HeaderSubmitButton, Screen, SearchField, Typography, useTheme } from '../../ui';
 import { goBack } from '../../ui/navigation';
 import { openInfoHubArticle } from '../info_hub';
 import { startTaskSubmission, type DetailsMode } from './submitTask';
@@ -100,7 +99,6 @@ export function TaskDetailsView({
   params: DetailsParams;
 }): React.JSX.Element {
   const { palette } = useTheme();
-  const insets = useSafeAreaInsets();
   const [search, setSearch] = useState('');
   const [, setConfirmer] = useState('');
 
@@ -163,8 +161,7 @@ export function TaskDetailsView({
           ))}
         </View>
       </Screen>
-      <Pressable
-        accessibilityRole="button"
+      <HeaderSubmitButton
         testID="submit-task-button"
         onPress={() =>
           startTaskSubmission({
@@ -174,14 +171,7 @@ export function TaskDetailsView({
             onSubmitted: goBack,
           })
         }
-        style={({ pressed }) => [
-          styles.submit,
-          { top: insets.top + 15, backgroundColor: palette.tint },
-          pressed && styles.pressed,
-        ]}
-      >
-        <Typography style={styles.submitLabel}>Submit</Typography>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -195,20 +185,4 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: '#E1E1E1', marginVertical: 12 },
   label: { fontSize: 13, color: '#575757', marginTop: 10, marginBottom: 4 },
   description: { fontWeight: 'bold', fontSize: 14 },
-  submit: {
-    position: 'absolute',
-    right: 15,
-    height: 40,
-    paddingHorizontal: 20,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: '#000000',
-    shadowOpacity: 0.18,
-    shadowRadius: 5,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
-  },
-  pressed: { opacity: 0.7 },
-  submitLabel: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 15 },
 });
