@@ -15,8 +15,19 @@ describe('start-up', () => {
       );
       if (match) listsAnswered.push(match[1]);
     });
+    // Hold the location list until "Loading..." has been seen: on a quick server the start-up
+    // screen can be gone before the first look.
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/api/v6/location/get-location-list**', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.goto(env.server.url);
-    await page.getByText('Loading...').waitFor();
+    await page.getByText('Loading...').waitFor({ timeout: 30_000 });
+    release();
     await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
     // Both lists are in before the sign-in stack replaces the start-up screen.
     assert.deepEqual(listsAnswered.sort(), ['location/get-location-list', 'role/get-role-list']);
