@@ -110,7 +110,7 @@ function jest(label, args, env = {}) {
   return status === 0 && summary.numTotalTests > 0;
 }
 
-function nodeTests(label, files) {
+function nodeTests(label, files, { concurrency } = {}) {
   if (files.length === 0) {
     console.log('no test files');
     return true;
@@ -127,6 +127,7 @@ function nodeTests(label, files) {
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
       `--test-reporter-destination=${tap}`,
+      ...(concurrency ? [`--test-concurrency=${concurrency}`] : []),
       ...files,
     ],
     { progress: true },
@@ -196,7 +197,9 @@ step('Browser tests', 'e2e', (label) => {
     );
     return false;
   }
-  return nodeTests(label, findTests('e2e'));
+  // Each file drives its own Chromium and server: on a busy machine a file per core starves them all of time.
+  const concurrency = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
+  return nodeTests(label, findTests('e2e'), { concurrency });
 });
 
 console.log('\n=== Results');
