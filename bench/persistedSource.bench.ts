@@ -29,6 +29,8 @@ const ROUNDS = 41;
 const KEY = 'todo_source';
 const FLOOR_KEY = 'floor_source';
 const TIME = '2024-03-05 14:07:09';
+// Keystrokes typed into one input item faster than a write of the list takes.
+const BURST = 10;
 
 // A day's list as the download leaves it: every task with a full checklist, some items linked to articles.
 function taskList(): TaskRecord[] {
@@ -121,6 +123,8 @@ async function main(): Promise<void> {
     let round = 0;
     const writes = await compare({
       tick: () => tickOneItem(source, (round += 1)),
+      burst: () =>
+        Promise.all(Array.from({ length: BURST }, () => tickOneItem(source, (round += 1)))),
       floor: () => floorUpdate.run(JSON.stringify(source.get()), TIME, FLOOR_KEY),
     });
     const restores = await compare({
@@ -144,6 +148,12 @@ async function main(): Promise<void> {
     line(
       'one item change, call to written row',
       writes.tick,
+      writes.floor,
+      'one JSON.stringify + one UPDATE',
+    );
+    line(
+      `${BURST} item changes asked for at once, calls to written rows`,
+      writes.burst,
       writes.floor,
       'one JSON.stringify + one UPDATE',
     );

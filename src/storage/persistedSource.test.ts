@@ -5,13 +5,14 @@ import path from 'node:path';
 import { act, renderHook } from '@testing-library/react-native';
 
 import { mockSQLite } from '../../__mocks__/expo-sqlite';
+import * as database from './database';
 import {
   dropDatabaseConnection,
   executeQuery,
   initialDatabase,
   sqlReadTransaction,
 } from './database';
-import { createPersistedSource, useSource } from './persistedSource';
+import { createPersistedSource, UPDATE_SOURCE_SQL, useSource } from './persistedSource';
 import type { TaskItemRecord, TaskRecord } from './records';
 import { buildItem, buildTask } from '../../test/factories';
 
@@ -88,6 +89,24 @@ describe('one row per key', () => {
     const rows = await rowsOf(source.key);
     expect(rows).toHaveLength(1);
     expect(JSON.parse(rows[0].value)).toEqual([{ id: 24 }]);
+  });
+
+  test('writes asked for while another is being stored go out as one, carrying the newest value', async () => {
+    const source = listSource();
+    const queries = jest.spyOn(database, 'executeQuery');
+    const writes = Array.from({ length: 25 }, (_, i) => source.update([{ id: i }]));
+    await Promise.all(writes);
+    const updates = queries.mock.calls.filter(([sql]) => sql === UPDATE_SOURCE_SQL);
+    expect(updates.map(([, params]) => params?.[0])).toEqual(['[{"id":0}]', '[{"id":24}]']);
+
+    // A reset between them is never jumped: what follows it is written after it.
+    source.set([{ id: 30 }]);
+    const before = source.didSet();
+    void source.didSet();
+    void source.didReset();
+    source.set([{ id: 31 }]);
+    await Promise.all([before, source.didSet()]);
+    expect((await rowsOf(source.key)).map((row) => row.value)).toEqual(['[{"id":31}]']);
   });
 
   test('overlapping writes of two sources of the same key, mixed with resets, still keep one row', async () => {

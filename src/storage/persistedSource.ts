@@ -125,19 +125,72 @@ function freezeWalk<T>(value: T, depth: number, inherited: boolean): T {
 
 // Writes of one key run one after another, so an UPDATE that found no row and its INSERT are never split by
 // another write of that key. Keyed by text rather than by source, so even two sources of one key stay apart.
-const keyChains = new Map<string, Promise<void>>();
+type KeyChain = {
+  tail: Promise<void>;
+  /** Operations queued or running. */
+  pending: number;
+  /** The last operation queued, when it is a write that has not started: later writes of its source join it. */
+  waiting: { owner: object; run: Promise<void> } | null;
+};
 
-function inKeyOrder(key: string, task: () => Promise<void>): Promise<void> {
-  const run = (keyChains.get(key) ?? Promise.resolve()).then(task);
+const keyChains = new Map<string, KeyChain>();
+
+function inKeyOrder(
+  key: string,
+  task: () => Promise<void>,
+  joinable: object | null = null,
+): Promise<void> {
+  let chain = keyChains.get(key);
+  if (!chain) {
+    chain = { tail: Promise.resolve(), pending: 0, waiting: null };
+    keyChains.set(key, chain);
+  }
+  const current = chain;
+  const entry = joinable ? { owner: joinable, run: Promise.resolve() } : null;
+  const run = current.tail.then(() => {
+    if (entry && current.waiting === entry) current.waiting = null;
+    return task();
+  });
+  if (entry) entry.run = run;
+  current.waiting = entry;
+  current.pending += 1;
   const tail = run.then(
     () => undefined,
     () => undefined,
   );
-  keyChains.set(key, tail);
+  current.tail = tail;
   void tail.then(() => {
-    if (keyChains.get(key) === tail) keyChains.delete(key);
+    current.pending -= 1;
+    if (current.pending === 0 && keyChains.get(key) === current) keyChains.delete(key);
   });
   return run;
+}
+
+/**
+ * Writes a source's value in key order. With the key idle the value is taken at once; a write that has to wait
+ * behind another takes the value when it starts, and every later write of the source asked for before then joins
+ * it. So typing into a task of a long list stores the list once per write the database can take, not once per
+ * keystroke, and each write still carries a value at least as new as the one of its call.
+ */
+function writeInKeyOrder(
+  key: string,
+  owner: object,
+  snapshot: () => [string, string],
+): Promise<void> {
+  const chain = keyChains.get(key);
+  if (chain && chain.waiting?.owner === owner) return chain.waiting.run;
+  const write = async ([text, time]: [string, string]) => {
+    const updated = await executeQuery(UPDATE_SOURCE_SQL, [text, time, key]);
+    if (updated.rowsAffected <= 0) await executeQuery(INSERT_SOURCE_SQL, [key, text, time]);
+  };
+  if (chain && chain.pending > 0) return inKeyOrder(key, () => write(snapshot()), owner);
+  let taken: [string, string];
+  try {
+    taken = snapshot();
+  } catch (error) {
+    return Promise.reject(error); // e.g. a value JSON cannot write: a failed write, not a thrown call
+  }
+  return inKeyOrder(key, () => write(taken));
 }
 
 function restoredValue<T>(key: string, kind: SourceKind, defaultValue: T, stored: unknown): T {
@@ -201,21 +254,11 @@ export function createPersistedSource<T>({
       // A value set while the row was being read is newer than the row; keep it.
       if (version === startedAt) replace(next);
     },
-    didSet: () => {
-      // The value and time are taken now: a later write carries a later value, whenever it reaches the database.
-      let text: string;
-      let time: string;
-      try {
-        text = JSON.stringify(store.getState().value);
-        time = formatPattern(GET_CURRENT_MOMENT(), MOMENT_FORMAT.sqlDateTime);
-      } catch (error) {
-        return Promise.reject(error); // e.g. a value JSON cannot write: a failed write, not a thrown call
-      }
-      return inKeyOrder(key, async () => {
-        const updated = await executeQuery(UPDATE_SOURCE_SQL, [text, time, key]);
-        if (updated.rowsAffected <= 0) await executeQuery(INSERT_SOURCE_SQL, [key, text, time]);
-      });
-    },
+    didSet: () =>
+      writeInKeyOrder(key, source, () => [
+        JSON.stringify(store.getState().value),
+        formatPattern(GET_CURRENT_MOMENT(), MOMENT_FORMAT.sqlDateTime),
+      ]),
     didReset: () =>
       inKeyOrder(key, async () => {
         await executeQuery(DELETE_SOURCE_SQL, [key]);
