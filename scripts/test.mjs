@@ -13,7 +13,20 @@ fs.rmSync(OUT, { recursive: true, force: true });
 fs.mkdirSync(OUT, { recursive: true });
 
 const ZONES = ['Asia/Kuala_Lumpur', 'Asia/Kolkata'];
-const DATE_SUITES = ['src/storage/clock.test.ts'];
+// The suites whose rules turn on the phone's local day and time: the clock, the task merge and upload, the
+// report window, stock expiry dates, form dates and the day's pie.
+const DATE_SUITES = [
+  'src/storage/clock.test.ts',
+  'src/screens/tasks/todoSync.test.ts',
+  'src/screens/tasks/todoOperations.test.ts',
+  'src/screens/tasks/taskRules.test.ts',
+  'src/screens/reports/reportRules.test.ts',
+  'src/screens/reports/reportOperations.test.ts',
+  'src/screens/stock/stockEntries.test.ts',
+  'src/screens/stock/stockActions.test.ts',
+  'src/screens/forms/formContent.test.ts',
+  'src/signin/todayTaskPie.test.tsx',
+];
 const LOG_TAIL_LINES = 60;
 const results = [];
 let passed = 0;

@@ -21,6 +21,14 @@ const NOW = new Date(2024, 2, 30, 15, 30, 0);
 const TODAY = '2024-03-30 08:00:00';
 const YESTERDAY = '2024-03-29 08:00:00';
 
+// What the phone's clock reads at a UTC instant, taken from Date's own getters: the suite runs in several zones.
+function localText(iso: string): string {
+  const at = new Date(iso);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const day = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+  return `${day} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+}
+
 let server: StubServer;
 const covers = new Set<string>();
 let toasts: { iconType?: string; message?: string }[];
@@ -219,7 +227,7 @@ describe('re-send and prune', () => {
     expect(sent).toMatchObject({
       id: 0,
       templateDate: '[{"isSpecificDateOrWeeklyRepeat":2}]',
-      updatedDate: '2024-03-30 06:00:00',
+      updatedDate: localText('2024-03-30T06:00:00.000Z'),
       completedDate: '2024-03-30 09:00:00',
     });
   });
@@ -315,12 +323,12 @@ describe('download and merge', () => {
       userID: 'member-1',
       username: 'Maya Manager',
     });
-    expect(added.createdDate).toBe('2024-03-30 01:00:00'); // the suite runs in UTC
+    expect(added.createdDate).toBe(localText('2024-03-30T01:00:00.000Z'));
     expect(added.templateItemList.map((i) => i.itemCompletedDate)).toEqual([
-      '2024-03-30 02:03:04',
+      localText('2024-03-30T02:03:04Z'),
       '',
     ]);
-    expect(added.lastModifiedLog[0].lastModifiedDate).toBe('2024-03-30 02:03:04');
+    expect(added.lastModifiedLog[0].lastModifiedDate).toBe(localText('2024-03-30T02:03:04Z'));
     expect(toasts).toContainEqual({
       iconType: 'info',
       message: 'Your tasks list has been updated.',
