@@ -280,10 +280,12 @@ export type UploadRecord = {
 };
 
 // The phone's texts carry no zone; its offset follows from a local time and the Unix time of the same moment.
+// The completion pair comes first: both are taken once at submission, while a change made on the submitted-task
+// screen moves `updatedDate` and leaves `updatedTimestamp` at the submission.
 function phoneOffset(record: UploadRecord): number {
   return (
-    offsetFromPair(record.updatedDate, record.updatedTimestamp) ??
     offsetFromPair(record.completedDate, record.completedTimestamp) ??
+    offsetFromPair(record.updatedDate, record.updatedTimestamp) ??
     0
   );
 }

@@ -88,6 +88,24 @@ describe('task uploads', () => {
     );
   });
 
+  it("reads the phone's offset off the submission when a later change moved only updatedDate", async () => {
+    const task = (await download()).find((t) => t.id === 2) as Row;
+    const amended = submission(task);
+    const items = (amended.templateItemList as Row[]).map((item, index) =>
+      index === 0 ? { ...item, itemAmount: '5', itemCompletedDate: '2024-05-02 11:47:00' } : item,
+    );
+    const stored = await upload({
+      ...amended,
+      updatedDate: '2024-05-02 11:47:00',
+      templateItemList: items,
+    });
+    assert.equal(stored.completedDate, '2024-05-02T01:30:00.000Z');
+    assert.equal(
+      (stored.templateItemList as Row[])[0].itemCompletedDate,
+      '2024-05-02T03:47:00.000Z',
+    );
+  });
+
   it('creates a task sent with id 0 once, keyed by its log entry, and answers the stored task', async () => {
     const task = (await download()).find((t) => t.id === 2) as Row;
     const copy = submission(task, {
