@@ -52,6 +52,7 @@ function median(values: number[]): number {
 }
 
 async function timeMs(run: () => unknown): Promise<number> {
+  (globalThis as { gc?: () => void }).gc?.(); // with --expose-gc (npm run bench)
   const start = process.hrtime.bigint();
   await run();
   return Number(process.hrtime.bigint() - start) / 1e6;
@@ -143,7 +144,9 @@ async function main(): Promise<void> {
     );
     for (const size of sizes) {
       const cost = costs.get(size) as { merge: number; floor: number };
-      console.log(`merge at ${size}: ${cost.merge.toFixed(1)} ms`);
+      console.log(
+        `merge at ${size}: ${cost.merge.toFixed(1)} ms (floor ${cost.floor.toFixed(1)} ms)`,
+      );
     }
     const growth = (costs.get(4000)?.merge ?? 0) / at2000.merge;
     console.log(`merge growth 4000 over 2000 tasks: ratio ${growth.toFixed(2)}`);

@@ -11,6 +11,7 @@ const files = fs
 let status = 0;
 for (const file of files) {
   console.log(`\n=== ${file}`);
-  status ||= run(process.execPath, ['--import', 'tsx', path.join('bench', file)]);
+  // --expose-gc lets a bench start each timed run from a collected heap, so no run pays for another's garbage.
+  status ||= run(process.execPath, ['--expose-gc', '--import', 'tsx', path.join('bench', file)]);
 }
 process.exit(status);

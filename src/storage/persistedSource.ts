@@ -99,12 +99,13 @@ export function frozenCopy<T>(value: T): T {
 }
 
 /**
- * Freezes, in place, a value that nobody else has seen (fresh from `JSON.parse`). The value and its records (the
- * elements of a list, the fields of a record) are remembered as held; deeper parts are only frozen, so that a
- * restore of thousands of tasks stays one walk. A later value that reuses such a part outside its record (an item
- * of a replaced task) copies it, which is one record's worth.
+ * Freezes, in place, a value that nobody else has seen or will change (fresh from `JSON.parse`, or records built
+ * from such a value), so a later `set` that holds it shares it instead of copying it. The value and its records
+ * (the elements of a list, the fields of a record) are remembered as held; deeper parts are only frozen, so that
+ * a restore of thousands of tasks stays one walk. A later value that reuses such a part outside its record (an
+ * item of a replaced task) copies it, which is one record's worth.
  */
-function frozenInPlace<T>(value: T): T {
+export function frozenInPlace<T>(value: T): T {
   // `for…in` spares a key list per record (a third of the walk), but it would also visit inherited fields, which
   // a parsed record has only if something added enumerable ones to Object.prototype.
   return freezeWalk(value, 0, Object.keys(Object.prototype).length > 0);

@@ -1,4 +1,5 @@
 // The merge of a downloaded task window into the stored list; no screen or overlay is reached from here.
+import { frozenInPlace } from '../../storage/persistedSource';
 import type { TaskRecord } from '../../storage/records/task';
 import { MemberSource, TodoSource } from '../../storage/sources';
 import { TODOupdateTodoListData } from '../../storage/todoList';
@@ -50,10 +51,12 @@ function taskDefaults(): TaskDefaults {
  * Builds the stored records from a non-empty download, removes the pending tasks, merges into the list as it
  * stands and stores the result: the read, the removal, the merge and the replacement run in one synchronous
  * stretch, so the list without its pending tasks is never seen by anyone and is stored once, with the merge.
+ * `data` is the download's parsed body and is the merge's from here on: the records built from it are frozen
+ * where they stand, with the fields they keep from it, instead of being copied once more by the store.
  */
 export function TODOmergeTodoDownload(data: unknown[]): Promise<void> {
   const defaults = taskDefaults();
-  const received = recordsOf(data).map((raw) => toTaskRecord(raw, defaults));
+  const received = frozenInPlace(recordsOf(data).map((raw) => toTaskRecord(raw, defaults)));
   const withoutPending = TodoSource.get().filter((task) => task.templateStatus !== 1);
   return TODOupdateTodoListData(mergeDownloadedTasks(withoutPending, received));
 }

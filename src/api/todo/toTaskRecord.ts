@@ -19,15 +19,15 @@ import {
 /** Who the download fills in for a task that names no location, user id or username. */
 export type TaskDefaults = { locationName: string; userID: string; username: string };
 
-// Items are the server's: further fields are kept and sent back; only the completion time is converted.
+// Items are the server's: further fields are kept and sent back; only the completion time is converted. The
+// download's own item objects become the stored ones (the body is the caller's to give away), which spares a
+// copy of every item of a large window.
 function toItem(raw: LooseRecord): TaskItemRecord {
   const completed = raw.itemCompletedDate;
-  return {
-    ...raw,
-    id: typeof raw.id === 'number' || typeof raw.id === 'string' ? raw.id : asText(raw.id),
-    itemCompletedDate:
-      completed === '' || completed === undefined ? '' : utcToLocal(asText(completed)),
-  } as TaskItemRecord;
+  raw.id = typeof raw.id === 'number' || typeof raw.id === 'string' ? raw.id : asText(raw.id);
+  raw.itemCompletedDate =
+    completed === '' || completed === undefined ? '' : utcToLocal(asText(completed));
+  return raw as TaskItemRecord;
 }
 
 function toLogEntry(raw: LooseRecord): ModificationLogEntry {
@@ -44,7 +44,10 @@ function idOf(value: unknown): number | string {
   return typeof value === 'string' ? value : asNumber(value);
 }
 
-/** The stored task built from a downloaded one, field by field in the record's order. */
+/**
+ * The stored task built from a downloaded one, field by field in the record's order. Its items are the
+ * downloaded item objects, changed in place: `raw` is the caller's to give away.
+ */
 export function toTaskRecord(raw: LooseRecord, defaults: TaskDefaults): TaskRecord {
   const received = (value: unknown, fallback: string) => {
     const text = asText(value);

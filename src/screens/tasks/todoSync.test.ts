@@ -337,6 +337,15 @@ describe('download and merge', () => {
     expect(request.url).toContain(
       '?locationID=1&startDate=2024-03-30%2000%3A00%3A00&endDate=2024-04-06%2023%3A59%3A59',
     );
+
+    // The downloaded records are stored as they were built, frozen; a later item change still goes through.
+    expect([added, added.templateItemList, added.templateItemList[0]].every(Object.isFrozen)).toBe(
+      true,
+    );
+    const itemId = String(added.templateItemList[0].id);
+    await TODOupdateTodoItemList(added.id, itemId, 'itemRemark', 'checked');
+    expect(TodoSource.get()[2].templateItemList[0].itemRemark).toBe('checked');
+    expect(TodoSource.get()[1]).toBe(list[1]);
   });
 
   test.each<[string, StubAnswer, { iconType: string; message: string } | null]>([
