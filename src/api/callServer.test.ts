@@ -5,6 +5,7 @@ import { callList, callServer, callYesNo } from './callServer';
 import type { ApiResponse } from './client';
 import { asNumber, asText } from './parse';
 import { startStubServer, type StubAnswer, type StubServer } from './testServer';
+import { fakeTimersInEachTest } from '../../test/fakeTime';
 
 let server: StubServer;
 const savedApiUrl = BUILD_SETTINGS.apiUrl;
@@ -17,15 +18,8 @@ afterAll(async () => {
   BUILD_SETTINGS.apiUrl = savedApiUrl;
   await server.close();
 });
-// No cover host is drawn here; fake timers keep the cover's retries from outliving the suite.
-beforeEach(() => {
-  server.reset();
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-});
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+beforeEach(() => server.reset());
+fakeTimersInEachTest();
 
 // Any call with any parameters, so the table below can walk the whole index.
 const sendAny = callServer as (name: ApiCallName, params?: object) => Promise<ApiResponse>;

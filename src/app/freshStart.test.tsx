@@ -21,6 +21,7 @@ import {
 import { LoadingCover } from '../ui';
 import App from './App';
 import { getCurrentRouteName } from '../ui/navigation';
+import { fakeClockAt } from '../../test/fakeTime';
 
 // The identity service is the phone's; a stored sign-in is restored at once.
 jest.mock('../platform/identity', () => {
@@ -183,26 +184,7 @@ describe.each(['ios', 'android'] as const)(
     });
 
     test('"OK" of the daily box: the start-up runs again, and the cache keeps the lists', async () => {
-      jest.useFakeTimers({
-        // Only the clock is moved; the app's own timers and the loopback server run in real time.
-        doNotFake: [
-          'setTimeout',
-          'clearTimeout',
-          'setInterval',
-          'clearInterval',
-          'setImmediate',
-          'clearImmediate',
-          'nextTick',
-          'queueMicrotask',
-          'requestAnimationFrame',
-          'cancelAnimationFrame',
-          'requestIdleCallback',
-          'cancelIdleCallback',
-          'hrtime',
-          'performance',
-        ],
-        now: new Date(2026, 0, 10, 23, 50),
-      });
+      fakeClockAt(new Date(2026, 0, 10, 23, 50));
       serverAnswers({ roles: true });
       await render(<App />);
       await waitForTabs();

@@ -25,6 +25,7 @@ import {
   isSubUserOfLocation,
   TEMPLATEresetData,
 } from './index';
+import { fakeTimersInEachTest } from '../../../test/fakeTime';
 
 let server: StubServer;
 const savedApiUrl = BUILD_SETTINGS.apiUrl;
@@ -237,14 +238,7 @@ describe('sub-users', () => {
   const path = '/api/v6/mobiles/sub-user/get-sub-user-list-by-location';
   const aisha = { id: 1, username: 'Aisha Rahman', pinCode: '1234', locationID: '1,2', extra: 1 };
 
-  // With no cover host on screen the cover retries its update on a timer; fake timers drop those retries.
-  beforeEach(() =>
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
-  );
-  afterEach(() => {
-    jest.clearAllTimers();
-    jest.useRealTimers();
-  });
+  fakeTimersInEachTest();
 
   test('the PIN is kept only as a salted digest; the typed text must match exactly', async () => {
     const coverDuringRequest: string[][] = [];

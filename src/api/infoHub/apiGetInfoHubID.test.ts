@@ -2,6 +2,7 @@ import { BUILD_SETTINGS } from '../../platform/buildSettings';
 import { LoadingCover, ToastBox } from '../../ui';
 import { startStubServer, type StubAnswer, type StubServer } from '../testServer';
 import { apiGetInfoHubID, apiGetInfoHubIDAnswer, INFO_HUB_FETCH_FAILED_MESSAGE } from './index';
+import { fakeTimersInEachTest } from '../../../test/fakeTime';
 
 const PATH = '/api/v6/info-hub-by-id/get-info-hub-by-id';
 let server: StubServer;
@@ -17,12 +18,7 @@ afterAll(async () => {
 });
 beforeEach(() => server.reset());
 afterEach(() => jest.restoreAllMocks());
-// With no cover host on screen the cover retries its update on a timer; fake timers drop those retries.
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+fakeTimersInEachTest();
 
 const article = {
   id: 4,

@@ -6,6 +6,7 @@ import { InfoHubSource } from '../../storage/sources';
 import { ToastBox } from '../../ui';
 import { startStubServer, type StubServer } from '../../api/testServer';
 import { openInfoHubArticle } from './infoHubOperations';
+import { fakeTimersInEachTest } from '../../../test/fakeTime';
 
 jest.mock('../../ui/navigation/childNavigation', () => ({ openChildScreen: jest.fn() }));
 
@@ -35,12 +36,7 @@ afterAll(async () => {
   await server.close();
 });
 afterEach(() => jest.restoreAllMocks());
-// With no cover host on screen the cover retries its update on a timer; fake timers drop those retries.
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+fakeTimersInEachTest();
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   server.reset();

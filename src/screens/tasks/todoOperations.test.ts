@@ -21,23 +21,13 @@ import {
   TTSDupdateTasksSubmittedData,
 } from './todoOperations';
 import { STEP_TICK_REFUSED, STEP_UNTICK_REFUSED, TODOcheckChecklistChangeStatus } from './stepRule';
+import { fakeClockAt } from '../../../test/fakeTime';
 
 const NOW = new Date(2024, 2, 5, 15, 30, 0);
 let toasts: { iconType?: string; message?: string }[];
 
 beforeEach(async () => {
-  jest.useFakeTimers({
-    now: NOW,
-    doNotFake: [
-      'setImmediate',
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'nextTick',
-      'queueMicrotask',
-    ],
-  });
+  fakeClockAt(NOW);
   toasts = [];
   jest.spyOn(ToastBox, 'show').mockImplementation((options) => void toasts.push(options ?? {}));
   await initialDatabase();

@@ -14,6 +14,7 @@ import {
 import { LoadingCover, ToastBox } from '../../ui';
 import { TODOupdateTodoItemList } from './todoOperations';
 import { TODOrefreshLatestTodoList, TODORemoveWithStatusLocalTodoListData } from './todoSync';
+import { fakeClockAt } from '../../../test/fakeTime';
 
 const DOWNLOAD = '/api/v6/mobiles/todo/get-filter-todo-list';
 const UPLOAD = '/api/v6/mobiles/todo/add-update-todo-list';
@@ -43,20 +44,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(async () => {
-  jest.useFakeTimers({
-    now: NOW,
-    doNotFake: [
-      'setImmediate',
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'nextTick',
-      'queueMicrotask',
-      'performance',
-      'hrtime',
-    ],
-  });
+  fakeClockAt(NOW);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   // No overlay host is mounted here: the cover's keys are only counted.
   covers.clear();
