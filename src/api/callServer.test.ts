@@ -4,20 +4,12 @@ import { API_INDEX, type ApiCallName } from './apiIndex';
 import { callList, callServer, callYesNo } from './callServer';
 import type { ApiResponse } from './client';
 import { asNumber, asText } from './parse';
-import { startStubServer, type StubAnswer, type StubServer } from './testServer';
+import type { StubAnswer } from './testServer';
 import { fakeTimersInEachTest } from '../../test/fakeTime';
+import { stubApiServer } from '../../test/stubApi';
 
-let server: StubServer;
-const savedApiUrl = BUILD_SETTINGS.apiUrl;
+const server = stubApiServer();
 
-beforeAll(async () => {
-  server = await startStubServer();
-  BUILD_SETTINGS.apiUrl = server.url;
-});
-afterAll(async () => {
-  BUILD_SETTINGS.apiUrl = savedApiUrl;
-  await server.close();
-});
 beforeEach(() => server.reset());
 fakeTimersInEachTest();
 

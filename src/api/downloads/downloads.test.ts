@@ -1,4 +1,3 @@
-import { BUILD_SETTINGS } from '../../platform/buildSettings';
 import { initialDatabase, sqlReadTransaction } from '../../storage/database';
 import type { SubUserRecord } from '../../storage/records/reference';
 import {
@@ -11,7 +10,7 @@ import {
   TemplateSource,
 } from '../../storage/sources';
 import { LoadingCover, ToastBox } from '../../ui';
-import { startStubServer, type StubAnswer, type StubServer } from '../testServer';
+import type { StubAnswer } from '../testServer';
 import {
   apiGetFormSubmissionRecordList,
   apiGetFormTemplateLocList,
@@ -26,19 +25,13 @@ import {
   TEMPLATEresetData,
 } from './index';
 import { fakeTimersInEachTest } from '../../../test/fakeTime';
+import { stubApiServer } from '../../../test/stubApi';
 
-let server: StubServer;
-const savedApiUrl = BUILD_SETTINGS.apiUrl;
+const server = stubApiServer();
 
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  server = await startStubServer();
-  BUILD_SETTINGS.apiUrl = server.url;
   await initialDatabase();
-});
-afterAll(async () => {
-  BUILD_SETTINGS.apiUrl = savedApiUrl;
-  await server.close();
 });
 beforeEach(() => server.reset());
 

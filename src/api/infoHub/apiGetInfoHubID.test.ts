@@ -1,21 +1,13 @@
 import { BUILD_SETTINGS } from '../../platform/buildSettings';
 import { LoadingCover, ToastBox } from '../../ui';
-import { startStubServer, type StubAnswer, type StubServer } from '../testServer';
+import type { StubAnswer } from '../testServer';
 import { apiGetInfoHubID, apiGetInfoHubIDAnswer, INFO_HUB_FETCH_FAILED_MESSAGE } from './index';
 import { fakeTimersInEachTest } from '../../../test/fakeTime';
+import { stubApiServer } from '../../../test/stubApi';
 
 const PATH = '/api/v6/info-hub-by-id/get-info-hub-by-id';
-let server: StubServer;
-const savedApiUrl = BUILD_SETTINGS.apiUrl;
+const server = stubApiServer();
 
-beforeAll(async () => {
-  server = await startStubServer();
-  BUILD_SETTINGS.apiUrl = server.url;
-});
-afterAll(async () => {
-  BUILD_SETTINGS.apiUrl = savedApiUrl;
-  await server.close();
-});
 beforeEach(() => server.reset());
 afterEach(() => jest.restoreAllMocks());
 fakeTimersInEachTest();

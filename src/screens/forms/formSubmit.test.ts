@@ -1,4 +1,3 @@
-import { BUILD_SETTINGS } from '../../platform/buildSettings';
 import { initialDatabase } from '../../storage/database';
 import type { FormSection } from '../../storage/records';
 import {
@@ -8,10 +7,11 @@ import {
 } from '../../storage/sources';
 import { LoadingCover, MessageBox, ToastBox } from '../../ui';
 import { goBack } from '../../ui/navigation';
-import { startStubServer, type StubAnswer, type StubServer } from '../../api/testServer';
+import type { StubAnswer } from '../../api/testServer';
 import { buildMember } from '../../../test/factories';
 import { EMPTY_FORM_TEMPLATE } from './formLists';
 import { confirmFormSubmit, submitForm, SUBMIT_FAILED_MESSAGE } from './formSubmit';
+import { stubApiServer } from '../../../test/stubApi';
 
 jest.mock('../../ui/navigation', () => ({
   ...jest.requireActual('../../ui/navigation'),
@@ -22,18 +22,11 @@ const ADD = '/api/v6/mobiles/form-submission-record/add-form-submission-record';
 const TEMPLATES = '/api/v6/mobiles/form-template/get-form-template-loc-list';
 const SUBMISSIONS = '/api/v6/mobiles/form-submission-record/get-form-submission-record-list';
 
-let server: StubServer;
-const savedApiUrl = BUILD_SETTINGS.apiUrl;
+const server = stubApiServer();
 
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  server = await startStubServer();
-  BUILD_SETTINGS.apiUrl = server.url;
   await initialDatabase();
-});
-afterAll(async () => {
-  BUILD_SETTINGS.apiUrl = savedApiUrl;
-  await server.close();
 });
 beforeEach(() => {
   server.reset();

@@ -1,18 +1,16 @@
 import { openChildScreen } from '../../ui/navigation/childNavigation';
-import { BUILD_SETTINGS } from '../../platform/buildSettings';
 import { initialDatabase } from '../../storage/database';
 import type { InfoHubRecord } from '../../storage/records/reference';
 import { InfoHubSource } from '../../storage/sources';
 import { ToastBox } from '../../ui';
-import { startStubServer, type StubServer } from '../../api/testServer';
 import { openInfoHubArticle } from './infoHubOperations';
 import { fakeTimersInEachTest } from '../../../test/fakeTime';
+import { stubApiServer } from '../../../test/stubApi';
 
 jest.mock('../../ui/navigation/childNavigation', () => ({ openChildScreen: jest.fn() }));
 
 const BY_ID = '/api/v6/info-hub-by-id/get-info-hub-by-id';
-let server: StubServer;
-const savedApiUrl = BUILD_SETTINGS.apiUrl;
+const server = stubApiServer();
 
 const stored: InfoHubRecord = {
   infoHubID: 3,
@@ -27,13 +25,7 @@ const stored: InfoHubRecord = {
 
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  server = await startStubServer();
-  BUILD_SETTINGS.apiUrl = server.url;
   await initialDatabase();
-});
-afterAll(async () => {
-  BUILD_SETTINGS.apiUrl = savedApiUrl;
-  await server.close();
 });
 afterEach(() => jest.restoreAllMocks());
 fakeTimersInEachTest();

@@ -1,8 +1,7 @@
 import { mockSQLite } from '../../../__mocks__/expo-sqlite';
 import { buildItem, buildLogEntry, buildMember, buildTask } from '../../../test/factories';
 import { digestPin } from '../../api/downloads/pinDigest';
-import { startStubServer, type StubAnswer, type StubServer } from '../../api/testServer';
-import { BUILD_SETTINGS } from '../../platform/buildSettings';
+import type { StubAnswer } from '../../api/testServer';
 import { dropDatabaseConnection, initialDatabase } from '../../storage/database';
 import type { TaskRecord } from '../../storage/records';
 import {
@@ -26,22 +25,14 @@ import {
   type DetailsMode,
 } from './submitTask';
 import { SUBMIT_NO_DETAILS } from './taskRules';
+import { stubApiServer } from '../../../test/stubApi';
 
 const UPLOAD = '/api/v6/mobiles/todo/add-update-todo-list';
-let server: StubServer;
+const server = stubApiServer();
 let boxes: MessageBoxOptions[];
 let pinBoxes: MessageBoxTextFieldOptions[];
 let toasts: { iconType?: string; message?: string }[];
-const savedApiUrl = BUILD_SETTINGS.apiUrl;
 
-beforeAll(async () => {
-  server = await startStubServer();
-  BUILD_SETTINGS.apiUrl = server.url;
-});
-afterAll(async () => {
-  BUILD_SETTINGS.apiUrl = savedApiUrl;
-  await server.close();
-});
 beforeEach(async () => {
   server.reset();
   boxes = [];

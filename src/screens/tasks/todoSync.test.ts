@@ -1,8 +1,7 @@
 import { mockSQLite } from '../../../__mocks__/expo-sqlite';
 import { buildItem, buildLogEntry, buildMember, buildTask } from '../../../test/factories';
 import { todoWindow } from '../../api/todo';
-import { startStubServer, type StubAnswer, type StubServer } from '../../api/testServer';
-import { BUILD_SETTINGS } from '../../platform/buildSettings';
+import type { StubAnswer } from '../../api/testServer';
 import { dropDatabaseConnection, initialDatabase } from '../../storage/database';
 import type { TaskRecord } from '../../storage/records';
 import {
@@ -15,6 +14,7 @@ import { LoadingCover, ToastBox } from '../../ui';
 import { TODOupdateTodoItemList } from './todoOperations';
 import { TODOrefreshLatestTodoList, TODORemoveWithStatusLocalTodoListData } from './todoSync';
 import { fakeClockAt } from '../../../test/fakeTime';
+import { stubApiServer } from '../../../test/stubApi';
 
 const DOWNLOAD = '/api/v6/mobiles/todo/get-filter-todo-list';
 const UPLOAD = '/api/v6/mobiles/todo/add-update-todo-list';
@@ -30,19 +30,10 @@ function localText(iso: string): string {
   return `${day} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
 }
 
-let server: StubServer;
+const server = stubApiServer();
 const covers = new Set<string>();
 let toasts: { iconType?: string; message?: string }[];
-const savedApiUrl = BUILD_SETTINGS.apiUrl;
 
-beforeAll(async () => {
-  server = await startStubServer();
-  BUILD_SETTINGS.apiUrl = server.url;
-});
-afterAll(async () => {
-  BUILD_SETTINGS.apiUrl = savedApiUrl;
-  await server.close();
-});
 beforeEach(async () => {
   fakeClockAt(NOW);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
