@@ -13,3 +13,7 @@ jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual('react-native');
   return { __esModule: true, default: View, WebView: View };
 });
+
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
