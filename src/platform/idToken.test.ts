@@ -1,4 +1,4 @@
-import { checkIdToken, decodeJwtPayload } from './idToken';
+import { checkIdToken, decodeJwtPayload, idTokenHasExpired } from './idToken';
 
 const ISSUER = 'http://127.0.0.1:8787/oidc';
 const CLIENT = 'kelvane-app';
@@ -73,4 +73,21 @@ test('several audiences pass when this app is the authorised party', () => {
   const payload = { ...GOOD, aud: [CLIENT, 'api'], azp: CLIENT };
   expect(checkIdToken(token(payload), expected).ok).toBe(true);
   expect(decodeJwtPayload(token(payload))?.azp).toBe(CLIENT);
+});
+
+test.each<[string, Record<string, unknown>, number, boolean]>([
+  // name, claims, seconds after NOW, run out
+  ['a 12-hour token an hour in', { iat: NOW, exp: NOW + 43_200 }, 3600, false],
+  ['a 12-hour token a minute before its end', { iat: NOW, exp: NOW + 43_200 }, 43_140, true],
+  ['a 12-hour token past its end', { iat: NOW, exp: NOW + 43_200 }, 50_000, true],
+  ['a 4-second token just issued', { iat: NOW, exp: NOW + 4 }, 0, false],
+  ['a 4-second token half-way', { iat: NOW, exp: NOW + 4 }, 2, true],
+  ['a token without an end', { iat: NOW }, 99_999, false],
+  ['an end without an issue time counts from the end itself', { exp: NOW + 10 }, 10, true],
+])('idTokenHasExpired: %s', (_name, claims, after, expired) => {
+  expect(idTokenHasExpired(token(claims), NOW + after)).toBe(expired);
+});
+
+test('idTokenHasExpired: a text that is not a token has not run out', () => {
+  expect(idTokenHasExpired('expired-1', NOW)).toBe(false);
 });

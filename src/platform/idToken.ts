@@ -97,3 +97,22 @@ export function checkIdToken(token: string, expected: IdTokenExpectations): IdTo
   }
   return { ok: true, payload };
 }
+
+// A server with a clock somewhat ahead of the device's may refuse a token a little before it runs out here;
+// the allowance is never more than half the token's lifetime, so a freshly issued token never counts as run out.
+const EXPIRY_ALLOWANCE_S = 60;
+
+/**
+ * Whether the token's lifetime has run out (or nearly, by the allowance above) at `nowSeconds`. A token that
+ * does not say when it runs out has not.
+ */
+export function idTokenHasExpired(
+  token: string,
+  nowSeconds: number = Math.floor(Date.now() / 1000),
+): boolean {
+  const payload = decodeJwtPayload(token);
+  if (!payload || typeof payload.exp !== 'number') return false;
+  const lifetime = typeof payload.iat === 'number' ? payload.exp - payload.iat : 0;
+  const allowance = lifetime > 0 ? Math.min(EXPIRY_ALLOWANCE_S, lifetime / 2) : 0;
+  return nowSeconds >= payload.exp - allowance;
+}

@@ -12,6 +12,7 @@ import {
 } from '../ui';
 import { ANALYTICS_TAGS, logAnalyticsEvent } from '../notifications/analytics';
 import { currentIdToken, onIdentityChange, renewIdentity, useIdentity } from '../platform/identity';
+import { idTokenHasExpired } from '../platform/idToken';
 import { IS_DEBUG_ENV } from '../storage/clock';
 import { LOGGING_IN_KEY } from './signInActions';
 
@@ -60,14 +61,18 @@ export function signInAgain(rejected: string): Promise<string | null> {
   });
 }
 
-// The token most recently got by renewal: when the server refuses that one too, only a sign-in helps.
+// The token most recently got by renewal: when the server refuses that one while it is still good, a
+// renewal would only bring another like it, and only a sign-in helps.
 let lastRenewed: string | null = null;
 
-/** What the API client asks when the server refuses the member's token. */
+/**
+ * What the API client asks when the server refuses the member's token. A token that has run out is renewed
+ * however often the session was renewed before (a page open for days renews once per token lifetime).
+ */
 export async function renewMemberSession(rejected: string): Promise<string | null> {
   // Signed out: nobody to renew, nothing to ask (the sign-out's own last call may be refused).
   if (!currentIdToken()) return null;
-  if (rejected !== lastRenewed) {
+  if (rejected !== lastRenewed || idTokenHasExpired(rejected)) {
     const renewed = await renewIdentity(rejected);
     if (renewed && renewed !== rejected) {
       lastRenewed = renewed;

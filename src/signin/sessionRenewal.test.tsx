@@ -97,3 +97,47 @@ test('signed out, nothing is renewed and nobody is asked', async () => {
   expect(identity.renewIdentity).not.toHaveBeenCalled();
   expect(screen.queryByText('Login / Sign Up')).toBeNull();
 });
+
+// Tokens shaped as the issuer's (their signature is not looked at here), lasting 4 seconds from `issuedAgo`.
+function tokenIssued(issuedAgoS: number, name: string): string {
+  const now = Math.floor(Date.now() / 1000);
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const claims = {
+    sub: 'auth0|maya-manager',
+    jti: name,
+    iat: now - issuedAgoS,
+    exp: now - issuedAgoS + 4,
+  };
+  return `${part({ alg: 'RS256' })}.${part(claims)}.c2ln`;
+}
+
+test('a token that ran out is renewed every time, however often it was renewed before', async () => {
+  const [first, second, third, fourth] = ['t1', 't2', 't3', 't4'].map((name) =>
+    tokenIssued(9, name),
+  );
+  identity.mockState.token = first;
+  identity.mockState.refreshes = [second, third, fourth];
+  const screen = await renderHosts();
+  // Each renewed token in turn runs out and is refused; each time the refresh token answers.
+  await expect(renewMemberSession(first)).resolves.toBe(second);
+  await expect(renewMemberSession(second)).resolves.toBe(third);
+  await expect(renewMemberSession(third)).resolves.toBe(fourth);
+  expect(identity.renewIdentity).toHaveBeenCalledTimes(3);
+  expect(screen.queryByText('Login / Sign Up')).toBeNull();
+});
+
+test('a renewed token refused while it is still good brings the prompt, not another renewal', async () => {
+  const fresh = tokenIssued(0, 'fresh');
+  identity.mockState.token = tokenIssued(9, 'old');
+  identity.mockState.refreshes = [fresh, tokenIssued(0, 'unused')];
+  const screen = await renderHosts();
+  await expect(renewMemberSession(identity.mockState.token)).resolves.toBe(fresh);
+  let answer: string | null | undefined;
+  await act(async () => {
+    void renewMemberSession(fresh).then((token) => (answer = token));
+  });
+  await waitFor(() => expect(screen.getByText('Login / Sign Up')).toBeTruthy());
+  expect(identity.renewIdentity).toHaveBeenCalledTimes(1);
+  await fireEvent.press(screen.getByLabelText('Close'));
+  await waitFor(() => expect(answer).toBeNull());
+});
