@@ -6,10 +6,21 @@ import {
   initSubUserSource,
   initTemplateSource,
   initTodoSource,
+  restoreLateSources,
 } from '../storage/sources';
 import { INITIAL_ROUTES, replaceRoute } from '../ui/navigation';
 
 type Step = () => Promise<unknown>;
+
+// The other six sources are read back behind the start-up screen: begun here, not waited for, so they run while
+// the server checks are out; the main tabs wait for them (`lateSourcesRestored`).
+function beginLateRestores(): Promise<void> {
+  void restoreLateSources().then((failures) => {
+    if (__DEV__)
+      for (const { key, error } of failures) console.log(`Restore of ${key} failed:`, error);
+  });
+  return Promise.resolve();
+}
 
 // Strictly in this order: the restores need the open database, and the checks write the restored app config.
 export const STARTUP_STEPS: readonly Step[] = [
@@ -19,6 +30,7 @@ export const STARTUP_STEPS: readonly Step[] = [
   initTodoSource,
   initInfoHubSource,
   initSubUserSource,
+  beginLateRestores,
   runStartupChecks,
 ];
 

@@ -12,6 +12,7 @@ import type { IdClaims } from '../platform/identity';
 import { TODOrefreshLatestTodoList } from '../screens/tasks';
 import { IS_DEBUG_ENV } from '../storage/clock';
 import { MEMBERgetLocationId } from '../storage/memberLocation';
+import { lateSourcesRestored } from '../storage/sources';
 import { LoadingCover, MessageBox } from '../ui';
 
 export const INIT_APP_DATA_COVER_KEY = 'initAppDataByUser';
@@ -44,6 +45,9 @@ export async function initAppDataByUser(user: IdClaims | null): Promise<void> {
       if (IS_DEBUG_ENV) console.log('initAppDataByUser: ', error);
     }
   }
+  // The tabs show the lists read back from the cache behind the start-up screen; with no server they are all
+  // there is.
+  await lateSourcesRestored();
   LoadingCover.hide(INIT_APP_DATA_COVER_KEY);
   replaceRoute(INITIAL_ROUTES.ROUTER_TABS);
 }

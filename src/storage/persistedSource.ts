@@ -25,6 +25,11 @@ export type PersistedSource<T> = {
   /** The update pattern: `set(value)`, then `didSet()`. */
   update(value: T): Promise<void>;
   init(): Promise<void>;
+  /**
+   * The restore of a source that is read back while the app is already running: it sets the value from the row
+   * only while nothing has changed the source since the app started (a download or the sign-in wins over the row).
+   */
+  initUnlessChanged(): Promise<void>;
   didSet(): Promise<void>;
   didReset(): Promise<void>;
   subscribe(listener: (value: T) => void): () => void;
@@ -221,6 +226,16 @@ export function createPersistedSource<T>({
     version += 1;
     store.setState({ value }, true);
   };
+  // A value set while the row was being read is newer than the row; it is kept.
+  const restore = async (startedAt: number) => {
+    const result = await sqlReadTransaction(SELECT_SOURCE_SQL, [key]);
+    const stored = result.rows.length > 0 ? result.rows.item(0).value : null;
+    const next =
+      typeof stored === 'string' && stored !== ''
+        ? frozenInPlace(restoredValue(key, kind, frozenDefault, JSON.parse(stored)))
+        : frozenDefault;
+    if (version === startedAt) replace(next);
+  };
   const requireFields = (operation: string) => {
     if (kind === 'list') throw new TypeError(`${operation} is for records; "${key}" holds a list`);
   };
@@ -244,17 +259,8 @@ export function createPersistedSource<T>({
       source.set(value);
       return source.didSet();
     },
-    init: async () => {
-      const startedAt = version;
-      const result = await sqlReadTransaction(SELECT_SOURCE_SQL, [key]);
-      const stored = result.rows.length > 0 ? result.rows.item(0).value : null;
-      const next =
-        typeof stored === 'string' && stored !== ''
-          ? frozenInPlace(restoredValue(key, kind, frozenDefault, JSON.parse(stored)))
-          : frozenDefault;
-      // A value set while the row was being read is newer than the row; keep it.
-      if (version === startedAt) replace(next);
-    },
+    init: () => restore(version),
+    initUnlessChanged: () => (version === 0 ? restore(0) : Promise.resolve()),
     didSet: () =>
       writeInKeyOrder(key, source, () => [
         JSON.stringify(store.getState().value),

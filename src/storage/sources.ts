@@ -168,3 +168,40 @@ export const didSetFormSubmissionRecordSource = (): Promise<void> =>
   FormSubmissionRecordSource.didSet();
 export const didResetFormSubmissionRecordSource = (): Promise<void> =>
   FormSubmissionRecordSource.didReset();
+
+// The start-up screen waits for five restores; these six are read back behind it, while the server checks run, so
+// the first screens are not held up by lists that only the main tabs show. A source that something has already set
+// (the sign-in writes the member record, a download a list) keeps that newer value.
+export const LATE_RESTORED_SOURCES = [
+  MemberSource,
+  TodoTasksSubmittedDetailsSource,
+  TemplateGroupSource,
+  InventoryProductStockSource,
+  FormTemplateSource,
+  FormSubmissionRecordSource,
+] as const;
+
+export type LateRestoreFailure = { key: string; error: unknown };
+
+let lateRestores: Promise<LateRestoreFailure[]> = Promise.resolve([]);
+
+/**
+ * Starts the restores of the six later sources, side by side (the database runs them in turn), and gives the
+ * ones that failed; a failed restore leaves its source at its default and never stops the others.
+ */
+export function restoreLateSources(): Promise<LateRestoreFailure[]> {
+  lateRestores = Promise.all(
+    LATE_RESTORED_SOURCES.map((source) =>
+      source.initUnlessChanged().then(
+        (): LateRestoreFailure | null => null,
+        (error: unknown): LateRestoreFailure => ({ key: source.key, error }),
+      ),
+    ),
+  ).then((outcomes) => outcomes.filter((outcome) => outcome !== null));
+  return lateRestores;
+}
+
+/** Settles once the latest start of the later restores has (at once when none was started). Never rejects. */
+export function lateSourcesRestored(): Promise<void> {
+  return lateRestores.then(() => undefined);
+}

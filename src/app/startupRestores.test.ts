@@ -1,0 +1,125 @@
+import { mockSQLite } from '../../__mocks__/expo-sqlite';
+
+// Every source comes back from the cache at start: five before the sign-in stack, six right behind them. Each
+// test loads the modules afresh, as a new run of the app would, on the same cache file.
+jest.mock('../api/startup/runStartupChecks', () => ({ runStartupChecks: jest.fn() }));
+jest.mock('../ui/navigation', () => ({ INITIAL_ROUTES: {}, replaceRoute: jest.fn() }));
+
+type Modules = {
+  database: typeof import('../storage/database');
+  sources: typeof import('../storage/sources');
+  startup: typeof import('./startupSequence');
+};
+
+function freshRun(): Modules {
+  let modules: Modules | undefined;
+  jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh registry per run */
+    modules = {
+      database: require('../storage/database'),
+      sources: require('../storage/sources'),
+      startup: require('./startupSequence'),
+    };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+  if (!modules) throw new Error('not loaded');
+  return modules;
+}
+
+// What a previous run left in the cache: one small value per source, keyed by the source's key.
+const STORED: Record<string, unknown> = {
+  app_config_source: { locationList: [{ id: 1, name: 'Central Kitchen' }], rolesList: [] },
+  template_source: [{ id: 11 }],
+  todo_source: [{ id: 21 }],
+  info_hub_source: [{ id: 31 }],
+  sub_user_source: [{ id: 41 }],
+  todo_tasks_submitted_details_source: { '5': ['21'] },
+  member_source: { username: 'Maya Manager', locationId: 1 },
+  template_group_source: [{ id: 5 }],
+  inventory_product_stock_source: [{ stockID: 7, quantity: 3 }],
+  form_template_source: [{ id: 61 }],
+  form_submission_record_source: [{ id: 71 }],
+};
+
+async function leaveInCache(rows: Record<string, string>): Promise<void> {
+  const { database } = freshRun();
+  await database.initialDatabase();
+  for (const [key, value] of Object.entries(rows)) {
+    await database.executeQuery('INSERT INTO cache (key, value, last_update) VALUES (?, ?, ?);', [
+      key,
+      value,
+      '2026-12-24 18:00:00',
+    ]);
+  }
+  await database.dropDatabaseConnection();
+}
+
+const asRows = (values: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(values).map(([key, value]) => [key, JSON.stringify(value)]));
+
+const allSources = ({ sources }: Modules) =>
+  [
+    sources.AppConfigSource,
+    sources.TemplateSource,
+    sources.TodoSource,
+    sources.InfoHubSource,
+    sources.SubUserSource,
+    ...sources.LATE_RESTORED_SOURCES,
+  ] as const;
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  mockSQLite.reset();
+  jest.restoreAllMocks();
+});
+
+test('all eleven sources come back: five before the sign-in stack, the other six once they are read', async () => {
+  await leaveInCache(asRows(STORED));
+  const run = freshRun();
+  const shownAtFinish: Record<string, unknown> = {};
+  await run.startup.runStartupSequence(run.startup.STARTUP_STEPS, () => {
+    for (const source of allSources(run)) shownAtFinish[source.key] = source.get();
+  });
+  for (const key of Object.keys(STORED).slice(0, 5)) {
+    expect(shownAtFinish[key]).toMatchObject(STORED[key] as object);
+  }
+  await run.sources.lateSourcesRestored();
+  for (const source of allSources(run)) {
+    expect(source.get()).toMatchObject(STORED[source.key] as object);
+  }
+  // The restored member record keeps the defaults of the fields it did not store.
+  expect(run.sources.MemberSource.get().email).toBe('');
+  await run.database.dropDatabaseConnection();
+});
+
+test('a later restore never undoes what the running app has already set, and one bad row spoils only itself', async () => {
+  await leaveInCache({ ...asRows(STORED), form_template_source: '[{"id": 61' });
+  const run = freshRun();
+  await run.database.initialDatabase();
+  // The sign-in rewrote the member record, and a download came in, before the rows were read.
+  run.sources.MemberSource.merge({ username: 'Chris Crew', locationId: 2 });
+  run.sources.InventoryProductStockSource.set([]);
+  const failures = await run.sources.restoreLateSources();
+  expect(failures.map((failure) => failure.key)).toEqual(['form_template_source']);
+  expect(run.sources.FormTemplateSource.get()).toEqual([]);
+  expect(run.sources.MemberSource.get()).toMatchObject({ username: 'Chris Crew', locationId: 2 });
+  expect(run.sources.InventoryProductStockSource.get()).toEqual([]);
+  expect(run.sources.TemplateGroupSource.get()).toEqual(STORED.template_group_source);
+  expect(run.sources.FormSubmissionRecordSource.get()).toEqual(
+    STORED.form_submission_record_source,
+  );
+  await run.sources.lateSourcesRestored();
+  await run.database.dropDatabaseConnection();
+});
+
+test('with no cache at all (the database does not open) the start goes on and every source holds its default', async () => {
+  mockSQLite.failNextOpen(new Error('disk I/O error'));
+  const run = freshRun();
+  const finish = jest.fn();
+  await run.startup.runStartupSequence(run.startup.STARTUP_STEPS, finish);
+  await run.sources.lateSourcesRestored();
+  expect(finish).toHaveBeenCalledTimes(1);
+  for (const source of allSources(run)) expect(source.get()).toBe(source.defaultValue);
+});
