@@ -22,6 +22,7 @@ import {
 import { INITIAL_ROUTES, NAVIGATION_REF, type RootParamList } from '../ui/navigation';
 import { ClosedApp } from './ClosedApp';
 import { ConfigDownload } from './ConfigDownload';
+import { OtherTabCover } from './OtherTabCover';
 import { startAfresh } from './freshStart';
 import { AuthStack } from './navigation/AuthStack';
 import { useScreenViewLogging } from './screenViewLogging';
@@ -79,6 +80,7 @@ export default function App() {
           <MessageBoxHost themeColor="#576E75" buttonLabelColor="#ffffff" />
           <MessageBoxTextFieldHost themeColor="#576E75" buttonLabelColor="#ffffff" />
           <LoadingCoverHost text="Please wait..." />
+          <OtherTabCover />
         </SafeAreaProvider>
       </OverrideThemeProvider>
     </IdentityProvider>

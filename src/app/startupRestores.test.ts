@@ -3,12 +3,16 @@ import { mockSQLite } from '../../__mocks__/expo-sqlite';
 // Every source comes back from the cache at start: five before the sign-in stack, six right behind them. Each
 // test loads the modules afresh, as a new run of the app would, on the same cache file.
 jest.mock('../api/startup/runStartupChecks', () => ({ runStartupChecks: jest.fn() }));
-jest.mock('../ui/navigation', () => ({ INITIAL_ROUTES: {}, replaceRoute: jest.fn() }));
+jest.mock('../ui/navigation', () => ({
+  ...jest.requireActual('../ui/navigation'),
+  replaceRoute: jest.fn(),
+}));
 
 type Modules = {
   database: typeof import('../storage/database');
   sources: typeof import('../storage/sources');
   startup: typeof import('./startupSequence');
+  ui: typeof import('../ui');
 };
 
 function freshRun(): Modules {
@@ -19,6 +23,7 @@ function freshRun(): Modules {
       database: require('../storage/database'),
       sources: require('../storage/sources'),
       startup: require('./startupSequence'),
+      ui: require('../ui'),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
@@ -114,12 +119,20 @@ test('a later restore never undoes what the running app has already set, and one
   await run.database.dropDatabaseConnection();
 });
 
-test('with no cache at all (the database does not open) the start goes on and every source holds its default', async () => {
+test('a cache that cannot be opened stops the start with "Application Error" and its reason', async () => {
   mockSQLite.failNextOpen(new Error('disk I/O error'));
   const run = freshRun();
+  const shown = jest.spyOn(run.ui.MessageBox, 'show').mockImplementation(() => undefined);
   const finish = jest.fn();
   await run.startup.runStartupSequence(run.startup.STARTUP_STEPS, finish);
+  expect(finish).not.toHaveBeenCalled();
+  expect(shown).toHaveBeenCalledWith(
+    expect.objectContaining({
+      title: 'Application Error',
+      message: expect.stringContaining('disk I/O error'),
+    }),
+  );
+  // Nothing was read back, so nothing works on values the cache never gave.
   await run.sources.lateSourcesRestored();
-  expect(finish).toHaveBeenCalledTimes(1);
   for (const source of allSources(run)) expect(source.get()).toBe(source.defaultValue);
 });

@@ -9,8 +9,22 @@ import {
   restoreLateSources,
 } from '../storage/sources';
 import { INITIAL_ROUTES, replaceRoute } from '../ui/navigation';
+import { showCacheOpenError } from './navigation/applicationError';
 
 type Step = () => Promise<unknown>;
+
+/** What a step gives when the start must not go on (the member has been told why). */
+export const STOP_STARTUP = Symbol('stop the start-up');
+
+// The app never runs without its cache: work done in memory alone would be lost at the next start.
+async function openCacheDatabase(): Promise<unknown> {
+  try {
+    return await initialDatabase();
+  } catch (error) {
+    showCacheOpenError(error);
+    return STOP_STARTUP;
+  }
+}
 
 // The other six sources are read back behind the start-up screen: begun here, not waited for, so they run while
 // the server checks are out; the main tabs wait for them (`lateSourcesRestored`).
@@ -24,7 +38,7 @@ function beginLateRestores(): Promise<void> {
 
 // Strictly in this order: the restores need the open database, and the checks write the restored app config.
 export const STARTUP_STEPS: readonly Step[] = [
-  initialDatabase,
+  openCacheDatabase,
   initAppConfigSource,
   initTemplateSource,
   initTodoSource,
@@ -34,14 +48,15 @@ export const STARTUP_STEPS: readonly Step[] = [
   runStartupChecks,
 ];
 
-// A failed step is settled like a finished one: the member always reaches the sign-in stack.
+// A failed step is settled like a finished one and the member reaches the sign-in stack, unless a step stops the
+// start (the cache did not open: its box is up instead).
 export async function runStartupSequence(
   steps: readonly Step[] = STARTUP_STEPS,
   finish: () => void = () => replaceRoute(INITIAL_ROUTES.AUTH_STACK),
 ): Promise<void> {
   for (const step of steps) {
     try {
-      await step();
+      if ((await step()) === STOP_STARTUP) return;
     } catch (error) {
       if (__DEV__) console.log('Start-up step failed:', error);
     }

@@ -1,4 +1,5 @@
 // The cache database: one shared connection, and one queue through which every transaction runs in start order.
+import { CACHE_ELSEWHERE_MESSAGE, onCacheSurrender } from './cacheHolder';
 import { IS_DEBUG_ENV } from './clock';
 
 export const DATABASE_NAME = 'localstorage.db';
@@ -39,6 +40,16 @@ let openDatabase: SQLiteConnection | null = null;
 let queueTail: Promise<void> = Promise.resolve();
 
 const NOT_OPEN_MESSAGE = 'The cache database is not open';
+// Set once the database has gone to another tab: nothing more is written here.
+let surrendered = false;
+
+// Another tab takes the database over: no query starts any more, and those already queued finish first, so the
+// other tab reads everything this one wrote and nothing is written by both.
+onCacheSurrender(async () => {
+  surrendered = true;
+  openDatabase = null;
+  await queueTail;
+});
 
 const CREATE_CACHE_TABLE_SQL =
   'CREATE TABLE IF NOT EXISTS cache (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, key TEXT, value TEXT, last_update DATETIME);';
@@ -55,6 +66,7 @@ export async function dropDatabaseConnection(): Promise<void> {
   openDatabase = null;
   opening = null;
   tableCreation = null;
+  surrendered = false;
   await queueTail;
   const connection = database ?? (await pending?.catch(() => null));
   await connection?.closeAsync();
@@ -97,7 +109,7 @@ export async function initialDatabase(): Promise<string> {
     tableCreation = null;
     throw error;
   }
-  openDatabase = database;
+  if (!surrendered) openDatabase = database;
   return 'Database opened';
 }
 
@@ -163,7 +175,9 @@ async function runOne(
 
 function enqueue(sql: string, params: SQLParam[], readOnly: boolean): Promise<QueryResult> {
   const database = openDatabase;
-  if (!database) return Promise.reject(new Error(NOT_OPEN_MESSAGE));
+  if (!database) {
+    return Promise.reject(new Error(surrendered ? CACHE_ELSEWHERE_MESSAGE : NOT_OPEN_MESSAGE));
+  }
   return inQueue(database, sql, params, readOnly);
 }
 

@@ -4,6 +4,8 @@
 // rest of the bundle is evaluated. Should the module's web shape ever differ, expo-sqlite's own opener is used.
 import { openDatabaseAsync, SQLiteDatabase } from 'expo-sqlite';
 
+import { setCacheHolding, surrenderCache } from './cacheHolder';
+
 type WebNativeDatabase = ConstructorParameters<typeof SQLiteDatabase>[2] & {
   initAsync(): Promise<void>;
 };
@@ -28,7 +30,71 @@ function withLargePages(database: SQLiteDatabase): Promise<SQLiteDatabase> {
   return database.execAsync(LARGE_PAGES_SQL).then(() => database);
 }
 
+// One tab of a browser holds the database at a time (its worker keeps the file's handles open for the page's life,
+// and a second tab's open fails). Two locks: the tab lock says which tab is meant to hold it, and is what "Use
+// here" takes over; the file lock is held from the open until the page is gone, so a tab that took the tab lock
+// opens the file only once the page that had it has let it go.
+const TAB_LOCK = 'kelvane.cache.tab';
+const FILE_LOCK = 'kelvane.cache.file';
+
+function lockManager(): LockManager | null {
+  try {
+    return typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null;
+  } catch {
+    return null;
+  }
+}
+
+const isAbort = (error: unknown) => error instanceof Error && error.name === 'AbortError';
+
+/**
+ * True once the lock is held, for the rest of the page's life; false when it was asked for only if free and was
+ * not. `onLost` runs when another tab takes it over.
+ */
+function holdLock(
+  locks: LockManager,
+  name: string,
+  options: LockOptions,
+  onLost: () => void = () => undefined,
+): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    locks
+      .request(name, options, (lock) => {
+        resolve(lock !== null);
+        return lock ? new Promise<void>(() => undefined) : undefined;
+      })
+      .catch((error: unknown) => {
+        if (isAbort(error)) onLost();
+        else reject(error instanceof Error ? error : new Error(String(error)));
+      });
+  });
+}
+
+// Taken over by another tab: the queries already asked for finish, none starts any more, and the page starts
+// afresh, which lets the file go and brings it back to the message with "Use here".
+function lostToAnotherTab(): void {
+  setCacheHolding('elsewhere');
+  void surrenderCache().finally(() => window.location.reload());
+}
+
+async function holdForThisTab(locks: LockManager): Promise<void> {
+  const held = await holdLock(locks, TAB_LOCK, { ifAvailable: true }, lostToAnotherTab);
+  if (!held) {
+    await new Promise<void>((resolve) => setCacheHolding('elsewhere', resolve));
+    await holdLock(locks, TAB_LOCK, { steal: true }, lostToAnotherTab);
+    setCacheHolding('here');
+  }
+  await holdLock(locks, FILE_LOCK, {});
+}
+
 export function openExpoDatabase(databaseName: string): Promise<SQLiteDatabase> {
+  const locks = lockManager();
+  // Without the browser's locks (an old browser) a second tab's open fails, and says why.
+  if (!locks) return openFile(databaseName);
+  return holdForThisTab(locks).then(() => openFile(databaseName));
+}
+
+function openFile(databaseName: string): Promise<SQLiteDatabase> {
   const module = webModule();
   if (!module?.NativeDatabase || typeof module.defaultDatabaseDirectory !== 'string') {
     return openDatabaseAsync(databaseName).then(withLargePages);
