@@ -42,12 +42,14 @@ async function waitPastExpiry(token: string): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, refusedFrom - Date.now())));
 }
 
-async function hidePage(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { value, configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
-  });
+  }, state);
 }
+
+const hidePage = (page: Page) => setVisibility(page, 'hidden');
 
 // The browser reports each refused call; that is the expected first answer here, not a fault.
 const isRefusal = (error: string) => error.includes('status of 401');
@@ -69,6 +71,32 @@ describe('an ID token that expires while the app is open', () => {
     assert.notEqual(after.idToken, before.idToken);
     assert.ok(claimsOf(after.idToken).exp > claimsOf(before.idToken).exp);
     // Renewed without asking the member.
+    assert.equal(await page.getByTestId('login-cover').count(), 0);
+    assert.deepEqual(
+      consoleErrors.filter((error) => !isRefusal(error)),
+      [],
+    );
+    await context.close();
+  });
+
+  test('a page open through two expiries renews both times, and never asks while the refresh token is good', async () => {
+    const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
+    await signIn(page, EMAIL);
+    await waitForStatus(env.server, page, true);
+    const issued = [await storedTokens(page)];
+    // Each report names the member, so each goes out under the token of the moment: hidden, then shown again.
+    for (const [visibility, status] of [
+      ['hidden', false],
+      ['visible', true],
+    ] as const) {
+      await waitPastExpiry(issued[issued.length - 1].idToken);
+      await setVisibility(page, visibility);
+      await waitForStatus(env.server, page, status);
+      issued.push(await storedTokens(page));
+    }
+    const lifetimes = issued.map(({ idToken }) => claimsOf(idToken).exp);
+    assert.equal(new Set(issued.map(({ idToken }) => idToken)).size, 3);
+    assert.ok(lifetimes[0] < lifetimes[1] && lifetimes[1] < lifetimes[2]);
     assert.equal(await page.getByTestId('login-cover').count(), 0);
     assert.deepEqual(
       consoleErrors.filter((error) => !isRefusal(error)),
