@@ -192,8 +192,14 @@ export function OUTBOXonUnreadable(listener: () => void): () => void {
   return () => void unreadableListeners.delete(listener);
 }
 
-/** Adds one change: one INSERT; resolves with the entry once its row is written. */
-export async function OUTBOXenqueue(entry: NewOutboxEntry): Promise<OutboxEntry> {
+/**
+ * Adds one change: one INSERT; resolves with the entry once its row is written. `quiet`: the caller sends it
+ * itself at once (the member waits for the answer), so the sender is not woken for it.
+ */
+export async function OUTBOXenqueue(
+  entry: NewOutboxEntry,
+  { quiet = false }: { quiet?: boolean } = {},
+): Promise<OutboxEntry> {
   const idempotencyKey = entry.idempotencyKey ?? newIdempotencyKey();
   const createdAt = entry.createdAt ?? nowText();
   const params = JSON.stringify(entry.params);
@@ -230,7 +236,7 @@ export async function OUTBOXenqueue(entry: NewOutboxEntry): Promise<OutboxEntry>
         ? [...entries, stored]
         : [...entries, stored].sort((a, b) => a.id - b.id),
   });
-  for (const listener of [...changed]) listener();
+  if (!quiet) for (const listener of [...changed]) listener();
   return stored;
 }
 
