@@ -1,7 +1,7 @@
+import { mockSQLite } from '../../__mocks__/expo-sqlite';
 import { getApiBearerToken, setApiBearerToken } from '../api/authToken';
 import { apiDeleteMobileDataRecord } from '../api/device';
 import { apiDeletePushNotificationDeviceToken } from '../api/push';
-import { apiSendTodoUpload } from '../api/todo';
 import { replaceRoute } from '../ui/navigation/navigationRef';
 import { getDeviceToken } from '../notifications/push';
 import { dropDatabaseConnection, initialDatabase } from '../storage/database';
@@ -13,20 +13,28 @@ import {
   TodoSource,
 } from '../storage/sources';
 import { buildMember, buildTask } from '../../test/factories';
-import { MessageBox, type MessageBoxOptions, ToastBox } from '../ui';
-import { signOutSequence, UNSENT_TASKS_MESSAGE } from './signOut';
+import {
+  OUTBOXenqueue,
+  OUTBOXentries,
+  OUTBOXforget,
+  OUTBOXrestore,
+  OUTBOXstockKey,
+} from '../storage/outbox';
+import { stubApiServer } from '../../test/stubApi';
+import { LoadingCover, MessageBox, type MessageBoxOptions, ToastBox } from '../ui';
+import { signOutSequence, UNSENT_WORK_TITLE, unsentWorkMessage } from './signOut';
 
 // The server calls and the push service are the edges here; the stores and the cache are real.
 jest.mock('../api/device', () => ({ apiDeleteMobileDataRecord: jest.fn(async () => false) }));
 jest.mock('../api/push', () => ({
   apiDeletePushNotificationDeviceToken: jest.fn(async () => false),
 }));
-jest.mock('../api/todo', () => ({
-  ...jest.requireActual('../api/todo'),
-  apiSendTodoUpload: jest.fn(async () => ({ accepted: true, stored: null })),
-}));
 jest.mock('../notifications/push', () => ({ getDeviceToken: jest.fn(async () => 'token-1') }));
 jest.mock('../ui/navigation/navigationRef', () => ({ replaceRoute: jest.fn() }));
+
+const UPLOAD = '/api/v6/mobiles/todo/add-update-todo-list';
+// The task uploads and the outbox go to a real loopback server.
+const server = stubApiServer();
 
 function fillSignedIn() {
   MemberSource.set(buildMember());
@@ -35,8 +43,14 @@ function fillSignedIn() {
   TemplateSource.set([{ templateID: 1 } as never]);
 }
 
+// No overlay host is mounted here: the cover's keys are only counted.
+const covers = new Set<string>();
+
 beforeEach(() => {
   jest.clearAllMocks();
+  covers.clear();
+  jest.spyOn(LoadingCover, 'show').mockImplementation((key) => void covers.add(key));
+  jest.spyOn(LoadingCover, 'hide').mockImplementation((key) => void covers.delete(key));
   jest.spyOn(ToastBox, 'show').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   fillSignedIn();
@@ -93,17 +107,25 @@ test('the push token is deleted while the member is still proven, and the token 
   expect(getApiBearerToken()).toBeNull();
 });
 
-describe('completed tasks before the resets', () => {
+describe('unsent work before the resets', () => {
   let boxes: MessageBoxOptions[];
   const completed = () =>
     buildTask({ id: 7, templateStatus: 3, createdDate: '2024-03-05 08:00:00' });
+  const inProgress = () => buildTask({ id: 9, templateStatus: 2 });
+  const uploadsOf = () => server.requests.filter((request) => request.url.startsWith(UPLOAD));
 
   beforeEach(async () => {
     await initialDatabase();
+    server.reset();
+    server.answer(UPLOAD, { json: { result: 1, data: null, message: 'ok' } });
     boxes = [];
-    jest.mocked(apiSendTodoUpload).mockResolvedValue({ accepted: true, stored: null });
     jest.spyOn(MessageBox, 'show').mockImplementation((options) => void boxes.push(options ?? {}));
     TodoSource.set([completed(), buildTask({ id: 8 })]);
+  });
+  afterEach(async () => {
+    OUTBOXforget();
+    await dropDatabaseConnection();
+    mockSQLite.reset();
   });
 
   const press = (label: string) =>
@@ -112,12 +134,23 @@ describe('completed tasks before the resets', () => {
       ?.buttonList?.find((button) => button.text === label)
       ?.onPress?.(undefined);
 
-  test('every step in order: the re-send first, then the session clear and the rest', async () => {
-    const steps: string[] = [];
-    jest.mocked(apiSendTodoUpload).mockImplementation(async (record) => {
-      steps.push(`upload ${String(record.id)}`);
-      return { accepted: true, stored: null };
+  // A stock change the server cannot take now: it stays in the outbox.
+  const queueStockChange = () =>
+    OUTBOXenqueue({
+      kind: 'stock',
+      recordKey: OUTBOXstockKey(3),
+      title: 'Milk',
+      call: 'apiUpdateInventoryProductStockList',
+      params: { stockID: 3, stockQty: 4 },
     });
+
+  test('every step in order: the outbox first, under a cover, then the session clear and the rest', async () => {
+    const steps: string[] = [];
+    server.onRequest = (request) => {
+      if (request.url.startsWith(UPLOAD)) {
+        steps.push(`upload ${String(JSON.parse(request.body).id)}, covered ${covers.size > 0}`);
+      }
+    };
     jest.mocked(apiDeleteMobileDataRecord).mockImplementation(async () => {
       steps.push(`device record, member ${MemberSource.get().auth0Id !== '' ? 'named' : 'gone'}`);
       return true;
@@ -133,13 +166,13 @@ describe('completed tasks before the resets', () => {
     jest.mocked(replaceRoute).mockImplementation(() => void steps.push('auth stack'));
 
     await signOutSequence(async () => {
-      steps.push('session clear');
+      steps.push(`session clear, covered ${covers.size > 0}`);
       return true;
     });
 
     expect(steps).toEqual([
-      'upload 7',
-      'session clear',
+      'upload 7, covered true',
+      'session clear, covered false',
       'device record, member named',
       'token, tasks 0, info hub 0',
       'push token',
@@ -149,29 +182,62 @@ describe('completed tasks before the resets', () => {
     expect(TemplateSource.get()).toEqual([]);
   });
 
-  test('an unsent task asks first; "CANCEL" keeps everything and the session', async () => {
-    jest.mocked(apiSendTodoUpload).mockResolvedValue({ accepted: false, stored: null });
-    const member = MemberSource.get();
-    const tasks = TodoSource.get();
-    const logout = jest.fn(async () => true);
+  test.each<[string, () => Promise<unknown>, number, number]>([
+    [
+      'a completed task the server does not take',
+      async () => server.answer(UPLOAD, { status: 500, json: { result: 0 } }),
+      1,
+      0,
+    ],
+    ['a task in progress', async () => TodoSource.set([...TodoSource.get(), inProgress()]), 0, 1],
+    [
+      'a queued stock change and a task in progress',
+      async () => {
+        await queueStockChange();
+        TodoSource.set([...TodoSource.get(), inProgress()]);
+      },
+      1,
+      1,
+    ],
+  ])(
+    '%s: the box tells how many; "CANCEL" keeps everything and the session',
+    async (_name, arrange, changes, tasks) => {
+      await arrange();
+      const member = MemberSource.get();
+      const list = TodoSource.get();
+      const logout = jest.fn(async () => true);
 
-    const done = signOutSequence(logout);
-    await until(() => boxes.length > 0);
-    expect(boxes[0]).toMatchObject({ message: UNSENT_TASKS_MESSAGE });
-    expect(boxes[0].buttonList?.map((button) => button.text)).toEqual(['CANCEL', 'OK']);
-    press('CANCEL');
-    await done;
+      const done = signOutSequence(logout);
+      await until(() => boxes.length > 0);
+      expect(boxes[0]).toMatchObject({
+        title: UNSENT_WORK_TITLE,
+        message: unsentWorkMessage(changes, tasks),
+      });
+      expect(boxes[0].buttonList?.map((button) => button.text)).toEqual(['CANCEL', 'OK']);
+      press('CANCEL');
+      await done;
 
-    expect(logout).not.toHaveBeenCalled();
-    expect(MemberSource.get()).toBe(member);
-    expect(TodoSource.get()).toEqual(tasks);
-    expect(InfoHubSource.get()).toHaveLength(1);
-    expect(apiDeleteMobileDataRecord).not.toHaveBeenCalled();
-    expect(replaceRoute).not.toHaveBeenCalled();
+      expect(logout).not.toHaveBeenCalled();
+      expect(MemberSource.get()).toBe(member);
+      expect(TodoSource.get()).toEqual(list);
+      expect(OUTBOXentries()).toHaveLength(changes);
+      expect(InfoHubSource.get()).toHaveLength(1);
+      expect(apiDeleteMobileDataRecord).not.toHaveBeenCalled();
+      expect(replaceRoute).not.toHaveBeenCalled();
+    },
+  );
+
+  test.each([
+    [1, 0, '1 change has not reached the server and 0 tasks are in progress.'],
+    [2, 1, '2 changes have not reached the server and 1 task is in progress.'],
+  ])('%i changes and %i tasks in progress are told as "%s"', (changes, tasks, told) => {
+    expect(unsentWorkMessage(changes, tasks)).toBe(
+      `${told} They will be lost if you log out now. Log out anyway?`,
+    );
   });
 
-  test('"OK" signs out anyway', async () => {
-    jest.mocked(apiSendTodoUpload).mockResolvedValue({ accepted: false, stored: null });
+  test('"OK" signs out anyway, and the changes left go with the member', async () => {
+    await queueStockChange();
     const done = signOutSequence(async () => true);
     await until(() => boxes.length > 0);
     press('OK');
@@ -179,16 +245,25 @@ describe('completed tasks before the resets', () => {
     expect(TodoSource.get()).toEqual([]);
     expect(MemberSource.get()).toEqual(DEFAULT_MEMBER_STATE);
     expect(replaceRoute).toHaveBeenCalledWith('auth_stack');
+    // Not from memory only: the rows are gone, so nobody who signs in next sends them.
+    OUTBOXforget();
+    await OUTBOXrestore();
+    expect(OUTBOXentries()).toEqual([]);
   });
 
-  test('a failed session clear after the re-send keeps the member and the tasks', async () => {
-    await signOutSequence(async () => false);
-    expect(apiSendTodoUpload).toHaveBeenCalledTimes(1);
+  test('a failed session clear after the send keeps the member, the tasks and the outbox', async () => {
+    await queueStockChange();
+    const done = signOutSequence(async () => false);
+    await until(() => boxes.length > 0);
+    press('OK');
+    await done;
+    expect(uploadsOf()).toHaveLength(1);
     expect(ToastBox.show).toHaveBeenCalledWith({
       iconType: 'warning',
       message: 'Failed to log out. Please try again.',
     });
     expect(TodoSource.get().map((task) => task.id)).toEqual([7, 8]);
+    expect(OUTBOXentries()).toHaveLength(1);
     expect(MemberSource.get().auth0Id).not.toBe('');
   });
 });

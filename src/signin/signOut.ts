@@ -1,5 +1,6 @@
 import { setApiBearerToken } from '../api/authToken';
 import { apiDeleteMobileDataRecord } from '../api/device';
+import { sendOutboxNow } from '../api/outbox';
 import { apiDeletePushNotificationDeviceToken } from '../api/push';
 import { INITIAL_ROUTES, replaceRoute } from '../ui/navigation';
 import { INFOHUBresetData, TEMPLATEresetData } from '../api/downloads';
@@ -7,7 +8,9 @@ import { getDeviceToken } from '../notifications/push';
 import { leaveForSignOut } from '../platform/identity';
 import { TODOresetData, TODORemoveWithStatusLocalTodoListData } from '../screens/tasks';
 import { IS_DEBUG_ENV } from '../storage/clock';
-import { MessageBox, ToastBox } from '../ui';
+import { OUTBOXentries, OUTBOXremove } from '../storage/outbox';
+import { TodoSource } from '../storage/sources';
+import { LoadingCover, MessageBox, ToastBox } from '../ui';
 import { MEMBERresetMemberData } from './member';
 
 // The stores are reset before their rows are written; a row that cannot be written must not keep the member
@@ -20,26 +23,49 @@ async function resetLocally(reset: () => Promise<void>): Promise<void> {
   }
 }
 
-export const UNSENT_TASKS_TITLE = 'Unsent Tasks';
-export const UNSENT_TASKS_MESSAGE =
-  'Some completed tasks could not be sent to the server and will be lost if you log out now. Log out anyway?';
+export const UNSENT_WORK_TITLE = 'Unsent Work';
 
-// The completed tasks go to the server as the refresh sends them, without pruning the list. Only the list's
-// cache row can fail here, after the uploads; the lists are reset next anyway.
-async function sendCompletedTasks(): Promise<number> {
+const counted = (count: number, one: string, many: string) =>
+  `${count} ${count === 1 ? one : many}`;
+
+/** What the member is told before work that has not reached the server is dropped with the sign-out. */
+export function unsentWorkMessage(changes: number, inProgress: number): string {
+  return (
+    `${counted(changes, 'change has', 'changes have')} not reached the server and ` +
+    `${counted(inProgress, 'task is', 'tasks are')} in progress. ` +
+    'They will be lost if you log out now. Log out anyway?'
+  );
+}
+
+const SENDING_KEY = 'signOutSending';
+
+// The completed tasks go as the refresh sends them, without pruning the list, then everything else that waits.
+// Only a cache row can fail here, after the uploads; the lists are reset next anyway.
+async function sendWhatWaits(): Promise<void> {
+  LoadingCover.show(SENDING_KEY);
   try {
-    return await TODORemoveWithStatusLocalTodoListData({ prune: false });
+    await TODORemoveWithStatusLocalTodoListData({ prune: false });
+    await sendOutboxNow();
   } catch (error) {
     if (IS_DEBUG_ENV) console.log('Sign-out: cache row not written: ', error);
-    return 0;
+  } finally {
+    LoadingCover.hide(SENDING_KEY);
   }
 }
 
-function confirmSignOutAnyway(): Promise<boolean> {
+// Refused entries count too: the member has not seen them reach the server either.
+function unsentWork(): { changes: number; inProgress: number } {
+  return {
+    changes: OUTBOXentries().length,
+    inProgress: TodoSource.get().filter((task) => task.templateStatus === 2).length,
+  };
+}
+
+function confirmSignOutAnyway(changes: number, inProgress: number): Promise<boolean> {
   return new Promise((resolve) => {
     MessageBox.show({
-      title: UNSENT_TASKS_TITLE,
-      message: UNSENT_TASKS_MESSAGE,
+      title: UNSENT_WORK_TITLE,
+      message: unsentWorkMessage(changes, inProgress),
       buttonDirection: 'row',
       buttonList: [
         { text: 'CANCEL', variant: 'secondary', onPress: () => resolve(false) },
@@ -49,14 +75,22 @@ function confirmSignOutAnyway(): Promise<boolean> {
   });
 }
 
+// The member chose to drop them: left in place they would go out under whoever signs in next.
+async function dropOutbox(): Promise<void> {
+  for (const entry of [...OUTBOXentries()]) await OUTBOXremove(entry.id);
+}
+
 /**
- * Sign-out from the menu or profile screen, each step after the one before. Completed tasks that the next
- * refresh would have sent go first, while the member's session still stands: the resets below empty the task
- * list. When some could not be sent the member chooses; "CANCEL" keeps everything as it is. A failed session
- * clear stops it with nothing changed; failed server calls do not.
+ * Sign-out from the menu or profile screen, each step after the one before. What waits in the outbox (with the
+ * completed tasks the next refresh would have sent) goes first, while the member's session still stands: the
+ * resets below empty the task list. When changes remain unsent or tasks are in progress the member chooses;
+ * "CANCEL" keeps everything as it is. A failed session clear stops it with nothing changed; failed server calls
+ * do not.
  */
 export async function signOutSequence(logout: () => Promise<boolean>): Promise<void> {
-  if ((await sendCompletedTasks()) > 0 && !(await confirmSignOutAnyway())) return;
+  await sendWhatWaits();
+  const { changes, inProgress } = unsentWork();
+  if ((changes > 0 || inProgress > 0) && !(await confirmSignOutAnyway(changes, inProgress))) return;
   if (!(await logout())) {
     ToastBox.show({ iconType: 'warning', message: 'Failed to log out. Please try again.' });
     return;
@@ -65,6 +99,7 @@ export async function signOutSequence(logout: () => Promise<boolean>): Promise<v
     // Still names the member: the record is reset only after it.
     await apiDeleteMobileDataRecord();
     for (const reset of [
+      dropOutbox,
       MEMBERresetMemberData,
       INFOHUBresetData,
       TODOresetData,
