@@ -64,6 +64,33 @@ async function cacheRows(page: Page, server: TestServer): Promise<Map<string, st
   return new Map(rows.map((row) => [row.key, row.value]));
 }
 
+const UPLOAD = '/api/v6/mobiles/todo/add-update-todo-list';
+
+// The sign-out's question, as the member reads it.
+const unsentWork = (changes: number, tasks: number) =>
+  `${changes} ${changes === 1 ? 'change has' : 'changes have'} not reached the server and ` +
+  `${tasks} ${tasks === 1 ? 'task is' : 'tasks are'} in progress. ` +
+  'They will be lost if you log out now. Log out anyway?';
+
+function completedOnServer(server: TestServer, title: string): number {
+  const row = server.ctx.db
+    .prepare(
+      'SELECT COUNT(*) AS n FROM tasks JOIN templates ON templates.id = tasks.template_id ' +
+        'WHERE templates.title = ? AND tasks.status = 3',
+    )
+    .get(title) as { n: number };
+  return row.n;
+}
+
+async function openTask(page: Page, group: string, title: string): Promise<void> {
+  const section = page.getByTestId(`task-section-${group}`);
+  if ((await section.getByRole('button', { expanded: true }).count()) === 0) {
+    await section.getByText(group, { exact: true }).click();
+  }
+  await section.getByText(title, { exact: true }).click();
+  await page.getByTestId('task-details').waitFor();
+}
+
 describe('menu, profile and sign-out', () => {
   const env = serverAndBrowser();
 
@@ -107,7 +134,11 @@ describe('menu, profile and sign-out', () => {
     assert.equal(await pie.locator('path').count(), 2);
     await screenshot(page, 'profile');
 
+    // The task in progress would go with the sign-out: the member is asked first.
     await page.getByRole('button', { name: 'Logout' }).click();
+    const box = page.getByTestId('message-box');
+    await box.getByText(unsentWork(0, 1)).waitFor();
+    await box.getByText('OK', { exact: true }).click();
     await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
     assert.deepEqual(await listed(env.server, 'devices'), []);
     assert.deepEqual(await listed(env.server, 'push-tokens'), []);
@@ -126,13 +157,12 @@ describe('menu, profile and sign-out', () => {
     await context.close();
   });
 
-  test('a completed task the server cannot take yet: "CANCEL" keeps the member signed in', async () => {
+  test('an unsent change and a task in progress: the box says both, and "CANCEL" keeps both', async () => {
     const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
     await signIn(page, 'crew@example.com');
-    const section = page.getByTestId('task-section-Closing');
-    await section.getByText('Closing', { exact: true }).click();
-    await section.getByText('Close the kitchen', { exact: true }).click();
-    await page.getByTestId('task-details').waitFor();
+    // The server takes no task upload for now; everything else answers.
+    await context.route(`**${UPLOAD}**`, (route) => route.abort('connectionrefused'));
+    await openTask(page, 'Closing', 'Close the kitchen');
     for (const item of ['Turn off the gas supply', 'Lock the back door']) {
       await page.getByRole('checkbox', { name: item, exact: true }).click();
     }
@@ -142,22 +172,35 @@ describe('menu, profile and sign-out', () => {
     await page.getByTestId('message-box-text-field').getByText('OK', { exact: true }).click();
     await page.getByText('Verify Successfully').waitFor();
     await page.getByTestId('tasks-landing').waitFor();
+    await openTask(page, 'Food Safety', 'Allergen labels check');
+    const ticked = page.getByTestId('tick-802');
+    await ticked.click();
+    await until(async () => ((await ticked.getAttribute('aria-checked')) === 'true' ? true : null));
+    await page.getByTestId('task-details').getByTestId('screen-back-button').click();
 
-    // The server is out of reach when the member signs out.
-    await context.route('**/api/**', (route) => route.abort('connectionrefused'));
     await page.getByTestId('tab-button-menu_tab').click();
     await page.getByText('Logout', { exact: true }).click();
     const box = page.getByTestId('message-box');
-    await box.getByText(/Some completed tasks could not be sent/).waitFor();
-    await screenshot(page, 'sign-out-unsent-tasks');
+    await box.getByText(unsentWork(1, 1)).waitFor({ timeout: 30_000 });
+    await screenshot(page, 'sign-out-unsent-work');
     await box.getByText('CANCEL', { exact: true }).click();
     await box.waitFor({ state: 'detached' });
     await page.getByText('Chris Crew', { exact: true }).waitFor();
     assert.equal((await listed(env.server, 'devices')).length, 1);
+    assert.equal(completedOnServer(env.server, 'Close the kitchen'), 0);
+    // The task in progress is as it was.
+    await page.getByTestId('tab-button-tasks_tab').click();
+    await openTask(page, 'Food Safety', 'Allergen labels check');
+    assert.equal(await ticked.getAttribute('aria-checked'), 'true');
+    await page.getByTestId('task-details').getByTestId('screen-back-button').click();
 
-    // Back in reach, the task goes and the sign-out runs through.
-    await context.unroute('**/api/**');
+    // Back in reach, the kept submission goes with the next sign-out; only the task in progress is left to ask.
+    await context.unroute(`**${UPLOAD}**`);
+    await page.getByTestId('tab-button-menu_tab').click();
     await page.getByText('Logout', { exact: true }).click();
+    await box.getByText(unsentWork(0, 1)).waitFor({ timeout: 30_000 });
+    assert.equal(completedOnServer(env.server, 'Close the kitchen'), 1);
+    await box.getByText('OK', { exact: true }).click();
     await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
     assert.deepEqual(await listed(env.server, 'devices'), []);
     // Only the refused requests themselves are logged.
