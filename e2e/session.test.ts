@@ -9,6 +9,8 @@ import { openApp, serverAndBrowser, signIn, type TestServer, until } from './har
 // member (the device's OFFLINE report when the page is hidden) must still reach the server.
 const TTL_S = 4;
 const EMAIL = 'manager@example.com';
+const CREW = 'crew@example.com';
+const CLOSING_TASK = 'Close the kitchen';
 
 type DeviceRow = { deviceID: string; email: string; deviceStatus: boolean };
 
@@ -53,6 +55,30 @@ const hidePage = (page: Page) => setVisibility(page, 'hidden');
 
 // The browser reports each refused call; that is the expected first answer here, not a fault.
 const isRefusal = (error: string) => error.includes('status of 401');
+
+async function revokeRefreshToken(server: TestServer, refreshToken: string): Promise<void> {
+  const revoked = await fetch(`${server.issuerBase}/oidc/token/revocation`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      client_id: 'kelvane-app',
+      token: refreshToken,
+      token_type_hint: 'refresh_token',
+    }).toString(),
+  });
+  assert.equal(revoked.status, 200);
+}
+
+type TaskRow = { status: number; username: string };
+
+function tasksOnServer(server: TestServer, title: string): TaskRow[] {
+  return server.ctx.db
+    .prepare(
+      'SELECT tasks.status, tasks.username FROM tasks JOIN templates ON templates.id = tasks.template_id ' +
+        'WHERE templates.title = ? AND tasks.status = 3',
+    )
+    .all(title) as TaskRow[];
+}
 
 describe('an ID token that expires while the app is open', () => {
   const env = serverAndBrowser({ KELVANE_ID_TOKEN_TTL_S: String(TTL_S) });
@@ -125,16 +151,7 @@ describe('an ID token that expires while the app is open', () => {
     await waitForStatus(env.server, page, true);
     const before = await storedTokens(page);
     // The issuer withdraws the refresh token, as at a sign-out elsewhere or its own expiry.
-    const revoked = await fetch(`${env.server.issuerBase}/oidc/token/revocation`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        client_id: 'kelvane-app',
-        token: before.refreshToken,
-        token_type_hint: 'refresh_token',
-      }).toString(),
-    });
-    assert.equal(revoked.status, 200);
+    await revokeRefreshToken(env.server, before.refreshToken);
     await waitPastExpiry(before.idToken);
 
     await hidePage(page);
@@ -149,6 +166,40 @@ describe('an ID token that expires while the app is open', () => {
     assert.notEqual(after.idToken, before.idToken);
     await hidePage(page);
     await waitForStatus(env.server, page, false);
+    await context.close();
+  });
+  test('a task submitted behind the prompt waits in the outbox: the sign-in reloads the page, and it is sent once', async () => {
+    const { context, page } = await openApp(env.browser, env.server.url);
+    await signIn(page, CREW);
+    const before = await storedTokens(page);
+    await revokeRefreshToken(env.server, before.refreshToken);
+    await waitPastExpiry(before.idToken);
+
+    const section = page.getByTestId('task-section-Closing');
+    await section.getByText('Closing', { exact: true }).click();
+    await section.getByText(CLOSING_TASK, { exact: true }).click();
+    await page.getByTestId('task-details').waitFor();
+    for (const item of ['Turn off the gas supply', 'Lock the back door']) {
+      await page.getByRole('checkbox', { name: item, exact: true }).click();
+    }
+    await page.getByTestId('submit-task-button').click();
+    await page.getByTestId('message-box').getByText('OK', { exact: true }).click();
+    await page.getByTestId('message-box-text-input').fill('1234');
+    await page.getByTestId('message-box-text-field').getByText('OK', { exact: true }).click();
+    await page.getByText('Login / Sign Up').waitFor({ timeout: 20_000 });
+    assert.deepEqual(tasksOnServer(env.server, CLOSING_TASK), []);
+
+    // The issuer still knows the browser: the page leaves and comes back signed in.
+    await page.getByText('Login / Sign Up').click();
+    await page.getByTestId('floating-tab-bar').waitFor({ timeout: 60_000 });
+    const sent = await until(async () => {
+      const rows = tasksOnServer(env.server, CLOSING_TASK);
+      return rows.length > 0 ? rows : null;
+    }, 30_000);
+    assert.deepEqual(sent, [{ status: 3, username: 'Aisha Rahman' }]);
+    // Nothing more goes after it: the outbox is empty and the task stays submitted once.
+    await page.waitForTimeout(2_000);
+    assert.equal(tasksOnServer(env.server, CLOSING_TASK).length, 1);
     await context.close();
   });
 });
