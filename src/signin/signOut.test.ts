@@ -19,6 +19,7 @@ import {
   OUTBOXforget,
   OUTBOXrestore,
   OUTBOXstockKey,
+  OUTBOXtaskKey,
 } from '../storage/outbox';
 import { stubApiServer } from '../../test/stubApi';
 import { LoadingCover, MessageBox, type MessageBoxOptions, ToastBox } from '../ui';
@@ -134,6 +135,15 @@ describe('unsent work before the resets', () => {
       ?.buttonList?.find((button) => button.text === label)
       ?.onPress?.(undefined);
 
+  // The completed task's upload, as its submission queued it.
+  const queueUpload = () =>
+    OUTBOXenqueue({
+      kind: 'task',
+      recordKey: OUTBOXtaskKey(7),
+      title: completed().templateTitle,
+      call: 'apiAddUpdateTodoList',
+      params: { ...completed(), isSubmit: true },
+    });
   // A stock change the server cannot take now: it stays in the outbox.
   const queueStockChange = () =>
     OUTBOXenqueue({
@@ -145,6 +155,7 @@ describe('unsent work before the resets', () => {
     });
 
   test('every step in order: the outbox first, under a cover, then the session clear and the rest', async () => {
+    await queueUpload();
     const steps: string[] = [];
     server.onRequest = (request) => {
       if (request.url.startsWith(UPLOAD)) {
@@ -185,7 +196,10 @@ describe('unsent work before the resets', () => {
   test.each<[string, () => Promise<unknown>, number, number]>([
     [
       'a completed task the server does not take',
-      async () => server.answer(UPLOAD, { status: 500, json: { result: 0 } }),
+      async () => {
+        await queueUpload();
+        server.answer(UPLOAD, { status: 500, json: { result: 0 } });
+      },
       1,
       0,
     ],
@@ -227,6 +241,14 @@ describe('unsent work before the resets', () => {
     },
   );
 
+  test('a completed task already taken is not sent again, and does not ask, while the server cannot be reached', async () => {
+    server.answer(UPLOAD, { status: 500, json: { result: 0 } });
+    await signOutSequence(async () => true);
+    expect(uploadsOf()).toEqual([]);
+    expect(boxes).toEqual([]);
+    expect(replaceRoute).toHaveBeenCalledWith('auth_stack');
+  });
+
   test.each([
     [1, 0, '1 change has not reached the server and 0 tasks are in progress.'],
     [2, 1, '2 changes have not reached the server and 1 task is in progress.'],
@@ -257,7 +279,7 @@ describe('unsent work before the resets', () => {
     await until(() => boxes.length > 0);
     press('OK');
     await done;
-    expect(uploadsOf()).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
     expect(ToastBox.show).toHaveBeenCalledWith({
       iconType: 'warning',
       message: 'Failed to log out. Please try again.',

@@ -6,7 +6,7 @@ import { INITIAL_ROUTES, replaceRoute } from '../ui/navigation';
 import { INFOHUBresetData, TEMPLATEresetData } from '../api/downloads';
 import { getDeviceToken } from '../notifications/push';
 import { leaveForSignOut } from '../platform/identity';
-import { TODOresetData, TODORemoveWithStatusLocalTodoListData } from '../screens/tasks';
+import { TODOresetData } from '../screens/tasks';
 import { IS_DEBUG_ENV } from '../storage/clock';
 import { OUTBOXentries, OUTBOXremove } from '../storage/outbox';
 import { TodoSource } from '../storage/sources';
@@ -39,15 +39,14 @@ export function unsentWorkMessage(changes: number, inProgress: number): string {
 
 const SENDING_KEY = 'signOutSending';
 
-// The completed tasks go as the refresh sends them, without pruning the list, then everything else that waits.
-// Only a cache row can fail here, after the uploads; the lists are reset next anyway.
+// Every change not yet at the server is in the outbox; completed tasks it no longer holds have been taken (the
+// refresh's re-send of them would only make the count below wrong while the server cannot be reached).
 async function sendWhatWaits(): Promise<void> {
   LoadingCover.show(SENDING_KEY);
   try {
-    await TODORemoveWithStatusLocalTodoListData({ prune: false });
     await sendOutboxNow();
   } catch (error) {
-    if (IS_DEBUG_ENV) console.log('Sign-out: cache row not written: ', error);
+    if (IS_DEBUG_ENV) console.log('Sign-out: outbox not sent: ', error);
   } finally {
     LoadingCover.hide(SENDING_KEY);
   }
@@ -81,9 +80,8 @@ async function dropOutbox(): Promise<void> {
 }
 
 /**
- * Sign-out from the menu or profile screen, each step after the one before. What waits in the outbox (with the
- * completed tasks the next refresh would have sent) goes first, while the member's session still stands: the
- * resets below empty the task list. When changes remain unsent or tasks are in progress the member chooses;
+ * Sign-out from the menu or profile screen, each step after the one before. What waits in the outbox goes
+ * first, while the member's session still stands: the resets below empty the task list. When changes remain unsent or tasks are in progress the member chooses;
  * "CANCEL" keeps everything as it is. A failed session clear stops it with nothing changed; failed server calls
  * do not.
  */
