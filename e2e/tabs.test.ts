@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, screenshot, serverAndBrowser, signIn, until } from './harness';
+import { openApp, screenshot, serverAndBrowser, signIn, type TestServer, until } from './harness';
 
 // One tab of a browser holds the cache database at a time; another tab of the same browser asks first.
 const ELSEWHERE = 'Kelvane is open in another tab.';
@@ -25,6 +25,24 @@ const ticked = async (page: Page, id: string) =>
 async function tick(page: Page, id: string): Promise<void> {
   await page.getByTestId(`tick-${id}`).click();
   await until(async () => ((await ticked(page, id)) ? true : null));
+}
+
+const UPLOAD = '/api/v6/mobiles/todo/add-update-todo-list';
+
+const submittedAtServer = (server: TestServer, title: string) =>
+  (
+    server.ctx.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM tasks JOIN templates ON templates.id = tasks.template_id ' +
+          'WHERE templates.title = ? AND tasks.status = 3',
+      )
+      .get(title) as { n: number }
+  ).n;
+
+function watchUploads(page: Page, keys: string[]): void {
+  page.on('request', (request) => {
+    if (request.url().includes(UPLOAD)) keys.push(request.headers()['idempotency-key'] ?? '');
+  });
 }
 
 describe('one tab at a time', () => {
@@ -82,6 +100,40 @@ describe('one tab at a time', () => {
       /NoModificationAllowed|Access Handle|database/i.test(error),
     );
     assert.deepEqual(storageErrors, []);
+    await context.close();
+  });
+  test('a submission waiting in the first tab goes with the cache: the second tab sends it, once', async () => {
+    const { context, page: first } = await openApp(env.browser, env.server.url);
+    await signIn(first, 'crew@example.com');
+    // The key of each upload each tab makes: an entry keeps its key wherever it is sent from.
+    const keysByTab = { first: [] as string[], second: [] as string[] };
+    watchUploads(first, keysByTab.first);
+    // Only the first tab cannot reach the upload.
+    await first.route(`**${UPLOAD}**`, (route) => route.abort('connectionrefused'));
+    await openTask(first);
+    for (const item of ['Turn off the gas supply', 'Lock the back door']) {
+      await first.getByRole('checkbox', { name: item, exact: true }).click();
+    }
+    await first.getByTestId('submit-task-button').click();
+    await first.getByTestId('message-box').getByText('OK', { exact: true }).click();
+    await first.getByTestId('message-box-text-input').fill('1234');
+    await first.getByTestId('message-box-text-field').getByText('OK', { exact: true }).click();
+    await first.getByText('The task is saved on this device', { exact: false }).waitFor();
+
+    const second = await context.newPage();
+    watchUploads(second, keysByTab.second);
+    await second.goto(env.server.url);
+    await second.getByRole('button', { name: 'Use here' }).click({ timeout: 30_000 });
+    await first.getByText(ELSEWHERE).waitFor({ timeout: 30_000 });
+    const firstTried = keysByTab.first.length;
+    await second.getByTestId('floating-tab-bar').waitFor({ timeout: 60_000 });
+    await until(async () => (submittedAtServer(env.server, TASK) === 1 ? true : null), 30_000);
+    // The first tab, waiting now, tries nothing more; the second sent the first tab's entry, not a copy.
+    await second.waitForTimeout(3_000);
+    assert.equal(keysByTab.first.length, firstTried);
+    assert.equal(new Set(keysByTab.second).size, 1);
+    assert.ok(keysByTab.first.includes(keysByTab.second[0]));
+    assert.equal(submittedAtServer(env.server, TASK), 1);
     await context.close();
   });
 });
