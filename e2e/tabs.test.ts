@@ -102,6 +102,7 @@ describe('one tab at a time', () => {
     assert.deepEqual(storageErrors, []);
     await context.close();
   });
+
   test('a submission waiting in the first tab goes with the cache: the second tab sends it, once', async () => {
     const { context, page: first } = await openApp(env.browser, env.server.url);
     await signIn(first, 'crew@example.com');
