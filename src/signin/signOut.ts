@@ -81,9 +81,9 @@ async function dropOutbox(): Promise<void> {
 
 /**
  * Sign-out from the menu or profile screen, each step after the one before. What waits in the outbox goes
- * first, while the member's session still stands: the resets below empty the task list. When changes remain unsent or tasks are in progress the member chooses;
- * "CANCEL" keeps everything as it is. A failed session clear stops it with nothing changed; failed server calls
- * do not.
+ * first, while the member's session still stands: the resets below empty the task list. When changes remain
+ * unsent or tasks are in progress the member chooses; "CANCEL" keeps everything as it is. A failed session
+ * clear stops it with nothing changed; failed server calls do not.
  */
 export async function signOutSequence(logout: () => Promise<boolean>): Promise<void> {
   await sendWhatWaits();
