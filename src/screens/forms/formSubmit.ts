@@ -1,7 +1,9 @@
-// Submitting a filled-in form, and reloading the forms lists of the member's location.
+// Submitting a filled-in form, and reloading the forms lists of the member's location. A submission goes into the
+// outbox with its own key before it is sent, so a form whose answer is lost, or that cannot go now, is sent later
+// and filed once.
 import { apiGetFormSubmissionRecordList, apiGetFormTemplateLocList } from '../../api/downloads';
-import { apiAddFormSubmissionRecord } from '../../api/forms';
-import { MEMBERgetLocationId } from '../../storage/memberLocation';
+import { sendOutboxEntryNow } from '../../api/outbox';
+import { OUTBOXenqueue, OUTBOXformKey, type OutboxEntry } from '../../storage/outbox';
 import type { FormSection, FormTemplateRecord } from '../../storage/records';
 import { MemberSource } from '../../storage/sources';
 import { MessageBox, ToastBox } from '../../ui';
@@ -14,6 +16,8 @@ import {
 
 export const SUBMIT_CONFIRM_MESSAGE = 'Are you sure want to submit this form?';
 export const SUBMIT_FAILED_MESSAGE = 'Oops, form submission failed. Please try again.';
+export const SUBMIT_SAVED_MESSAGE =
+  'The form is saved on this device and will be sent when the server can be reached.';
 
 /** Templates first, then the submissions, one after the other; a failed download keeps its list. */
 export async function reloadFormLists(locationId: number): Promise<void> {
@@ -29,17 +33,25 @@ export type FormToSubmit = {
   route: { formTemplateID: number; formTemplateGroupID: number };
 };
 
+export type FormSubmitOutcome = 'sent' | 'saved' | 'refused' | 'stopped';
+
 /**
- * Checks the required fields, sends the form and, once the server took it, reloads the lists and goes back.
- * Gives whether it was sent; the member hears of a missing answer (toast) or a refusal (message box).
+ * Checks the required fields, stores the form in the outbox and sends it at once. Sent: the lists are reloaded
+ * (the outbox's handler does it) and the screen goes back. Not answered: a toast says it is saved and will be
+ * sent, and the screen goes back; it is listed under "Completed Form" as waiting. Refused by the server: the
+ * "Error" box, and the answers stay. A missing answer: the toast, nothing stored.
  */
-export async function submitForm({ template, sections, route }: FormToSubmit): Promise<boolean> {
+export async function submitForm({
+  template,
+  sections,
+  route,
+}: FormToSubmit): Promise<FormSubmitOutcome> {
   // The cover is down while the lists reload after a send; a second "Submit" then must not send it again.
-  if (submitting) return false;
+  if (submitting) return 'stopped';
   const missing = findMissingRequiredField(sections);
   if (missing) {
     ToastBox.show({ iconType: 'error', message: requiredFieldMessage(missing) });
-    return false;
+    return 'stopped';
   }
   submitting = true;
   try {
@@ -50,13 +62,30 @@ export async function submitForm({ template, sections, route }: FormToSubmit): P
       MemberSource.get(),
       new Date(),
     );
-    if (!(await apiAddFormSubmissionRecord(record))) {
+    let entry: OutboxEntry;
+    try {
+      entry = await OUTBOXenqueue(
+        {
+          kind: 'form',
+          recordKey: OUTBOXformKey(record.formTemplateID),
+          title: record.formTemplateName,
+          call: 'apiAddFormSubmissionRecord',
+          params: record,
+        },
+        { quiet: true },
+      );
+    } catch {
       MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
-      return false;
+      return 'refused';
     }
-    await reloadFormLists(MEMBERgetLocationId());
+    const outcome = await sendOutboxEntryNow(entry);
+    if (outcome === 'refused') {
+      MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
+      return 'refused';
+    }
+    if (outcome === 'kept') ToastBox.show({ iconType: 'info', message: SUBMIT_SAVED_MESSAGE });
     goBack();
-    return true;
+    return outcome === 'kept' ? 'saved' : 'sent';
   } finally {
     submitting = false;
   }
