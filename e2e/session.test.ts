@@ -71,6 +71,12 @@ async function revokeRefreshToken(server: TestServer, refreshToken: string): Pro
 
 type TaskRow = { status: number; username: string };
 
+function formsOnServer(server: TestServer, text: string): unknown[] {
+  return server.ctx.db
+    .prepare('SELECT form_template_id FROM form_submissions WHERE instr(content, ?) > 0')
+    .all(text);
+}
+
 function tasksOnServer(server: TestServer, title: string): TaskRow[] {
   return server.ctx.db
     .prepare(
@@ -168,38 +174,71 @@ describe('an ID token that expires while the app is open', () => {
     await waitForStatus(env.server, page, false);
     await context.close();
   });
-  test('a task submitted behind the prompt waits in the outbox: the sign-in reloads the page, and it is sent once', async () => {
-    const { context, page } = await openApp(env.browser, env.server.url);
-    await signIn(page, CREW);
-    const before = await storedTokens(page);
-    await revokeRefreshToken(env.server, before.refreshToken);
-    await waitPastExpiry(before.idToken);
+  // Each write the member makes while the session cannot be renewed, and what the server stores of it.
+  const WRITES_BEHIND_THE_PROMPT: [
+    string,
+    (page: Page) => Promise<void>,
+    () => unknown[],
+    unknown[],
+  ][] = [
+    [
+      'a task submitted with its PIN',
+      async (page) => {
+        const section = page.getByTestId('task-section-Closing');
+        await section.getByText('Closing', { exact: true }).click();
+        await section.getByText(CLOSING_TASK, { exact: true }).click();
+        await page.getByTestId('task-details').waitFor();
+        for (const item of ['Turn off the gas supply', 'Lock the back door']) {
+          await page.getByRole('checkbox', { name: item, exact: true }).click();
+        }
+        await page.getByTestId('submit-task-button').click();
+        await page.getByTestId('message-box').getByText('OK', { exact: true }).click();
+        await page.getByTestId('message-box-text-input').fill('1234');
+        await page.getByTestId('message-box-text-field').getByText('OK', { exact: true }).click();
+      },
+      () => tasksOnServer(env.server, CLOSING_TASK),
+      [{ status: 3, username: 'Aisha Rahman' }],
+    ],
+    [
+      'a form submitted',
+      async (page) => {
+        await page.getByTestId('tab-button-menu_tab').click();
+        await page.getByText('Form', { exact: true }).click();
+        await page.getByTestId('form-group-Incidents').click();
+        await page.getByTestId('form-template-2').click();
+        await page.getByTestId('form-field-f1-input').fill('Behind the fryer');
+        await page.getByTestId('form-submit-button').click();
+        await page.getByTestId('message-box').getByText('OK', { exact: true }).click();
+      },
+      () => formsOnServer(env.server, 'Behind the fryer'),
+      [{ form_template_id: 2 }],
+    ],
+  ];
 
-    const section = page.getByTestId('task-section-Closing');
-    await section.getByText('Closing', { exact: true }).click();
-    await section.getByText(CLOSING_TASK, { exact: true }).click();
-    await page.getByTestId('task-details').waitFor();
-    for (const item of ['Turn off the gas supply', 'Lock the back door']) {
-      await page.getByRole('checkbox', { name: item, exact: true }).click();
-    }
-    await page.getByTestId('submit-task-button').click();
-    await page.getByTestId('message-box').getByText('OK', { exact: true }).click();
-    await page.getByTestId('message-box-text-input').fill('1234');
-    await page.getByTestId('message-box-text-field').getByText('OK', { exact: true }).click();
-    await page.getByText('Login / Sign Up').waitFor({ timeout: 20_000 });
-    assert.deepEqual(tasksOnServer(env.server, CLOSING_TASK), []);
+  for (const [name, write, stored, expected] of WRITES_BEHIND_THE_PROMPT) {
+    test(`${name} behind the prompt waits in the outbox: the sign-in reloads the page, and it is sent once`, async () => {
+      const { context, page } = await openApp(env.browser, env.server.url);
+      await signIn(page, CREW);
+      const before = await storedTokens(page);
+      await revokeRefreshToken(env.server, before.refreshToken);
+      await waitPastExpiry(before.idToken);
 
-    // The issuer still knows the browser: the page leaves and comes back signed in.
-    await page.getByText('Login / Sign Up').click();
-    await page.getByTestId('floating-tab-bar').waitFor({ timeout: 60_000 });
-    const sent = await until(async () => {
-      const rows = tasksOnServer(env.server, CLOSING_TASK);
-      return rows.length > 0 ? rows : null;
-    }, 30_000);
-    assert.deepEqual(sent, [{ status: 3, username: 'Aisha Rahman' }]);
-    // Nothing more goes after it: the outbox is empty and the task stays submitted once.
-    await page.waitForTimeout(2_000);
-    assert.equal(tasksOnServer(env.server, CLOSING_TASK).length, 1);
-    await context.close();
-  });
+      await write(page);
+      await page.getByText('Login / Sign Up').waitFor({ timeout: 20_000 });
+      assert.deepEqual(stored(), []);
+
+      // The issuer still knows the browser: the page leaves and comes back signed in.
+      await page.getByText('Login / Sign Up').click();
+      await page.getByTestId('floating-tab-bar').waitFor({ timeout: 60_000 });
+      const sent = await until(async () => {
+        const rows = stored();
+        return rows.length > 0 ? rows : null;
+      }, 30_000);
+      assert.deepEqual(sent, expected);
+      // Nothing more goes after it: the outbox is empty and the server holds it once.
+      await page.waitForTimeout(2_000);
+      assert.equal(stored().length, 1);
+      await context.close();
+    });
+  }
 });
