@@ -60,10 +60,30 @@ export async function registerAnalyticsCollector(
   );
 }
 
-/** Development tools: off (not found) unless the server runs in development mode. */
+/** Whether a peer address is this machine's own loopback (IPv4, IPv6, or IPv4 mapped into IPv6). */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1';
+}
+
+/**
+ * Development tools: they reset every table and read every push token, so they are there only when
+ * KELVANE_DEV_ENDPOINTS=1 (whatever NODE_ENV says), and then only for clients on this machine; to anyone
+ * else they are not found.
+ */
 export async function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  if (!ctx.settings.devMode) return;
+  if (!ctx.settings.devEndpoints) return;
+  await app.register(async (scope) => devRoutes(scope, ctx));
+}
+
+async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isLoopbackAddress(request.socket.remoteAddress)) {
+      return reply.code(404).send(failure('Not found.'));
+    }
+  });
 
   app.post<{ Body: { android?: string; ios?: string } }>(
     '/dev/app-version',
