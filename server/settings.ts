@@ -105,7 +105,6 @@ export const DEFAULT_DEMO_PASSWORD = 'kelvane-demo';
 // A shift's worth; the app renews it with its refresh token after that.
 export const DEFAULT_ID_TOKEN_TTL_S = 12 * 60 * 60;
 
-
 function readPort(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return DEV_PORT;
   const port = Number(value);

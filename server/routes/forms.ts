@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { requestMember } from '../access';
+import { attributedUserId } from '../attribution';
 import type { ServerContext } from '../context';
 import { badRequest, jsonNestsDeeperThan, MAX_JSON_DEPTH, notFound, ok } from '../http';
 import { getLocationList, objectSchema, parseJsonList, requireLocation } from './common';
@@ -139,7 +141,7 @@ export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContex
           template.name,
           location.id,
           location.name,
-          body.userID,
+          attributedUserId(requestMember(request), body.userID),
           body.username,
           body.createdDate,
           body.updatedDate,

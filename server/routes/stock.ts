@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { requireMemberLocation } from '../access';
+import { requestMember, requireMemberLocation } from '../access';
 import type { ServerContext } from '../context';
 import { parseDateTime } from '../dates';
 import { badRequest, notFound, ok } from '../http';
@@ -110,7 +110,7 @@ export async function registerStockRoutes(app: FastifyInstance, ctx: ServerConte
         Math.round(body.quantity * 100) / 100,
         body.isNotAvailable ? 1 : 0,
         body.lastUpdatedDate ?? null,
-        body.lastUpdatedByUserID ?? null,
+        requestMember(request)?.userId ?? body.lastUpdatedByUserID ?? null,
         body.lastUpdatedByUsername ?? null,
         body.stockID,
       );

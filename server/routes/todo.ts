@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { requestMember } from '../access';
+import { attributedUpload } from '../attribution';
 import type { ServerContext } from '../context';
 import { DAY_MS, dayText, isoUtc, parseNaive, parseZonedDate } from '../dates';
 import { badRequest, notFound, ok } from '../http';
@@ -152,7 +154,8 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
         throw badRequest(`Invalid body: templateItemList is longer than ${MAX_ITEMS_BYTES} bytes.`);
       }
       requireLocation(db, request.body.locationID);
-      return ok(saveUploadedTask(db, request.body));
+      const record = attributedUpload(db, requestMember(request), request.body);
+      return ok(saveUploadedTask(db, record));
     },
   );
 
