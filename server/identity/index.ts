@@ -121,7 +121,9 @@ export async function registerIdentityIssuer(
 
   const keys = loadOrCreateIdentityKeys(ctx.settings.dataDir);
   const clientId = identityClientId(ctx);
-  const Adapter = createSqliteAdapterClass(ctx.db);
+  const Adapter = createSqliteAdapterClass(ctx.db, {
+    interactionsKept: ctx.settings.limits.signInsStored,
+  });
   // Read at each use: the members table may be made or replaced after the issuer is registered.
   const memberByEmail = (email: string) =>
     ctx.db.prepare('SELECT * FROM members WHERE lower(email) = lower(?) LIMIT 1').get(email) as

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { resetDemoData } from '../db';
 import { APP_NAME } from '../db/seed';
 import { badRequest, failure, notFound, ok } from '../http';
+import { clearDailyWrites } from '../quotas';
 import { createWindowLimit } from '../rateLimit';
 import { listDeviceRecords, listPushTokens } from './devices';
 
@@ -22,6 +23,10 @@ export async function registerAnalyticsCollector(
     limit: ANALYTICS_ROWS_PER_CLIENT,
     windowMs: ANALYTICS_WINDOW_MS,
   });
+  const insert = ctx.db.prepare(
+    'INSERT INTO analytics_events (kind, name, params, received_at) VALUES (?, ?, ?, ?)',
+  );
+  const dropOlder = ctx.db.prepare('DELETE FROM analytics_events WHERE id <= ?');
   app.post<{
     Body: { kind: 'event' | 'screen_view'; name: string; params?: Record<string, unknown> };
   }>(
@@ -45,16 +50,17 @@ export async function registerAnalyticsCollector(
         return reply.code(429).send(failure('Too many analytics events; try again later.'));
       }
       const { kind, name, params } = request.body;
-      ctx.db
-        .prepare(
-          'INSERT INTO analytics_events (kind, name, params, received_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(
+      const kept = ctx.settings.limits.analyticsRows;
+      ctx.db.transaction(() => {
+        const { lastInsertRowid } = insert.run(
           kind,
           name,
           params === undefined ? null : JSON.stringify(params),
           new Date().toISOString(),
         );
+        // The newest rows are kept; ids only grow, so the oldest are those below the last id less the bound.
+        if (kept > 0) dropOlder.run(Number(lastInsertRowid) - kept);
+      })();
       return ok();
     },
   );
@@ -189,6 +195,7 @@ async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void
 
   app.post('/dev/reset', async () => {
     resetDemoData(db, ctx.settings.demoPassword, ctx.settings.largeLocationTasks);
+    clearDailyWrites(db);
     return ok();
   });
 }

@@ -12,6 +12,7 @@ import {
   saveUploadedTask,
   type UploadRecord,
 } from '../tasks';
+import { dailyWriteOf } from '../quotas';
 import { objectSchema, requireLocation } from './common';
 
 // The app downloads eight days; a month is the most any caller gets, and only from this century.
@@ -155,7 +156,8 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
       }
       requireLocation(db, request.body.locationID);
       const record = attributedUpload(db, requestMember(request), request.body);
-      return ok(saveUploadedTask(db, record));
+      const beforeCreate = dailyWriteOf(ctx, request, 'mobileTasks');
+      return ok(saveUploadedTask(db, record, { beforeCreate }));
     },
   );
 
