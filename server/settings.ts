@@ -67,7 +67,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   pushTokensPerMember: 10,
   pushStreamsPerMember: 4,
   signInsStored: 500,
-  analyticsRows: 20_000,
+  analyticsRows: 10_000,
 };
 
 const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {

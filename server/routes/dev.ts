@@ -32,7 +32,8 @@ export async function registerAnalyticsCollector(
   }>(
     '/analytics/collect',
     {
-      bodyLimit: 16384,
+      // A phone's event is a name and a few short params; a few kilobytes is far more than one needs.
+      bodyLimit: 4096,
       schema: {
         body: {
           type: 'object',
