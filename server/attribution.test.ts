@@ -33,7 +33,7 @@ function taskRow(): Row {
 }
 
 describe('an upload is stored under the signed-in member', () => {
-  const cases: { name: string; fields: Row; status: number; stored?: Row }[] = [
+  const cases: { name: string; carries?: string; fields: Row; status: number; stored?: Row }[] = [
     {
       name: 'an empty userID and no username take the member and their name',
       fields: { userID: '' },
@@ -58,12 +58,20 @@ describe('an upload is stored under the signed-in member', () => {
       status: 200,
       stored: { user_id: 'alex-auditor', username: 'Aisha Rahman' },
     },
+    {
+      name: 'the name the task already carries, sent back unchanged',
+      carries: 'Chris Crew',
+      fields: { username: 'Chris Crew' },
+      status: 200,
+      stored: { user_id: 'alex-auditor', username: 'Chris Crew' },
+    },
     { name: "another member's name", fields: { username: 'Maya Manager' }, status: 400 },
     { name: 'a sub-user of another location', fields: { username: 'Chen Wei' }, status: 400 },
     { name: 'another member', fields: { userID: 'maya-manager' }, status: 401 },
   ];
-  for (const { name, fields, status, stored } of cases) {
+  for (const { name, carries, fields, status, stored } of cases) {
     it(name, async () => {
+      if (carries) server.ctx.db.prepare('UPDATE tasks SET username = ? WHERE id = 1').run(carries);
       const before = taskRow();
       const answer = await server.call('POST', UPLOAD, { body: task(fields), bearer: alex() });
       assert.equal(answer.status, status, answer.body.message);

@@ -26,9 +26,20 @@ function isSubUserOf(db: BetterSqlite3.Database, username: string, locationId: n
   );
 }
 
+// The phone sends back the name a task already carries until it is submitted again (a task another member
+// started, say): keeping it claims nothing.
+function isStoredName(db: BetterSqlite3.Database, username: string, record: UploadRecord): boolean {
+  if (record.id <= 0) return false;
+  const row = db
+    .prepare('SELECT username FROM tasks WHERE id = ? AND location_id = ?')
+    .get(record.id, record.locationID) as { username: string } | undefined;
+  return row !== undefined && row.username !== '' && row.username === username;
+}
+
 /**
- * An upload as stored: under the signed-in member, and named after the member or the sub-user of the
- * task's location who confirmed it (none: the member); any other name is refused (400).
+ * An upload as stored: under the signed-in member, and named after the member, the sub-user of the task's
+ * location who confirmed it, or the name the task already carries (none: the member); any other name is
+ * refused (400).
  */
 export function attributedUpload(
   db: BetterSqlite3.Database,
@@ -38,7 +49,11 @@ export function attributedUpload(
   if (!member) return record;
   const given = record.username ?? '';
   const username = given === '' ? member.name : given;
-  if (username !== member.name && !isSubUserOf(db, username, record.locationID)) {
+  if (
+    username !== member.name &&
+    !isSubUserOf(db, username, record.locationID) &&
+    !isStoredName(db, username, record)
+  ) {
     throw badRequest(UPLOAD_USERNAME_REFUSED);
   }
   return { ...record, userID: member.userId, username };
