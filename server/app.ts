@@ -16,6 +16,7 @@ import {
 } from './http';
 import { registerIdentityIssuer } from './identity';
 import { createPushBus, registerPushStream } from './push';
+import { installDailyWrites } from './quotas';
 import { pushTokenOwner, registerDeviceRoutes } from './routes/devices';
 import { registerAnalyticsCollector, registerDevRoutes } from './routes/dev';
 import { registerFormRoutes } from './routes/forms';
@@ -48,6 +49,7 @@ export async function buildServer(
   settings: ServerSettings,
 ): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const db = openDatabase(settings.dataDir, settings.demoPassword, settings.largeLocationTasks);
+  installDailyWrites(db);
   const ctx: ServerContext = { db, settings, push: createPushBus() };
   const app = Fastify({
     logger: {

@@ -28,7 +28,8 @@ const WHAT: Record<DailyKind, string> = {
 const TABLE = 'daily_writes';
 const pruned = new WeakMap<BetterSqlite3.Database, string>();
 
-function ensureTable(db: BetterSqlite3.Database): void {
+/** Makes the counts' table, once at start: takes run inside writes, whose rollback would undo it. */
+export function installDailyWrites(db: BetterSqlite3.Database): void {
   db.exec(`CREATE TABLE IF NOT EXISTS ${TABLE} (
     writer TEXT NOT NULL, day TEXT NOT NULL, kind TEXT NOT NULL, count INTEGER NOT NULL,
     bytes INTEGER NOT NULL, PRIMARY KEY (writer, day, kind)) WITHOUT ROWID`);
@@ -36,7 +37,6 @@ function ensureTable(db: BetterSqlite3.Database): void {
 
 /** Forgets every count (the development reset puts the demo data back, and its day starts afresh). */
 export function clearDailyWrites(db: BetterSqlite3.Database): void {
-  ensureTable(db);
   db.prepare(`DELETE FROM ${TABLE}`).run();
 }
 
@@ -65,7 +65,6 @@ export function takeDailyWrite(
 ): void {
   const day = now.toISOString().slice(0, 10);
   if (pruned.get(db) !== day) {
-    ensureTable(db);
     db.prepare(`DELETE FROM ${TABLE} WHERE day < ?`).run(day);
     pruned.set(db, day);
   }
