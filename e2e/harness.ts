@@ -108,6 +108,7 @@ export async function startTestServer(
   const settings = loadServerSettings({
     ...process.env,
     NODE_ENV: 'development',
+    KELVANE_DEV_ENDPOINTS: '1',
     HOST: '127.0.0.1',
     PORT: String(port),
     KELVANE_PUBLIC_URL: url,

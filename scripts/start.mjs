@@ -50,6 +50,8 @@ function buildWeb() {
 const status = await buildWeb();
 if (status !== 0) process.exit(status);
 
+// `npm start` is the development server: its /dev/ tools are on (for this machine only), unless told otherwise.
+process.env.KELVANE_DEV_ENDPOINTS ??= '1';
 // The server closes itself on SIGINT/SIGTERM; a lost parent is turned into the same signal.
 await import(pathToFileURL(path.join(ROOT, 'server/main.ts')).href);
 onParentGone(() => process.kill(process.pid, 'SIGTERM'));

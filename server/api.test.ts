@@ -5,7 +5,7 @@ import { serverForTests, type TestServer, todayWindow } from './testing';
 
 type Row = Record<string, unknown>;
 
-const server = serverForTests();
+const server = serverForTests({ KELVANE_DEV_ENDPOINTS: '1' });
 
 async function data(method: string, path: string, options: Parameters<TestServer['call']>[2] = {}) {
   const answer = await server.call(method, path, options);

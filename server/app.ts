@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { installMemberScope } from './access';
+import { installMemberScope, requestMember } from './access';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { prepareIdempotentAnswers } from './idempotency';
@@ -17,7 +17,8 @@ import {
 } from './http';
 import { registerIdentityIssuer } from './identity';
 import { createPushBus, registerPushStream } from './push';
-import { registerDeviceRoutes } from './routes/devices';
+import { installDailyWrites } from './quotas';
+import { pushTokenOwner, registerDeviceRoutes } from './routes/devices';
 import { registerAnalyticsCollector, registerDevRoutes } from './routes/dev';
 import { registerFormRoutes } from './routes/forms';
 import { registerReferenceRoutes } from './routes/reference';
@@ -50,6 +51,7 @@ export async function buildServer(
 ): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const db = openDatabase(settings.dataDir, settings.demoPassword, settings.largeLocationTasks);
   prepareIdempotentAnswers(db);
+  installDailyWrites(db);
   const ctx: ServerContext = { db, settings, push: createPushBus() };
   const app = Fastify({
     logger: {
@@ -81,7 +83,12 @@ export async function buildServer(
   await registerStockRoutes(app, ctx);
   await registerFormRoutes(app, ctx);
   await registerDeviceRoutes(app, ctx);
-  await registerPushStream(app, ctx);
+  await registerPushStream(app, {
+    push: ctx.push,
+    memberOf: (request) => requestMember(request)?.userId,
+    tokenOwner: (deviceToken) => pushTokenOwner(db, deviceToken),
+    streamsPerMember: settings.limits.pushStreamsPerMember,
+  });
   await registerAnalyticsCollector(app, ctx);
   await registerDevRoutes(app, ctx);
   await registerWebApp(app, settings.webDir);

@@ -7,7 +7,7 @@ type Row = Record<string, unknown>;
 const WINDOW = '/api/v6/mobiles/todo/get-filter-todo-list';
 
 describe('a large location for benchmarks', () => {
-  const server = serverForTests({ KELVANE_LARGE_LOCATION_TASKS: '50' });
+  const server = serverForTests({ KELVANE_LARGE_LOCATION_TASKS: '50', KELVANE_DEV_ENDPOINTS: '1' });
 
   it('adds the asked-for tasks of today at location 1, each with 20 items and its schedule', async () => {
     const { startDate, endDate, today } = todayWindow();

@@ -16,7 +16,8 @@ async function main(): Promise<void> {
       ? settings.demoPassword
       : '(KELVANE_DEMO_PASSWORD)';
   console.log(`Demo sign-in: manager@example.com / ${password}`);
-  if (settings.devMode) console.log('Development mode: /dev/ endpoints are on.');
+  if (settings.devEndpoints)
+    console.log('/dev/ endpoints are on for this machine (KELVANE_DEV_ENDPOINTS=1).');
 
   let closing = false;
   const stop = (signal: string) => {

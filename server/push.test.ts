@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import { ANALYTICS_ROWS_PER_CLIENT } from './routes/dev';
+import { DEFAULT_LIMITS } from './settings';
 import { createTicketBook, MAX_STREAMS_PER_CLIENT, TICKET_TTL_MS } from './push';
 import { mintIdToken, serverForTests, startServer, type TestServer } from './testing';
 
@@ -80,9 +82,12 @@ describe('the push stream opens with a ticket', () => {
 
   it(`holds at most ${MAX_STREAMS_PER_CLIENT} streams of one client open`, async () => {
     const streams: Opened[] = [];
+    // Three members, so none of them reaches the bound of one member's streams first.
+    const members = ['alex-auditor', 'chris-crew', 'maya-manager'];
     try {
       for (let i = 0; i <= MAX_STREAMS_PER_CLIENT; i += 1) {
-        const { ticket } = await ticketFor(server, `many-${i}`, alex());
+        const bearer = mintIdToken(server, members[i % members.length], [1]);
+        const { ticket } = await ticketFor(server, `many-${i}`, bearer);
         streams.push(await openStream(server.url, { deviceToken: `many-${i}`, ticket }));
       }
       assert.deepEqual(
@@ -91,6 +96,71 @@ describe('the push stream opens with a ticket', () => {
       );
     } finally {
       for (const s of streams) s.close();
+    }
+  });
+});
+
+// Opens the stream from another loopback address (127.0.0.N), as a member with many devices or a made-up
+// address per stream would.
+function openStreamFrom(base: string, from: string, query: Record<string, string>) {
+  const url = new URL('/push/stream', base);
+  url.search = new URLSearchParams(query).toString();
+  return new Promise<{ status: number; close(): void }>((resolve, reject) => {
+    const request = http.get(url, { localAddress: from }, (res) => {
+      resolve({ status: res.statusCode ?? 0, close: () => request.destroy() });
+    });
+    request.on('error', reject);
+  });
+}
+
+describe(`one member holds at most ${DEFAULT_LIMITS.pushStreamsPerMember} push streams across addresses`, () => {
+  const server = serverForTests({ KELVANE_ISSUER: 'on' });
+  const bound = DEFAULT_LIMITS.pushStreamsPerMember;
+  type Step = { member: string; from: number; status: number; closeFirst?: boolean };
+  // Each stream from an address of its own; the member bound comes long before the address bound.
+  const steps: Step[] = [
+    ...Array.from({ length: bound }, (_, i) => ({
+      member: 'alex-auditor',
+      from: i + 2,
+      status: 200,
+    })),
+    { member: 'alex-auditor', from: bound + 2, status: 429 },
+    { member: 'alex-auditor', from: 2, status: 429 },
+    { member: 'chris-crew', from: 2, status: 200 },
+    { member: 'alex-auditor', from: bound + 3, status: 200, closeFirst: true },
+  ];
+
+  it('refuses the next one with 429 and serves other members and a freed place', async () => {
+    const open: { member: string; close(): void }[] = [];
+    const statuses: number[] = [];
+    try {
+      for (const { member, from, closeFirst } of steps) {
+        if (closeFirst) {
+          const before = server.ctx.push.openStreams();
+          open.find((s) => s.member === member)?.close();
+          // The server counts the stream down once it sees the connection close.
+          while (server.ctx.push.openStreams() === before) {
+            await new Promise((resolve) => setImmediate(resolve));
+          }
+        }
+        const { ticket } = await ticketFor(
+          server,
+          `${member}-${from}`,
+          mintIdToken(server, member, [1]),
+        );
+        const stream = await openStreamFrom(server.url, `127.0.0.${from}`, {
+          deviceToken: `${member}-${from}`,
+          ticket,
+        });
+        statuses.push(stream.status);
+        open.push({ member, close: stream.close });
+      }
+      assert.deepEqual(
+        statuses,
+        steps.map((s) => s.status),
+      );
+    } finally {
+      for (const s of open) s.close();
     }
   });
 });

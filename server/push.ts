@@ -1,10 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { forbidden, requestMember } from './access';
-import type { ServerContext } from './context';
-import { failure, ok } from './http';
+import { failure, httpError, ok } from './http';
 
 export type PushMessage = { data: Record<string, unknown> };
 export type PushListener = (message: PushMessage) => void;
@@ -51,12 +49,20 @@ const MAX_TICKETS = 10_000;
 export const MAX_STREAMS_PER_CLIENT = 8;
 const MAX_STREAMS = 1000;
 
-type Ticket = { deviceToken: string; expiresAt: number };
+// The member a stream is held by goes with its ticket: the stream itself carries no ID token.
+type Ticket = { deviceToken: string; expiresAt: number; member?: string };
 
 export function createTicketBook() {
   const tickets = new Map<string, Ticket>();
+  /** The ticket, when it was issued for this device and is unexpired; a ticket serves once. */
+  const take = (ticket: string, deviceToken: string, now = Date.now()): Ticket | null => {
+    const found = tickets.get(ticket);
+    if (!found) return null;
+    tickets.delete(ticket);
+    return found.deviceToken === deviceToken && found.expiresAt > now ? found : null;
+  };
   return {
-    issue(deviceToken: string, now = Date.now()): string {
+    issue(deviceToken: string, now = Date.now(), member?: string): string {
       if (tickets.size >= MAX_TICKETS) {
         for (const [key, ticket] of tickets) if (ticket.expiresAt <= now) tickets.delete(key);
         // Still full: the oldest tickets give way.
@@ -66,27 +72,45 @@ export function createTicketBook() {
         }
       }
       const ticket = randomBytes(24).toString('base64url');
-      tickets.set(ticket, { deviceToken, expiresAt: now + TICKET_TTL_MS });
+      tickets.set(ticket, { deviceToken, expiresAt: now + TICKET_TTL_MS, member });
       return ticket;
     },
-    /** Whether the ticket was issued for this device and is unexpired; a ticket serves once. */
-    redeem(ticket: string, deviceToken: string, now = Date.now()): boolean {
-      const found = tickets.get(ticket);
-      if (!found) return false;
-      tickets.delete(ticket);
-      return found.deviceToken === deviceToken && found.expiresAt > now;
-    },
+    take,
+    redeem: (ticket: string, deviceToken: string, now = Date.now()): boolean =>
+      take(ticket, deviceToken, now) !== null,
   };
+}
+
+/**
+ * What the push stream needs from the rest of the server, handed in so the bus depends on no access rule:
+ * the signed-in member of a request (none without the issuer), the member a device token was registered
+ * by, and how many streams one member may hold open (0: no bound).
+ */
+export type PushStreamNeeds = {
+  push: PushBus;
+  memberOf(request: FastifyRequest): string | undefined;
+  tokenOwner(deviceToken: string): string | undefined;
+  streamsPerMember: number;
+};
+
+function countDown(counts: Map<string, number>, key: string): void {
+  const left = (counts.get(key) ?? 1) - 1;
+  if (left > 0) counts.set(key, left);
+  else counts.delete(key);
 }
 
 const DEVICE_TOKEN = { type: 'string', minLength: 1, maxLength: 512 } as const;
 
 /** Server-sent events standing in for the phone's push service in a browser. */
-export async function registerPushStream(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { push } = ctx;
+export async function registerPushStream(
+  app: FastifyInstance,
+  needs: PushStreamNeeds,
+): Promise<void> {
+  const { push } = needs;
   const tickets = createTicketBook();
   const open = new Set<() => void>();
   const streamsByClient = new Map<string, number>();
+  const streamsByMember = new Map<string, number>();
   // Open streams never go idle, so a closing server ends them itself rather than wait.
   app.addHook('preClose', async () => {
     for (const end of [...open]) end();
@@ -106,16 +130,15 @@ export async function registerPushStream(app: FastifyInstance, ctx: ServerContex
     },
     async (request) => {
       const { deviceToken } = request.query;
-      const member = requestMember(request);
-      if (member) {
-        const row = ctx.db
-          .prepare('SELECT user_id FROM push_tokens WHERE device_token = ?')
-          .get(deviceToken) as { user_id: string } | undefined;
-        if (row && row.user_id !== member.userId) {
-          throw forbidden('That device token belongs to another member.');
+      const member = needs.memberOf(request);
+      if (member !== undefined) {
+        const owner = needs.tokenOwner(deviceToken);
+        if (owner !== undefined && owner !== member) {
+          throw httpError(403, 'That device token belongs to another member.');
         }
       }
-      return ok({ ticket: tickets.issue(deviceToken), expiresInSeconds: TICKET_TTL_MS / 1000 });
+      const ticket = tickets.issue(deviceToken, Date.now(), member);
+      return ok({ ticket, expiresInSeconds: TICKET_TTL_MS / 1000 });
     },
   );
 
@@ -132,7 +155,8 @@ export async function registerPushStream(app: FastifyInstance, ctx: ServerContex
     },
     (request, reply) => {
       const { deviceToken, ticket } = request.query;
-      if (!ticket || !tickets.redeem(ticket, deviceToken)) {
+      const taken = ticket ? tickets.take(ticket, deviceToken) : null;
+      if (!taken) {
         return reply.code(401).send(failure('A valid stream ticket is required.'));
       }
       const client = request.ip;
@@ -140,7 +164,20 @@ export async function registerPushStream(app: FastifyInstance, ctx: ServerContex
       if (held >= MAX_STREAMS_PER_CLIENT || open.size >= MAX_STREAMS) {
         return reply.code(429).send(failure('Too many open streams.'));
       }
+      // One member's streams are bounded wherever they come from, so no member holds everyone's places.
+      const { member } = taken;
+      const byMember = member === undefined ? 0 : (streamsByMember.get(member) ?? 0);
+      if (
+        member !== undefined &&
+        needs.streamsPerMember > 0 &&
+        byMember >= needs.streamsPerMember
+      ) {
+        return reply
+          .code(429)
+          .send(failure(`Too many open streams: at most ${needs.streamsPerMember} per member.`));
+      }
       streamsByClient.set(client, held + 1);
+      if (member !== undefined) streamsByMember.set(member, byMember + 1);
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, {
@@ -158,9 +195,8 @@ export async function registerPushStream(app: FastifyInstance, ctx: ServerContex
         if (!open.delete(end)) return;
         clearInterval(timer);
         unsubscribe();
-        const left = (streamsByClient.get(client) ?? 1) - 1;
-        if (left > 0) streamsByClient.set(client, left);
-        else streamsByClient.delete(client);
+        countDown(streamsByClient, client);
+        if (member !== undefined) countDown(streamsByMember, member);
         res.end();
       };
       open.add(end);

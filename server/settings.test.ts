@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { DEV_CLIENT_KEY } from '../src/platform/devDefaults';
-import { loadServerSettings } from './settings';
+import { DEFAULT_LIMITS, loadServerSettings } from './settings';
 
 describe('server settings', () => {
   it('has development defaults', () => {
@@ -13,10 +13,12 @@ describe('server settings', () => {
       clientKey: DEV_CLIENT_KEY,
       dataDir: path.resolve('.data'),
       devMode: true,
+      devEndpoints: false,
       webDir: path.resolve('dist'),
       demoPassword: 'kelvane-demo',
       issuerEnabled: true,
       idTokenTtlSeconds: 12 * 60 * 60,
+      limits: DEFAULT_LIMITS,
     });
   });
 
@@ -81,4 +83,48 @@ describe('the ID token lifetime setting', () => {
         /KELVANE_ID_TOKEN_TTL_S/,
       ));
   }
+});
+
+describe('the limit settings', () => {
+  const cases: [string, Record<string, string>, Partial<typeof DEFAULT_LIMITS>][] = [
+    ['one limit set', { KELVANE_LIMIT_FORMS_PER_DAY: '7' }, { ...DEFAULT_LIMITS, formsPerDay: 7 }],
+    [
+      'one limit off',
+      { KELVANE_LIMIT_PUSH_STREAMS: '0' },
+      { ...DEFAULT_LIMITS, pushStreamsPerMember: 0 },
+    ],
+    [
+      'all off',
+      { KELVANE_LIMITS: 'off' },
+      Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((key) => [key, 0])),
+    ],
+    [
+      'all off but one',
+      { KELVANE_LIMITS: 'off', KELVANE_LIMIT_ANALYTICS_ROWS: '5' },
+      {
+        ...Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((key) => [key, 0])),
+        analyticsRows: 5,
+      },
+    ],
+  ];
+  for (const [name, env, expected] of cases) {
+    it(name, () => assert.deepEqual(loadServerSettings(env).limits, expected));
+  }
+
+  for (const value of ['-1', '1.5', 'many', '0x10']) {
+    it(`refuses KELVANE_LIMIT_STOCK_WRITES_PER_DAY=${value}`, () =>
+      assert.throws(
+        () => loadServerSettings({ KELVANE_LIMIT_STOCK_WRITES_PER_DAY: value }),
+        /KELVANE_LIMIT_STOCK_WRITES_PER_DAY/,
+      ));
+  }
+
+  it('KELVANE_DEV_ENDPOINTS=1 alone opens the /dev/ endpoints', () => {
+    assert.deepEqual(
+      ['1', '0', 'true', ''].map(
+        (v) => loadServerSettings({ KELVANE_DEV_ENDPOINTS: v }).devEndpoints,
+      ),
+      [true, false, false, false],
+    );
+  });
 });

@@ -3,12 +3,16 @@ import path from 'node:path';
 import { DEV_CLIENT_KEY, DEV_PORT } from '../src/platform/devDefaults';
 import type { ThrottleLimits } from './identity/throttle';
 
+type Env = Record<string, string | undefined>;
+
 export type ServerSettings = {
   host: string;
   port: number;
   clientKey: string;
   dataDir: string;
   devMode: boolean;
+  /** The `/dev/` endpoints, for loopback clients only; off unless KELVANE_DEV_ENDPOINTS=1. */
+  devEndpoints: boolean;
   webDir: string;
   demoPassword: string;
   issuerEnabled: boolean;
@@ -25,15 +29,81 @@ export type ServerSettings = {
   logLevel?: string;
   /** The sign-in throttle's limits, when not the usual ones (tests shorten its waits). */
   signInLimits?: Partial<ThrottleLimits>;
+  /** Bounds on what one member (or the issuer, or analytics) may make the server store; 0 turns one off. */
+  limits: ServerLimits;
   /** Where log lines go instead of the standard output (tests read them). */
   logStream?: { write(line: string): void };
 };
 
+export type ServerLimits = {
+  /** Tasks made on the phone (uploads with id 0) per member per day. */
+  mobileTasksPerDay: number;
+  /** Form submissions per member per day. */
+  formsPerDay: number;
+  /** What those two may add to the database per member per day, in bytes. */
+  storedBytesPerDay: number;
+  /** Stock count and expiry writes per member per day. */
+  stockWritesPerDay: number;
+  /** Device status records one member may hold. */
+  deviceRecordsPerMember: number;
+  /** Push tokens one member may hold. */
+  pushTokensPerMember: number;
+  /** Open push streams per member, across all addresses. */
+  pushStreamsPerMember: number;
+  /** Sign-ins the issuer keeps under way (its interactions), the oldest given up first. */
+  signInsStored: number;
+  /** Analytics rows kept, the oldest dropped first. */
+  analyticsRows: number;
+};
+
+// Far above an honest phone's day (a shift's repeat tasks, a few forms, a full stock count or two), low
+// enough that a burst of requests cannot grow the database by more than a few megabytes.
+export const DEFAULT_LIMITS: ServerLimits = {
+  mobileTasksPerDay: 200,
+  formsPerDay: 100,
+  storedBytesPerDay: 2 * 1024 * 1024,
+  stockWritesPerDay: 5000,
+  deviceRecordsPerMember: 10,
+  pushTokensPerMember: 10,
+  pushStreamsPerMember: 4,
+  signInsStored: 500,
+  analyticsRows: 10_000,
+};
+
+const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
+  mobileTasksPerDay: 'KELVANE_LIMIT_MOBILE_TASKS_PER_DAY',
+  formsPerDay: 'KELVANE_LIMIT_FORMS_PER_DAY',
+  storedBytesPerDay: 'KELVANE_LIMIT_STORED_BYTES_PER_DAY',
+  stockWritesPerDay: 'KELVANE_LIMIT_STOCK_WRITES_PER_DAY',
+  deviceRecordsPerMember: 'KELVANE_LIMIT_DEVICE_RECORDS',
+  pushTokensPerMember: 'KELVANE_LIMIT_PUSH_TOKENS',
+  pushStreamsPerMember: 'KELVANE_LIMIT_PUSH_STREAMS',
+  signInsStored: 'KELVANE_LIMIT_SIGN_INS_STORED',
+  analyticsRows: 'KELVANE_LIMIT_ANALYTICS_ROWS',
+};
+
+/** Every limit from its own variable; `KELVANE_LIMITS=off` makes 0 (off) the default of each. */
+export function readLimits(env: Env): ServerLimits {
+  const off = env.KELVANE_LIMITS === 'off';
+  const limits = { ...DEFAULT_LIMITS };
+  for (const key of Object.keys(LIMIT_VARIABLES) as (keyof ServerLimits)[]) {
+    const name = LIMIT_VARIABLES[key];
+    const value = env[name];
+    if (value === undefined || value.trim() === '') {
+      if (off) limits[key] = 0;
+      continue;
+    }
+    if (!/^\d{1,12}$/.test(value.trim())) {
+      throw new Error(`${name} must be a whole number, 0 for no limit, not "${value}".`);
+    }
+    limits[key] = Number(value.trim());
+  }
+  return limits;
+}
+
 export const DEFAULT_DEMO_PASSWORD = 'kelvane-demo';
 // A shift's worth; the app renews it with its refresh token after that.
 export const DEFAULT_ID_TOKEN_TTL_S = 12 * 60 * 60;
-
-type Env = Record<string, string | undefined>;
 
 function readPort(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return DEV_PORT;
@@ -79,9 +149,11 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
     clientKey: nonEmpty(env.EXPO_PUBLIC_CLIENT_KEY) ?? DEV_CLIENT_KEY,
     dataDir: path.resolve(nonEmpty(env.KELVANE_DATA_DIR) ?? '.data'),
     devMode: env.NODE_ENV !== 'production',
+    devEndpoints: env.KELVANE_DEV_ENDPOINTS === '1',
     webDir: path.resolve(nonEmpty(env.KELVANE_WEB_DIR) ?? 'dist'),
     demoPassword: nonEmpty(env.KELVANE_DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD,
     issuerEnabled: env.KELVANE_ISSUER !== 'off',
+    limits: readLimits(env),
     idTokenTtlSeconds: readSeconds(
       'KELVANE_ID_TOKEN_TTL_S',
       env.KELVANE_ID_TOKEN_TTL_S,

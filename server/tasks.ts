@@ -363,6 +363,20 @@ function checkBelongs(row: { location_id: number }, record: UploadRecord): void 
   }
 }
 
+export type UploadHooks = {
+  /** Called just before a task made on the phone is first stored, with its stored size; may refuse it. */
+  beforeCreate?: (bytes: number) => void;
+};
+
+// An upload made before the stored task's last change (by its own Unix time) would turn that change back.
+function isStale(db: BetterSqlite3.Database, taskId: number, record: UploadRecord): boolean {
+  const sent = unixSeconds(record.updatedTimestamp);
+  if (sent === null) return false;
+  const row = prepared(db, 'SELECT updated_timestamp FROM tasks WHERE id = ?').get(taskId) as
+    { updated_timestamp: number } | undefined;
+  return row !== undefined && sent < row.updated_timestamp;
+}
+
 /**
  * Stores one uploaded task. A known id updates that task; id 0 (a task the phone made) creates a task once
  * and updates it when the same record comes again. Answers the stored task.
@@ -370,6 +384,7 @@ function checkBelongs(row: { location_id: number }, record: UploadRecord): void 
 export function saveUploadedTask(
   db: BetterSqlite3.Database,
   record: UploadRecord,
+  hooks: UploadHooks = {},
 ): Record<string, unknown> {
   return db.transaction(() => {
     let taskId = record.id;
@@ -384,6 +399,7 @@ export function saveUploadedTask(
       if (row.template_id !== record.templateID) {
         throw badRequest('The task was not made from that template.');
       }
+      if (isStale(db, taskId, record)) return storedTask(db, taskId);
     } else {
       const template = db
         .prepare('SELECT id, group_id, location_id, items FROM templates WHERE id = ?')
@@ -407,6 +423,7 @@ export function saveUploadedTask(
         if (row.template_id !== record.templateID) {
           throw badRequest('That modification log belongs to a task of another template.');
         }
+        if (isStale(db, taskId, record)) return storedTask(db, taskId);
         // Entries added since the first upload find the task too, even when sent without the older ones.
         for (const key of keys) addKey.run(key, taskId);
       } else {
@@ -416,6 +433,11 @@ export function saveUploadedTask(
           ? isoUtc(created.naive - (created.offsetMinutes ?? offset) * 60000)
           : isoUtc(Date.now());
         const day = created ? dayText(created.naive) : createdAt.slice(0, 10);
+        hooks.beforeCreate?.(
+          Buffer.byteLength(JSON.stringify(record.templateItemList)) +
+            Buffer.byteLength(JSON.stringify(record.lastModifiedLog ?? [])) +
+            template.items.length,
+        );
         const inserted = db
           .prepare(
             `INSERT INTO tasks (template_id, location_id, template_group_id, todo_date, origin, status, todo_guid,
@@ -442,8 +464,12 @@ export function saveUploadedTask(
       }
     }
     applyUpload(db, taskId, record);
-    const stored = findTask(db, taskId);
-    if (!stored) throw httpError(500, 'The task could not be read back.');
-    return stored;
+    return storedTask(db, taskId);
   })();
+}
+
+function storedTask(db: BetterSqlite3.Database, taskId: number): Record<string, unknown> {
+  const stored = findTask(db, taskId);
+  if (!stored) throw httpError(500, 'The task could not be read back.');
+  return stored;
 }

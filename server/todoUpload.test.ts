@@ -249,3 +249,46 @@ describe('phone-made tasks (id 0) are found again by any log entry they ever car
     assert.equal(again.id, first.id);
   });
 });
+
+describe('an upload older than the stored task changes nothing and answers the stored task', () => {
+  const rowOf = (id: unknown) =>
+    JSON.stringify(server.ctx.db.prepare('SELECT * FROM tasks WHERE id = ?').get(id));
+  const cases: { name: string; phoneMade: boolean; later: number | null; changes: boolean }[] = [
+    { name: 'an hour older, by id', phoneMade: false, later: -3600, changes: false },
+    { name: 'a second older, by id', phoneMade: false, later: -1, changes: false },
+    { name: 'an hour older, made on the phone', phoneMade: true, later: -3600, changes: false },
+    { name: 'of the same second', phoneMade: false, later: 0, changes: true },
+    { name: 'newer', phoneMade: true, later: 60, changes: true },
+    { name: 'without a Unix time', phoneMade: false, later: null, changes: true },
+  ];
+  cases.forEach(({ name, phoneMade, later, changes }, index) => {
+    it(name, async () => {
+      const task = (await download()).find((t) => t.id === 3) as Row;
+      // Each case starts later than the one before, so its first upload is never the older one.
+      const at = SUBMITTED_AT + (index + 1) * 86400;
+      const log = [{ id: `stale-${index}`, lastModifiedDate: '2024-05-02 09:30:00' }];
+      const base = submission(task, {
+        ...(phoneMade ? { id: 0 } : {}),
+        lastModifiedLog: log,
+        updatedTimestamp: at,
+        completedTimestamp: at,
+      });
+      const stored = await upload(base);
+      const before = rowOf(stored.id);
+      const answer = await upload({
+        ...base,
+        templateStatus: 2,
+        username: 'Ben Carter',
+        updatedTimestamp: later === null ? null : at + later,
+      });
+      assert.equal(answer.id, stored.id);
+      if (changes) {
+        assert.equal(answer.templateStatus, 2);
+        assert.notEqual(rowOf(stored.id), before);
+      } else {
+        assert.deepEqual(answer, stored);
+        assert.equal(rowOf(stored.id), before);
+      }
+    });
+  });
+});

@@ -85,7 +85,7 @@ describe('without a web build', () => {
 });
 
 describe('development endpoints, push stream and analytics', () => {
-  const server = serverForTests();
+  const server = serverForTests({ KELVANE_DEV_ENDPOINTS: '1' });
 
   it('sets the app version the start-up check reads', async () => {
     const set = await server.call('POST', '/dev/app-version', { body: { android: '1.0.1' } });
@@ -204,25 +204,90 @@ describe('development endpoints, push stream and analytics', () => {
   });
 });
 
-describe('production mode', () => {
-  const server = serverForTests({ NODE_ENV: 'production' });
+const DEV_CALLS = [
+  ['POST', '/dev/reset'],
+  ['POST', '/dev/app-version'],
+  ['POST', '/dev/push'],
+  ['POST', '/dev/template-title'],
+  ['GET', '/dev/analytics'],
+  ['GET', '/dev/devices'],
+  ['GET', '/dev/push-tokens'],
+] as const;
 
-  for (const [method, pathname] of [
-    ['POST', '/dev/reset'],
-    ['POST', '/dev/app-version'],
-    ['POST', '/dev/push'],
-    ['GET', '/dev/analytics'],
-    ['GET', '/dev/devices'],
-    ['GET', '/dev/push-tokens'],
-  ]) {
-    it(`${method} ${pathname} is not there`, async () => {
-      const res = await server.call(method, pathname, method === 'POST' ? { body: {} } : {});
-      assert.equal(res.status, 404);
-      assert.equal(res.body.result, 0);
+// Closed unless KELVANE_DEV_ENDPOINTS=1, whatever NODE_ENV says; open, then only to this machine.
+const DEV_SETTINGS: { name: string; env: Record<string, string>; remote: string; open: boolean }[] =
+  [
+    { name: 'by default', env: {}, remote: '127.0.0.1', open: false },
+    {
+      name: 'in development mode',
+      env: { NODE_ENV: 'development' },
+      remote: '127.0.0.1',
+      open: false,
+    },
+    {
+      name: 'in production mode',
+      env: { NODE_ENV: 'production' },
+      remote: '127.0.0.1',
+      open: false,
+    },
+    {
+      name: 'with KELVANE_DEV_ENDPOINTS=true',
+      env: { KELVANE_DEV_ENDPOINTS: 'true' },
+      remote: '::1',
+      open: false,
+    },
+    {
+      name: 'when on, to another machine',
+      env: { KELVANE_DEV_ENDPOINTS: '1' },
+      remote: '192.168.1.20',
+      open: false,
+    },
+    {
+      name: 'when on, to a mapped address',
+      env: { KELVANE_DEV_ENDPOINTS: '1' },
+      remote: '::ffff:10.0.0.1',
+      open: false,
+    },
+    {
+      name: 'when on, to 127.0.0.1',
+      env: { KELVANE_DEV_ENDPOINTS: '1' },
+      remote: '127.0.0.1',
+      open: true,
+    },
+    { name: 'when on, to ::1', env: { KELVANE_DEV_ENDPOINTS: '1' }, remote: '::1', open: true },
+    {
+      name: 'when on, in production mode',
+      env: { KELVANE_DEV_ENDPOINTS: '1', NODE_ENV: 'production' },
+      remote: '::ffff:127.0.0.2',
+      open: true,
+    },
+  ];
+
+for (const setting of DEV_SETTINGS) {
+  describe(`the /dev/ endpoints ${setting.name}`, () => {
+    // NODE_ENV as the case gives it, and absent when it gives none.
+    const server = serverForTests({ NODE_ENV: '', ...setting.env });
+
+    for (const [method, url] of DEV_CALLS) {
+      it(`${method} ${url} from ${setting.remote}: ${setting.open ? 'there' : 'not found'}`, async () => {
+        const res = await server.app.inject({
+          method,
+          url,
+          remoteAddress: setting.remote,
+          ...(method === 'POST' ? { payload: {} } : {}),
+        });
+        const body = res.json() as { result: number };
+        if (setting.open) {
+          assert.notEqual(res.statusCode, 404, res.body);
+        } else {
+          assert.equal(res.statusCode, 404);
+          assert.equal(body.result, 0);
+        }
+      });
+    }
+
+    it('a refused reset keeps the data', () => {
+      assert.equal(server.count('locations'), 3);
     });
-  }
-
-  it('keeps the data a reset would have replaced', () => {
-    assert.equal(server.count('locations'), 3);
   });
-});
+}

@@ -7,9 +7,15 @@ const TABLE = 'identity_payloads';
 
 type Row = { payload: string; expires_at: number | null; consumed_at: number | null };
 
+// Anyone may start a sign-in, so the sign-ins under way (interactions) are kept to a number, the oldest
+// given up first; sessions, grants and tokens of members who signed in are never dropped for them.
+const BOUNDED_MODEL = 'Interaction';
+
 export function createSqliteAdapterClass(
   db: BetterSqlite3.Database,
+  options: { interactionsKept?: number } = {},
 ): new (name: string) => Adapter {
+  const kept = options.interactionsKept ?? 0;
   db.exec(`CREATE TABLE IF NOT EXISTS ${TABLE} (
     model TEXT NOT NULL, id TEXT NOT NULL, payload TEXT NOT NULL, grant_id TEXT, user_code TEXT, uid TEXT,
     expires_at INTEGER, consumed_at INTEGER, PRIMARY KEY (model, id))`);
@@ -36,6 +42,11 @@ export function createSqliteAdapterClass(
   const destroy = db.prepare(`DELETE FROM ${TABLE} WHERE model = ? AND id = ?`);
   const revoke = db.prepare(`DELETE FROM ${TABLE} WHERE grant_id = ?`);
   const sweep = db.prepare(`DELETE FROM ${TABLE} WHERE expires_at IS NOT NULL AND expires_at < ?`);
+  // Rowids only grow as rows are added, so the oldest are those below the newest `kept`.
+  const dropOldest = db.prepare(
+    `DELETE FROM ${TABLE} WHERE model = ? AND rowid < (
+       SELECT MIN(rowid) FROM (SELECT rowid FROM ${TABLE} WHERE model = ? ORDER BY rowid DESC LIMIT ?))`,
+  );
 
   function read(row: Row | undefined): AdapterPayload | undefined {
     if (!row) return undefined;
@@ -60,6 +71,7 @@ export function createSqliteAdapterClass(
         payload.uid ?? null,
         expiresAt,
       );
+      if (kept > 0 && this.name === BOUNDED_MODEL) dropOldest.run(this.name, this.name, kept);
     }
 
     async find(id: string): Promise<AdapterPayload | undefined> {

@@ -18,11 +18,12 @@ type Claims = {
   iat?: unknown;
   nbf?: unknown;
   sub?: unknown;
+  name?: unknown;
   user_metadata?: unknown;
 };
 
-/** The member a request's valid ID token names: the id calls carry as `userID`, and their locations. */
-export type SignedInMember = { userId: string; locations: ReadonlySet<number> };
+/** The member a request's valid ID token names: the id calls carry as `userID`, their name and locations. */
+export type SignedInMember = { userId: string; name: string; locations: ReadonlySet<number> };
 
 const signedIn = new WeakMap<FastifyRequest, SignedInMember>();
 
@@ -35,10 +36,17 @@ function memberOf(claims: Claims): SignedInMember | null {
   const sub = typeof claims.sub === 'string' ? claims.sub : '';
   const userId = sub.split('|')[1];
   if (!userId) return null;
-  const metadata = claims.user_metadata as { location?: unknown } | undefined;
+  const metadata = claims.user_metadata as { location?: unknown; username?: unknown } | undefined;
   const list = Array.isArray(metadata?.location) ? metadata.location : [];
   const locations = new Set(list.map(Number).filter((n) => Number.isInteger(n) && n > 0));
-  return { userId, locations };
+  // The app shows and sends the metadata's username as the member's name.
+  const name =
+    typeof metadata?.username === 'string'
+      ? metadata.username
+      : typeof claims.name === 'string'
+        ? claims.name
+        : '';
+  return { userId, name, locations };
 }
 
 // Allowance for a phone clock a little ahead of or behind the server.
@@ -123,16 +131,17 @@ export function verifyIssuedIdToken(
   return { claims };
 }
 
-// Every member a call names, from its query and its JSON body; a repeated parameter names each of its values.
+// Every member a call names, from its query and its JSON body (`userID`, and a stock update's
+// `lastUpdatedByUserID`); a repeated parameter names each of its values.
 function namedUserIds(request: FastifyRequest): string[] {
   const fromQuery = (request.query as Record<string, unknown> | undefined)?.userID;
   const body = request.body;
-  const fromBody =
+  const fields =
     body && typeof body === 'object' && !Array.isArray(body)
-      ? (body as Record<string, unknown>).userID
-      : undefined;
+      ? (body as Record<string, unknown>)
+      : {};
   const named: string[] = [];
-  for (const value of [fromQuery, fromBody].flat()) {
+  for (const value of [fromQuery, fields.userID, fields.lastUpdatedByUserID].flat()) {
     if (typeof value === 'string' && value.trim() !== '') named.push(value);
     else if (typeof value === 'number') named.push(String(value));
   }

@@ -121,7 +121,9 @@ export async function registerIdentityIssuer(
 
   const keys = loadOrCreateIdentityKeys(ctx.settings.dataDir);
   const clientId = identityClientId(ctx);
-  const Adapter = createSqliteAdapterClass(ctx.db);
+  const Adapter = createSqliteAdapterClass(ctx.db, {
+    interactionsKept: ctx.settings.limits.signInsStored,
+  });
   // Read at each use: the members table may be made or replaced after the issuer is registered.
   const memberByEmail = (email: string) =>
     ctx.db.prepare('SELECT * FROM members WHERE lower(email) = lower(?) LIMIT 1').get(email) as
@@ -307,52 +309,78 @@ export async function registerIdentityIssuer(
     uid: string,
     isLoginPost: boolean,
   ): Promise<void> {
-    const details = await provider.interactionDetails(req, res);
-    if (details.uid !== uid) {
-      sendHtml(
-        res,
-        400,
-        errorPage('invalid_request', 'This sign-in has expired. Please start again.'),
-      );
+    const action = `${ISSUER_PATH}/interaction/${uid}/login`;
+    if (isLoginPost && req.method === 'POST') {
+      await handleLoginPost(provider, req, res, uid, action);
       return;
     }
-    const action = `${ISSUER_PATH}/interaction/${uid}/login`;
+    const details = await provider.interactionDetails(req, res);
+    if (details.uid !== uid) {
+      sendExpired(res);
+      return;
+    }
     if (details.prompt.name === 'consent') {
       await finishConsent(provider, req, res);
       return;
     }
-    if (!isLoginPost || req.method !== 'POST') {
-      sendHtml(res, 200, loginPage({ action }));
-      return;
-    }
+    sendHtml(res, 200, loginPage({ action }));
+  }
+
+  function sendExpired(res: ServerResponse): void {
+    sendHtml(
+      res,
+      400,
+      errorPage('invalid_request', 'This sign-in has expired. Please start again.'),
+    );
+  }
+
+  // The throttle decides before anything else is done for the attempt (the sign-in looked up, the password
+  // hashed), and counts the attempt as it lets it through.
+  async function handleLoginPost(
+    provider: Provider,
+    req: IncomingMessage,
+    res: ServerResponse,
+    uid: string,
+    action: string,
+  ): Promise<void> {
     const form = await readForm(req);
     const email = (form.get('email') ?? '').trim();
     const password = form.get('password') ?? '';
     const address = req.socket.remoteAddress ?? '';
-    const verdict = throttle.check(email, address);
+    const verdict = throttle.attempt(email, address);
     if (!verdict.allowed) {
       res.setHeader('Retry-After', String(verdict.waitSeconds));
       sendHtml(res, 429, loginPage({ action, email, error: throttleMessage(verdict) }));
       return;
     }
-    const row = email ? memberByEmail(email) : undefined;
-    decoyDigest ??= hashPasswordOffThread(randomBytes(16).toString('hex'));
-    const passwordOk = await verifyPasswordOffThread(
-      password,
-      row?.password_digest ?? (await decoyDigest),
-    );
-    if (!row || !passwordOk) {
-      throttle.failed(email, address);
-      sendHtml(res, 401, loginPage({ action, email, error: 'Wrong email or password.' }));
-      return;
+    let checked = false;
+    try {
+      const details = await provider.interactionDetails(req, res);
+      if (details.uid !== uid || details.prompt.name !== 'login') {
+        sendExpired(res);
+        return;
+      }
+      const row = email ? memberByEmail(email) : undefined;
+      decoyDigest ??= hashPasswordOffThread(randomBytes(16).toString('hex'));
+      checked = true;
+      const passwordOk = await verifyPasswordOffThread(
+        password,
+        row?.password_digest ?? (await decoyDigest),
+      );
+      if (!row || !passwordOk) {
+        sendHtml(res, 401, loginPage({ action, email, error: 'Wrong email or password.' }));
+        return;
+      }
+      throttle.succeeded(email, address);
+      await provider.interactionFinished(
+        req,
+        res,
+        { login: { accountId: row.auth0_id } },
+        { mergeWithLastSubmission: false },
+      );
+    } finally {
+      if (!checked) throttle.released(email, address);
     }
-    throttle.succeeded(email);
-    await provider.interactionFinished(
-      req,
-      res,
-      { login: { accountId: row.auth0_id } },
-      { mergeWithLastSubmission: false },
-    );
   }
 
   async function handle(req: IncomingMessage & { originalUrl?: string }, res: ServerResponse) {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import { DEV_AUTH_CLIENT_ID } from '../../src/platform/devDefaults';
@@ -17,19 +18,58 @@ const {
 describe('the sign-in throttle', () => {
   const T0 = 1_000_000;
 
-  for (const [failures, expected] of [
-    [SLOW_AFTER_FAILURES - 1, { allowed: true }],
-    [SLOW_AFTER_FAILURES, { allowed: false, waitSeconds: 1, locked: false }],
-    [SLOW_AFTER_FAILURES + 2, { allowed: false, waitSeconds: 4, locked: false }],
-    [LOCK_ACCOUNT_AFTER_FAILURES, { allowed: false, waitSeconds: LOCK_MS / 1000, locked: true }],
+  // Each failure from its own address, so the account alone decides; the next try comes from an address
+  // that failed against it (10.0.0.0) or from one that did not (10.0.1.1).
+  for (const [failures, from, expected] of [
+    [SLOW_AFTER_FAILURES - 1, '10.0.0.0', { allowed: true }],
+    [SLOW_AFTER_FAILURES, '10.0.1.1', { allowed: false, waitSeconds: 1, locked: false }],
+    [SLOW_AFTER_FAILURES + 2, '10.0.1.1', { allowed: false, waitSeconds: 4, locked: false }],
+    [
+      LOCK_ACCOUNT_AFTER_FAILURES,
+      '10.0.0.0',
+      { allowed: false, waitSeconds: LOCK_MS / 1000, locked: true },
+    ],
+    [
+      LOCK_ACCOUNT_AFTER_FAILURES,
+      '10.0.1.1',
+      { allowed: false, waitSeconds: SIGN_IN_LIMITS.maxDelayMs / 1000, locked: false },
+    ],
   ] as const) {
-    it(`after ${failures} failures of one account: ${JSON.stringify(expected)}`, () => {
+    it(`after ${failures} failures of one account, from ${from}: ${JSON.stringify(expected)}`, () => {
       const throttle = createSignInThrottle();
-      // Each from its own address, so the account alone decides.
       for (let i = 0; i < failures; i += 1) throttle.failed('Maya@Example.com', `10.0.0.${i}`, T0);
-      assert.deepEqual(throttle.check('maya@example.com', '10.0.1.1', T0), expected);
+      assert.deepEqual(throttle.check('maya@example.com', from, T0), expected);
     });
   }
+
+  it('a locked account lets an address that never failed against it try once its delay is over', () => {
+    const throttle = createSignInThrottle();
+    for (let i = 0; i < LOCK_ACCOUNT_AFTER_FAILURES; i += 1)
+      throttle.failed('a@x', `10.0.0.${i}`, T0);
+    const later = T0 + SIGN_IN_LIMITS.maxDelayMs;
+    assert.equal(throttle.check('a@x', '10.0.0.3', later).allowed, false);
+    assert.equal(throttle.check('a@x', '10.0.1.1', later).allowed, true);
+  });
+
+  it('counts an attempt as it lets it through, and takes it back when it succeeds or is released', () => {
+    const throttle = createSignInThrottle();
+    const verdicts = Array.from(
+      { length: 10 },
+      () => throttle.attempt('a@x', '10.0.0.1', T0).allowed,
+    );
+    assert.deepEqual(
+      verdicts,
+      Array.from({ length: 10 }, (_, i) => i < SLOW_AFTER_FAILURES),
+    );
+    const fresh = createSignInThrottle();
+    for (let i = 0; i < SLOW_AFTER_FAILURES; i += 1) {
+      assert.equal(fresh.attempt('b@x', '10.0.0.2', T0).allowed, true);
+      fresh.released('b@x', '10.0.0.2');
+    }
+    assert.equal(fresh.attempt('b@x', '10.0.0.2', T0).allowed, true);
+    fresh.succeeded('b@x', '10.0.0.2');
+    assert.equal(fresh.check('b@x', '10.0.0.2', T0).allowed, true);
+  });
 
   it('a slowed account may try again once its wait is over; a success clears it', () => {
     const throttle = createSignInThrottle();
@@ -153,4 +193,137 @@ describe('sign-in at the real server', () => {
     const api = await server.call('GET', '/api/v6/role/get-role-list');
     assert.equal(api.status, 200);
   });
+});
+
+describe('a flood of concurrent guesses at the real server', () => {
+  const GUESSES = 300;
+  type Flood = {
+    name: string;
+    limits: Parameters<typeof createSignInThrottle>[0];
+    email: (i: number) => string;
+    address: (i: number) => string;
+    /** The most password checks the flood may get. */
+    most: number;
+  };
+  const FLOODS: Flood[] = [
+    {
+      name: 'one account from 300 addresses, locks only',
+      limits: { slowAfter: 1000 },
+      email: () => 'manager@example.com',
+      address: (i) => `127.0.1.${(i % 250) + 1}`,
+      most: LOCK_ACCOUNT_AFTER_FAILURES,
+    },
+    {
+      name: 'one account from one address, locks only',
+      limits: { slowAfter: 1000 },
+      email: () => 'manager@example.com',
+      address: () => '127.0.2.1',
+      most: LOCK_ACCOUNT_AFTER_FAILURES,
+    },
+    {
+      name: 'one address at 300 accounts, locks only',
+      limits: { slowAfter: 1000 },
+      email: (i) => (i % 2 === 0 ? 'manager@example.com' : `guess${i}@example.com`),
+      address: () => '127.0.2.2',
+      most: LOCK_ADDRESS_AFTER_FAILURES,
+    },
+    {
+      name: 'one account from 300 addresses, the usual limits',
+      limits: {},
+      email: () => 'manager@example.com',
+      address: (i) => `127.0.3.${(i % 250) + 1}`,
+      most: LOCK_ACCOUNT_AFTER_FAILURES,
+    },
+  ];
+
+  // A login form's post from a given loopback address (fetch cannot choose the one it sends from).
+  function postFrom(
+    server: TestServer,
+    localAddress: string,
+    jar: Jar,
+    action: string,
+    body: string,
+  ): Promise<number> {
+    const target = new URL(action, server.url);
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        {
+          host: target.hostname,
+          port: target.port,
+          path: target.pathname + target.search,
+          method: 'POST',
+          localAddress,
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'content-length': Buffer.byteLength(body),
+            cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; '),
+          },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  for (const flood of FLOODS) {
+    describe(flood.name, () => {
+      let server: TestServer;
+      before(async () => {
+        server = await startServer({ KELVANE_ISSUER: 'on' }, undefined, {
+          signInLimits: flood.limits,
+        });
+      });
+      after(() => server.stop());
+
+      it(`gets at most ${flood.most} password checks, and the owner still signs in from another address`, async () => {
+        const flow = createSignInFlow(server.url, DEV_AUTH_CLIENT_ID);
+        // Every guess brought to its login form first, so the posts reach the server together.
+        const forms = await Promise.all(
+          Array.from({ length: GUESSES }, async () => {
+            const jar: Jar = new Map();
+            const { loginUrl } = await flow.startSignIn(jar);
+            const html = await (await flow.request(jar, loginUrl.href)).text();
+            return { jar, action: /action="([^"]+)"/.exec(html)?.[1] ?? '' };
+          }),
+        );
+        const statuses = await Promise.all(
+          forms.map(({ jar, action }, i) =>
+            postFrom(
+              server,
+              flood.address(i),
+              jar,
+              action,
+              new URLSearchParams({ email: flood.email(i), password: `wrong-${i}` }).toString(),
+            ),
+          ),
+        );
+        const checked = statuses.filter((s) => s === 401).length;
+        assert.ok(checked >= 1 && checked <= flood.most, `${checked} checks`);
+        assert.equal(checked + statuses.filter((s) => s === 429).length, GUESSES);
+
+        // The owner, from an address that took no part: at most a delay, never the lock.
+        let owner = { status: 0, html: '' };
+        for (let tries = 0; tries < 5; tries += 1) {
+          const jar: Jar = new Map();
+          const { loginUrl } = await flow.startSignIn(jar);
+          const res = await flow.postLogin(
+            jar,
+            loginUrl,
+            'manager@example.com',
+            server.ctx.settings.demoPassword,
+          );
+          owner = { status: res.status, html: await res.text() };
+          if (owner.status !== 429) break;
+          assert.doesNotMatch(owner.html, /locked/);
+          const wait = Number(res.headers.get('retry-after') ?? '1');
+          await new Promise((resolve) => setTimeout(resolve, wait * 1000 + 50));
+        }
+        assert.equal(owner.status, 303, owner.html);
+      });
+    });
+  }
 });

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { resetDemoData } from '../db';
 import { APP_NAME } from '../db/seed';
 import { badRequest, failure, notFound, ok } from '../http';
+import { clearDailyWrites } from '../quotas';
 import { createWindowLimit } from '../rateLimit';
 import { listDeviceRecords, listPushTokens } from './devices';
 
@@ -22,12 +23,17 @@ export async function registerAnalyticsCollector(
     limit: ANALYTICS_ROWS_PER_CLIENT,
     windowMs: ANALYTICS_WINDOW_MS,
   });
+  const insert = ctx.db.prepare(
+    'INSERT INTO analytics_events (kind, name, params, received_at) VALUES (?, ?, ?, ?)',
+  );
+  const dropOlder = ctx.db.prepare('DELETE FROM analytics_events WHERE id <= ?');
   app.post<{
     Body: { kind: 'event' | 'screen_view'; name: string; params?: Record<string, unknown> };
   }>(
     '/analytics/collect',
     {
-      bodyLimit: 16384,
+      // A phone's event is a name and a few short params; a few kilobytes is far more than one needs.
+      bodyLimit: 4096,
       schema: {
         body: {
           type: 'object',
@@ -45,25 +51,46 @@ export async function registerAnalyticsCollector(
         return reply.code(429).send(failure('Too many analytics events; try again later.'));
       }
       const { kind, name, params } = request.body;
-      ctx.db
-        .prepare(
-          'INSERT INTO analytics_events (kind, name, params, received_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(
+      const kept = ctx.settings.limits.analyticsRows;
+      ctx.db.transaction(() => {
+        const { lastInsertRowid } = insert.run(
           kind,
           name,
           params === undefined ? null : JSON.stringify(params),
           new Date().toISOString(),
         );
+        // The newest rows are kept; ids only grow, so the oldest are those below the last id less the bound.
+        if (kept > 0) dropOlder.run(Number(lastInsertRowid) - kept);
+      })();
       return ok();
     },
   );
 }
 
-/** Development tools: off (not found) unless the server runs in development mode. */
+/** Whether a peer address is this machine's own loopback (IPv4, IPv6, or IPv4 mapped into IPv6). */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1';
+}
+
+/**
+ * Development tools: they reset every table and read every push token, so they are there only when
+ * KELVANE_DEV_ENDPOINTS=1 (whatever NODE_ENV says), and then only for clients on this machine; to anyone
+ * else they are not found.
+ */
 export async function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  if (!ctx.settings.devMode) return;
+  if (!ctx.settings.devEndpoints) return;
+  await app.register(async (scope) => devRoutes(scope, ctx));
+}
+
+async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isLoopbackAddress(request.socket.remoteAddress)) {
+      return reply.code(404).send(failure('Not found.'));
+    }
+  });
 
   app.post<{ Body: { android?: string; ios?: string } }>(
     '/dev/app-version',
@@ -169,6 +196,7 @@ export async function registerDevRoutes(app: FastifyInstance, ctx: ServerContext
 
   app.post('/dev/reset', async () => {
     resetDemoData(db, ctx.settings.demoPassword, ctx.settings.largeLocationTasks);
+    clearDailyWrites(db);
     return ok();
   });
 }

@@ -1,8 +1,10 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { forbidden, requestMember } from '../access';
 import type { ServerContext } from '../context';
 import { notFound, ok } from '../http';
+import { requireRoomFor } from '../quotas';
 import { objectSchema } from './common';
 
 const TOKEN = { type: 'string', minLength: 1, maxLength: 512 } as const;
@@ -27,6 +29,21 @@ export async function registerDeviceRoutes(
   ctx: ServerContext,
 ): Promise<void> {
   const { db } = ctx;
+  const { limits } = ctx.settings;
+  // A member's new token or device record fits only while they hold fewer than their limit.
+  const requireRoom = (
+    table: 'push_tokens' | 'mobile_data_records',
+    key: string,
+    id: string,
+    owner: string,
+  ) => {
+    if (db.prepare(`SELECT 1 FROM ${table} WHERE ${key} = ?`).get(id)) return;
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(owner) as {
+      n: number;
+    };
+    if (table === 'push_tokens') requireRoomFor(n, limits.pushTokensPerMember, 'push tokens');
+    else requireRoomFor(n, limits.deviceRecordsPerMember, 'device records');
+  };
 
   app.post<{
     Body: { deviceToken: string; userID: string; latestUpdate: string; locationID: string };
@@ -47,15 +64,16 @@ export async function registerDeviceRoutes(
       const member = requestMember(request);
       if (member && userID !== member.userId) throw forbidden(OWN_RECORDS_ONLY);
       // A signed-in member takes over no other member's token.
-      const { changes } = db
-        .prepare(
-          `INSERT INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at)
+      const save = db.prepare(
+        `INSERT INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at)
          VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (device_token) DO UPDATE SET user_id = excluded.user_id, location_id = excluded.location_id,
            latest_update = excluded.latest_update, registered_at = excluded.registered_at
          WHERE ? = 0 OR push_tokens.user_id = excluded.user_id`,
-        )
-        .run(
+      );
+      const { changes } = db.transaction(() => {
+        requireRoom('push_tokens', 'device_token', deviceToken, userID);
+        return save.run(
           deviceToken,
           userID,
           locationID,
@@ -63,6 +81,7 @@ export async function registerDeviceRoutes(
           new Date().toISOString(),
           member ? 1 : 0,
         );
+      })();
       if (changes === 0) throw forbidden(OWN_RECORDS_ONLY);
       return ok();
     },
@@ -113,16 +132,17 @@ export async function registerDeviceRoutes(
       const b = request.body;
       const member = requestMember(request);
       if (member && b.userID !== member.userId) throw forbidden(OWN_RECORDS_ONLY);
-      const { changes } = db
-        .prepare(
-          `INSERT INTO mobile_data_records (device_id, device_name, user_id, email, location_id, app_version, platform,
+      const save = db.prepare(
+        `INSERT INTO mobile_data_records (device_id, device_name, user_id, email, location_id, app_version, platform,
            device_status, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (device_id) DO UPDATE SET device_name = excluded.device_name, user_id = excluded.user_id,
            email = excluded.email, location_id = excluded.location_id, app_version = excluded.app_version,
            platform = excluded.platform, device_status = excluded.device_status, updated_at = excluded.updated_at
          WHERE ? = 0 OR mobile_data_records.user_id = excluded.user_id`,
-        )
-        .run(
+      );
+      const { changes } = db.transaction(() => {
+        requireRoom('mobile_data_records', 'device_id', b.deviceID, b.userID);
+        return save.run(
           b.deviceID,
           b.deviceName,
           b.userID,
@@ -134,6 +154,7 @@ export async function registerDeviceRoutes(
           new Date().toISOString(),
           member ? 1 : 0,
         );
+      })();
       if (changes === 0) throw forbidden(OWN_RECORDS_ONLY);
       return ok();
     },
@@ -161,6 +182,17 @@ export async function registerDeviceRoutes(
       return ok();
     },
   );
+}
+
+/** The member who registered a device token, if anyone did. */
+export function pushTokenOwner(
+  db: BetterSqlite3.Database,
+  deviceToken: string,
+): string | undefined {
+  const row = db
+    .prepare('SELECT user_id FROM push_tokens WHERE device_token = ?')
+    .get(deviceToken) as { user_id: string } | undefined;
+  return row?.user_id;
 }
 
 export function listDeviceRecords(ctx: ServerContext): Record<string, unknown>[] {

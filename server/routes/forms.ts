@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
+import { requestMember } from '../access';
+import { attributedUserId } from '../attribution';
 import type { ServerContext } from '../context';
+import { dailyWriteOf } from '../quotas';
 import { badRequest, jsonNestsDeeperThan, MAX_JSON_DEPTH, notFound, ok } from '../http';
 import { answerOnce } from '../idempotency';
 import { getLocationList, objectSchema, parseJsonList, requireLocation } from './common';
@@ -129,19 +132,21 @@ export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContex
         .get(body.formTemplateID) as
         { id: number; name: string; group_id: number; group_name: string } | undefined;
       if (!template) throw notFound('Form template');
-      return answerOnce(db, request, () => {
-        const { lastInsertRowid } = db
-          .prepare(
-            `INSERT INTO form_submissions (form_template_id, form_template_name, location_id, location_name, user_id,
+      const take = dailyWriteOf(ctx, request, 'forms');
+      const insert = db.prepare(
+        `INSERT INTO form_submissions (form_template_id, form_template_name, location_id, location_name, user_id,
              username, created_date, updated_date, group_id, group_name, content, received_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
+      );
+      return answerOnce(db, request, () => {
+        const { lastInsertRowid } = db.transaction(() => {
+          take(Buffer.byteLength(JSON.stringify(body)));
+          return insert.run(
             template.id,
             template.name,
             location.id,
             location.name,
-            body.userID,
+            attributedUserId(requestMember(request), body.userID),
             body.username,
             body.createdDate,
             body.updatedDate,
@@ -150,6 +155,7 @@ export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContex
             body.formTemplateContent,
             new Date().toISOString(),
           );
+        })();
         return ok({ id: Number(lastInsertRowid) });
       });
     },

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { requireMemberLocation } from '../access';
+import { requestMember, requireMemberLocation } from '../access';
 import type { ServerContext } from '../context';
+import { dailyWriteOf } from '../quotas';
 import { parseDateTime } from '../dates';
 import { badRequest, notFound, ok } from '../http';
 import { bool, getLocationList, objectSchema } from './common';
@@ -31,6 +32,14 @@ export async function registerStockRoutes(app: FastifyInstance, ctx: ServerConte
       { location_id: number } | undefined;
     if (!row) throw notFound('Stock line');
     requireMemberLocation(request, [row.location_id]);
+  };
+  // Each change of a line is one stock write of the member's day, taken with the change itself.
+  const write = (request: FastifyRequest, change: () => void) => {
+    const take = dailyWriteOf(ctx, request, 'stockWrites');
+    db.transaction(() => {
+      take();
+      change();
+    })();
   };
 
   getLocationList(
@@ -103,16 +112,19 @@ export async function registerStockRoutes(app: FastifyInstance, ctx: ServerConte
     async (request) => {
       const body = request.body;
       requireStock(request, body.stockID);
-      db.prepare(
+      const update = db.prepare(
         `UPDATE stock SET quantity = ?, is_not_available = ?, last_updated_date = ?, last_updated_by_user_id = ?,
            last_updated_by_username = ? WHERE id = ?`,
-      ).run(
-        Math.round(body.quantity * 100) / 100,
-        body.isNotAvailable ? 1 : 0,
-        body.lastUpdatedDate ?? null,
-        body.lastUpdatedByUserID ?? null,
-        body.lastUpdatedByUsername ?? null,
-        body.stockID,
+      );
+      write(request, () =>
+        update.run(
+          Math.round(body.quantity * 100) / 100,
+          body.isNotAvailable ? 1 : 0,
+          body.lastUpdatedDate ?? null,
+          requestMember(request)?.userId ?? body.lastUpdatedByUserID ?? null,
+          body.lastUpdatedByUsername ?? null,
+          body.stockID,
+        ),
       );
       return ok();
     },
@@ -127,7 +139,8 @@ export async function registerStockRoutes(app: FastifyInstance, ctx: ServerConte
     },
     async (request) => {
       requireStock(request, request.query.stockID);
-      db.prepare('DELETE FROM stock_expiry WHERE stock_id = ?').run(request.query.stockID);
+      const remove = db.prepare('DELETE FROM stock_expiry WHERE stock_id = ?');
+      write(request, () => remove.run(request.query.stockID));
       return ok();
     },
   );
@@ -149,10 +162,11 @@ export async function registerStockRoutes(app: FastifyInstance, ctx: ServerConte
       if (!parsed) throw badRequest('expiredDate must be a date "YYYY-MM-DD".');
       requireStock(request, stockID);
       // One row per date: sending a date again sets its quantity and keeps its place in the list.
-      db.prepare(
+      const add = db.prepare(
         `INSERT INTO stock_expiry (stock_id, expired_date, quantity) VALUES (?, ?, ?)
          ON CONFLICT (stock_id, expired_date) DO UPDATE SET quantity = excluded.quantity`,
-      ).run(stockID, expiredDate.trim().slice(0, 10), expiryQuantity);
+      );
+      write(request, () => add.run(stockID, expiredDate.trim().slice(0, 10), expiryQuantity));
       return ok();
     },
   );

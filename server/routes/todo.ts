@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { requestMember } from '../access';
+import { attributedUpload } from '../attribution';
 import type { ServerContext } from '../context';
 import { DAY_MS, dayText, isoUtc, parseNaive, parseZonedDate } from '../dates';
 import { badRequest, notFound, ok } from '../http';
@@ -11,6 +13,7 @@ import {
   saveUploadedTask,
   type UploadRecord,
 } from '../tasks';
+import { dailyWriteOf } from '../quotas';
 import { objectSchema, requireLocation } from './common';
 
 // The app downloads eight days; a month is the most any caller gets, and only from this century.
@@ -153,7 +156,9 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
         throw badRequest(`Invalid body: templateItemList is longer than ${MAX_ITEMS_BYTES} bytes.`);
       }
       requireLocation(db, request.body.locationID);
-      return answerOnce(db, request, () => ok(saveUploadedTask(db, request.body)));
+      const record = attributedUpload(db, requestMember(request), request.body);
+      const beforeCreate = dailyWriteOf(ctx, request, 'mobileTasks');
+      return answerOnce(db, request, () => ok(saveUploadedTask(db, record, { beforeCreate })));
     },
   );
 

@@ -1,0 +1,113 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+
+import { requestMember } from './access';
+import type { ServerContext } from './context';
+import { httpError } from './http';
+import type { ServerLimits } from './settings';
+
+// What one member may make the server store per day. The counts sit in the database, so a restart does not
+// hand out a fresh day, and a take happens inside the write it pays for: a write that fails or is refused
+// later rolls its take back with it, and a repeat answered from elsewhere never takes one. Earlier days are
+// dropped as each new day starts.
+
+export type DailyKind = 'mobileTasks' | 'forms' | 'stockWrites';
+
+const LIMIT_OF: Record<DailyKind, keyof ServerLimits> = {
+  mobileTasks: 'mobileTasksPerDay',
+  forms: 'formsPerDay',
+  stockWrites: 'stockWritesPerDay',
+};
+
+const WHAT: Record<DailyKind, string> = {
+  mobileTasks: 'tasks made on the phone',
+  forms: 'form submissions',
+  stockWrites: 'stock changes',
+};
+
+const TABLE = 'daily_writes';
+const pruned = new WeakMap<BetterSqlite3.Database, string>();
+
+/** Makes the counts' table, once at start: takes run inside writes, whose rollback would undo it. */
+export function installDailyWrites(db: BetterSqlite3.Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS ${TABLE} (
+    writer TEXT NOT NULL, day TEXT NOT NULL, kind TEXT NOT NULL, count INTEGER NOT NULL,
+    bytes INTEGER NOT NULL, PRIMARY KEY (writer, day, kind)) WITHOUT ROWID`);
+}
+
+/** Forgets every count (the development reset puts the demo data back, and its day starts afresh). */
+export function clearDailyWrites(db: BetterSqlite3.Database): void {
+  db.prepare(`DELETE FROM ${TABLE}`).run();
+}
+
+/** Who a write is counted against: the signed-in member, else (no issuer) the client address. */
+export function writerOf(request: FastifyRequest): string {
+  const member = requestMember(request);
+  return member ? `member:${member.userId}` : `address:${request.ip}`;
+}
+
+function tooMany(message: string) {
+  return httpError(429, message);
+}
+
+/**
+ * Takes one `kind` write of `bytes` stored bytes for `writer` today, or refuses it (429) when the day's
+ * number or the day's stored bytes (tasks and forms together) would pass its limit; a limit of 0 is none.
+ * Call it inside the write's transaction, just before the write.
+ */
+export function takeDailyWrite(
+  db: BetterSqlite3.Database,
+  limits: ServerLimits,
+  writer: string,
+  kind: DailyKind,
+  bytes = 0,
+  now = new Date(),
+): void {
+  const day = now.toISOString().slice(0, 10);
+  if (pruned.get(db) !== day) {
+    db.prepare(`DELETE FROM ${TABLE} WHERE day < ?`).run(day);
+    pruned.set(db, day);
+  }
+  const limit = limits[LIMIT_OF[kind]];
+  if (limit > 0) {
+    const row = db
+      .prepare(`SELECT count FROM ${TABLE} WHERE writer = ? AND day = ? AND kind = ?`)
+      .get(writer, day, kind) as { count: number } | undefined;
+    if ((row?.count ?? 0) >= limit) {
+      throw tooMany(
+        `Too many ${WHAT[kind]} today: at most ${limit} per member a day. Try again tomorrow.`,
+      );
+    }
+  }
+  if (bytes > 0 && limits.storedBytesPerDay > 0) {
+    const { total } = db
+      .prepare(`SELECT COALESCE(SUM(bytes), 0) AS total FROM ${TABLE} WHERE writer = ? AND day = ?`)
+      .get(writer, day) as { total: number };
+    if (total + bytes > limits.storedBytesPerDay) {
+      throw tooMany(
+        `Too much stored today: tasks and forms of at most ${limits.storedBytesPerDay} bytes per member a day. Try again tomorrow.`,
+      );
+    }
+  }
+  db.prepare(
+    `INSERT INTO ${TABLE} (writer, day, kind, count, bytes) VALUES (?, ?, ?, 1, ?)
+     ON CONFLICT (writer, day, kind) DO UPDATE SET count = count + 1, bytes = bytes + excluded.bytes`,
+  ).run(writer, day, kind, bytes);
+}
+
+/** Refuses (429) a new record when its member already holds `limit` of them (0: no limit). */
+export function requireRoomFor(held: number, limit: number, what: string): void {
+  if (limit > 0 && held >= limit) {
+    throw tooMany(`Too many ${what}: at most ${limit} per member. Remove one first.`);
+  }
+}
+
+/** The take of one `kind` write by the request's writer, to call inside the write (with its stored bytes). */
+export function dailyWriteOf(
+  ctx: Pick<ServerContext, 'db' | 'settings'>,
+  request: FastifyRequest,
+  kind: DailyKind,
+): (bytes?: number) => void {
+  const writer = writerOf(request);
+  return (bytes = 0) => takeDailyWrite(ctx.db, ctx.settings.limits, writer, kind, bytes);
+}
