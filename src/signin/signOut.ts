@@ -3,6 +3,7 @@ import { apiDeleteMobileDataRecord } from '../api/device';
 import { apiDeletePushNotificationDeviceToken } from '../api/push';
 import { INITIAL_ROUTES, replaceRoute } from '../ui/navigation';
 import { INFOHUBresetData, TEMPLATEresetData } from '../api/downloads';
+import { stopDayReminder } from '../notifications/dayReminder';
 import { getDeviceToken } from '../notifications/push';
 import { leaveForSignOut } from '../platform/identity';
 import { TODOresetData, TODORemoveWithStatusLocalTodoListData } from '../screens/tasks';
@@ -64,6 +65,7 @@ export async function signOutSequence(logout: () => Promise<boolean>): Promise<v
   try {
     // Still names the member: the record is reset only after it.
     await apiDeleteMobileDataRecord();
+    await stopDayReminder();
     for (const reset of [
       MEMBERresetMemberData,
       INFOHUBresetData,

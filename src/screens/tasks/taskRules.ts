@@ -99,6 +99,15 @@ export function visibleTasksOfGroup(tasks: readonly TaskRecord[], now: Date): Ta
     );
 }
 
+/** Today's tasks still to do as the landing lists them, counted at `now`: what the day-end reminder names. */
+export function countOpenTasksToday(tasks: readonly TaskRecord[], now: Date): number {
+  let open = 0;
+  for (const task of tasks) {
+    if (TODOisStatusOpen(task) && isOfToday(task, now) && isTaskDueToday(task, now)) open += 1;
+  }
+  return open;
+}
+
 export type TaskProgress = {
   completed: number;
   total: number;
