@@ -1,5 +1,6 @@
 import { APPCONFIGgetLocationName } from '../api/startup/appConfig';
 import {
+  askDayReminderPermission,
   cancelDayReminder,
   scheduleDayReminder,
   setDayReminderHandlers,
@@ -155,4 +156,19 @@ export async function saveReminderSetting(setting: ReminderSetting): Promise<voi
   const { auth0Id } = MemberSource.get();
   if (!auth0Id) return;
   await ReminderSource.update({ ...ReminderSource.get(), [auth0Id]: setting });
+}
+
+/** The profile's switch: turning it on asks for the right to notify, which may be refused. */
+export async function setDayReminderEnabled(enabled: boolean, time: string): Promise<void> {
+  await saveReminderSetting({ enabled, time });
+  if (enabled) await askDayReminderPermission().catch(() => undefined);
+}
+
+/** The member's setting as the profile shows it. */
+export function currentReminderSetting(): ReminderSetting {
+  return reminderSettingOf(
+    MemberSource.get(),
+    ReminderSource.get(),
+    AppConfigSource.get().rolesList,
+  );
 }

@@ -40,3 +40,8 @@ export async function scheduleDayReminder(at: Date, content: DayReminderContent)
 export async function cancelDayReminder(): Promise<void> {
   await Notifications.cancelScheduledNotificationAsync(REMINDER_ID);
 }
+
+// Asked when the member turns the reminder on, so the question comes with a reason.
+export async function askDayReminderPermission(): Promise<void> {
+  await Notifications.requestPermissionsAsync();
+}

@@ -53,3 +53,9 @@ export async function cancelDayReminder(): Promise<void> {
   if (timer !== null) clearTimeout(timer);
   timer = null;
 }
+
+// Asked when the member turns the reminder on; without it the reminder shows in the page.
+export async function askDayReminderPermission(): Promise<void> {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+  await Notification.requestPermission();
+}

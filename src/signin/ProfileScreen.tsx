@@ -7,6 +7,7 @@ import { MemberSource, TodoSource } from '../storage/sources';
 import { MaterialIcon, Screen, Typography } from '../ui';
 import { AppVersionLine } from './AppVersionLine';
 import { MemberHeader } from './MemberHeader';
+import { ReminderSetting } from './ReminderSetting';
 import { signOutSequence } from './signOut';
 import { TodayTaskPie } from './TodayTaskPie';
 import { useAUTH0Kelvane } from './useAUTH0Kelvane';
@@ -62,6 +63,7 @@ export function ProfileScreen() {
             count: counts[i],
           }))}
         />
+        <ReminderSetting />
         <AppVersionLine />
       </View>
     </Screen>
