@@ -13,3 +13,13 @@ export { CHIP_TASK_PRIORITY, CHIP_TASK_STATUS, type Chip } from './taskRules';
 export { TaskChips } from './TaskParts';
 export { countOpenTasksToday, isOfToday } from './taskRules';
 export { TODORemoveWithStatusLocalTodoListData } from './todoSync';
+export {
+  amountRangeOf,
+  amountVerdict,
+  correctiveActionProblem,
+  CORRECTIVE_ACTION_LABEL,
+  describeRange,
+  isAmountOutOfRange,
+  type AmountRange,
+  type AmountVerdict,
+} from './amountRange';
