@@ -1,5 +1,4 @@
 import { buildInputItem, buildItem } from '../../../test/factories';
-import type { TaskItemRecord } from '../../storage/records';
 import {
   amountRangeOf,
   amountVerdict,
@@ -7,7 +6,7 @@ import {
   describeRange,
 } from './amountRange';
 
-const reading = (itemAmount: string | number, range: Partial<TaskItemRecord>) =>
+const reading = (itemAmount: string | number, range: Record<string, unknown>) =>
   buildInputItem({ itemName: 'Walk In Fridge temperature', itemAmount, ...range });
 
 describe('readings with limits', () => {
