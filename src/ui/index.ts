@@ -8,6 +8,7 @@ export * from './overlays/LoadingDots';
 export * from './theme/themes';
 export * from './theme/scaling';
 export * from './theme/color';
+export * from './theme/touch';
 export * from './theme/ThemeContext';
 export * from './controls/Typography';
 export * from './controls/MaterialIcon';

@@ -8,7 +8,7 @@ import { getTypographyStyle, MaterialIcon, Typography, useTheme } from '../../ui
 import { CHIP_TASK_PRIORITY, CHIP_TASK_STATUS, type Chip } from './taskRules';
 import type { SubmitterEntry } from './todoOperations';
 
-const UNKNOWN_CHIP: Chip = { label: '—', backgroundColor: '#EEEEEE', textColor: '#777777' };
+const UNKNOWN_CHIP: Chip = { label: '—', backgroundColor: '#EEEEEE', textColor: '#6c6c6c' };
 
 // The chip's look (that of CustomChip with corner radius 5), drawn with plain text: a long list draws hundreds.
 function TaskChip({ chip, body }: { chip: Chip | undefined; body: TextStyle }) {
@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
   rowTitle: { fontWeight: 'bold', fontSize: 15, marginBottom: 4 },
   dateLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 2 },
   dateText: { marginLeft: 6, fontSize: 12, color: '#575757' },
-  batch: { fontSize: 11, fontStyle: 'italic', color: '#979797' },
+  batch: { fontSize: 11, fontStyle: 'italic', color: '#767676' },
   submitters: { marginTop: 6 },
   submittersCaption: {
     fontSize: 12,
