@@ -23,6 +23,7 @@ export * from './controls/LoadingIndicator';
 export * from './controls/ProgressRing';
 export * from './controls/CustomChip';
 export * from './controls/CustomIconWithBadge';
+export * from './controls/EmptyListLine';
 export * from './fonts/iconFontFamily';
 export * from './fonts/useIconFont';
 export * from './overlays/keyedOverlay';
