@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { useSource } from '../../storage/persistedSource';
 import type { FormSubmissionRecord } from '../../storage/records';
 import { FormSubmissionRecordSource } from '../../storage/sources';
-import { Screen } from '../../ui';
+import { EmptyListLine, Screen } from '../../ui';
 import { FORM_SCREENS, openChildScreen } from '../../ui/navigation';
 import { formGroupsOf } from './formLists';
 import { FormListTitle, FormRow, formListStyles } from './FormRow';
@@ -12,11 +12,13 @@ const allSubmissions = (list: FormSubmissionRecord[]) => list;
 
 export function CompleteForm() {
   const submissions = useSource(FormSubmissionRecordSource, allSubmissions);
+  const groups = formGroupsOf(submissions);
   return (
     <Screen showBackButton testID="complete-form">
       <View style={formListStyles.body}>
         <FormListTitle title="Completed Form" />
-        {formGroupsOf(submissions).map((group) => (
+        {groups.length === 0 && <EmptyListLine text="No completed forms yet" />}
+        {groups.map((group) => (
           <FormRow
             key={group.title}
             testID={`completed-group-${group.title}`}

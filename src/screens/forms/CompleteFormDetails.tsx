@@ -2,9 +2,9 @@ import { type RouteProp, useRoute } from '@react-navigation/native';
 import { View } from 'react-native';
 
 import { FormSubmissionRecordSource } from '../../storage/sources';
-import { Screen } from '../../ui';
+import { EmptyListLine, Screen } from '../../ui';
 import { FORM_SCREENS, type FormChildStackParamList, openChildScreen } from '../../ui/navigation';
-import { routeNumber } from './formLists';
+import { routeNumber, submittedLine } from './formLists';
 import { FormListTitle, FormRow, formListStyles } from './FormRow';
 
 type Route = RouteProp<FormChildStackParamList, typeof FORM_SCREENS.COMPLETE_FORM_DETAILS>;
@@ -17,11 +17,13 @@ export function CompleteFormDetails() {
     <Screen showBackButton testID="complete-form-details">
       <View style={formListStyles.body}>
         <FormListTitle title={records[0]?.formTemplateGroupName ?? 'Completed Form'} />
+        {records.length === 0 && <EmptyListLine text="No completed forms in this group" />}
         {records.map((record) => (
           <FormRow
             key={record.id}
             testID={`completed-form-${record.id}`}
             title={record.formTemplateName}
+            subtitle={submittedLine(record)}
             onPress={() =>
               openChildScreen(FORM_SCREENS.CHILD_STACK, FORM_SCREENS.COMPLETE_FORM_ITEM_DETAILS, {
                 id: record.id,

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import type { TaskRecord } from '../../storage/records';
-import { MaterialIcon, TextInput, Typography } from '../../ui';
+import { MaterialIcon, MIN_TOUCH_SIZE, TextInput, Typography } from '../../ui';
 
 type TaskId = TaskRecord['id'];
 type FieldChange = (
@@ -72,8 +72,13 @@ export function TaskInput({
       <View style={styles.labelRow}>
         <Typography style={styles.label}>{labelItemInput}</Typography>
         {isShowInfoButton ? (
-          <Pressable accessibilityRole="button" onPress={infoButtonOnPress} style={styles.info}>
-            <MaterialIcon name="info" size={22} color="#1E90FF" />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${title}: information`}
+            onPress={infoButtonOnPress}
+            style={styles.info}
+          >
+            <MaterialIcon name="info" size={22} color="#006cd6" />
           </Pressable>
         ) : null}
         <View style={styles.spacer} />
@@ -120,9 +125,15 @@ const styles = StyleSheet.create({
   note: { fontSize: 11, fontStyle: 'italic', color: '#575757', marginTop: 4 },
   labelRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   label: { fontSize: 13, marginTop: 6 },
-  info: { marginLeft: 6 },
+  info: {
+    marginLeft: 2,
+    minWidth: MIN_TOUCH_SIZE,
+    minHeight: MIN_TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   spacer: { flex: 1 },
-  required: { fontSize: 11, fontStyle: 'italic', color: '#FF0000' },
+  required: { fontSize: 11, fontStyle: 'italic', color: '#de0000' },
   field: {
     backgroundColor: '#FFFFFF',
     borderRadius: 8,

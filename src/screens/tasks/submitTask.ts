@@ -4,6 +4,7 @@
 // outbox (and a toast says so), a refusal gives the task back "In Progress" with the "Error" box.
 import { v1 as uuidv1 } from 'uuid';
 
+import { APPCONFIGgetLocationName } from '../../api/downloads';
 import { sendOutboxEntryNow } from '../../api/outbox';
 import { toUploadRecord } from '../../api/todo';
 import { OUTBOXenqueue, OUTBOXtaskKey } from '../../storage/outbox';
@@ -101,24 +102,40 @@ async function upload(task: TaskRecord, confirmer: string, hooks: SubmissionHook
   hooks.onSubmitted();
 }
 
+/** Whose PIN the box asks for: a supervisor (a sub-user) of the task's own location. */
+export function pinBoxSubtitle(task: Pick<TaskRecord, 'locationID' | 'locationName'>): string {
+  const name =
+    (typeof task.locationName === 'string' && task.locationName.trim()) ||
+    APPCONFIGgetLocationName(task.locationID) ||
+    `location ${String(task.locationID)}`;
+  return `Supervisor's PIN for ${name}`;
+}
+
+export const PIN_REFUSED_MESSAGE = 'Verify Failed';
+
 function askPin(task: TaskRecord, hooks: SubmissionHooks): void {
+  // The sub-users the last accepted PIN matched: digests are slow to work out, so once per press.
+  let matched: ReturnType<typeof verifyPinCode> = [];
   MessageBoxTextField.show({
     title: 'Pin Code',
+    subtitle: pinBoxSubtitle(task),
     message: 'Please enter your pin code',
-    keyboardType: 'default',
+    secret: true,
     buttonDirection: 'row',
+    // A PIN nobody of the location has is refused in the box itself, at once.
+    refusalOf: (pin) => {
+      matched = verifyPinCode(pin, String(task.locationID));
+      if (matched.length > 0) return null;
+      hooks.onConfirmer('');
+      return PIN_REFUSED_MESSAGE;
+    },
     buttonList: [
       {
         text: 'OK',
         variant: 'primary',
-        onPress: (pin) => {
-          const matches = verifyPinCode(pin, String(task.locationID));
-          if (matches.length === 0) {
-            hooks.onConfirmer('');
-            ToastBox.show({ iconType: 'cancel', message: 'Verify Failed' });
-            return;
-          }
-          const confirmer = matches[0].username;
+        onPress: () => {
+          if (matched.length === 0) return;
+          const confirmer = matched[0].username;
           hooks.onConfirmer(confirmer);
           ToastBox.show({ iconType: 'task_alt', message: 'Verify Successfully' });
           afterBoxCloses(() => void upload(task, confirmer, hooks).catch(() => undefined));

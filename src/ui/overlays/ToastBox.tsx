@@ -141,7 +141,10 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 5,
     right: 5,
-    bottom: 55,
+    // Above the tab bar's band, so a toast never hides the tabs.
+    bottom: 125,
+    maxWidth: 720,
+    marginHorizontal: 'auto',
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 12,
