@@ -42,18 +42,22 @@ export type AmountVerdict =
 
 const formatBound = (bound: number) => String(bound);
 
-/** What the field says of its amount; "none" for an item without limits or an amount not typed yet. */
-export function amountVerdict(item: TaskItemRecord): AmountVerdict {
-  const range = amountRangeOf(item);
-  if (!range || isBlank(item.itemAmount)) return { kind: 'none' };
-  const text = String(item.itemAmount).trim();
+/** What a field with these limits says of a typed amount; "none" without limits or before anything is typed. */
+export function verdictOf(range: AmountRange | null, amount: unknown): AmountVerdict {
+  if (!range || isBlank(amount)) return { kind: 'none' };
+  const text = String(amount).trim();
   if (!NUMBER_TEXT.test(text)) return { kind: 'notNumber', message: NOT_A_NUMBER_MESSAGE };
-  const amount = Number(text);
-  if (range.max !== null && amount > range.max)
+  const value = Number(text);
+  if (range.max !== null && value > range.max)
     return { kind: 'outOfRange', message: `Out of range (at most ${formatBound(range.max)})` };
-  if (range.min !== null && amount < range.min)
+  if (range.min !== null && value < range.min)
     return { kind: 'outOfRange', message: `Out of range (at least ${formatBound(range.min)})` };
   return { kind: 'inRange' };
+}
+
+/** What the item's field says of its amount. */
+export function amountVerdict(item: TaskItemRecord): AmountVerdict {
+  return verdictOf(amountRangeOf(item), item.itemAmount);
 }
 
 export function isAmountOutOfRange(item: TaskItemRecord): boolean {

@@ -12,6 +12,8 @@ import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT, unixSeconds } from '.
 import type { ModificationLogEntry, TaskRecord } from '../../storage/records';
 import { MemberSource } from '../../storage/sources';
 import { MessageBox, MessageBoxTextField, ToastBox } from '../../ui';
+import { correctiveActionProblem } from './amountRange';
+import { PINLOCKmessage, PINLOCKrestore, PINLOCKrightPin, PINLOCKwrongPin } from './pinLock';
 import { appendLogEntry, submissionProblem } from './taskRules';
 import {
   TODOgetSelectedTemplateItemList,
@@ -113,21 +115,24 @@ export function pinBoxSubtitle(task: Pick<TaskRecord, 'locationID' | 'locationNa
 
 export const PIN_REFUSED_MESSAGE = 'Verify Failed';
 
-function askPin(task: TaskRecord, hooks: SubmissionHooks): void {
+async function askPin(task: TaskRecord, hooks: SubmissionHooks): Promise<void> {
   // The sub-users the last accepted PIN matched: digests are slow to work out, so once per press.
   let matched: ReturnType<typeof verifyPinCode> = [];
+  const locationID = String(task.locationID);
+  await PINLOCKrestore();
   MessageBoxTextField.show({
     title: 'Pin Code',
     subtitle: pinBoxSubtitle(task),
     message: 'Please enter your pin code',
     secret: true,
     buttonDirection: 'row',
-    // A PIN nobody of the location has is refused in the box itself, at once.
+    lockOf: () => PINLOCKmessage(locationID),
+    // A PIN nobody of the location has is refused in the box itself, at once; the fifth in a row locks it.
     refusalOf: (pin) => {
-      matched = verifyPinCode(pin, String(task.locationID));
+      matched = verifyPinCode(pin, locationID);
       if (matched.length > 0) return null;
       hooks.onConfirmer('');
-      return PIN_REFUSED_MESSAGE;
+      return PINLOCKwrongPin(locationID) ?? PIN_REFUSED_MESSAGE;
     },
     buttonList: [
       {
@@ -136,6 +141,7 @@ function askPin(task: TaskRecord, hooks: SubmissionHooks): void {
         onPress: () => {
           if (matched.length === 0) return;
           const confirmer = matched[0].username;
+          PINLOCKrightPin(locationID);
           hooks.onConfirmer(confirmer);
           ToastBox.show({ iconType: 'task_alt', message: 'Verify Successfully' });
           afterBoxCloses(() => void upload(task, confirmer, hooks).catch(() => undefined));
@@ -149,12 +155,12 @@ function askPin(task: TaskRecord, hooks: SubmissionHooks): void {
 function checkAndAsk(hooks: SubmissionHooks): void {
   const task = hooks.findTask();
   const items = task ? TODOgetSelectedTemplateItemList(task.id) : [];
-  const problem = submissionProblem(items);
+  const problem = submissionProblem(items) ?? correctiveActionProblem(items);
   if (problem !== null || !task) {
     ToastBox.show({ iconType: 'warning', message: problem ?? '' });
     return;
   }
-  askPin(task, hooks);
+  void askPin(task, hooks);
 }
 
 /** "Submit": asks for confirmation and goes on through the checks, the PIN and the upload. */

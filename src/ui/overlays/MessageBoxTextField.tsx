@@ -24,6 +24,8 @@ export type MessageBoxTextFieldOptions = MessageBoxContentOptions<string> & {
   secret?: boolean;
   // Asked before a button other than a secondary one acts: a text here keeps the box open and shows it.
   refusalOf?: (text: string) => string | null;
+  // While this gives a text the field takes no entry and the box shows the text; asked again every second.
+  lockOf?: () => string | null;
 };
 
 type MessageBoxTextFieldState = MessageBoxContent<string> & {
@@ -31,6 +33,7 @@ type MessageBoxTextFieldState = MessageBoxContent<string> & {
   subtitle: string;
   secret: boolean;
   refusalOf: ((text: string) => string | null) | undefined;
+  lockOf: (() => string | null) | undefined;
 };
 
 const HIDDEN: MessageBoxTextFieldState = {
@@ -39,6 +42,7 @@ const HIDDEN: MessageBoxTextFieldState = {
   subtitle: '',
   secret: false,
   refusalOf: undefined,
+  lockOf: undefined,
 };
 
 /** The field's settings: a secret takes digits from a number pad and is never filled in or saved. */
@@ -68,6 +72,7 @@ export const MessageBoxTextField = {
       subtitle: options.subtitle ?? '',
       secret: options.secret === true,
       refusalOf: options.refusalOf,
+      lockOf: options.lockOf,
     });
   },
   remove(): void {
@@ -82,6 +87,7 @@ export function MessageBoxTextFieldHost({
   const [state, setState] = useState<MessageBoxTextFieldState>(HIDDEN);
   const [text, setText] = useState('');
   const [refusal, setRefusal] = useState<string | null>(null);
+  const [lock, setLock] = useState<string | null>(null);
 
   useEffect(
     () =>
@@ -90,16 +96,37 @@ export function MessageBoxTextFieldHost({
         setState(next);
         setText('');
         setRefusal(null);
+        setLock(next.shown ? (next.lockOf?.() ?? null) : null);
       }),
     [],
   );
 
+  // A locked box counts its wait down and opens by itself when it is over.
+  const { lockOf } = state;
+  useEffect(() => {
+    if (lock === null || !lockOf) return undefined;
+    const timer = setInterval(() => {
+      const next = lockOf();
+      setLock(next);
+      if (next === null) setRefusal(null);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [lock, lockOf]);
+
   if (!state.shown) return null;
   const press = (button: MessageBoxButton<string> | undefined) => {
-    const refused = button?.variant === 'secondary' ? null : (state.refusalOf?.(text) ?? null);
+    const secondary = button?.variant === 'secondary';
+    const locked = secondary ? null : (state.lockOf?.() ?? null);
+    if (locked !== null) {
+      setLock(locked);
+      setText('');
+      return;
+    }
+    const refused = secondary ? null : (state.refusalOf?.(text) ?? null);
     if (refused !== null) {
       // Said in the box at once; the member types again or cancels.
       setRefusal(refused);
+      setLock(state.lockOf?.() ?? null);
       setText('');
       return;
     }
@@ -125,7 +152,9 @@ export function MessageBoxTextFieldHost({
       <TextInput
         testID="message-box-text-input"
         accessibilityLabel={state.subtitle || state.title || state.message}
-        aria-invalid={refusal !== null}
+        aria-invalid={refusal !== null || lock !== null}
+        aria-disabled={lock !== null}
+        editable={lock === null}
         value={text}
         onChangeText={(next) => {
           if (next.length <= MESSAGE_BOX_TEXT_MAX_LENGTH) setText(next);
@@ -140,9 +169,9 @@ export function MessageBoxTextFieldHost({
         selectionColor={themeColor}
         style={[styles.field, FIELD_FOCUS_STYLE]}
       />
-      {refusal !== null && (
+      {(lock ?? refusal) !== null && (
         <Typography testID="message-box-text-refusal" role="alert" style={styles.refusal}>
-          {refusal}
+          {lock ?? refusal}
         </Typography>
       )}
     </MessageBoxCard>
