@@ -131,8 +131,10 @@ describe('reports', () => {
       'Containers relabelled_Remark',
       'Walk In Fridge temperature (°C)',
       'Walk In Fridge temperature (°C)_Remark',
+      'Walk In Fridge temperature (°C)_OutOfRange',
       'Freezer temperature (°C)',
       'Freezer temperature (°C)_Remark',
+      'Freezer temperature (°C)_OutOfRange',
       'Fridge door seals clean',
       'Fridge door seals clean_Remark',
     ]);
@@ -158,6 +160,8 @@ describe('reports', () => {
       '',
       '',
       '',
+      '',
+      '',
     ]);
     assert.deepEqual(fridge.slice(5), [
       '',
@@ -168,8 +172,10 @@ describe('reports', () => {
       '',
       '4',
       'door "sticky", fixed',
+      'False',
       '',
       '',
+      'False',
       'True',
       '',
     ]);

@@ -91,9 +91,12 @@ describe('tasks', () => {
     await screenshot(page, 'tasks-details-ticked');
 
     await submitWithPin(page, '5678');
-    await page.getByText('Verify Failed').waitFor();
+    // Refused in the box itself, which stays open for another try.
+    const pinBox = page.getByTestId('message-box-text-field');
+    await pinBox.getByTestId('message-box-text-refusal').getByText('Verify Failed').waitFor();
     assert.equal(statusAtServer(env.server, 1), 1);
-    await submitWithPin(page, '1234');
+    await page.getByTestId('message-box-text-input').fill('1234');
+    await pinBox.getByText('OK', { exact: true }).click();
     await page.getByText('Verify Successfully').waitFor();
     await landing.waitFor();
     await until(async () => ((await progressText(page)).includes('1 / 4') ? true : null));

@@ -14,7 +14,7 @@ fs.mkdirSync(OUT, { recursive: true });
 
 const ZONES = ['Asia/Kuala_Lumpur', 'Asia/Kolkata'];
 // The suites whose rules turn on the phone's local day and time: the clock, the task merge and upload, the
-// report window, stock expiry dates, form dates and the day's pie.
+// report window, stock expiry dates, form dates, the day's pie and the day-end reminder.
 const DATE_SUITES = [
   'src/storage/clock.test.ts',
   'src/screens/tasks/todoSync.test.ts',
@@ -26,6 +26,7 @@ const DATE_SUITES = [
   'src/screens/stock/stockActions.test.ts',
   'src/screens/forms/formContent.test.ts',
   'src/signin/todayTaskPie.test.tsx',
+  'src/notifications/dayReminder.test.ts',
 ];
 const LOG_TAIL_LINES = 60;
 const results = [];

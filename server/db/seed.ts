@@ -39,6 +39,9 @@ type ItemSeed = {
   desc?: string;
   mandatory?: boolean;
   infoHubLink?: number;
+  /** A reading's limits; an item without them carries neither field. */
+  min?: number;
+  max?: number;
 };
 
 type TemplateSeed = {
@@ -83,8 +86,14 @@ const TEMPLATES: TemplateSeed[] = [
         type: 'Input',
         desc: 'Must read 5 °C or below.',
         mandatory: true,
+        max: 5,
       },
-      { name: 'Freezer temperature (°C)', type: 'Input', desc: 'Must read -18 °C or below.' },
+      {
+        name: 'Freezer temperature (°C)',
+        type: 'Input',
+        desc: 'Must read -18 °C or below.',
+        max: -18,
+      },
       { name: 'Fridge door seals clean', type: 'Checklist', mandatory: true },
     ],
   },
@@ -492,6 +501,8 @@ function itemRecords(templateId: number, items: ItemSeed[]): Record<string, unkn
     itemAmount: '',
     itemRemark: '',
     infoHubLink: item.infoHubLink ?? 0,
+    ...(item.min === undefined ? {} : { itemMinAmount: item.min }),
+    ...(item.max === undefined ? {} : { itemMaxAmount: item.max }),
   }));
 }
 

@@ -71,6 +71,8 @@ const UPLOAD_BODY = {
           itemRemark: { type: 'string', maxLength: 2000 },
           itemCompletedDate: { type: 'string', maxLength: 40 },
           infoHubLink: { type: ['number', 'string'], maxLength: 40 },
+          itemMinAmount: { type: ['number', 'null'] },
+          itemMaxAmount: { type: ['number', 'null'] },
         },
       },
     },

@@ -29,7 +29,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   title: { fontSize: 20, fontWeight: 'bold', color: '#333333' },
-  message: { fontSize: 14, color: '#777777', marginTop: 8 },
+  message: { fontSize: 14, color: '#6c6c6c', marginTop: 8 },
   button: {
     marginTop: 24,
     minHeight: 44,

@@ -5,9 +5,9 @@ import { Modal, Platform, Pressable, Text, View } from 'react-native';
 import { datePickerStyles as styles } from './datePickerStyles';
 
 /**
- * A modal calendar in date mode. While `visible`, it shows `value`; the member either confirms a day
- * (`onConfirm` with that day, keeping the time of day of `value`) or cancels (`onCancel`). Either way the
- * caller sets `visible` back to false.
+ * A modal calendar in date mode, or a clock in time mode. While `visible`, it shows `value`; the member either
+ * confirms a day (`onConfirm` with that day, keeping the time of day of `value`) or a time of day (keeping the
+ * day of `value`), or cancels (`onCancel`). Either way the caller sets `visible` back to false.
  */
 export type DatePickerModalProps = {
   visible: boolean;
@@ -16,6 +16,7 @@ export type DatePickerModalProps = {
   onCancel: () => void;
   // A heading over the calendar where the platform draws one.
   title?: string;
+  mode?: 'date' | 'time';
   testID?: string;
 };
 
@@ -28,12 +29,20 @@ export function DatePickerModal(props: DatePickerModalProps) {
 }
 
 // Android shows its own dialog; it is opened, not drawn.
-function AndroidDatePicker({ visible, value, onConfirm, onCancel, title }: DatePickerModalProps) {
+function AndroidDatePicker({
+  visible,
+  value,
+  onConfirm,
+  onCancel,
+  title,
+  mode = 'date',
+}: DatePickerModalProps) {
   useEffect(() => {
     if (!visible) return;
     DateTimePickerAndroid.open({
       value,
-      mode: 'date',
+      mode,
+      is24Hour: true,
       title,
       onChange: (event, date) => {
         if (event.type === 'set' && date) onConfirm(date);
@@ -53,6 +62,7 @@ function IosDatePicker({
   onCancel,
   title,
   testID,
+  mode = 'date',
 }: DatePickerModalProps) {
   const [draft, setDraft] = useState(value);
   // Each showing starts from the value it was opened with.
@@ -68,8 +78,8 @@ function IosDatePicker({
           {title ? <Text style={styles.title}>{title}</Text> : null}
           <DateTimePicker
             value={draft}
-            mode="date"
-            display="inline"
+            mode={mode}
+            display={mode === 'time' ? 'spinner' : 'inline'}
             onChange={(_event, date) => date && setDraft(date)}
           />
           <View style={styles.buttons}>

@@ -7,41 +7,58 @@ import type { DatePickerModalProps } from './datePicker';
 
 export type { DatePickerModalProps } from './datePicker';
 
-const DAY_PATTERN = 'YYYY-MM-DD';
+const PATTERNS = { date: 'YYYY-MM-DD', time: 'HH:mm' } as const;
+const TIME_OF_DAY = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
-// The browser's own date field, in a modal; the picked day keeps the time of day of `value`.
+// The picked day keeps the time of day of `value`, the picked time its day; null while the field is unfinished.
+function picked(mode: 'date' | 'time', draft: string, value: Date): Date | null {
+  const next = new Date(value.getTime());
+  if (mode === 'time') {
+    const match = TIME_OF_DAY.exec(draft);
+    if (!match) return null;
+    next.setHours(Number(match[1]), Number(match[2]), 0, 0);
+    return next;
+  }
+  const day = parseDate(draft);
+  if (!day) return null;
+  next.setFullYear(day.getFullYear(), day.getMonth(), day.getDate());
+  return next;
+}
+
+// The browser's own date or time field, in a modal.
 export function DatePickerModal({
   visible,
   value,
   onConfirm,
   onCancel,
-  title = 'Pick a date',
+  title,
   testID,
+  mode = 'date',
 }: DatePickerModalProps) {
-  const [draft, setDraft] = useState(() => formatPattern(value, DAY_PATTERN));
+  const pattern = PATTERNS[mode];
+  const [draft, setDraft] = useState(() => formatPattern(value, pattern));
   // Each showing starts from the value it was opened with.
   const [wasVisible, setWasVisible] = useState(visible);
   if (visible !== wasVisible) {
     setWasVisible(visible);
-    if (visible) setDraft(formatPattern(value, DAY_PATTERN));
+    if (visible) setDraft(formatPattern(value, pattern));
   }
 
+  const result = picked(mode, draft, value);
   const confirm = () => {
-    const day = parseDate(draft);
-    if (!day) return;
-    const picked = new Date(value.getTime());
-    picked.setFullYear(day.getFullYear(), day.getMonth(), day.getDate());
-    onConfirm(picked);
+    if (result) onConfirm(result);
   };
 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <View style={styles.card} testID={testID}>
-          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.title}>
+            {title ?? (mode === 'time' ? 'Pick a time' : 'Pick a date')}
+          </Text>
           <input
-            type="date"
-            aria-label="Date"
+            type={mode}
+            aria-label={mode === 'time' ? 'Time' : 'Date'}
             data-testid="date-picker-input"
             value={draft}
             onChange={(event) => setDraft(event.target.value)}
@@ -51,12 +68,7 @@ export function DatePickerModal({
             <Pressable role="button" onPress={onCancel} style={styles.button}>
               <Text style={styles.cancelLabel}>CANCEL</Text>
             </Pressable>
-            <Pressable
-              role="button"
-              onPress={confirm}
-              disabled={!parseDate(draft)}
-              style={styles.button}
-            >
+            <Pressable role="button" onPress={confirm} disabled={!result} style={styles.button}>
               <Text style={styles.confirmLabel}>OK</Text>
             </Pressable>
           </View>

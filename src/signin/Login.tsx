@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { apiAddUpdateMobileDeviceRecord } from '../api/device';
 import { IMAGES, TextButton, Typography } from '../ui';
 import { DEVICE_STATUS } from '../notifications/deviceStatus';
+import { startDayReminder } from '../notifications/dayReminder';
 import {
   handlePushNotificationDataUpdate,
   handlePushNotificationDeviceToken,
@@ -24,6 +25,7 @@ export function startMemberSession(user: IdClaims): void {
     String(MEMBERgetLocationId()),
   ).catch(() => undefined);
   handlePushNotificationDataUpdate();
+  startDayReminder();
   void apiAddUpdateMobileDeviceRecord({ deviceStatus: DEVICE_STATUS.ONLINE });
 }
 

@@ -32,6 +32,7 @@ const styles = StyleSheet.create({
   picture: { width: 100, height: 100, borderRadius: 50, backgroundColor: '#EEEEEE' },
   names: { flex: 1, marginLeft: 16 },
   username: { fontSize: 20, fontWeight: 'bold' },
-  role: { fontSize: 16, color: '#757575', marginTop: 2 },
-  email: { fontSize: 14, color: '#9E9E9E', marginTop: 2 },
+  // Dark enough to read on the top of the frame's gradient.
+  role: { fontSize: 16, color: '#434343', marginTop: 2 },
+  email: { fontSize: 14, color: '#434343', marginTop: 2 },
 });

@@ -4,9 +4,10 @@ import { isOfToday } from '../screens/tasks';
 import { useSource } from '../storage/persistedSource';
 import { TASK_STATUS, type TaskRecord } from '../storage/records';
 import { MemberSource, TodoSource } from '../storage/sources';
-import { MaterialIcon, Screen, Typography } from '../ui';
+import { MaterialIcon, MIN_TOUCH_SIZE, Screen, Typography } from '../ui';
 import { AppVersionLine } from './AppVersionLine';
 import { MemberHeader } from './MemberHeader';
+import { ReminderSetting } from './ReminderSetting';
 import { signOutSequence } from './signOut';
 import { TodayTaskPie } from './TodayTaskPie';
 import { useAUTH0Kelvane } from './useAUTH0Kelvane';
@@ -62,6 +63,7 @@ export function ProfileScreen() {
             count: counts[i],
           }))}
         />
+        <ReminderSetting />
         <AppVersionLine />
       </View>
     </Screen>
@@ -78,6 +80,7 @@ const styles = StyleSheet.create({
     marginTop: 10,
     paddingHorizontal: 12,
     paddingVertical: 6,
+    minHeight: MIN_TOUCH_SIZE,
     backgroundColor: '#FFFFFF',
     borderRadius: 8,
     borderWidth: StyleSheet.hairlineWidth,

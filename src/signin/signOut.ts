@@ -4,6 +4,7 @@ import { sendOutboxNow } from '../api/outbox';
 import { apiDeletePushNotificationDeviceToken } from '../api/push';
 import { INITIAL_ROUTES, replaceRoute } from '../ui/navigation';
 import { INFOHUBresetData, TEMPLATEresetData } from '../api/downloads';
+import { stopDayReminder } from '../notifications/dayReminder';
 import { getDeviceToken } from '../notifications/push';
 import { leaveForSignOut } from '../platform/identity';
 import { TODOresetData } from '../screens/tasks';
@@ -96,6 +97,7 @@ export async function signOutSequence(logout: () => Promise<boolean>): Promise<v
   try {
     // Still names the member: the record is reset only after it.
     await apiDeleteMobileDataRecord();
+    await stopDayReminder();
     for (const reset of [
       dropOutbox,
       MEMBERresetMemberData,

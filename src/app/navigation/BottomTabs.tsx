@@ -2,16 +2,18 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React from 'react';
 
 import { BOTTOM_TABS, type BottomTabsParamList } from '../../ui/navigation';
-import { RoleTabBar } from './RoleTabBar';
+import { RoleTabBar, useEnabledTabs } from './RoleTabBar';
+import { firstEnabledTab } from './tabRules';
 import { InfoHubStack, MenuStack, ReportStack, StockStack, TasksStack } from './tabStacks';
 
 const Tab = createBottomTabNavigator<BottomTabsParamList>();
 
-// Opens on Tasks even when the role does not grant it: a disabled button only stops switching to it.
+// Opens on the first tab the role may use: a tab it does not have is not shown, not even first.
 export function BottomTabs(): React.JSX.Element {
+  const initialTab = firstEnabledTab(useEnabledTabs());
   return (
     <Tab.Navigator
-      initialRouteName={BOTTOM_TABS.TASKS}
+      initialRouteName={initialTab}
       screenOptions={{ headerShown: false, tabBarShowLabel: false }}
       tabBar={(props) => <RoleTabBar {...props} />}
     >

@@ -8,46 +8,66 @@ import type { TabRouteName } from '../../ui/navigation';
 import type { TabButtonsEnabled } from './tabRules';
 import { TAB_LOOKS } from './tabs';
 
-type Props = BottomTabBarProps & { enabled: TabButtonsEnabled };
+// Five tabs of about 100 each: wide enough for every title, close enough to reach across with one thumb.
+export const TAB_BAR_MAX_WIDTH = 520;
 
-export function FloatingTabBar({ state, navigation, enabled }: Props): React.JSX.Element {
+type Props = BottomTabBarProps & {
+  enabled: TabButtonsEnabled;
+  // A press on a tab the role does not have: the member is told why nothing happens.
+  onRefused?: (tab: TabRouteName) => void;
+};
+
+export function FloatingTabBar({
+  state,
+  navigation,
+  enabled,
+  onRefused,
+}: Props): React.JSX.Element {
+  const { palette } = useTheme();
   return (
-    <View style={styles.bar} testID="floating-tab-bar">
-      {state.routes.map((route, index) => {
-        const name = route.name as TabRouteName;
-        const focused = state.index === index;
-        const disabled = !enabled[name];
-        const onPress = () => {
-          const event = navigation.emit({
-            type: 'tabPress',
-            target: route.key,
-            canPreventDefault: true,
-          });
-          if (!focused && !event.defaultPrevented) {
-            navigation.dispatch({
-              ...CommonActions.navigate(route.name, route.params, { merge: true }),
-              target: state.key,
+    // The bar keeps its own band at the bottom, so no screen is drawn under it; on a wide window it stays
+    // as compact as on a phone.
+    <View style={[styles.band, { backgroundColor: palette.appBackground }]}>
+      <View style={styles.bar} testID="floating-tab-bar" role="tablist">
+        {state.routes.map((route, index) => {
+          const name = route.name as TabRouteName;
+          const focused = state.index === index;
+          const disabled = !enabled[name];
+          const onPress = () => {
+            if (disabled) {
+              onRefused?.(name);
+              return;
+            }
+            const event = navigation.emit({
+              type: 'tabPress',
+              target: route.key,
+              canPreventDefault: true,
             });
-          }
-        };
-        return (
-          <Pressable
-            key={route.key}
-            testID={`tab-button-${route.name}`}
-            accessibilityRole="button"
-            accessibilityLabel={TAB_LOOKS[name].title}
-            accessibilityState={{ disabled, selected: focused }}
-            // The web build reads the aria form of the same state.
-            aria-disabled={disabled}
-            aria-selected={focused}
-            disabled={disabled}
-            onPress={onPress}
-            style={[styles.button, disabled && styles.disabled]}
-          >
-            <TabContent name={name} focused={focused} />
-          </Pressable>
-        );
-      })}
+            if (!focused && !event.defaultPrevented) {
+              navigation.dispatch({
+                ...CommonActions.navigate(route.name, route.params, { merge: true }),
+                target: state.key,
+              });
+            }
+          };
+          return (
+            <Pressable
+              key={route.key}
+              testID={`tab-button-${route.name}`}
+              role="tab"
+              accessibilityLabel={TAB_LOOKS[name].title}
+              accessibilityState={{ disabled, selected: focused }}
+              // The web build reads the aria form of the same state.
+              aria-disabled={disabled}
+              aria-selected={focused}
+              onPress={onPress}
+              style={[styles.button, disabled && styles.disabled]}
+            >
+              <TabContent name={name} focused={focused} />
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -84,11 +104,10 @@ function TabContent({ name, focused }: { name: TabRouteName; focused: boolean })
 }
 
 const styles = StyleSheet.create({
+  band: { paddingTop: 8, paddingBottom: 30, paddingHorizontal: 20, alignItems: 'center' },
   bar: {
-    position: 'absolute',
-    bottom: 30,
-    left: 20,
-    right: 20,
+    width: '100%',
+    maxWidth: TAB_BAR_MAX_WIDTH,
     height: 80,
     flexDirection: 'row',
     backgroundColor: '#FFFFFF',

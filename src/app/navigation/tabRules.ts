@@ -1,5 +1,6 @@
 import type { IdClaims } from '../../platform/identity';
 import { BOTTOM_TABS, type TabRouteName } from '../../ui/navigation';
+import { TAB_ORDER } from './tabs';
 
 // Only the fields the rules read; the stored role records carry more.
 export type TabRoleFeature = { name?: unknown; isActive?: unknown };
@@ -46,4 +47,9 @@ export function enabledTabButtons(
     enabled[FEATURE_TABS[feature.name]] = true;
   }
   return enabled;
+}
+
+/** The tab the bar opens on: the first, left to right, that the role may use ("Reports" always may). */
+export function firstEnabledTab(enabled: TabButtonsEnabled): TabRouteName {
+  return TAB_ORDER.find((tab) => enabled[tab]) ?? BOTTOM_TABS.REPORTS;
 }

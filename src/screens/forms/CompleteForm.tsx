@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { Screen } from '../../ui';
+import { EmptyListLine, Screen } from '../../ui';
 import { FORM_SCREENS, openChildScreen } from '../../ui/navigation';
 import { formGroupsOf } from './formLists';
 import { FormListTitle, FormRow, formListStyles } from './FormRow';
@@ -8,11 +8,13 @@ import { isWaitingSubmission, useSubmissionList, WAITING_TO_SEND } from './waiti
 
 export function CompleteForm() {
   const submissions = useSubmissionList();
+  const groups = formGroupsOf(submissions);
   return (
     <Screen showBackButton testID="complete-form">
       <View style={formListStyles.body}>
         <FormListTitle title="Completed Form" />
-        {formGroupsOf(submissions).map((group) => (
+        {groups.length === 0 && <EmptyListLine text="No completed forms yet" />}
+        {groups.map((group) => (
           <FormRow
             key={group.title}
             testID={`completed-group-${group.title}`}

@@ -1,9 +1,9 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { View } from 'react-native';
 
-import { Screen } from '../../ui';
+import { EmptyListLine, Screen } from '../../ui';
 import { FORM_SCREENS, type FormChildStackParamList, openChildScreen } from '../../ui/navigation';
-import { routeNumber } from './formLists';
+import { routeNumber, submittedLine } from './formLists';
 import { FormListTitle, FormRow, formListStyles } from './FormRow';
 import { isWaitingSubmission, submissionList, WAITING_TO_SEND } from './waitingForms';
 
@@ -17,12 +17,14 @@ export function CompleteFormDetails() {
     <Screen showBackButton testID="complete-form-details">
       <View style={formListStyles.body}>
         <FormListTitle title={records[0]?.formTemplateGroupName ?? 'Completed Form'} />
+        {records.length === 0 && <EmptyListLine text="No completed forms in this group" />}
         {records.map((record) => (
           <FormRow
             key={record.id}
             testID={`completed-form-${record.id}`}
             title={record.formTemplateName}
             mark={isWaitingSubmission(record) ? WAITING_TO_SEND : undefined}
+            subtitle={submittedLine(record)}
             onPress={() =>
               openChildScreen(FORM_SCREENS.CHILD_STACK, FORM_SCREENS.COMPLETE_FORM_ITEM_DETAILS, {
                 id: record.id,

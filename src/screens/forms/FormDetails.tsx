@@ -2,7 +2,7 @@ import { type RouteProp, useRoute } from '@react-navigation/native';
 import { View } from 'react-native';
 
 import { FormTemplateSource } from '../../storage/sources';
-import { Screen } from '../../ui';
+import { EmptyListLine, Screen } from '../../ui';
 import { FORM_SCREENS, type FormChildStackParamList, openChildScreen } from '../../ui/navigation';
 import { routeNumber } from './formLists';
 import { FormListTitle, FormRow, formListStyles } from './FormRow';
@@ -17,6 +17,7 @@ export function FormDetails() {
     <Screen showBackButton testID="form-details">
       <View style={formListStyles.body}>
         <FormListTitle title={templates[0]?.formTemplateGroupName ?? 'Form'} />
+        {templates.length === 0 && <EmptyListLine text="No forms in this group" />}
         {templates.map((template) => (
           <FormRow
             key={template.formTemplateID}

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { DatePickerModal } from '../../platform/datePicker';
 import { formatIsoUtc, parseDate } from '../../storage/clock';
 import { FORM_FIELD_TYPE, type FormAnswer, type FormField } from '../../storage/records';
-import { MaterialIcon, TextInput, Typography, useTheme } from '../../ui';
+import { MaterialIcon, MIN_TOUCH_SIZE, TextInput, Typography, useTheme } from '../../ui';
 import { dateAnswerText, multipleChoiceAnswer, toggleChecklistOption } from './formContent';
 
 export type FormFieldComponentProps = {
@@ -117,7 +117,7 @@ function DropdownAnswer({ field, onAnswerChange, disabled }: FormFieldComponentP
         style={styles.picker}
       >
         {choice === '' && (
-          <Picker.Item label="Select an option" value={NO_CHOICE} color="#888888" />
+          <Picker.Item label="Select an option" value={NO_CHOICE} color="#767676" />
         )}
         {options.map((option) => (
           <Picker.Item key={String(option.id)} label={option.value} value={option.value} />
@@ -241,13 +241,25 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
+    minHeight: MIN_TOUCH_SIZE,
   },
   dateText: { fontSize: 14, color: '#333333' },
-  missingText: { color: '#888888', fontStyle: 'italic' },
+  missingText: { color: '#767676', fontStyle: 'italic' },
   pickerFrame: { backgroundColor: '#E3E6E8', borderRadius: 8, overflow: 'hidden' },
-  picker: { width: '100%', borderWidth: 0, backgroundColor: 'transparent', padding: 10 },
+  picker: {
+    width: '100%',
+    minHeight: MIN_TOUCH_SIZE,
+    borderWidth: 0,
+    backgroundColor: 'transparent',
+    padding: 10,
+  },
   locked: { opacity: 0.7, pointerEvents: 'none' },
   panel: { backgroundColor: '#FFFFFF', borderRadius: 8, paddingVertical: 4, paddingHorizontal: 8 },
-  optionRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  optionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 6,
+    minHeight: MIN_TOUCH_SIZE,
+  },
   optionText: { marginLeft: 10 },
 });

@@ -4,7 +4,7 @@ import { useSource } from '../../storage/persistedSource';
 import { MEMBERgetLocationId } from '../../storage/memberLocation';
 import type { FormTemplateRecord } from '../../storage/records';
 import { FormTemplateSource } from '../../storage/sources';
-import { CustomIconWithBadge, lazyRef, Screen, Typography } from '../../ui';
+import { CustomIconWithBadge, EmptyListLine, lazyRef, Screen, Typography } from '../../ui';
 import { FORM_SCREENS, openChildScreen } from '../../ui/navigation';
 import { formGroupsOf } from './formLists';
 import { FormRow, formListStyles } from './FormRow';
@@ -19,6 +19,7 @@ export function FormLanding() {
   const submitted = useSubmissionList().length;
   // The location the landing was first drawn for is the one it refreshes.
   const locationId = lazyRef(() => MEMBERgetLocationId()).current;
+  const groups = formGroupsOf(templates);
 
   const onRefresh = () => {
     void reloadFormLists(locationId);
@@ -37,7 +38,8 @@ export function FormLanding() {
             onPress={() => openChildScreen(FORM_SCREENS.CHILD_STACK, FORM_SCREENS.COMPLETE_FORM)}
           />
         </View>
-        {formGroupsOf(templates).map((group) => (
+        {groups.length === 0 && <EmptyListLine text="No forms yet" />}
+        {groups.map((group) => (
           <FormRow
             key={group.title}
             testID={`form-group-${group.title}`}

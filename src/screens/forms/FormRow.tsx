@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   text: { flex: 1, marginRight: 10 },
   title: { fontWeight: 'bold', fontSize: 15 },
-  subtitle: { fontSize: 12, color: '#808080', marginTop: 4 },
+  subtitle: { fontSize: 12, color: '#767676', marginTop: 4 },
   listTitle: { marginBottom: 6 },
   mark: {
     flexDirection: 'row',

@@ -1,6 +1,7 @@
 // What the forms lists show: groups by name, drawn only when their first record names a group id, and the
 // single records the form screens open.
 import { groupDataForGroupedList, type GroupedListSection } from '../../ui';
+import { formatPattern, INVALID_DATE_TEXT } from '../../storage/clock';
 import type { FormSubmissionRecord, FormTemplateRecord } from '../../storage/records';
 
 type GroupedForm = { formTemplateGroupID?: number | null; formTemplateGroupName?: string };
@@ -10,7 +11,12 @@ type GroupedForm = { formTemplateGroupID?: number | null; formTemplateGroupName?
  * present and not 0: the next screen selects by that id.
  */
 export function formGroupsOf<T extends GroupedForm>(list: readonly T[]): GroupedListSection<T>[] {
-  return groupDataForGroupedList(list, 'formTemplateGroupName').filter((group) => {
+  // A record stored without a group name has "" there; like the info hub's, it is listed under "default",
+  // not under a blank title.
+  const named = list.map((record) =>
+    record.formTemplateGroupName ? record : { ...record, formTemplateGroupName: 'default' },
+  );
+  return groupDataForGroupedList(named, 'formTemplateGroupName').filter((group) => {
     const id = group.data[0]?.formTemplateGroupID;
     return id !== undefined && id !== null && id !== 0;
   });
@@ -71,4 +77,14 @@ export function findFormSubmission(
 ): FormSubmissionRecord {
   const found = list.find((s) => s.id === id);
   return found ? { ...found } : EMPTY_FORM_SUBMISSION;
+}
+
+/** When and by whom a form was submitted, so rows of the same form can be told apart. */
+export function submittedLine(
+  record: Pick<FormSubmissionRecord, 'createdDate' | 'username'>,
+): string {
+  const when = formatPattern(record.createdDate, 'DD MMM YYYY, HH:mm');
+  const date = when === INVALID_DATE_TEXT ? '' : ` ${when}`;
+  const who = (record.username ?? '').trim() === '' ? '' : ` by ${record.username}`;
+  return `Submitted${date}${who}`;
 }

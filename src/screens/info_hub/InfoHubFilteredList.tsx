@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Screen, Typography } from '../../ui';
+import { EmptyListLine, Screen, Typography } from '../../ui';
 import { filterInfoHubList, type InfoHubListEntry } from './infoHubLists';
 import { openInfoHubArticle } from './infoHubOperations';
 import { InfoHubRow } from './InfoHubRow';
@@ -23,6 +23,7 @@ export function InfoHubFilteredList({ heading, list, testID }: Props) {
           style={styles.besideBackButton}
         />
         <Typography style={styles.heading}>{heading}</Typography>
+        {shown.length === 0 && <EmptyListLine text="No articles found" />}
         {shown.length > 0 && (
           <View style={styles.panelShadow}>
             <View style={styles.panel} testID="info-hub-article-list">

@@ -4,7 +4,7 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { useIdentity } from '../../platform/identity';
 import { useSource } from '../../storage/persistedSource';
 import { InfoHubSource } from '../../storage/sources';
-import { Screen, Typography } from '../../ui';
+import { EmptyListLine, Screen, Typography } from '../../ui';
 import { groupInfoHubRecords, infoHubSearchList } from './infoHubLists';
 import { navigateToGroupList, navigateToSearch } from './infoHubNavigation';
 import { refreshInfoHubLanding } from './infoHubLandingRefresh';
@@ -32,6 +32,7 @@ export function InfoHubLanding() {
           onFocus={openSearch}
           testID="info-hub-search-box"
         />
+        {groups.length === 0 && <EmptyListLine text="No info hub articles yet" />}
         {groups.map((group) => (
           <InfoHubRow
             key={group.title}

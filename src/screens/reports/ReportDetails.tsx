@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ReportRecord } from '../../api/reports';
 import { formatDate } from '../../storage/clock';
-import { MaterialIcon, Screen, Typography } from '../../ui';
+import { EmptyListLine, MaterialIcon, Screen, Typography } from '../../ui';
 import {
   openChildScreen,
   REPORTS_SCREENS,
@@ -51,6 +51,7 @@ export function ReportDetails() {
     <Screen showBackButton refresh={false} testID="report-details">
       <View style={styles.body}>
         <Typography style={styles.title}>{formatDate(params?.completedDate ?? '')}</Typography>
+        {tasks.length === 0 && <EmptyListLine text="No tasks on this day" />}
         {tasks.map((record, i) => (
           <ReportCard key={`${String(record.id)}-${i}`} record={record} />
         ))}

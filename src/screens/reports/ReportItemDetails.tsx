@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { ReportRecord } from '../../api/reports';
 import { formatDateTime } from '../../storage/clock';
-import { Screen, SearchField, Typography } from '../../ui';
+import { EmptyListLine, Screen, SearchField, Typography } from '../../ui';
 import { REPORTS_SCREENS, type ReportChildStackParamList } from '../../ui/navigation';
 import { openInfoHubArticle } from '../info_hub';
 import { TaskItemEditor } from '../tasks';
@@ -47,6 +47,7 @@ export function ReportItemDetails() {
         />
         <Typography style={styles.label}>Items:</Typography>
         {/* Read-only: nothing done here is stored or sent. */}
+        {items.length === 0 && <EmptyListLine text="No items" />}
         {items.map((item) => (
           <TaskItemEditor
             key={String(item.id)}

@@ -5,6 +5,7 @@ import type { ReportRecord, TemplateGroupEntry } from '../../api/reports';
 import { DatePickerModal } from '../../platform/datePicker';
 import { formatDate, formatPattern, MOMENT_FORMAT } from '../../storage/clock';
 import {
+  EmptyListLine,
   lazyRef,
   MaterialIcon,
   Screen,
@@ -100,6 +101,7 @@ export function ReportLanding() {
   const [groups, setGroups] = useState<TemplateGroupEntry[]>([]);
   const [days, setDays] = useState<ReportDayGroup[]>([]);
   const [records, setRecords] = useState<ReportRecord[]>([]);
+  const [searched, setSearched] = useState(false);
 
   // Fetched once while the screen lives.
   useEffect(() => {
@@ -117,6 +119,7 @@ export function ReportLanding() {
     if (!found) return;
     setDays(groupReportByDay(found));
     setRecords(found);
+    setSearched(true);
   };
 
   const buttonStyle = { backgroundColor: palette.tint };
@@ -153,6 +156,8 @@ export function ReportLanding() {
               ))}
             </View>
           </>
+        ) : searched ? (
+          <EmptyListLine text="No tasks were submitted in this group between these dates" />
         ) : null}
       </View>
     </Screen>

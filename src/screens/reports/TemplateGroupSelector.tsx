@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   selectorText: { flex: 1, fontSize: 15 },
-  placeholder: { color: '#888888' },
+  placeholder: { color: '#767676' },
   backdrop: {
     flex: 1,
     backgroundColor: '#3d3a3a88',
@@ -126,6 +126,6 @@ const styles = StyleSheet.create({
   },
   optionChosen: { backgroundColor: '#EEF3F4' },
   optionText: { flex: 1, fontSize: 15 },
-  empty: { padding: 12, color: '#888888', fontStyle: 'italic' },
+  empty: { padding: 12, color: '#767676', fontStyle: 'italic' },
   pressed: { opacity: 0.7 },
 });

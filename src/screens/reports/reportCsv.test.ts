@@ -57,6 +57,28 @@ describe('transformDataToCSV', () => {
     );
   });
 
+  test('a reading with limits gains its "_OutOfRange" column beside its pair; others gain none', () => {
+    const fridge = (amount: string, limits: object) =>
+      buildInputItem({ itemName: 'Fridge', itemAmount: amount, itemRemark: '', ...limits });
+    const table = transformDataToCSV(
+      [
+        report('Old template', [fridge('9', {}), buildItem({ itemName: 'Seals' })]),
+        report('Warm', [fridge('9', { itemMaxAmount: 5 }), buildItem({ itemName: 'Seals' })]),
+        report('Cold', [fridge('3', { itemMaxAmount: 5 })]),
+      ],
+      BASE,
+    );
+    expect(table.header).toEqual([
+      ...BASE,
+      'Fridge',
+      'Fridge_Remark',
+      'Fridge_OutOfRange',
+      'Seals',
+      'Seals_Remark',
+    ]);
+    expect(table.rows.map((row) => row.Fridge_OutOfRange)).toEqual([undefined, 'True', 'False']);
+  });
+
   test('an item named like a base column adds no columns, replaces that value and drops its remark', () => {
     const table = transformDataToCSV(
       [

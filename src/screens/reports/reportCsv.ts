@@ -5,6 +5,7 @@ import type { ReportRecord } from '../../api/reports';
 import { saveAndShareTextFile } from '../../platform/fileShare';
 import { ITEM_TYPE, type TaskItemRecord } from '../../storage/records';
 import { ToastBox } from '../../ui';
+import { amountRangeOf, isAmountOutOfRange } from '../tasks';
 
 export const REPORT_BASE_COLUMNS = [
   'Submitted Date',
@@ -26,8 +27,9 @@ function itemValue(item: TaskItemRecord): CsvValue {
 
 /**
  * The table of the records: the base columns first, then per item name its value and its "_Remark" column, in
- * the order in which the names first occur. Items of one name share their pair; an item named like a column
- * already there (a base column) puts its value there and adds nothing.
+ * the order in which the names first occur, and for a reading with limits its "_OutOfRange" column after them.
+ * Items of one name share their columns; an item named like a column already there (a base column) puts its
+ * value there and adds nothing.
  */
 export function transformDataToCSV(
   records: readonly ReportRecord[],
@@ -56,6 +58,17 @@ export function transformDataToCSV(
         header.push(name, `${name}_Remark`);
         known.add(name);
         known.add(`${name}_Remark`);
+      }
+      if (amountRangeOf(item)) {
+        const column = `${name}_OutOfRange`;
+        row[column] = isAmountOutOfRange(item) ? 'True' : 'False';
+        if (!known.has(column)) {
+          // Beside its item's pair, also when an earlier record's item of that name had no limits.
+          const remark = header.indexOf(`${name}_Remark`);
+          if (remark === -1) header.push(column);
+          else header.splice(remark + 1, 0, column);
+          known.add(column);
+        }
       }
     }
     return row;

@@ -40,9 +40,18 @@ export async function searchReport(
 }
 
 /** "Download": the last search's records as CSV, saved and shared as "report_data.csv". */
-export function downloadReport(records: readonly ReportRecord[]): Promise<string> {
-  return exportCSVFile(
+export async function downloadReport(records: readonly ReportRecord[]): Promise<string> {
+  const saved = await exportCSVFile(
     writeCSV(transformDataToCSV(records, REPORT_BASE_COLUMNS)),
     REPORT_FILE_NAME,
   );
+  // A failure has had its own toast; a success says which file it left.
+  if (saved !== '') ToastBox.show({ iconType: 'download_done', message: savedFileMessage(saved) });
+  return saved;
+}
+
+/** What the member is told after a download: the saved file's name (a phone gives its whole path). */
+export function savedFileMessage(path: string): string {
+  const name = path.split(/[\\/]/).pop() || path;
+  return `Report saved as ${name}`;
 }

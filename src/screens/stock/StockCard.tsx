@@ -1,8 +1,23 @@
-import { memo, useReducer } from 'react';
+import { memo, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { MaterialIcon, TextInput, Typography, useTheme } from '../../ui';
-import { displayDay, expiryQuantityText, isLocked, type StockEntry } from './stockEntries';
+import {
+  createContrastingValue,
+  MaterialIcon,
+  MIN_TOUCH_SIZE,
+  TextInput,
+  Typography,
+  useTheme,
+} from '../../ui';
+import {
+  displayDay,
+  expiryQuantityText,
+  isAcceptedQuantityText,
+  isLocked,
+  numberOfText,
+  quantityProblem,
+  type StockEntry,
+} from './stockEntries';
 
 export const STOCK_CARD_WIDTH = 320;
 
@@ -24,6 +39,9 @@ type Props = {
 
 const orDash = (text: string | null | undefined): string => (text ? text : '-');
 
+// The label colour the theme's rule picks for each fill: dark on the light green, white on the red.
+const stepLabelColor = createContrastingValue({ light: '#1F2426', dark: '#FFFFFF' });
+
 function StepButton({
   stockID,
   step,
@@ -36,6 +54,7 @@ function StepButton({
   onStep: StockCardHandlers['onStep'];
 }) {
   const plus = step === 1;
+  const fill = locked ? '#D9D9D9' : plus ? '#52C41A' : '#FF4D4F';
   return (
     <Pressable
       testID={`stock-${plus ? 'plus' : 'minus'}-${stockID}`}
@@ -46,11 +65,13 @@ function StepButton({
       onPress={() => onStep(stockID, step)}
       style={({ pressed }) => [
         styles.stepButton,
-        { backgroundColor: locked ? '#D9D9D9' : plus ? '#52C41A' : '#FF4D4F' },
+        { backgroundColor: fill },
         pressed && styles.pressed,
       ]}
     >
-      <Typography style={styles.stepLabel}>{plus ? '+' : '-'}</Typography>
+      <Typography style={[styles.stepLabel, { color: stepLabelColor(fill) }]}>
+        {plus ? '+' : '-'}
+      </Typography>
     </Pressable>
   );
 }
@@ -62,6 +83,13 @@ export const StockCard = memo(function StockCard({ entry, handlers, unsent = fal
   const { stockID } = entry;
   // A refused keystroke changes no entry; drawing the card again puts the field back to its text.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // A quantity the server would refuse is refused here, with the reason under the field.
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const onStep = (id: number, step: 1 | -1) => {
+    const problem = quantityProblem(numberOfText(entry.quantity) + step);
+    setRefusal(problem);
+    if (problem === null) handlers.onStep(id, step);
+  };
 
   return (
     <View style={styles.card} testID={`stock-card-${stockID}`}>
@@ -82,7 +110,7 @@ export const StockCard = memo(function StockCard({ entry, handlers, unsent = fal
       <Typography style={styles.detail}>Desc: {orDash(entry.productDescription)}</Typography>
 
       <View style={styles.countRow}>
-        <StepButton stockID={stockID} step={-1} locked={locked} onStep={handlers.onStep} />
+        <StepButton stockID={stockID} step={-1} locked={locked} onStep={onStep} />
         <TextInput
           testID={`stock-quantity-${stockID}`}
           accessibilityLabel={`Quantity of ${entry.productName}`}
@@ -91,14 +119,28 @@ export const StockCard = memo(function StockCard({ entry, handlers, unsent = fal
           aria-disabled={locked}
           keyboardType="decimal-pad"
           selectTextOnFocus
+          aria-invalid={refusal !== null}
           onChangeText={(text) => {
-            handlers.onChangeQuantity(stockID, text);
+            const problem = isAcceptedQuantityText(text)
+              ? quantityProblem(numberOfText(text))
+              : null;
+            setRefusal(problem);
+            if (problem === null) handlers.onChangeQuantity(stockID, text);
             redraw();
           }}
           style={[styles.quantity, locked ? styles.quantityLocked : styles.quantityOpen]}
         />
-        <StepButton stockID={stockID} step={1} locked={locked} onStep={handlers.onStep} />
+        <StepButton stockID={stockID} step={1} locked={locked} onStep={onStep} />
       </View>
+      {refusal !== null && (
+        <Typography
+          testID={`stock-quantity-refused-${stockID}`}
+          role="alert"
+          style={styles.refusal}
+        >
+          {refusal}
+        </Typography>
+      )}
       <Typography style={styles.unit}>{orDash(entry.productUOM).toUpperCase()}</Typography>
 
       <Pressable
@@ -206,7 +248,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stepLabel: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 24, lineHeight: 28 },
+  stepLabel: { fontWeight: 'bold', fontSize: 24, lineHeight: 28 },
   pressed: { opacity: 0.6 },
   quantity: {
     flex: 1,
@@ -221,16 +263,24 @@ const styles = StyleSheet.create({
     fontSize: 18,
   },
   quantityOpen: { backgroundColor: '#FFFFFF', color: '#333333' },
-  quantityLocked: { backgroundColor: '#F5F5F5', color: '#A9A9A9' },
+  quantityLocked: { backgroundColor: '#F5F5F5', color: '#707070' },
   unit: { textAlign: 'center', marginTop: 6, color: '#575757', fontWeight: 'bold', fontSize: 14 },
-  checkRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10, alignSelf: 'flex-start' },
+  refusal: { color: '#C8102E', fontSize: 13, marginTop: 6, textAlign: 'center' },
+  checkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 4,
+    alignSelf: 'flex-start',
+    minHeight: MIN_TOUCH_SIZE,
+    paddingRight: 8,
+  },
   checkLabel: { marginLeft: 6, fontSize: 14 },
   addButton: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 12,
-    minHeight: 42,
+    marginTop: 8,
+    minHeight: MIN_TOUCH_SIZE,
     borderRadius: 8,
   },
   addLabel: { color: '#FFFFFF', fontWeight: 'bold', marginLeft: 6, fontSize: 14 },
@@ -245,7 +295,9 @@ const styles = StyleSheet.create({
   expiryDate: { marginLeft: 6, flex: 1, fontSize: 14 },
   expiryQtyLabel: { marginRight: 6, fontSize: 14 },
   expiryQtyBox: {
-    minWidth: 56,
+    minWidth: MIN_TOUCH_SIZE + 12,
+    minHeight: MIN_TOUCH_SIZE,
+    justifyContent: 'center',
     paddingVertical: 6,
     paddingHorizontal: 8,
     borderRadius: 6,
@@ -257,8 +309,8 @@ const styles = StyleSheet.create({
   expiryQtyText: { fontWeight: 'bold', fontSize: 14 },
   deleteButton: {
     marginLeft: 8,
-    width: 36,
-    height: 32,
+    width: MIN_TOUCH_SIZE,
+    height: MIN_TOUCH_SIZE,
     borderRadius: 6,
     backgroundColor: '#FF4D4F',
     alignItems: 'center',

@@ -11,6 +11,7 @@ import {
   Screen,
   TextInput,
   Typography,
+  EmptyListLine,
   lazyRef,
 } from '../../ui';
 import { StockCard, STOCK_CARD_WIDTH, type StockCardHandlers } from './StockCard';
@@ -196,11 +197,7 @@ export function StockLanding() {
             columnWrapperStyle={columns > 1 ? styles.row : undefined}
             ListHeaderComponent={header}
             ListHeaderComponentStyle={styles.headerCell}
-            ListEmptyComponent={
-              <Typography variant="caption" style={styles.empty}>
-                No products
-              </Typography>
-            }
+            ListEmptyComponent={<EmptyListLine text="No products" />}
             initialNumToRender={BATCH}
             maxToRenderPerBatch={BATCH}
             windowSize={3}
@@ -244,5 +241,4 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, minWidth: 0, height: 44, marginLeft: 8, fontSize: 16, color: '#333333' },
   row: { justifyContent: 'center', alignSelf: 'stretch' },
-  empty: { textAlign: 'center', marginTop: 24 },
 });

@@ -4,6 +4,7 @@ import {
   isAcceptedQuantityText,
   isLocked,
   numberOfText,
+  quantityProblem,
   sumOfExpiryQuantities,
   type StockEntry,
 } from './stockEntries';
@@ -27,6 +28,7 @@ const update = (entry: StockEntry, quantity: number, isNotAvailable: boolean): S
 /** The field's text changed to `text`: null when the text is refused, the product is locked or nothing changed. */
 export function typeQuantity(entry: StockEntry, text: string): StockChange | null {
   if (isLocked(entry) || !isAcceptedQuantityText(text) || text === entry.quantity) return null;
+  if (quantityProblem(numberOfText(text)) !== null) return null;
   return {
     entry: { ...entry, quantity: text },
     calls: [update(entry, numberOfText(text), entry.isNotAvailable)],
@@ -37,6 +39,7 @@ export function typeQuantity(entry: StockEntry, text: string): StockChange | nul
 export function stepQuantity(entry: StockEntry, step: 1 | -1): StockChange | null {
   if (isLocked(entry)) return null;
   const quantity = Math.max(0, numberOfText(entry.quantity) + step);
+  if (quantityProblem(quantity) !== null) return null;
   return {
     entry: { ...entry, quantity: asQuantityText(quantity) },
     calls: [update(entry, quantity, entry.isNotAvailable)],

@@ -46,6 +46,15 @@ const QUANTITY_TEXT = /^\d*\.?\d{0,2}$/;
 
 export const isAcceptedQuantityText = (text: string): boolean => QUANTITY_TEXT.test(text);
 
+// The largest quantity the server stores; above it the server refuses the update.
+export const STOCK_QUANTITY_MAX = 1_000_000_000;
+export const QUANTITY_TOO_LARGE_MESSAGE = `The quantity cannot be more than ${STOCK_QUANTITY_MAX.toLocaleString('en-US')}.`;
+
+/** Why a quantity the member typed or stepped to cannot be taken, or null when it can. */
+export function quantityProblem(quantity: number): string | null {
+  return quantity > STOCK_QUANTITY_MAX ? QUANTITY_TOO_LARGE_MESSAGE : null;
+}
+
 /** The number a text stands for, 0 when it is none. Only plain decimals count: no sign, exponent or hex. */
 export function numberOfText(text: unknown): number {
   if (typeof text === 'number') return Number.isFinite(text) && text > 0 ? text : 0;

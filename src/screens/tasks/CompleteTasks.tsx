@@ -7,7 +7,7 @@ import { useSource } from '../../storage/persistedSource';
 import type { TaskRecord } from '../../storage/records';
 import { TodoSource } from '../../storage/sources';
 import { TODOisStatusCompleted } from '../../storage/todoList';
-import { Screen, Typography } from '../../ui';
+import { EmptyListLine, Screen, Typography } from '../../ui';
 import { openChildScreen, TASKS_SCREENS } from '../../ui/navigation';
 import { TaskRow, TaskSectionCard, toggledTitles } from './TaskParts';
 import { groupDataForGroupedList, type Group } from './taskRules';
@@ -49,6 +49,7 @@ export function CompleteTasks(): React.JSX.Element {
         <Typography variant="h6" style={styles.heading}>
           Submitted Tasks
         </Typography>
+        {sections.length === 0 && <EmptyListLine text="No submitted tasks today yet" />}
         {sections.map((section) => {
           const open = expanded.includes(section.title);
           return (

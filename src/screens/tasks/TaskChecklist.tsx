@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { nowSqlDateTime } from '../../storage/clock';
 import type { TaskRecord } from '../../storage/records';
-import { MaterialIcon, Typography } from '../../ui';
+import { MaterialIcon, MIN_TOUCH_SIZE, Typography } from '../../ui';
 import { TODOcheckChecklistChangeStatus } from './stepRule';
 
 type TaskId = TaskRecord['id'];
@@ -79,9 +79,14 @@ export function TaskChecklist({
         disabled={checklistButtonDisabled}
         onPress={onTick}
         testID={`tick-${itemId}`}
-        style={[styles.tick, { backgroundColor: ticked ? '#c6efce' : '#D9D9D9' }]}
+        style={[styles.tick, ticked ? styles.tickDone : styles.tickOpen]}
       >
-        {ticked ? <MaterialIcon name="done" size={30} color="#006100" /> : null}
+        {/* An empty box still reads as something to press: an outline and a faint tick. */}
+        <MaterialIcon
+          name={ticked ? 'done' : 'check_box_outline_blank'}
+          size={30}
+          color={ticked ? '#006100' : '#575757'}
+        />
       </Pressable>
       <View style={styles.column}>
         <Typography style={[styles.name, notApplicable && styles.struck]}>{itemName}</Typography>
@@ -99,11 +104,11 @@ export function TaskChecklist({
           <View
             style={[
               styles.naBox,
-              { borderColor: ticked ? '#D9D9D9' : '#DC143C' },
-              notApplicable && { backgroundColor: ticked ? '#D9D9D9' : '#DC143C' },
+              { borderColor: ticked ? '#9E9E9E' : '#C8102E' },
+              notApplicable && { backgroundColor: ticked ? '#9E9E9E' : '#C8102E' },
             ]}
           >
-            {notApplicable ? <MaterialIcon name="check" size={14} color="#FFFFFF" /> : null}
+            {notApplicable ? <MaterialIcon name="check" size={16} color="#FFFFFF" /> : null}
           </View>
           <Typography style={styles.naLabel}>Not Applicable</Typography>
         </Pressable>
@@ -120,7 +125,7 @@ export function TaskChecklist({
           onPress={() => itemInfoHubLinkOnPress?.(itemInfoHubLink)}
           style={styles.info}
         >
-          <MaterialIcon name="info" size={28} color="#1E90FF" />
+          <MaterialIcon name="info" size={28} color="#006cd6" />
         </Pressable>
       ) : null}
     </View>
@@ -137,22 +142,44 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   step: { fontWeight: 'bold', fontSize: 16, marginRight: 10, minWidth: 14, textAlign: 'center' },
-  tick: { width: 50, height: 50, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  tick: {
+    width: 50,
+    height: 50,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tickOpen: { backgroundColor: '#FFFFFF', borderColor: '#575757' },
+  tickDone: { backgroundColor: '#c6efce', borderColor: '#006100' },
   column: { flex: 1, marginLeft: 12 },
   name: { fontWeight: 'bold', fontSize: 15 },
   struck: { textDecorationLine: 'line-through' },
   desc: { fontSize: 13, color: '#575757', marginTop: 2 },
-  naRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6, alignSelf: 'flex-start' },
+  naRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 2,
+    alignSelf: 'flex-start',
+    minHeight: MIN_TOUCH_SIZE,
+    paddingRight: 8,
+  },
   naBox: {
-    width: 18,
-    height: 18,
+    width: 22,
+    height: 22,
     borderWidth: 2,
     borderRadius: 4,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  naLabel: { fontSize: 12, fontStyle: 'italic', marginLeft: 6 },
+  naLabel: { fontSize: 14, fontStyle: 'italic', marginLeft: 8 },
   small: { fontSize: 11, fontStyle: 'italic', marginTop: 4, color: '#575757' },
-  required: { color: '#FF0000' },
-  info: { marginLeft: 8, padding: 4 },
+  required: { color: '#de0000' },
+  info: {
+    marginLeft: 8,
+    minWidth: MIN_TOUCH_SIZE,
+    minHeight: MIN_TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

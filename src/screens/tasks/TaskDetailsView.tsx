@@ -7,7 +7,14 @@ import { formatDate, formatPattern, INVALID_DATE_TEXT } from '../../storage/cloc
 import type { TaskRecord } from '../../storage/records';
 import { TodoSource } from '../../storage/sources';
 import { TODOisStatusCompleted } from '../../storage/todoList';
-import { HeaderSubmitButton, Screen, SearchField, Typography, useTheme } from '../../ui';
+import {
+  EmptyListLine,
+  HeaderSubmitButton,
+  Screen,
+  SearchField,
+  Typography,
+  useTheme,
+} from '../../ui';
 import { goBack } from '../../ui/navigation';
 import { openInfoHubArticle } from '../info_hub';
 import { startTaskSubmission, type DetailsMode } from './submitTask';
@@ -147,6 +154,9 @@ export function TaskDetailsView({
             onChangeText={setSearch}
           />
           <Typography style={styles.label}>Items:</Typography>
+          {items.length === 0 && (
+            <EmptyListLine text={search === '' ? 'No items' : 'No items match the search'} />
+          )}
           {items.map((item) => (
             <TaskItemEditor
               key={String(item.id)}

@@ -10,7 +10,8 @@ import {
 } from 'react-native';
 
 import type { TaskRecord } from '../../storage/records';
-import { MaterialIcon, TextInput, Typography } from '../../ui';
+import { MaterialIcon, MIN_TOUCH_SIZE, TextInput, Typography } from '../../ui';
+import { CORRECTIVE_ACTION_LABEL, describeRange, verdictOf, type AmountRange } from './amountRange';
 
 type TaskId = TaskRecord['id'];
 type FieldChange = (
@@ -38,6 +39,8 @@ export type TaskInputProps = {
   containerStyle?: StyleProp<ViewStyle>;
   itemDesc?: string;
   itemMandatory?: boolean;
+  /** The reading's limits, when the item has them. */
+  amountRange?: AmountRange | null;
 };
 
 export function TaskInput({
@@ -58,9 +61,16 @@ export function TaskInput({
   containerStyle,
   itemDesc = '',
   itemMandatory = false,
+  amountRange = null,
 }: TaskInputProps): React.JSX.Element {
   const [amount, setAmount] = useState(String(itemTextInputValue ?? ''));
   const [remark, setRemark] = useState(String(remarkTextInputValue ?? ''));
+  const verdict = verdictOf(amountRange, amount);
+  const problem =
+    verdict.kind === 'outOfRange' || verdict.kind === 'notNumber' ? verdict.message : null;
+  // Out of range, the remark is where the member says what was done about it, and it must be filled in.
+  const needsAction = verdict.kind === 'outOfRange';
+  const remarkLabel = needsAction ? CORRECTIVE_ACTION_LABEL : labelRemarkInput;
 
   return (
     <View style={[styles.card, containerStyle]} testID={`input-${itemId}`}>
@@ -72,17 +82,32 @@ export function TaskInput({
       <View style={styles.labelRow}>
         <Typography style={styles.label}>{labelItemInput}</Typography>
         {isShowInfoButton ? (
-          <Pressable accessibilityRole="button" onPress={infoButtonOnPress} style={styles.info}>
-            <MaterialIcon name="info" size={22} color="#1E90FF" />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${title}: information`}
+            onPress={infoButtonOnPress}
+            style={styles.info}
+          >
+            <MaterialIcon name="info" size={22} color="#006cd6" />
           </Pressable>
         ) : null}
         <View style={styles.spacer} />
         {itemMandatory ? <Typography style={styles.required}>Requried</Typography> : null}
       </View>
+      {amountRange ? (
+        <Typography testID={`range-${itemId}`} style={styles.desc}>
+          {`Limit: ${describeRange(amountRange)}`}
+        </Typography>
+      ) : null}
       <TextInput
         testID={`amount-${itemId}`}
         accessibilityLabel={`${title}: ${labelItemInput}`}
-        style={[styles.field, !itemTextInputEditable && styles.readOnly]}
+        aria-invalid={problem !== null}
+        style={[
+          styles.field,
+          problem !== null && styles.fieldProblem,
+          !itemTextInputEditable && styles.readOnly,
+        ]}
         placeholder="Example: 100"
         keyboardType="numeric"
         selectTextOnFocus
@@ -96,12 +121,31 @@ export function TaskInput({
           itemTextInputValueOnChange?.(todoId, itemId, 'itemAmount', text);
         }}
       />
-      <Typography style={styles.label}>{labelRemarkInput}</Typography>
+      {problem !== null ? (
+        <Typography
+          testID={`amount-problem-${itemId}`}
+          accessibilityLiveRegion="polite"
+          role="alert"
+          style={styles.problem}
+        >
+          {problem}
+        </Typography>
+      ) : null}
+      <View style={styles.labelRow}>
+        <Typography style={styles.label}>{remarkLabel}</Typography>
+        <View style={styles.spacer} />
+        {needsAction ? <Typography style={styles.required}>Requried</Typography> : null}
+      </View>
       <TextInput
         testID={`remark-${itemId}`}
-        accessibilityLabel={`${title}: ${labelRemarkInput}`}
-        style={[styles.field, !remarkTextInputEditable && styles.readOnly]}
-        placeholder="Example: Any Reason"
+        accessibilityLabel={`${title}: ${remarkLabel}`}
+        aria-invalid={needsAction && remark.trim() === ''}
+        style={[
+          styles.field,
+          needsAction && remark.trim() === '' && styles.fieldProblem,
+          !remarkTextInputEditable && styles.readOnly,
+        ]}
+        placeholder={needsAction ? 'What was done about it' : 'Example: Any Reason'}
         editable={remarkTextInputEditable}
         value={remark}
         onChangeText={(text) => {
@@ -113,6 +157,9 @@ export function TaskInput({
   );
 }
 
+// Readable on the card's grey (above 4.5:1).
+const PROBLEM_RED = '#B00020';
+
 const styles = StyleSheet.create({
   card: { backgroundColor: '#F1F1F1', borderRadius: 10, padding: 12, marginBottom: 10 },
   title: { fontWeight: 'bold', fontSize: 15 },
@@ -120,9 +167,15 @@ const styles = StyleSheet.create({
   note: { fontSize: 11, fontStyle: 'italic', color: '#575757', marginTop: 4 },
   labelRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   label: { fontSize: 13, marginTop: 6 },
-  info: { marginLeft: 6 },
+  info: {
+    marginLeft: 2,
+    minWidth: MIN_TOUCH_SIZE,
+    minHeight: MIN_TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   spacer: { flex: 1 },
-  required: { fontSize: 11, fontStyle: 'italic', color: '#FF0000' },
+  required: { fontSize: 11, fontStyle: 'italic', color: '#de0000' },
   field: {
     backgroundColor: '#FFFFFF',
     borderRadius: 8,
@@ -135,4 +188,6 @@ const styles = StyleSheet.create({
     color: '#333333',
   },
   readOnly: { opacity: 0.6 },
+  fieldProblem: { borderColor: PROBLEM_RED, borderWidth: 2 },
+  problem: { color: PROBLEM_RED, fontSize: 13, fontWeight: 'bold', marginTop: 4 },
 });

@@ -3,6 +3,7 @@
 import React from 'react';
 
 import { ITEM_TYPE, type TaskItemRecord, type TaskRecord } from '../../storage/records';
+import { amountRangeOf } from './amountRange';
 import { TaskChecklist, type TaskChecklistProps } from './TaskChecklist';
 import { TaskInput, type TaskInputProps } from './TaskInput';
 
@@ -63,6 +64,7 @@ export function TaskItemEditor({
         remarkTextInputEditable={!readOnly}
         itemDesc={item.itemDesc ?? ''}
         itemMandatory={item.itemMandatory === true}
+        amountRange={amountRangeOf(item)}
       />
     );
   }

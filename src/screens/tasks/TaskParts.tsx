@@ -8,7 +8,7 @@ import { getTypographyStyle, MaterialIcon, Typography, useTheme } from '../../ui
 import { CHIP_TASK_PRIORITY, CHIP_TASK_STATUS, type Chip } from './taskRules';
 import type { SubmitterEntry } from './todoOperations';
 
-const UNKNOWN_CHIP: Chip = { label: '—', backgroundColor: '#EEEEEE', textColor: '#777777' };
+const UNKNOWN_CHIP: Chip = { label: '—', backgroundColor: '#EEEEEE', textColor: '#6c6c6c' };
 
 // The chip's look (that of CustomChip with corner radius 5), drawn with plain text: a long list draws hundreds.
 function TaskChip({ chip, body }: { chip: Chip | undefined; body: TextStyle }) {
@@ -86,23 +86,37 @@ export const TaskRow = memo(function TaskRow({ task, date, submitters, onOpen }:
 
 export type TaskSectionCardProps = {
   title: string;
+  // Today's tasks of the group: how many are done of how many in all.
+  progress?: { done: number; all: number };
   expanded: boolean;
   onToggle: (title: string) => void;
   children?: React.ReactNode;
 };
 
 /** A group's card: the header toggles it; an expanded card lists its rows between thin grey lines. */
-export function TaskSectionCard({ title, expanded, onToggle, children }: TaskSectionCardProps) {
+export function TaskSectionCard({
+  title,
+  progress,
+  expanded,
+  onToggle,
+  children,
+}: TaskSectionCardProps) {
   const rows = React.Children.toArray(children);
   return (
     <View style={styles.card} testID={`task-section-${title}`}>
       <Pressable
         role="button"
         aria-expanded={expanded}
+        aria-label={progress ? `${title}, ${progress.done} of ${progress.all} done` : title}
         onPress={() => onToggle(title)}
         style={[styles.cardHeader, { backgroundColor: expanded ? '#FAF9F6' : '#FFFFFF' }]}
       >
         <Typography style={styles.cardTitle}>{title}</Typography>
+        {progress ? (
+          <Typography style={styles.cardCount} testID={`task-section-count-${title}`}>
+            {progress.done} / {progress.all}
+          </Typography>
+        ) : null}
         <MaterialIcon name={expanded ? 'expand_less' : 'expand_more'} size={26} color="#333333" />
       </Pressable>
       {expanded
@@ -139,7 +153,7 @@ const styles = StyleSheet.create({
   rowTitle: { fontWeight: 'bold', fontSize: 15, marginBottom: 4 },
   dateLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 2 },
   dateText: { marginLeft: 6, fontSize: 12, color: '#575757' },
-  batch: { fontSize: 11, fontStyle: 'italic', color: '#979797' },
+  batch: { fontSize: 11, fontStyle: 'italic', color: '#767676' },
   submitters: { marginTop: 6 },
   submittersCaption: {
     fontSize: 12,
@@ -166,6 +180,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
   },
-  cardTitle: { fontWeight: 'bold', fontSize: 16 },
+  cardTitle: { flex: 1, fontWeight: 'bold', fontSize: 16 },
+  cardCount: { fontSize: 14, color: '#575757', marginHorizontal: 8 },
   separator: { height: 1, backgroundColor: '#E1E1E1' },
 });

@@ -12,7 +12,13 @@ import {
   TodoSource,
   TodoTasksSubmittedDetailsSource,
 } from '../../storage/sources';
-import { CustomIconWithBadge, Screen, SCREEN_REFRESH_BUTTON_ROOM, Typography } from '../../ui';
+import {
+  CustomIconWithBadge,
+  EmptyListLine,
+  Screen,
+  SCREEN_REFRESH_BUTTON_ROOM,
+  Typography,
+} from '../../ui';
 import { openChildScreen, TASKS_SCREENS } from '../../ui/navigation';
 import { TaskRow, TaskSectionCard, toggledTitles } from './TaskParts';
 import {
@@ -75,10 +81,17 @@ function LandingSectionView({
   list,
   submittedMap,
 }: LandingSectionProps) {
-  const visible = visibleTasksOfGroup(group.data, GET_CURRENT_MOMENT());
+  const now = GET_CURRENT_MOMENT();
+  const visible = visibleTasksOfGroup(group.data, now);
   if (visible.length === 0) return null;
+  const { completed, total } = taskProgress(group.data, now);
   return (
-    <TaskSectionCard title={group.title} expanded={expanded} onToggle={onToggle}>
+    <TaskSectionCard
+      title={group.title}
+      progress={{ done: completed, all: total }}
+      expanded={expanded}
+      onToggle={onToggle}
+    >
       {expanded
         ? visible.map((task) => (
             <TaskRow
@@ -154,6 +167,9 @@ export function TasksLanding(): React.JSX.Element {
           />
         </View>
         <ProgressCard progress={progress} />
+        {groups.every(
+          (group) => visibleTasksOfGroup(group.data, GET_CURRENT_MOMENT()).length === 0,
+        ) && <EmptyListLine text="No open tasks due today" />}
         {groups.map((group) => (
           <LandingSection
             key={group.title}

@@ -84,3 +84,33 @@ test('an input shows the number 0 as "0"; focusing "N/A" empties the field witho
   expect(screen.getByTestId('amount-i').props.value).toBe('');
   expect(changes).toEqual([[1, 'i', 'itemAmount', 'N/A']]);
 });
+
+describe('a reading with limits', () => {
+  it.each([
+    ['9', 'Out of range (at most 5)', 'Corrective action'],
+    ['-30', 'Out of range (at least -25)', 'Corrective action'],
+    ['abc', 'Enter a number', 'Remark'],
+    ['3', null, 'Remark'],
+    ['', null, 'Remark'],
+  ])('typed %p', async (typed, message, remarkLabel) => {
+    await render(
+      <TaskInput
+        itemId="t"
+        title="Walk In Fridge temperature"
+        amountRange={{ min: -25, max: 5 }}
+        itemTextInputValueOnChange={() => undefined}
+      />,
+    );
+    await fireEvent.changeText(screen.getByTestId('amount-t'), typed);
+    expect(screen.getByTestId('range-t')).toHaveTextContent('Limit: between -25 and 5');
+    if (message === null) expect(screen.queryByTestId('amount-problem-t')).toBeNull();
+    else expect(screen.getByTestId('amount-problem-t')).toHaveTextContent(message);
+    expect(screen.getByText(remarkLabel)).toBeTruthy();
+  });
+
+  it('says nothing of limits when the item has none', async () => {
+    await render(<TaskInput itemId="t" title="Count" itemTextInputValue="abc" />);
+    expect(screen.queryByTestId('range-t')).toBeNull();
+    expect(screen.queryByTestId('amount-problem-t')).toBeNull();
+  });
+});

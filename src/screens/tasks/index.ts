@@ -11,5 +11,15 @@ export { TaskInput, type TaskInputProps } from './TaskInput';
 export { TaskItemEditor, type TaskItemEditorProps } from './TaskItemEditor';
 export { CHIP_TASK_PRIORITY, CHIP_TASK_STATUS, type Chip } from './taskRules';
 export { TaskChips } from './TaskParts';
-export { isOfToday } from './taskRules';
+export { countOpenTasksToday, isOfToday } from './taskRules';
 export { TODORemoveWithStatusLocalTodoListData } from './todoSync';
+export {
+  amountRangeOf,
+  amountVerdict,
+  correctiveActionProblem,
+  CORRECTIVE_ACTION_LABEL,
+  describeRange,
+  isAmountOutOfRange,
+  type AmountRange,
+  type AmountVerdict,
+} from './amountRange';

@@ -70,8 +70,8 @@ async function submit(
   task: TaskRecord,
   mode: DetailsMode,
   pin: string | null,
-): Promise<{ done: boolean; confirmer: string }> {
-  const state = { done: false, confirmer: 'unset' };
+): Promise<{ done: boolean; confirmer: string; refusal: string | null }> {
+  const state = { done: false, confirmer: 'unset', refusal: null as string | null };
   startTaskSubmission({
     mode,
     findTask: () => TodoSource.get().find((t) => t.id === task.id) ?? null,
@@ -82,8 +82,17 @@ async function submit(
   await boxes[0].buttonList?.find((b) => b.text === 'OK')?.onPress?.();
   await tick();
   if (pin !== null && pinBoxes[0]) {
-    expect(pinBoxes[0]).toMatchObject({ title: 'Pin Code', message: 'Please enter your pin code' });
-    await pinBoxes[0].buttonList?.find((b) => b.text === 'OK')?.onPress?.(pin);
+    expect(pinBoxes[0]).toMatchObject({
+      title: 'Pin Code',
+      subtitle: `Supervisor's PIN for ${task.locationName}`,
+      message: 'Please enter your pin code',
+      secret: true,
+    });
+    // As the box does: a refusal keeps it open, otherwise the button acts.
+    state.refusal = pinBoxes[0].refusalOf?.(pin) ?? null;
+    if (state.refusal === null) {
+      await pinBoxes[0].buttonList?.find((b) => b.text === 'OK')?.onPress?.(pin);
+    }
     for (let i = 0; i < 40 && !state.done && boxes.length < 2; i += 1) await tick();
   }
   return state;
@@ -125,12 +134,12 @@ test('the confirmer is the first sub-user of the location with that PIN; the upl
 test.each([
   ['a PIN of a sub-user of another location', '5678'],
   ['a PIN nobody has', '0000'],
-])('%s is refused with "Verify Failed"; nothing is sent', async (_, pin) => {
+])('%s is refused with "Verify Failed" in the box; nothing is sent', async (_, pin) => {
   const task = ready();
   TodoSource.set([task]);
-  const { done, confirmer } = await submit(task, 'open', pin);
-  expect([done, confirmer]).toEqual([false, '']);
-  expect(toasts).toEqual([{ iconType: 'cancel', message: 'Verify Failed' }]);
+  const { done, confirmer, refusal } = await submit(task, 'open', pin);
+  expect([done, confirmer, refusal]).toEqual([false, '', 'Verify Failed']);
+  expect(toasts).toEqual([]);
   expect(uploads()).toHaveLength(0);
 });
 

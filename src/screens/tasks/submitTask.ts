@@ -4,6 +4,7 @@
 // outbox (and a toast says so), a refusal gives the task back "In Progress" with the "Error" box.
 import { v1 as uuidv1 } from 'uuid';
 
+import { APPCONFIGgetLocationName } from '../../api/downloads';
 import { sendOutboxEntryNow } from '../../api/outbox';
 import { toUploadRecord } from '../../api/todo';
 import { OUTBOXenqueue, OUTBOXtaskKey } from '../../storage/outbox';
@@ -11,6 +12,8 @@ import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT, unixSeconds } from '.
 import type { ModificationLogEntry, TaskRecord } from '../../storage/records';
 import { MemberSource } from '../../storage/sources';
 import { MessageBox, MessageBoxTextField, ToastBox } from '../../ui';
+import { correctiveActionProblem } from './amountRange';
+import { PINLOCKmessage, PINLOCKrestore, PINLOCKrightPin, PINLOCKwrongPin } from './pinLock';
 import { appendLogEntry, submissionProblem } from './taskRules';
 import {
   TODOgetSelectedTemplateItemList,
@@ -101,24 +104,44 @@ async function upload(task: TaskRecord, confirmer: string, hooks: SubmissionHook
   hooks.onSubmitted();
 }
 
-function askPin(task: TaskRecord, hooks: SubmissionHooks): void {
+/** Whose PIN the box asks for: a supervisor (a sub-user) of the task's own location. */
+export function pinBoxSubtitle(task: Pick<TaskRecord, 'locationID' | 'locationName'>): string {
+  const name =
+    (typeof task.locationName === 'string' && task.locationName.trim()) ||
+    APPCONFIGgetLocationName(task.locationID) ||
+    `location ${String(task.locationID)}`;
+  return `Supervisor's PIN for ${name}`;
+}
+
+export const PIN_REFUSED_MESSAGE = 'Verify Failed';
+
+async function askPin(task: TaskRecord, hooks: SubmissionHooks): Promise<void> {
+  // The sub-users the last accepted PIN matched: digests are slow to work out, so once per press.
+  let matched: ReturnType<typeof verifyPinCode> = [];
+  const locationID = String(task.locationID);
+  await PINLOCKrestore();
   MessageBoxTextField.show({
     title: 'Pin Code',
+    subtitle: pinBoxSubtitle(task),
     message: 'Please enter your pin code',
-    keyboardType: 'default',
+    secret: true,
     buttonDirection: 'row',
+    lockOf: () => PINLOCKmessage(locationID),
+    // A PIN nobody of the location has is refused in the box itself, at once; the fifth in a row locks it.
+    refusalOf: (pin) => {
+      matched = verifyPinCode(pin, locationID);
+      if (matched.length > 0) return null;
+      hooks.onConfirmer('');
+      return PINLOCKwrongPin(locationID) ?? PIN_REFUSED_MESSAGE;
+    },
     buttonList: [
       {
         text: 'OK',
         variant: 'primary',
-        onPress: (pin) => {
-          const matches = verifyPinCode(pin, String(task.locationID));
-          if (matches.length === 0) {
-            hooks.onConfirmer('');
-            ToastBox.show({ iconType: 'cancel', message: 'Verify Failed' });
-            return;
-          }
-          const confirmer = matches[0].username;
+        onPress: () => {
+          if (matched.length === 0) return;
+          const confirmer = matched[0].username;
+          PINLOCKrightPin(locationID);
           hooks.onConfirmer(confirmer);
           ToastBox.show({ iconType: 'task_alt', message: 'Verify Successfully' });
           afterBoxCloses(() => void upload(task, confirmer, hooks).catch(() => undefined));
@@ -132,12 +155,12 @@ function askPin(task: TaskRecord, hooks: SubmissionHooks): void {
 function checkAndAsk(hooks: SubmissionHooks): void {
   const task = hooks.findTask();
   const items = task ? TODOgetSelectedTemplateItemList(task.id) : [];
-  const problem = submissionProblem(items);
+  const problem = submissionProblem(items) ?? correctiveActionProblem(items);
   if (problem !== null || !task) {
     ToastBox.show({ iconType: 'warning', message: problem ?? '' });
     return;
   }
-  askPin(task, hooks);
+  void askPin(task, hooks);
 }
 
 /** "Submit": asks for confirmation and goes on through the checks, the PIN and the upload. */

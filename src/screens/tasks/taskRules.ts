@@ -21,16 +21,16 @@ export type Group<T> = GroupedListSection<T>;
 export type Chip = { label: string; backgroundColor: string; textColor: string };
 
 export const CHIP_TASK_STATUS: Readonly<Record<number, Chip>> = {
-  1: { label: 'Pending', backgroundColor: '#ffeb9c', textColor: '#c67800' },
-  2: { label: 'In Progress', backgroundColor: '#cbfff5', textColor: '#1db7c2' },
+  1: { label: 'Pending', backgroundColor: '#ffeb9c', textColor: '#985c00' },
+  2: { label: 'In Progress', backgroundColor: '#cbfff5', textColor: '#147c84' },
   3: { label: 'Submitted', backgroundColor: '#c6efce', textColor: '#006100' },
   4: { label: 'Issue', backgroundColor: '#ffc7ce', textColor: '#9c0006' },
 };
 
 export const CHIP_TASK_PRIORITY: Readonly<Record<number, Chip>> = {
   1: { label: 'Low', backgroundColor: '#c6efce', textColor: '#006100' },
-  2: { label: 'Medium', backgroundColor: '#fff3cd', textColor: '#fcc201' },
-  3: { label: 'High', backgroundColor: '#ffeb9c', textColor: '#c67800' },
+  2: { label: 'Medium', backgroundColor: '#fff3cd', textColor: '#8a6a01' },
+  3: { label: 'High', backgroundColor: '#ffeb9c', textColor: '#985c00' },
   4: { label: 'Urgent', backgroundColor: '#ffc7ce', textColor: '#9c0006' },
 };
 
@@ -97,6 +97,15 @@ export function visibleTasksOfGroup(tasks: readonly TaskRecord[], now: Date): Ta
         a.templateTitle.localeCompare(b.templateTitle) ||
         (a.templateStatus === 2 ? 0 : 1) - (b.templateStatus === 2 ? 0 : 1),
     );
+}
+
+/** Today's tasks still to do as the landing lists them, counted at `now`: what the day-end reminder names. */
+export function countOpenTasksToday(tasks: readonly TaskRecord[], now: Date): number {
+  let open = 0;
+  for (const task of tasks) {
+    if (TODOisStatusOpen(task) && isOfToday(task, now) && isTaskDueToday(task, now)) open += 1;
+  }
+  return open;
 }
 
 export type TaskProgress = {

@@ -48,6 +48,9 @@ export type TaskItemRecord = {
   itemRemark: string;
   /** Id of a linked info hub entry; 0 means none. */
   infoHubLink: number;
+  /** A reading's limits, on input items that have them; a reading outside needs a corrective action. */
+  itemMinAmount?: number | null;
+  itemMaxAmount?: number | null;
   [field: string]: unknown;
 };
 

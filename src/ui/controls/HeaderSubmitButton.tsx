@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTheme } from '../theme/ThemeContext';
+import { SCREEN_CONTENT_MAX_WIDTH } from './Screen';
 import { Typography } from './Typography';
 
 export type HeaderSubmitButtonProps = { onPress: () => void; testID?: string };
@@ -11,26 +12,42 @@ export function HeaderSubmitButton({ onPress, testID }: HeaderSubmitButtonProps)
   const { palette } = useTheme();
   const insets = useSafeAreaInsets();
   return (
-    <Pressable
-      accessibilityRole="button"
-      testID={testID}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        { top: insets.top + 15, backgroundColor: palette.tint },
-        pressed && styles.pressed,
-      ]}
-    >
-      <Typography style={styles.label}>Submit</Typography>
-    </Pressable>
+    // Kept to the content's column on a wide window, like the frame's back button.
+    <View style={[styles.row, { top: insets.top + 15 }]}>
+      <View style={styles.column}>
+        <Pressable
+          accessibilityRole="button"
+          testID={testID}
+          onPress={onPress}
+          style={({ pressed }) => [
+            styles.button,
+            { backgroundColor: palette.tint },
+            pressed && styles.pressed,
+          ]}
+        >
+          <Typography style={styles.label}>Submit</Typography>
+        </Pressable>
+      </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  row: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: 0,
+    alignItems: 'center',
+    pointerEvents: 'box-none',
+  },
+  column: { width: '100%', maxWidth: SCREEN_CONTENT_MAX_WIDTH, pointerEvents: 'box-none' },
   button: {
     position: 'absolute',
+    top: 0,
     right: 15,
-    height: 40,
+    height: 44,
+    minWidth: 96,
     paddingHorizontal: 20,
     borderRadius: 20,
     alignItems: 'center',
@@ -42,5 +59,5 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   pressed: { opacity: 0.7 },
-  label: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 15 },
+  label: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 },
 });

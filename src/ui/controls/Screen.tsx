@@ -52,9 +52,12 @@ export type ScreenProps = {
   renderList?: (frame: ScreenListFrame) => ReactNode;
 };
 
-const BACK_BUTTON_SIZE = 40;
+// 44 is the smallest box a finger hits reliably.
+const BACK_BUTTON_SIZE = 44;
 const BACK_BUTTON_OFFSET = 15;
 const HEADER_FILL_DISTANCE = 100;
+// On a wide window a screen reads as a column, not as lines running across the whole window.
+export const SCREEN_CONTENT_MAX_WIDTH = 720;
 
 export function Screen({
   children,
@@ -141,10 +144,12 @@ export function Screen({
           contentContainerStyle={[{ flexGrow: 1, paddingTop: insets.top }, contentContainerStyle]}
           refreshControl={refreshControl}
         >
-          {children}
+          <View style={styles.column}>{children}</View>
         </Animated.ScrollView>
       )}
-      {showBackgroundColorWhenScroll && (
+      {/* Whatever floats at the top gets a strip that fills as the content scrolls under it, so a
+          button never sits over a visible control. */}
+      {(showBackgroundColorWhenScroll || showBackButton || (refresh && onRefresh)) && (
         <Animated.View
           testID="screen-header-strip"
           style={[
@@ -157,28 +162,28 @@ export function Screen({
           ]}
         />
       )}
-      {refresh && onRefresh && (
-        <ScreenRefreshButton
-          refreshing={refreshing}
-          onRefresh={() => void handleRefresh()}
-          top={insets.top + BACK_BUTTON_OFFSET}
-        />
-      )}
-      {showBackButton && (
-        <Pressable
-          testID="screen-back-button"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={overwriteBackButtonOnPress ?? goBack}
-          style={({ pressed }) => [
-            styles.backButton,
-            { top: insets.top + BACK_BUTTON_OFFSET },
-            pressed && { opacity: 0.6 },
-          ]}
-        >
-          <MaterialIcon name="arrow_back_ios_new" size={20} color="#333333" />
-        </Pressable>
-      )}
+      <View style={[styles.headerRow, { top: insets.top + BACK_BUTTON_OFFSET }]}>
+        <View style={styles.headerColumn}>
+          {refresh && onRefresh && (
+            <ScreenRefreshButton
+              refreshing={refreshing}
+              onRefresh={() => void handleRefresh()}
+              top={0}
+            />
+          )}
+          {showBackButton && (
+            <Pressable
+              testID="screen-back-button"
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              onPress={overwriteBackButtonOnPress ?? goBack}
+              style={({ pressed }) => [styles.backButton, pressed && { opacity: 0.6 }]}
+            >
+              <MaterialIcon name="arrow_back_ios_new" size={20} color="#333333" />
+            </Pressable>
+          )}
+        </View>
+      </View>
     </View>
   );
 }
@@ -186,8 +191,24 @@ export function Screen({
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   headerStrip: { position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'none' },
+  column: { flexGrow: 1, width: '100%', maxWidth: SCREEN_CONTENT_MAX_WIDTH, alignSelf: 'center' },
+  // The header's buttons keep to the content's column, whatever the window's width.
+  headerRow: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: 0,
+    alignItems: 'center',
+    pointerEvents: 'box-none',
+  },
+  headerColumn: {
+    width: '100%',
+    maxWidth: SCREEN_CONTENT_MAX_WIDTH,
+    pointerEvents: 'box-none',
+  },
   backButton: {
     position: 'absolute',
+    top: 0,
     left: BACK_BUTTON_OFFSET,
     width: BACK_BUTTON_SIZE,
     height: BACK_BUTTON_SIZE,

@@ -5,7 +5,7 @@ import { LoadingIndicator } from './LoadingIndicator';
 import { MaterialIcon } from './MaterialIcon';
 import type { ScreenRefreshButtonProps } from './ScreenRefreshButton';
 
-const SIZE = 40;
+const SIZE = 44;
 const OFFSET = 15;
 
 // The width a header keeps free at its right for the button: the button and a gap.

@@ -15,7 +15,7 @@ export type SearchFieldProps = Pick<
 export function SearchField({ style, ...field }: SearchFieldProps) {
   return (
     <View style={[styles.box, style]}>
-      <MaterialIcon name="search" size={20} color="#777777" />
+      <MaterialIcon name="search" size={20} color="#6c6c6c" />
       <TextInput {...field} style={styles.field} />
     </View>
   );
@@ -31,5 +31,5 @@ const styles = StyleSheet.create({
     borderColor: '#D9D9D9',
     paddingHorizontal: 10,
   },
-  field: { flex: 1, paddingVertical: 10, paddingHorizontal: 8, fontSize: 15 },
+  field: { flex: 1, minWidth: 0, paddingVertical: 10, paddingHorizontal: 8, fontSize: 15 },
 });

@@ -1,11 +1,23 @@
 import {
+  StyleSheet,
   TextInput as NativeTextInput,
   type TextInputProps as NativeTextInputProps,
 } from 'react-native';
 import type { Ref } from 'react';
 
+import { MIN_TOUCH_SIZE } from '../theme/touch';
+
 export type TextInputProps = NativeTextInputProps & { ref?: Ref<NativeTextInput> };
 
-export function TextInput({ placeholderTextColor = '#88888888', ...rest }: TextInputProps) {
-  return <NativeTextInput placeholderTextColor={placeholderTextColor} {...rest} />;
+// Every field is at least a finger high; the placeholder is dark enough to read (4.5:1 on white).
+export function TextInput({ placeholderTextColor = '#767676', style, ...rest }: TextInputProps) {
+  return (
+    <NativeTextInput
+      placeholderTextColor={placeholderTextColor}
+      style={[styles.field, style]}
+      {...rest}
+    />
+  );
 }
+
+const styles = StyleSheet.create({ field: { minHeight: MIN_TOUCH_SIZE } });

@@ -1,6 +1,7 @@
 import { CommonActions } from '@react-navigation/native';
 
 import { NAVIGATION_REF } from './navigationRef';
+import { mayOpenTab, tabOfChildScreen } from './tabAccess';
 import type {
   FormChildStackParamList,
   InfoHubChildStackParamList,
@@ -25,6 +26,8 @@ export function openChildScreen<S extends ChildStackName, R extends keyof ChildS
   ...rest: ChildStacks[S][R] extends undefined ? [params?: undefined] : [params: ChildStacks[S][R]]
 ): void {
   if (!NAVIGATION_REF.isReady()) return;
+  const tab = tabOfChildScreen(stack, screen);
+  if (tab !== null && !mayOpenTab(tab)) return;
   const [params] = rest;
   NAVIGATION_REF.dispatch(
     CommonActions.navigate(stack, { screen, params, pop: true }, { pop: true }),

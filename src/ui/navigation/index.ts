@@ -10,4 +10,5 @@ export {
   type RouteParamsArg,
 } from './navigationRef';
 export { openChildScreen } from './childNavigation';
+export { mayOpenTab, setTabAccess, tabOfChildScreen, type TabAccess } from './tabAccess';
 export type * from './paramLists';

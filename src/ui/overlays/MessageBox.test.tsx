@@ -145,6 +145,65 @@ describe('MessageBoxTextField', () => {
     expect(screen.queryByTestId('message-box-text-field')).toBeNull();
   });
 
+  test('a secret is masked, typed on a number pad and never filled in or kept', async () => {
+    await renderHosts();
+    await act(async () =>
+      MessageBoxTextField.show({
+        title: 'Pin Code',
+        subtitle: "Supervisor's PIN for Central Kitchen",
+        secret: true,
+        buttonList: [{ text: 'OK' }],
+      }),
+    );
+    expect(field().props).toMatchObject({
+      secureTextEntry: true,
+      keyboardType: 'number-pad',
+      inputMode: 'numeric',
+      autoComplete: 'off',
+      textContentType: 'none',
+      importantForAutofill: 'no',
+      autoCorrect: false,
+    });
+    expect(screen.getByTestId('message-box-text-field-subtitle')).toHaveTextContent(
+      "Supervisor's PIN for Central Kitchen",
+    );
+  });
+
+  test('a refusal is shown in the box at once, which stays open; cancelling asks nothing', async () => {
+    await renderHosts();
+    const accepted: string[] = [];
+    await act(async () =>
+      MessageBoxTextField.show({
+        secret: true,
+        refusalOf: (text) => (text === '1234' ? null : 'Verify Failed'),
+        buttonList: [
+          { text: 'OK', onPress: (text) => void accepted.push(text) },
+          { text: 'CANCEL', variant: 'secondary' },
+        ],
+      }),
+    );
+    await fireEvent.changeText(field(), '9999');
+    await fireEvent.press(screen.getByText('OK'));
+    expect(screen.getByTestId('message-box-text-refusal')).toHaveTextContent('Verify Failed');
+    expect(field().props.value).toBe('');
+    expect(accepted).toEqual([]);
+    // Typing again takes the refusal away; the right PIN goes through and closes the box.
+    await fireEvent.changeText(field(), '1234');
+    expect(screen.queryByTestId('message-box-text-refusal')).toBeNull();
+    await fireEvent.press(screen.getByText('OK'));
+    expect(accepted).toEqual(['1234']);
+    expect(screen.queryByTestId('message-box-text-field')).toBeNull();
+
+    await act(async () =>
+      MessageBoxTextField.show({
+        refusalOf: () => 'never',
+        buttonList: [{ text: 'CANCEL', variant: 'secondary' }],
+      }),
+    );
+    await fireEvent.press(screen.getByText('CANCEL'));
+    expect(screen.queryByTestId('message-box-text-field')).toBeNull();
+  });
+
   test('opens empty every time, and defaults to the ordinary keyboard', async () => {
     await renderHosts();
     await act(async () => MessageBoxTextField.show({ message: 'Quantity' }));

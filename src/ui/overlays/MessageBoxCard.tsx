@@ -17,6 +17,8 @@ export type MessageBoxCardProps<B extends CardButton> = {
   // Called with the pressed button, or undefined for the stand-in "OK" button.
   onButtonPress: (button: B | undefined) => void;
   testID: string;
+  // Under the title, in bold: whose answer the box wants.
+  subtitle?: string;
   children?: ReactNode;
 };
 
@@ -30,6 +32,7 @@ export function MessageBoxCard<B extends CardButton>({
   buttonLabelColor,
   onButtonPress,
   testID,
+  subtitle = '',
   children,
 }: MessageBoxCardProps<B>) {
   const row = buttonDirection === 'row';
@@ -42,10 +45,20 @@ export function MessageBoxCard<B extends CardButton>({
       onStartShouldSetResponder={() => true}
       accessibilityViewIsModal
     >
-      <View style={[styles.card, { borderColor: themeColor }]}>
+      <View
+        style={[styles.card, { borderColor: themeColor }]}
+        role="dialog"
+        aria-modal
+        aria-label={title || message}
+      >
         {title !== '' && (
           <Typography variant="h6" style={styles.title} testID={`${testID}-title`}>
             {title}
+          </Typography>
+        )}
+        {subtitle !== '' && (
+          <Typography style={styles.subtitle} testID={`${testID}-subtitle`}>
+            {subtitle}
           </Typography>
         )}
         <ScrollView style={styles.messageArea} contentContainerStyle={styles.messageContent}>
@@ -93,6 +106,7 @@ const styles = StyleSheet.create({
   backdrop: { ...OVERLAY_BACKDROP, backgroundColor: '#3d3a3a88' },
   card: {
     width: '85%',
+    maxWidth: 480,
     maxHeight: '80%',
     backgroundColor: '#FFFFFF',
     borderRadius: 14,
@@ -107,6 +121,7 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   title: { textAlign: 'center', marginBottom: 10 },
+  subtitle: { textAlign: 'center', fontWeight: 'bold', marginBottom: 8 },
   messageArea: { flexGrow: 0, flexShrink: 1 },
   messageContent: { paddingBottom: 4 },
   message: { textAlign: 'center', lineHeight: 20 },

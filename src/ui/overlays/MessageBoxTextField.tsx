@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, type KeyboardTypeOptions } from 'react-native';
 
-import { TextInput } from '../controls/TextInput';
+import { TextInput, type TextInputProps } from '../controls/TextInput';
+import { Typography } from '../controls/Typography';
 import { FIELD_FOCUS_STYLE } from '../controls/fieldFocusStyle';
 import { MessageBoxCard } from './MessageBoxCard';
 import {
@@ -11,17 +12,55 @@ import {
   type MessageBoxContent,
   type MessageBoxContentOptions,
 } from './messageBoxSlot';
-import type { MessageBoxHostProps } from './types';
+import type { MessageBoxButton, MessageBoxHostProps } from './types';
 
 export const MESSAGE_BOX_TEXT_MAX_LENGTH = 4;
 
 export type MessageBoxTextFieldOptions = MessageBoxContentOptions<string> & {
   keyboardType?: KeyboardTypeOptions;
+  // A line under the title saying whose answer the box wants.
+  subtitle?: string;
+  // A secret (a PIN): the characters are masked, and nothing offers to fill it in or keep it.
+  secret?: boolean;
+  // Asked before a button other than a secondary one acts: a text here keeps the box open and shows it.
+  refusalOf?: (text: string) => string | null;
+  // While this gives a text the field takes no entry and the box shows the text; asked again every second.
+  lockOf?: () => string | null;
 };
 
-type MessageBoxTextFieldState = MessageBoxContent<string> & { keyboardType: KeyboardTypeOptions };
+type MessageBoxTextFieldState = MessageBoxContent<string> & {
+  keyboardType: KeyboardTypeOptions;
+  subtitle: string;
+  secret: boolean;
+  refusalOf: ((text: string) => string | null) | undefined;
+  lockOf: (() => string | null) | undefined;
+};
 
-const HIDDEN: MessageBoxTextFieldState = { ...HIDDEN_MESSAGE_BOX_CONTENT, keyboardType: 'default' };
+const HIDDEN: MessageBoxTextFieldState = {
+  ...HIDDEN_MESSAGE_BOX_CONTENT,
+  keyboardType: 'default',
+  subtitle: '',
+  secret: false,
+  refusalOf: undefined,
+  lockOf: undefined,
+};
+
+/** The field's settings: a secret takes digits from a number pad and is never filled in or saved. */
+export function messageBoxFieldSettings(
+  keyboardType: KeyboardTypeOptions,
+  secret: boolean,
+): Partial<TextInputProps> {
+  if (!secret) return { keyboardType, autoComplete: 'off' };
+  return {
+    keyboardType: 'number-pad',
+    inputMode: 'numeric',
+    secureTextEntry: true,
+    autoComplete: 'off',
+    textContentType: 'none',
+    importantForAutofill: 'no',
+    contextMenuHidden: true,
+  };
+}
 
 const slot = createMessageBoxSlot(HIDDEN);
 
@@ -30,6 +69,10 @@ export const MessageBoxTextField = {
     slot.send({
       ...shownMessageBoxContent(options),
       keyboardType: options.keyboardType ?? 'default',
+      subtitle: options.subtitle ?? '',
+      secret: options.secret === true,
+      refusalOf: options.refusalOf,
+      lockOf: options.lockOf,
     });
   },
   remove(): void {
@@ -43,6 +86,8 @@ export function MessageBoxTextFieldHost({
 }: MessageBoxHostProps) {
   const [state, setState] = useState<MessageBoxTextFieldState>(HIDDEN);
   const [text, setText] = useState('');
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const [lock, setLock] = useState<string | null>(null);
 
   useEffect(
     () =>
@@ -50,11 +95,48 @@ export function MessageBoxTextFieldHost({
       slot.attachHost((next) => {
         setState(next);
         setText('');
+        setRefusal(null);
+        setLock(next.shown ? (next.lockOf?.() ?? null) : null);
       }),
     [],
   );
 
+  // A locked box counts its wait down and opens by itself when it is over.
+  const { lockOf } = state;
+  useEffect(() => {
+    if (lock === null || !lockOf) return undefined;
+    const timer = setInterval(() => {
+      const next = lockOf();
+      setLock(next);
+      if (next === null) setRefusal(null);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [lock, lockOf]);
+
   if (!state.shown) return null;
+  const press = (button: MessageBoxButton<string> | undefined) => {
+    const secondary = button?.variant === 'secondary';
+    const locked = secondary ? null : (state.lockOf?.() ?? null);
+    if (locked !== null) {
+      setLock(locked);
+      setText('');
+      return;
+    }
+    const refused = secondary ? null : (state.refusalOf?.(text) ?? null);
+    if (refused !== null) {
+      // Said in the box at once; the member types again or cancels.
+      setRefusal(refused);
+      setLock(state.lockOf?.() ?? null);
+      setText('');
+      return;
+    }
+    try {
+      void button?.onPress?.(text);
+    } finally {
+      MessageBoxTextField.remove();
+    }
+  };
+  const primary = state.buttonList?.find((b) => b.variant !== 'secondary');
   return (
     <MessageBoxCard
       testID="message-box-text-field"
@@ -64,28 +146,34 @@ export function MessageBoxTextFieldHost({
       buttonDirection={state.buttonDirection}
       themeColor={themeColor}
       buttonLabelColor={buttonLabelColor}
-      onButtonPress={(button) => {
-        try {
-          void button?.onPress?.(text);
-        } finally {
-          MessageBoxTextField.remove();
-        }
-      }}
+      subtitle={state.subtitle}
+      onButtonPress={press}
     >
       <TextInput
         testID="message-box-text-input"
+        accessibilityLabel={state.subtitle || state.title || state.message}
+        aria-invalid={refusal !== null || lock !== null}
+        aria-disabled={lock !== null}
+        editable={lock === null}
         value={text}
         onChangeText={(next) => {
           if (next.length <= MESSAGE_BOX_TEXT_MAX_LENGTH) setText(next);
+          if (refusal !== null) setRefusal(null);
         }}
+        onSubmitEditing={() => press(primary)}
         maxLength={MESSAGE_BOX_TEXT_MAX_LENGTH}
-        keyboardType={state.keyboardType}
+        {...messageBoxFieldSettings(state.keyboardType, state.secret)}
         autoFocus
         autoCorrect={false}
         autoCapitalize="none"
         selectionColor={themeColor}
         style={[styles.field, FIELD_FOCUS_STYLE]}
       />
+      {(lock ?? refusal) !== null && (
+        <Typography testID="message-box-text-refusal" role="alert" style={styles.refusal}>
+          {lock ?? refusal}
+        </Typography>
+      )}
     </MessageBoxCard>
   );
 }
@@ -99,10 +187,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 8,
     backgroundColor: '#D9D9D9',
-    color: '#444444',
+    color: '#333333',
     fontStyle: 'italic',
     fontSize: 18,
     textAlign: 'center',
     letterSpacing: 4,
   },
+  refusal: { color: '#C8102E', fontWeight: 'bold', textAlign: 'center', marginTop: 10 },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import { Animated, Pressable, StyleSheet } from 'react-native';
 
 import { lazyRef } from '../lazyRef';
 import { MaterialIcon } from '../controls/MaterialIcon';
@@ -9,15 +9,19 @@ export const TOAST_HIDDEN_OFFSET = 1250;
 export const TOAST_SLIDE_MS = 1000;
 export const TOAST_STAY_MS = 2500;
 
-export type ToastBoxOptions = { iconType?: string; message?: string };
+// A toast with `onPress` takes touches (the day-end reminder opens the task list); others let them through.
+export type ToastBoxOptions = { iconType?: string; message?: string; onPress?: () => void };
 
-type ToastHost = { show(iconType: string, message: string): void; remove(): void };
+type ToastHost = {
+  show(iconType: string, message: string, onPress?: () => void): void;
+  remove(): void;
+};
 
 let hostSlot: ToastHost | null = null;
 
 export const ToastBox = {
-  show({ iconType = 'info', message = '' }: ToastBoxOptions = {}): void {
-    hostSlot?.show(iconType, message);
+  show({ iconType = 'info', message = '', onPress }: ToastBoxOptions = {}): void {
+    hostSlot?.show(iconType, message, onPress);
   },
   remove(): void {
     hostSlot?.remove();
@@ -30,7 +34,7 @@ export type ToastBoxHostProps = {
   textColor?: string;
 };
 
-type ToastContent = { iconType: string; message: string; shown: boolean };
+type ToastContent = { iconType: string; message: string; shown: boolean; onPress?: () => void };
 
 // JS-driven: the card is small, and its offset stays readable where it is (remove, tests).
 const NATIVE_DRIVER = false;
@@ -50,8 +54,8 @@ export function ToastBoxHost({
 
   useEffect(() => {
     const host: ToastHost = {
-      show(iconType, message) {
-        setContent({ iconType, message, shown: true });
+      show(iconType, message, onPress) {
+        setContent({ iconType, message, shown: true, onPress });
         running.current?.stop();
         // In from wherever it is now, stay, then out: at most 4.5 s after the latest show.
         const sequence = Animated.sequence([
@@ -88,20 +92,59 @@ export function ToastBoxHost({
   return (
     <Animated.View
       testID="toast-box"
-      style={[styles.toast, { backgroundColor, transform: [{ translateY: offset }] }]}
+      style={[
+        styles.toast,
+        content.onPress ? styles.pressable : null,
+        { backgroundColor, transform: [{ translateY: offset }] },
+      ]}
     >
-      <MaterialIcon name={content.iconType} size={32} color={iconColor} />
-      <Typography style={[styles.message, { color: textColor }]}>{content.message}</Typography>
+      {content.onPress ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            const { onPress } = content;
+            ToastBox.remove();
+            onPress?.();
+          }}
+          style={styles.row}
+        >
+          <ToastText content={content} iconColor={iconColor} textColor={textColor} />
+        </Pressable>
+      ) : (
+        <ToastText content={content} iconColor={iconColor} textColor={textColor} />
+      )}
     </Animated.View>
   );
 }
 
+function ToastText({
+  content,
+  iconColor,
+  textColor,
+}: {
+  content: ToastContent;
+  iconColor: string;
+  textColor: string;
+}) {
+  return (
+    <>
+      <MaterialIcon name={content.iconType} size={32} color={iconColor} />
+      <Typography style={[styles.message, { color: textColor }]}>{content.message}</Typography>
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
+  pressable: { pointerEvents: 'auto' },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   toast: {
     position: 'absolute',
     left: 5,
     right: 5,
-    bottom: 55,
+    // Above the tab bar's band, so a toast never hides the tabs.
+    bottom: 125,
+    maxWidth: 720,
+    marginHorizontal: 'auto',
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 12,

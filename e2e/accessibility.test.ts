@@ -1,0 +1,259 @@
+// Every screen the three demo members reach, on a phone-sized and a desktop window: no serious or critical
+// finding of the accessibility engine, and every control at least 44 by 44 with its hit area.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+import { openApp, serverAndBrowser, signIn, until } from './harness';
+
+const SIZES = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1366, height: 900 },
+] as const;
+const MIN_TARGET = 44;
+const SHOTS = process.env.KELVANE_SHOTS_DIR ?? '';
+
+type Finding = string;
+
+// Every element a member can press, type into or choose from, as drawn now.
+async function smallControls(page: Page): Promise<Finding[]> {
+  return page.evaluate((min) => {
+    const selector = [
+      'button',
+      'a[href]',
+      'input:not([type="hidden"])',
+      'select',
+      'textarea',
+      '[role="button"]',
+      '[role="checkbox"]',
+      '[role="radio"]',
+      '[role="switch"]',
+      '[role="tab"]',
+      '[role="link"]',
+      '[role="combobox"]',
+      '[role="option"]',
+    ].join(',');
+    const found: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (el.closest('[aria-hidden="true"], [inert]')) continue;
+      if (!el.checkVisibility({ checkVisibilityCSS: true })) continue;
+      const rect = el.getBoundingClientRect();
+      if (rect.width === 0 && rect.height === 0) continue;
+      // A control inside a larger control is pressed through it.
+      const outer = el.parentElement?.closest<HTMLElement>(selector);
+      const box = outer ? outer.getBoundingClientRect() : rect;
+      if (box.width + 0.5 >= min && box.height + 0.5 >= min) continue;
+      const name =
+        el.getAttribute('data-testid') ??
+        el.getAttribute('aria-label') ??
+        (el.innerText || el.getAttribute('placeholder') || el.tagName).slice(0, 40);
+      found.push(`${name} ${Math.round(box.width)}x${Math.round(box.height)}`);
+    }
+    return found;
+  }, MIN_TARGET);
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  await page.waitForTimeout(150);
+}
+
+type Checker = (name: string) => Promise<void>;
+
+function checker(page: Page, problems: Finding[], role: string): Checker {
+  return async (name) => {
+    for (const size of SIZES) {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await settle(page);
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      for (const v of violations) {
+        if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+        const where = v.nodes
+          .slice(0, 4)
+          .map((n) => `${n.target.join(' ')}${n.failureSummary ? ` (${n.failureSummary.split('\n').slice(1, 2).join('').trim()})` : ''}`)
+          .join('; ');
+        problems.push(`${role} ${name} ${size.name}: ${v.id}: ${where}`);
+      }
+      for (const small of await smallControls(page)) {
+        problems.push(`${role} ${name} ${size.name}: small control ${small}`);
+      }
+      if (SHOTS) {
+        fs.mkdirSync(SHOTS, { recursive: true });
+        await page.screenshot({ path: path.join(SHOTS, `${role}-${name}-${size.name}.png`) });
+      }
+    }
+    await page.setViewportSize({ width: SIZES[0].width, height: SIZES[0].height });
+    await settle(page);
+  };
+}
+
+const back = async (page: Page) => {
+  await page.getByTestId('screen-back-button').last().click();
+  await settle(page);
+};
+
+async function openSection(page: Page, title: string): Promise<void> {
+  const section = page.getByTestId(`task-section-${title}`).last();
+  if ((await section.getByRole('button', { expanded: true }).count()) === 0) {
+    await section.getByText(title, { exact: true }).click();
+  }
+}
+
+async function walkTasks(page: Page, check: Checker): Promise<void> {
+  await page.getByTestId('tasks-landing').waitFor();
+  await page.getByTestId('task-section-Food Safety').waitFor();
+  await check('landing');
+  await openSection(page, 'Food Safety');
+  await check('landing-section-open');
+  await page
+    .getByTestId('task-section-Food Safety')
+    .getByText('Fridge temperature check', { exact: true })
+    .click();
+  await page.getByTestId('task-details').waitFor();
+  await check('task');
+  const details = page.getByTestId('task-details');
+  for (const amount of await details.locator('input[data-testid^="amount-"]').all()) {
+    await amount.fill('4');
+  }
+  for (const tick of await details.locator('[data-testid^="tick-"]').all()) await tick.click();
+  await page.getByTestId('submit-task-button').click();
+  await page.getByTestId('message-box').getByText('OK', { exact: true }).click();
+  const pinBox = page.getByTestId('message-box-text-field');
+  await pinBox.waitFor();
+  await check('pin-box');
+  await page.getByTestId('message-box-text-input').fill('1234');
+  await pinBox.getByText('OK', { exact: true }).click();
+  await page.getByTestId('tasks-landing').waitFor();
+  await until(async () => ((await page.getByTestId('task-details').count()) === 0 ? true : null));
+  await page.getByTestId('completed-tasks-button').click();
+  await page.getByTestId('complete-tasks').waitFor();
+  await openSection(page, 'Food Safety');
+  await check('submitted-tasks');
+  await page.getByTestId('complete-tasks').getByText('Fridge temperature check').first().click();
+  await page.getByTestId('complete-task-details').waitFor();
+  await check('submitted-task');
+  const info = page.getByTestId('complete-task-details').locator('[data-testid^="info-"]');
+  if ((await info.count()) > 0) {
+    await info.first().click();
+    await page.getByTestId('info-hub-detail-id').waitFor();
+    await check('task-article');
+    await back(page);
+  }
+  await back(page);
+  await back(page);
+}
+
+async function walkStock(page: Page, check: Checker): Promise<void> {
+  await page.getByTestId('tab-button-stock_tab').click();
+  await page.getByTestId('stock-grid').waitFor();
+  await check('stock');
+}
+
+async function walkInfoHub(page: Page, check: Checker): Promise<void> {
+  await page.getByTestId('tab-button-info_hub_tab').click();
+  await page.getByTestId('info-hub-group-Safety').waitFor();
+  await check('info-hub');
+  await page.getByTestId('info-hub-group-Safety').click();
+  await page.getByTestId('info-hub-details-list').waitFor();
+  await check('info-hub-list');
+  await page.getByTestId('info-hub-details-list').getByTestId('info-hub-filter').fill('zzz');
+  await check('info-hub-list-empty');
+  await back(page);
+  await page.getByTestId('info-hub-search-box').click();
+  await page.getByTestId('info-hub-search').waitFor();
+  await check('info-hub-search');
+  await page.getByTestId('info-hub-search').locator('[data-testid^="info-hub-entry-"]').first().click();
+  await page.getByTestId('info-hub-detail-id').waitFor();
+  await check('info-hub-article');
+  await back(page);
+  await back(page);
+}
+
+async function walkReports(page: Page, check: Checker): Promise<void> {
+  await page.getByTestId('tab-button-reports_tab').click();
+  await page.getByTestId('report-landing').waitFor();
+  await check('reports');
+  await page.getByTestId('report-search-button').click();
+  await page.getByTestId('loading-cover').waitFor({ state: 'detached' });
+  await settle(page);
+  await check('reports-searched');
+  const day = page.getByTestId('report-days').locator('[data-testid^="report-day-"]');
+  if ((await day.count()) > 0) {
+    await day.first().click();
+    await page.getByTestId('report-details').waitFor();
+    await check('report-day');
+    await page.getByTestId('report-details').locator('[data-testid^="report-task-"]').first().click();
+    await page.getByTestId('report-item-details').waitFor();
+    await check('report-items');
+    await back(page);
+    await back(page);
+  }
+}
+
+async function walkMenu(page: Page, check: Checker): Promise<void> {
+  await page.getByTestId('tab-button-menu_tab').click();
+  await page.getByText('Profile', { exact: true }).waitFor();
+  await check('menu');
+  await page.getByText('Profile', { exact: true }).click();
+  await page.getByTestId('today-task-pie').waitFor();
+  await check('profile');
+  await back(page);
+  await page.getByText('Form', { exact: true }).click();
+  await page.getByTestId('form-landing').waitFor();
+  await page.getByTestId('form-group-Incidents').waitFor();
+  await check('forms');
+  await page.getByTestId('form-group-Incidents').click();
+  await page.getByTestId('form-details').waitFor();
+  await check('form-list');
+  await page.getByTestId('form-template-1').click();
+  await page.getByTestId('form-item-details').waitFor();
+  await check('form');
+  await back(page);
+  await back(page);
+  await page.getByTestId('completed-forms-button').click();
+  await page.getByTestId('complete-form').waitFor();
+  await check('completed-forms');
+  const group = page.getByTestId('complete-form').locator('[data-testid^="completed-group-"]');
+  await group.first().click();
+  await page.getByTestId('complete-form-details').waitFor();
+  await check('completed-form-list');
+  await page.getByTestId('complete-form-details').locator('[data-testid^="completed-form-"]').first().click();
+  await page.getByTestId('complete-form-item-details').waitFor();
+  await check('completed-form');
+  await back(page);
+  await back(page);
+  await back(page);
+  await back(page);
+}
+
+const ROLES = [
+  { role: 'manager', email: 'manager@example.com', tasks: true, stock: true, infoHub: true },
+  { role: 'crew', email: 'crew@example.com', tasks: true, stock: false, infoHub: true },
+  { role: 'auditor', email: 'auditor@example.com', tasks: false, stock: false, infoHub: false },
+] as const;
+
+describe('accessibility of every screen', () => {
+  const env = serverAndBrowser();
+
+  for (const member of ROLES) {
+    test(`${member.role}: no serious finding, no control under 44 x 44`, async () => {
+      const { context, page } = await openApp(env.browser, env.server.url);
+      await signIn(page, member.email);
+      const problems: Finding[] = [];
+      const check = checker(page, problems, member.role);
+      if (member.tasks) await walkTasks(page, check);
+      if (member.stock) await walkStock(page, check);
+      if (member.infoHub) await walkInfoHub(page, check);
+      await walkReports(page, check);
+      await walkMenu(page, check);
+      assert.equal([...new Set(problems)].join('\n'), '');
+      await context.close();
+    });
+  }
+});

@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { describe, test } from 'node:test';
+
+import Papa from 'papaparse';
+import type { Page } from 'playwright-core';
+
+import { openApp, screenshot, serverAndBrowser, signIn, until } from './harness';
+
+const FRIDGE = 'Walk In Fridge temperature (°C)';
+const LOCKED = 'Too many wrong PINs. Try again in 5 minutes.';
+
+async function openTask(page: Page, group: string, title: string): Promise<void> {
+  const section = page.getByTestId(`task-section-${group}`);
+  if ((await section.getByRole('button', { expanded: true }).count()) === 0) {
+    await section.getByText(group, { exact: true }).click();
+  }
+  await section.getByText(title, { exact: true }).click();
+  await page.getByTestId('task-details').waitFor();
+}
+
+// Up to the PIN box (or to the check that stops the submit before it).
+async function pressSubmit(page: Page): Promise<void> {
+  await page.getByTestId('submit-task-button').click();
+  const confirm = page.getByTestId('message-box');
+  await confirm.getByText('Are you sure want to complete this task?').waitFor();
+  await confirm.getByText('OK', { exact: true }).click();
+}
+
+async function typePin(page: Page, pin: string): Promise<void> {
+  await page.getByTestId('message-box-text-input').fill(pin);
+  await page.getByTestId('message-box-text-field').getByText('OK', { exact: true }).click();
+}
+
+const taskAtServer = (env: ReturnType<typeof serverAndBrowser>, id: number) =>
+  env.server.ctx.db.prepare('SELECT status, items, username FROM tasks WHERE id = ?').get(id) as {
+    status: number;
+    items: string;
+    username: string;
+  };
+
+describe('readings with limits and the PIN lock', () => {
+  const env = serverAndBrowser();
+
+  test('an out-of-range reading asks for a corrective action, which the server and the report keep', async () => {
+    const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
+    await signIn(page, 'manager@example.com');
+    await page.getByTestId('tasks-landing').waitFor();
+    await openTask(page, 'Food Safety', 'Fridge temperature check');
+    await page.getByTestId('range-201').getByText('Limit: at most 5').waitFor();
+
+    await page.getByTestId('amount-201').fill('abc');
+    await page.getByTestId('amount-problem-201').getByText('Enter a number').waitFor();
+    await page.getByTestId('amount-201').fill('9');
+    await page.getByTestId('amount-problem-201').getByText('Out of range (at most 5)').waitFor();
+    await page.getByTestId('input-201').getByText('Corrective action', { exact: true }).waitFor();
+    await page.getByTestId('tick-203').click();
+    await screenshot(page, 'task-out-of-range');
+
+    await pressSubmit(page);
+    await page
+      .getByText(`Please describe the corrective action for ${FRIDGE}.`, { exact: true })
+      .waitFor();
+    assert.equal(await page.getByTestId('message-box-text-field').count(), 0);
+
+    await page.getByTestId('remark-201').fill('Moved stock to the spare fridge, called service');
+    await pressSubmit(page);
+    await typePin(page, '1234');
+    await page.getByTestId('tasks-landing').waitFor();
+    await until(async () => (taskAtServer(env, 2).status === 3 ? true : null));
+    const [fridge] = JSON.parse(taskAtServer(env, 2).items) as {
+      itemAmount: string;
+      itemRemark: string;
+      itemMaxAmount: number;
+    }[];
+    assert.deepEqual(
+      [fridge.itemAmount, fridge.itemRemark, fridge.itemMaxAmount],
+      ['9', 'Moved stock to the spare fridge, called service', 5],
+    );
+
+    // The report: the item screen marks it, the CSV says so.
+    await page.getByTestId('tab-button-reports_tab').click();
+    await page.getByTestId('template-group-selector').click();
+    await page
+      .getByTestId('template-group-options')
+      .getByText('Food Safety', { exact: true })
+      .click();
+    await page.getByTestId('report-search-button').click();
+    await page.getByTestId('loading-cover').waitFor({ state: 'detached' });
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByTestId('report-download-button').click(),
+    ]);
+    const [header, row] = Papa.parse<string[]>(fs.readFileSync(await download.path(), 'utf8'), {
+      newline: '\r\n',
+    }).data;
+    assert.equal(row[header.indexOf(`${FRIDGE}_OutOfRange`)], 'True');
+    assert.equal(row[header.indexOf(`${FRIDGE}_Remark`)], fridge.itemRemark);
+
+    await page.locator('[data-testid^="report-day-"]').first().click();
+    await page.getByTestId('report-details').getByText('Fridge temperature check').click();
+    const item = page.getByTestId('report-item-details');
+    await item.getByTestId('amount-problem-201').getByText('Out of range (at most 5)').waitFor();
+    await item.getByTestId('range-201').getByText('Limit: at most 5').waitFor();
+    await screenshot(page, 'report-item-out-of-range');
+    assert.deepEqual(consoleErrors, []);
+    await context.close();
+  });
+
+  test('five wrong PINs lock the box, a reload keeps the lock, and the right PIN after the wait confirms', async () => {
+    const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(env.server.url);
+    await signIn(page, 'manager@example.com');
+    await page.getByTestId('tasks-landing').waitFor();
+    await openTask(page, 'Opening', 'Open the kitchen');
+    for (const id of ['101', '102', '103']) {
+      await page.getByTestId(`tick-${id}`).click();
+      await until(async () =>
+        (await page.getByTestId(`tick-${id}`).getAttribute('aria-checked')) === 'true'
+          ? true
+          : null,
+      );
+    }
+    await pressSubmit(page);
+    const box = page.getByTestId('message-box-text-field');
+    const refusal = box.getByTestId('message-box-text-refusal');
+    for (let i = 1; i <= 4; i += 1) {
+      await typePin(page, '0000');
+      await refusal.getByText('Verify Failed').waitFor();
+    }
+    await typePin(page, '0000');
+    await refusal.getByText(LOCKED).waitFor();
+    assert.equal(await page.getByTestId('message-box-text-input').isEditable(), false);
+    await screenshot(page, 'pin-box-locked');
+
+    await page.reload();
+    await page.getByTestId('tasks-landing').waitFor();
+    await openTask(page, 'Opening', 'Open the kitchen');
+    await pressSubmit(page);
+    await refusal.getByText(LOCKED).waitFor();
+    assert.equal(await page.getByTestId('message-box-text-input').isEditable(), false);
+    assert.equal(taskAtServer(env, 1).status, 1);
+
+    await page.clock.fastForward('06:00');
+    await until(async () =>
+      (await page.getByTestId('message-box-text-input').isEditable()) ? true : null,
+    );
+    await typePin(page, '1234');
+    await page.getByText('Verify Successfully').waitFor();
+    await until(async () => (taskAtServer(env, 1).status === 3 ? true : null));
+    await context.close();
+  });
+});

@@ -1,0 +1,92 @@
+// Readings with limits: an input item may carry `itemMinAmount` and `itemMaxAmount`; a reading outside them
+// needs a corrective action in the item's remark before the task can be submitted.
+import { ITEM_TYPE, type TaskItemRecord } from '../../storage/records';
+
+export type AmountRange = { min: number | null; max: number | null };
+
+export const CORRECTIVE_ACTION_LABEL = 'Corrective action';
+export const NOT_A_NUMBER_MESSAGE = 'Enter a number';
+
+// A bound is a finite number, or a text that is one; anything else (missing, "", null, "abc") is no bound.
+function boundOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Number(value);
+    return Number.isFinite(parsed) ? parsed : null;
+  }
+  return null;
+}
+
+/** The item's limits, or null when it has none (the server sent no range, or it is not an input item). */
+export function amountRangeOf(item: TaskItemRecord): AmountRange | null {
+  if (item.itemType !== ITEM_TYPE.INPUT) return null;
+  const min = boundOf(item.itemMinAmount);
+  const max = boundOf(item.itemMaxAmount);
+  return min === null && max === null ? null : { min, max };
+}
+
+const isBlank = (amount: unknown) =>
+  amount === undefined ||
+  amount === null ||
+  String(amount).trim() === '' ||
+  String(amount).trim().toLowerCase() === 'n/a';
+
+// Plain decimal numbers only, so "5 °C" or "0x5" is not read as a reading.
+const NUMBER_TEXT = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
+
+export type AmountVerdict =
+  | { kind: 'none' }
+  | { kind: 'inRange' }
+  | { kind: 'outOfRange'; message: string }
+  | { kind: 'notNumber'; message: string };
+
+const formatBound = (bound: number) => String(bound);
+
+/** What a field with these limits says of a typed amount; "none" without limits or before anything is typed. */
+export function verdictOf(range: AmountRange | null, amount: unknown): AmountVerdict {
+  if (!range || isBlank(amount)) return { kind: 'none' };
+  const text = String(amount).trim();
+  if (!NUMBER_TEXT.test(text)) return { kind: 'notNumber', message: NOT_A_NUMBER_MESSAGE };
+  const value = Number(text);
+  if (range.max !== null && value > range.max)
+    return { kind: 'outOfRange', message: `Out of range (at most ${formatBound(range.max)})` };
+  if (range.min !== null && value < range.min)
+    return { kind: 'outOfRange', message: `Out of range (at least ${formatBound(range.min)})` };
+  return { kind: 'inRange' };
+}
+
+/** What the item's field says of its amount. */
+export function amountVerdict(item: TaskItemRecord): AmountVerdict {
+  return verdictOf(amountRangeOf(item), item.itemAmount);
+}
+
+export function isAmountOutOfRange(item: TaskItemRecord): boolean {
+  return amountVerdict(item).kind === 'outOfRange';
+}
+
+/** The range as the report shows it: "at most 5", "at least -25", "between 0 and 5". */
+export function describeRange(range: AmountRange): string {
+  if (range.min !== null && range.max !== null) {
+    return range.min === range.max
+      ? `exactly ${formatBound(range.min)}`
+      : `between ${formatBound(range.min)} and ${formatBound(range.max)}`;
+  }
+  return range.max !== null
+    ? `at most ${formatBound(range.max)}`
+    : `at least ${formatBound(range.min ?? 0)}`;
+}
+
+/**
+ * The first reason the task's items stop a submit, as the message the member sees: a reading that is not a
+ * number, or one out of range without a corrective action in its remark. Null when nothing stops it.
+ */
+export function correctiveActionProblem(items: readonly TaskItemRecord[]): string | null {
+  for (const item of items) {
+    if (item.itemNotApplicable === true) continue;
+    const verdict = amountVerdict(item);
+    if (verdict.kind === 'notNumber') return `${NOT_A_NUMBER_MESSAGE} for ${item.itemName}.`;
+    if (verdict.kind === 'outOfRange' && String(item.itemRemark ?? '').trim() === '')
+      return `Please describe the corrective action for ${item.itemName}.`;
+  }
+  return null;
+}
