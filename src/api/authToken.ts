@@ -6,8 +6,19 @@ let bearerToken: string | null = null;
 export type SessionRenewer = (rejected: string) => Promise<string | null>;
 let renewer: SessionRenewer | null = null;
 
+const signedInListeners = new Set<() => void>();
+
 export function setApiBearerToken(token: string | null): void {
+  const before = bearerToken;
   bearerToken = token ? token : null;
+  if (bearerToken !== null && before === null)
+    for (const listener of [...signedInListeners]) listener();
+}
+
+/** Called each time a token is set where there was none (a sign-in, also a restored one). */
+export function onApiBearerTokenSet(listener: () => void): () => void {
+  signedInListeners.add(listener);
+  return () => signedInListeners.delete(listener);
 }
 
 export function getApiBearerToken(): string | null {

@@ -58,13 +58,13 @@ export async function restoreAndStartOutbox(): Promise<() => void> {
   } catch (error) {
     if (__DEV__) console.log('Outbox not restored:', error);
   }
-  return startOutboxSender();
+  return startOutboxSender({ afterSignIn: true });
 }
 
-/** Starts the triggers and sends what waits; gives the stop. */
-export function startOutboxSender(): () => void {
+/** Starts the triggers and sends what waits (with `afterSignIn`, once there is a token); gives the stop. */
+export function startOutboxSender(options: { afterSignIn?: boolean } = {}): () => void {
   installOutboxHandlers();
-  const stopTriggers = startTriggers();
+  const stopTriggers = startTriggers(options);
   reportUnreadable();
   const stopReports = OUTBOXonUnreadable(reportUnreadable);
   return () => {

@@ -4,6 +4,7 @@
 import { subscribeAppState } from '../../platform/appState';
 import { subscribeConnectivity } from '../../platform/connectivity';
 import { OUTBOXonEnqueued, OUTBOXwaiting } from '../../storage/outbox';
+import { getApiBearerToken, onApiBearerTokenSet } from '../authToken';
 import { onServerAccepted } from '../callServer';
 import { FIRST_RETRY_MS, LONGEST_RETRY_MS, sendPass } from './sender';
 
@@ -83,11 +84,14 @@ let stopCurrent: (() => void) | null = null;
 
 /**
  * Starts the triggers (once; a second call gives the same stop) and sends what the restored outbox holds.
- * Returns the stop, which ends the triggers and the timer.
+ * Returns the stop, which ends the triggers and the timer. At start-up the sender starts before the stored
+ * sign-in is back: `afterSignIn` holds the first send until there is a token, so it does not go unsigned and
+ * come back 401.
  */
-export function startOutboxSender(): () => void {
+export function startOutboxSender({ afterSignIn = false } = {}): () => void {
   if (stopCurrent) return stopCurrent;
   const stops = [
+    onApiBearerTokenSet(retryNow),
     OUTBOXonEnqueued(() => void sendOutboxNow()),
     onServerAccepted(() => {
       // An answer to anything means the server is there; entries waiting on a timer go now.
@@ -106,7 +110,7 @@ export function startOutboxSender(): () => void {
     if (stopCurrent === stop) stopCurrent = null;
   };
   stopCurrent = stop;
-  void sendOutboxNow();
+  if (!afterSignIn || getApiBearerToken() !== null) void sendOutboxNow();
   return stop;
 }
 

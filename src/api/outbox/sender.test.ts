@@ -9,6 +9,7 @@ import {
   type NewOutboxEntry,
 } from '../../storage/outbox';
 import { LoadingCover, ToastBox } from '../../ui';
+import { setApiBearerToken } from '../authToken';
 import type { StubAnswer } from '../testServer';
 import {
   backOffDelay,
@@ -241,5 +242,25 @@ describe('when it runs', () => {
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(sentBodies()).toHaveLength(1);
     expect(OUTBOX_STATE.getState().entries).toHaveLength(1);
+  });
+
+  test('at start-up what waits goes only once there is a token, so it never goes unsigned', async () => {
+    server.answer(UPDATE, { json: { result: 1 } });
+    setApiBearerToken(null);
+    await OUTBOXenqueue(update(6, 2));
+    const stop = startOutboxSender({ afterSignIn: true });
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(sentBodies()).toEqual([]);
+      setApiBearerToken('restored-token');
+      for (let i = 0; i < 100 && OUTBOXentries().length > 0; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      expect(sentBodies().map((b) => b.quantity)).toEqual([2]);
+      expect(server.requests[0].headers.authorization).toBe('Bearer restored-token');
+    } finally {
+      stop();
+      setApiBearerToken(null);
+    }
   });
 });
