@@ -4,6 +4,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { BUILD_SETTINGS } from '../platform/buildSettings';
 import { API_VERSION } from './apiIndex';
 import { getApiBearerToken, renewApiBearerToken } from './authToken';
+import { noteResponse } from './connectionState';
 
 export { API_VERSION };
 export const apiTimeout = 90000;
@@ -138,12 +139,20 @@ async function sendOnce(
   }
 }
 
+// Every answer, or its absence, tells the connection state whether the server can be reached.
+async function observed(response: Promise<ApiResponse>): Promise<ApiResponse> {
+  const settled = await response;
+  noteResponse(settled);
+  return settled;
+}
+
 export function createApiClient(settings: ClientSettings): ApiClient {
   return {
-    get: (path, params) => send(settings, 'GET', path, buildQuery(params), undefined),
-    delete: (path, params) => send(settings, 'DELETE', path, buildQuery(params), undefined),
-    post: (path, body) => send(settings, 'POST', path, '', body),
-    put: (path, body) => send(settings, 'PUT', path, '', body),
+    get: (path, params) => observed(send(settings, 'GET', path, buildQuery(params), undefined)),
+    delete: (path, params) =>
+      observed(send(settings, 'DELETE', path, buildQuery(params), undefined)),
+    post: (path, body) => observed(send(settings, 'POST', path, '', body)),
+    put: (path, body) => observed(send(settings, 'PUT', path, '', body)),
   };
 }
 

@@ -29,3 +29,5 @@ export * from './lazyRef';
 export * from './images';
 export * from './lists/groupDataForGroupedList';
 export * from './controls/fieldFocusStyle';
+export * from './controls/ConnectionBanner';
+export * from './controls/LastUpdatedLine';

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { refreshWithWord } from '../../api/refreshWord';
 import { useSource } from '../../storage/persistedSource';
 import { MEMBERgetLocationId } from '../../storage/memberLocation';
 import type { FormSubmissionRecord, FormTemplateRecord } from '../../storage/records';
@@ -20,7 +21,7 @@ export function FormLanding() {
   const locationId = lazyRef(() => MEMBERgetLocationId()).current;
 
   const onRefresh = () => {
-    void reloadFormLists(locationId);
+    void refreshWithWord(() => reloadFormLists(locationId));
     return true;
   };
 

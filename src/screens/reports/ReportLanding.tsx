@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useServerUnreachable } from '../../api/connectionState';
 import type { ReportRecord, TemplateGroupEntry } from '../../api/reports';
 import { DatePickerModal } from '../../platform/datePicker';
 import { formatDate, formatPattern, MOMENT_FORMAT } from '../../storage/clock';
@@ -14,7 +15,12 @@ import {
   useTheme,
 } from '../../ui';
 import { openChildScreen, REPORTS_SCREENS } from '../../ui/navigation';
-import { downloadReport, loadReportTemplateGroups, searchReport } from './reportOperations';
+import {
+  downloadReport,
+  loadReportTemplateGroups,
+  REPORTS_NEED_CONNECTION_MESSAGE,
+  searchReport,
+} from './reportOperations';
 import { groupReportByDay, type ReportDayGroup } from './reportRules';
 import { TemplateGroupSelector } from './TemplateGroupSelector';
 
@@ -101,8 +107,12 @@ export function ReportLanding() {
   const [days, setDays] = useState<ReportDayGroup[]>([]);
   const [records, setRecords] = useState<ReportRecord[]>([]);
 
-  // Fetched once while the screen lives.
+  const unreachable = useServerUnreachable();
+  const noGroups = groups.length === 0;
+
+  // Fetched once while the screen lives, and again when the server is back while there are none.
   useEffect(() => {
+    if (!noGroups || unreachable) return;
     let live = true;
     void loadReportTemplateGroups().then((list) => {
       if (live && list.length > 0) setGroups(list);
@@ -110,7 +120,7 @@ export function ReportLanding() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [noGroups, unreachable]);
 
   const onSearch = async () => {
     const found = await searchReport(groupId, startDate, endDate);
@@ -127,7 +137,12 @@ export function ReportLanding() {
           Reports
         </Typography>
         <Typography style={styles.label}>Template Groups</Typography>
-        <TemplateGroupSelector groups={groups} chosenId={groupId} onChoose={setGroupId} />
+        <TemplateGroupSelector
+          groups={groups}
+          chosenId={groupId}
+          onChoose={setGroupId}
+          emptyText={unreachable ? REPORTS_NEED_CONNECTION_MESSAGE : undefined}
+        />
         <DateRow label="Start Date" testID="start-date" value={startDate} onPick={setStartDate} />
         <DateRow label="End Date" testID="end-date" value={endDate} onPick={setEndDate} />
         <TextButton

@@ -1,9 +1,12 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
+import { refreshWithWord } from '../../api/refreshWord';
 import { DatePickerModal } from '../../platform/datePicker';
+import { useLastUpdatedText } from '../../storage/lastDownload';
 import { InventoryProductStockSource } from '../../storage/sources';
 import {
+  LastUpdatedLine,
   MaterialIcon,
   MessageBox,
   MessageBoxTextField,
@@ -46,6 +49,7 @@ export function StockLanding() {
   const [search, setSearch] = useState('');
   const [picker, setPicker] = useState<{ stockID: number; today: Date } | null>(null);
   const firstDraw = lazyRef(() => new Date()).current;
+  const lastUpdated = useLastUpdatedText('apiGetInventoryProductStockList');
 
   const replaceList = useCallback((next: StockEntry[]) => {
     listRef.current = next;
@@ -110,7 +114,7 @@ export function StockLanding() {
 
   // The frame's indicator ends at once; the list is built again when the download is over, either way.
   const onRefresh = () => {
-    void downloadStockAfterQueuedCalls()
+    void refreshWithWord(downloadStockAfterQueuedCalls)
       .catch(() => undefined)
       .then(() => replaceList(buildWorkingList(InventoryProductStockSource.get())));
     return true;
@@ -127,6 +131,7 @@ export function StockLanding() {
       <Typography variant="h6" style={styles.title}>
         Stock Count
       </Typography>
+      <LastUpdatedLine text={lastUpdated} style={styles.lastUpdated} />
       <View style={styles.searchBox}>
         <MaterialIcon name="search" size={22} color="#575757" />
         <TextInput
@@ -191,6 +196,7 @@ const styles = StyleSheet.create({
   headerCell: { alignSelf: 'stretch' },
   header: { paddingTop: 20, paddingHorizontal: 8, paddingBottom: 8 },
   title: { textAlign: 'center', marginBottom: 14 },
+  lastUpdated: { justifyContent: 'center', marginTop: -10, marginBottom: 12 },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',

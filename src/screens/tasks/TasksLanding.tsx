@@ -3,7 +3,9 @@ import React, { memo, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { APPCONFIGgetLocationName } from '../../api/downloads';
+import { refreshWithWord } from '../../api/refreshWord';
 import { formatPattern, GET_CURRENT_MOMENT } from '../../storage/clock';
+import { useLastUpdatedText } from '../../storage/lastDownload';
 import { useSource } from '../../storage/persistedSource';
 import type { SubmittedTaskInfo, TaskRecord } from '../../storage/records';
 import {
@@ -12,7 +14,13 @@ import {
   TodoSource,
   TodoTasksSubmittedDetailsSource,
 } from '../../storage/sources';
-import { CustomIconWithBadge, Screen, SCREEN_REFRESH_BUTTON_ROOM, Typography } from '../../ui';
+import {
+  CustomIconWithBadge,
+  LastUpdatedLine,
+  Screen,
+  SCREEN_REFRESH_BUTTON_ROOM,
+  Typography,
+} from '../../ui';
 import { openChildScreen, TASKS_SCREENS } from '../../ui/navigation';
 import { TaskRow, TaskSectionCard, toggledTitles } from './TaskParts';
 import {
@@ -127,13 +135,14 @@ export function TasksLanding(): React.JSX.Element {
     [],
   );
   const locationName = APPCONFIGgetLocationName(locationId) ?? 'Unknown Location Name';
+  const lastUpdated = useLastUpdatedText('apiGetTodoList');
 
   return (
     <Screen
       testID="tasks-landing"
       onRefresh={() => {
         // The refresh goes on under its loading cover; the pull indicator ends at once.
-        void TODOrefreshLatestTodoList().catch(() => undefined);
+        void refreshWithWord(TODOrefreshLatestTodoList).catch(() => undefined);
         return true;
       }}
     >
@@ -145,6 +154,7 @@ export function TasksLanding(): React.JSX.Element {
               {formatPattern(GET_CURRENT_MOMENT(), 'dddd, D MMMM')}
             </Typography>
             <Typography style={styles.location}>{locationName}</Typography>
+            <LastUpdatedLine text={lastUpdated} />
           </View>
           <CustomIconWithBadge
             testID="completed-tasks-button"
