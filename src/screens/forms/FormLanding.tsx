@@ -1,6 +1,8 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { refreshWithWord } from '../../api/refreshWord';
+import { restoreFormDrafts } from '../../storage/formDrafts';
 import { useSource } from '../../storage/persistedSource';
 import { MEMBERgetLocationId } from '../../storage/memberLocation';
 import type { FormSubmissionRecord, FormTemplateRecord } from '../../storage/records';
@@ -19,6 +21,10 @@ export function FormLanding() {
   const submitted = useSource(FormSubmissionRecordSource, submissionCount);
   // The location the landing was first drawn for is the one it refreshes.
   const locationId = lazyRef(() => MEMBERgetLocationId()).current;
+  // The drafts are read while the member picks a form, so it opens with its draft already drawn.
+  useEffect(() => {
+    void restoreFormDrafts();
+  }, []);
 
   const onRefresh = () => {
     void refreshWithWord(() => reloadFormLists(locationId));
