@@ -1,6 +1,6 @@
 import { LoadingCover } from '../ui';
 import { API_INDEX, type ApiCallArgs, type ApiCallEntry, type ApiCallName } from './apiIndex';
-import { apiKelvaneAPI, readSuccessEnvelope, type ApiResponse } from './client';
+import { apiKelvaneAPI, readSuccessEnvelope, type ApiResponse, type ExtraHeaders } from './client';
 import { logDev, recordsOf, type LooseRecord } from './parse';
 
 /**
@@ -8,27 +8,54 @@ import { logDev, recordsOf, type LooseRecord } from './parse';
  * DELETE and as the JSON body of a POST or PUT. A call the member waits for holds the loading cover under its
  * own name from just before the request until the answer is in. It never rejects.
  */
-export async function callServer<N extends ApiCallName>(
+export function callServer<N extends ApiCallName>(
   name: N,
   ...args: ApiCallArgs<N>
 ): Promise<ApiResponse> {
-  const { method, path, cover }: ApiCallEntry = API_INDEX[name];
-  const params = args[0] as Record<string, unknown> | undefined;
+  return sendCall(name, args[0], { cover: API_INDEX[name].cover });
+}
+
+export type SendOptions = { cover: boolean; headers?: ExtraHeaders };
+
+const answeredListeners = new Set<() => void>();
+
+/** Called after every answer that passed the success rule, whatever the call (the outbox retries then). */
+export function onServerAccepted(listener: () => void): () => void {
+  answeredListeners.add(listener);
+  return () => void answeredListeners.delete(listener);
+}
+
+/**
+ * Sends one call of the index with its parameters as stored (the outbox's), the cover and extra headers as
+ * the caller says. It never rejects.
+ */
+export async function sendCall(
+  name: ApiCallName,
+  params: unknown,
+  { cover, headers }: SendOptions,
+): Promise<ApiResponse> {
+  const { method, path }: ApiCallEntry = API_INDEX[name];
+  const fields = params as Record<string, unknown> | undefined;
   if (cover) LoadingCover.show(name);
+  let response: ApiResponse;
   try {
     const client = apiKelvaneAPI();
     const send = {
-      GET: () => client.get(path, params),
-      DELETE: () => client.delete(path, params),
-      POST: () => client.post(path, params),
-      PUT: () => client.put(path, params),
+      GET: () => client.get(path, fields, headers),
+      DELETE: () => client.delete(path, fields, headers),
+      POST: () => client.post(path, fields, headers),
+      PUT: () => client.put(path, fields, headers),
     }[method];
-    return await send();
+    response = await send();
   } catch (error) {
-    return { ok: false, status: null, data: null, error: String(error) };
+    response = { ok: false, status: null, data: null, error: String(error) };
   } finally {
     if (cover) LoadingCover.hide(name);
   }
+  if (readSuccessEnvelope(response)) {
+    for (const listener of [...answeredListeners]) listener();
+  }
+  return response;
 }
 
 /** A writing call: true exactly when the server accepted it by the success rule. */

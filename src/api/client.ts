@@ -12,11 +12,18 @@ export const apiTimeoutErrorMessage = "Server didn't respond in time.";
 
 export type ApiResponse = { ok: boolean; status: number | null; data: unknown; error?: string };
 
+/** Headers of one request beyond the client's own (the outbox's `Idempotency-Key`). */
+export type ExtraHeaders = Readonly<Record<string, string>>;
+
 export type ApiClient = {
-  get(path: string, params?: Record<string, unknown>): Promise<ApiResponse>;
-  delete(path: string, params?: Record<string, unknown>): Promise<ApiResponse>;
-  post(path: string, body?: unknown): Promise<ApiResponse>;
-  put(path: string, body?: unknown): Promise<ApiResponse>;
+  get(path: string, params?: Record<string, unknown>, headers?: ExtraHeaders): Promise<ApiResponse>;
+  delete(
+    path: string,
+    params?: Record<string, unknown>,
+    headers?: ExtraHeaders,
+  ): Promise<ApiResponse>;
+  post(path: string, body?: unknown, headers?: ExtraHeaders): Promise<ApiResponse>;
+  put(path: string, body?: unknown, headers?: ExtraHeaders): Promise<ApiResponse>;
 };
 
 export type Envelope = { result: number; data?: unknown; message?: string };
@@ -80,14 +87,15 @@ async function send(
   path: string,
   query: string,
   body: unknown,
+  extra: ExtraHeaders = {},
 ): Promise<ApiResponse> {
   let token = getApiBearerToken();
-  let response = await sendOnce(settings, method, path, query, body, token);
+  let response = await sendOnce(settings, method, path, query, body, token, extra);
   for (let round = 0; round < 2 && response.status === 401 && token; round += 1) {
     const fresh = await renewApiBearerToken(token);
     if (!fresh || fresh === token) break;
     token = fresh;
-    response = await sendOnce(settings, method, path, query, body, token);
+    response = await sendOnce(settings, method, path, query, body, token, extra);
   }
   return response;
 }
@@ -99,8 +107,10 @@ async function sendOnce(
   query: string,
   body: unknown,
   token: string | null,
+  extra: ExtraHeaders,
 ): Promise<ApiResponse> {
   const headers: Record<string, string> = {
+    ...extra,
     Accept: 'application/json',
     x_encrypt_token: encryptToken(settings.clientKey),
   };
@@ -148,11 +158,12 @@ async function observed(response: Promise<ApiResponse>): Promise<ApiResponse> {
 
 export function createApiClient(settings: ClientSettings): ApiClient {
   return {
-    get: (path, params) => observed(send(settings, 'GET', path, buildQuery(params), undefined)),
-    delete: (path, params) =>
-      observed(send(settings, 'DELETE', path, buildQuery(params), undefined)),
-    post: (path, body) => observed(send(settings, 'POST', path, '', body)),
-    put: (path, body) => observed(send(settings, 'PUT', path, '', body)),
+    get: (path, params, headers) =>
+      observed(send(settings, 'GET', path, buildQuery(params), undefined, headers)),
+    delete: (path, params, headers) =>
+      observed(send(settings, 'DELETE', path, buildQuery(params), undefined, headers)),
+    post: (path, body, headers) => observed(send(settings, 'POST', path, '', body, headers)),
+    put: (path, body, headers) => observed(send(settings, 'PUT', path, '', body, headers)),
   };
 }
 

@@ -1,3 +1,4 @@
+import { restoreAndStartOutbox } from '../api/outbox';
 import { runStartupChecks } from '../api/startup/runStartupChecks';
 import { initialDatabase } from '../storage/database';
 import {
@@ -19,6 +20,8 @@ export const STARTUP_STEPS: readonly Step[] = [
   initTodoSource,
   initInfoHubSource,
   initSubUserSource,
+  // After the restores: what waits goes as soon as the server answers.
+  restoreAndStartOutbox,
   runStartupChecks,
 ];
 

@@ -199,8 +199,8 @@ test('statements of ever-changing text do not pile up: the oldest are finalized'
     const result = await sqlReadTransaction(`SELECT ${i} AS n;`);
     expect(result.rows.item(0).n).toBe(i);
   }
-  // The table's creation and the 40 selects: everything above the limit of 32 was let go.
-  expect(counts.finalized).toBe(41 - 32);
+  // The two tables' creation and the 40 selects: everything above the limit of 32 was let go.
+  expect(counts.finalized).toBe(42 - 32);
   await expect(sqlReadTransaction('SELECT 0 AS n;')).resolves.toMatchObject({
     rows: { length: 1 },
   });

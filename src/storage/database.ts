@@ -1,5 +1,7 @@
 // The cache database: one shared connection, and one queue through which every transaction runs in start order.
 import { IS_DEBUG_ENV } from './clock';
+// The outbox's table lives in the same file and is made in the same step (outbox.ts holds its statements).
+import { CREATE_OUTBOX_TABLE_SQL } from './outboxTable';
 
 export const DATABASE_NAME = 'localstorage.db';
 
@@ -74,7 +76,10 @@ export function openDatabaseEarly(): void {
 }
 
 function createTableOn(database: SQLiteConnection): Promise<void> {
-  return inQueue(database, CREATE_CACHE_TABLE_SQL, [], false).then(() => undefined);
+  // Both are queued at once: the second round trip adds nothing to the wait for the first.
+  const cache = inQueue(database, CREATE_CACHE_TABLE_SQL, [], false);
+  const outbox = inQueue(database, CREATE_OUTBOX_TABLE_SQL, [], false);
+  return Promise.all([cache, outbox]).then(() => undefined);
 }
 
 export async function initialDatabase(): Promise<string> {

@@ -5,6 +5,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT } from './clock';
 import { executeQuery, sqlReadTransaction } from './database';
+import { OUTBOXreportUnreadableCacheRow } from './outbox';
 
 export type SourceKind = 'record' | 'list' | 'map';
 
@@ -205,6 +206,25 @@ function restoredValue<T>(key: string, kind: SourceKind, defaultValue: T, stored
   return laidOver(defaultValue as object, stored) as T;
 }
 
+/** Where the text of an unreadable row is kept: the next write of the source replaces the row's own text. */
+export function unreadableRowKey(key: string, time: string): string {
+  return `unreadable:${key}:${time}`;
+}
+
+// The row's text is copied to a row of its own before anything can overwrite it, and reported; the store keeps
+// its value (its default at start-up), as for any failed restore.
+async function keepUnreadableRow(key: string, text: string, error: unknown): Promise<void> {
+  const time = formatPattern(GET_CURRENT_MOMENT(), MOMENT_FORMAT.sqlDateTime);
+  const keptAs = unreadableRowKey(key, time);
+  let kept: string | null = keptAs;
+  try {
+    await executeQuery(INSERT_SOURCE_SQL, [keptAs, text, time]);
+  } catch {
+    kept = null;
+  }
+  OUTBOXreportUnreadableCacheRow(key, kept, error instanceof Error ? error.message : String(error));
+}
+
 const stores = new WeakMap<object, StoreApi<SourceState<unknown>>>();
 
 export function createPersistedSource<T>({
@@ -248,10 +268,16 @@ export function createPersistedSource<T>({
       const startedAt = version;
       const result = await sqlReadTransaction(SELECT_SOURCE_SQL, [key]);
       const stored = result.rows.length > 0 ? result.rows.item(0).value : null;
-      const next =
-        typeof stored === 'string' && stored !== ''
-          ? frozenInPlace(restoredValue(key, kind, frozenDefault, JSON.parse(stored)))
-          : frozenDefault;
+      let next: T;
+      try {
+        next =
+          typeof stored === 'string' && stored !== ''
+            ? frozenInPlace(restoredValue(key, kind, frozenDefault, JSON.parse(stored)))
+            : frozenDefault;
+      } catch (error) {
+        await keepUnreadableRow(key, stored as string, error);
+        throw error;
+      }
       // A value set while the row was being read is newer than the row; keep it.
       if (version === startedAt) replace(next);
     },

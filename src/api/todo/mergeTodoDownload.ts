@@ -1,4 +1,5 @@
 // The merge of a downloaded task window into the stored list; no screen or overlay is reached from here.
+import { OUTBOX_STATE } from '../../storage/outbox';
 import { frozenInPlace } from '../../storage/persistedSource';
 import type { TaskRecord } from '../../storage/records/task';
 import { MemberSource, TodoSource } from '../../storage/sources';
@@ -15,14 +16,18 @@ import { toTaskRecord, type TaskDefaults } from './toTaskRecord';
 export function mergeDownloadedTasks(
   stored: readonly TaskRecord[],
   received: readonly TaskRecord[],
+  inOutbox: ReadonlySet<string> = new Set(),
 ): TaskRecord[] {
   const list = stored.slice();
   const firstByRunningNo = new Map<unknown, number>();
-  // Running numbers held by an "In Progress" task anywhere in the list; a replaced task is never one of them.
+  // Running numbers held by an "In Progress" task anywhere in the list, or by a task whose upload is still in
+  // the outbox (the server's copy is older than the phone's); a replaced task is never one of them.
   const inProgress = new Set<unknown>();
   list.forEach((task, index) => {
     if (!firstByRunningNo.has(task.todoRunningNo)) firstByRunningNo.set(task.todoRunningNo, index);
-    if (task.templateStatus === 2) inProgress.add(task.todoRunningNo);
+    if (task.templateStatus === 2 || inOutbox.has(String(task.id))) {
+      inProgress.add(task.todoRunningNo);
+    }
   });
   for (const task of received) {
     if (inProgress.has(task.todoRunningNo)) continue;
@@ -58,5 +63,14 @@ export function TODOmergeTodoDownload(data: unknown[]): Promise<void> {
   const defaults = taskDefaults();
   const received = frozenInPlace(recordsOf(data).map((raw) => toTaskRecord(raw, defaults)));
   const withoutPending = TodoSource.get().filter((task) => task.templateStatus !== 1);
-  return TODOupdateTodoListData(mergeDownloadedTasks(withoutPending, received));
+  return TODOupdateTodoListData(mergeDownloadedTasks(withoutPending, received, tasksInOutbox()));
+}
+
+/** The ids (as text) of the tasks with uploads waiting in the outbox. */
+export function tasksInOutbox(): Set<string> {
+  const ids = new Set<string>();
+  for (const entry of OUTBOX_STATE.getState().entries) {
+    if (entry.kind === 'task' && !entry.refused) ids.add(entry.recordKey.slice('task:'.length));
+  }
+  return ids;
 }

@@ -22,8 +22,10 @@ import {
   CONFIRM_SUBMIT_MESSAGE,
   startTaskSubmission,
   SUBMIT_FAILED_MESSAGE,
+  SUBMIT_SAVED_MESSAGE,
   type DetailsMode,
 } from './submitTask';
+import { OUTBOXentries, OUTBOXforget } from '../../storage/outbox';
 import { SUBMIT_NO_DETAILS } from './taskRules';
 import { stubApiServer } from '../../../test/stubApi';
 
@@ -53,6 +55,7 @@ beforeEach(async () => {
   TodoTasksSubmittedDetailsSource.set({});
 });
 afterEach(async () => {
+  OUTBOXforget();
   await dropDatabaseConnection();
   mockSQLite.reset();
   jest.restoreAllMocks();
@@ -139,16 +142,50 @@ test('a task whose items fail the checks stops at the warning', async () => {
   expect(pinBoxes).toHaveLength(0);
 });
 
-test('a failed upload shows the "Error" box and keeps the stored task', async () => {
-  server.answer(UPLOAD, { status: 500, json: { result: 0 } });
-  const task = ready({ templateStatus: 2 });
-  TodoSource.set([task]);
-  const before = TodoSource.get();
-  const { done } = await submit(task, 'open', '1234');
-  expect(done).toBe(false);
-  expect(boxes[1]).toEqual({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
-  expect(TodoSource.get()).toBe(before);
-});
+test.each([
+  ['a 400', { status: 400, json: { result: 0, message: 'Bad task' } }],
+  ['result 0', { json: { result: 0, message: 'Not accepted' } }],
+  ['a 404', { status: 404, json: { result: 0, message: 'Task not found.' } }],
+] as const)(
+  'a refusal (%s) shows the "Error" box and gives the task back "In Progress" with its items',
+  async (_, answer) => {
+    server.answer(UPLOAD, answer);
+    const task = ready({ templateStatus: 2 });
+    TodoSource.set([task]);
+    const { done } = await submit(task, 'open', '1234');
+    expect(done).toBe(false);
+    expect(boxes[1]).toEqual({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
+    expect(TodoSource.get()[0]).toMatchObject({
+      id: task.id,
+      templateStatus: 2,
+      templateItemList: task.templateItemList,
+    });
+    expect(OUTBOXentries()).toEqual([]);
+  },
+);
+
+test.each([
+  ['a 500', { status: 500, json: { result: 0 } }],
+  ['a 429', { status: 429, json: { result: 0 } }],
+  ['a 503 without a body', { status: 503, text: '' }],
+] as const)(
+  'no usable answer (%s): the task is "Submitted" at once, the screen goes back with the toast, and the upload waits with its key',
+  async (_, answer) => {
+    server.answer(UPLOAD, answer);
+    const task = ready({ templateStatus: 2 });
+    TodoSource.set([task]);
+    const { done } = await submit(task, 'open', '1234');
+    expect(done).toBe(true);
+    expect(toasts).toContainEqual({ iconType: 'info', message: SUBMIT_SAVED_MESSAGE });
+    const stored = TodoSource.get()[0];
+    expect(stored).toMatchObject({ templateStatus: 3, username: 'Aisha Rahman' });
+    const [entry] = OUTBOXentries();
+    expect(entry).toMatchObject({ kind: 'task', recordKey: `task:${task.id}`, attempts: 1 });
+    const [sent] = server.requests.filter((r) => r.url.startsWith(UPLOAD));
+    expect(sent.headers['idempotency-key']).toBe(entry.idempotencyKey);
+    expect(JSON.parse(sent.body).lastModifiedLog).toEqual(stored.lastModifiedLog);
+  },
+);
 
 test('the submitted-task screen keeps five log entries: the oldest goes; no isSubmit is sent', async () => {
   server.answer(UPLOAD, { json: { result: 1, data: null } });

@@ -1,9 +1,12 @@
-// The submission flow of both details screens: confirmation, the item checks, a sub-user's PIN, one upload
-// under its loading cover, then the stored task replaced (and, for a task made on the phone, given the server's
-// id and running number) or the "Error" box.
+// The submission flow of both details screens: confirmation, the item checks, a sub-user's PIN; then the task is
+// stored "Submitted" with its confirmer, log entry and times and its upload goes into the outbox, so a verified
+// sign-off is never lost. The first attempt goes at once under the loading cover: no answer leaves it in the
+// outbox (and a toast says so), a refusal gives the task back "In Progress" with the "Error" box.
 import { v1 as uuidv1 } from 'uuid';
 
-import { apiSendTodoUpload, toUploadRecord } from '../../api/todo';
+import { sendOutboxEntryNow } from '../../api/outbox';
+import { toUploadRecord } from '../../api/todo';
+import { OUTBOXenqueue, OUTBOXtaskKey } from '../../storage/outbox';
 import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT, unixSeconds } from '../../storage/clock';
 import type { ModificationLogEntry, TaskRecord } from '../../storage/records';
 import { MemberSource } from '../../storage/sources';
@@ -20,13 +23,15 @@ export type DetailsMode = 'open' | 'submitted';
 
 export const CONFIRM_SUBMIT_MESSAGE = 'Are you sure want to complete this task?';
 export const SUBMIT_FAILED_MESSAGE = 'Oops, task submission failed. Please try again.';
+export const SUBMIT_SAVED_MESSAGE =
+  'The task is saved on this device and will be sent when the server can be reached.';
 
 export type SubmissionHooks = {
   mode: DetailsMode;
   /** The task as the screen finds it now, or null when nothing matches. */
   findTask: () => TaskRecord | null;
   onConfirmer: (username: string) => void;
-  /** Called after a successful upload has been stored: the screen goes back. */
+  /** Called once the submission is stored and its first attempt is over (unless refused): the screen goes back. */
   onSubmitted: () => void;
 };
 
@@ -62,23 +67,37 @@ export function buildCompletedTask(
 
 async function upload(task: TaskRecord, confirmer: string, hooks: SubmissionHooks): Promise<void> {
   const completed = buildCompletedTask(task, hooks.mode, confirmer, GET_CURRENT_MOMENT());
-  const outcome = await apiSendTodoUpload(
-    toUploadRecord(completed, {
-      userID: MemberSource.get().auth0Id,
-      ...(hooks.mode === 'open' ? { isSubmit: true as const } : {}),
-    }),
-  );
-  if (!outcome.accepted) {
+  const record = toUploadRecord(completed, {
+    userID: MemberSource.get().auth0Id,
+    ...(hooks.mode === 'open' ? { isSubmit: true as const } : {}),
+  });
+  let entry;
+  try {
+    // The upload is in the outbox before the task says "Submitted": a task shown as done is one that will go.
+    entry = await OUTBOXenqueue(
+      {
+        kind: 'task',
+        recordKey: OUTBOXtaskKey(task.id),
+        title: task.templateTitle,
+        call: 'apiAddUpdateTodoList',
+        params: record,
+      },
+      { quiet: true },
+    );
+  } catch {
     MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
     return;
   }
-  // A task made on the phone went as id 0; the server's answer names the task it stored for it.
-  const record =
-    outcome.stored && typeof task.id === 'string'
-      ? { ...completed, id: outcome.stored.id, todoRunningNo: outcome.stored.todoRunningNo }
-      : completed;
-  await TODOupdateTodoListById(record, task.id);
+  await TODOupdateTodoListById(completed, task.id);
   if (hooks.mode === 'open') await TTSDupdateTasksSubmittedData();
+  const outcome = await sendOutboxEntryNow(entry);
+  if (outcome === 'refused') {
+    // The sender has made the task "In Progress" again (an open task) with its items as they were.
+    if (hooks.mode === 'open') await TTSDupdateTasksSubmittedData();
+    MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
+    return;
+  }
+  if (outcome === 'kept') ToastBox.show({ iconType: 'info', message: SUBMIT_SAVED_MESSAGE });
   hooks.onSubmitted();
 }
 

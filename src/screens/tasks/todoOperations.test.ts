@@ -21,6 +21,7 @@ import {
   TTSDupdateTasksSubmittedData,
 } from './todoOperations';
 import { STEP_TICK_REFUSED, STEP_UNTICK_REFUSED, TODOcheckChecklistChangeStatus } from './stepRule';
+import { submissionProblem } from './taskRules';
 import { fakeClockAt } from '../../../test/fakeTime';
 
 const NOW = new Date(2024, 2, 5, 15, 30, 0);
@@ -241,12 +242,30 @@ describe('local pending copies', () => {
       username: task.username,
     });
     expect(copy.templateItemList[0]).toMatchObject({
-      itemAmount: 0,
+      itemAmount: '',
       itemChecked: false,
       itemRemark: '',
       itemCompletedDate: '',
       itemNotApplicable: false,
     });
+  });
+
+  test('a copy starts its amounts empty, so a mandatory amount must be typed before it can be submitted', async () => {
+    const fridge = buildInputItem({
+      itemName: 'Walk In Fridge temperature',
+      itemMandatory: true,
+      itemAmount: '3.5',
+    });
+    const tick = buildItem({ itemChecked: true });
+    TodoSource.set([done({ templateItemList: [tick, fridge] })]);
+    await TODOaddLocalPendingTask();
+    const copy = TodoSource.get()[1];
+    expect(copy.templateItemList.map((item) => item.itemAmount)).toEqual(['', '']);
+    // Ticking the checklist item alone is not enough: the fridge temperature is asked for.
+    const ticked = [{ ...copy.templateItemList[0], itemChecked: true }, copy.templateItemList[1]];
+    expect(submissionProblem(ticked)).toBe(
+      'Before submitting the task, make sure you have completed that Walk In Fridge temperature.',
+    );
   });
 
   test.each<[string, TaskRecord[], number]>([

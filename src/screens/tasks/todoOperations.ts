@@ -125,7 +125,10 @@ function dayOf(task: Pick<TaskRecord, 'createdDate'>): string {
   return formatPattern(task.createdDate, MOMENT_FORMAT.sqlDate);
 }
 
-/** A new pending task made on the phone from a completed repeat task. */
+/**
+ * A new pending task made on the phone from a completed repeat task. Its amounts start empty (""), not at 0: the
+ * mandatory check counts 0 as filled in, so a copy starting at 0 would send amounts nobody typed.
+ */
 export function makeLocalPendingCopy(task: TaskRecord, now: string = nowSqlDateTime()): TaskRecord {
   return {
     ...task,
@@ -137,7 +140,7 @@ export function makeLocalPendingCopy(task: TaskRecord, now: string = nowSqlDateT
     deletedDate: null,
     templateItemList: task.templateItemList.map((item) => ({
       ...item,
-      itemAmount: 0,
+      itemAmount: '',
       itemChecked: false,
       itemRemark: '',
       itemCompletedDate: '',

@@ -1,6 +1,6 @@
 import { mockSQLite } from '../../../__mocks__/expo-sqlite';
 import { buildItem, buildLogEntry, buildMember, buildTask } from '../../../test/factories';
-import { todoWindow } from '../../api/todo';
+import { apiGetTodoList, todoWindow } from '../../api/todo';
 import type { StubAnswer } from '../../api/testServer';
 import { dropDatabaseConnection, initialDatabase } from '../../storage/database';
 import type { TaskRecord } from '../../storage/records';
@@ -12,6 +12,8 @@ import {
 } from '../../storage/sources';
 import { LoadingCover, ToastBox } from '../../ui';
 import { TODOupdateTodoItemList } from './todoOperations';
+import { sendOutboxNow } from '../../api/outbox';
+import { OUTBOXenqueue, OUTBOXentries, OUTBOXforget } from '../../storage/outbox';
 import { TODOrefreshLatestTodoList, TODORemoveWithStatusLocalTodoListData } from './todoSync';
 import { fakeClockAt } from '../../../test/fakeTime';
 import { stubApiServer } from '../../../test/stubApi';
@@ -62,6 +64,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   jest.useRealTimers();
+  OUTBOXforget();
   await dropDatabaseConnection();
   mockSQLite.reset();
   jest.restoreAllMocks();
@@ -126,7 +129,7 @@ describe('re-send and prune', () => {
       1,
     ],
     [
-      'an In Progress task of yesterday leaves without upload',
+      'an In Progress task of yesterday leaves the list (its upload waits in the outbox)',
       { templateStatus: 2, createdDate: YESTERDAY },
       null,
       false,
@@ -153,6 +156,58 @@ describe('re-send and prune', () => {
     await TODORemoveWithStatusLocalTodoListData();
     expect(TodoSource.get().map((t) => t.id)).toEqual(stays ? [task.id] : []);
     expect(uploads()).toHaveLength(sent);
+  });
+
+  test("an earlier day's In Progress task goes through the outbox as it stands, and its ticks reach the server", async () => {
+    MemberSource.set(buildMember({ auth0Id: 'maya-manager' }));
+    const ticked = buildItem({ id: 'i1', itemChecked: true, itemRemark: 'done early' });
+    const task = buildTask({
+      id: 41,
+      templateStatus: 2,
+      createdDate: YESTERDAY,
+      templateItemList: [ticked, buildItem({ id: 'i2' })],
+    });
+    TodoSource.set([task]);
+    await TODORemoveWithStatusLocalTodoListData();
+    expect(TodoSource.get()).toEqual([]);
+    const [entry] = OUTBOXentries();
+    expect(entry).toMatchObject({
+      kind: 'task',
+      recordKey: 'task:41',
+      call: 'apiAddUpdateTodoList',
+    });
+    expect(entry.params).toMatchObject({ id: 41, templateStatus: 2, userID: 'maya-manager' });
+    expect(entry.params).not.toHaveProperty('isSubmit');
+
+    // The server cannot be reached at first: the entry stays; then it can, and the task arrives once.
+    server.answer(UPLOAD, { status: 503, json: { result: 0 } });
+    await sendOutboxNow();
+    expect(OUTBOXentries()).toHaveLength(1);
+    server.answer(UPLOAD, ok());
+    await sendOutboxNow();
+    expect(OUTBOXentries()).toEqual([]);
+    const sent = server.requests.filter((r) => r.url.startsWith(UPLOAD));
+    expect(sent.map((r) => r.headers['idempotency-key'])).toEqual([
+      entry.idempotencyKey,
+      entry.idempotencyKey,
+    ]);
+    expect(JSON.parse(sent[1].body).templateItemList[0]).toMatchObject({
+      itemChecked: true,
+      itemRemark: 'done early',
+    });
+  });
+
+  test('a completed task whose upload already waits in the outbox is left to it', async () => {
+    server.answer(UPLOAD, ok());
+    const task = buildTask({ id: 52, templateStatus: 3, createdDate: YESTERDAY });
+    TodoSource.set([task]);
+    await OUTBOXenqueue(
+      { kind: 'task', recordKey: 'task:52', title: 't', call: 'apiAddUpdateTodoList', params: {} },
+      { quiet: true },
+    );
+    await TODORemoveWithStatusLocalTodoListData();
+    expect(uploads()).toHaveLength(0);
+    expect(TodoSource.get().map((t) => t.id)).toEqual([52]);
   });
 
   test('the upload record: every field of the task in order, dates re-formatted local, a text id sent as 0', async () => {
@@ -258,6 +313,23 @@ describe('download and merge', () => {
       startDate: '2024-03-30 00:00:00',
       endDate: '2024-04-06 23:59:59',
     });
+  });
+
+  test('the download never turns a task whose upload waits in the outbox back to "In Progress"', async () => {
+    const submitted = buildTask({
+      id: 61,
+      todoRunningNo: 'S',
+      templateStatus: 3,
+      createdDate: TODAY,
+    });
+    TodoSource.set([submitted]);
+    await OUTBOXenqueue(
+      { kind: 'task', recordKey: 'task:61', title: 't', call: 'apiAddUpdateTodoList', params: {} },
+      { quiet: true },
+    );
+    server.answer(DOWNLOAD, ok([served({ id: 61, todoRunningNo: 'S', templateStatus: 2 })]));
+    await apiGetTodoList(1);
+    expect(TodoSource.get()[0]).toMatchObject({ id: 61, templateStatus: 3 });
   });
 
   test('merge: In Progress matches are ignored, others replaced in place, new ones appended; dates to local', async () => {

@@ -1,13 +1,10 @@
 // The task list's sync with the server: re-send completed tasks and prune earlier days, download and merge the
 // window, then rebuild the local pending copies and the submitted-details map. One refresh runs at a time.
-import {
-  apiGetTodoList,
-  apiSendTodoUpload,
-  toUploadRecord,
-  type StoredTaskKeys,
-} from '../../api/todo';
+import { sendOutboxEntryNow } from '../../api/outbox';
+import { apiGetTodoList, toUploadRecord } from '../../api/todo';
+import { OUTBOXenqueue, OUTBOXhasWaiting, OUTBOXtaskKey } from '../../storage/outbox';
 import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT, parseDate } from '../../storage/clock';
-import type { TaskRecord } from '../../storage/records';
+import type { TaskRecord, TodoUploadRecord } from '../../storage/records';
 import { MemberSource, TodoSource } from '../../storage/sources';
 import {
   isSameTodoList,
@@ -32,12 +29,36 @@ function isUnchanged(now: TaskRecord, then: TaskRecord): boolean {
   return now === then || JSON.stringify(now) === JSON.stringify(then);
 }
 
+type SendResult = 'sent' | 'waiting';
+
+// Every upload goes through the outbox with a key of its own. One the server does not answer stays there and
+// goes later by itself; a task with uploads already waiting is left to them (they are its newer state).
+async function sendThroughOutbox(task: TaskRecord, record: TodoUploadRecord): Promise<SendResult> {
+  const recordKey = OUTBOXtaskKey(task.id);
+  if (OUTBOXhasWaiting(recordKey)) return 'waiting';
+  const entry = await OUTBOXenqueue(
+    {
+      kind: 'task',
+      recordKey,
+      title: task.templateTitle,
+      call: 'apiAddUpdateTodoList',
+      params: record,
+    },
+    { quiet: true },
+  );
+  const outcome = await sendOutboxEntryNow(entry);
+  return outcome === 'sent' ? 'sent' : 'waiting';
+}
+
 /**
  * Re-sends every completed task and prunes tasks of earlier days. The uploads run one at a time on the list as
  * read at the start; at the end, the tasks dropped are removed from the list as it stands then (a task changed
- * meanwhile stays, to be judged again next time), and an accepted upload of a task made on the phone adopts the
- * server's id and running number, so it is not sent as a new task again. Gives the number of completed tasks
- * whose upload failed. Sign-out sends without pruning (`prune` false), so that a member who stays keeps the list.
+ * meanwhile stays, to be judged again next time). An accepted upload of a task made on the phone adopts the
+ * server's id and running number (the outbox's task handler), so it is not sent as a new task again. An earlier
+ * day's "In Progress" task is uploaded as it stands (status 2, no `isSubmit`) through the outbox before it
+ * leaves the list, so its ticks reach the server even when it cannot be reached now. Gives the number of
+ * completed tasks whose upload did not go. Sign-out sends without pruning (`prune` false), so that a member who
+ * stays keeps the list.
  */
 export async function TODORemoveWithStatusLocalTodoListData({
   prune = true,
@@ -49,26 +70,31 @@ export async function TODORemoveWithStatusLocalTodoListData({
     formatPattern(task.createdDate, MOMENT_FORMAT.sqlDate) < today;
 
   const dropped: TaskRecord[] = [];
-  const adopted = new Map<TaskRecord['id'], StoredTaskKeys>();
   let unsent = 0;
   for (const task of start) {
     if (TODOisStatusCompleted(task)) {
-      const outcome = await apiSendTodoUpload(
+      const sent = await sendThroughOutbox(
+        task,
         toUploadRecord(task, {
           updatedDate: sqlDateTime(task.updatedDate) as string,
           completedDate: sqlDateTime(task.completedDate) as string | null,
         }),
       );
-      if (!outcome.accepted) unsent += 1;
+      if (sent !== 'sent') unsent += 1;
       else if (prune && isBeforeToday(task)) dropped.push(task);
-      else if (outcome.stored && typeof task.id === 'string') {
-        adopted.set(task.id, outcome.stored);
+    } else if (prune && task.templateStatus === 2 && isBeforeToday(task)) {
+      // Queued (its row written) before the task leaves the list; it is sent as it stands.
+      if (!OUTBOXhasWaiting(OUTBOXtaskKey(task.id))) {
+        await OUTBOXenqueue({
+          kind: 'task',
+          recordKey: OUTBOXtaskKey(task.id),
+          title: task.templateTitle,
+          call: 'apiAddUpdateTodoList',
+          params: toUploadRecord(task, { userID: MemberSource.get().auth0Id || task.userID }),
+        });
       }
-    } else if (
-      prune &&
-      (task.templateStatus === 1 || task.templateStatus === 2) &&
-      isBeforeToday(task)
-    ) {
+      dropped.push(task);
+    } else if (prune && task.templateStatus === 1 && isBeforeToday(task)) {
       dropped.push(task);
     }
   }
@@ -79,8 +105,7 @@ export async function TODORemoveWithStatusLocalTodoListData({
   for (const task of current) {
     const then = droppedById.get(task.id);
     if (then && isUnchanged(task, then)) continue;
-    const keys = adopted.get(task.id);
-    result.push(keys ? { ...task, id: keys.id, todoRunningNo: keys.todoRunningNo } : task);
+    result.push(task);
   }
   // Nothing dropped or adopted: the list is stored as it is already (a 2,000-task list is megabytes).
   if (isSameTodoList(result, current)) return unsent;

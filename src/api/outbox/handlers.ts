@@ -1,0 +1,99 @@
+// What follows the answer to each kind of entry. A screen that waits for an answer gives a refusal back itself;
+// these cover the answers that come later, in the background, as well as the bookkeeping every answer needs.
+import { MEMBERgetLocationId } from '../../storage/memberLocation';
+import { OUTBOX_STATE, OUTBOXreplaceParams, type OutboxEntry } from '../../storage/outbox';
+import type { TaskRecord, TodoUploadRecord } from '../../storage/records/task';
+import { TodoSource } from '../../storage/sources';
+import { replaceTodoById } from '../../storage/todoList';
+import { ToastBox } from '../../ui';
+import type { Envelope } from '../client';
+import { apiGetFormSubmissionRecordList, apiGetFormTemplateLocList } from '../downloads';
+import { asNumber, isRecord } from '../parse';
+import { setOutboxHandler } from './sender';
+
+function taskIdOf(entry: OutboxEntry): string | null {
+  return entry.recordKey.startsWith('task:') ? entry.recordKey.slice('task:'.length) : null;
+}
+
+function storedTaskOf(entry: OutboxEntry): TaskRecord | undefined {
+  const id = taskIdOf(entry);
+  return TodoSource.get().find((task) => String(task.id) === id);
+}
+
+/** The submission from the open-task screen: the one whose refusal makes the task "In Progress" again. */
+export function isOpenTaskSubmission(params: unknown): boolean {
+  return isRecord(params) && params.isSubmit === true && params.templateStatus === 3;
+}
+
+/**
+ * An accepted upload of a task made on the phone adopts the server's id and running number, and the entries
+ * of that task still waiting are sent with the id, so the server updates the task it made instead of making
+ * another.
+ */
+async function taskAccepted(entry: OutboxEntry, envelope: Envelope): Promise<void> {
+  const data = envelope.data;
+  if (!isRecord(data)) return;
+  const id = asNumber(data.id);
+  const task = storedTaskOf(entry);
+  if (id <= 0 || !task || typeof task.id !== 'string') return;
+  const keys = { id, todoRunningNo: data.todoRunningNo ?? null };
+  await (replaceTodoById(task.id, (current) => ({ ...current, ...keys })) ?? Promise.resolve());
+  for (const later of OUTBOX_STATE.getState().entries) {
+    if (later.recordKey !== entry.recordKey || later.id === entry.id || later.refused) continue;
+    const params = later.params as TodoUploadRecord;
+    if (isRecord(params) && params.id === 0)
+      await OUTBOXreplaceParams(later.id, { ...params, ...keys });
+  }
+}
+
+/** The task as it was before its submission: "In Progress", with its items as they are. */
+export function reopenTask(task: TaskRecord): TaskRecord {
+  return { ...task, templateStatus: 2, completedDate: null, completedTimestamp: 0 };
+}
+
+async function taskRefused(entry: OutboxEntry, message: string, waiting: boolean): Promise<void> {
+  if (isOpenTaskSubmission(entry.params)) {
+    const task = storedTaskOf(entry);
+    if (task && task.templateStatus === 3) {
+      await (replaceTodoById(task.id, reopenTask) ?? Promise.resolve());
+    }
+  }
+  if (!waiting) {
+    ToastBox.show({
+      iconType: 'error',
+      message: `"${entry.title}" was not accepted by the server: ${message}`,
+    });
+  }
+}
+
+function stockRefused(entry: OutboxEntry, message: string): void {
+  ToastBox.show({ iconType: 'error', message: `${entry.title}: ${message}` });
+}
+
+// A form taken by the server: the lists are downloaded again (templates, then submissions) so that it is
+// listed as the server has it. The sender waits for this before it tells a waiting screen.
+async function formAccepted(): Promise<void> {
+  const location = String(MEMBERgetLocationId());
+  await apiGetFormTemplateLocList(location);
+  await apiGetFormSubmissionRecordList(location);
+}
+
+function formRefused(entry: OutboxEntry, message: string, waiting: boolean): void {
+  if (!waiting) {
+    ToastBox.show({
+      iconType: 'error',
+      message: `"${entry.title}" was not accepted by the server: ${message}`,
+    });
+  }
+}
+
+let installed = false;
+
+/** Installs the handlers of the three kinds (once). */
+export function installOutboxHandlers(): void {
+  if (installed) return;
+  installed = true;
+  setOutboxHandler('task', { accepted: taskAccepted, refused: taskRefused });
+  setOutboxHandler('stock', { refused: stockRefused });
+  setOutboxHandler('form', { accepted: formAccepted, refused: formRefused });
+}

@@ -1,0 +1,63 @@
+// The outbox's sender as the rest of the app sees it. Features enqueue their changes in storage/outbox.ts and
+// install what happens after their answers here.
+import { OUTBOX_STATE, OUTBOXonUnreadable, OUTBOXrestore } from '../../storage/outbox';
+import { MessageBox } from '../../ui';
+import { installOutboxHandlers } from './handlers';
+import { startOutboxSender as startTriggers } from './schedule';
+
+export { isOpenTaskSubmission, reopenTask } from './handlers';
+
+// The handlers are part of the sender: whoever sends (a screen waiting for its answer, or the triggers) has them.
+installOutboxHandlers();
+
+export { sendOutboxNow, backOffDelay, senderState } from './schedule';
+export {
+  judgeAnswer,
+  sendOutboxEntryNow,
+  sendPass,
+  setOutboxHandler,
+  IDEMPOTENCY_HEADER,
+  PARALLEL_RECORDS,
+  type OutboxHandler,
+  type SendOutcome,
+  type Verdict,
+} from './sender';
+
+export const UNREADABLE_TITLE = 'Application Error';
+export const UNREADABLE_MESSAGE =
+  'Some data saved on this device could not be read. It has been kept aside on the device; nothing was deleted.';
+
+let reported = 0;
+
+// Each row found unreadable is told once; the rows themselves stay where they are.
+function reportUnreadable(): void {
+  const count = OUTBOX_STATE.getState().unreadable.length;
+  if (count <= reported) return;
+  reported = count;
+  MessageBox.show({ title: UNREADABLE_TITLE, message: UNREADABLE_MESSAGE });
+}
+
+/**
+ * Reads the outbox table back (after the start-up restores), reports unreadable rows, and starts the sender's
+ * triggers. A table that cannot be read leaves the outbox empty in memory and its rows in place.
+ */
+export async function restoreAndStartOutbox(): Promise<() => void> {
+  try {
+    await OUTBOXrestore();
+  } catch (error) {
+    if (__DEV__) console.log('Outbox not restored:', error);
+  }
+  return startOutboxSender();
+}
+
+/** Starts the triggers and sends what waits; gives the stop. */
+export function startOutboxSender(): () => void {
+  installOutboxHandlers();
+  const stopTriggers = startTriggers();
+  reportUnreadable();
+  const stopReports = OUTBOXonUnreadable(reportUnreadable);
+  return () => {
+    stopReports();
+    stopTriggers();
+  };
+}

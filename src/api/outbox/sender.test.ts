@@ -1,0 +1,225 @@
+import { mockSQLite } from '../../../__mocks__/expo-sqlite';
+import { stubApiServer } from '../../../test/stubApi';
+import { dropDatabaseConnection, initialDatabase } from '../../storage/database';
+import {
+  OUTBOX_STATE,
+  OUTBOXenqueue,
+  OUTBOXentries,
+  OUTBOXforget,
+  type NewOutboxEntry,
+} from '../../storage/outbox';
+import { LoadingCover, ToastBox } from '../../ui';
+import type { StubAnswer } from '../testServer';
+import {
+  backOffDelay,
+  judgeAnswer,
+  PARALLEL_RECORDS,
+  sendOutboxEntryNow,
+  sendOutboxNow,
+  senderState,
+  setOutboxHandler,
+  startOutboxSender,
+} from './index';
+
+const UPDATE = '/api/v6/mobiles/inventory-product-stock/update-inventory-product-stock';
+const server = stubApiServer();
+
+const update = (stockID: number, quantity: number): NewOutboxEntry => ({
+  kind: 'stock',
+  recordKey: `stock:${stockID}`,
+  title: `Product ${stockID}`,
+  call: 'apiUpdateInventoryProductStockList',
+  params: { stockID, quantity, isNotAvailable: false },
+});
+const sentBodies = () =>
+  server.requests.filter((r) => r.url.startsWith(UPDATE)).map((r) => JSON.parse(r.body));
+
+let toasts: { message?: string }[];
+
+// The most entries whose requests were out at the same time, from now on.
+function mostSentAtOnce(): () => number {
+  let most = 0;
+  const stop = OUTBOX_STATE.subscribe((state) => (most = Math.max(most, state.sending.length)));
+  afterEachStops.push(stop);
+  return () => most;
+}
+const afterEachStops: (() => void)[] = [];
+
+beforeEach(async () => {
+  server.reset();
+  toasts = [];
+  jest.spyOn(ToastBox, 'show').mockImplementation((o) => void toasts.push(o ?? {}));
+  jest.spyOn(LoadingCover, 'show').mockImplementation(() => undefined);
+  jest.spyOn(LoadingCover, 'hide').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await initialDatabase();
+});
+
+afterEach(async () => {
+  for (const stop of afterEachStops.splice(0)) stop();
+  OUTBOXforget();
+  await dropDatabaseConnection();
+  mockSQLite.reset();
+  jest.restoreAllMocks();
+});
+
+describe('which answers keep an entry and which give it back', () => {
+  test.each<[string, StubAnswer, 'sent' | 'kept' | 'refused']>([
+    ['200 with result 1 is sent', { json: { result: 1 } }, 'sent'],
+    [
+      '200 with result 0 gives it back',
+      { json: { result: 0, message: 'No such line' } },
+      'refused',
+    ],
+    ['400 gives it back', { status: 400, json: { result: 0, message: 'Bad quantity' } }, 'refused'],
+    ['403 gives it back', { status: 403, json: { result: 0, message: 'Not yours' } }, 'refused'],
+    [
+      '404 gives it back',
+      { status: 404, json: { result: 0, message: 'Stock line not found.' } },
+      'refused',
+    ],
+    [
+      '401 (renewal gave nothing new) keeps the entry',
+      { status: 401, json: { result: 0 } },
+      'kept',
+    ],
+    ['429 keeps the entry', { status: 429, json: { result: 0 } }, 'kept'],
+    ['500 keeps the entry', { status: 500, json: { result: 0 } }, 'kept'],
+    ['503 with a page of text keeps the entry', { status: 503, text: 'down' }, 'kept'],
+    ['200 that is not JSON keeps the entry', { text: '<html>' }, 'kept'],
+  ])('%s', async (_, answer, verdict) => {
+    server.answer(UPDATE, answer);
+    const entry = await OUTBOXenqueue(update(1, 3));
+    await sendOutboxNow();
+    const left = OUTBOXentries();
+    if (verdict === 'sent') expect(left).toEqual([]);
+    if (verdict === 'kept')
+      expect(left).toEqual([{ ...entry, attempts: 1, lastError: expect.any(String) }]);
+    if (verdict === 'refused') {
+      const message = (answer as { json: { message: string } }).json.message;
+      expect(left).toEqual([{ ...entry, attempts: 1, refused: true, lastError: message }]);
+      // Given back to the member with the server's message, and never sent again.
+      expect(toasts).toEqual([{ iconType: 'error', message: `Product 1: ${message}` }]);
+      await sendOutboxNow();
+      expect(sentBodies()).toHaveLength(1);
+    }
+  });
+
+  test('no answer at all (nobody listening) keeps the entry', () => {
+    expect(judgeAnswer({ ok: false, status: null, data: null, error: 'fetch failed' })).toEqual({
+      kind: 'kept',
+      error: 'fetch failed',
+      everyone: true,
+    });
+  });
+
+  test("every request carries its entry's key, the same on every attempt", async () => {
+    server.answer(UPDATE, { status: 500, json: { result: 0 } });
+    const entry = await OUTBOXenqueue(update(1, 3));
+    await sendOutboxNow();
+    server.answer(UPDATE, { json: { result: 1 } });
+    await sendOutboxNow();
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual([
+      entry.idempotencyKey,
+      entry.idempotencyKey,
+    ]);
+  });
+});
+
+describe('order', () => {
+  test('entries of one record go strictly one after another, in order; a kept one holds back the rest', async () => {
+    const most = mostSentAtOnce();
+    server.answer(UPDATE, { json: { result: 1 } });
+    for (const quantity of [1, 2, 3, 4, 5]) await OUTBOXenqueue(update(7, quantity));
+    await sendOutboxNow();
+    expect(sentBodies().map((b) => b.quantity)).toEqual([1, 2, 3, 4, 5]);
+    expect(most()).toBe(1);
+
+    server.reset();
+    server.answer(UPDATE, { status: 500, json: { result: 0 } });
+    for (const quantity of [6, 7]) await OUTBOXenqueue(update(7, quantity));
+    await sendOutboxNow();
+    // The first is kept, so the second waits behind it and is not tried.
+    expect(sentBodies().map((b) => b.quantity)).toEqual([6]);
+    expect(OUTBOXentries().map((e) => e.attempts)).toEqual([1, 0]);
+  });
+
+  test(`records go side by side, at most ${PARALLEL_RECORDS} at once`, async () => {
+    const most = mostSentAtOnce();
+    server.answer(UPDATE, { json: { result: 1 } });
+    for (let stockID = 1; stockID <= 10; stockID += 1) await OUTBOXenqueue(update(stockID, 1));
+    await sendOutboxNow();
+    expect(most()).toBe(PARALLEL_RECORDS);
+    expect(OUTBOXentries()).toEqual([]);
+  });
+
+  test('an entry the member waits for goes after the earlier ones of its record, under its cover', async () => {
+    server.answer(UPDATE, { json: { result: 1 } });
+    await OUTBOXenqueue(update(3, 1), { quiet: true });
+    const waited = await OUTBOXenqueue(update(3, 2), { quiet: true });
+    await expect(sendOutboxEntryNow(waited)).resolves.toBe('sent');
+    expect(sentBodies().map((b) => b.quantity)).toEqual([1, 2]);
+  });
+
+  test("a refusal of an entry the member waits for is the caller's to give back: removed, not marked", async () => {
+    const refused = jest.fn();
+    setOutboxHandler('stock', { refused });
+    server.answer(UPDATE, { status: 400, json: { result: 0, message: 'No' } });
+    const waited = await OUTBOXenqueue(update(3, 2), { quiet: true });
+    await expect(sendOutboxEntryNow(waited)).resolves.toBe('refused');
+    expect(OUTBOXentries()).toEqual([]);
+    expect(refused).toHaveBeenCalledWith(expect.objectContaining({ id: waited.id }), 'No', true);
+  });
+});
+
+describe('when it runs', () => {
+  test('back-off: 2 s doubling to 5 min, each with up to a quarter of jitter either way', () => {
+    const plain = (failures: number) => backOffDelay(failures, () => 0.5);
+    expect([1, 2, 3, 4, 5, 8, 9, 20].map(plain)).toEqual([
+      2000, 4000, 8000, 16000, 32000, 256000, 300000, 300000,
+    ]);
+    expect(backOffDelay(1, () => 0)).toBe(1500);
+    expect(backOffDelay(1, () => 1)).toBe(2500);
+    expect(backOffDelay(30, () => 1)).toBe(375000);
+  });
+
+  test('a failed pass arms the timer; the retry sends what waits; a success clears the count', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      server.answer(UPDATE, { status: 503, json: { result: 0 } });
+      await OUTBOXenqueue(update(1, 1), { quiet: true });
+      await sendOutboxNow();
+      expect(senderState()).toEqual({ failures: 1, timerArmed: true });
+      await sendOutboxNow();
+      expect(senderState().failures).toBe(2);
+      server.answer(UPDATE, { json: { result: 1 } });
+      jest.advanceTimersByTime(5001);
+      for (let i = 0; i < 50 && OUTBOXentries().length > 0; i += 1) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(OUTBOXentries()).toEqual([]);
+      expect(senderState()).toEqual({ failures: 0, timerArmed: false });
+    } finally {
+      jest.clearAllTimers();
+      jest.useRealTimers();
+    }
+  });
+
+  test('once started, a change added is sent at once, and the stop ends the triggers', async () => {
+    server.answer(UPDATE, { json: { result: 1 } });
+    const stop = startOutboxSender();
+    try {
+      await OUTBOXenqueue(update(5, 9));
+      for (let i = 0; i < 100 && OUTBOXentries().length > 0; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      expect(sentBodies().map((b) => b.quantity)).toEqual([9]);
+    } finally {
+      stop();
+    }
+    await OUTBOXenqueue(update(5, 10));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(sentBodies()).toHaveLength(1);
+    expect(OUTBOX_STATE.getState().entries).toHaveLength(1);
+  });
+});

@@ -1,0 +1,189 @@
+// The one sender of the outbox. Entries of one record go strictly in order, one at a time; records go side by
+// side up to a small limit. What keeps an entry and what gives it back is `judgeAnswer` below.
+import {
+  OUTBOX_STATE,
+  OUTBOXmarkRefused,
+  OUTBOXrecordAttempt,
+  OUTBOXremove,
+  OUTBOXsetSending,
+  OUTBOXwaiting,
+  type OutboxCallName,
+  type OutboxEntry,
+  type OutboxKind,
+} from '../../storage/outbox';
+import type { ApiCallName } from '../apiIndex';
+import { sendCall } from '../callServer';
+import { readEnvelope, type ApiResponse, type Envelope } from '../client';
+
+// Every outbox call is a call of the index.
+const CALLS_ARE_INDEXED: Record<OutboxCallName, ApiCallName> = {
+  apiAddUpdateTodoList: 'apiAddUpdateTodoList',
+  apiAddFormSubmissionRecord: 'apiAddFormSubmissionRecord',
+  apiUpdateInventoryProductStockList: 'apiUpdateInventoryProductStockList',
+  apiAddInventoryProductStockExpiry: 'apiAddInventoryProductStockExpiry',
+  apiDeleteInventoryProductStockExpiry: 'apiDeleteInventoryProductStockExpiry',
+};
+
+/** How many records may have a request out at once. */
+export const PARALLEL_RECORDS = 4;
+export const FIRST_RETRY_MS = 2000;
+export const LONGEST_RETRY_MS = 5 * 60 * 1000;
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+export type Verdict =
+  | { kind: 'sent'; envelope: Envelope }
+  /** `everyone`: what kept it (no answer, 401, 429) keeps every other entry too. */
+  | { kind: 'kept'; error: string; everyone: boolean }
+  | { kind: 'refused'; message: string };
+
+/**
+ * The rule: accepted by the success rule → sent. No answer, a time-out, 5xx, 429, 401 (the client has already
+ * asked for a renewal) and anything else a retry may change → kept. Another 4xx, or a 200 whose `result` is
+ * not 1 → refused, with the server's message.
+ */
+export function judgeAnswer(response: ApiResponse): Verdict {
+  const envelope = readEnvelope(response);
+  const message = envelope?.message ?? response.error ?? '';
+  const { status } = response;
+  if (status === null)
+    return { kind: 'kept', error: response.error ?? 'No answer', everyone: true };
+  if (status === 200 && response.ok) {
+    if (envelope && envelope.result === 1) return { kind: 'sent', envelope };
+    if (envelope) return { kind: 'refused', message };
+    return { kind: 'kept', error: 'The answer could not be read', everyone: false };
+  }
+  const error = message || `HTTP ${status}`;
+  if (status === 401 || status === 429) return { kind: 'kept', error, everyone: true };
+  if (status === 408 || status >= 500) return { kind: 'kept', error, everyone: false };
+  if (status >= 400 && status < 500) return { kind: 'refused', message: error };
+  return { kind: 'kept', error, everyone: false };
+}
+
+/** What a feature does with the outcome of its entries. */
+export type OutboxHandler = {
+  /** The server took it; the entry is removed after this. */
+  accepted?(entry: OutboxEntry, envelope: Envelope): Promise<void> | void;
+  /**
+   * Refused for good. `waiting` is true when the member waits for this very attempt (the screen gives it
+   * back itself; the entry is removed); otherwise the entry stays, marked refused with the message.
+   */
+  refused?(entry: OutboxEntry, message: string, waiting: boolean): Promise<void> | void;
+};
+
+const handlers = new Map<OutboxKind, OutboxHandler>();
+
+/** The feature of a kind installs what happens after its entries' answers (the floors above call this). */
+export function setOutboxHandler(kind: OutboxKind, handler: OutboxHandler | null): void {
+  if (handler) handlers.set(kind, handler);
+  else handlers.delete(kind);
+}
+
+export type SendOutcome = 'sent' | 'kept' | 'refused' | 'none';
+type LaneOutcome = { outcome: SendOutcome; everyone: boolean };
+
+// The record lanes whose entries are on their way; a record has at most one.
+const lanes = new Map<string, Promise<LaneOutcome>>();
+
+async function sendEntry(
+  entry: OutboxEntry,
+  cover: boolean,
+  memberWaits: boolean,
+): Promise<Verdict> {
+  OUTBOXsetSending(entry.id, true);
+  let verdict: Verdict;
+  try {
+    const response = await sendCall(CALLS_ARE_INDEXED[entry.call], entry.params, {
+      cover,
+      headers: { [IDEMPOTENCY_HEADER]: entry.idempotencyKey },
+    });
+    verdict = judgeAnswer(response);
+  } finally {
+    OUTBOXsetSending(entry.id, false);
+  }
+  const handler = handlers.get(entry.kind);
+  if (verdict.kind === 'sent') {
+    try {
+      await handler?.accepted?.(entry, verdict.envelope);
+    } finally {
+      await OUTBOXremove(entry.id);
+    }
+  } else if (verdict.kind === 'refused') {
+    if (memberWaits) await OUTBOXremove(entry.id);
+    else await OUTBOXmarkRefused(entry.id, verdict.message);
+    await handler?.refused?.(entry, verdict.message, memberWaits);
+  } else {
+    await OUTBOXrecordAttempt(entry.id, verdict.error);
+  }
+  return verdict;
+}
+
+function nextOf(recordKey: string): OutboxEntry | undefined {
+  return OUTBOX_STATE.getState().entries.find(
+    (entry) => entry.recordKey === recordKey && !entry.refused,
+  );
+}
+
+// Sends a record's entries in id order until none is left or one is kept. `waitFor` names the entry the
+// member waits for: that one goes under its cover, and a refusal of it is the screen's to give back.
+function runLane(recordKey: string, waitFor: number | null = null): Promise<LaneOutcome> {
+  const before = lanes.get(recordKey);
+  const lane = (async (): Promise<LaneOutcome> => {
+    if (before) await before.catch(() => undefined);
+    let last: SendOutcome = 'none';
+    for (;;) {
+      const entry = nextOf(recordKey);
+      if (!entry) return { outcome: last, everyone: false };
+      const waited = entry.id === waitFor;
+      const verdict = await sendEntry(entry, waited, waited);
+      last = verdict.kind;
+      if (verdict.kind === 'kept') return { outcome: 'kept', everyone: verdict.everyone };
+      if (waited) return { outcome: last, everyone: false };
+      if (waitFor !== null && !OUTBOX_STATE.getState().entries.some((e) => e.id === waitFor)) {
+        return { outcome: last, everyone: false };
+      }
+    }
+  })();
+  lanes.set(recordKey, lane);
+  void lane
+    .catch(() => undefined)
+    .then(() => {
+      if (lanes.get(recordKey) === lane) lanes.delete(recordKey);
+    });
+  return lane;
+}
+
+/**
+ * Sends the given entry now, after the earlier entries of its record, under its call's loading cover when the
+ * index gives the call one. Gives what became of it: 'sent', 'kept' (no answer; it waits in the outbox) or
+ * 'refused' (already removed; the caller gives it back).
+ */
+export async function sendOutboxEntryNow(entry: OutboxEntry): Promise<SendOutcome> {
+  const { outcome } = await runLane(entry.recordKey, entry.id);
+  const stillThere = OUTBOX_STATE.getState().entries.some((e) => e.id === entry.id);
+  return stillThere ? 'kept' : outcome;
+}
+
+/**
+ * One pass over every record with waiting entries, a few records at a time, oldest record first. No answer, a
+ * 401 or a 429 ends the pass (it would keep the others too). True when nothing was kept.
+ */
+export async function sendPass(limit = PARALLEL_RECORDS): Promise<boolean> {
+  const order = [...new Set(OUTBOXwaiting().map((entry) => entry.recordKey))];
+  let kept = false;
+  let stop = false;
+  let next = 0;
+  const worker = async () => {
+    while (next < order.length && !stop) {
+      const recordKey = order[next];
+      next += 1;
+      const { outcome, everyone } = await runLane(recordKey).catch((): LaneOutcome => ({
+        outcome: 'kept',
+        everyone: true,
+      }));
+      if (outcome === 'kept') kept = true;
+      if (everyone) stop = true;
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, order.length) }, worker));
+  return !kept;
+}
