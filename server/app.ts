@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { installMemberScope } from './access';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
+import { prepareIdempotentAnswers } from './idempotency';
 import {
   answerClientErrors,
   answerFrameworkErrors,
@@ -48,6 +49,7 @@ export async function buildServer(
   settings: ServerSettings,
 ): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const db = openDatabase(settings.dataDir, settings.demoPassword, settings.largeLocationTasks);
+  prepareIdempotentAnswers(db);
   const ctx: ServerContext = { db, settings, push: createPushBus() };
   const app = Fastify({
     logger: {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { badRequest, jsonNestsDeeperThan, MAX_JSON_DEPTH, notFound, ok } from '../http';
+import { answerOnce } from '../idempotency';
 import { getLocationList, objectSchema, parseJsonList, requireLocation } from './common';
 
 type SubmissionBody = {
@@ -128,27 +129,29 @@ export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContex
         .get(body.formTemplateID) as
         { id: number; name: string; group_id: number; group_name: string } | undefined;
       if (!template) throw notFound('Form template');
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO form_submissions (form_template_id, form_template_name, location_id, location_name, user_id,
+      return answerOnce(db, request, () => {
+        const { lastInsertRowid } = db
+          .prepare(
+            `INSERT INTO form_submissions (form_template_id, form_template_name, location_id, location_name, user_id,
              username, created_date, updated_date, group_id, group_name, content, received_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          template.id,
-          template.name,
-          location.id,
-          location.name,
-          body.userID,
-          body.username,
-          body.createdDate,
-          body.updatedDate,
-          template.group_id,
-          template.group_name,
-          body.formTemplateContent,
-          new Date().toISOString(),
-        );
-      return ok({ id: Number(lastInsertRowid) });
+          )
+          .run(
+            template.id,
+            template.name,
+            location.id,
+            location.name,
+            body.userID,
+            body.username,
+            body.createdDate,
+            body.updatedDate,
+            template.group_id,
+            template.group_name,
+            body.formTemplateContent,
+            new Date().toISOString(),
+          );
+        return ok({ id: Number(lastInsertRowid) });
+      });
     },
   );
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { DAY_MS, dayText, isoUtc, parseNaive, parseZonedDate } from '../dates';
 import { badRequest, notFound, ok } from '../http';
+import { answerOnce } from '../idempotency';
 import {
   ensureScheduledTasks,
   listTasks,
@@ -152,7 +153,7 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
         throw badRequest(`Invalid body: templateItemList is longer than ${MAX_ITEMS_BYTES} bytes.`);
       }
       requireLocation(db, request.body.locationID);
-      return ok(saveUploadedTask(db, request.body));
+      return answerOnce(db, request, () => ok(saveUploadedTask(db, request.body)));
     },
   );
 

@@ -14,11 +14,13 @@ import {
   OUTBOX_STATE,
   OUTBOXentries,
   OUTBOXenqueue,
+  OUTBOXfoldIntoLast,
   OUTBOXforget,
   OUTBOXmarkRefused,
   OUTBOXrecordAttempt,
   OUTBOXremove,
   OUTBOXrestore,
+  OUTBOXsetSending,
   type NewOutboxEntry,
 } from './outbox';
 import { createPersistedSource } from './persistedSource';
@@ -97,6 +99,34 @@ test('entries added at once all land, in the order they were asked for', async (
     Array.from({ length: 20 }, (_, i) => i),
   );
   expect(await rowCount()).toBe(20);
+});
+
+test.each<[string, (last: number) => Promise<void> | void, boolean]>([
+  ['waits', () => undefined, true],
+  ['is out', (last) => OUTBOXsetSending(last, true), false],
+  ['was refused', (last) => OUTBOXmarkRefused(last, 'No such line'), false],
+])(
+  "a change folds into the record's last entry of its call when that one %s: %s",
+  async (_, put, folds) => {
+    await OUTBOXenqueue(change('stock:7', { quantity: 1 }));
+    const last = await OUTBOXenqueue(change('stock:7', { quantity: 2 }));
+    await put(last.id);
+    const folded = await OUTBOXfoldIntoLast('stock:7', last.call, { quantity: 3 });
+    expect(folded !== null).toBe(folds);
+    const expected = folds ? [1, 3] : [1, 2];
+    await restart();
+    expect(OUTBOXentries().map((entry) => (entry.params as { quantity: number }).quantity)).toEqual(
+      expected,
+    );
+  },
+);
+
+test('a change never folds past another call of its record, nor into another record', async () => {
+  await OUTBOXenqueue(change('stock:7', { quantity: 1 }));
+  await OUTBOXenqueue({ ...change('stock:7'), call: 'apiDeleteInventoryProductStockExpiry' });
+  expect(await OUTBOXfoldIntoLast('stock:7', 'apiUpdateInventoryProductStockList', {})).toBeNull();
+  expect(await OUTBOXfoldIntoLast('stock:8', 'apiUpdateInventoryProductStockList', {})).toBeNull();
+  expect(await rowCount()).toBe(2);
 });
 
 test("a refused entry stays, marked, with the server's message", async () => {

@@ -285,6 +285,32 @@ export async function OUTBOXreplaceParams(id: number, params: unknown): Promise<
   replaceEntry(id, (current) => ({ ...current, params }));
 }
 
+/**
+ * Folds a change into the record's last entry when that one is the same call and has not gone yet (not out, not
+ * refused): one UPDATE of its row, and the entry is sent with the new parameters. Gives the entry, or null when
+ * there is none to fold into (the caller adds one). Only a call whose latest parameters say everything (a
+ * product's count) may be folded; the memory copy changes before the row, so a sender that picks the entry up
+ * meanwhile sends the new parameters.
+ */
+export async function OUTBOXfoldIntoLast(
+  recordKey: string,
+  call: OutboxCallName,
+  params: unknown,
+): Promise<OutboxEntry | null> {
+  const { entries, sending } = OUTBOX_STATE.getState();
+  let last: OutboxEntry | undefined;
+  for (let at = entries.length - 1; at >= 0 && !last; at -= 1) {
+    if (entries[at].recordKey === recordKey) last = entries[at];
+  }
+  if (!last || last.refused || last.call !== call || sending.includes(last.id)) return null;
+  const text = JSON.stringify(params);
+  const folded: OutboxEntry = { ...last, params: JSON.parse(text) as unknown };
+  replaceEntry(last.id, () => folded);
+  await executeQuery(UPDATE_PARAMS_SQL, [text, last.id]);
+  for (const listener of [...changed]) listener();
+  return folded;
+}
+
 /** Marks an entry's request as out (or back), so a change queued meanwhile is not folded into it. */
 export function OUTBOXsetSending(id: number, sending: boolean): void {
   const current = OUTBOX_STATE.getState().sending;

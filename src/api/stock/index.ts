@@ -1,7 +1,7 @@
 export {
-  apiUpdateInventoryProductStockList,
   roundToCents,
+  stockAddExpiryParams,
+  stockDeleteExpiryParams,
+  stockUpdateParams,
   type StockCountUpdate,
-} from './apiUpdateInventoryProductStockList';
-export { apiDeleteInventoryProductStockExpiry } from './apiDeleteInventoryProductStockExpiry';
-export { apiAddInventoryProductStockExpiry } from './apiAddInventoryProductStockExpiry';
+} from './stockCallParams';

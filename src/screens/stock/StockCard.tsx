@@ -15,7 +15,12 @@ export type StockCardHandlers = {
   onDeleteExpiryDate(stockID: number, position: number): void;
 };
 
-type Props = { entry: StockEntry; handlers: StockCardHandlers };
+type Props = {
+  entry: StockEntry;
+  handlers: StockCardHandlers;
+  /** The product has changes the server has not taken yet. */
+  unsent?: boolean;
+};
 
 const orDash = (text: string | null | undefined): string => (text ? text : '-');
 
@@ -51,7 +56,7 @@ function StepButton({
 }
 
 // Cards are drawn again only when their own entry changes: the handlers are the same for every card and draw.
-export const StockCard = memo(function StockCard({ entry, handlers }: Props) {
+export const StockCard = memo(function StockCard({ entry, handlers, unsent = false }: Props) {
   const { palette } = useTheme();
   const locked = isLocked(entry);
   const { stockID } = entry;
@@ -60,7 +65,19 @@ export const StockCard = memo(function StockCard({ entry, handlers }: Props) {
 
   return (
     <View style={styles.card} testID={`stock-card-${stockID}`}>
-      <Typography style={styles.name}>{entry.productName}</Typography>
+      <View style={styles.nameRow}>
+        <Typography style={styles.name}>{entry.productName}</Typography>
+        {unsent && (
+          <View
+            style={styles.unsent}
+            testID={`stock-unsent-${stockID}`}
+            accessibilityLabel="Changes not sent yet"
+          >
+            <MaterialIcon name="cloud_off" size={14} color="#AD4E00" />
+            <Typography style={styles.unsentLabel}>Not sent</Typography>
+          </View>
+        )}
+      </View>
       <Typography style={styles.detail}>Code: {orDash(entry.productCode)}</Typography>
       <Typography style={styles.detail}>Desc: {orDash(entry.productDescription)}</Typography>
 
@@ -167,7 +184,18 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  name: { fontWeight: 'bold', fontSize: 16, marginBottom: 4 },
+  nameRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 4 },
+  name: { flex: 1, fontWeight: 'bold', fontSize: 16 },
+  unsent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginLeft: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 10,
+    backgroundColor: '#FFF1E0',
+  },
+  unsentLabel: { marginLeft: 3, fontSize: 12, color: '#AD4E00', fontWeight: 'bold' },
   // A card is as wide on every window, so its text keeps one size too.
   detail: { color: '#575757', marginBottom: 2, fontSize: 14 },
   countRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },

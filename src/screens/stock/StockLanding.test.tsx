@@ -1,6 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { mockSQLite } from '../../../__mocks__/expo-sqlite';
+import { sendOutboxNow, startOutboxSender } from '../../api/outbox';
 import { startStubServer, type StubServer } from '../../api/testServer';
+import { dropDatabaseConnection, initialDatabase } from '../../storage/database';
+import { OUTBOXentries, OUTBOXforget } from '../../storage/outbox';
 import { formatPattern } from '../../storage/clock';
 import {
   DEFAULT_MEMBER_STATE,
@@ -10,6 +14,7 @@ import {
 import { MessageBoxHost, MessageBoxTextFieldHost } from '../../ui';
 import { stockRecord } from './stockFixture';
 import { StockLanding } from './StockLanding';
+import { queueStockCalls } from './stockSync';
 
 jest.mock('../../platform/buildSettings', () => ({
   BUILD_SETTINGS: { apiUrl: '', clientKey: 'testClientKey01' },
@@ -30,7 +35,11 @@ beforeAll(async () => {
 
 afterAll(() => stub.close());
 
-beforeEach(() => {
+let stopSender: () => void = () => undefined;
+
+beforeEach(async () => {
+  await initialDatabase();
+  stopSender = startOutboxSender();
   stub.reset();
   for (const path of Object.values(PATHS)) stub.answer(path, OK);
   MemberSource.set({
@@ -52,6 +61,16 @@ beforeEach(() => {
       expiryQuantity: [4],
     }),
   ]);
+});
+
+afterEach(async () => {
+  stopSender();
+  await waitFor(() =>
+    expect(OUTBOXentries().filter((e) => !e.refused && e.attempts === 0)).toEqual([]),
+  );
+  OUTBOXforget();
+  await dropDatabaseConnection();
+  mockSQLite.reset();
 });
 
 async function drawStockLanding() {
@@ -89,10 +108,15 @@ test('"+" and typing change the field and send it; a locked product takes neithe
   expect(screen.getByTestId('stock-quantity-1').props.value).toBe('12.34');
   await fireEvent.press(screen.getByTestId('stock-plus-2'));
   expect(screen.getByTestId('stock-quantity-2').props.value).toBe('4.00');
-  await waitFor(() => expect(sentBodies(PATHS.update)).toHaveLength(6));
-  expect(sentBodies(PATHS.update).map((body) => body.quantity)).toEqual([
-    3.5, 1, 12, 12, 12.3, 12.34,
-  ]);
+  // Updates that had not gone yet when the next came were replaced by it; the server ends at the last.
+  await waitFor(() => expect(sentBodies(PATHS.update).at(-1)?.quantity).toBe(12.34));
+  const typed = [3.5, 1, 12, 12, 12.3, 12.34];
+  let next = 0;
+  for (const quantity of sentBodies(PATHS.update).map((body) => body.quantity)) {
+    next = typed.indexOf(Number(quantity), next) + 1;
+    expect(next).toBeGreaterThan(0);
+  }
+  await waitFor(() => expect(OUTBOXentries()).toEqual([]));
 });
 
 test('a picked day is added once; the same day again is refused with a message', async () => {
@@ -133,4 +157,87 @@ test('an expiry quantity set through the box becomes the count, which locks the 
   });
   expect(screen.getByTestId('stock-quantity-1').props.value).toBe('0.00');
   expect(screen.getByTestId('stock-quantity-1').props.editable).toBe(true);
+});
+
+type Node = { props: Record<string, unknown>; children: (Node | string)[] };
+
+// The frame's pull to refresh, as its list holds it.
+function pullToRefresh(): void {
+  const walk = (node: Node): (() => unknown) | null => {
+    const control = node.props.refreshControl as
+      { props: { onRefresh: () => unknown } } | undefined;
+    if (control) return control.props.onRefresh;
+    for (const child of node.children) {
+      const found = typeof child === 'string' ? null : walk(child);
+      if (found) return found;
+    }
+    return null;
+  };
+  const refresh = walk(screen.toJSON() as unknown as Node);
+  if (!refresh) throw new Error('no pull to refresh');
+  refresh();
+}
+
+const DOWNLOAD = '/api/v6/mobiles/inventory-product-stock/get-inventory-product-stock-list';
+
+test('a card with changes the server has not taken shows "Not sent" until they are in', async () => {
+  stub.answer(PATHS.update, { status: 503, json: { result: 0 } });
+  await drawStockLanding();
+  expect(screen.queryByTestId('stock-unsent-1')).toBeNull();
+  await fireEvent.press(screen.getByTestId('stock-plus-1'));
+  await waitFor(() => expect(sentBodies(PATHS.update)).toHaveLength(1));
+  expect(screen.getByTestId('stock-unsent-1')).toBeOnTheScreen();
+  expect(screen.getByText('Not sent')).toBeOnTheScreen();
+  expect(screen.queryByTestId('stock-unsent-2')).toBeNull();
+
+  stub.answer(PATHS.update, OK);
+  await act(() => sendOutboxNow());
+  expect(screen.queryByTestId('stock-unsent-1')).toBeNull();
+  expect(sentBodies(PATHS.update).map((body) => body.quantity)).toEqual([3.5, 3.5]);
+});
+
+test("a refresh takes the server's values except for products with changes still to send", async () => {
+  stub.answer(PATHS.update, { status: 503, json: { result: 0 } });
+  stub.answer(DOWNLOAD, {
+    json: {
+      result: 1,
+      data: [
+        stockRecord({ stockID: 1, productName: 'Whole milk', quantity: 9 }),
+        stockRecord({ stockID: 2, productName: 'Eggs', quantity: 7 }),
+      ],
+    },
+  });
+  await drawStockLanding();
+  await fireEvent.press(screen.getByTestId('stock-plus-1'));
+  await waitFor(() => expect(sentBodies(PATHS.update)).toHaveLength(1));
+  await act(async () => pullToRefresh());
+  await waitFor(() => expect(screen.getByTestId('stock-quantity-2').props.value).toBe('7.00'));
+  expect(screen.getByTestId('stock-quantity-1').props.value).toBe('3.50');
+  expect(screen.getByTestId('stock-unsent-1')).toBeOnTheScreen();
+  stub.answer(PATHS.update, OK);
+  await act(() => sendOutboxNow());
+});
+
+test('after a restart the cards show the changes still waiting in the outbox, over the stored list', async () => {
+  stopSender();
+  stub.answer(PATHS.update, { status: 503, json: { result: 0 } });
+  await queueStockCalls(
+    [
+      { call: 'deleteExpiry', stockID: 2 },
+      { call: 'addExpiry', stockID: 2, expiredDate: '2031-02-03', expiryQuantity: 0 },
+      { call: 'update', stockID: 2, quantity: 0, isNotAvailable: false },
+    ],
+    'Eggs',
+  );
+  await queueStockCalls([{ call: 'update', stockID: 1, quantity: 11, isNotAvailable: true }]);
+  await drawStockLanding();
+  expect(screen.getByTestId('stock-quantity-1').props.value).toBe('11.00');
+  expect(screen.getByTestId('stock-not-available-1')).toBeChecked();
+  expect(screen.getByText('03-02-2031')).toBeOnTheScreen();
+  expect(screen.queryByText('15-01-2030')).toBeNull();
+  expect(screen.getByTestId('stock-quantity-2').props.value).toBe('0.00');
+  expect(screen.getByTestId('stock-unsent-1')).toBeOnTheScreen();
+  expect(screen.getByTestId('stock-unsent-2')).toBeOnTheScreen();
+  stub.answer(PATHS.update, OK);
+  await act(() => sendOutboxNow());
 });

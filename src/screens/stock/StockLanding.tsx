@@ -1,9 +1,10 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
 import { refreshWithWord } from '../../api/refreshWord';
 import { DatePickerModal } from '../../platform/datePicker';
 import { useLastUpdatedText } from '../../storage/lastDownload';
+import { OUTBOX_STATE, OUTBOXentries, useOutbox, type OutboxState } from '../../storage/outbox';
 import { InventoryProductStockSource } from '../../storage/sources';
 import {
   LastUpdatedLine,
@@ -26,6 +27,7 @@ import {
   type StockChange,
 } from './stockActions';
 import { applySearch, buildWorkingList, dayText, type StockEntry } from './stockEntries';
+import { refreshedWorkingList, unsentStockIds, withOutboxChanges } from './stockPending';
 import { downloadStockAfterQueuedCalls, queueStockCalls } from './stockSync';
 
 const SIDE_PADDING = 12;
@@ -38,15 +40,22 @@ export function columnsForWidth(width: number): number {
 
 const keyOf = (entry: StockEntry) => String(entry.stockID);
 
+// The downloaded list with the changes the server has not taken yet.
+const shownList = (): StockEntry[] =>
+  withOutboxChanges(buildWorkingList(InventoryProductStockSource.get()), OUTBOXentries());
+
+// A text, so the screen draws again only when the set of products with unsent changes changes.
+const unsentText = (state: OutboxState): string =>
+  [...unsentStockIds(state.entries)].sort((a, b) => a - b).join(',');
+
 export function StockLanding() {
   const { width } = useWindowDimensions();
   const columns = columnsForWidth(width);
-  const [list, setList] = useState<StockEntry[]>(() =>
-    buildWorkingList(InventoryProductStockSource.get()),
-  );
+  const [list, setList] = useState<StockEntry[]>(shownList);
   // Actions read the list as it is when the member acts, even between two draws (quick taps).
   const listRef = useRef(list);
   const [search, setSearch] = useState('');
+  const searchRef = useRef(search);
   const [picker, setPicker] = useState<{ stockID: number; today: Date } | null>(null);
   const firstDraw = lazyRef(() => new Date()).current;
   const lastUpdated = useLastUpdatedText('apiGetInventoryProductStockList');
@@ -55,6 +64,23 @@ export function StockLanding() {
     listRef.current = next;
     setList(next);
   }, []);
+
+  // Drawn before the outbox was read back at start: its changes are shown once it has been.
+  useEffect(() => {
+    if (OUTBOX_STATE.getState().restored) return undefined;
+    const stop = OUTBOX_STATE.subscribe((state) => {
+      if (!state.restored) return;
+      stop();
+      replaceList(applySearch(shownList(), searchRef.current));
+    });
+    return stop;
+  }, [replaceList]);
+
+  const unsentKey = useOutbox(unsentText);
+  const unsent = useMemo(
+    () => new Set(unsentKey.split(',').filter(Boolean).map(Number)),
+    [unsentKey],
+  );
 
   const apply = useCallback(
     (stockID: number, act: (entry: StockEntry) => StockChange | null): StockChange | null => {
@@ -66,7 +92,7 @@ export function StockLanding() {
       const next = current.slice();
       next[position] = change.entry;
       replaceList(next);
-      void queueStockCalls(change.calls);
+      void queueStockCalls(change.calls, change.entry.productName);
       return change;
     },
     [replaceList],
@@ -108,22 +134,34 @@ export function StockLanding() {
   };
 
   const onSearch = (text: string) => {
+    searchRef.current = text;
     setSearch(text);
     replaceList(applySearch(listRef.current, text));
   };
 
-  // The frame's indicator ends at once; the list is built again when the download is over, either way.
+  // The frame's indicator ends at once; the list is built again when the download is over, either way,
+  // keeping the member's values of products whose changes the server may not have yet.
   const onRefresh = () => {
+    const unsentAtStart = unsentStockIds(OUTBOXentries());
     void refreshWithWord(downloadStockAfterQueuedCalls)
       .catch(() => undefined)
-      .then(() => replaceList(buildWorkingList(InventoryProductStockSource.get())));
+      .then(() => {
+        replaceList(
+          refreshedWorkingList(
+            listRef.current,
+            InventoryProductStockSource.get(),
+            OUTBOXentries(),
+            unsentAtStart,
+          ),
+        );
+      });
     return true;
   };
 
   const visible = useMemo(() => list.filter((entry) => entry.isVisible), [list]);
   const renderItem = useCallback<ListRenderItem<StockEntry>>(
-    ({ item }) => <StockCard entry={item} handlers={handlers} />,
-    [handlers],
+    ({ item }) => <StockCard entry={item} handlers={handlers} unsent={unsent.has(item.stockID)} />,
+    [handlers, unsent],
   );
 
   const header = (
@@ -158,6 +196,7 @@ export function StockLanding() {
             data={visible}
             keyExtractor={keyOf}
             renderItem={renderItem}
+            extraData={unsent}
             numColumns={columns}
             columnWrapperStyle={columns > 1 ? styles.row : undefined}
             ListHeaderComponent={header}

@@ -1,6 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { mockSQLite } from '../../../__mocks__/expo-sqlite';
+import { sendOutboxNow, startOutboxSender } from '../../api/outbox';
+import { dropDatabaseConnection, initialDatabase } from '../../storage/database';
+import { OUTBOXentries, OUTBOXforget } from '../../storage/outbox';
 import {
   DEFAULT_MEMBER_STATE,
   InventoryProductStockSource,
@@ -29,7 +33,9 @@ let seen: Seen[] = [];
 let tick = 0;
 // Every answer waits a little, so a call sent too early would arrive before the one before it has its answer.
 let delayMs = 15;
-let failPaths = new Set<string>();
+// Paths answered with a refusal (200, result 0) or with a server error (500).
+let refusePaths = new Set<string>();
+let brokenPaths = new Set<string>();
 let stockList: unknown[] = [];
 
 beforeAll(async () => {
@@ -48,8 +54,11 @@ beforeAll(async () => {
       seen.push(record);
       setTimeout(() => {
         record.answered = ++tick;
-        const failed = failPaths.has(record.path);
-        res.writeHead(failed ? 500 : 200, { 'Content-Type': 'application/json' });
+        const refused = refusePaths.has(record.path);
+        res.writeHead(brokenPaths.has(record.path) ? 500 : 200, {
+          'Content-Type': 'application/json',
+        });
+        const failed = refused || brokenPaths.has(record.path);
         res.end(JSON.stringify(failed ? { result: 0 } : { result: 1, data: stockList }));
       }, delayMs);
     });
@@ -60,19 +69,26 @@ beforeAll(async () => {
     `http://127.0.0.1:${port}`;
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  OUTBOXforget();
+  await dropDatabaseConnection();
+  mockSQLite.reset();
+  jest.restoreAllMocks();
+});
 
 afterAll(async () => {
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
 
-beforeEach(() => {
-  // The cache row of a download has no database here, and a thrown job is logged: neither is under test.
+beforeEach(async () => {
+  // A refused change's toast and a thrown job are logged: neither is under test.
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await initialDatabase();
   seen = [];
   delayMs = 15;
-  failPaths = new Set();
+  refusePaths = new Set();
+  brokenPaths = new Set();
   stockList = [];
   MemberSource.set({
     ...DEFAULT_MEMBER_STATE,
@@ -97,6 +113,19 @@ const rewrite = (stockID: number, dates: [string, number][], sum: number): Stock
   { call: 'update', stockID, quantity: sum, isNotAvailable: false },
 ];
 
+// Sends until the outbox holds nothing that can go (a refused entry stays, given back).
+async function sendAll(): Promise<void> {
+  for (let pass = 0; pass < 20 && OUTBOXentries().some((e) => !e.refused); pass += 1) {
+    await sendOutboxNow();
+  }
+}
+
+const answeredInTurn = () => {
+  for (let at = 1; at < seen.length; at++) {
+    expect(seen[at].arrived).toBeGreaterThan(seen[at - 1].answered ?? Infinity);
+  }
+};
+
 test('each call of a product goes out only after the one before it has its answer, action after action', async () => {
   await Promise.all([
     queueStockCalls(
@@ -112,10 +141,10 @@ test('each call of a product goes out only after the one before it has its answe
     queueStockCalls([{ call: 'update', stockID: 7, quantity: 9, isNotAvailable: false }]),
     queueStockCalls(rewrite(7, [['2030-03-01', 4]], 4)),
   ]);
-  expect(seen.map((s) => s.path)).toEqual([DELETE, ADD, ADD, UPDATE, UPDATE, DELETE, ADD, UPDATE]);
-  for (let at = 1; at < seen.length; at++) {
-    expect(seen[at].arrived).toBeGreaterThan(seen[at - 1].answered ?? Infinity);
-  }
+  await sendAll();
+  // The update of 9 came before the first action's update had gone: it took its place.
+  expect(seen.map((s) => s.path)).toEqual([DELETE, ADD, ADD, UPDATE, DELETE, ADD, UPDATE]);
+  answeredInTurn();
   expect(seen[0].method).toBe('DELETE');
   expect(seen[0].query.get('stockID')).toBe('7');
   expect(seen[0].body).toBeNull();
@@ -124,7 +153,9 @@ test('each call of a product goes out only after the one before it has its answe
     body: { stockID: 7, expiredDate: '2030-01-01', expiryQuantity: 1 },
   });
   expect(seen[2].body).toEqual({ stockID: 7, expiredDate: '2030-02-01', expiryQuantity: 2.5 });
+  expect(seen[3].body).toMatchObject({ quantity: 9 });
   expect(seen.at(-1)?.body).toMatchObject({ quantity: 4, isNotAvailable: false });
+  expect(OUTBOXentries()).toEqual([]);
 });
 
 test('two products do not wait for each other', async () => {
@@ -132,36 +163,76 @@ test('two products do not wait for each other', async () => {
     queueStockCalls(rewrite(1, [['2030-01-01', 1]], 1)),
     queueStockCalls([{ call: 'update', stockID: 2, quantity: 5, isNotAvailable: true }]),
   ]);
+  await sendAll();
   const second = seen.find((s) => s.body?.stockID === 2);
   // Product 2's update is out while product 1's delete still waits for its answer.
   expect(second?.arrived).toBeLessThan(seen[0].answered ?? 0);
 });
 
-test('ten quick "+" end with the server holding the last quantity shown', async () => {
+const tenPlus = () => {
   let entry = buildWorkingList([stockRecord({ stockID: 4, quantity: 2.5 })])[0];
-  const sent: Promise<void>[] = [];
+  const stored: Promise<void>[] = [];
   for (let press = 0; press < 10; press++) {
     const change = stepQuantity(entry, 1);
     if (!change) throw new Error('the product is not locked');
     entry = change.entry;
-    sent.push(queueStockCalls(change.calls));
+    stored.push(queueStockCalls(change.calls, 'Whole milk'));
   }
-  await Promise.all(sent);
-  expect(entry.quantity).toBe('12.50');
-  expect(seen.map((s) => s.body?.quantity)).toEqual([
-    3.5, 4.5, 5.5, 6.5, 7.5, 8.5, 9.5, 10.5, 11.5, 12.5,
+  return { shown: entry, stored: Promise.all(stored) };
+};
+
+test('ten quick "+" while nothing can go are one update of the last quantity shown', async () => {
+  const { shown, stored } = tenPlus();
+  await stored;
+  expect(OUTBOXentries()).toEqual([
+    expect.objectContaining({ kind: 'stock', recordKey: 'stock:4', title: 'Whole milk' }),
   ]);
-  expect(seen.at(-1)?.body?.quantity).toBe(Number(entry.quantity));
-  for (let at = 1; at < seen.length; at++) {
-    expect(seen[at].arrived).toBeGreaterThan(seen[at - 1].answered ?? Infinity);
+  await sendAll();
+  expect(shown.quantity).toBe('12.50');
+  expect(seen.map((s) => s.body?.quantity)).toEqual([12.5]);
+});
+
+test('ten quick "+" with the sender running end with the server holding the last quantity shown', async () => {
+  const stop = startOutboxSender();
+  try {
+    const { shown, stored } = tenPlus();
+    await stored;
+    await sendAll();
+    const sent = seen.map((s) => s.body?.quantity);
+    // Those that went while others were being tapped are the taps' values, rising, and the last is the last shown.
+    expect(sent.at(-1)).toBe(Number(shown.quantity));
+    expect([...sent].sort((a, b) => Number(a) - Number(b))).toEqual(sent);
+    answeredInTurn();
+  } finally {
+    stop();
   }
 });
 
 test('a refused call does not stop the rest of the action, nor the next action', async () => {
-  failPaths = new Set([DELETE, UPDATE]);
+  refusePaths = new Set([DELETE, UPDATE]);
   await queueStockCalls(rewrite(5, [['2030-01-01', 2]], 2));
+  await sendAll();
+  // The next action's update is not folded into the refused one, which stays given back to the member.
   await queueStockCalls([{ call: 'update', stockID: 5, quantity: 1, isNotAvailable: false }]);
+  await sendAll();
   expect(seen.map((s) => s.path)).toEqual([DELETE, ADD, UPDATE, UPDATE]);
+  expect(OUTBOXentries().map((e) => [e.call, e.refused])).toEqual([
+    ['apiDeleteInventoryProductStockExpiry', true],
+    ['apiUpdateInventoryProductStockList', true],
+    ['apiUpdateInventoryProductStockList', true],
+  ]);
+});
+
+test("a call the server could not take holds back the product's later calls, which go once it can", async () => {
+  brokenPaths = new Set([DELETE]);
+  await queueStockCalls(rewrite(5, [['2030-01-01', 2]], 2));
+  await sendOutboxNow();
+  expect(seen.map((s) => s.path)).toEqual([DELETE]);
+  expect(OUTBOXentries()).toHaveLength(3);
+  brokenPaths = new Set();
+  await sendAll();
+  expect(seen.map((s) => s.path)).toEqual([DELETE, DELETE, ADD, UPDATE]);
+  expect(OUTBOXentries()).toEqual([]);
 });
 
 test('the update names the member and the time in UTC, with the quantity in two decimals', async () => {
@@ -169,6 +240,7 @@ test('the update names the member and the time in UTC, with the quantity in two 
   await queueStockCalls([
     { call: 'update', stockID: 3, quantity: 0.1 + 0.2, isNotAvailable: true },
   ]);
+  await sendAll();
   const body = seen[0].body ?? {};
   expect(Object.keys(body)).toEqual([
     'stockID',
@@ -192,17 +264,18 @@ test('the update names the member and the time in UTC, with the quantity in two 
   );
 });
 
-test('a refresh downloads the stock of the member location once the calls queued before it are in', async () => {
+test('a refresh downloads the stock of the member location once the actions made before it are stored', async () => {
   stockList = [{ ...stockRecord({ stockID: 9, quantity: 4 }), expiredDate: undefined }];
   const queued = queueStockCalls([
     { call: 'update', stockID: 9, quantity: 4, isNotAvailable: false },
   ]);
   await downloadStockAfterQueuedCalls();
   await queued;
-  const download = seen[1];
-  expect(download.path).toBe('inventory-product-stock/get-inventory-product-stock-list');
-  expect(download.query.get('locationID')).toBe('3');
-  expect(download.arrived).toBeGreaterThan(seen[0].answered ?? Infinity);
+  expect(seen.map((s) => s.path)).toEqual([
+    'inventory-product-stock/get-inventory-product-stock-list',
+  ]);
+  expect(seen[0].query.get('locationID')).toBe('3');
+  expect(OUTBOXentries()).toEqual([expect.objectContaining({ recordKey: 'stock:9' })]);
   expect(InventoryProductStockSource.get()).toEqual([
     expect.objectContaining({ stockID: 9, quantity: 4, expiredDate: [], expiryQuantity: [] }),
   ]);

@@ -1,24 +1,53 @@
+// A stock action's calls go into the outbox, product by product in the order of the member's actions; the
+// outbox's sender sends each product's entries one after another, so the server ends with the values last shown,
+// also when the taps were made offline or just before the app was closed.
 import { apiGetInventoryProductStockList } from '../../api/downloads';
-import {
-  apiAddInventoryProductStockExpiry,
-  apiDeleteInventoryProductStockExpiry,
-  apiUpdateInventoryProductStockList,
-} from '../../api/stock';
+import { stockAddExpiryParams, stockDeleteExpiryParams, stockUpdateParams } from '../../api/stock';
 import { MEMBERgetLocationId } from '../../storage/memberLocation';
+import {
+  OUTBOXenqueue,
+  OUTBOXfoldIntoLast,
+  OUTBOXstockKey,
+  type NewOutboxEntry,
+  type OutboxCallName,
+} from '../../storage/outbox';
 import type { StockCall } from './stockActions';
 
-/** Sends the calls one after another; a refused call does not stop the ones after it. */
-export async function sendStockCalls(calls: readonly StockCall[]): Promise<void> {
-  for (const sent of calls) {
-    if (sent.call === 'update') {
-      const { stockID, quantity, isNotAvailable } = sent;
-      await apiUpdateInventoryProductStockList({ stockID, quantity, isNotAvailable });
-    } else if (sent.call === 'deleteExpiry') {
-      await apiDeleteInventoryProductStockExpiry(sent.stockID);
-    } else {
-      const { stockID, expiredDate, expiryQuantity } = sent;
-      await apiAddInventoryProductStockExpiry({ stockID, expiredDate, expiryQuantity });
-    }
+const CALL_NAMES: Record<StockCall['call'], OutboxCallName> = {
+  update: 'apiUpdateInventoryProductStockList',
+  deleteExpiry: 'apiDeleteInventoryProductStockExpiry',
+  addExpiry: 'apiAddInventoryProductStockExpiry',
+};
+
+/** The outbox entry of one call, its body made now (the time of an update is the time of the change). */
+export function stockOutboxEntry(call: StockCall, title: string, now = new Date()): NewOutboxEntry {
+  const params =
+    call.call === 'update'
+      ? stockUpdateParams(call, now)
+      : call.call === 'deleteExpiry'
+        ? stockDeleteExpiryParams(call.stockID)
+        : stockAddExpiryParams(call);
+  return {
+    kind: 'stock',
+    recordKey: OUTBOXstockKey(call.stockID),
+    title,
+    call: CALL_NAMES[call.call],
+    params,
+  };
+}
+
+/**
+ * Puts the calls into the outbox in order. An update right after another update of the product that has not
+ * gone yet replaces it: the later count says all the earlier one did.
+ */
+export async function enqueueStockCalls(calls: readonly StockCall[], title: string): Promise<void> {
+  for (const call of calls) {
+    const entry = stockOutboxEntry(call, title);
+    const folded =
+      call.call === 'update'
+        ? await OUTBOXfoldIntoLast(entry.recordKey, entry.call, entry.params)
+        : null;
+    if (!folded) await OUTBOXenqueue(entry);
   }
 }
 
@@ -34,7 +63,7 @@ export function createProductQueue(): ProductQueue {
   return {
     run(stockID, job) {
       const next = (tails.get(stockID) ?? Promise.resolve()).then(job).catch((error: unknown) => {
-        if (__DEV__) console.log('Stock call failed:', error);
+        if (__DEV__) console.log('Stock change not stored:', error);
       });
       tails.set(stockID, next);
       void next.then(() => {
@@ -48,17 +77,18 @@ export function createProductQueue(): ProductQueue {
   };
 }
 
-// One queue for the app: calls still out when the screen goes keep their order with those of its next visit.
+// One queue for the app: a product's actions reach the outbox in the order they were made, each one's rows
+// written before the next one looks for an entry to fold into.
 const STOCK_QUEUE = createProductQueue();
 
-/** Sends one action's calls in the product's turn. */
-export function queueStockCalls(calls: readonly StockCall[]): Promise<void> {
+/** Stores one action's calls in the product's turn. */
+export function queueStockCalls(calls: readonly StockCall[], title = ''): Promise<void> {
   const stockID = calls[0]?.stockID;
   if (stockID === undefined) return Promise.resolve();
-  return STOCK_QUEUE.run(stockID, () => sendStockCalls(calls));
+  return STOCK_QUEUE.run(stockID, () => enqueueStockCalls(calls, title));
 }
 
-/** Downloads the location's stock once the changes sent so far are in, so the list shows them. */
+/** Downloads the location's stock once the actions made so far are in the outbox. */
 export async function downloadStockAfterQueuedCalls(
   queue: ProductQueue = STOCK_QUEUE,
 ): Promise<void> {
