@@ -31,3 +31,4 @@ export * from './lists/groupDataForGroupedList';
 export * from './controls/fieldFocusStyle';
 export * from './controls/ConnectionBanner';
 export * from './controls/LastUpdatedLine';
+export * from './controls/CountBadge';

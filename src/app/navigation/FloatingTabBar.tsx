@@ -3,20 +3,25 @@ import { CommonActions } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { MaterialIcon, Typography, useTheme } from '../../ui';
-import type { TabRouteName } from '../../ui/navigation';
+import { unsentCount } from '../../screens/unsent';
+import { useOutbox } from '../../storage/outbox';
+import { CountBadge, MaterialIcon, Typography, useTheme } from '../../ui';
+import { BOTTOM_TABS, type TabRouteName } from '../../ui/navigation';
 import type { TabButtonsEnabled } from './tabRules';
 import { TAB_LOOKS } from './tabs';
 
 type Props = BottomTabBarProps & { enabled: TabButtonsEnabled };
 
 export function FloatingTabBar({ state, navigation, enabled }: Props): React.JSX.Element {
+  // The Tasks tab carries the count of changes not yet sent, as the menu's "Unsent" entry does.
+  const unsent = useOutbox(unsentCount);
   return (
     <View style={styles.bar} testID="floating-tab-bar">
       {state.routes.map((route, index) => {
         const name = route.name as TabRouteName;
         const focused = state.index === index;
         const disabled = !enabled[name];
+        const badge = name === BOTTOM_TABS.TASKS ? unsent : 0;
         const onPress = () => {
           const event = navigation.emit({
             type: 'tabPress',
@@ -35,7 +40,9 @@ export function FloatingTabBar({ state, navigation, enabled }: Props): React.JSX
             key={route.key}
             testID={`tab-button-${route.name}`}
             accessibilityRole="button"
-            accessibilityLabel={TAB_LOOKS[name].title}
+            accessibilityLabel={
+              badge > 0 ? `${TAB_LOOKS[name].title}, ${badge} unsent` : TAB_LOOKS[name].title
+            }
             accessibilityState={{ disabled, selected: focused }}
             // The web build reads the aria form of the same state.
             aria-disabled={disabled}
@@ -44,7 +51,7 @@ export function FloatingTabBar({ state, navigation, enabled }: Props): React.JSX
             onPress={onPress}
             style={[styles.button, disabled && styles.disabled]}
           >
-            <TabContent name={name} focused={focused} />
+            <TabContent name={name} focused={focused} badge={badge} />
           </Pressable>
         );
       })}
@@ -52,7 +59,15 @@ export function FloatingTabBar({ state, navigation, enabled }: Props): React.JSX
   );
 }
 
-function TabContent({ name, focused }: { name: TabRouteName; focused: boolean }) {
+function TabContent({
+  name,
+  focused,
+  badge,
+}: {
+  name: TabRouteName;
+  focused: boolean;
+  badge: number;
+}) {
   const { palette, scale, fontScale } = useTheme();
   const look = TAB_LOOKS[name];
   const tileColor = focused ? palette.tintDarker : palette.tintLighter;
@@ -67,6 +82,7 @@ function TabContent({ name, focused }: { name: TabRouteName; focused: boolean })
         ]}
       >
         <MaterialIcon name={look.icon} size={scale(25)} color={iconColor} />
+        <CountBadge count={badge} style={styles.badge} testID={`tab-badge-${name}`} />
       </View>
       <Typography
         numberOfLines={1}
@@ -109,4 +125,5 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: 0.5 },
   tile: { borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  badge: { position: 'absolute', top: -8, right: -12 },
 });
