@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Animated, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useOutbox, type OutboxEntry, type OutboxState } from '../../storage/outbox';
 import { MaterialIcon, Screen, TextButton, Typography, useTheme } from '../../ui';
@@ -112,7 +112,7 @@ export function UnsentList() {
       // The list is the outbox itself, always current: there is nothing to download.
       refresh={false}
       renderList={(frame) => (
-        <FlatList
+        <Animated.FlatList
           data={entries}
           keyExtractor={keyOf}
           renderItem={renderItem}
