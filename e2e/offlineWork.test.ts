@@ -1,16 +1,16 @@
 // What the member sees of being offline: the banner, the word a refresh, a report or an article gives, how old
-// each list is, and form drafts that outlive going back and a reload.
+// each list is, the changes not yet sent, and form drafts that outlive going back and a reload.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { openApp, serverAndBrowser, signIn } from './harness';
+import { openApp, SCREENSHOTS, serverAndBrowser, signIn, until, type TestServer } from './harness';
 
 const BANNER =
   'Offline: your work is saved on this device and will be sent when you are back online.';
-const SHOTS = path.resolve(__dirname, '../../shots/offlineui');
+const SHOTS = path.join(SCREENSHOTS, 'offline');
 
 async function shoot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
@@ -48,6 +48,13 @@ async function answerDiscard(page: Page, button: 'OK' | 'KEEP DRAFT' | 'CANCEL')
   await box.getByText(button, { exact: true }).click();
   await box.waitFor({ state: 'detached' });
 }
+
+const stockQuantity = (server: TestServer, stockID: number): number =>
+  (
+    server.ctx.db.prepare('SELECT quantity FROM stock WHERE id = ?').get(stockID) as {
+      quantity: number;
+    }
+  ).quantity;
 
 describe('offline work', () => {
   const env = serverAndBrowser();
@@ -96,6 +103,68 @@ describe('offline work', () => {
     // Back online: the app asks the server once, and its answer takes the banner down.
     await context.setOffline(false);
     await banner.waitFor({ state: 'detached', timeout: 10_000 });
+    await context.close();
+  });
+
+  test('two changes made offline show "Unsent 2"; "Send now" once back online empties it and the server has both', async () => {
+    const { context, page } = await openApp(env.browser, env.server.url);
+    await signIn(page, 'manager@example.com');
+    await page.getByTestId('tab-button-stock_tab').click();
+    await page.getByTestId('stock-card-1').waitFor();
+    // Location 1: 2 "Plain flour", 4 "Olive oil".
+    const before = [stockQuantity(env.server, 2), stockQuantity(env.server, 4)];
+
+    await context.setOffline(true);
+    await page.getByTestId('connection-banner').waitFor({ timeout: 5_000 });
+    await page.getByTestId('stock-plus-2').click();
+    await page.getByTestId('stock-plus-4').click();
+    await page.getByTestId('tab-badge-tasks_tab').getByText('2', { exact: true }).waitFor();
+
+    await page.getByTestId('tab-button-menu_tab').click();
+    const entry = page.getByTestId('menu-unsent');
+    // The entry reads "Unsent" with the badge "2" beside it, and says both to a screen reader.
+    assert.equal(await entry.getAttribute('aria-label'), 'Unsent, 2');
+    assert.equal(await entry.getByTestId('menu-unsent-badge').innerText(), '2');
+    await entry.click();
+    const list = page.getByTestId('unsent-list');
+    const rows = list.locator('[data-testid^="unsent-row-"]');
+    await until(async () => ((await rows.count()) === 2 ? true : null));
+    assert.deepEqual(
+      (await rows.allInnerTexts()).map((text) => text.split('\n').slice(0, 2)),
+      [
+        ['STOCK COUNT', 'Plain flour'],
+        ['STOCK COUNT', 'Olive oil'],
+      ],
+    );
+    // Pressed while offline it says so and keeps both, each with its attempt.
+    await list.getByTestId('unsent-send-now').click();
+    await page.getByText('Offline: 2 changes kept on this device', { exact: false }).waitFor();
+    await list.getByText('1 attempt', { exact: false }).first().waitFor();
+    assert.equal(await rows.count(), 2);
+    await shootBothSizes(page, 'unsent-offline');
+
+    // Back on the network with the server still out of reach: the reconnect's own attempt keeps them.
+    let reachable = false;
+    let refusedAfterReconnect = 0;
+    await context.route('**/api/**', (route) => {
+      if (reachable) return route.continue();
+      if (route.request().url().includes('/inventory-product-stock/')) refusedAfterReconnect += 1;
+      return route.abort();
+    });
+    await context.setOffline(false);
+    await until(async () => (refusedAfterReconnect > 0 ? true : null));
+    assert.equal(await rows.count(), 2);
+    reachable = true;
+    await list.getByTestId('unsent-send-now').click();
+    await list.getByTestId('unsent-empty').getByText('Nothing waiting to be sent').waitFor();
+    await page.getByText('Everything was sent').waitFor();
+    assert.deepEqual(
+      [stockQuantity(env.server, 2), stockQuantity(env.server, 4)],
+      before.map((quantity) => quantity + 1),
+    );
+    await page.getByTestId('connection-banner').waitFor({ state: 'detached', timeout: 10_000 });
+    assert.equal(await page.getByTestId('tab-badge-tasks_tab').count(), 0);
+    await shootBothSizes(page, 'unsent-empty');
     await context.close();
   });
 

@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { useServerUnreachable } from '../../api/connectionState';
 import { useOutbox, type OutboxEntry, type OutboxState } from '../../storage/outbox';
 import { MaterialIcon, Screen, TextButton, Typography, useTheme } from '../../ui';
 import { confirmRemoveRefused, openUnsentRecord, sendUnsentNow } from './unsentOperations';
@@ -19,9 +20,17 @@ function countLine(entries: readonly OutboxEntry[]): string {
   return parts.join(', ');
 }
 
-function UnsentCard({ entry, sending }: { entry: OutboxEntry; sending: readonly number[] }) {
+function UnsentCard({
+  entry,
+  sending,
+  offline,
+}: {
+  entry: OutboxEntry;
+  sending: readonly number[];
+  offline: boolean;
+}) {
   const { palette } = useTheme();
-  const row = unsentRow(entry, sending);
+  const row = unsentRow(entry, { sending, offline });
   return (
     <View style={styles.card} testID={`unsent-row-${row.id}`}>
       <Pressable
@@ -69,6 +78,7 @@ function UnsentCard({ entry, sending }: { entry: OutboxEntry; sending: readonly 
 export function UnsentList() {
   const entries = useOutbox(selectEntries);
   const sending = useOutbox(selectSending);
+  const offline = useServerUnreachable();
   const [sendingNow, setSendingNow] = useState(false);
   const waiting = entries.some((entry) => !entry.refused);
 
@@ -79,8 +89,8 @@ export function UnsentList() {
   };
 
   const renderItem = useCallback<ListRenderItem<OutboxEntry>>(
-    ({ item }) => <UnsentCard entry={item} sending={sending} />,
-    [sending],
+    ({ item }) => <UnsentCard entry={item} sending={sending} offline={offline} />,
+    [sending, offline],
   );
 
   const header = (
@@ -116,7 +126,7 @@ export function UnsentList() {
           data={entries}
           keyExtractor={keyOf}
           renderItem={renderItem}
-          extraData={sending}
+          extraData={`${sending.join(',')}|${offline}`}
           ListHeaderComponent={header}
           ListEmptyComponent={
             <Typography variant="caption" style={styles.empty} testID="unsent-empty">

@@ -71,7 +71,21 @@ describe('a row of the Unsent list', () => {
     ],
     ['no title: named by what it is', entry({ title: '  ' }), [], { title: 'Task' }],
   ])('%s', (_, given, sending, expected) => {
-    expect(unsentRow(given, sending, NOW)).toMatchObject({ made: 'Made 08:51', ...expected });
+    expect(unsentRow(given, { sending }, NOW)).toMatchObject({ made: 'Made 08:51', ...expected });
+  });
+
+  // Offline says more than a failed fetch's error; a change on its way or refused keeps its own word.
+  test.each([
+    [
+      'waiting',
+      entry({ attempts: 2, lastError: 'Failed to fetch' }),
+      [],
+      'Waiting for a connection',
+    ],
+    ['on its way', entry({ attempts: 2 }), [1], 'Sending...'],
+    ['refused', entry({ refused: true, lastError: 'Closed' }), [1], 'Not accepted by the server'],
+  ])('offline, a change %s', (_, given, sending, status) => {
+    expect(unsentRow(given, { sending, offline: true }, NOW).status).toBe(status);
   });
 
   test.each([

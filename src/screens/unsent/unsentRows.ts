@@ -23,7 +23,7 @@ export type UnsentRow = {
   /** "Made 08:51" today, "Made 24 Dec 08:51" before. */
   made: string;
   attempts: string;
-  /** "Sending...", "Waiting to be sent", "Not sent yet" or the refusal. */
+  /** "Sending...", "Waiting for a connection", "Waiting to be sent", "Not sent yet" or the refusal. */
   status: string;
   /** What went wrong last (the server's message for a refused one). */
   error: string | null;
@@ -46,9 +46,10 @@ export function attemptsText(attempts: number): string {
   return attempts === 1 ? '1 attempt' : `${attempts} attempts`;
 }
 
+/** `offline`: the server is out of reach now, which says more than the last error of a failed fetch. */
 export function unsentRow(
   entry: OutboxEntry,
-  sending: readonly number[] = [],
+  { sending = [], offline = false }: { sending?: readonly number[]; offline?: boolean } = {},
   now: Date = GET_CURRENT_MOMENT(),
 ): UnsentRow {
   const what = WHAT[entry.call];
@@ -57,9 +58,11 @@ export function unsentRow(
     ? REFUSED_STATUS
     : isSending
       ? 'Sending...'
-      : entry.attempts === 0
-        ? 'Waiting to be sent'
-        : 'Not sent yet';
+      : offline
+        ? 'Waiting for a connection'
+        : entry.attempts === 0
+          ? 'Waiting to be sent'
+          : 'Not sent yet';
   return {
     id: entry.id,
     what,
