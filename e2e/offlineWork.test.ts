@@ -125,6 +125,12 @@ describe('offline work', () => {
     // The entry reads "Unsent" with the badge "2" beside it, and says both to a screen reader.
     assert.equal(await entry.getAttribute('aria-label'), 'Unsent, 2');
     assert.equal(await entry.getByTestId('menu-unsent-badge').innerText(), '2');
+    // The Tasks tab's count is under the start-up toast until it has slid away.
+    await until(async () => {
+      const box = await page.getByTestId('toast-box').boundingBox();
+      return !box || box.y >= 844 ? true : null;
+    }, 10_000);
+    await shootBothSizes(page, 'unsent-menu');
     await entry.click();
     const list = page.getByTestId('unsent-list');
     const rows = list.locator('[data-testid^="unsent-row-"]');
@@ -139,7 +145,10 @@ describe('offline work', () => {
     // Pressed while offline it says so and keeps both, each with its attempt.
     await list.getByTestId('unsent-send-now').click();
     await page.getByText('Offline: 2 changes kept on this device', { exact: false }).waitFor();
-    await list.getByText('1 attempt', { exact: false }).first().waitFor();
+    await until(async () =>
+      (await list.getByText('Waiting for a connection').count()) === 2 ? true : null,
+    );
+    assert.equal(await list.getByText('No attempts yet', { exact: false }).count(), 0);
     assert.equal(await rows.count(), 2);
     await shootBothSizes(page, 'unsent-offline');
 

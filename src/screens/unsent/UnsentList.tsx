@@ -146,7 +146,15 @@ export function UnsentList() {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 20, paddingTop: 70, paddingBottom: 60 },
+  // On a wide window the cards keep a readable line length instead of spanning the whole screen.
+  content: {
+    width: '100%',
+    maxWidth: 760,
+    alignSelf: 'center',
+    paddingHorizontal: 20,
+    paddingTop: 70,
+    paddingBottom: 60,
+  },
   header: { marginBottom: 4 },
   headerLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headerText: { flex: 1, marginRight: 10 },
