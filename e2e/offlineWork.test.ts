@@ -6,7 +6,15 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { openApp, SCREENSHOTS, serverAndBrowser, signIn, until, type TestServer } from './harness';
+import {
+  isTabSelected,
+  openApp,
+  SCREENSHOTS,
+  serverAndBrowser,
+  signIn,
+  until,
+  type TestServer,
+} from './harness';
 
 const BANNER =
   'Offline: your work is saved on this device and will be sent when you are back online.';
@@ -174,6 +182,48 @@ describe('offline work', () => {
     await page.getByTestId('connection-banner').waitFor({ state: 'detached', timeout: 10_000 });
     assert.equal(await page.getByTestId('tab-badge-tasks_tab').count(), 0);
     await shootBothSizes(page, 'unsent-empty');
+    await context.close();
+  });
+
+  test('a change the server gives back shows its message, opens its record and goes only when removed', async () => {
+    const { context, page } = await openApp(env.browser, env.server.url);
+    await signIn(page, 'manager@example.com');
+    await page.getByTestId('tab-button-stock_tab').click();
+    await page.getByTestId('stock-card-1').waitFor();
+    const before = stockQuantity(env.server, 4);
+    // The server's refusal of a count, as it answers one it will not take.
+    await page.route('**/inventory-product-stock/update-inventory-product-stock', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ result: 0, message: 'Counting is closed for this product.' }),
+      }),
+    );
+    await page.getByTestId('stock-plus-4').click();
+    await page.getByTestId('tab-badge-tasks_tab').getByText('1', { exact: true }).waitFor();
+
+    await page.getByTestId('tab-button-menu_tab').click();
+    await page.getByTestId('menu-unsent').click();
+    const list = page.getByTestId('unsent-list');
+    const row = list.locator('[data-testid^="unsent-row-"]');
+    await row.getByText('Not accepted by the server').waitFor();
+    await row.getByText('Counting is closed for this product.').waitFor();
+    assert.equal(await list.getByTestId('unsent-send-now').getAttribute('aria-disabled'), 'true');
+    await shootBothSizes(page, 'unsent-refused');
+
+    await row.getByRole('button', { name: 'Open Stock count: Olive oil' }).click();
+    await until(async () => ((await isTabSelected(page, 'stock_tab')) ? true : null));
+    await page.getByTestId('stock-card-4').waitFor();
+
+    await page.getByTestId('tab-button-menu_tab').click();
+    await page.getByTestId('menu-unsent').click();
+    await row.getByText('Remove', { exact: true }).click();
+    const box = page.getByTestId('message-box');
+    await box.getByText('Remove this change?').waitFor();
+    await box.getByText('REMOVE', { exact: true }).click();
+    await list.getByTestId('unsent-empty').waitFor();
+    assert.equal(await page.getByTestId('menu-unsent-badge').count(), 0);
+    assert.equal(stockQuantity(env.server, 4), before);
     await context.close();
   });
 

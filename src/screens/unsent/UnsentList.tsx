@@ -63,13 +63,14 @@ function UnsentCard({
         <MaterialIcon name="arrow_forward_ios" size={18} color="#575757" />
       </Pressable>
       {row.refused && (
-        <TextButton
-          testID={`unsent-remove-${row.id}`}
-          text="Remove"
-          type="destructive"
-          onPress={() => confirmRemoveRefused(entry)}
-          style={styles.remove}
-        />
+        <View style={styles.removeLine}>
+          <TextButton
+            testID={`unsent-remove-${row.id}`}
+            text="Remove"
+            type="destructive"
+            onPress={() => confirmRemoveRefused(entry)}
+          />
+        </View>
       )}
     </View>
   );
@@ -183,6 +184,6 @@ const styles = StyleSheet.create({
   detail: { fontSize: 13, color: '#4A5559', marginTop: 4 },
   status: { fontSize: 13, marginTop: 4, fontWeight: 'bold', color: '#1F2426' },
   error: { fontSize: 13, color: '#4A5559', marginTop: 2 },
-  remove: { alignSelf: 'flex-end', marginTop: 0, marginRight: 12, marginBottom: 12 },
+  removeLine: { alignItems: 'flex-end', paddingHorizontal: 12, paddingBottom: 12 },
   empty: { textAlign: 'center', marginTop: 24 },
 });
