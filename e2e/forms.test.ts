@@ -188,11 +188,12 @@ describe('forms', () => {
     const { context, page } = await openApp(env.browser, env.server.url);
     await signIn(page, 'manager@example.com');
     const before = submissionsAt(env.server, 1).length;
+    // A refusal a retry will not change (a 5xx is kept and sent again later).
     await context.route('**/add-form-submission-record', (route) =>
       route.fulfill({
-        status: 500,
+        status: 400,
         contentType: 'application/json',
-        body: '{"result":0,"message":"down"}',
+        body: '{"result":0,"message":"Invalid body."}',
       }),
     );
     await openIncidentReport(page);

@@ -17,9 +17,14 @@ const WEB_DIR = path.join(ROOT, 'dist');
 
 export type TestServer = {
   url: string;
+  /** The running server's context (a new one after `resume`). */
   ctx: ServerContext;
   /** The issuer's base address as the browser reaches it. */
   issuerBase: string;
+  /** Stops listening and closes the database, keeping the data, as a server that went down. */
+  pause(): Promise<void>;
+  /** Starts again on the same address over the same data. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -111,15 +116,29 @@ export async function startTestServer(
     ...issuerEnv,
     ...env,
   });
-  const { app, ctx } = await buildServer(settings);
-  await app.listen({ host: '127.0.0.1', port });
+  let running: Awaited<ReturnType<typeof buildServer>> | null = await buildServer(settings);
+  await running.app.listen({ host: '127.0.0.1', port });
+  let ctx = running.ctx;
   return {
     url,
-    ctx,
+    get ctx() {
+      return ctx;
+    },
     issuerBase: issuerPort ? ISSUER_ORIGIN : url,
     issuerPort,
+    async pause() {
+      await running?.app.close();
+      running = null;
+    },
+    async resume() {
+      if (running) return;
+      running = await buildServer(settings);
+      await running.app.listen({ host: '127.0.0.1', port });
+      ctx = running.ctx;
+    },
     async stop() {
-      await app.close();
+      await running?.app.close();
+      running = null;
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -163,7 +163,7 @@ describe('tasks', () => {
     await context.close();
   });
 
-  test('without the server the submission fails; the item changes survive a reload', async () => {
+  test('a submission the server refuses fails; the item changes survive a reload', async () => {
     const { context, page } = await openApp(env.browser, env.server.url);
     await signIn(page, 'manager@example.com');
     await openTask(page, 'Closing', 'Close the kitchen (new checklist)');
@@ -178,7 +178,14 @@ describe('tasks', () => {
     }
     await page.getByTestId('remark-404').fill('All shut');
 
-    await context.route('**/api/**', (route) => route.abort('connectionrefused'));
+    // A refusal a retry will not change; without an answer the task would be kept and sent later.
+    await context.route('**/add-update-todo-list', (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: '{"result":0,"message":"Invalid body."}',
+      }),
+    );
     await submitWithPin(page, '1234');
     await page.getByText('Verify Successfully').waitFor();
     const error = page.getByTestId('message-box');
@@ -186,7 +193,7 @@ describe('tasks', () => {
     await error.getByText('Error', { exact: true }).waitFor();
     await screenshot(page, 'tasks-submission-failed');
     await error.getByRole('button').click();
-    await context.unroute('**/api/**');
+    await context.unroute('**/add-update-todo-list');
 
     await page.reload();
     await page.getByTestId('floating-tab-bar').waitFor({ timeout: 60_000 });

@@ -120,3 +120,24 @@ test('no import in src/ runs up the floors or into a feature folder', () => {
     .map(({ edge, why }) => `${edge.from} -> ${edge.to}: ${why}`);
   expect(broken).toEqual([]);
 });
+
+// Every change the server must get goes through the outbox: above the api floor no source names a writing
+// call's function; the call's name appears only as text, in the entry the outbox sends.
+const WRITING_FUNCTIONS =
+  /(?<!['"])\b(apiAddUpdateTodoList|apiSendTodoUpload|apiAddFormSubmissionRecord|apiUpdateInventoryProductStockList|apiAddInventoryProductStockExpiry|apiDeleteInventoryProductStockExpiry)\b(?!['"])/;
+
+test('no screen, sign-in or app source sends a write itself', () => {
+  const above = ['app', 'screens', 'signin', 'notifications'].flatMap((folder) =>
+    sourceFiles(path.join(SRC, folder)),
+  );
+  expect(above.length).toBeGreaterThan(20);
+  const offenders = above
+    .filter((file) => !/\.test\.tsx?$/.test(file))
+    .filter((file) => WRITING_FUNCTIONS.test(fs.readFileSync(file, 'utf8')))
+    .map((file) => path.relative(ROOT, file));
+  expect(offenders).toEqual([]);
+  expect(
+    WRITING_FUNCTIONS.test("import { apiAddFormSubmissionRecord } from '../../api/forms';"),
+  ).toBe(true);
+  expect(WRITING_FUNCTIONS.test("call: 'apiAddFormSubmissionRecord',")).toBe(false);
+});

@@ -3,7 +3,9 @@
 import { OUTBOX_STATE, OUTBOXonUnreadable, OUTBOXrestore } from '../../storage/outbox';
 import { MessageBox } from '../../ui';
 import { installOutboxHandlers } from './handlers';
-import { startOutboxSender as startTriggers } from './schedule';
+import { retryLater, startOutboxSender as startTriggers } from './schedule';
+import { sendOutboxEntryNow as sendEntryNow, type SendOutcome } from './sender';
+import type { OutboxEntry } from '../../storage/outbox';
 
 export { isOpenTaskSubmission, reopenTask } from './handlers';
 
@@ -13,7 +15,6 @@ installOutboxHandlers();
 export { sendOutboxNow, backOffDelay, senderState } from './schedule';
 export {
   judgeAnswer,
-  sendOutboxEntryNow,
   sendPass,
   setOutboxHandler,
   IDEMPOTENCY_HEADER,
@@ -26,6 +27,16 @@ export {
 export const UNREADABLE_TITLE = 'Application Error';
 export const UNREADABLE_MESSAGE =
   'Some data saved on this device could not be read. It has been kept aside on the device; nothing was deleted.';
+
+/**
+ * Sends the entry now, after the earlier entries of its record, under its call's cover; gives 'sent', 'kept' or
+ * 'refused' (see sender.ts). A kept entry is retried on the back-off timer.
+ */
+export async function sendOutboxEntryNow(entry: OutboxEntry): Promise<SendOutcome> {
+  const outcome = await sendEntryNow(entry);
+  if (outcome === 'kept') retryLater();
+  return outcome;
+}
 
 let reported = 0;
 

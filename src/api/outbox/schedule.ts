@@ -46,6 +46,19 @@ async function passes(): Promise<void> {
   }
 }
 
+/**
+ * A send made outside the passes (one the member waited for) got no answer: the retry timer is armed as after
+ * a failed pass, so the entry goes once the server is back even when no other trigger comes.
+ */
+export function retryLater(): void {
+  if (running || timer !== null || OUTBOXwaiting().length === 0) return;
+  failures += 1;
+  timer = setTimeout(() => {
+    timer = null;
+    void sendOutboxNow();
+  }, backOffDelay(failures));
+}
+
 /** Sends what waits now; settles when the pass that covers every entry added so far has ended. */
 export function sendOutboxNow(): Promise<void> {
   if (running) {

@@ -205,6 +205,26 @@ describe('when it runs', () => {
     }
   });
 
+  test('an entry the member waited for that was kept arms the retry, which sends it once the server answers', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      server.answer(UPDATE, { status: 503, json: { result: 0 } });
+      const waited = await OUTBOXenqueue(update(2, 4), { quiet: true });
+      await expect(sendOutboxEntryNow(waited)).resolves.toBe('kept');
+      expect(senderState().timerArmed).toBe(true);
+      server.answer(UPDATE, { json: { result: 1 } });
+      jest.advanceTimersByTime(2501);
+      for (let i = 0; i < 50 && OUTBOXentries().length > 0; i += 1) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(OUTBOXentries()).toEqual([]);
+      expect(sentBodies().map((b) => b.quantity)).toEqual([4, 4]);
+    } finally {
+      jest.clearAllTimers();
+      jest.useRealTimers();
+    }
+  });
+
   test('once started, a change added is sent at once, and the stop ends the triggers', async () => {
     server.answer(UPDATE, { json: { result: 1 } });
     const stop = startOutboxSender();

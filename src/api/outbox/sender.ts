@@ -159,8 +159,10 @@ function runLane(recordKey: string, waitFor: number | null = null): Promise<Lane
  */
 export async function sendOutboxEntryNow(entry: OutboxEntry): Promise<SendOutcome> {
   const { outcome } = await runLane(entry.recordKey, entry.id);
-  const stillThere = OUTBOX_STATE.getState().entries.some((e) => e.id === entry.id);
-  return stillThere ? 'kept' : outcome;
+  const left = OUTBOX_STATE.getState().entries.find((e) => e.id === entry.id);
+  // A pass that was already sending the record may have taken the entry first: its result counts.
+  if (left) return left.refused ? 'refused' : 'kept';
+  return outcome === 'none' ? 'sent' : outcome;
 }
 
 /**

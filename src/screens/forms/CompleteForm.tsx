@@ -1,17 +1,13 @@
 import { View } from 'react-native';
 
-import { useSource } from '../../storage/persistedSource';
-import type { FormSubmissionRecord } from '../../storage/records';
-import { FormSubmissionRecordSource } from '../../storage/sources';
 import { Screen } from '../../ui';
 import { FORM_SCREENS, openChildScreen } from '../../ui/navigation';
 import { formGroupsOf } from './formLists';
 import { FormListTitle, FormRow, formListStyles } from './FormRow';
-
-const allSubmissions = (list: FormSubmissionRecord[]) => list;
+import { isWaitingSubmission, useSubmissionList, WAITING_TO_SEND } from './waitingForms';
 
 export function CompleteForm() {
-  const submissions = useSource(FormSubmissionRecordSource, allSubmissions);
+  const submissions = useSubmissionList();
   return (
     <Screen showBackButton testID="complete-form">
       <View style={formListStyles.body}>
@@ -21,6 +17,7 @@ export function CompleteForm() {
             key={group.title}
             testID={`completed-group-${group.title}`}
             title={group.title}
+            mark={group.data.some(isWaitingSubmission) ? WAITING_TO_SEND : undefined}
             onPress={() =>
               openChildScreen(FORM_SCREENS.CHILD_STACK, FORM_SCREENS.COMPLETE_FORM_DETAILS, {
                 formTemplateGroupID: group.data[0].formTemplateGroupID,

@@ -1,13 +1,13 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { View } from 'react-native';
 
-import { FormSubmissionRecordSource } from '../../storage/sources';
 import { lazyRef, Screen } from '../../ui';
 import type { FORM_SCREENS, FormChildStackParamList } from '../../ui/navigation';
 import { buildWorkingCopy, readFormContent } from './formContent';
 import { findFormSubmission, routeNumber } from './formLists';
 import { formListStyles } from './FormRow';
 import { FormHeader, FormSections, FormUnreadable } from './FormView';
+import { submissionList } from './waitingForms';
 
 type Route = RouteProp<FormChildStackParamList, typeof FORM_SCREENS.COMPLETE_FORM_ITEM_DETAILS>;
 
@@ -17,7 +17,7 @@ const ignoreAnswer = () => undefined;
 export function CompleteFormItemDetails() {
   const params = useRoute<Route>().params;
   const opened = lazyRef(() => {
-    const record = findFormSubmission(FormSubmissionRecordSource.get(), routeNumber(params?.id));
+    const record = findFormSubmission(submissionList(), routeNumber(params?.id));
     const reading = readFormContent(record.formTemplateContent);
     return {
       record,

@@ -5,20 +5,21 @@ import { refreshWithWord } from '../../api/refreshWord';
 import { restoreFormDrafts } from '../../storage/formDrafts';
 import { useSource } from '../../storage/persistedSource';
 import { MEMBERgetLocationId } from '../../storage/memberLocation';
-import type { FormSubmissionRecord, FormTemplateRecord } from '../../storage/records';
-import { FormSubmissionRecordSource, FormTemplateSource } from '../../storage/sources';
+import type { FormTemplateRecord } from '../../storage/records';
+import { FormTemplateSource } from '../../storage/sources';
 import { CustomIconWithBadge, lazyRef, Screen, Typography } from '../../ui';
 import { FORM_SCREENS, openChildScreen } from '../../ui/navigation';
 import { formGroupsOf } from './formLists';
 import { FormRow, formListStyles } from './FormRow';
 import { reloadFormLists } from './formSubmit';
+import { useSubmissionList } from './waitingForms';
 
 const allTemplates = (list: FormTemplateRecord[]) => list;
-const submissionCount = (list: FormSubmissionRecord[]) => list.length;
 
 export function FormLanding() {
   const templates = useSource(FormTemplateSource, allTemplates);
-  const submitted = useSource(FormSubmissionRecordSource, submissionCount);
+  // Forms still to be sent count as submitted: the member has done them.
+  const submitted = useSubmissionList().length;
   // The location the landing was first drawn for is the one it refreshes.
   const locationId = lazyRef(() => MEMBERgetLocationId()).current;
   // The drafts are read while the member picks a form, so it opens with its draft already drawn.

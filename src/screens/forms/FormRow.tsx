@@ -6,11 +6,14 @@ import { MaterialIcon, Typography } from '../../ui';
 export function FormRow({
   title,
   subtitle,
+  mark,
   onPress,
   testID,
 }: {
   title: string;
   subtitle?: string;
+  /** A short state shown as a tag under the title ("Waiting to send"). */
+  mark?: string;
   onPress: () => void;
   testID?: string;
 }) {
@@ -24,6 +27,12 @@ export function FormRow({
       <View style={styles.text}>
         <Typography style={styles.title}>{title}</Typography>
         {subtitle !== undefined && <Typography style={styles.subtitle}>{subtitle}</Typography>}
+        {mark !== undefined && (
+          <View style={styles.mark} testID={testID ? `${testID}-mark` : undefined}>
+            <MaterialIcon name="schedule_send" size={14} color="#AD4E00" />
+            <Typography style={styles.markLabel}>{mark}</Typography>
+          </View>
+        )}
       </View>
       <MaterialIcon name="arrow_forward_ios" size={18} color="#575757" />
     </Pressable>
@@ -62,4 +71,15 @@ const styles = StyleSheet.create({
   title: { fontWeight: 'bold', fontSize: 15 },
   subtitle: { fontSize: 12, color: '#808080', marginTop: 4 },
   listTitle: { marginBottom: 6 },
+  mark: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    marginTop: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 10,
+    backgroundColor: '#FFF1E0',
+  },
+  markLabel: { marginLeft: 3, fontSize: 12, color: '#AD4E00', fontWeight: 'bold' },
 });

@@ -5,6 +5,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { initialDatabase } from '../../storage/database';
 import { FormDraftSource, restoreFormDrafts } from '../../storage/formDrafts';
 import type { FormSubmissionRecord, FormTemplateRecord } from '../../storage/records';
+import { OUTBOXenqueue, OUTBOXforget, OUTBOXremove } from '../../storage/outbox';
+import { buildMember } from '../../../test/factories';
 import {
   FormSubmissionRecordSource,
   FormTemplateSource,
@@ -180,6 +182,56 @@ describe('the landing', () => {
     expect(rowTitles('completed-group-')).toEqual(['completed-group-B']);
     await fireEvent.press(screen.getByTestId('completed-group-B'));
     expect(rowTitles('completed-form-')).toEqual(['completed-form-1']);
+  });
+
+  test('a form still to be sent is listed first, marked, counted by the badge, and opens read only', async () => {
+    MemberSource.set(buildMember({ locationId: 2 }));
+    FormSubmissionRecordSource.set([
+      submission({
+        id: 1,
+        formTemplateName: 'Filed',
+        formTemplateGroupID: 2,
+        formTemplateGroupName: 'B',
+      }),
+    ]);
+    const waiting = await OUTBOXenqueue(
+      {
+        kind: 'form',
+        recordKey: 'form:5',
+        title: 'Spill',
+        call: 'apiAddFormSubmissionRecord',
+        params: {
+          ...submission({ formTemplateID: 5, formTemplateName: 'Spill', formTemplateGroupID: 2 }),
+          id: undefined,
+          formTemplateGroupName: 'B',
+          locationID: 2,
+          createdDate: '2024-05-01 10:00:00',
+          formTemplateContent: INCIDENT,
+        },
+      },
+      { quiet: true },
+    );
+    try {
+      await showLanding();
+      expect(screen.getByTestId('completed-forms-button')).toHaveTextContent('2', { exact: false });
+      await fireEvent.press(screen.getByTestId('completed-forms-button'));
+      expect(screen.getByTestId('completed-group-B-mark')).toHaveTextContent(/Waiting to send$/);
+      await fireEvent.press(screen.getByTestId('completed-group-B'));
+      expect(rowTitles('completed-form-')).toEqual([
+        `completed-form-${-waiting.id}`,
+        `completed-form-${-waiting.id}-mark`,
+        'completed-form-1',
+      ]);
+      await fireEvent.press(screen.getByTestId(`completed-form-${-waiting.id}`));
+      expect(screen.getByText('Spill')).toBeOnTheScreen();
+      expect(screen.getByText('What happened')).toBeOnTheScreen();
+      // Once the server has it, the download lists it and the outbox does not.
+      await act(() => OUTBOXremove(waiting.id));
+      const badge = screen.getByTestId('completed-forms-button', { includeHiddenElements: true });
+      expect(badge).toHaveTextContent('1', { exact: false });
+    } finally {
+      await act(async () => OUTBOXforget());
+    }
   });
 
   test('with nothing downloaded the landing shows only its header line', async () => {

@@ -10,7 +10,14 @@ import { goBack } from '../../ui/navigation';
 import type { StubAnswer } from '../../api/testServer';
 import { buildMember } from '../../../test/factories';
 import { EMPTY_FORM_TEMPLATE } from './formLists';
-import { confirmFormSubmit, submitForm, SUBMIT_FAILED_MESSAGE } from './formSubmit';
+import { OUTBOXentries, OUTBOXforget } from '../../storage/outbox';
+import {
+  confirmFormSubmit,
+  submitForm,
+  SUBMIT_FAILED_MESSAGE,
+  SUBMIT_SAVED_MESSAGE,
+} from './formSubmit';
+import { waitingSubmissions } from './waitingForms';
 import { stubApiServer } from '../../../test/stubApi';
 
 jest.mock('../../ui/navigation', () => ({
@@ -40,6 +47,7 @@ beforeEach(() => {
   FormTemplateSource.set([]);
   FormSubmissionRecordSource.set([]);
 });
+afterEach(() => OUTBOXforget());
 
 const template = {
   ...EMPTY_FORM_TEMPLATE,
@@ -70,7 +78,7 @@ function answerDownloads(): void {
 
 test('a missing required answer stops with the toast, and nothing is sent', async () => {
   const unanswered = [{ ...answered[0], fields: [{ ...answered[0].fields[0], answer: null }] }];
-  expect(await submitForm({ template, sections: unanswered, route })).toBe(false);
+  expect(await submitForm({ template, sections: unanswered, route })).toBe('stopped');
   expect(ToastBox.show).toHaveBeenCalledWith({
     iconType: 'error',
     message: 'The field "Title" in section "What happened" is required.',
@@ -82,7 +90,7 @@ test('sent: the record goes out, both lists are downloaded in turn, then the scr
   server.answer(ADD, { json: { result: 1, data: { id: 9 } } });
   answerDownloads();
 
-  expect(await submitForm({ template, sections: answered, route })).toBe(true);
+  expect(await submitForm({ template, sections: answered, route })).toBe('sent');
 
   expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
     `POST ${ADD}`,
@@ -100,6 +108,8 @@ test('sent: the record goes out, both lists are downloaded in turn, then the scr
     formTemplateGroupName: 'Incidents',
   });
   expect(body.createdDate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  expect(server.requests[0].headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+  expect(OUTBOXentries()).toEqual([]);
   expect(FormSubmissionRecordSource.get().map((r) => r.id)).toEqual([9]);
   expect(FormTemplateSource.get().map((t) => t.formTemplateID)).toEqual([1]);
   expect(goBack).toHaveBeenCalledTimes(1);
@@ -110,19 +120,19 @@ test('a second submit while the first is still out sends nothing', async () => {
   server.answer(ADD, { json: { result: 1, data: { id: 9 } } });
   answerDownloads();
   const first = submitForm({ template, sections: answered, route });
-  expect(await submitForm({ template, sections: answered, route })).toBe(false);
-  expect(await first).toBe(true);
+  expect(await submitForm({ template, sections: answered, route })).toBe('stopped');
+  expect(await first).toBe('sent');
   expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
   expect(goBack).toHaveBeenCalledTimes(1);
   // Once it is over, the next submit goes out again.
-  expect(await submitForm({ template, sections: answered, route })).toBe(true);
+  expect(await submitForm({ template, sections: answered, route })).toBe('sent');
 });
 
 test('sent, but a download fails: that list stays and the screen still goes back', async () => {
   server.answer(ADD, { json: { result: 1, data: null } });
   server.answer(SUBMISSIONS, { json: { result: 1, data: [{ id: 9 }] } });
   FormTemplateSource.set([template]);
-  expect(await submitForm({ template, sections: answered, route })).toBe(true);
+  expect(await submitForm({ template, sections: answered, route })).toBe('sent');
   expect(FormTemplateSource.get()).toEqual([template]);
   expect(FormSubmissionRecordSource.get().map((r) => r.id)).toEqual([9]);
   expect(goBack).toHaveBeenCalledTimes(1);
@@ -130,17 +140,50 @@ test('sent, but a download fails: that list stays and the screen still goes back
 
 test.each<[string, StubAnswer]>([
   ['a refusal', { json: { result: 0, message: 'no' } }],
+  ['status 400', { status: 400, json: { result: 0, message: 'Invalid body.' } }],
+])(
+  'refused (%s): the "Error" box, no download, nothing kept, the screen stays',
+  async (_, answer) => {
+    server.answer(ADD, answer);
+    answerDownloads();
+    expect(await submitForm({ template, sections: answered, route })).toBe('refused');
+    expect(MessageBox.show).toHaveBeenCalledWith({
+      title: 'Error',
+      message: SUBMIT_FAILED_MESSAGE,
+    });
+    expect(server.requests).toHaveLength(1);
+    expect(OUTBOXentries()).toEqual([]);
+    expect(goBack).not.toHaveBeenCalled();
+  },
+);
+
+test.each<[string, StubAnswer]>([
+  ['status 503', { status: 503, json: { result: 0 } }],
   ['status 500', { status: 500, json: { result: 1 } }],
   ['status 201', { status: 201, json: { result: 1 } }],
   ['a body that is not JSON', { text: 'oops' }],
-])('not sent (%s): the "Error" box, no download, the screen stays', async (_name, answer) => {
-  server.answer(ADD, answer);
-  answerDownloads();
-  expect(await submitForm({ template, sections: answered, route })).toBe(false);
-  expect(MessageBox.show).toHaveBeenCalledWith({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
-  expect(server.requests).toHaveLength(1);
-  expect(goBack).not.toHaveBeenCalled();
-});
+])(
+  'not answered (%s): saved, said so, listed as waiting, and the screen goes back',
+  async (_, answer) => {
+    server.answer(ADD, answer);
+    expect(await submitForm({ template, sections: answered, route })).toBe('saved');
+    expect(ToastBox.show).toHaveBeenCalledWith({ iconType: 'info', message: SUBMIT_SAVED_MESSAGE });
+    expect(MessageBox.show).not.toHaveBeenCalled();
+    expect(goBack).toHaveBeenCalledTimes(1);
+    const [entry] = OUTBOXentries();
+    expect(entry).toMatchObject({ kind: 'form', title: 'Incident report', attempts: 1 });
+    expect(waitingSubmissions(OUTBOXentries())).toEqual([
+      expect.objectContaining({
+        id: -entry.id,
+        formTemplateName: 'Incident report',
+        formTemplateGroupID: 1,
+        formTemplateContent: JSON.stringify(answered),
+      }),
+    ]);
+    // Another location's list does not show it.
+    expect(waitingSubmissions(OUTBOXentries(), 3)).toEqual([]);
+  },
+);
 
 test('"Submit" asks first, with "OK" and "CANCEL" side by side', () => {
   confirmFormSubmit(() => ({ template, sections: answered, route }));

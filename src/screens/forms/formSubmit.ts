@@ -1,8 +1,10 @@
-// Submitting a filled-in form, and reloading the forms lists of the member's location.
+// Submitting a filled-in form, and reloading the forms lists of the member's location. A submission goes into the
+// outbox with its own key before it is sent, so a form whose answer is lost, or that cannot go now, is sent later
+// and filed once.
 import { apiGetFormSubmissionRecordList, apiGetFormTemplateLocList } from '../../api/downloads';
-import { apiAddFormSubmissionRecord } from '../../api/forms';
+import { sendOutboxEntryNow } from '../../api/outbox';
 import { FORMDRAFTdrop } from '../../storage/formDrafts';
-import { MEMBERgetLocationId } from '../../storage/memberLocation';
+import { OUTBOXenqueue, OUTBOXformKey, type OutboxEntry } from '../../storage/outbox';
 import type { FormSection, FormTemplateRecord } from '../../storage/records';
 import { MemberSource } from '../../storage/sources';
 import { MessageBox, ToastBox } from '../../ui';
@@ -16,17 +18,19 @@ import {
 export const SUBMIT_CONFIRM_MESSAGE = 'Are you sure want to submit this form?';
 export const SUBMIT_FAILED_MESSAGE = 'Oops, form submission failed. Please try again.';
 export const FORM_SUBMITTED_MESSAGE = 'Form submitted';
-export const FORM_SAVED_FOR_SENDING_MESSAGE = 'Saved, will be sent';
+export const SUBMIT_SAVED_MESSAGE =
+  'The form is saved on this device and will be sent when the server can be reached.';
 
 /**
- * The member's word that a form left the screen: sent to the server (`queued` false), or kept on the phone
+ * The member's word that a form left the screen: taken by the server (`queued` false), or kept on the phone
  * for the outbox to send (`queued` true). Whatever sends a form ends with this.
  */
 export function announceFormSent(queued: boolean): void {
-  ToastBox.show({
-    iconType: 'done',
-    message: queued ? FORM_SAVED_FOR_SENDING_MESSAGE : FORM_SUBMITTED_MESSAGE,
-  });
+  ToastBox.show(
+    queued
+      ? { iconType: 'info', message: SUBMIT_SAVED_MESSAGE }
+      : { iconType: 'done', message: FORM_SUBMITTED_MESSAGE },
+  );
 }
 
 /** Templates first, then the submissions, one after the other; a failed download keeps its list. */
@@ -45,22 +49,26 @@ export type FormToSubmit = {
   draftKey?: string;
 };
 
+export type FormSubmitOutcome = 'sent' | 'saved' | 'refused' | 'stopped';
+
 /**
- * Checks the required fields, sends the form and, once the server took it, reloads the lists and goes back.
- * Gives whether it was sent; the member hears of a missing answer (toast) or a refusal (message box).
+ * Checks the required fields, stores the form in the outbox and sends it at once. Sent: the lists are reloaded
+ * (the outbox's handler does it) and the screen goes back. Not answered: a toast says it is saved and will be
+ * sent, and the screen goes back; it is listed under "Completed Form" as waiting. Refused by the server: the
+ * "Error" box, and the answers stay. A missing answer: the toast, nothing stored.
  */
 export async function submitForm({
   template,
   sections,
   route,
   draftKey,
-}: FormToSubmit): Promise<boolean> {
+}: FormToSubmit): Promise<FormSubmitOutcome> {
   // The cover is down while the lists reload after a send; a second "Submit" then must not send it again.
-  if (submitting) return false;
+  if (submitting) return 'stopped';
   const missing = findMissingRequiredField(sections);
   if (missing) {
     ToastBox.show({ iconType: 'error', message: requiredFieldMessage(missing) });
-    return false;
+    return 'stopped';
   }
   submitting = true;
   try {
@@ -71,15 +79,32 @@ export async function submitForm({
       MemberSource.get(),
       new Date(),
     );
-    if (!(await apiAddFormSubmissionRecord(record))) {
+    let entry: OutboxEntry;
+    try {
+      entry = await OUTBOXenqueue(
+        {
+          kind: 'form',
+          recordKey: OUTBOXformKey(record.formTemplateID),
+          title: record.formTemplateName,
+          call: 'apiAddFormSubmissionRecord',
+          params: record,
+        },
+        { quiet: true },
+      );
+    } catch {
       MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
-      return false;
+      return 'refused';
     }
+    const outcome = await sendOutboxEntryNow(entry);
+    if (outcome === 'refused') {
+      MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
+      return 'refused';
+    }
+    // In the outbox or taken by the server, the answers are safe: the draft goes, so leaving asks nothing.
     if (draftKey) await FORMDRAFTdrop(draftKey).catch(() => undefined);
-    await reloadFormLists(MEMBERgetLocationId());
-    announceFormSent(false);
+    announceFormSent(outcome === 'kept');
     goBack();
-    return true;
+    return outcome === 'kept' ? 'saved' : 'sent';
   } finally {
     submitting = false;
   }

@@ -5,14 +5,21 @@ import type { OutboxCallName, OutboxEntry, OutboxState } from '../../storage/out
 export const UNSENT_EMPTY_TEXT = 'Nothing waiting to be sent';
 export const REFUSED_STATUS = 'Not accepted by the server';
 
-// Named by what the member did, not by the call.
-const WHAT: Record<OutboxCallName, string> = {
-  apiAddUpdateTodoList: 'Task',
-  apiAddFormSubmissionRecord: 'Form',
-  apiUpdateInventoryProductStockList: 'Stock count',
-  apiAddInventoryProductStockExpiry: 'Expiry date added',
-  apiDeleteInventoryProductStockExpiry: 'Expiry date removed',
-};
+// Named by what the member did, not by the call (the call names are text here, as in the entries).
+function whatOf(call: OutboxCallName): string {
+  switch (call) {
+    case 'apiAddUpdateTodoList':
+      return 'Task';
+    case 'apiAddFormSubmissionRecord':
+      return 'Form';
+    case 'apiUpdateInventoryProductStockList':
+      return 'Stock count';
+    case 'apiAddInventoryProductStockExpiry':
+      return 'Expiry date added';
+    case 'apiDeleteInventoryProductStockExpiry':
+      return 'Expiry date removed';
+  }
+}
 
 export type UnsentRow = {
   id: number;
@@ -52,7 +59,7 @@ export function unsentRow(
   { sending = [], offline = false }: { sending?: readonly number[]; offline?: boolean } = {},
   now: Date = GET_CURRENT_MOMENT(),
 ): UnsentRow {
-  const what = WHAT[entry.call];
+  const what = whatOf(entry.call);
   const isSending = !entry.refused && sending.includes(entry.id);
   const status = entry.refused
     ? REFUSED_STATUS

@@ -1,1 +1,0 @@
-export { apiAddFormSubmissionRecord } from './apiAddFormSubmissionRecord';
