@@ -149,7 +149,15 @@ describe('stock count', () => {
     assert.equal(await shownQuantity(page, 2), '7.50');
     await screenshot(page, 'stock-expiry-dates');
 
-    // The same day again is refused and sends nothing.
+    // The same day again is refused and sends nothing (counted once the dates before it are in).
+    await serverHolds(env.server, 2, {
+      quantity: 7.5,
+      isNotAvailable: false,
+      dates: [
+        ['2030-01-15', 5],
+        ['2030-02-01', 2.5],
+      ],
+    });
     const sentBefore = env.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM stock_expiry').get();
     await addExpiryDate(page, 2, '2030-01-15');
     const box = page.getByTestId('message-box');
@@ -202,7 +210,8 @@ describe('stock count', () => {
     const start = Number(await shownQuantity(page, 4));
 
     // Each update is held a while, longer for the earlier ones, so updates sent side by side would land out of
-    // order; none may go out while another is on its way.
+    // order; none may go out while another is on its way. Taps made while one is out are one update of the
+    // latest count.
     let inFlight = 0;
     let mostInFlight = 0;
     const sent: number[] = [];
@@ -227,12 +236,14 @@ describe('stock count', () => {
     const last = (start + 10).toFixed(2);
     assert.equal(await shownQuantity(page, 4), last);
 
-    await until(async () => (sent.length === 10 && inFlight === 0 ? true : null), 30_000);
+    await until(async () => (sent.at(-1) === Number(last) && inFlight === 0 ? true : null), 30_000);
     assert.equal(mostInFlight, 1);
+    assert.ok(sent.length <= 10);
     assert.deepEqual(
       sent,
-      Array.from({ length: 10 }, (_, at) => Number((start + at + 1).toFixed(2))),
+      [...sent].sort((a, b) => a - b),
     );
+    assert.equal(new Set(sent).size, sent.length);
     assert.equal(serverLine(env.server, 4).quantity, Number(last));
     await refresh(page);
     assert.equal(await shownQuantity(page, 4), last);
