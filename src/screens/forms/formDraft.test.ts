@@ -1,5 +1,6 @@
+import { formDraftKey } from '../../storage/formDrafts';
 import type { FormSection } from '../../storage/records';
-import { draftAnswersOf, withDraftAnswers } from './formDraft';
+import { draftAnswersOf, draftOfSubmission, withDraftAnswers } from './formDraft';
 
 const sections = (answers: Record<string, unknown> = {}): FormSection[] => [
   {
@@ -57,4 +58,37 @@ test.each<[string, [string | number, unknown][], unknown[]]>([
   expect(restored.flatMap((section) => section.fields.map((field) => field.answer))).toEqual(
     expected,
   );
+});
+
+describe('a submission the server gave back, as a draft', () => {
+  const submission = (over: Record<string, unknown> = {}) => ({
+    formTemplateID: 1,
+    formTemplateGroupID: 9,
+    userID: 'auth0|maya',
+    formTemplateContent: JSON.stringify(sections({ a: 'Burnt hand' })),
+    ...over,
+  });
+
+  test('its template, its member and its answers', () => {
+    expect(draftOfSubmission(submission())).toEqual({
+      key: formDraftKey(1, 9),
+      auth0Id: 'auth0|maya',
+      answers: [
+        [1, 'Burnt hand'],
+        ['when', '2026-12-25T08:00:00.000Z'],
+        [3, null],
+      ],
+    });
+  });
+
+  test.each([
+    ['no record', null],
+    ['no group', submission({ formTemplateGroupID: undefined })],
+    ['no member', submission({ userID: 7 })],
+    ['content that is no JSON', submission({ formTemplateContent: '{' })],
+    ['content that is no section list', submission({ formTemplateContent: '{"fields":[]}' })],
+    ['a section without fields', submission({ formTemplateContent: '[{"name":"x"}]' })],
+  ])('%s: none', (_, params) => {
+    expect(draftOfSubmission(params)).toBeNull();
+  });
 });

@@ -1,6 +1,11 @@
 // A form's draft as the fill-in screen uses it: the answers taken from the working copy, and laid back over
 // a fresh working copy by field id, so a template changed on the server meanwhile keeps what still fits.
-import type { FormDraft } from '../../storage/formDrafts';
+import {
+  FORMDRAFTget,
+  FORMDRAFTsave,
+  formDraftKey,
+  type FormDraft,
+} from '../../storage/formDrafts';
 import type { FormSection } from '../../storage/records';
 import { MessageBox } from '../../ui';
 
@@ -55,4 +60,43 @@ export function askDiscardChanges({
       { text: 'CANCEL', variant: 'secondary' },
     ],
   });
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The draft a submission the server gave back would be: its template's key, its member and its answers by
+ * field id; null when the submission cannot be read as one.
+ */
+export function draftOfSubmission(
+  params: unknown,
+): { key: string; auth0Id: string; answers: FormDraft['answers'] } | null {
+  if (!isRecord(params)) return null;
+  const { formTemplateID, formTemplateGroupID, userID, formTemplateContent } = params;
+  if (typeof formTemplateID !== 'number' || typeof formTemplateGroupID !== 'number') return null;
+  if (typeof userID !== 'string' || typeof formTemplateContent !== 'string') return null;
+  let sections: unknown;
+  try {
+    sections = JSON.parse(formTemplateContent);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(sections)) return null;
+  if (!sections.every((section) => isRecord(section) && Array.isArray(section.fields))) return null;
+  return {
+    key: formDraftKey(formTemplateID, formTemplateGroupID),
+    auth0Id: userID,
+    answers: draftAnswersOf(sections as FormSection[]),
+  };
+}
+
+/**
+ * A form the server gave back opens with the answers that were sent, so the member can put right what was
+ * refused and send it again. A draft begun since is newer and stays.
+ */
+export async function keepGivenBackFormAsDraft(params: unknown): Promise<void> {
+  const draft = draftOfSubmission(params);
+  if (!draft || FORMDRAFTget(draft.key, draft.auth0Id)) return;
+  await FORMDRAFTsave(draft.key, draft.auth0Id, draft.answers);
 }

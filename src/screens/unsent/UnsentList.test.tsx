@@ -3,7 +3,18 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { mockSQLite } from '../../../__mocks__/expo-sqlite';
 import { startStubServer, type StubAnswer, type StubServer } from '../../api/testServer';
 import { dropDatabaseConnection, initialDatabase } from '../../storage/database';
-import { OUTBOXenqueue, OUTBOXentries, OUTBOXforget } from '../../storage/outbox';
+import {
+  FORMDRAFTget,
+  FORMDRAFTsave,
+  formDraftKey,
+  FormDraftSource,
+} from '../../storage/formDrafts';
+import {
+  OUTBOXenqueue,
+  OUTBOXentries,
+  OUTBOXforget,
+  OUTBOXmarkRefused,
+} from '../../storage/outbox';
 import { MessageBoxHost, ToastBox } from '../../ui';
 import { UnsentList } from './UnsentList';
 
@@ -31,6 +42,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   OUTBOXforget();
+  FormDraftSource.set({});
   await dropDatabaseConnection();
   mockSQLite.reset();
   jest.restoreAllMocks();
@@ -152,4 +164,34 @@ test('a change the server gave back is removed only after the member says so', a
   await fireEvent.press(screen.getByText('REMOVE'));
   await screen.findByText('Nothing waiting to be sent');
   expect(OUTBOXentries()).toEqual([]);
+});
+
+test.each([
+  ['with no draft: the answers sent come back as its draft', null, 'Burnt hand'],
+  ['with a newer draft: that draft stays', 'Cut finger', 'Cut finger'],
+])('a form the server gave back opens %s', async (_, newer, kept) => {
+  const key = formDraftKey(1, 9);
+  if (newer) await FORMDRAFTsave(key, 'auth0|maya', [['f1', newer]]);
+  const form = await OUTBOXenqueue({
+    kind: 'form',
+    recordKey: 'form:1',
+    title: 'Incident report',
+    call: 'apiAddFormSubmissionRecord',
+    params: {
+      formTemplateID: 1,
+      formTemplateGroupID: 9,
+      formTemplateName: 'Incident report',
+      userID: 'auth0|maya',
+      formTemplateContent: JSON.stringify([
+        {
+          name: 'What happened',
+          fields: [{ id: 'f1', type: 'short-answer-text', answer: 'Burnt hand' }],
+        },
+      ]),
+    },
+  });
+  await OUTBOXmarkRefused(form.id, 'Template closed');
+  await drawList();
+  await fireEvent.press(screen.getByRole('button', { name: 'Open Form: Incident report' }));
+  await waitFor(() => expect(FORMDRAFTget(key, 'auth0|maya')?.answers).toEqual([['f1', kept]]));
 });

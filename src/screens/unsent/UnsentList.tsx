@@ -36,7 +36,7 @@ function UnsentCard({
       <Pressable
         role="button"
         accessibilityLabel={`Open ${row.what}: ${row.title}`}
-        onPress={() => openUnsentRecord(entry)}
+        onPress={() => void openUnsentRecord(entry)}
         style={({ pressed }) => [styles.open, pressed && styles.pressed]}
       >
         <View style={styles.text}>

@@ -12,6 +12,7 @@ import {
   openChildScreen,
   STOCK_SCREENS,
 } from '../../ui/navigation';
+import { keepGivenBackFormAsDraft } from '../forms';
 import { openTask } from '../tasks';
 import { recordTarget, sendNowWord } from './unsentRows';
 
@@ -28,8 +29,13 @@ export async function sendUnsentNow(): Promise<void> {
   }
 }
 
-export function openUnsentRecord(entry: OutboxEntry): void {
+/** Opens the record a change belongs to; a form the server gave back opens with the answers it sent. */
+export async function openUnsentRecord(entry: OutboxEntry): Promise<void> {
   const target = recordTarget(entry);
+  if (target?.kind === 'form' && entry.refused) {
+    // Its answers are still in the entry if this fails; the form then opens as it is.
+    await keepGivenBackFormAsDraft(entry.params).catch(() => undefined);
+  }
   if (target?.kind === 'task') {
     const task = TodoSource.get().find((candidate) => String(candidate.id) === target.id);
     if (task) return openTask(task);
