@@ -10,6 +10,7 @@ import {
   FormDraftSource,
 } from '../../storage/formDrafts';
 import {
+  OUTBOX_STATE,
   OUTBOXenqueue,
   OUTBOXentries,
   OUTBOXforget,
@@ -77,6 +78,20 @@ test('nothing in the outbox: the empty line, and "Send now" is off', async () =>
   await drawList();
   expect(screen.getByText('Nothing waiting to be sent')).toBeOnTheScreen();
   expect(screen.getByTestId('unsent-send-now')).toBeDisabled();
+});
+
+test('outbox rows that could not be read are said to be kept aside (cache rows are not changes)', async () => {
+  const row = { key: null, keptAs: null, reason: 'unknown call' };
+  OUTBOX_STATE.setState({
+    unreadable: [
+      { table: 'outbox', id: 3, ...row },
+      { table: 'cache', id: -1, ...row },
+    ],
+  });
+  await drawList();
+  expect(screen.getByTestId('unsent-unreadable')).toHaveTextContent(
+    '1 change could not be read; kept aside on this device, not sent.',
+  );
 });
 
 test.each<[string, StubAnswer, { left: number; status: string; error: string; toast: string }]>([
@@ -192,6 +207,8 @@ test.each([
   });
   await OUTBOXmarkRefused(form.id, 'Template closed');
   await drawList();
-  await fireEvent.press(screen.getByRole('button', { name: 'Open Form: Incident report' }));
+  await fireEvent.press(
+    screen.getByRole('button', { name: /^Open Form: Incident report\. Made / }),
+  );
   await waitFor(() => expect(FORMDRAFTget(key, 'auth0|maya')?.answers).toEqual([['f1', kept]]));
 });

@@ -9,6 +9,8 @@ import { UNSENT_EMPTY_TEXT, unsentRow } from './unsentRows';
 
 const selectEntries = (state: OutboxState) => state.entries;
 const selectSending = (state: OutboxState) => state.sending;
+const selectUnreadable = (state: OutboxState) =>
+  state.unreadable.filter((row) => row.table === 'outbox').length;
 const keyOf = (entry: OutboxEntry) => String(entry.id);
 
 function countLine(entries: readonly OutboxEntry[]): string {
@@ -18,6 +20,11 @@ function countLine(entries: readonly OutboxEntry[]): string {
   if (waiting > 0) parts.push(waiting === 1 ? '1 change waiting' : `${waiting} changes waiting`);
   if (refused > 0) parts.push(`${refused} not accepted`);
   return parts.join(', ');
+}
+
+// Rows of the table that could not be read stay on the device untouched; the member hears they are there.
+function unreadableLine(count: number): string {
+  return `${count === 1 ? '1 change' : `${count} changes`} could not be read; kept aside on this device, not sent.`;
 }
 
 function UnsentCard({
@@ -35,7 +42,12 @@ function UnsentCard({
     <View style={styles.card} testID={`unsent-row-${row.id}`}>
       <Pressable
         role="button"
-        accessibilityLabel={`Open ${row.what}: ${row.title}`}
+        // The whole card is one button, so its label carries what the card says.
+        accessibilityLabel={[
+          `Open ${row.what}: ${row.title}`,
+          `${row.made}, ${row.attempts}`,
+          row.error === null ? row.status : `${row.status}: ${row.error}`,
+        ].join('. ')}
         onPress={() => void openUnsentRecord(entry)}
         style={({ pressed }) => [styles.open, pressed && styles.pressed]}
       >
@@ -80,6 +92,7 @@ export function UnsentList() {
   const entries = useOutbox(selectEntries);
   const sending = useOutbox(selectSending);
   const offline = useServerUnreachable();
+  const unreadable = useOutbox(selectUnreadable);
   const [sendingNow, setSendingNow] = useState(false);
   const waiting = entries.some((entry) => !entry.refused);
 
@@ -113,6 +126,11 @@ export function UnsentList() {
           onPress={onSendNow}
         />
       </View>
+      {unreadable > 0 && (
+        <Typography style={styles.count} testID="unsent-unreadable">
+          {unreadableLine(unreadable)}
+        </Typography>
+      )}
     </View>
   );
 
