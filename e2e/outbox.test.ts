@@ -17,8 +17,7 @@ import {
 
 const TASK_SAVED =
   'The task is saved on this device and will be sent when the server can be reached.';
-const FORM_SAVED =
-  'The form is saved on this device and will be sent when the server can be reached.';
+const FORM_SAVED = 'Saved, will be sent';
 const UPLOAD = '**/api/v6/mobiles/todo/add-update-todo-list';
 const FORM = '**/api/v6/mobiles/form-submission-record/add-form-submission-record';
 const STOCK_UPDATE = '**/api/v6/mobiles/inventory-product-stock/update-inventory-product-stock';

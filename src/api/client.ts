@@ -4,6 +4,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { BUILD_SETTINGS } from '../platform/buildSettings';
 import { API_VERSION } from './apiIndex';
 import { getApiBearerToken, renewApiBearerToken } from './authToken';
+import { noteResponse } from './connectionState';
 
 export { API_VERSION };
 export const apiTimeout = 90000;
@@ -148,14 +149,21 @@ async function sendOnce(
   }
 }
 
+// Every answer, or its absence, tells the connection state whether the server can be reached.
+async function observed(response: Promise<ApiResponse>): Promise<ApiResponse> {
+  const settled = await response;
+  noteResponse(settled);
+  return settled;
+}
+
 export function createApiClient(settings: ClientSettings): ApiClient {
   return {
     get: (path, params, headers) =>
-      send(settings, 'GET', path, buildQuery(params), undefined, headers),
+      observed(send(settings, 'GET', path, buildQuery(params), undefined, headers)),
     delete: (path, params, headers) =>
-      send(settings, 'DELETE', path, buildQuery(params), undefined, headers),
-    post: (path, body, headers) => send(settings, 'POST', path, '', body, headers),
-    put: (path, body, headers) => send(settings, 'PUT', path, '', body, headers),
+      observed(send(settings, 'DELETE', path, buildQuery(params), undefined, headers)),
+    post: (path, body, headers) => observed(send(settings, 'POST', path, '', body, headers)),
+    put: (path, body, headers) => observed(send(settings, 'PUT', path, '', body, headers)),
   };
 }
 

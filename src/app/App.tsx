@@ -1,8 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useServerUnreachable } from '../api/connectionState';
+import { startConnectionWatch } from '../api/connectionWatch';
 import { appDeviceStatusUpdate } from '../notifications/deviceStatus';
 import { getRequestPushNotificationPermission } from '../notifications/push';
 import { subscribeAppReopen, useAppExited } from '../platform/appExit';
@@ -16,6 +17,7 @@ import {
   MessageBoxTextFieldHost,
   OverrideThemeProvider,
   resolveTheme,
+  SafeAreaWithBanner,
   ToastBoxHost,
   loadIconFont,
 } from '../ui';
@@ -40,6 +42,7 @@ const THEME = resolveTheme('default-light');
 export default function App() {
   const exited = useAppExited();
   const screenViews = useScreenViewLogging();
+  const offline = useServerUnreachable();
 
   useEffect(() => {
     // Only icons wait for it; the first screens draw none.
@@ -47,6 +50,8 @@ export default function App() {
     void getRequestPushNotificationPermission();
     return subscribeAppState(appDeviceStatusUpdate);
   }, []);
+
+  useEffect(() => startConnectionWatch(), []);
 
   useEffect(() => {
     // A root drawn anew while the app is still closed (the phone kept the process) is an opening of the app.
@@ -60,7 +65,7 @@ export default function App() {
   return (
     <IdentityProvider settings={IDENTITY_SETTINGS}>
       <OverrideThemeProvider theme={THEME}>
-        <SafeAreaProvider>
+        <SafeAreaWithBanner offline={offline}>
           <NavigationContainer
             ref={NAVIGATION_REF}
             onReady={screenViews.onReady}
@@ -81,7 +86,7 @@ export default function App() {
           <MessageBoxTextFieldHost themeColor="#576E75" buttonLabelColor="#ffffff" />
           <LoadingCoverHost text="Please wait..." />
           <OtherTabCover />
-        </SafeAreaProvider>
+        </SafeAreaWithBanner>
       </OverrideThemeProvider>
     </IdentityProvider>
   );

@@ -1,19 +1,40 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { FORM_SCREENS, navigateTo, PROFILE_SCREENS } from '../ui/navigation';
+import { unsentCount } from '../screens/unsent';
+import { useOutbox } from '../storage/outbox';
+import { FORM_SCREENS, navigateTo, PROFILE_SCREENS, UNSENT_SCREENS } from '../ui/navigation';
 import { useSource } from '../storage/persistedSource';
 import { MemberSource } from '../storage/sources';
-import { MaterialIcon, Screen, Typography } from '../ui';
+import { CountBadge, MaterialIcon, Screen, Typography } from '../ui';
 import { AppVersionLine } from './AppVersionLine';
 import { MemberHeader } from './MemberHeader';
 import { signOutSequence } from './signOut';
 import { useAUTH0Kelvane } from './useAUTH0Kelvane';
 
-function MenuEntry({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+function MenuEntry({
+  icon,
+  label,
+  onPress,
+  badge = 0,
+  testID,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  badge?: number;
+  testID?: string;
+}) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.entry}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={badge > 0 ? `${label}, ${badge}` : label}
+      onPress={onPress}
+      style={styles.entry}
+      testID={testID}
+    >
       <MaterialIcon name={icon} size={30} />
       <Typography style={styles.entryLabel}>{label}</Typography>
+      <CountBadge count={badge} testID={testID ? `${testID}-badge` : undefined} />
     </Pressable>
   );
 }
@@ -21,6 +42,7 @@ function MenuEntry({ icon, label, onPress }: { icon: string; label: string; onPr
 export function MenuScreen() {
   const { logout } = useAUTH0Kelvane();
   const member = useSource(MemberSource, (m) => m);
+  const unsent = useOutbox(unsentCount);
   return (
     <Screen>
       <View style={styles.body}>
@@ -37,6 +59,13 @@ export function MenuScreen() {
           icon="fact_check"
           label="Form"
           onPress={() => navigateTo(FORM_SCREENS.STACK, { screen: FORM_SCREENS.LANDING })}
+        />
+        <MenuEntry
+          icon="cloud_upload"
+          label="Unsent"
+          badge={unsent}
+          testID="menu-unsent"
+          onPress={() => navigateTo(UNSENT_SCREENS.STACK, { screen: UNSENT_SCREENS.LIST })}
         />
         <MenuEntry icon="logout" label="Logout" onPress={() => void signOutSequence(logout)} />
         <AppVersionLine />
@@ -55,5 +84,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#CFCFCF',
   },
-  entryLabel: { fontSize: 16, marginLeft: 14 },
+  entryLabel: { flex: 1, fontSize: 16, marginLeft: 14 },
 });

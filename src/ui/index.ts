@@ -31,3 +31,6 @@ export * from './lazyRef';
 export * from './images';
 export * from './lists/groupDataForGroupedList';
 export * from './controls/fieldFocusStyle';
+export * from './controls/ConnectionBanner';
+export * from './controls/LastUpdatedLine';
+export * from './controls/CountBadge';

@@ -1,3 +1,4 @@
+import { LASTDOWNLOADnote } from '../../storage/lastDownload';
 import { ToastBox } from '../../ui';
 import type { ApiCallArgs, ApiCallName } from '../apiIndex';
 import { callServer } from '../callServer';
@@ -31,6 +32,7 @@ export async function downloadList<N extends ApiCallName, T>(
     const list = recordsOf(envelope.data).map(download.build);
     // The source holds the new list now; its cache row is written after the download returns.
     download.write(list).catch((error) => logDev(`${name}: list not cached:`, error));
+    LASTDOWNLOADnote(name).catch((error) => logDev(`${name}: time not cached:`, error));
   } catch (error) {
     logDev(`${name} failed:`, error);
   }

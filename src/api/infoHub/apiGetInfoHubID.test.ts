@@ -44,7 +44,7 @@ test('sends the id and builds article records from the answer, under its loading
 });
 
 // Each row: how the server answers, what the call gives and the toast it shows (none: no toast).
-test.each<[string, StubAnswer | null, boolean, string | null]>([
+test.each<[string, StubAnswer, boolean, string | null]>([
   ['an empty list is a success without a message', { json: { result: 1, data: [] } }, true, null],
   ['a list that is not one reads as empty', { json: { result: 1, data: 'x' } }, true, null],
   [
@@ -66,17 +66,23 @@ test.each<[string, StubAnswer | null, boolean, string | null]>([
     false,
     INFO_HUB_FETCH_FAILED_MESSAGE,
   ],
-  ['no server at all', null, false, INFO_HUB_FETCH_FAILED_MESSAGE],
 ])('%s', async (_case, answer, fetched, toastText) => {
   const toast = jest.spyOn(ToastBox, 'show');
   if (answer) server.answer(PATH, answer);
-  else BUILD_SETTINGS.apiUrl = 'http://127.0.0.1:9';
+  expect(await apiGetInfoHubIDAnswer(4)).toEqual({ fetched, list: [] });
+  if (toastText === null) expect(toast).not.toHaveBeenCalled();
+  else expect(toast).toHaveBeenCalledWith({ message: toastText });
+  expect(LoadingCover.getHookerList()).toEqual([]);
+});
+
+test('no server at all is told apart and shows nothing here: the caller says what offline means', async () => {
+  const toast = jest.spyOn(ToastBox, 'show');
+  BUILD_SETTINGS.apiUrl = 'http://127.0.0.1:9';
   try {
-    expect(await apiGetInfoHubIDAnswer(4)).toEqual({ fetched, list: [] });
+    expect(await apiGetInfoHubIDAnswer(4)).toEqual({ fetched: false, list: [], unanswered: true });
   } finally {
     BUILD_SETTINGS.apiUrl = server.url;
   }
-  if (toastText === null) expect(toast).not.toHaveBeenCalled();
-  else expect(toast).toHaveBeenCalledWith({ message: toastText });
+  expect(toast).not.toHaveBeenCalled();
   expect(LoadingCover.getHookerList()).toEqual([]);
 });

@@ -15,8 +15,13 @@ export type InfoHubArticleRecord = {
   infoHubEndDate: unknown;
 };
 
-// `fetched` false: the server could not be asked or refused; the member has been shown why.
-export type InfoHubByIdAnswer = { fetched: boolean; list: InfoHubArticleRecord[] };
+// `fetched` false: the server could not be asked or refused; the member has been shown why, except when it
+// gave no answer at all (`unanswered`): the caller says what being offline means there.
+export type InfoHubByIdAnswer = {
+  fetched: boolean;
+  list: InfoHubArticleRecord[];
+  unanswered?: boolean;
+};
 
 export function toInfoHubArticleRecord(raw: LooseRecord): InfoHubArticleRecord {
   return {
@@ -32,6 +37,7 @@ export function toInfoHubArticleRecord(raw: LooseRecord): InfoHubArticleRecord {
 // gives it its loading cover; the toasts tell a failed request from the server's refusal.
 export async function apiGetInfoHubIDAnswer(id: number | string): Promise<InfoHubByIdAnswer> {
   const response = await callServer('apiGetInfoHubID', { id });
+  if (response.status === null) return { fetched: false, list: [], unanswered: true };
   const envelope = response.ok && response.status === 200 ? readEnvelope(response) : null;
   if (!envelope) {
     ToastBox.show({ message: INFO_HUB_FETCH_FAILED_MESSAGE });

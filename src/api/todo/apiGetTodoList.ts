@@ -1,4 +1,5 @@
 import { addDays, formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT } from '../../storage/clock';
+import { LASTDOWNLOADnote } from '../../storage/lastDownload';
 import { ToastBox } from '../../ui';
 import { callServer } from '../callServer';
 import { readEnvelope } from '../client';
@@ -27,7 +28,10 @@ export async function apiGetTodoList(locationID: number): Promise<void> {
     ToastBox.show({ iconType: 'error', message: envelope.message });
     return;
   }
-  if (!Array.isArray(envelope.data) || envelope.data.length === 0) return;
+  if (!Array.isArray(envelope.data)) return;
+  // An empty window is a download too: the list shown is as new as this answer.
+  void LASTDOWNLOADnote('apiGetTodoList').catch(() => undefined);
+  if (envelope.data.length === 0) return;
   await TODOmergeTodoDownload(envelope.data);
   ToastBox.show({ iconType: 'info', message: TODO_LIST_UPDATED_MESSAGE });
 }

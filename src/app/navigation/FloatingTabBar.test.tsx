@@ -1,9 +1,10 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { OUTBOX_STATE, OUTBOXforget, type OutboxEntry } from '../../storage/outbox';
 import { FloatingTabBar } from './FloatingTabBar';
 import type { BottomTabsParamList, TabRouteName } from '../../ui/navigation';
 import type { TabButtonsEnabled } from './tabRules';
@@ -76,4 +77,32 @@ test('a disabled button is at half opacity and does not switch; an enabled one d
   await fireEvent.press(button('info_hub_tab'));
   expect(button('info_hub_tab').props.accessibilityState).toMatchObject({ selected: true });
   expect(screen.getByText('info_hub_tab')).toBeTruthy();
+});
+
+test('the Tasks tab shows the count of changes not yet sent, only when there are some', async () => {
+  const change = (id: number, refused: boolean): OutboxEntry => ({
+    id,
+    kind: 'stock',
+    recordKey: `stock:${id}`,
+    title: 'Flour',
+    call: 'apiUpdateInventoryProductStockList',
+    params: {},
+    idempotencyKey: `k${id}`,
+    createdAt: '2026-12-25 08:51:00',
+    attempts: 0,
+    lastError: null,
+    refused,
+  });
+  await drawBar(CREW);
+  expect(screen.queryByTestId('tab-badge-tasks_tab')).toBeNull();
+  // A refused change has not reached the server either, so it counts.
+  await act(async () => OUTBOX_STATE.setState({ entries: [change(1, false), change(2, true)] }));
+  expect(screen.getByTestId('tab-badge-tasks_tab')).toHaveTextContent('2');
+  expect(button('tasks_tab').props.accessibilityLabel).toBe('Tasks, 2 unsent');
+  for (const name of TAB_ORDER.filter((tab) => tab !== 'tasks_tab')) {
+    expect(screen.queryByTestId(`tab-badge-${name}`)).toBeNull();
+  }
+  await act(async () => OUTBOXforget());
+  expect(screen.queryByTestId('tab-badge-tasks_tab')).toBeNull();
+  expect(button('tasks_tab').props.accessibilityLabel).toBe('Tasks');
 });

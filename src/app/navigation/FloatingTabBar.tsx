@@ -3,8 +3,10 @@ import { CommonActions } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { MaterialIcon, Typography, useTheme } from '../../ui';
-import type { TabRouteName } from '../../ui/navigation';
+import { unsentCount } from '../../screens/unsent';
+import { useOutbox } from '../../storage/outbox';
+import { CountBadge, MaterialIcon, Typography, useTheme } from '../../ui';
+import { BOTTOM_TABS, type TabRouteName } from '../../ui/navigation';
 import type { TabButtonsEnabled } from './tabRules';
 import { TAB_LOOKS } from './tabs';
 
@@ -24,6 +26,8 @@ export function FloatingTabBar({
   onRefused,
 }: Props): React.JSX.Element {
   const { palette } = useTheme();
+  // The Tasks tab carries the count of changes not yet sent, as the menu's "Unsent" entry does.
+  const unsent = useOutbox(unsentCount);
   return (
     // The bar keeps its own band at the bottom, so no screen is drawn under it; on a wide window it stays
     // as compact as on a phone.
@@ -33,6 +37,7 @@ export function FloatingTabBar({
           const name = route.name as TabRouteName;
           const focused = state.index === index;
           const disabled = !enabled[name];
+          const badge = name === BOTTOM_TABS.TASKS ? unsent : 0;
           const onPress = () => {
             if (disabled) {
               onRefused?.(name);
@@ -55,7 +60,9 @@ export function FloatingTabBar({
               key={route.key}
               testID={`tab-button-${route.name}`}
               role="tab"
-              accessibilityLabel={TAB_LOOKS[name].title}
+              accessibilityLabel={
+                badge > 0 ? `${TAB_LOOKS[name].title}, ${badge} unsent` : TAB_LOOKS[name].title
+              }
               accessibilityState={{ disabled, selected: focused }}
               // The web build reads the aria form of the same state.
               aria-disabled={disabled}
@@ -63,7 +70,7 @@ export function FloatingTabBar({
               onPress={onPress}
               style={[styles.button, disabled && styles.disabled]}
             >
-              <TabContent name={name} focused={focused} />
+              <TabContent name={name} focused={focused} badge={badge} />
             </Pressable>
           );
         })}
@@ -72,7 +79,15 @@ export function FloatingTabBar({
   );
 }
 
-function TabContent({ name, focused }: { name: TabRouteName; focused: boolean }) {
+function TabContent({
+  name,
+  focused,
+  badge,
+}: {
+  name: TabRouteName;
+  focused: boolean;
+  badge: number;
+}) {
   const { palette, scale, fontScale } = useTheme();
   const look = TAB_LOOKS[name];
   const tileColor = focused ? palette.tintDarker : palette.tintLighter;
@@ -87,6 +102,7 @@ function TabContent({ name, focused }: { name: TabRouteName; focused: boolean })
         ]}
       >
         <MaterialIcon name={look.icon} size={scale(25)} color={iconColor} />
+        <CountBadge count={badge} style={styles.badge} testID={`tab-badge-${name}`} />
       </View>
       <Typography
         numberOfLines={1}
@@ -128,4 +144,5 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: 0.5 },
   tile: { borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  badge: { position: 'absolute', top: -8, right: -12 },
 });

@@ -10,6 +10,7 @@ import {
   REPORTS_SCREENS,
   type RouterTabsParamList,
   TASKS_SCREENS,
+  UNSENT_SCREENS,
 } from '../../ui/navigation';
 import { BottomTabs } from './BottomTabs';
 import {
@@ -19,6 +20,7 @@ import {
   ProfileStack,
   ReportChildStack,
   TasksChildStack,
+  UnsentStack,
 } from './childStacks';
 import { TabIdentityContext } from './RoleTabBar';
 
@@ -38,6 +40,7 @@ export function RouterTabs(): React.JSX.Element {
         <Main.Screen name={PROFILE_SCREENS.STACK} component={ProfileStack} />
         <Main.Screen name={FORM_SCREENS.STACK} component={FormStack} />
         <Main.Screen name={FORM_SCREENS.CHILD_STACK} component={FormChildStack} />
+        <Main.Screen name={UNSENT_SCREENS.STACK} component={UnsentStack} />
       </Main.Navigator>
     </TabIdentityContext.Provider>
   );

@@ -17,6 +17,7 @@ import {
 } from '../../screens/info_hub';
 import { ReportDetails, ReportItemDetails } from '../../screens/reports';
 import { CompleteTasks, CompleteTasksDetails, TasksDetails } from '../../screens/tasks';
+import { UnsentList } from '../../screens/unsent';
 import { ProfileScreen } from '../../signin/ProfileScreen';
 import {
   FORM_SCREENS,
@@ -30,6 +31,8 @@ import {
   REPORTS_SCREENS,
   TASKS_SCREENS,
   type TasksChildStackParamList,
+  UNSENT_SCREENS,
+  type UnsentStackParamList,
 } from '../../ui/navigation';
 
 const NO_HEADER = { headerShown: false } as const;
@@ -40,6 +43,7 @@ const ReportChild = createNativeStackNavigator<ReportChildStackParamList>();
 const Profile = createNativeStackNavigator<ProfileStackParamList>();
 const Form = createNativeStackNavigator<FormStackParamList>();
 const FormChild = createNativeStackNavigator<FormChildStackParamList>();
+const Unsent = createNativeStackNavigator<UnsentStackParamList>();
 
 // The app always names the screen to open in a child stack; the first one listed is only the fallback.
 export function TasksChildStack(): React.JSX.Element {
@@ -113,5 +117,13 @@ export function FormChildStack(): React.JSX.Element {
         component={CompleteFormItemDetails}
       />
     </FormChild.Navigator>
+  );
+}
+
+export function UnsentStack(): React.JSX.Element {
+  return (
+    <Unsent.Navigator screenOptions={NO_HEADER}>
+      <Unsent.Screen name={UNSENT_SCREENS.LIST} component={UnsentList} />
+    </Unsent.Navigator>
   );
 }

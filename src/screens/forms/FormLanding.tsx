@@ -1,5 +1,8 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { refreshWithWord } from '../../api/refreshWord';
+import { restoreFormDrafts } from '../../storage/formDrafts';
 import { useSource } from '../../storage/persistedSource';
 import { MEMBERgetLocationId } from '../../storage/memberLocation';
 import type { FormTemplateRecord } from '../../storage/records';
@@ -20,9 +23,13 @@ export function FormLanding() {
   // The location the landing was first drawn for is the one it refreshes.
   const locationId = lazyRef(() => MEMBERgetLocationId()).current;
   const groups = formGroupsOf(templates);
+  // The drafts are read while the member picks a form, so it opens with its draft already drawn.
+  useEffect(() => {
+    void restoreFormDrafts();
+  }, []);
 
   const onRefresh = () => {
-    void reloadFormLists(locationId);
+    void refreshWithWord(() => reloadFormLists(locationId));
     return true;
   };
 

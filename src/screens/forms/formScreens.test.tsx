@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { initialDatabase } from '../../storage/database';
+import { FormDraftSource, restoreFormDrafts } from '../../storage/formDrafts';
 import type { FormSubmissionRecord, FormTemplateRecord } from '../../storage/records';
 import { OUTBOXenqueue, OUTBOXforget, OUTBOXremove } from '../../storage/outbox';
 import { buildMember } from '../../../test/factories';
@@ -11,10 +12,12 @@ import {
   FormTemplateSource,
   MemberSource,
 } from '../../storage/sources';
+import { MessageBox, type MessageBoxOptions } from '../../ui';
 import {
   FORM_SCREENS,
   type FormChildStackParamList,
   getCurrentRouteName,
+  goBack,
   NAVIGATION_REF,
   openChildScreen,
 } from '../../ui/navigation';
@@ -337,5 +340,82 @@ describe('a single form', () => {
     expect(customer).not.toBeChecked();
     expect(customer).toBeDisabled();
     expect(screen.queryByTestId('form-submit-button')).toBeNull();
+  });
+});
+
+describe('a draft of a form', () => {
+  const boxes: MessageBoxOptions[] = [];
+  const press = async (text: string) => {
+    const box = boxes.pop();
+    expect(box?.message).toBe('Discard changes?');
+    const button = box?.buttonList?.find((b) => b.text === text);
+    await act(async () => {
+      await button?.onPress?.();
+    });
+  };
+  const openIncident = async () => {
+    await act(async () => {
+      openChildScreen(FORM_SCREENS.CHILD_STACK, FORM_SCREENS.FORM_ITEM_DETAILS, {
+        formTemplateID: 1,
+        formTemplateGroupID: 2,
+      });
+    });
+  };
+  const back = async () => {
+    await act(async () => goBack());
+  };
+  const titleInput = () => screen.getByTestId('form-field-f1-input');
+
+  beforeAll(() => restoreFormDrafts());
+  beforeEach(async () => {
+    boxes.length = 0;
+    jest.spyOn(MessageBox, 'show').mockImplementation((options) => void boxes.push(options ?? {}));
+    MemberSource.merge({ auth0Id: 'auth0|maya' });
+    await FormDraftSource.update({});
+    FormTemplateSource.set([
+      template({ formTemplateID: 1, formTemplateGroupID: 2, formTemplateContent: INCIDENT }),
+    ]);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test('an untouched form goes back without asking', async () => {
+    await showChild(FORM_SCREENS.FORM_ITEM_DETAILS, { formTemplateID: 1, formTemplateGroupID: 2 });
+    await back();
+    expect(boxes).toEqual([]);
+    expect(getCurrentRouteName()).toBe(FORM_SCREENS.LANDING);
+  });
+
+  test('"CANCEL" stays; "KEEP DRAFT" leaves and the answers come back; "OK" drops them', async () => {
+    await showChild(FORM_SCREENS.FORM_ITEM_DETAILS, { formTemplateID: 1, formTemplateGroupID: 2 });
+    await fireEvent.changeText(titleInput(), 'Walk-in fridge at 9 °C');
+
+    await back();
+    await press('CANCEL');
+    expect(getCurrentRouteName()).toBe(FORM_SCREENS.FORM_ITEM_DETAILS);
+
+    await back();
+    await press('KEEP DRAFT');
+    expect(getCurrentRouteName()).toBe(FORM_SCREENS.LANDING);
+    await openIncident();
+    expect(titleInput()).toHaveDisplayValue('Walk-in fridge at 9 °C');
+
+    await back();
+    await press('OK');
+    expect(getCurrentRouteName()).toBe(FORM_SCREENS.LANDING);
+    expect(FormDraftSource.get()).toEqual({});
+    await openIncident();
+    expect(titleInput()).toHaveDisplayValue('');
+    await back();
+    expect(boxes).toEqual([]);
+  });
+
+  test("another member's draft of the same form is not shown", async () => {
+    await showChild(FORM_SCREENS.FORM_ITEM_DETAILS, { formTemplateID: 1, formTemplateGroupID: 2 });
+    await fireEvent.changeText(titleInput(), 'Maya was here');
+    await back();
+    await press('KEEP DRAFT');
+    MemberSource.merge({ auth0Id: 'auth0|chris' });
+    await openIncident();
+    expect(titleInput()).toHaveDisplayValue('');
   });
 });

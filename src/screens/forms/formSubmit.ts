@@ -3,6 +3,7 @@
 // and filed once.
 import { apiGetFormSubmissionRecordList, apiGetFormTemplateLocList } from '../../api/downloads';
 import { sendOutboxEntryNow } from '../../api/outbox';
+import { FORMDRAFTdrop } from '../../storage/formDrafts';
 import { OUTBOXenqueue, OUTBOXformKey, type OutboxEntry } from '../../storage/outbox';
 import type { FormSection, FormTemplateRecord } from '../../storage/records';
 import { MemberSource } from '../../storage/sources';
@@ -16,8 +17,21 @@ import {
 
 export const SUBMIT_CONFIRM_MESSAGE = 'Are you sure want to submit this form?';
 export const SUBMIT_FAILED_MESSAGE = 'Oops, form submission failed. Please try again.';
-export const SUBMIT_SAVED_MESSAGE =
-  'The form is saved on this device and will be sent when the server can be reached.';
+export const FORM_SUBMITTED_MESSAGE = 'Form submitted';
+// Kept on the device by the outbox: it goes once the server can be reached.
+export const SUBMIT_SAVED_MESSAGE = 'Saved, will be sent';
+
+/**
+ * The member's word that a form left the screen: taken by the server (`queued` false), or kept on the phone
+ * for the outbox to send (`queued` true). Whatever sends a form ends with this.
+ */
+export function announceFormSent(queued: boolean): void {
+  ToastBox.show(
+    queued
+      ? { iconType: 'info', message: SUBMIT_SAVED_MESSAGE }
+      : { iconType: 'done', message: FORM_SUBMITTED_MESSAGE },
+  );
+}
 
 /** Templates first, then the submissions, one after the other; a failed download keeps its list. */
 export async function reloadFormLists(locationId: number): Promise<void> {
@@ -31,6 +45,8 @@ export type FormToSubmit = {
   template: FormTemplateRecord;
   sections: readonly FormSection[];
   route: { formTemplateID: number; formTemplateGroupID: number };
+  // The draft the form was filled from; dropped once the form is sent, so leaving asks nothing.
+  draftKey?: string;
 };
 
 export type FormSubmitOutcome = 'sent' | 'saved' | 'refused' | 'stopped';
@@ -45,6 +61,7 @@ export async function submitForm({
   template,
   sections,
   route,
+  draftKey,
 }: FormToSubmit): Promise<FormSubmitOutcome> {
   // The cover is down while the lists reload after a send; a second "Submit" then must not send it again.
   if (submitting) return 'stopped';
@@ -83,7 +100,9 @@ export async function submitForm({
       MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
       return 'refused';
     }
-    if (outcome === 'kept') ToastBox.show({ iconType: 'info', message: SUBMIT_SAVED_MESSAGE });
+    // In the outbox or taken by the server, the answers are safe: the draft goes, so leaving asks nothing.
+    if (draftKey) await FORMDRAFTdrop(draftKey).catch(() => undefined);
+    announceFormSent(outcome === 'kept');
     goBack();
     return outcome === 'kept' ? 'saved' : 'sent';
   } finally {

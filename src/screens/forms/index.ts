@@ -5,3 +5,4 @@ export { FormItemDetails } from './FormItemDetails';
 export { CompleteForm } from './CompleteForm';
 export { CompleteFormDetails } from './CompleteFormDetails';
 export { CompleteFormItemDetails } from './CompleteFormItemDetails';
+export { keepGivenBackFormAsDraft } from './formDraft';

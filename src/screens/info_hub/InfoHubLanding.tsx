@@ -1,10 +1,12 @@
 import { useMemo, useRef } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 
+import { refreshWithWord } from '../../api/refreshWord';
 import { useIdentity } from '../../platform/identity';
+import { useLastUpdatedText } from '../../storage/lastDownload';
 import { useSource } from '../../storage/persistedSource';
 import { InfoHubSource } from '../../storage/sources';
-import { EmptyListLine, Screen, Typography } from '../../ui';
+import { EmptyListLine, LastUpdatedLine, Screen, Typography } from '../../ui';
 import { groupInfoHubRecords, infoHubSearchList } from './infoHubLists';
 import { navigateToGroupList, navigateToSearch } from './infoHubNavigation';
 import { refreshInfoHubLanding } from './infoHubLandingRefresh';
@@ -16,6 +18,7 @@ export function InfoHubLanding() {
   const { claims } = useIdentity();
   const groups = useMemo(() => groupInfoHubRecords(records), [records]);
   const searchField = useRef<NativeTextInput>(null);
+  const lastUpdated = useLastUpdatedText('apiGetInfoHubLocList');
 
   // The box here only leads to the search screen; what is typed into it is not used.
   const openSearch = () => {
@@ -24,9 +27,13 @@ export function InfoHubLanding() {
   };
 
   return (
-    <Screen onRefresh={() => refreshInfoHubLanding(claims)} testID="info-hub-landing">
+    <Screen
+      onRefresh={() => refreshWithWord(() => refreshInfoHubLanding(claims))}
+      testID="info-hub-landing"
+    >
       <View style={styles.body}>
         <Typography variant="h6">Info Hub Group</Typography>
+        <LastUpdatedLine text={lastUpdated} />
         <InfoHubSearchBox
           inputRef={searchField}
           onFocus={openSearch}

@@ -3,7 +3,12 @@ import { initialDatabase } from '../../storage/database';
 import type { InfoHubRecord } from '../../storage/records/reference';
 import { InfoHubSource } from '../../storage/sources';
 import { ToastBox } from '../../ui';
-import { openInfoHubArticle } from './infoHubOperations';
+import { BUILD_SETTINGS } from '../../platform/buildSettings';
+import {
+  ARTICLE_NEEDS_CONNECTION_MESSAGE,
+  ARTICLE_STORED_COPY_MESSAGE,
+  openInfoHubArticle,
+} from './infoHubOperations';
 import { fakeTimersInEachTest } from '../../../test/fakeTime';
 import { stubApiServer } from '../../../test/stubApi';
 
@@ -86,5 +91,22 @@ describe('opening an article by id', () => {
       message: 'Unable to retrieve info hub data. Please try again.',
     });
     expect(openChildScreen).not.toHaveBeenCalled();
+  });
+
+  // Offline, the member learns that the stored copy is what they read, or that the article needs the server.
+  test.each([
+    ['a stored article opens from the stored list', 3, ARTICLE_STORED_COPY_MESSAGE, true],
+    ['an article that is not stored stays closed', 4, ARTICLE_NEEDS_CONNECTION_MESSAGE, false],
+  ])('with no answer at all, %s, with word of being offline', async (_c, id, message, opens) => {
+    const toast = jest.spyOn(ToastBox, 'show');
+    BUILD_SETTINGS.apiUrl = 'http://127.0.0.1:9';
+    try {
+      await openInfoHubArticle(id);
+    } finally {
+      BUILD_SETTINGS.apiUrl = server.url;
+    }
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith({ message });
+    expect(jest.mocked(openChildScreen).mock.calls.length).toBe(opens ? 1 : 0);
   });
 });

@@ -1,6 +1,11 @@
 import { apiGetInfoHubIDAnswer } from '../../api/infoHub';
 import { InfoHubSource } from '../../storage/sources';
+import { ToastBox } from '../../ui';
 import { navigateToArticle, type ArticleOpener } from './infoHubNavigation';
+
+export const ARTICLE_STORED_COPY_MESSAGE = 'Offline: this is the copy saved on this device.';
+export const ARTICLE_NEEDS_CONNECTION_MESSAGE =
+  'This article is not saved on this device and needs a connection. Try again when you are back online.';
 
 // Opens an article fresh from the server. When the server cannot give it, the stored copy is shown, so the
 // info hub reads without a network; an article that is not stored either leaves the member where they are,
@@ -21,6 +26,11 @@ export async function openInfoHubArticle(
   }
   if (answer.fetched) return;
   const stored = InfoHubSource.get().find((record) => record.infoHubID === infoHubID);
+  if (answer.unanswered) {
+    ToastBox.show({
+      message: stored ? ARTICLE_STORED_COPY_MESSAGE : ARTICLE_NEEDS_CONNECTION_MESSAGE,
+    });
+  }
   if (!stored) return;
   navigateToArticle(from, {
     infoHubID: stored.infoHubID,

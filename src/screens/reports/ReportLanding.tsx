@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useServerUnreachable } from '../../api/connectionState';
 import type { ReportRecord, TemplateGroupEntry } from '../../api/reports';
 import { DatePickerModal } from '../../platform/datePicker';
 import { formatDate, formatPattern, MOMENT_FORMAT } from '../../storage/clock';
@@ -15,7 +16,12 @@ import {
   useTheme,
 } from '../../ui';
 import { openChildScreen, REPORTS_SCREENS } from '../../ui/navigation';
-import { downloadReport, loadReportTemplateGroups, searchReport } from './reportOperations';
+import {
+  downloadReport,
+  loadReportTemplateGroups,
+  REPORTS_NEED_CONNECTION_MESSAGE,
+  searchReport,
+} from './reportOperations';
 import { groupReportByDay, type ReportDayGroup } from './reportRules';
 import { TemplateGroupSelector } from './TemplateGroupSelector';
 
@@ -103,8 +109,12 @@ export function ReportLanding() {
   const [records, setRecords] = useState<ReportRecord[]>([]);
   const [searched, setSearched] = useState(false);
 
-  // Fetched once while the screen lives.
+  const unreachable = useServerUnreachable();
+  const noGroups = groups.length === 0;
+
+  // Fetched once while the screen lives, and again when the server is back while there are none.
   useEffect(() => {
+    if (!noGroups || unreachable) return;
     let live = true;
     void loadReportTemplateGroups().then((list) => {
       if (live && list.length > 0) setGroups(list);
@@ -112,7 +122,7 @@ export function ReportLanding() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [noGroups, unreachable]);
 
   const onSearch = async () => {
     const found = await searchReport(groupId, startDate, endDate);
@@ -130,7 +140,12 @@ export function ReportLanding() {
           Reports
         </Typography>
         <Typography style={styles.label}>Template Groups</Typography>
-        <TemplateGroupSelector groups={groups} chosenId={groupId} onChoose={setGroupId} />
+        <TemplateGroupSelector
+          groups={groups}
+          chosenId={groupId}
+          onChoose={setGroupId}
+          emptyText={unreachable ? REPORTS_NEED_CONNECTION_MESSAGE : undefined}
+        />
         <DateRow label="Start Date" testID="start-date" value={startDate} onPick={setStartDate} />
         <DateRow label="End Date" testID="end-date" value={endDate} onPick={setEndDate} />
         <TextButton

@@ -6,15 +6,19 @@ import type { TemplateGroupEntry } from '../../api/reports';
 import { MaterialIcon, SearchField, Typography } from '../../ui';
 
 export const SELECTOR_PLACEHOLDER = 'Select a template group';
+export const NO_TEMPLATE_GROUP_TEXT = 'No template group found';
 
 export function TemplateGroupSelector({
   groups,
   chosenId,
   onChoose,
+  emptyText = NO_TEMPLATE_GROUP_TEXT,
 }: {
   groups: readonly TemplateGroupEntry[];
   chosenId: number;
   onChoose: (id: number) => void;
+  // Why there is nothing to choose, when it is not that the location has no groups.
+  emptyText?: string;
 }) {
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
@@ -57,9 +61,7 @@ export function TemplateGroupSelector({
               data={rows}
               keyExtractor={(group) => String(group.id)}
               keyboardShouldPersistTaps="handled"
-              ListEmptyComponent={
-                <Typography style={styles.empty}>No template group found</Typography>
-              }
+              ListEmptyComponent={<Typography style={styles.empty}>{emptyText}</Typography>}
               renderItem={({ item }) => (
                 <Pressable
                   role="option"

@@ -1,4 +1,5 @@
 // What the report landing's buttons do, apart from drawing.
+import { isServerUnreachable } from '../../api/connectionState';
 import {
   apiGetTodoListReportByTemplateGroup,
   apiGetTodoTemplateGroupListByLocationID,
@@ -12,6 +13,8 @@ import { exportCSVFile, REPORT_BASE_COLUMNS, transformDataToCSV, writeCSV } from
 import { reportSearchProblem } from './reportRules';
 
 export const REPORT_FILE_NAME = 'report_data';
+export const REPORTS_NEED_CONNECTION_MESSAGE =
+  'Reports are read from the server and need a connection. Try again when you are back online.';
 
 export function loadReportTemplateGroups(): Promise<TemplateGroupEntry[]> {
   return apiGetTodoTemplateGroupListByLocationID(MEMBERgetLocationId());
@@ -19,7 +22,8 @@ export function loadReportTemplateGroups(): Promise<TemplateGroupEntry[]> {
 
 /**
  * "Search": the checks (a toast and null when one fails), then the report of the member's location for the
- * group, the two dates sent in their long text form with the time of day they hold.
+ * group, the two dates sent in their long text form with the time of day they hold. A search the server did
+ * not answer says so and gives null, so the last result stays on the screen.
  */
 export async function searchReport(
   templateGroupId: number,
@@ -31,12 +35,17 @@ export async function searchReport(
     ToastBox.show({ iconType: 'error', message: problem });
     return null;
   }
-  return apiGetTodoListReportByTemplateGroup(
+  const found = await apiGetTodoListReportByTemplateGroup(
     MEMBERgetLocationId(),
     templateGroupId,
     formatLongDateText(start),
     formatLongDateText(end),
   );
+  if (found.length === 0 && isServerUnreachable()) {
+    ToastBox.show({ iconType: 'error', message: REPORTS_NEED_CONNECTION_MESSAGE });
+    return null;
+  }
+  return found;
 }
 
 /** "Download": the last search's records as CSV, saved and shared as "report_data.csv". */

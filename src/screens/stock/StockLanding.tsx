@@ -1,10 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
+import { refreshWithWord } from '../../api/refreshWord';
 import { DatePickerModal } from '../../platform/datePicker';
+import { useLastUpdatedText } from '../../storage/lastDownload';
 import { OUTBOX_STATE, OUTBOXentries, useOutbox, type OutboxState } from '../../storage/outbox';
 import { InventoryProductStockSource } from '../../storage/sources';
 import {
+  LastUpdatedLine,
   MaterialIcon,
   MessageBox,
   MessageBoxTextField,
@@ -56,6 +59,7 @@ export function StockLanding() {
   const searchRef = useRef(search);
   const [picker, setPicker] = useState<{ stockID: number; today: Date } | null>(null);
   const firstDraw = lazyRef(() => new Date()).current;
+  const lastUpdated = useLastUpdatedText('apiGetInventoryProductStockList');
 
   const replaceList = useCallback((next: StockEntry[]) => {
     listRef.current = next;
@@ -140,7 +144,7 @@ export function StockLanding() {
   // keeping the member's values of products whose changes the server may not have yet.
   const onRefresh = () => {
     const unsentAtStart = unsentStockIds(OUTBOXentries());
-    void downloadStockAfterQueuedCalls()
+    void refreshWithWord(downloadStockAfterQueuedCalls)
       .catch(() => undefined)
       .then(() => {
         replaceList(
@@ -166,6 +170,7 @@ export function StockLanding() {
       <Typography variant="h6" style={styles.title}>
         Stock Count
       </Typography>
+      <LastUpdatedLine text={lastUpdated} style={styles.lastUpdated} />
       <View style={styles.searchBox}>
         <MaterialIcon name="search" size={22} color="#575757" />
         <TextInput
@@ -227,6 +232,7 @@ const styles = StyleSheet.create({
   headerCell: { alignSelf: 'stretch' },
   header: { paddingTop: 20, paddingHorizontal: 8, paddingBottom: 8 },
   title: { textAlign: 'center', marginBottom: 14 },
+  lastUpdated: { justifyContent: 'center', marginTop: -10, marginBottom: 12 },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,7 +3,9 @@ import React, { memo, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { APPCONFIGgetLocationName } from '../../api/downloads';
+import { refreshWithWord } from '../../api/refreshWord';
 import { formatPattern, GET_CURRENT_MOMENT } from '../../storage/clock';
+import { useLastUpdatedText } from '../../storage/lastDownload';
 import { useSource } from '../../storage/persistedSource';
 import type { SubmittedTaskInfo, TaskRecord } from '../../storage/records';
 import {
@@ -15,6 +17,7 @@ import {
 import {
   CustomIconWithBadge,
   EmptyListLine,
+  LastUpdatedLine,
   Screen,
   SCREEN_REFRESH_BUTTON_ROOM,
   Typography,
@@ -140,13 +143,14 @@ export function TasksLanding(): React.JSX.Element {
     [],
   );
   const locationName = APPCONFIGgetLocationName(locationId) ?? 'Unknown Location Name';
+  const lastUpdated = useLastUpdatedText('apiGetTodoList');
 
   return (
     <Screen
       testID="tasks-landing"
       onRefresh={() => {
         // The refresh goes on under its loading cover; the pull indicator ends at once.
-        void TODOrefreshLatestTodoList().catch(() => undefined);
+        void refreshWithWord(TODOrefreshLatestTodoList).catch(() => undefined);
         return true;
       }}
     >
@@ -158,6 +162,7 @@ export function TasksLanding(): React.JSX.Element {
               {formatPattern(GET_CURRENT_MOMENT(), 'dddd, D MMMM')}
             </Typography>
             <Typography style={styles.location}>{locationName}</Typography>
+            <LastUpdatedLine text={lastUpdated} />
           </View>
           <CustomIconWithBadge
             testID="completed-tasks-button"

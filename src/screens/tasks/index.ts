@@ -1,5 +1,5 @@
 // The tasks feature as the rest of the app sees it: its screens and the operations other folders call.
-export { TasksLanding } from './TasksLanding';
+export { TasksLanding, openTask } from './TasksLanding';
 export { TasksDetails } from './TasksDetails';
 export { CompleteTasks } from './CompleteTasks';
 export { CompleteTasksDetails } from './CompleteTasksDetails';

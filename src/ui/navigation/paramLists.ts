@@ -11,6 +11,7 @@ import {
   REPORTS_SCREENS,
   STOCK_SCREENS,
   TASKS_SCREENS,
+  UNSENT_SCREENS,
 } from './routes';
 
 // Records handed between screens are typed by the screens that own them; here they stay opaque.
@@ -60,6 +61,8 @@ export type ProfileStackParamList = { [PROFILE_SCREENS.PROFILE]: undefined };
 
 export type FormStackParamList = { [FORM_SCREENS.LANDING]: undefined };
 
+export type UnsentStackParamList = { [UNSENT_SCREENS.LIST]: undefined };
+
 export type FormChildStackParamList = {
   [FORM_SCREENS.FORM_DETAILS]: { formTemplateGroupID: number | string };
   [FORM_SCREENS.FORM_ITEM_DETAILS]: {
@@ -79,6 +82,7 @@ export type RouterTabsParamList = {
   [PROFILE_SCREENS.STACK]: NavigatorScreenParams<ProfileStackParamList> | undefined;
   [FORM_SCREENS.STACK]: NavigatorScreenParams<FormStackParamList> | undefined;
   [FORM_SCREENS.CHILD_STACK]: NavigatorScreenParams<FormChildStackParamList>;
+  [UNSENT_SCREENS.STACK]: NavigatorScreenParams<UnsentStackParamList> | undefined;
 };
 
 export type AuthStackParamList = { [AUTH_SCREENS.LOGIN]: undefined };
@@ -116,6 +120,7 @@ export type AppRouteParamList = RootParamList &
   ReportChildStackParamList &
   ProfileStackParamList &
   FormStackParamList &
-  FormChildStackParamList;
+  FormChildStackParamList &
+  UnsentStackParamList;
 
 export type AppRouteName = keyof AppRouteParamList & string;

@@ -60,4 +60,7 @@ export const FORM_SCREENS = {
 
 export const STOCK_SCREENS = { LANDING: 'stock_landing' } as const;
 
+// The changes on the device that the server has not received yet.
+export const UNSENT_SCREENS = { STACK: 'unsent_stack', LIST: 'unsent_list' } as const;
+
 export const MENU_SCREENS = { LANDING: 'menu_landing' } as const;

@@ -1,0 +1,75 @@
+// What the Unsent list does: send everything now, open a change's record, and let the member drop a change
+// the server gave back (it is never sent again, so only the member can clear it).
+import { isServerUnreachable } from '../../api/connectionState';
+import { sendOutboxNow } from '../../api/outbox';
+import { OUTBOXentries, OUTBOXremove, type OutboxEntry } from '../../storage/outbox';
+import { TodoSource } from '../../storage/sources';
+import { MessageBox, ToastBox } from '../../ui';
+import {
+  BOTTOM_TABS,
+  FORM_SCREENS,
+  navigateTo,
+  openChildScreen,
+  STOCK_SCREENS,
+} from '../../ui/navigation';
+import { keepGivenBackFormAsDraft } from '../forms';
+import { openTask } from '../tasks';
+import { recordTarget, sendNowWord } from './unsentRows';
+
+export const RECORD_GONE_MESSAGE = 'This record is no longer on this device.';
+export const REMOVE_TITLE = 'Remove this change?';
+
+/** Sends every waiting change and tells the member how it went. */
+export async function sendUnsentNow(): Promise<void> {
+  const before = OUTBOXentries();
+  try {
+    await sendOutboxNow();
+  } finally {
+    ToastBox.show(sendNowWord(before, OUTBOXentries(), isServerUnreachable()));
+  }
+}
+
+/** Opens the record a change belongs to; a form the server gave back opens with the answers it sent. */
+export async function openUnsentRecord(entry: OutboxEntry): Promise<void> {
+  const target = recordTarget(entry);
+  if (target?.kind === 'form' && entry.refused) {
+    // Its answers are still in the entry if this fails; the form then opens as it is.
+    await keepGivenBackFormAsDraft(entry.params).catch(() => undefined);
+  }
+  if (target?.kind === 'task') {
+    const task = TodoSource.get().find((candidate) => String(candidate.id) === target.id);
+    if (task) return openTask(task);
+  } else if (target?.kind === 'stock') {
+    return navigateTo(BOTTOM_TABS.INITIAL, {
+      screen: BOTTOM_TABS.STOCK,
+      params: { screen: STOCK_SCREENS.LANDING },
+    });
+  } else if (target?.kind === 'form') {
+    return openChildScreen(FORM_SCREENS.CHILD_STACK, FORM_SCREENS.FORM_ITEM_DETAILS, {
+      formTemplateID: target.formTemplateID,
+      formTemplateGroupID: target.formTemplateGroupID,
+    });
+  }
+  ToastBox.show({ iconType: 'error', message: RECORD_GONE_MESSAGE });
+}
+
+/** Asks first; only a change the server refused can be removed (a waiting one is still on its way). */
+export function confirmRemoveRefused(entry: OutboxEntry): void {
+  if (!entry.refused) return;
+  MessageBox.show({
+    title: REMOVE_TITLE,
+    message: `"${entry.title}" will not be sent. The server said: ${entry.lastError ?? 'no reason given'}`,
+    buttonDirection: 'row',
+    buttonList: [
+      {
+        text: 'REMOVE',
+        variant: 'primary',
+        onPress: () =>
+          OUTBOXremove(entry.id).catch(() =>
+            ToastBox.show({ iconType: 'error', message: 'The change could not be removed.' }),
+          ),
+      },
+      { text: 'CANCEL', variant: 'secondary' },
+    ],
+  });
+}

@@ -1,0 +1,160 @@
+// The outbox as the member reads it: one row per change, in the order they will be sent.
+import { formatPattern, GET_CURRENT_MOMENT, isSameDay, parseDate } from '../../storage/clock';
+import type { OutboxCallName, OutboxEntry, OutboxState } from '../../storage/outbox';
+
+export const UNSENT_EMPTY_TEXT = 'Nothing waiting to be sent';
+export const REFUSED_STATUS = 'Not accepted by the server';
+
+// Named by what the member did, not by the call (the call names are text here, as in the entries).
+function whatOf(call: OutboxCallName): string {
+  switch (call) {
+    case 'apiAddUpdateTodoList':
+      return 'Task';
+    case 'apiAddFormSubmissionRecord':
+      return 'Form';
+    case 'apiUpdateInventoryProductStockList':
+      return 'Stock count';
+    case 'apiAddInventoryProductStockExpiry':
+      return 'Expiry date added';
+    case 'apiDeleteInventoryProductStockExpiry':
+      return 'Expiry date removed';
+  }
+}
+
+export type UnsentRow = {
+  id: number;
+  /** "Task", "Stock count", "Form", ... */
+  what: string;
+  /** The task title, product name or form name. */
+  title: string;
+  /** "Made 08:51" today, "Made 24 Dec 08:51" before. */
+  made: string;
+  attempts: string;
+  /** "Sending...", "Waiting for a connection", "Waiting to be sent", "Not sent yet" or the refusal. */
+  status: string;
+  /** What went wrong last (the server's message for a refused one). */
+  error: string | null;
+  refused: boolean;
+  sending: boolean;
+};
+
+/** Everything in the outbox that the server has not taken: waiting and refused alike. */
+export const unsentCount = (state: Pick<OutboxState, 'entries'>): number => state.entries.length;
+
+export function madeText(createdAt: string, now: Date = GET_CURRENT_MOMENT()): string {
+  const date = createdAt ? parseDate(createdAt) : null;
+  if (!date) return 'Made at an unknown time';
+  const time = formatPattern(date, 'HH:mm');
+  return isSameDay(date, now) ? `Made ${time}` : `Made ${formatPattern(date, 'D MMM')} ${time}`;
+}
+
+export function attemptsText(attempts: number): string {
+  if (attempts <= 0) return 'No attempts yet';
+  return attempts === 1 ? '1 attempt' : `${attempts} attempts`;
+}
+
+/** `offline`: the server is out of reach now, which says more than the last error of a failed fetch. */
+export function unsentRow(
+  entry: OutboxEntry,
+  { sending = [], offline = false }: { sending?: readonly number[]; offline?: boolean } = {},
+  now: Date = GET_CURRENT_MOMENT(),
+): UnsentRow {
+  const what = whatOf(entry.call);
+  const isSending = !entry.refused && sending.includes(entry.id);
+  const status = entry.refused
+    ? REFUSED_STATUS
+    : isSending
+      ? 'Sending...'
+      : offline
+        ? 'Waiting for a connection'
+        : entry.attempts === 0
+          ? 'Waiting to be sent'
+          : 'Not sent yet';
+  return {
+    id: entry.id,
+    what,
+    title: entry.title.trim() || what,
+    made: madeText(entry.createdAt, now),
+    attempts: attemptsText(entry.attempts),
+    status,
+    error: entry.lastError,
+    refused: entry.refused,
+    sending: isSending,
+  };
+}
+
+/** Where a change's record is shown in the app. */
+export type RecordTarget =
+  | { kind: 'task'; id: string }
+  | { kind: 'stock'; stockID: number }
+  | { kind: 'form'; formTemplateID: number; formTemplateGroupID: number };
+
+const positive = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
+
+function afterPrefix(recordKey: string, prefix: string): string | null {
+  return recordKey.startsWith(prefix) && recordKey.length > prefix.length
+    ? recordKey.slice(prefix.length)
+    : null;
+}
+
+/** The record an entry belongs to, read off its record key (and a form's own parameters); null if unknown. */
+export function recordTarget(
+  entry: Pick<OutboxEntry, 'kind' | 'recordKey' | 'params'>,
+): RecordTarget | null {
+  if (entry.kind === 'task') {
+    const id = afterPrefix(entry.recordKey, 'task:');
+    return id === null ? null : { kind: 'task', id };
+  }
+  if (entry.kind === 'stock') {
+    const stockID = positive(Number(afterPrefix(entry.recordKey, 'stock:')));
+    return stockID === null ? null : { kind: 'stock', stockID };
+  }
+  const params = entry.params as Record<string, unknown> | null;
+  const formTemplateID =
+    positive(params?.formTemplateID) ?? positive(Number(afterPrefix(entry.recordKey, 'form:')));
+  const formTemplateGroupID = positive(params?.formTemplateGroupID);
+  return formTemplateID === null || formTemplateGroupID === null
+    ? null
+    : { kind: 'form', formTemplateID, formTemplateGroupID };
+}
+
+export type SendNowWord = { iconType: 'done' | 'error'; message: string };
+
+const changes = (count: number) => (count === 1 ? '1 change' : `${count} changes`);
+
+/**
+ * What the member is told after "Send now": every change sent, some given back by the server, or some still
+ * waiting (offline, or with what went wrong last).
+ */
+export function sendNowWord(
+  before: readonly OutboxEntry[],
+  after: readonly OutboxEntry[],
+  offline: boolean,
+): SendNowWord {
+  const refusedBefore = new Set(before.filter((e) => e.refused).map((e) => e.id));
+  const newlyRefused = after.filter((e) => e.refused && !refusedBefore.has(e.id)).length;
+  const waiting = after.filter((e) => !e.refused);
+  if (waiting.length > 0) {
+    if (offline) {
+      return {
+        iconType: 'error',
+        message: `Offline: ${changes(waiting.length)} kept on this device, sent when you are back online.`,
+      };
+    }
+    const reason = waiting.find((e) => e.lastError)?.lastError;
+    return {
+      iconType: 'error',
+      message: `${changes(waiting.length)} not sent yet${reason ? ` (${reason})` : ''}. ${
+        waiting.length === 1 ? 'It' : 'They'
+      } will be tried again.`,
+    };
+  }
+  if (newlyRefused > 0) {
+    return {
+      iconType: 'error',
+      message: `The server did not accept ${changes(newlyRefused)}: see the list for why.`,
+    };
+  }
+  return { iconType: 'done', message: 'Everything was sent' };
+}

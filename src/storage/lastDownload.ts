@@ -1,0 +1,59 @@
+// When each list was last downloaded, kept in the cache so a restart still knows how old the shown lists are.
+// Keyed by the download's call name; the time is the phone's local "YYYY-MM-DD HH:mm:ss" of the answer.
+import { useEffect } from 'react';
+
+import { formatPattern, GET_CURRENT_MOMENT, isSameDay, MOMENT_FORMAT, parseDate } from './clock';
+import { createPersistedSource, useSource } from './persistedSource';
+
+export type LastDownloadState = Record<string, string>;
+
+export const LAST_DOWNLOAD_SOURCE_KEY = 'last_download_source';
+export const DEFAULT_LAST_DOWNLOAD_STATE: LastDownloadState = {};
+export const LastDownloadSource = createPersistedSource<LastDownloadState>({
+  key: LAST_DOWNLOAD_SOURCE_KEY,
+  defaultValue: DEFAULT_LAST_DOWNLOAD_STATE,
+  kind: 'map',
+});
+
+// Restored on first use rather than at start-up; a restore that failed (database not open yet) is tried again
+// at the next use. Every write waits for it, so a download noted first never loses the stored times of others.
+let restoring: Promise<void> | null = null;
+
+export function restoreLastDownloads(): Promise<void> {
+  restoring ??= LastDownloadSource.init().catch(() => {
+    restoring = null;
+  });
+  return restoring;
+}
+
+/** Notes that the list of `name` has just been downloaded. */
+export async function LASTDOWNLOADnote(
+  name: string,
+  at: Date = GET_CURRENT_MOMENT(),
+): Promise<void> {
+  await restoreLastDownloads();
+  LastDownloadSource.setField(name, formatPattern(at, MOMENT_FORMAT.sqlDateTime));
+  await LastDownloadSource.didSet();
+}
+
+/** "Last updated 08:51" today, "Last updated 24 Dec 08:51" on another day, null when never downloaded. */
+export function lastUpdatedText(
+  at: string | undefined,
+  now: Date = GET_CURRENT_MOMENT(),
+): string | null {
+  const date = at ? parseDate(at) : null;
+  if (!date) return null;
+  const time = formatPattern(date, 'HH:mm');
+  return isSameDay(date, now)
+    ? `Last updated ${time}`
+    : `Last updated ${formatPattern(date, 'D MMM')} ${time}`;
+}
+
+/** The line for the list of `name`, redrawn when it is downloaded again. */
+export function useLastUpdatedText(name: string): string | null {
+  const at = useSource(LastDownloadSource, (state) => state[name]);
+  useEffect(() => {
+    void restoreLastDownloads();
+  }, []);
+  return lastUpdatedText(at);
+}
