@@ -1,6 +1,6 @@
-// The reference server under load: the one-day task download and the task upload at 50 connections, each with
-// the member checks (ID token, locations) on and off, and what the checks cost as a ratio of requests per
-// second without them to with them. Run: npx tsx bench/serverLoad.bench.ts
+// The reference server under load at 50 connections: the one-day and the 31-day task download against their
+// 99th-percentile goals, and the task upload; each with the server's checks on and off, and what the checks cost
+// as a ratio of requests per second without them to with them. Run: npx tsx bench/serverLoad.bench.ts
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +19,14 @@ const ROUNDS = 3;
 const SECONDS = 3;
 const WARM_UP_SECONDS = 1;
 const CLIENT_KEY = 'benchClientKey1';
+// What the checks may cost: requests per second without them over with them.
+const CHECKS_GOAL = 1.15;
+
+// The checks are switched off through settings alone, as an operator would: the issuer and its member checks,
+// and every per-member or per-client bound, where 0 means no bound. A bound the server does not know is ignored.
+const CHECKS_OFF: Record<string, string> = {
+  KELVANE_ISSUER: 'off',
+};
 
 type Target = { url: string; headers: Record<string, string>; stop(): Promise<void> };
 
@@ -27,10 +35,10 @@ async function startTarget(checks: boolean): Promise<Target> {
   const settings = loadServerSettings({
     NODE_ENV: 'production',
     KELVANE_LOG_LEVEL: 'warn',
-    KELVANE_ISSUER: checks ? 'on' : 'off',
     EXPO_PUBLIC_CLIENT_KEY: CLIENT_KEY,
     KELVANE_DATA_DIR: dataDir,
     KELVANE_WEB_DIR: path.join(dataDir, 'no-web-build'),
+    ...(checks ? {} : CHECKS_OFF),
   });
   const { app } = await buildServer(settings);
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -56,21 +64,24 @@ async function startTarget(checks: boolean): Promise<Target> {
   };
 }
 
-function oneDayQuery(): string {
+// Days from today on the server's calendar, as the app sends a window.
+function windowQuery(days: number): string {
   const now = new Date();
-  const day = new Date(now.getTime() - now.getTimezoneOffset() * 60000).toISOString().slice(0, 10);
+  const local = now.getTime() - now.getTimezoneOffset() * 60000;
+  const day = (offset: number) => new Date(local + offset * 86400000).toISOString().slice(0, 10);
   return new URLSearchParams({
     locationID: '1',
-    startDate: `${day} 00:00:00`,
-    endDate: `${day} 23:59:59`,
+    startDate: `${day(0)} 00:00:00`,
+    endDate: `${day(days - 1)} 23:59:59`,
   }).toString();
 }
 
 type Load = { method: 'GET' | 'POST'; path: string; body?: string };
+type LoadName = 'oneDay' | 'month' | 'upload';
 
-async function loads(target: Target): Promise<Record<'download' | 'upload', Load>> {
-  const download = `/api/v6/mobiles/todo/get-filter-todo-list?${oneDayQuery()}`;
-  const res = await fetch(`${target.url}${download}`, { headers: target.headers });
+async function loads(target: Target): Promise<Record<LoadName, Load>> {
+  const oneDay = `/api/v6/mobiles/todo/get-filter-todo-list?${windowQuery(1)}`;
+  const res = await fetch(`${target.url}${oneDay}`, { headers: target.headers });
   const tasks = ((await res.json()) as { data: Record<string, unknown>[] }).data;
   const task = tasks.find((t) => t.templateID === 1);
   if (!task) throw new Error(`no task of template 1 today (${res.status})`);
@@ -87,7 +98,8 @@ async function loads(target: Target): Promise<Record<'download' | 'upload', Load
     })),
   };
   return {
-    download: { method: 'GET', path: download },
+    oneDay: { method: 'GET', path: oneDay },
+    month: { method: 'GET', path: `/api/v6/mobiles/todo/get-filter-todo-list?${windowQuery(31)}` },
     upload: {
       method: 'POST',
       path: '/api/v6/mobiles/todo/add-update-todo-list',
@@ -125,14 +137,24 @@ function median(rounds: Figures[]): Figures {
   };
 }
 
+function describe(f: Figures): string {
+  return `${f.rps.toFixed(0)} requests/s, p99 ${f.p99} ms${f.errors ? `, ${f.errors} failed` : ''}`;
+}
+
+// The downloads carry a latency goal for their 99th percentile with the checks on; the upload has none.
+const LOADS: { name: LoadName; label: string; p99GoalMs?: number }[] = [
+  { name: 'oneDay', label: 'one-day task download', p99GoalMs: 100 },
+  { name: 'month', label: '31-day task download', p99GoalMs: 1000 },
+  { name: 'upload', label: 'task upload' },
+];
+
 async function main(): Promise<void> {
   const off = await startTarget(false);
   const on = await startTarget(true);
   try {
     const offLoads = await loads(off);
     const onLoads = await loads(on);
-    for (const name of ['download', 'upload'] as const) {
-      const label = name === 'download' ? 'one-day task download' : 'task upload';
+    for (const { name, label, p99GoalMs } of LOADS) {
       await drive(off, offLoads[name], WARM_UP_SECONDS);
       await drive(on, onLoads[name], WARM_UP_SECONDS);
       const offRounds: Figures[] = [];
@@ -143,19 +165,17 @@ async function main(): Promise<void> {
       }
       const without = median(offRounds);
       const withChecks = median(onRounds);
-      for (const [side, f] of [
-        ['checks off', without],
-        ['checks on ', withChecks],
-      ] as const) {
+      if (p99GoalMs !== undefined) {
         console.log(
-          `${label}, ${side}: ${f.rps.toFixed(0)} requests/s, p99 ${f.p99} ms` +
-            (f.errors ? `, ${f.errors} failed` : ''),
+          `${label} at ${CONNECTIONS} connections, checks on: ${describe(withChecks)}; ` +
+            `p99 over its goal of ${p99GoalMs} ms: ratio ${(withChecks.p99 / p99GoalMs).toFixed(2)}`,
         );
       }
       console.log(
-        `${label}: requests/s without the checks over with them (goal at most 1.15): ratio ${(
-          without.rps / withChecks.rps
-        ).toFixed(2)}`,
+        `${label}, checks off ${describe(without)}, on ${describe(withChecks)}; requests/s ` +
+          `without the checks over with them (goal at most ${CHECKS_GOAL}): ratio ${(
+            without.rps / withChecks.rps
+          ).toFixed(2)}`,
       );
     }
   } finally {

@@ -47,7 +47,12 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
 export async function buildServer(
   settings: ServerSettings,
 ): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
-  const db = openDatabase(settings.dataDir, settings.demoPassword, settings.largeLocationTasks);
+  const db = openDatabase(
+    settings.dataDir,
+    settings.demoPassword,
+    settings.largeLocationTasks,
+    settings.timeZone,
+  );
   const ctx: ServerContext = { db, settings, push: createPushBus() };
   const app = Fastify({
     logger: {

@@ -17,6 +17,9 @@ describe('server settings', () => {
       demoPassword: 'kelvane-demo',
       issuerEnabled: true,
       idTokenTtlSeconds: 12 * 60 * 60,
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      reportMaxBytes: 8 * 1024 * 1024,
+      reportConcurrency: 2,
     });
   });
 
@@ -34,6 +37,9 @@ describe('server settings', () => {
       KELVANE_ID_TOKEN_TTL_S: '5',
       KELVANE_ISSUER_PORT: '9001',
       KELVANE_ISSUER_PUBLIC_URL: 'https://issuer.kelvane.test/',
+      KELVANE_TIME_ZONE: 'Pacific/Kiritimati',
+      KELVANE_REPORT_MAX_BYTES: '0',
+      KELVANE_REPORT_CONCURRENCY: '1',
     });
     assert.deepEqual(
       [
@@ -49,6 +55,9 @@ describe('server settings', () => {
         s.idTokenTtlSeconds,
         s.issuerPort,
         s.issuerPublicUrl,
+        s.timeZone,
+        s.reportMaxBytes,
+        s.reportConcurrency,
       ],
       [
         '0.0.0.0',
@@ -63,6 +72,9 @@ describe('server settings', () => {
         5,
         9001,
         'https://issuer.kelvane.test',
+        'Pacific/Kiritimati',
+        0,
+        1,
       ],
     );
   });
@@ -80,5 +92,21 @@ describe('the ID token lifetime setting', () => {
         () => loadServerSettings({ KELVANE_ID_TOKEN_TTL_S: value }),
         /KELVANE_ID_TOKEN_TTL_S/,
       ));
+  }
+});
+
+describe('the time zone and report settings', () => {
+  const refused: [string, string][] = [
+    ['KELVANE_TIME_ZONE', 'Mars/Olympus'],
+    ['KELVANE_TIME_ZONE', 'GMT+25'],
+    ['KELVANE_REPORT_MAX_BYTES', '-1'],
+    ['KELVANE_REPORT_MAX_BYTES', '8MB'],
+    ['KELVANE_REPORT_MAX_BYTES', '0x10'],
+    ['KELVANE_REPORT_CONCURRENCY', '0'],
+    ['KELVANE_REPORT_CONCURRENCY', '1.5'],
+  ];
+  for (const [name, value] of refused) {
+    it(`refuses ${name}=${value}`, () =>
+      assert.throws(() => loadServerSettings({ [name]: value }), new RegExp(name)));
   }
 });

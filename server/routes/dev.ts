@@ -168,7 +168,12 @@ export async function registerDevRoutes(app: FastifyInstance, ctx: ServerContext
   app.get('/dev/push-tokens', async () => ok(listPushTokens(ctx)));
 
   app.post('/dev/reset', async () => {
-    resetDemoData(db, ctx.settings.demoPassword, ctx.settings.largeLocationTasks);
+    resetDemoData(
+      db,
+      ctx.settings.demoPassword,
+      ctx.settings.largeLocationTasks,
+      ctx.settings.timeZone,
+    );
     return ok();
   });
 }

@@ -2,14 +2,17 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { DAY_MS, dayText, isoUtc, parseNaive, parseZonedDate } from '../dates';
-import { badRequest, notFound, ok } from '../http';
+import { createGate } from '../gate';
+import { badRequest, httpError, notFound, ok, SUCCESS_MESSAGE } from '../http';
 import {
   ensureScheduledTasks,
-  listTasks,
-  reportTasks,
+  listTaskJson,
+  locationZone,
+  reportTaskJson,
   saveUploadedTask,
   type UploadRecord,
 } from '../tasks';
+import { dayBoundsInZone } from '../zones';
 import { objectSchema, requireLocation } from './common';
 
 // The app downloads eight days; a month is the most any caller gets, and only from this century.
@@ -105,9 +108,34 @@ function extraItemBytes(items: UploadRecord['templateItemList']): number {
 type WindowQuery = { locationID: number; startDate: string; endDate: string };
 type ReportQuery = WindowQuery & { templateGroupID: number };
 
+// Reports waiting for their turn; past this many the caller is asked to come back.
+const MAX_WAITING_REPORTS = 32;
+
+/** The success envelope around records that are JSON texts already. */
+function okJsonRows(rows: string[]): string {
+  return `{"result":1,"data":[${rows.join(',')}],"message":${JSON.stringify(SUCCESS_MESSAGE)}}`;
+}
+
+/** The days from `fromDay` to `toDay` within the bounds every read of days keeps, or a 400 saying why not. */
+function checkDays(what: string, fromDay: string, toDay: string): void {
+  const span = ((parseNaive(toDay) as number) - (parseNaive(fromDay) as number)) / DAY_MS;
+  if (span < 0) throw badRequest('endDate is before startDate.');
+  if (span >= MAX_WINDOW_DAYS)
+    throw badRequest(`${what} may span at most ${MAX_WINDOW_DAYS} days.`);
+  if (fromDay < FIRST_DAY || toDay > LAST_DAY)
+    throw badRequest(`startDate and endDate must lie from ${FIRST_DAY} to ${LAST_DAY}.`);
+}
+
+function megabytes(bytes: number): string {
+  return `${Number((bytes / (1024 * 1024)).toFixed(1))} MB`;
+}
+
 /** The task list of a location: its window download, uploads of single tasks and the completed-task report. */
 export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
+  const { reportMaxBytes, reportConcurrency } = ctx.settings;
+  // Each report in the making or on its way out holds its text; a few at a time keep them within memory.
+  const reportGate = createGate(reportConcurrency, MAX_WAITING_REPORTS);
 
   app.get<{ Querystring: WindowQuery }>(
     '/api/v6/mobiles/todo/get-filter-todo-list',
@@ -120,22 +148,20 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
         }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { locationID, startDate, endDate } = request.query;
       const start = parseNaive(startDate);
       const end = parseNaive(endDate);
       if (start === null || end === null) throw badRequest('startDate and endDate must be dates.');
+      // The days as the phone names them: a location's tasks carry its own local day.
       const fromDay = dayText(start);
       const toDay = dayText(end);
-      const span = ((parseNaive(toDay) as number) - (parseNaive(fromDay) as number)) / DAY_MS;
-      if (span < 0) throw badRequest('endDate is before startDate.');
-      if (span >= MAX_WINDOW_DAYS)
-        throw badRequest(`The window may span at most ${MAX_WINDOW_DAYS} days.`);
-      if (fromDay < FIRST_DAY || toDay > LAST_DAY)
-        throw badRequest(`startDate and endDate must lie from ${FIRST_DAY} to ${LAST_DAY}.`);
+      checkDays('The window', fromDay, toDay);
       const location = requireLocation(db, locationID);
       ensureScheduledTasks(db, location.id, fromDay, toDay);
-      return ok(listTasks(db, location.id, fromDay, toDay));
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(okJsonRows(listTaskJson(db, location.id, fromDay, toDay)));
     },
   );
 
@@ -168,24 +194,41 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
         }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { locationID, templateGroupID, startDate, endDate } = request.query;
       const start = parseZonedDate(startDate);
       const end = parseZonedDate(endDate);
       if (!start || !end) throw badRequest('startDate and endDate must be dates.');
-      // Whole days, each in the zone the date was given in: the member picks days, not times.
-      const fromInstant = start.naive - (start.naive % DAY_MS) - (start.offsetMinutes ?? 0) * 60000;
-      const toInstant =
-        end.naive - (end.naive % DAY_MS) + DAY_MS - 1 - (end.offsetMinutes ?? 0) * 60000;
-      if (toInstant < fromInstant) throw badRequest('endDate is before startDate.');
+      // Whole days, as the member picked them, of the location's calendar.
+      const fromDay = dayText(start.naive);
+      const toDay = dayText(end.naive);
+      checkDays('The report', fromDay, toDay);
       const location = requireLocation(db, locationID);
       const group = db
         .prepare('SELECT id FROM template_groups WHERE id = ? AND location_id = ?')
         .get(templateGroupID, location.id);
       if (!group) throw notFound('Template group');
-      return ok(
-        reportTasks(db, location.id, templateGroupID, isoUtc(fromInstant), isoUtc(toInstant)),
+      const entry = await reportGate.holdUntilClosed(reply.raw);
+      if (entry === 'full') {
+        throw httpError(429, 'Too many reports are being made at once; try again in a moment.');
+      }
+      if (entry === 'gone') return reply;
+      const zone = locationZone(db, location.id);
+      const rows = reportTaskJson(
+        db,
+        location.id,
+        templateGroupID,
+        isoUtc(dayBoundsInZone(zone, fromDay).start),
+        isoUtc(dayBoundsInZone(zone, toDay).end),
+        reportMaxBytes,
       );
+      if (rows === null) {
+        throw httpError(
+          413,
+          `The report is larger than ${megabytes(reportMaxBytes)}; narrow the date range.`,
+        );
+      }
+      return reply.type('application/json; charset=utf-8').send(okJsonRows(rows));
     },
   );
 }
