@@ -1,6 +1,9 @@
 // The reference server under load at 50 connections: the one-day and the 31-day task download against their
 // 99th-percentile goals, and the task upload; each with the server's checks on and off, and what the checks cost
-// as a ratio of requests per second without them to with them. Run: npx tsx bench/serverLoad.bench.ts
+// as a ratio of requests per second without them to with them. Each server runs in a process of its own, as it
+// is deployed, so the load's own work does not share its thread. Run: npx tsx bench/serverLoad.bench.ts
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,10 +11,9 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 import { DEV_AUTH_CLIENT_ID } from '../src/platform/devDefaults';
-import { buildServer } from '../server/app';
 import { md5Hex } from '../server/http';
 import { createSignInFlow } from '../server/identity/signInFlow';
-import { loadServerSettings } from '../server/settings';
+import { DEFAULT_DEMO_PASSWORD } from '../server/settings';
 
 const CONNECTIONS = 50;
 // Short rounds taken in turn, so a busy moment of the machine falls on both sides alike.
@@ -26,39 +28,56 @@ const CHECKS_GOAL = 1.15;
 // and every per-member or per-client bound, where 0 means no bound. A bound the server does not know is ignored.
 const CHECKS_OFF: Record<string, string> = {
   KELVANE_ISSUER: 'off',
+  KELVANE_LIMITS: 'off',
 };
 
 type Target = { url: string; headers: Record<string, string>; stop(): Promise<void> };
 
+const SERVER_MAIN = path.join(__dirname, '..', 'server', 'main.ts');
+
 async function startTarget(checks: boolean): Promise<Target> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-bench-'));
-  const settings = loadServerSettings({
-    NODE_ENV: 'production',
-    KELVANE_LOG_LEVEL: 'warn',
-    EXPO_PUBLIC_CLIENT_KEY: CLIENT_KEY,
-    KELVANE_DATA_DIR: dataDir,
-    KELVANE_WEB_DIR: path.join(dataDir, 'no-web-build'),
-    ...(checks ? {} : CHECKS_OFF),
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
+    env: {
+      PATH: process.env.PATH,
+      TZ: process.env.TZ,
+      NODE_ENV: 'production',
+      KELVANE_LOG_LEVEL: 'warn',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      EXPO_PUBLIC_CLIENT_KEY: CLIENT_KEY,
+      KELVANE_DATA_DIR: dataDir,
+      KELVANE_WEB_DIR: path.join(dataDir, 'no-web-build'),
+      ...(checks ? {} : CHECKS_OFF),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const { app } = await buildServer(settings);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const url = `http://127.0.0.1:${port}`;
+  // The server prints its address once it listens.
+  let printed = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      printed += chunk.toString();
+      const found = /server at (http:\/\/\S+)/.exec(printed);
+      if (found) resolve(found[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the server ended (${code}): ${printed}`)));
+  });
   const headers: Record<string, string> = {
     x_encrypt_token: md5Hex(CLIENT_KEY),
     'content-type': 'application/json',
   };
   if (checks) {
     const flow = createSignInFlow(url, DEV_AUTH_CLIENT_ID);
-    const { idToken } = await flow.signIn('manager@example.com', settings.demoPassword);
+    const { idToken } = await flow.signIn('manager@example.com', DEFAULT_DEMO_PASSWORD);
     headers.authorization = `Bearer ${idToken}`;
   }
   return {
     url,
     headers,
     async stop() {
-      await app.close();
+      const ended = once(child, 'exit');
+      child.kill('SIGTERM');
+      await ended;
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

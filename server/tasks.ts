@@ -176,8 +176,9 @@ export function ensureScheduledTasks(
 const json = (expression: string) => `json(${expression})`;
 const bool = (column: string) => `json(CASE WHEN ${column} = 1 THEN 'true' ELSE 'false' END)`;
 
-// The task record the app downloads, field by field, as JSON text built by SQLite: a listing hands the rows on
-// as they come, with no parse or serialisation of its own. Dates the app converts from UTC are in UTC.
+// The task record the app downloads, field by field, as JSON built by SQLite and handed over as its UTF-8 bytes:
+// a listing passes the rows on as they come, with no parse, serialisation or encoding of its own. Dates the app
+// converts from UTC are in UTC.
 const TASK_RECORD_FIELDS: [string, string][] = [
   ['id', 't.id'],
   ['templateID', 't.template_id'],
@@ -222,7 +223,7 @@ const TASK_RECORD_FIELDS: [string, string][] = [
 ];
 
 const TASK_JSON_SELECT = `
-SELECT json_object(${TASK_RECORD_FIELDS.map(([name, value]) => `'${name}', ${value}`).join(', ')})
+SELECT CAST(json_object(${TASK_RECORD_FIELDS.map(([name, value]) => `'${name}', ${value}`).join(', ')}) AS BLOB)
 FROM tasks t
 JOIN templates tp ON tp.id = t.template_id
 JOIN template_groups g ON g.id = t.template_group_id
@@ -232,21 +233,21 @@ function taskJsonRows(
   db: BetterSqlite3.Database,
   conditions: string,
   params: (string | number)[],
-): IterableIterator<string> {
+): IterableIterator<Buffer> {
   return prepared(db, `${TASK_JSON_SELECT} ${conditions}`)
     .pluck()
-    .iterate(...params) as IterableIterator<string>;
+    .iterate(...params) as IterableIterator<Buffer>;
 }
 
 export function findTask(db: BetterSqlite3.Database, id: number): Record<string, unknown> | null {
   for (const row of taskJsonRows(db, 'WHERE t.id = ?', [id])) {
-    return JSON.parse(row) as Record<string, unknown>;
+    return JSON.parse(row.toString('utf8')) as Record<string, unknown>;
   }
   return null;
 }
 
 /**
- * The tasks of a location's window, each as its JSON text. Tasks a phone made (repeat copies) stay out: the
+ * The tasks of a location's window, each as its JSON. Tasks a phone made (repeat copies) stay out: the
  * phone that made one keeps its own copy, which carries the original's running number and would not be matched
  * to the server's record. They appear in the report.
  */
@@ -255,7 +256,7 @@ export function listTaskJson(
   locationId: number,
   fromDay: string,
   toDay: string,
-): string[] {
+): Buffer[] {
   return [
     ...taskJsonRows(
       db,
@@ -269,8 +270,8 @@ export function listTaskJson(
 
 /**
  * The completed tasks (status 3, 4) of a location's template group completed between two instants, newest
- * first, each as its JSON text; null as soon as their texts pass `maxBytes` (0: no bound), so an oversized
- * report is never held whole.
+ * first, each as its JSON; null as soon as they pass `maxBytes` (0: no bound), so an oversized report is
+ * never held whole.
  */
 export function reportTaskJson(
   db: BetterSqlite3.Database,
@@ -279,8 +280,8 @@ export function reportTaskJson(
   fromInstant: string,
   toInstant: string,
   maxBytes: number,
-): string[] | null {
-  const rows: string[] = [];
+): Buffer[] | null {
+  const rows: Buffer[] = [];
   let bytes = 0;
   for (const row of taskJsonRows(
     db,
@@ -289,7 +290,7 @@ export function reportTaskJson(
      ORDER BY t.completed_at DESC, t.id DESC`,
     [locationId, groupId, fromInstant, toInstant],
   )) {
-    bytes += Buffer.byteLength(row) + 1;
+    bytes += row.length + 1;
     // Leaving the loop early ends the statement's run.
     if (maxBytes > 0 && bytes > maxBytes) return null;
     rows.push(row);

@@ -111,9 +111,19 @@ type ReportQuery = WindowQuery & { templateGroupID: number };
 // Reports waiting for their turn; past this many the caller is asked to come back.
 const MAX_WAITING_REPORTS = 32;
 
-/** The success envelope around records that are JSON texts already. */
-function okJsonRows(rows: string[]): string {
-  return `{"result":1,"data":[${rows.join(',')}],"message":${JSON.stringify(SUCCESS_MESSAGE)}}`;
+const OK_HEAD = Buffer.from('{"result":1,"data":[');
+const OK_TAIL = Buffer.from(`],"message":${JSON.stringify(SUCCESS_MESSAGE)}}`);
+const COMMA = Buffer.from(',');
+
+/** The success envelope around records that are JSON already. */
+function okJsonRows(rows: Buffer[]): Buffer {
+  const parts: Buffer[] = [OK_HEAD];
+  rows.forEach((row, i) => {
+    if (i > 0) parts.push(COMMA);
+    parts.push(row);
+  });
+  parts.push(OK_TAIL);
+  return Buffer.concat(parts);
 }
 
 /** The days from `fromDay` to `toDay` within the bounds every read of days keeps, or a 400 saying why not. */
@@ -126,8 +136,9 @@ function checkDays(what: string, fromDay: string, toDay: string): void {
     throw badRequest(`startDate and endDate must lie from ${FIRST_DAY} to ${LAST_DAY}.`);
 }
 
-function megabytes(bytes: number): string {
-  return `${Number((bytes / (1024 * 1024)).toFixed(1))} MB`;
+function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return mb >= 1 ? `${Number(mb.toFixed(1))} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
 }
 
 /** The task list of a location: its window download, uploads of single tasks and the completed-task report. */
@@ -225,7 +236,7 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
       if (rows === null) {
         throw httpError(
           413,
-          `The report is larger than ${megabytes(reportMaxBytes)}; narrow the date range.`,
+          `The report is larger than ${sizeText(reportMaxBytes)}; narrow the date range.`,
         );
       }
       return reply.type('application/json; charset=utf-8').send(okJsonRows(rows));
