@@ -9,6 +9,7 @@ import {
   badRequest,
   installClientKeyCheck,
   installErrorHandling,
+  installParserAnswers,
   installStrictBodyTypes,
   jsonNestsDeeperThan,
   logSafeRequest,
@@ -63,6 +64,8 @@ export async function buildServer(
     // Requests the router or the HTTP parser cannot take still get the envelope.
     frameworkErrors: answerFrameworkErrors,
     clientErrorHandler: answerClientErrors,
+    // A request without Host is answered by installParserAnswers, as the envelope.
+    http: { requireHostHeader: false },
     bodyLimit: 2 * 1024 * 1024,
     // Some fields may be given in either of two forms (an id as number or text).
     ajv: { customOptions: { allowUnionTypes: true } },
@@ -72,6 +75,7 @@ export async function buildServer(
   });
   acceptEmptyJsonBodies(app);
   installErrorHandling(app);
+  installParserAnswers(app);
   installClientKeyCheck(app, settings.clientKey);
   installStrictBodyTypes(app);
 

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -151,24 +152,59 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
     'The request address or headers are too long.',
   ],
   HPE_INVALID_METHOD: [405, 'Method Not Allowed', 'The request method is not known.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive.'],
 };
 
-/** Requests the HTTP parser refuses (an over-long query, an unknown method): the envelope, then close. */
-export function answerClientErrors(error: Error & { code?: string }, socket: Socket): void {
+/** The envelope written straight to a socket, which then closes: for answers made before any route. */
+function endSocketWithEnvelope(socket: Socket, status: number, reason: string, message: string) {
   if (!socket.writable) {
     socket.destroy();
     return;
   }
-  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
-    400,
-    'Bad Request',
-    'The request could not be read.',
-  ];
   const body = JSON.stringify(failure(message));
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
+}
+
+/** Requests the HTTP parser refuses (an over-long query, an unknown method): the envelope, then close. */
+export function answerClientErrors(error: Error & { code?: string }, socket: Socket): void {
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'The request could not be read.',
+  ];
+  endSocketWithEnvelope(socket, status, reason, message);
+}
+
+/**
+ * Node answers some requests itself before the router sees them, with no body: a CONNECT, an expectation
+ * other than 100-continue, an HTTP/1.1 request without Host (the last needs the server made with
+ * `requireHostHeader: false`). They get the envelope like every other answer.
+ */
+export function installParserAnswers(app: FastifyInstance): void {
+  app.server.on('connect', (_request: IncomingMessage, socket: Socket) => {
+    endSocketWithEnvelope(socket, 405, 'Method Not Allowed', 'This server is not a proxy.');
+  });
+  app.server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify(failure('Only the expectation 100-continue is met.'));
+    response.writeHead(417, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      connection: 'close',
+    });
+    response.end(body);
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    const raw = request.raw;
+    if (raw.httpVersion === '1.1' && raw.headers.host === undefined) {
+      return reply
+        .status(400)
+        .header('connection', 'close')
+        .send(failure('The request has no Host header.'));
+    }
+  });
 }
 
 // Query parameters whose values are credentials or address one device: logged as "-".

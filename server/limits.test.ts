@@ -209,6 +209,23 @@ describe('every answer under /api/ is an envelope', () => {
       `PATCH ${list} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
       401,
     ],
+    ['a CONNECT', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n', 405],
+    ['no Host header', `GET ${list} HTTP/1.1\r\nConnection: close\r\n\r\n`, 400],
+    [
+      'an expectation other than 100-continue',
+      `POST ${todo} HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\nContent-Length: 2\r\n\r\n{}`,
+      417,
+    ],
+    [
+      'a length that is not a number',
+      `POST ${todo} HTTP/1.1\r\nHost: x\r\nContent-Length: 1x\r\n\r\n{}`,
+      400,
+    ],
+    [
+      'an upgrade to another protocol',
+      `GET ${list} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n`,
+      401,
+    ],
   ] as const) {
     it(`${name}: ${status}`, async () => {
       const answer = await rawRequest(head);
