@@ -49,6 +49,9 @@ function describeValidation(error: FastifyError): string {
   const field =
     (first.params as { missingProperty?: string } | undefined)?.missingProperty ??
     first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (first.keyword === 'format' && String(first.params?.format).startsWith('date-text')) {
+    return `Invalid ${where}: ${field} must be a date.`;
+  }
   return field
     ? `Invalid ${where}: ${field} ${first.message ?? 'is invalid'}.`
     : `Invalid ${where}: ${first.message ?? 'is invalid'}.`;
@@ -66,7 +69,9 @@ export function installErrorHandling(app: FastifyInstance): void {
         error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
           ? 'The request body is not valid JSON.'
           : error.message;
-      return reply.status(status === 415 ? 400 : status).send(failure(message));
+      // A media type no parser takes is a malformed request here; a JSON body in another charset stays 415.
+      const unknownType = error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE';
+      return reply.status(unknownType ? 400 : status).send(failure(message));
     }
     request.log.error(error);
     return reply.status(500).send(failure('The server could not complete the request.'));
@@ -111,6 +116,32 @@ function firstDifference(before: unknown, after: unknown, where: string): string
     if (found !== null) return found;
   }
   return null;
+}
+
+// A number in a query is its plain decimal digits: no sign, space, exponent or other base.
+const PLAIN_DIGITS = /^\d+$/;
+
+/**
+ * The validator reads query texts as numbers as loosely as JavaScript does ("0x1", "+1", " 1"); an integer or
+ * number of a route's query is taken only as plain digits.
+ */
+export function installStrictQueryNumbers(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request, reply) => {
+    const schema = request.routeOptions.schema?.querystring as
+      { properties?: Record<string, { type?: unknown }> } | undefined;
+    if (!schema?.properties) return;
+    const query = request.query as Record<string, unknown>;
+    for (const [name, property] of Object.entries(schema.properties)) {
+      if (property.type !== 'integer' && property.type !== 'number') continue;
+      const given = query[name];
+      const texts = Array.isArray(given) ? given : given === undefined ? [] : [given];
+      if (texts.some((text) => typeof text !== 'string' || !PLAIN_DIGITS.test(text))) {
+        return reply
+          .status(400)
+          .send(failure(`Invalid querystring: ${name} must be written in plain decimal digits.`));
+      }
+    }
+  });
 }
 
 /**
@@ -221,11 +252,13 @@ export function logSafeUrl(url: string): string {
       const name = pair.split('=')[0];
       let decoded = name;
       try {
-        decoded = decodeURIComponent(name);
+        decoded = decodeURIComponent(name.replace(/\+/g, ' '));
       } catch {
         // A malformed name is logged as it came.
       }
-      return SECRET_PARAMETERS.test(decoded) ? `${name}=-` : pair;
+      // Brackets after a name (deviceToken[]=, deviceToken[0]=) leave it the same parameter to a reader.
+      const bare = decoded.replace(/\[.*$/s, '').trim();
+      return SECRET_PARAMETERS.test(bare) ? `${name}=-` : pair;
     });
   return `${url.slice(0, at)}?${kept.join('&')}`;
 }

@@ -242,6 +242,11 @@ describe('logged addresses', () => {
     ['/api/v6/x?deviceID=d&locationID=1', '/api/v6/x?deviceID=-&locationID=1'],
     ['/api/v6/x?locationID=1', '/api/v6/x?locationID=1'],
     ['/a?device%54oken=abc', '/a?device%54oken=-'],
+    ['/a?deviceToken[]=abc&locationID=1', '/a?deviceToken[]=-&locationID=1'],
+    ['/a?deviceToken%5B%5D=abc', '/a?deviceToken%5B%5D=-'],
+    ['/a?ticket[0][x]=t', '/a?ticket[0][x]=-'],
+    ['/a?deviceToken+=abc', '/a?deviceToken+=-'],
+    ['/a?deviceTokens=abc', '/a?deviceTokens=abc'],
   ] as const) {
     it(`${url} is logged as ${logged}`, () => assert.equal(logSafeUrl(url), logged));
   }

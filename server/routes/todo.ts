@@ -13,7 +13,7 @@ import {
   type UploadRecord,
 } from '../tasks';
 import { dayBoundsInZone } from '../zones';
-import { objectSchema, requireLocation } from './common';
+import { DATE_OR_EMPTY_FIELD, objectSchema, requireLocation } from './common';
 
 // The app downloads eight days; a month is the most any caller gets, and only from this century.
 export const MAX_WINDOW_DAYS = 31;
@@ -26,7 +26,7 @@ export const MAX_ITEMS_BYTES = 256 * 1024;
 export const MAX_ITEMS = 200;
 const TEXT = { type: 'string', maxLength: 200 } as const;
 const OPTIONAL_TEXT = { type: ['string', 'null'], maxLength: 200 } as const;
-const DATE_TEXT = { type: ['string', 'null'], maxLength: 40 } as const;
+const DATE_TEXT = { ...DATE_OR_EMPTY_FIELD, type: ['string', 'null'] } as const;
 // Unix seconds; beyond this no date can hold the time, and storing it would fail.
 const OPTIONAL_UNIX_SECONDS = { type: ['number', 'null'], maximum: 8.64e12 } as const;
 
@@ -68,7 +68,7 @@ const UPLOAD_BODY = {
           itemMandatory: { type: 'boolean' },
           itemAmount: { type: ['string', 'number'], maxLength: 200 },
           itemRemark: { type: 'string', maxLength: 2000 },
-          itemCompletedDate: { type: 'string', maxLength: 40 },
+          itemCompletedDate: DATE_OR_EMPTY_FIELD,
           infoHubLink: { type: ['number', 'string'], maxLength: 40 },
         },
       },
@@ -81,7 +81,7 @@ const UPLOAD_BODY = {
         required: ['id'],
         properties: {
           id: { type: 'string', minLength: 1, maxLength: 100 },
-          lastModifiedDate: { type: 'string', maxLength: 40 },
+          lastModifiedDate: DATE_OR_EMPTY_FIELD,
           lastModifiedBy: TEXT,
         },
       },
