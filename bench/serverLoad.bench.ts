@@ -17,7 +17,7 @@ import { DEFAULT_DEMO_PASSWORD } from '../server/settings';
 
 const CONNECTIONS = 50;
 // Short rounds taken in turn, so a busy moment of the machine falls on both sides alike.
-const ROUNDS = 3;
+const ROUNDS = 5;
 const SECONDS = 3;
 const WARM_UP_SECONDS = 1;
 const CLIENT_KEY = 'benchClientKey1';
