@@ -142,6 +142,11 @@ async function loads(target: Target): Promise<Record<LoadName, Load>> {
   };
 }
 
+// `npm run bench` exposes the collector, so each run starts from a swept heap of the load.
+function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
 type Figures = { rps: number; p99: number; errors: number };
 
 async function drive(target: Target, load: Load, seconds: number): Promise<Figures> {
@@ -301,9 +306,17 @@ async function main(): Promise<void> {
       await drive(on, onLoads[name], WARM_UP_SECONDS);
       const offRounds: Figures[] = [];
       const onRounds: Figures[] = [];
+      // The side that goes first changes each round: the load's own garbage from one run is swept during the
+      // next, and would otherwise always fall on the same side.
       for (let round = 0; round < ROUNDS; round += 1) {
-        offRounds.push(await drive(off, offLoads[name], SECONDS));
-        onRounds.push(await drive(on, onLoads[name], SECONDS));
+        const sides = [
+          async () => offRounds.push(await drive(off, offLoads[name], SECONDS)),
+          async () => onRounds.push(await drive(on, onLoads[name], SECONDS)),
+        ];
+        for (const side of round % 2 === 0 ? sides : sides.reverse()) {
+          collectGarbage();
+          await side();
+        }
       }
       const without = median(offRounds);
       const withChecks = median(onRounds);
