@@ -3,7 +3,7 @@ import net from 'node:net';
 import { describe, it } from 'node:test';
 
 import { DATA_TABLES } from './db/migrations';
-import { logSafeUrl } from './http';
+import { answerClientErrors, logSafeUrl } from './http';
 import { MAX_FORM_CONTENT } from './routes/forms';
 import { MAX_EXTRA_ITEM_BYTES, MAX_ITEMS, MAX_ITEMS_BYTES, MAX_WINDOW_DAYS } from './routes/todo';
 import { serverForTests } from './testing';
@@ -234,6 +234,35 @@ describe('every answer under /api/ is an envelope', () => {
       assert.equal((answer.body as { result: number }).result, 0);
     });
   }
+});
+
+describe('what the parser refuses, written to the socket', () => {
+  // Errors the HTTP parser raises, by code, and the status of the envelope written back.
+  const cases: [string | undefined, number][] = [
+    ['HPE_HEADER_OVERFLOW', 431],
+    ['HPE_INVALID_METHOD', 405],
+    ['ERR_HTTP_REQUEST_TIMEOUT', 408],
+    ['HPE_INVALID_CONSTANT', 400],
+    [undefined, 400],
+  ];
+  for (const [code, status] of cases) {
+    it(`${code ?? 'no code'}: ${status}`, () => {
+      let written = '';
+      const socket = { writable: true, end: (text: string) => (written = text) };
+      answerClientErrors(Object.assign(new Error('x'), { code }), socket as unknown as net.Socket);
+      assert.match(written, new RegExp(`^HTTP/1\\.1 ${status} `));
+      assert.match(written, /\r\nConnection: close\r\n/);
+      const body = JSON.parse(written.slice(written.indexOf('\r\n\r\n') + 4)) as { result: number };
+      assert.equal(body.result, 0);
+    });
+  }
+
+  it('leaves a socket that cannot be written to, closing it', () => {
+    let destroyed = false;
+    const socket = { writable: false, destroy: () => (destroyed = true) };
+    answerClientErrors(new Error('x'), socket as unknown as net.Socket);
+    assert.equal(destroyed, true);
+  });
 });
 
 describe('logged addresses', () => {
