@@ -1,76 +1,121 @@
-// The reference server under load: the one-day task download and the task upload at 50 connections, each with
-// the member checks (ID token, locations) on and off, and what the checks cost as a ratio of requests per
-// second without them to with them. Run: npx tsx bench/serverLoad.bench.ts
+// The reference server under load at 50 connections: the one-day and the 31-day task download against their
+// 99th-percentile goals, and the task upload; each with the server's checks on and off, and what the checks cost
+// as a ratio of requests per second without them to with them. Each server runs in a process of its own, as it
+// is deployed, so the load's own work does not share its thread. Run: npx tsx bench/serverLoad.bench.ts
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 
 import { DEV_AUTH_CLIENT_ID } from '../src/platform/devDefaults';
-import { buildServer } from '../server/app';
+import { DATABASE_FILE } from '../server/db';
 import { md5Hex } from '../server/http';
 import { createSignInFlow } from '../server/identity/signInFlow';
-import { loadServerSettings } from '../server/settings';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_REPORT_CONCURRENCY,
+  DEFAULT_REPORT_MAX_BYTES,
+} from '../server/settings';
 
 const CONNECTIONS = 50;
 // Short rounds taken in turn, so a busy moment of the machine falls on both sides alike.
-const ROUNDS = 3;
+const ROUNDS = 5;
 const SECONDS = 3;
 const WARM_UP_SECONDS = 1;
 const CLIENT_KEY = 'benchClientKey1';
+// What the checks may cost: requests per second without them over with them.
+const CHECKS_GOAL = 1.15;
 
-type Target = { url: string; headers: Record<string, string>; stop(): Promise<void> };
+// The checks are switched off through settings alone, as an operator would: the issuer and its member checks,
+// and every per-member or per-client bound, where 0 means no bound. A bound the server does not know is ignored.
+const CHECKS_OFF: Record<string, string> = {
+  KELVANE_ISSUER: 'off',
+  KELVANE_LIMITS: 'off',
+};
 
-async function startTarget(checks: boolean): Promise<Target> {
+type Target = {
+  url: string;
+  headers: Record<string, string>;
+  pid: number;
+  dataDir: string;
+  stop(): Promise<void>;
+};
+
+const SERVER_MAIN = path.join(__dirname, '..', 'server', 'main.ts');
+
+async function startTarget(checks: boolean, env: Record<string, string> = {}): Promise<Target> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-bench-'));
-  const settings = loadServerSettings({
-    NODE_ENV: 'production',
-    KELVANE_LOG_LEVEL: 'warn',
-    KELVANE_ISSUER: checks ? 'on' : 'off',
-    EXPO_PUBLIC_CLIENT_KEY: CLIENT_KEY,
-    KELVANE_DATA_DIR: dataDir,
-    KELVANE_WEB_DIR: path.join(dataDir, 'no-web-build'),
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
+    env: {
+      PATH: process.env.PATH,
+      TZ: process.env.TZ,
+      NODE_ENV: 'production',
+      KELVANE_LOG_LEVEL: 'warn',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      EXPO_PUBLIC_CLIENT_KEY: CLIENT_KEY,
+      KELVANE_DATA_DIR: dataDir,
+      KELVANE_WEB_DIR: path.join(dataDir, 'no-web-build'),
+      ...(checks ? {} : CHECKS_OFF),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const { app } = await buildServer(settings);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const url = `http://127.0.0.1:${port}`;
+  // The server prints its address once it listens.
+  let printed = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      printed += chunk.toString();
+      const found = /server at (http:\/\/\S+)/.exec(printed);
+      if (found) resolve(found[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the server ended (${code}): ${printed}`)));
+  });
   const headers: Record<string, string> = {
     x_encrypt_token: md5Hex(CLIENT_KEY),
     'content-type': 'application/json',
   };
   if (checks) {
     const flow = createSignInFlow(url, DEV_AUTH_CLIENT_ID);
-    const { idToken } = await flow.signIn('manager@example.com', settings.demoPassword);
+    const { idToken } = await flow.signIn('manager@example.com', DEFAULT_DEMO_PASSWORD);
     headers.authorization = `Bearer ${idToken}`;
   }
   return {
     url,
     headers,
+    pid: child.pid ?? 0,
+    dataDir,
     async stop() {
-      await app.close();
+      const ended = once(child, 'exit');
+      child.kill('SIGTERM');
+      await ended;
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-function oneDayQuery(): string {
+// Days from today on the server's calendar, as the app sends a window.
+function windowQuery(days: number): string {
   const now = new Date();
-  const day = new Date(now.getTime() - now.getTimezoneOffset() * 60000).toISOString().slice(0, 10);
+  const local = now.getTime() - now.getTimezoneOffset() * 60000;
+  const day = (offset: number) => new Date(local + offset * 86400000).toISOString().slice(0, 10);
   return new URLSearchParams({
     locationID: '1',
-    startDate: `${day} 00:00:00`,
-    endDate: `${day} 23:59:59`,
+    startDate: `${day(0)} 00:00:00`,
+    endDate: `${day(days - 1)} 23:59:59`,
   }).toString();
 }
 
 type Load = { method: 'GET' | 'POST'; path: string; body?: string };
+type LoadName = 'oneDay' | 'month' | 'upload';
 
-async function loads(target: Target): Promise<Record<'download' | 'upload', Load>> {
-  const download = `/api/v6/mobiles/todo/get-filter-todo-list?${oneDayQuery()}`;
-  const res = await fetch(`${target.url}${download}`, { headers: target.headers });
+async function loads(target: Target): Promise<Record<LoadName, Load>> {
+  const oneDay = `/api/v6/mobiles/todo/get-filter-todo-list?${windowQuery(1)}`;
+  const res = await fetch(`${target.url}${oneDay}`, { headers: target.headers });
   const tasks = ((await res.json()) as { data: Record<string, unknown>[] }).data;
   const task = tasks.find((t) => t.templateID === 1);
   if (!task) throw new Error(`no task of template 1 today (${res.status})`);
@@ -87,13 +132,19 @@ async function loads(target: Target): Promise<Record<'download' | 'upload', Load
     })),
   };
   return {
-    download: { method: 'GET', path: download },
+    oneDay: { method: 'GET', path: oneDay },
+    month: { method: 'GET', path: `/api/v6/mobiles/todo/get-filter-todo-list?${windowQuery(31)}` },
     upload: {
       method: 'POST',
       path: '/api/v6/mobiles/todo/add-update-todo-list',
       body: JSON.stringify(upload),
     },
   };
+}
+
+// `npm run bench` exposes the collector, so each run starts from a swept heap of the load.
+function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
 }
 
 type Figures = { rps: number; p99: number; errors: number };
@@ -114,15 +165,134 @@ async function drive(target: Target, load: Load, seconds: number): Promise<Figur
   };
 }
 
+const middle = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 // The middle round by requests per second, and the middle 99th percentile.
 function median(rounds: Figures[]): Figures {
-  const middle = (values: number[]) =>
-    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   return {
     rps: middle(rounds.map((r) => r.rps)),
     p99: middle(rounds.map((r) => r.p99)),
     errors: rounds.reduce((sum, r) => sum + r.errors, 0),
   };
+}
+
+function describe(f: Figures): string {
+  return `${f.rps.toFixed(0)} requests/s, p99 ${f.p99} ms${f.errors ? `, ${f.errors} failed` : ''}`;
+}
+
+// The downloads carry a latency goal for their 99th percentile with the checks on; the upload has none.
+const LOADS: { name: LoadName; label: string; p99GoalMs?: number }[] = [
+  { name: 'oneDay', label: 'one-day task download', p99GoalMs: 100 },
+  { name: 'month', label: '31-day task download', p99GoalMs: 1000 },
+  { name: 'upload', label: 'task upload' },
+];
+
+// Many large reports asked for at once: what the server's memory peaks at over its resting size. It makes a few
+// at a time (its default) and the rest wait, so the peak has a bound whatever the number asked for: each report
+// in the making holds its rows and their joined copy, and the collector lets up to 64 MB of such buffers wait
+// before it sweeps. Beside it, a server that makes every report at once.
+const REPORTS_AT_ONCE = 16;
+const REPORT_BURSTS = 3;
+// Items of each completed task in the report, each with a long remark: about 6.3 MB for the 31 days.
+const REPORT_ITEMS = 100;
+const COLLECTOR_SLACK_MB = 64;
+const REPORTS_GOAL_MB =
+  (DEFAULT_REPORT_CONCURRENCY * 2 * DEFAULT_REPORT_MAX_BYTES) / (1024 * 1024) + COLLECTOR_SLACK_MB;
+
+// The server's resident memory (VmRSS) or its peak since last reset (VmHWM), in MB; null off Linux.
+function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM'): number | null {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const found = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status);
+    return found ? Number(found[1]) / 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
+function resetPeak(pid: number): void {
+  fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+}
+
+/** Completes the 31 days of location 1's first group with large checklists; the report of those days. */
+async function largeReport(target: Target): Promise<{ path: string; bytes: number }> {
+  await fetch(`${target.url}/api/v6/mobiles/todo/get-filter-todo-list?${windowQuery(31)}`, {
+    headers: target.headers,
+  });
+  const items = JSON.stringify(
+    Array.from({ length: REPORT_ITEMS }, (_, i) => ({
+      id: 101 + i,
+      itemName: `Check point ${i + 1}`,
+      itemType: 'Checklist',
+      itemChecked: true,
+      itemRemark: 'r'.repeat(2000),
+    })),
+  );
+  // Written straight into the server's database: the setup is not what is measured.
+  const db = new Database(path.join(target.dataDir, DATABASE_FILE));
+  db.prepare(
+    `UPDATE tasks SET status = 3, completed_at = created_at, items = ?
+     WHERE location_id = 1 AND template_group_id = 1`,
+  ).run(items);
+  db.close();
+  const query = new URLSearchParams(windowQuery(31));
+  query.set('templateGroupID', '1');
+  const reportPath = `/api/v6/mobiles/todo/get-todo-list-report-template-group?${query.toString()}`;
+  const res = await fetch(`${target.url}${reportPath}`, { headers: target.headers });
+  const bytes = (await res.arrayBuffer()).byteLength;
+  if (res.status !== 200) throw new Error(`the report answered ${res.status}`);
+  return { path: reportPath, bytes };
+}
+
+/** The peak growth of the server's memory over its resting size while `count` reports run at once. */
+async function reportsPeak(target: Target, reportPath: string, count: number): Promise<number> {
+  const resting = memoryMb(target.pid, 'VmRSS') ?? 0;
+  resetPeak(target.pid);
+  for (let burst = 0; burst < REPORT_BURSTS; burst += 1) {
+    await Promise.all(
+      Array.from({ length: count }, async () => {
+        const res = await fetch(`${target.url}${reportPath}`, { headers: target.headers });
+        await res.arrayBuffer();
+        if (res.status !== 200) throw new Error(`a report answered ${res.status}`);
+      }),
+    );
+  }
+  return (memoryMb(target.pid, 'VmHWM') ?? 0) - resting;
+}
+
+/** The peak growth of a server's memory while many large reports run at once, and their size in MB. */
+async function manyReportsPeak(target: Target): Promise<{ peak: number; reportMb: number }> {
+  const { path: reportPath, bytes } = await largeReport(target);
+  // One first, so the peak is the many's and not the first run's code and caches.
+  await reportsPeak(target, reportPath, 1);
+  return {
+    peak: await reportsPeak(target, reportPath, REPORTS_AT_ONCE),
+    reportMb: bytes / (1024 * 1024),
+  };
+}
+
+async function reportMemory(target: Target): Promise<void> {
+  if (memoryMb(target.pid, 'VmRSS') === null) {
+    console.log('reports at once: no memory figures on this system');
+    return;
+  }
+  const { peak, reportMb } = await manyReportsPeak(target);
+  const allAtOnce = await startTarget(true, {
+    KELVANE_REPORT_CONCURRENCY: String(REPORTS_AT_ONCE),
+  });
+  let unbounded: number;
+  try {
+    unbounded = (await manyReportsPeak(allAtOnce)).peak;
+  } finally {
+    await allAtOnce.stop();
+  }
+  console.log(
+    `${REPORTS_AT_ONCE} reports of ${reportMb.toFixed(1)} MB at once: server memory peak ` +
+      `+${peak.toFixed(0)} MB over resting, ${DEFAULT_REPORT_CONCURRENCY} made at a time ` +
+      `(all made at once: +${unbounded.toFixed(0)} MB); over its goal of ${REPORTS_GOAL_MB} MB: ratio ` +
+      `${(peak / REPORTS_GOAL_MB).toFixed(2)}`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -131,33 +301,41 @@ async function main(): Promise<void> {
   try {
     const offLoads = await loads(off);
     const onLoads = await loads(on);
-    for (const name of ['download', 'upload'] as const) {
-      const label = name === 'download' ? 'one-day task download' : 'task upload';
+    for (const { name, label, p99GoalMs } of LOADS) {
       await drive(off, offLoads[name], WARM_UP_SECONDS);
       await drive(on, onLoads[name], WARM_UP_SECONDS);
       const offRounds: Figures[] = [];
       const onRounds: Figures[] = [];
+      // The side that goes first changes each round: the load's own garbage from one run is swept during the
+      // next, and would otherwise always fall on the same side.
       for (let round = 0; round < ROUNDS; round += 1) {
-        offRounds.push(await drive(off, offLoads[name], SECONDS));
-        onRounds.push(await drive(on, onLoads[name], SECONDS));
+        const sides = [
+          async () => offRounds.push(await drive(off, offLoads[name], SECONDS)),
+          async () => onRounds.push(await drive(on, onLoads[name], SECONDS)),
+        ];
+        for (const side of round % 2 === 0 ? sides : sides.reverse()) {
+          collectGarbage();
+          await side();
+        }
       }
       const without = median(offRounds);
       const withChecks = median(onRounds);
-      for (const [side, f] of [
-        ['checks off', without],
-        ['checks on ', withChecks],
-      ] as const) {
+      // Each pair of rounds ran back to back, so the middle of their ratios is least moved by the machine's
+      // other work.
+      const ratio = middle(offRounds.map((off, i) => off.rps / onRounds[i].rps));
+      if (p99GoalMs !== undefined) {
         console.log(
-          `${label}, ${side}: ${f.rps.toFixed(0)} requests/s, p99 ${f.p99} ms` +
-            (f.errors ? `, ${f.errors} failed` : ''),
+          `${label} at ${CONNECTIONS} connections, checks on: ${describe(withChecks)}; ` +
+            `p99 over its goal of ${p99GoalMs} ms: ratio ${(withChecks.p99 / p99GoalMs).toFixed(2)}`,
         );
       }
       console.log(
-        `${label}: requests/s without the checks over with them (goal at most 1.15): ratio ${(
-          without.rps / withChecks.rps
-        ).toFixed(2)}`,
+        `${label}, checks off ${describe(without)}, on ${describe(withChecks)}; requests/s ` +
+          `without the checks over with them, middle of ${ROUNDS} paired rounds (goal at most ` +
+          `${CHECKS_GOAL}): ratio ${ratio.toFixed(2)}`,
       );
     }
+    await reportMemory(on);
   } finally {
     await off.stop();
     await on.stop();

@@ -1,16 +1,22 @@
+import { isUtf8 } from 'node:buffer';
+
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { installMemberScope, requestMember } from './access';
 import type { ServerContext } from './context';
+import { DATE_FORMATS } from './dates';
 import { openDatabase } from './db';
 import { prepareIdempotentAnswers } from './idempotency';
 import {
   answerClientErrors,
   answerFrameworkErrors,
   badRequest,
+  httpError,
   installClientKeyCheck,
   installErrorHandling,
+  installParserAnswers,
   installStrictBodyTypes,
+  installStrictQueryNumbers,
   jsonNestsDeeperThan,
   logSafeRequest,
   MAX_JSON_DEPTH,
@@ -27,13 +33,30 @@ import { registerTodoRoutes } from './routes/todo';
 import type { ServerSettings } from './settings';
 import { registerWebApp } from './web';
 
+// The charset a Content-Type names, lower case; null when it names none.
+function charsetOf(contentType: string | undefined): string | null {
+  const match = /;\s*charset\s*=\s*"?([^";\s]*)"?/i.exec(contentType ?? '');
+  return match ? match[1].toLowerCase() : null;
+}
+
 // A client may name the JSON media type on a request without a body (a DELETE, say); that is no body, not
-// malformed JSON. Bodies that are there go through Fastify's own guarded parser.
+// malformed JSON. Bodies that are there go through Fastify's own guarded parser. JSON is UTF-8: a body in
+// another charset, or bytes that are not UTF-8, would be stored garbled, so they are refused.
 function acceptEmptyJsonBodies(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const charset = charsetOf(request.headers['content-type']);
+    if (charset !== null && charset !== 'utf-8' && charset !== 'utf8') {
+      done(httpError(415, 'A JSON body must be in UTF-8 (charset=utf-8).'), undefined);
+      return;
+    }
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    if (!isUtf8(bytes)) {
+      done(badRequest('The request body is not valid UTF-8.'), undefined);
+      return;
+    }
+    const text = bytes.toString('utf8');
     if (text.trim() === '') {
       done(null, undefined);
       return;
@@ -49,7 +72,12 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
 export async function buildServer(
   settings: ServerSettings,
 ): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
-  const db = openDatabase(settings.dataDir, settings.demoPassword, settings.largeLocationTasks);
+  const db = openDatabase(
+    settings.dataDir,
+    settings.demoPassword,
+    settings.largeLocationTasks,
+    settings.timeZone,
+  );
   prepareIdempotentAnswers(db);
   installDailyWrites(db);
   const ctx: ServerContext = { db, settings, push: createPushBus() };
@@ -62,17 +90,21 @@ export async function buildServer(
     // Requests the router or the HTTP parser cannot take still get the envelope.
     frameworkErrors: answerFrameworkErrors,
     clientErrorHandler: answerClientErrors,
+    // A request without Host is answered by installParserAnswers, as the envelope.
+    http: { requireHostHeader: false },
     bodyLimit: 2 * 1024 * 1024,
     // Some fields may be given in either of two forms (an id as number or text).
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: { customOptions: { allowUnionTypes: true, formats: DATE_FORMATS } },
   });
   app.addHook('onClose', async () => {
     db.close();
   });
   acceptEmptyJsonBodies(app);
   installErrorHandling(app);
+  installParserAnswers(app);
   installClientKeyCheck(app, settings.clientKey);
   installStrictBodyTypes(app);
+  installStrictQueryNumbers(app);
 
   // The issuer goes first: hooks it adds on the root instance apply to the API routes below.
   await registerIdentityIssuer(app, ctx);

@@ -86,6 +86,12 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 const LONG_FORM =
   /^(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun) ([A-Z][a-z]{2}) (\d{2}) (\d{4}) (\d{2}):(\d{2}):(\d{2}) GMT([+-])(\d{2})(\d{2})/;
 
+/** Formats of the request schemas: a date field holds a date (in either form below), or is empty where it may be. */
+export const DATE_FORMATS = {
+  'date-text': (value: string): boolean => parseZonedDate(value) !== null,
+  'date-text-or-empty': (value: string): boolean => value === '' || parseZonedDate(value) !== null,
+};
+
 /** A date as a wall-clock reading with its offset: the long text form ("Tue Mar 05 2024 14:07:09 GMT+0800") or ISO 8601. */
 export function parseZonedDate(value: unknown): ParsedDateTime | null {
   if (typeof value !== 'string') return null;

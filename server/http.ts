@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -48,6 +49,9 @@ function describeValidation(error: FastifyError): string {
   const field =
     (first.params as { missingProperty?: string } | undefined)?.missingProperty ??
     first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (first.keyword === 'format' && String(first.params?.format).startsWith('date-text')) {
+    return `Invalid ${where}: ${field} must be a date.`;
+  }
   return field
     ? `Invalid ${where}: ${field} ${first.message ?? 'is invalid'}.`
     : `Invalid ${where}: ${first.message ?? 'is invalid'}.`;
@@ -65,7 +69,9 @@ export function installErrorHandling(app: FastifyInstance): void {
         error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
           ? 'The request body is not valid JSON.'
           : error.message;
-      return reply.status(status === 415 ? 400 : status).send(failure(message));
+      // A media type no parser takes is a malformed request here; a JSON body in another charset stays 415.
+      const unknownType = error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE';
+      return reply.status(unknownType ? 400 : status).send(failure(message));
     }
     request.log.error(error);
     return reply.status(500).send(failure('The server could not complete the request.'));
@@ -112,6 +118,32 @@ function firstDifference(before: unknown, after: unknown, where: string): string
   return null;
 }
 
+// A number in a query is its plain decimal digits: no sign, space, exponent or other base.
+const PLAIN_DIGITS = /^\d+$/;
+
+/**
+ * The validator reads query texts as numbers as loosely as JavaScript does ("0x1", "+1", " 1"); an integer or
+ * number of a route's query is taken only as plain digits.
+ */
+export function installStrictQueryNumbers(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request, reply) => {
+    const schema = request.routeOptions.schema?.querystring as
+      { properties?: Record<string, { type?: unknown }> } | undefined;
+    if (!schema?.properties) return;
+    const query = request.query as Record<string, unknown>;
+    for (const [name, property] of Object.entries(schema.properties)) {
+      if (property.type !== 'integer' && property.type !== 'number') continue;
+      const given = query[name];
+      const texts = Array.isArray(given) ? given : given === undefined ? [] : [given];
+      if (texts.some((text) => typeof text !== 'string' || !PLAIN_DIGITS.test(text))) {
+        return reply
+          .status(400)
+          .send(failure(`Invalid querystring: ${name} must be written in plain decimal digits.`));
+      }
+    }
+  });
+}
+
 /**
  * Query texts must be read as numbers, so the validator converts types; a JSON body, though, must come with
  * the types its schema names. A body the validator had to change ("3" for 3, null for "") is refused.
@@ -151,24 +183,59 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
     'The request address or headers are too long.',
   ],
   HPE_INVALID_METHOD: [405, 'Method Not Allowed', 'The request method is not known.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive.'],
 };
 
-/** Requests the HTTP parser refuses (an over-long query, an unknown method): the envelope, then close. */
-export function answerClientErrors(error: Error & { code?: string }, socket: Socket): void {
+/** The envelope written straight to a socket, which then closes: for answers made before any route. */
+function endSocketWithEnvelope(socket: Socket, status: number, reason: string, message: string) {
   if (!socket.writable) {
     socket.destroy();
     return;
   }
-  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
-    400,
-    'Bad Request',
-    'The request could not be read.',
-  ];
   const body = JSON.stringify(failure(message));
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
+}
+
+/** Requests the HTTP parser refuses (an over-long query, an unknown method): the envelope, then close. */
+export function answerClientErrors(error: Error & { code?: string }, socket: Socket): void {
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'The request could not be read.',
+  ];
+  endSocketWithEnvelope(socket, status, reason, message);
+}
+
+/**
+ * Node answers some requests itself before the router sees them, with no body: a CONNECT, an expectation
+ * other than 100-continue, an HTTP/1.1 request without Host (the last needs the server made with
+ * `requireHostHeader: false`). They get the envelope like every other answer.
+ */
+export function installParserAnswers(app: FastifyInstance): void {
+  app.server.on('connect', (_request: IncomingMessage, socket: Socket) => {
+    endSocketWithEnvelope(socket, 405, 'Method Not Allowed', 'This server is not a proxy.');
+  });
+  app.server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify(failure('Only the expectation 100-continue is met.'));
+    response.writeHead(417, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      connection: 'close',
+    });
+    response.end(body);
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    const raw = request.raw;
+    if (raw.httpVersion === '1.1' && raw.headers.host === undefined) {
+      return reply
+        .status(400)
+        .header('connection', 'close')
+        .send(failure('The request has no Host header.'));
+    }
+  });
 }
 
 // Query parameters whose values are credentials or address one device: logged as "-".
@@ -185,11 +252,13 @@ export function logSafeUrl(url: string): string {
       const name = pair.split('=')[0];
       let decoded = name;
       try {
-        decoded = decodeURIComponent(name);
+        decoded = decodeURIComponent(name.replace(/\+/g, ' '));
       } catch {
         // A malformed name is logged as it came.
       }
-      return SECRET_PARAMETERS.test(decoded) ? `${name}=-` : pair;
+      // Brackets after a name (deviceToken[]=, deviceToken[0]=) leave it the same parameter to a reader.
+      const bare = decoded.replace(/\[.*$/s, '').trim();
+      return SECRET_PARAMETERS.test(bare) ? `${name}=-` : pair;
     });
   return `${url.slice(0, at)}?${kept.join('&')}`;
 }

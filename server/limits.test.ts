@@ -3,7 +3,7 @@ import net from 'node:net';
 import { describe, it } from 'node:test';
 
 import { DATA_TABLES } from './db/migrations';
-import { logSafeUrl } from './http';
+import { answerClientErrors, logSafeUrl } from './http';
 import { MAX_FORM_CONTENT } from './routes/forms';
 import { MAX_EXTRA_ITEM_BYTES, MAX_ITEMS, MAX_ITEMS_BYTES, MAX_WINDOW_DAYS } from './routes/todo';
 import { serverForTests } from './testing';
@@ -209,6 +209,23 @@ describe('every answer under /api/ is an envelope', () => {
       `PATCH ${list} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
       401,
     ],
+    ['a CONNECT', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n', 405],
+    ['no Host header', `GET ${list} HTTP/1.1\r\nConnection: close\r\n\r\n`, 400],
+    [
+      'an expectation other than 100-continue',
+      `POST ${todo} HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\nContent-Length: 2\r\n\r\n{}`,
+      417,
+    ],
+    [
+      'a length that is not a number',
+      `POST ${todo} HTTP/1.1\r\nHost: x\r\nContent-Length: 1x\r\n\r\n{}`,
+      400,
+    ],
+    [
+      'an upgrade to another protocol',
+      `GET ${list} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n`,
+      401,
+    ],
   ] as const) {
     it(`${name}: ${status}`, async () => {
       const answer = await rawRequest(head);
@@ -219,12 +236,46 @@ describe('every answer under /api/ is an envelope', () => {
   }
 });
 
+describe('what the parser refuses, written to the socket', () => {
+  // Errors the HTTP parser raises, by code, and the status of the envelope written back.
+  const cases: [string | undefined, number][] = [
+    ['HPE_HEADER_OVERFLOW', 431],
+    ['HPE_INVALID_METHOD', 405],
+    ['ERR_HTTP_REQUEST_TIMEOUT', 408],
+    ['HPE_INVALID_CONSTANT', 400],
+    [undefined, 400],
+  ];
+  for (const [code, status] of cases) {
+    it(`${code ?? 'no code'}: ${status}`, () => {
+      let written = '';
+      const socket = { writable: true, end: (text: string) => (written = text) };
+      answerClientErrors(Object.assign(new Error('x'), { code }), socket as unknown as net.Socket);
+      assert.match(written, new RegExp(`^HTTP/1\\.1 ${status} `));
+      assert.match(written, /\r\nConnection: close\r\n/);
+      const body = JSON.parse(written.slice(written.indexOf('\r\n\r\n') + 4)) as { result: number };
+      assert.equal(body.result, 0);
+    });
+  }
+
+  it('leaves a socket that cannot be written to, closing it', () => {
+    let destroyed = false;
+    const socket = { writable: false, destroy: () => (destroyed = true) };
+    answerClientErrors(new Error('x'), socket as unknown as net.Socket);
+    assert.equal(destroyed, true);
+  });
+});
+
 describe('logged addresses', () => {
   for (const [url, logged] of [
     ['/push/stream?deviceToken=abc&ticket=t1', '/push/stream?deviceToken=-&ticket=-'],
     ['/api/v6/x?deviceID=d&locationID=1', '/api/v6/x?deviceID=-&locationID=1'],
     ['/api/v6/x?locationID=1', '/api/v6/x?locationID=1'],
     ['/a?device%54oken=abc', '/a?device%54oken=-'],
+    ['/a?deviceToken[]=abc&locationID=1', '/a?deviceToken[]=-&locationID=1'],
+    ['/a?deviceToken%5B%5D=abc', '/a?deviceToken%5B%5D=-'],
+    ['/a?ticket[0][x]=t', '/a?ticket[0][x]=-'],
+    ['/a?deviceToken+=abc', '/a?deviceToken+=-'],
+    ['/a?deviceTokens=abc', '/a?deviceTokens=abc'],
   ] as const) {
     it(`${url} is logged as ${logged}`, () => assert.equal(logSafeUrl(url), logged));
   }

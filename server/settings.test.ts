@@ -19,6 +19,9 @@ describe('server settings', () => {
       issuerEnabled: true,
       idTokenTtlSeconds: 12 * 60 * 60,
       limits: DEFAULT_LIMITS,
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      reportMaxBytes: 8 * 1024 * 1024,
+      reportConcurrency: 2,
     });
   });
 
@@ -36,6 +39,9 @@ describe('server settings', () => {
       KELVANE_ID_TOKEN_TTL_S: '5',
       KELVANE_ISSUER_PORT: '9001',
       KELVANE_ISSUER_PUBLIC_URL: 'https://issuer.kelvane.test/',
+      KELVANE_TIME_ZONE: 'Pacific/Kiritimati',
+      KELVANE_REPORT_MAX_BYTES: '0',
+      KELVANE_REPORT_CONCURRENCY: '1',
     });
     assert.deepEqual(
       [
@@ -51,6 +57,9 @@ describe('server settings', () => {
         s.idTokenTtlSeconds,
         s.issuerPort,
         s.issuerPublicUrl,
+        s.timeZone,
+        s.reportMaxBytes,
+        s.reportConcurrency,
       ],
       [
         '0.0.0.0',
@@ -65,6 +74,9 @@ describe('server settings', () => {
         5,
         9001,
         'https://issuer.kelvane.test',
+        'Pacific/Kiritimati',
+        0,
+        1,
       ],
     );
   });
@@ -127,4 +139,20 @@ describe('the limit settings', () => {
       [true, false, false, false],
     );
   });
+});
+
+describe('the time zone and report settings', () => {
+  const refused: [string, string][] = [
+    ['KELVANE_TIME_ZONE', 'Mars/Olympus'],
+    ['KELVANE_TIME_ZONE', 'GMT+25'],
+    ['KELVANE_REPORT_MAX_BYTES', '-1'],
+    ['KELVANE_REPORT_MAX_BYTES', '8MB'],
+    ['KELVANE_REPORT_MAX_BYTES', '0x10'],
+    ['KELVANE_REPORT_CONCURRENCY', '0'],
+    ['KELVANE_REPORT_CONCURRENCY', '1.5'],
+  ];
+  for (const [name, value] of refused) {
+    it(`refuses ${name}=${value}`, () =>
+      assert.throws(() => loadServerSettings({ [name]: value }), new RegExp(name)));
+  }
 });

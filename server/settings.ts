@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { DEV_CLIENT_KEY, DEV_PORT } from '../src/platform/devDefaults';
 import type { ThrottleLimits } from './identity/throttle';
+import { isTimeZone, serverTimeZone } from './zones';
 
 type Env = Record<string, string | undefined>;
 
@@ -33,6 +34,12 @@ export type ServerSettings = {
   limits: ServerLimits;
   /** Where log lines go instead of the standard output (tests read them). */
   logStream?: { write(line: string): void };
+  /** The IANA time zone the demo data gives its locations; the server's own by default. */
+  timeZone: string;
+  /** The largest report answered, in bytes of its JSON; 0 sets no bound. */
+  reportMaxBytes: number;
+  /** Reports made and sent at once; more wait their turn, so together they hold a bounded amount of memory. */
+  reportConcurrency: number;
 };
 
 export type ServerLimits = {
@@ -104,6 +111,9 @@ export function readLimits(env: Env): ServerLimits {
 export const DEFAULT_DEMO_PASSWORD = 'kelvane-demo';
 // A shift's worth; the app renews it with its refresh token after that.
 export const DEFAULT_ID_TOKEN_TTL_S = 12 * 60 * 60;
+// A month of a busy group's checklists is far below this; the app holds the whole report and its CSV.
+export const DEFAULT_REPORT_MAX_BYTES = 8 * 1024 * 1024;
+export const DEFAULT_REPORT_CONCURRENCY = 2;
 
 function readPort(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return DEV_PORT;
@@ -134,6 +144,25 @@ function readCount(value: string | undefined): number {
   return count;
 }
 
+function readWhole(name: string, value: string | undefined, fallback: number, min: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value.trim()) || !Number.isSafeInteger(n) || n < min) {
+    throw new Error(`${name} must be a whole number, at least ${min}, not "${value}".`);
+  }
+  return n;
+}
+
+function readTimeZone(value: string | undefined): string {
+  if (value === undefined || value.trim() === '') return serverTimeZone();
+  if (!isTimeZone(value.trim())) {
+    throw new Error(
+      `KELVANE_TIME_ZONE must be an IANA time zone (such as Europe/London), not "${value}".`,
+    );
+  }
+  return value.trim();
+}
+
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;
 }
@@ -158,6 +187,19 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
       'KELVANE_ID_TOKEN_TTL_S',
       env.KELVANE_ID_TOKEN_TTL_S,
       DEFAULT_ID_TOKEN_TTL_S,
+    ),
+    timeZone: readTimeZone(env.KELVANE_TIME_ZONE),
+    reportMaxBytes: readWhole(
+      'KELVANE_REPORT_MAX_BYTES',
+      env.KELVANE_REPORT_MAX_BYTES,
+      DEFAULT_REPORT_MAX_BYTES,
+      0,
+    ),
+    reportConcurrency: readWhole(
+      'KELVANE_REPORT_CONCURRENCY',
+      env.KELVANE_REPORT_CONCURRENCY,
+      DEFAULT_REPORT_CONCURRENCY,
+      1,
     ),
     ...(issuerPort ? { issuerPort: readPort(issuerPort) } : {}),
     ...(issuerPublicUrl ? { issuerPublicUrl } : {}),

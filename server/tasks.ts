@@ -13,6 +13,7 @@ import {
 } from './dates';
 import { badRequest, httpError, notFound } from './http';
 import { isScheduleDueOnDay, type ScheduleRecord } from './schedule';
+import { dayInZone, noonInZone, zoneOrServer } from './zones';
 
 export const MOBILE_TASK_REMARK = 'This task created from mobile app.';
 
@@ -57,19 +58,35 @@ function runningNo(id: number): string {
   return `TD${String(id).padStart(6, '0')}`;
 }
 
-// A task belongs to a calendar day; its creation time is that day's noon in UTC, which stays on the same
-// calendar day for phones from twelve hours behind to twelve hours ahead.
-function creationInstant(day: string): string {
-  return `${day}T12:00:00.000Z`;
+/** The IANA zone a location keeps its days in (the server's, when it has none that reads). */
+export function locationZone(db: BetterSqlite3.Database, locationId: number): string {
+  const row = prepared(db, 'SELECT zone FROM locations WHERE id = ?').get(locationId) as
+    { zone: string } | undefined;
+  return zoneOrServer(row?.zone);
 }
 
-/** Makes the tasks the location's templates are due to have on each day from `fromDay` to `toDay`. */
-export function ensureScheduledTasks(
+/** The location's calendar day at `now`. */
+export function locationToday(
   db: BetterSqlite3.Database,
   locationId: number,
-  fromDay: string,
-  toDay: string,
-): number {
+  now = new Date(),
+): string {
+  return dayInZone(locationZone(db, locationId), now.getTime());
+}
+
+function dayTexts(fromDay: string, toDay: string): string[] {
+  const days: string[] = [];
+  const end = parseNaive(toDay) as number;
+  for (let day = parseNaive(fromDay) as number; day <= end; day += DAY_MS) days.push(dayText(day));
+  return days;
+}
+
+/**
+ * Makes the tasks the location's templates are due to have on each of `days` (its local days), at local noon,
+ * which is that day wherever the location's members read it; one per template and day, so a day made again
+ * adds nothing. Marks the days made.
+ */
+function makeTasksForDays(db: BetterSqlite3.Database, locationId: number, days: string[]): number {
   const templates = prepared(
     db,
     'SELECT id, group_id, location_id, items FROM templates WHERE location_id = ? ORDER BY position, id',
@@ -81,8 +98,11 @@ export function ensureScheduledTasks(
      VALUES (?, ?, ?, ?, 'schedule', 1, ?, ?, ?, ?)`,
   );
   const setRunningNo = prepared(db, 'UPDATE tasks SET todo_running_no = ? WHERE id = ?');
-  const start = parseNaive(fromDay) as number;
-  const end = parseNaive(toDay) as number;
+  const markMade = prepared(
+    db,
+    'INSERT OR IGNORE INTO scheduled_days (location_id, day) VALUES (?, ?)',
+  );
+  const zone = locationZone(db, locationId);
   const byTemplate = schedulesOf(
     db,
     templates.map((t) => t.id),
@@ -90,12 +110,12 @@ export function ensureScheduledTasks(
   const schedules = new Map(templates.map((t) => [t.id, byTemplate.get(t.id)?.[0]]));
   let made = 0;
   db.transaction(() => {
-    for (let day = start; day <= end; day += DAY_MS) {
-      const text = dayText(day);
+    for (const text of days) {
+      const day = parseNaive(text) as number;
+      const created = isoUtc(noonInZone(zone, text));
       for (const t of templates) {
         const schedule = schedules.get(t.id);
         if (!schedule || !isScheduleDueOnDay(schedule, day)) continue;
-        const created = creationInstant(text);
         const result = insert.run(
           t.id,
           locationId,
@@ -111,152 +131,171 @@ export function ensureScheduledTasks(
           made += 1;
         }
       }
+      markMade.run(locationId, text);
     }
   })();
   return made;
 }
 
-type TaskRow = {
-  id: number;
-  template_id: number;
-  location_id: number;
-  template_group_id: number;
-  todo_date: string;
-  status: number;
-  todo_guid: string;
-  todo_running_no: string;
-  created_at: string;
-  updated_at: string;
-  completed_at: string | null;
-  deleted_at: string | null;
-  updated_timestamp: number;
-  completed_timestamp: number;
-  user_id: string;
-  username: string;
-  items: string;
-  modified_log: string;
-  remark: string;
-  verify_date: string | null;
-  verify_by: string | null;
-  title: string;
-  description: string;
-  position: number;
-  priority: number;
-  is_repeat: number;
-  is_step: number;
-  template_items: string;
-  group_name: string;
-  group_published_date: string;
-  group_is_published: number;
-  group_batch_id: string;
-  group_published_by: string;
-  location_name: string;
-  zone: string;
-};
+/** Makes the location's scheduled tasks of every day from `fromDay` to `toDay`, whether made before or not. */
+export function makeScheduledTasks(
+  db: BetterSqlite3.Database,
+  locationId: number,
+  fromDay: string,
+  toDay: string,
+): number {
+  return makeTasksForDays(db, locationId, dayTexts(fromDay, toDay));
+}
 
-const TASK_SELECT = `
-SELECT t.*, tp.title, tp.description, tp.position, tp.priority, tp.is_repeat, tp.is_step,
-  tp.items AS template_items, g.name AS group_name, g.published_date AS group_published_date,
-  g.is_published AS group_is_published, g.batch_id AS group_batch_id, g.published_by AS group_published_by,
-  l.name AS location_name, l.zone
+/**
+ * Makes the location's scheduled tasks of the days from `fromDay` to `toDay` that were not made yet: a day is
+ * made once, at its first read, and later reads only list it.
+ */
+export function ensureScheduledTasks(
+  db: BetterSqlite3.Database,
+  locationId: number,
+  fromDay: string,
+  toDay: string,
+): number {
+  const made = prepared(
+    db,
+    'SELECT day FROM scheduled_days WHERE location_id = ? AND day BETWEEN ? AND ?',
+  )
+    .pluck()
+    .all(locationId, fromDay, toDay) as string[];
+  const days = dayTexts(fromDay, toDay);
+  if (made.length === days.length) return 0;
+  const known = new Set(made);
+  return makeTasksForDays(
+    db,
+    locationId,
+    days.filter((day) => !known.has(day)),
+  );
+}
+
+const json = (expression: string) => `json(${expression})`;
+const bool = (column: string) => `json(CASE WHEN ${column} = 1 THEN 'true' ELSE 'false' END)`;
+
+// The task record the app downloads, field by field, as JSON built by SQLite and handed over as its UTF-8 bytes:
+// a listing passes the rows on as they come, with no parse, serialisation or encoding of its own. Dates the app
+// converts from UTC are in UTC.
+const TASK_RECORD_FIELDS: [string, string][] = [
+  ['id', 't.id'],
+  ['templateID', 't.template_id'],
+  ['templateTitle', 'tp.title'],
+  ['templateDescription', 'tp.description'],
+  ['templateIndex', 'tp.position'],
+  ['templateItem', 'tp.items'],
+  [
+    'templateDate',
+    `(SELECT json_group_array(json(s.record)) FROM (SELECT record FROM template_schedules
+       WHERE template_id = t.template_id ORDER BY position, id) s)`,
+  ],
+  ['templateStatus', 't.status'],
+  ['templatePriority', 'tp.priority'],
+  ['templateGroupID', 't.template_group_id'],
+  ['templateGroupName', 'g.name'],
+  ['locationID', 't.location_id'],
+  ['locationName', 'l.name'],
+  ['userID', 't.user_id'],
+  ['username', 't.username'],
+  ['createdDate', 't.created_at'],
+  ['updatedDate', 't.updated_at'],
+  ['completedDate', 't.completed_at'],
+  ['deletedDate', 't.deleted_at'],
+  ['templateItemList', json('t.items')],
+  ['todoGUID', 't.todo_guid'],
+  ['templateIsRepeat', bool('tp.is_repeat')],
+  ['templateIsStep', bool('tp.is_step')],
+  ['templateGroupPublishedDate', 'g.published_date'],
+  ['templateGroupIsPublished', bool('g.is_published')],
+  ['templateGroupBatchID', 'g.batch_id'],
+  ['verifyDate', 't.verify_date'],
+  ['verifyBy', 't.verify_by'],
+  ['remark', 't.remark'],
+  ['publishedBy', 'g.published_by'],
+  ['todoDate', 't.todo_date'],
+  ['zone', 'l.zone'],
+  ['updatedTimestamp', 't.updated_timestamp'],
+  ['completedTimestamp', 't.completed_timestamp'],
+  ['lastModifiedLog', json('t.modified_log')],
+  ['todoRunningNo', 't.todo_running_no'],
+];
+
+const TASK_JSON_SELECT = `
+SELECT CAST(json_object(${TASK_RECORD_FIELDS.map(([name, value]) => `'${name}', ${value}`).join(', ')}) AS BLOB)
 FROM tasks t
 JOIN templates tp ON tp.id = t.template_id
 JOIN template_groups g ON g.id = t.template_group_id
 JOIN locations l ON l.id = t.location_id`;
 
-/** The task record the app downloads; dates the app converts from UTC are sent in UTC. */
-export function taskRecord(row: TaskRow, schedules: ScheduleRecord[]): Record<string, unknown> {
-  return {
-    id: row.id,
-    templateID: row.template_id,
-    templateTitle: row.title,
-    templateDescription: row.description,
-    templateIndex: row.position,
-    templateItem: row.template_items,
-    templateDate: schedules,
-    templateStatus: row.status,
-    templatePriority: row.priority,
-    templateGroupID: row.template_group_id,
-    templateGroupName: row.group_name,
-    locationID: row.location_id,
-    locationName: row.location_name,
-    userID: row.user_id,
-    username: row.username,
-    createdDate: row.created_at,
-    updatedDate: row.updated_at,
-    completedDate: row.completed_at,
-    deletedDate: row.deleted_at,
-    templateItemList: JSON.parse(row.items) as unknown[],
-    todoGUID: row.todo_guid,
-    templateIsRepeat: row.is_repeat === 1,
-    templateIsStep: row.is_step === 1,
-    templateGroupPublishedDate: row.group_published_date,
-    templateGroupIsPublished: row.group_is_published === 1,
-    templateGroupBatchID: row.group_batch_id,
-    verifyDate: row.verify_date,
-    verifyBy: row.verify_by,
-    remark: row.remark,
-    publishedBy: row.group_published_by,
-    todoDate: row.todo_date,
-    zone: row.zone,
-    updatedTimestamp: row.updated_timestamp,
-    completedTimestamp: row.completed_timestamp,
-    lastModifiedLog: JSON.parse(row.modified_log) as unknown[],
-    todoRunningNo: row.todo_running_no,
-  };
-}
-
-function selectTasks(
+function taskJsonRows(
   db: BetterSqlite3.Database,
   conditions: string,
   params: (string | number)[],
-): Record<string, unknown>[] {
-  const rows = prepared(db, `${TASK_SELECT} ${conditions}`).all(...params) as TaskRow[];
-  const schedules = schedulesOf(
-    db,
-    rows.map((row) => row.template_id),
-  );
-  return rows.map((row) => taskRecord(row, schedules.get(row.template_id) ?? []));
+): IterableIterator<Buffer> {
+  return prepared(db, `${TASK_JSON_SELECT} ${conditions}`)
+    .pluck()
+    .iterate(...params) as IterableIterator<Buffer>;
 }
 
 export function findTask(db: BetterSqlite3.Database, id: number): Record<string, unknown> | null {
-  return selectTasks(db, 'WHERE t.id = ?', [id])[0] ?? null;
+  for (const row of taskJsonRows(db, 'WHERE t.id = ?', [id])) {
+    return JSON.parse(row.toString('utf8')) as Record<string, unknown>;
+  }
+  return null;
 }
 
 /**
- * The tasks of a location's window. Tasks a phone made (repeat copies) stay out: the phone that made one keeps
- * its own copy, which carries the original's running number and would not be matched to the server's record.
- * They appear in the report.
+ * The tasks of a location's window, each as its JSON. Tasks a phone made (repeat copies) stay out: the
+ * phone that made one keeps its own copy, which carries the original's running number and would not be matched
+ * to the server's record. They appear in the report.
  */
-export function listTasks(
+export function listTaskJson(
   db: BetterSqlite3.Database,
   locationId: number,
   fromDay: string,
   toDay: string,
-): Record<string, unknown>[] {
-  return selectTasks(
-    db,
-    `WHERE t.location_id = ? AND t.todo_date BETWEEN ? AND ? AND t.deleted_at IS NULL
-       AND t.origin = 'schedule'
-     ORDER BY t.todo_date, tp.position, t.id`,
-    [locationId, fromDay, toDay],
-  );
+): Buffer[] {
+  return [
+    ...taskJsonRows(
+      db,
+      `WHERE t.location_id = ? AND t.todo_date BETWEEN ? AND ? AND t.deleted_at IS NULL
+         AND t.origin = 'schedule'
+       ORDER BY t.todo_date, tp.position, t.id`,
+      [locationId, fromDay, toDay],
+    ),
+  ];
 }
 
-export function reportTasks(
+/**
+ * The completed tasks (status 3, 4) of a location's template group completed between two instants, newest
+ * first, each as its JSON; null as soon as they pass `maxBytes` (0: no bound), so an oversized report is
+ * never held whole.
+ */
+export function reportTaskJson(
   db: BetterSqlite3.Database,
   locationId: number,
   groupId: number,
   fromInstant: string,
   toInstant: string,
-): Record<string, unknown>[] {
-  return selectTasks(
+  maxBytes: number,
+): Buffer[] | null {
+  const rows: Buffer[] = [];
+  let bytes = 0;
+  for (const row of taskJsonRows(
     db,
     `WHERE t.location_id = ? AND t.template_group_id = ? AND t.status IN (3, 4)
        AND t.completed_at BETWEEN ? AND ? AND t.deleted_at IS NULL
      ORDER BY t.completed_at DESC, t.id DESC`,
     [locationId, groupId, fromInstant, toInstant],
-  );
+  )) {
+    bytes += row.length + 1;
+    // Leaving the loop early ends the statement's run.
+    if (maxBytes > 0 && bytes > maxBytes) return null;
+    rows.push(row);
+  }
+  return rows;
 }
 
 export type UploadItem = Record<string, unknown> & { id: string | number };
@@ -432,7 +471,9 @@ export function saveUploadedTask(
         const createdAt = created
           ? isoUtc(created.naive - (created.offsetMinutes ?? offset) * 60000)
           : isoUtc(Date.now());
-        const day = created ? dayText(created.naive) : createdAt.slice(0, 10);
+        const day = created
+          ? dayText(created.naive)
+          : dayInZone(locationZone(db, template.location_id));
         hooks.beforeCreate?.(
           Buffer.byteLength(JSON.stringify(record.templateItemList)) +
             Buffer.byteLength(JSON.stringify(record.lastModifiedLog ?? [])) +

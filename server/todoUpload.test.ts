@@ -162,14 +162,14 @@ describe('task uploads', () => {
     assert.equal(server.count('tasks'), rowsBefore);
   });
 
-  it('reports completed tasks of the chosen days in the zone the dates were given in', async () => {
+  it("reports completed tasks of the chosen days of the location's calendar, whatever zone the dates name", async () => {
     const task = (await download()).find((t) => t.id === 1) as Row;
-    // Completed at 2024-05-02 01:30 UTC: 09:30 on 2 May at UTC+08:00, 21:30 on 1 May at UTC-04:00.
+    // Completed at 2024-05-02 01:30 UTC: 2 May at this location (UTC), 21:30 on 1 May at UTC-04:00.
     await upload(submission(task, { lastModifiedLog: [{ id: 'report-1' }] }));
     const cases: [string, string, number[]][] = [
       ['Thu May 02 2024 15:00:00 GMT+0800', 'Thu May 02 2024 15:00:00 GMT+0800', [1]],
-      ['Wed May 01 2024 10:00:00 GMT-0400', 'Wed May 01 2024 10:00:00 GMT-0400', [1]],
-      ['Thu May 02 2024 10:00:00 GMT-0400', 'Fri May 03 2024 10:00:00 GMT-0400', []],
+      ['Wed May 01 2024 10:00:00 GMT-0400', 'Wed May 01 2024 10:00:00 GMT-0400', []],
+      ['Thu May 02 2024 10:00:00 GMT-0400', 'Fri May 03 2024 10:00:00 GMT-0400', [1]],
       ['2024-05-01', '2024-05-02', [1]],
     ];
     for (const [startDate, endDate, ids] of cases) {

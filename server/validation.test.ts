@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { DATA_TABLES } from './db/migrations';
-import { serverForTests } from './testing';
+import { serverForTests, TOKEN } from './testing';
 
 const server = serverForTests();
 
@@ -461,6 +461,158 @@ describe('bad input', () => {
       assert.equal(answer.body.result, 0);
       assert.ok(answer.body.message.length > 0);
       assert.equal(snapshot(), before);
+    });
+  }
+});
+
+describe('strict input', () => {
+  const cases: {
+    name: string;
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+    path: string;
+    query?: Record<string, unknown>;
+    body?: unknown;
+    status: number;
+    message?: RegExp;
+  }[] = [
+    ...['0x1', '+1', ' 1', '1 ', '1e0', '1.0', '-1', '', '１'].map((locationID) => ({
+      name: `locationID ${JSON.stringify(locationID)}`,
+      method: 'GET' as const,
+      path: window,
+      query: { ...WINDOW, locationID },
+      status: 400,
+      message: /^Invalid querystring: locationID must be written in plain decimal digits\.$/,
+    })),
+    { name: 'locationID "1"', method: 'GET', path: window, query: WINDOW, status: 200 },
+    {
+      name: 'locationID "01"',
+      method: 'GET',
+      path: window,
+      query: { ...WINDOW, locationID: '01' },
+      status: 200,
+    },
+    {
+      name: 'templateGroupID "0x1"',
+      method: 'GET',
+      path: report,
+      query: { ...REPORT, templateGroupID: '0x1' },
+      status: 400,
+      message: /templateGroupID must be written in plain decimal digits/,
+    },
+    {
+      name: 'stockID "+1"',
+      method: 'DELETE',
+      path: '/api/v6/mobiles/inventory-product-stock-expiry/delete-inventory-product-stock-expiry',
+      query: { stockID: '+1' },
+      status: 400,
+      message: /stockID must be written in plain decimal digits/,
+    },
+    ...['any text', '', '2024-02-30 10:00:00', '2024-01-01 25:00:00', 'Tue Mar 05 2024'].map(
+      (createdDate) => ({
+        name: `form createdDate ${JSON.stringify(createdDate)}`,
+        method: 'POST' as const,
+        path: form,
+        body: { ...FORM, createdDate },
+        status: 400,
+        message: /^Invalid body: createdDate must be a date\.$/,
+      }),
+    ),
+    ...['2024-01-01T08:00:00.000Z', 'Tue Mar 05 2024 14:07:09 GMT+0800', '2024-01-01'].map(
+      (createdDate) => ({
+        name: `form createdDate ${JSON.stringify(createdDate)}`,
+        method: 'POST' as const,
+        path: form,
+        body: { ...FORM, createdDate },
+        status: 200,
+      }),
+    ),
+    {
+      name: 'task updatedDate "soon"',
+      method: 'POST',
+      path: todo,
+      body: { ...TASK, updatedDate: 'soon' },
+      status: 400,
+      message: /updatedDate must be a date/,
+    },
+    {
+      name: 'item itemCompletedDate "done"',
+      method: 'POST',
+      path: todo,
+      body: { ...TASK, templateItemList: [{ id: 101, itemCompletedDate: 'done' }] },
+      status: 400,
+      message: /templateItemList\.0\.itemCompletedDate must be a date/,
+    },
+    {
+      name: 'log lastModifiedDate "then"',
+      method: 'POST',
+      path: todo,
+      body: { ...TASK, lastModifiedLog: [{ id: 'k9', lastModifiedDate: 'then' }] },
+      status: 400,
+      message: /lastModifiedLog\.0\.lastModifiedDate must be a date/,
+    },
+    {
+      name: 'stock lastUpdatedDate "now"',
+      method: 'PUT',
+      path: stock,
+      body: { ...STOCK, lastUpdatedDate: 'now' },
+      status: 400,
+      message: /lastUpdatedDate must be a date/,
+    },
+    {
+      name: 'push token latestUpdate "today"',
+      method: 'POST',
+      path: '/api/v6/push-notification-device-token/add-push-notification-device-token',
+      body: { deviceToken: 't', userID: 'u', latestUpdate: 'today', locationID: '1' },
+      status: 400,
+      message: /latestUpdate must be a date/,
+    },
+  ];
+  for (const c of cases) {
+    it(`${c.name}: ${c.status}`, async () => {
+      const before = snapshot();
+      const answer = await server.call(c.method, c.path, { query: c.query, body: c.body });
+      assert.equal(answer.status, c.status, JSON.stringify(answer.body));
+      if (c.message) {
+        assert.equal(answer.body.result, 0);
+        assert.match(answer.body.message, c.message);
+        assert.equal(snapshot(), before);
+      } else {
+        assert.equal(answer.body.result, 1);
+      }
+    });
+  }
+});
+
+describe('a JSON body is UTF-8', () => {
+  const utf8 = Buffer.from(JSON.stringify({ ...STOCK, lastUpdatedByUsername: 'Zoë' }));
+  const latin1 = Buffer.from(JSON.stringify({ ...STOCK, lastUpdatedByUsername: 'Zoë' }), 'latin1');
+  const utf16 = Buffer.from(JSON.stringify(STOCK), 'utf16le');
+  // Content-Type, body bytes, status, the name stored when taken.
+  const cases: [string, Buffer, number, string | null][] = [
+    ['application/json', utf8, 200, 'Zoë'],
+    ['application/json; charset=utf-8', utf8, 200, 'Zoë'],
+    ['application/json;charset="UTF-8"', utf8, 200, 'Zoë'],
+    ['application/json; charset=utf8', utf8, 200, 'Zoë'],
+    ['application/json; charset=latin1', latin1, 415, null],
+    ['application/json; charset=ISO-8859-1', latin1, 415, null],
+    ['application/json; charset=utf-16', utf16, 415, null],
+    ['application/json', latin1, 400, null],
+  ];
+  for (const [contentType, body, status, stored] of cases) {
+    it(`${contentType}, ${body === utf8 ? 'UTF-8' : body === latin1 ? 'latin1' : 'UTF-16'} bytes: ${status}`, async () => {
+      server.ctx.db.prepare('UPDATE stock SET last_updated_by_username = NULL WHERE id = 1').run();
+      const res = await fetch(new URL(stock, server.url), {
+        method: 'PUT',
+        headers: { x_encrypt_token: TOKEN, 'content-type': contentType },
+        body: new Uint8Array(body),
+      });
+      const answer = (await res.json()) as { result: number; message: string };
+      assert.equal(res.status, status, answer.message);
+      assert.equal(answer.result, status === 200 ? 1 : 0);
+      const row = server.ctx.db
+        .prepare('SELECT last_updated_by_username AS name FROM stock WHERE id = 1')
+        .get() as { name: string | null };
+      assert.equal(row.name, stored);
     });
   }
 });

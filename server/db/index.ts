@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { serverTimeZone } from '../zones';
+
 import { DATA_TABLES, runMigrations } from './migrations';
 import { seedLargeLocation } from './largeLocation';
 import { seedDemoData } from './seed';
@@ -18,6 +20,7 @@ export function openDatabase(
   dataDir: string,
   demoPassword: string,
   largeLocationTasks = 0,
+  timeZone = serverTimeZone(),
 ): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
@@ -27,7 +30,7 @@ export function openDatabase(
   runMigrations(db);
   if (!isSeeded(db)) {
     db.transaction(() => {
-      seedDemoData(db, demoPassword);
+      seedDemoData(db, demoPassword, timeZone);
       seedLargeLocation(db, largeLocationTasks);
     })();
   }
@@ -39,10 +42,11 @@ export function resetDemoData(
   db: Database.Database,
   demoPassword: string,
   largeLocationTasks = 0,
+  timeZone = serverTimeZone(),
 ): void {
   db.transaction(() => {
     for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
-    seedDemoData(db, demoPassword);
+    seedDemoData(db, demoPassword, timeZone);
     seedLargeLocation(db, largeLocationTasks);
   })();
 }

@@ -1,7 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 
-import { localToday } from '../dates';
-import { ensureScheduledTasks } from '../tasks';
+import { locationToday, makeScheduledTasks } from '../tasks';
 
 export const LARGE_LOCATION_ID = 1;
 const LARGE_GROUPS = 10;
@@ -17,7 +16,7 @@ export function seedLargeLocation(
   now = new Date(),
 ): void {
   if (count <= 0) return;
-  const today = localToday(now);
+  const today = locationToday(db, LARGE_LOCATION_ID, now);
   const max = (table: string) =>
     (db.prepare(`SELECT COALESCE(MAX(id), 0) AS id FROM ${table}`).get() as { id: number }).id;
   const groupBase = max('template_groups');
@@ -84,5 +83,6 @@ export function seedLargeLocation(
     );
     schedule.run(id, onSeedDay);
   }
-  ensureScheduledTasks(db, LARGE_LOCATION_ID, today, today);
+  // The seed day is made already; these templates' tasks join it.
+  makeScheduledTasks(db, LARGE_LOCATION_ID, today, today);
 }

@@ -110,6 +110,16 @@ CREATE TABLE analytics_events (
   id INTEGER PRIMARY KEY, kind TEXT NOT NULL, name TEXT NOT NULL, params TEXT, received_at TEXT NOT NULL);
 `,
   },
+  {
+    id: 2,
+    name: 'days whose scheduled tasks are made',
+    // A location's day is listed once its templates' tasks for it are made, so a window read makes each day once.
+    sql: `
+CREATE TABLE scheduled_days (
+  location_id INTEGER NOT NULL REFERENCES locations(id), day TEXT NOT NULL,
+  PRIMARY KEY (location_id, day));
+`,
+  },
 ];
 
 /** Tables holding data (not schema bookkeeping), children before parents so deletes keep the keys intact. */
@@ -127,6 +137,7 @@ export const DATA_TABLES = [
   'info_hub_entries',
   'info_hub_groups',
   'task_upload_keys',
+  'scheduled_days',
   'tasks',
   'template_schedules',
   'templates',

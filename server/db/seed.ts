@@ -1,9 +1,10 @@
 import type BetterSqlite3 from 'better-sqlite3';
 
-import { DAY_MS, localToday, naiveText, parseNaive } from '../dates';
+import { DAY_MS, naiveText, parseNaive } from '../dates';
 import { hashPassword } from '../passwords';
 import type { ScheduleRecord } from '../schedule';
 import { ensureScheduledTasks } from '../tasks';
+import { dayInZone } from '../zones';
 
 /** The app's own version: the server reports it so that no update prompt shows unless a test changes it. */
 export const DEMO_APP_VERSION = '1.0.0';
@@ -506,21 +507,23 @@ function itemRecords(templateId: number, items: ItemSeed[]): Record<string, unkn
   }));
 }
 
-/** Writes the demo data into empty tables; the caller holds the transaction. */
+/** Writes the demo data into empty tables, every location in `timeZone`; the caller holds the transaction. */
 export function seedDemoData(
   db: BetterSqlite3.Database,
   demoPassword: string,
+  timeZone: string,
   now = new Date(),
 ): void {
   const seededAt = now.toISOString();
-  const todayNaive = parseNaive(localToday(now)) as number;
+  const today = dayInZone(timeZone, now.getTime());
+  const todayNaive = parseNaive(today) as number;
   const localStamp = (daysAgo: number, hour: number) =>
     naiveText(todayNaive - daysAgo * DAY_MS + hour * 3600000);
 
   const location = db.prepare(
     'INSERT INTO locations (id, name, is_active, zone) VALUES (?, ?, 1, ?)',
   );
-  for (const [id, name] of LOCATIONS) location.run(id, name, 'UTC');
+  for (const [id, name] of LOCATIONS) location.run(id, name, timeZone);
 
   const role = db.prepare(
     'INSERT INTO roles (id, name, description, is_edit, role_access_control) VALUES (?, ?, ?, 0, ?)',
@@ -696,7 +699,6 @@ export function seedDemoData(
   ).run(APP_NAME, DEMO_APP_VERSION, DEMO_APP_VERSION, '2024-01-01T00:00:00.000Z');
 
   // Today's tasks exist from the start, so their ids are known: 1-4 at location 1, 5-8 at location 2.
-  const today = localToday(now);
   for (const locationId of TASK_LOCATIONS) ensureScheduledTasks(db, locationId, today, today);
 
   db.prepare('INSERT INTO server_meta (key, value) VALUES (?, ?)').run('seeded_at', seededAt);

@@ -8,8 +8,11 @@ export type TokenCheck = {
   publicKey: JsonWebKey & { kid: string };
   audience: string;
   /** The issuers this server answers as (one per address it is reached at). */
-  issuers(request: FastifyRequest): Set<string>;
+  issuers(request: FastifyRequest): IssuerSet;
 };
+
+/** What the check asks of the issuers: whether one is among them. */
+export type IssuerSet = { has(issuer: string): boolean };
 
 type Claims = {
   iss?: unknown;
@@ -63,44 +66,49 @@ function publicKeyObject(jwk: JsonWebKey): KeyObject {
   return key;
 }
 
-// A phone sends the same token on every call: its signature, once checked, is remembered (the claims are
-// still checked each time), so the check costs one RSA verification per token rather than per request.
-const MAX_REMEMBERED_SIGNATURES = 1000;
-const verifiedTokens = new WeakMap<object, Set<string>>();
+// A phone sends the same token on every call: once its key and signature hold, its claims are remembered (and
+// still checked each time), so the check costs one decoding and RSA verification per token, not per request.
+const MAX_REMEMBERED_TOKENS = 1000;
+const verifiedTokens = new WeakMap<object, Map<string, Claims>>();
 
-function signatureHolds(jwk: JsonWebKey, parts: string[]): boolean {
+function rememberedFor(jwk: JsonWebKey): Map<string, Claims> {
   let remembered = verifiedTokens.get(jwk);
   if (!remembered) {
-    remembered = new Set();
+    remembered = new Map();
     verifiedTokens.set(jwk, remembered);
   }
-  const token = parts.join('.');
-  if (remembered.has(token)) return true;
-  const signed = verify(
+  return remembered;
+}
+
+function remember(remembered: Map<string, Claims>, token: string, claims: Claims): void {
+  if (remembered.size >= MAX_REMEMBERED_TOKENS) {
+    const oldest = remembered.keys().next();
+    if (!oldest.done) remembered.delete(oldest.value);
+  }
+  remembered.set(token, claims);
+}
+
+function signatureHolds(jwk: JsonWebKey, parts: string[]): boolean {
+  return verify(
     'RSA-SHA256',
     Buffer.from(`${parts[0]}.${parts[1]}`),
     publicKeyObject(jwk),
     Buffer.from(parts[2], 'base64url'),
   );
-  if (!signed) return false;
-  if (remembered.size >= MAX_REMEMBERED_SIGNATURES) {
-    const oldest = remembered.values().next();
-    if (!oldest.done) remembered.delete(oldest.value);
-  }
-  remembered.add(token);
-  return true;
 }
 
 function decodePart(part: string): unknown {
   return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
 }
 
-/** The token's claims when it is an ID token this issuer signed and that is still valid; else the reason. */
-export function verifyIssuedIdToken(
+/** The claims of a token whose key and signature hold; else the reason. */
+function signedClaims(
   token: string,
-  check: { publicKey: JsonWebKey & { kid: string }; audience: string; issuers: Set<string> },
-  nowSeconds = Math.floor(Date.now() / 1000),
+  publicKey: JsonWebKey & { kid: string },
 ): { claims: Claims } | { error: string } {
+  const remembered = rememberedFor(publicKey);
+  const known = remembered.get(token);
+  if (known) return { claims: known };
   const parts = token.split('.');
   if (parts.length !== 3) return { error: 'malformed token' };
   let header: { alg?: unknown; kid?: unknown };
@@ -111,9 +119,21 @@ export function verifyIssuedIdToken(
   } catch {
     return { error: 'malformed token' };
   }
-  if (header?.alg !== 'RS256' || header.kid !== check.publicKey.kid)
-    return { error: 'unknown key' };
-  if (!signatureHolds(check.publicKey, parts)) return { error: 'bad signature' };
+  if (header?.alg !== 'RS256' || header.kid !== publicKey.kid) return { error: 'unknown key' };
+  if (!signatureHolds(publicKey, parts)) return { error: 'bad signature' };
+  remember(remembered, token, claims);
+  return { claims };
+}
+
+/** The token's claims when it is an ID token this issuer signed and that is still valid; else the reason. */
+export function verifyIssuedIdToken(
+  token: string,
+  check: { publicKey: JsonWebKey & { kid: string }; audience: string; issuers: IssuerSet },
+  nowSeconds = Math.floor(Date.now() / 1000),
+): { claims: Claims } | { error: string } {
+  const signed = signedClaims(token, check.publicKey);
+  if ('error' in signed) return signed;
+  const { claims } = signed;
   if (typeof claims.iss !== 'string' || !check.issuers.has(claims.iss))
     return { error: 'wrong issuer' };
   const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];

@@ -12,26 +12,50 @@ const lanAddress = Object.values(os.networkInterfaces())
   .find((info) => info && info.family === 'IPv4' && !info.internal)?.address;
 
 describe('the host check', () => {
-  const baseFor = createHostCheck('127.0.0.1', () => 8080);
-  for (const [host, base] of [
-    ['127.0.0.1:8080', 'http://127.0.0.1:8080'],
-    ['LOCALHOST:8080', 'http://localhost:8080'],
-    ['[::1]:8080', 'http://[::1]:8080'],
-    ['127.0.0.1:8081', null],
-    ['127.0.0.1', null],
-    ['evil.example:8080', null],
-    ['127.0.0.1.evil.example:8080', null],
-    ['127.0.0.1:8080/x', null],
-    ['', null],
-  ] as const) {
-    it(`${JSON.stringify(host)} -> ${base}`, () => assert.equal(baseFor(host), base));
+  const own = os.hostname().toLowerCase();
+  // Where it listens and on which port, the Host header, the base it names or null.
+  const cases: [string, number, string, string | null][] = [
+    ['127.0.0.1', 8080, '127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['127.0.0.1', 8080, 'LOCALHOST:8080', 'http://localhost:8080'],
+    ['127.0.0.1', 8080, '127.0.0.1:08080', null],
+    ['127.0.0.1', 8080, '127.0.0.1:+8080', null],
+    ['127.0.0.1', 8080, '127.000.000.001:8080', null],
+    ['127.0.0.1', 8080, 'localhost.:8080', null],
+    ['127.0.0.1', 8080, '127.0.0.1:8080:8080', null],
+    ['127.0.0.1', 8080, '[::1]:8080', null],
+    ['127.0.0.1', 8080, `${own}:8080`, null],
+    ['127.0.0.1', 8080, '127.0.0.1:8081', null],
+    ['127.0.0.1', 8080, '127.0.0.1', null],
+    ['127.0.0.1', 8080, 'evil.example:8080', null],
+    ['127.0.0.1', 8080, '127.0.0.1.evil.example:8080', null],
+    ['127.0.0.1', 8080, '127.0.0.1:8080/x', null],
+    ['127.0.0.1', 8080, '', null],
+    ['::1', 8080, '[::1]:8080', 'http://[::1]:8080'],
+    ['::1', 8080, '[0:0:0:0:0:0:0:1]:8080', null],
+    ['::1', 8080, '127.0.0.1:8080', null],
+    ['localhost', 8080, '[::1]:8080', 'http://[::1]:8080'],
+    ['0.0.0.0', 8080, `${own}:8080`, `http://${own}:8080`],
+    ['0.0.0.0', 8080, 'localhost:8080', 'http://localhost:8080'],
+    ['0.0.0.0', 8080, '[::1]:8080', null],
+    ['::', 8080, '[::1]:8080', 'http://[::1]:8080'],
+    ['kelvane.internal', 80, 'kelvane.internal', 'http://kelvane.internal'],
+    ['kelvane.internal', 80, 'Kelvane.Internal:80', 'http://kelvane.internal'],
+    ['kelvane.internal', 80, 'kelvane.internal:080', null],
+    ['kelvane.internal', 80, 'localhost', null],
+    ...((lanAddress
+      ? [
+          ['0.0.0.0', 8080, `${lanAddress}:8080`, `http://${lanAddress}:8080`],
+          ['::', 8080, `${lanAddress}:8080`, `http://${lanAddress}:8080`],
+          [lanAddress, 8080, `${lanAddress}:8080`, `http://${lanAddress}:8080`],
+          [lanAddress, 8080, 'localhost:8080', null],
+          ['127.0.0.1', 8080, `${lanAddress}:8080`, null],
+        ]
+      : []) as [string, number, string, string | null][]),
+  ];
+  for (const [listenHost, port, host, base] of cases) {
+    it(`listening on ${listenHost}:${port}, ${JSON.stringify(host)} -> ${base}`, () =>
+      assert.equal(createHostCheck(listenHost, () => port)(host), base));
   }
-
-  it('takes the machine’s own addresses and the address it listens on', () => {
-    if (lanAddress) assert.equal(baseFor(`${lanAddress}:8080`), `http://${lanAddress}:8080`);
-    const named = createHostCheck('kelvane.internal', () => 80);
-    assert.equal(named('kelvane.internal'), 'http://kelvane.internal');
-  });
 });
 
 describe('made-up Host headers at the real server', () => {
@@ -75,15 +99,22 @@ describe('made-up Host headers at the real server', () => {
     for (let i = 0; i < 40; i += 1) {
       assert.equal((await discovery(`made-up-${i}.example:${port}`)).status, 400);
     }
-    const hosts = [
-      `127.0.0.1:${port}`,
-      `localhost:${port}`,
-      ...(lanAddress ? [`${lanAddress}:${port}`] : []),
+    // Each address it listens on answers in one spelling; other spellings and addresses get none.
+    const hosts: [string, number, string | undefined][] = [
+      [`127.0.0.1:${port}`, 200, `http://127.0.0.1:${port}/oidc`],
+      [`localhost:${port}`, 200, `http://localhost:${port}/oidc`],
+      [`LocalHost:${port}`, 200, `http://localhost:${port}/oidc`],
+      [`127.0.0.1:0${port}`, 400, undefined],
+      [`localhost.:${port}`, 400, undefined],
+      [`[::1]:${port}`, 400, undefined],
+      ...(lanAddress
+        ? [[`${lanAddress}:${port}`, 400, undefined] as [string, number, undefined]]
+        : []),
     ];
-    for (const host of hosts) {
+    for (const [host, status, issuer] of hosts) {
       const answer = await discovery(host);
-      assert.equal(answer.status, 200, host);
-      assert.equal(answer.issuer, `http://${host}/oidc`);
+      assert.equal(answer.status, status, host);
+      assert.equal(answer.issuer, issuer, host);
     }
   });
 });

@@ -448,10 +448,14 @@ export async function registerIdentityIssuer(
     memberCallGuard({
       publicKey: publicSigningKey(keys),
       audience: clientId,
-      issuers: (request) => {
-        const base = ownOrigin ? null : baseUrlFor(request.raw);
-        return new Set(base ? [...issuers, `${base}${ISSUER_PATH}`] : issuers);
-      },
+      // The request's own address is worked out only for an issuer not met before.
+      issuers: (request) => ({
+        has(issuer) {
+          if (issuers.has(issuer)) return true;
+          const base = ownOrigin ? null : baseUrlFor(request.raw);
+          return base !== null && issuer === `${base}${ISSUER_PATH}`;
+        },
+      }),
     }),
   );
   if (ownOrigin) {

@@ -3,6 +3,14 @@ import type { FastifyInstance } from 'fastify';
 
 import { notFound, ok } from '../http';
 
+// Date fields of request bodies: a date (ISO 8601 or the long text form); the second may also be "".
+export const DATE_FIELD = { type: 'string', maxLength: 40, format: 'date-text' } as const;
+export const DATE_OR_EMPTY_FIELD = {
+  type: 'string',
+  maxLength: 40,
+  format: 'date-text-or-empty',
+} as const;
+
 /** The JSON schema of an object with these properties, each one required unless `optional` names it. */
 export function objectSchema(
   properties: Record<string, object>,

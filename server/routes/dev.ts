@@ -195,7 +195,12 @@ async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void
   app.get('/dev/push-tokens', async () => ok(listPushTokens(ctx)));
 
   app.post('/dev/reset', async () => {
-    resetDemoData(db, ctx.settings.demoPassword, ctx.settings.largeLocationTasks);
+    resetDemoData(
+      db,
+      ctx.settings.demoPassword,
+      ctx.settings.largeLocationTasks,
+      ctx.settings.timeZone,
+    );
     clearDailyWrites(db);
     return ok();
   });

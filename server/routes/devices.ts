@@ -5,7 +5,7 @@ import { forbidden, requestMember } from '../access';
 import type { ServerContext } from '../context';
 import { notFound, ok } from '../http';
 import { requireRoomFor } from '../quotas';
-import { objectSchema } from './common';
+import { DATE_OR_EMPTY_FIELD, objectSchema } from './common';
 
 const TOKEN = { type: 'string', minLength: 1, maxLength: 512 } as const;
 const TEXT = { type: 'string', maxLength: 200 } as const;
@@ -54,7 +54,7 @@ export async function registerDeviceRoutes(
         body: objectSchema({
           deviceToken: TOKEN,
           userID: TEXT,
-          latestUpdate: { type: 'string', maxLength: 40 },
+          latestUpdate: DATE_OR_EMPTY_FIELD,
           locationID: { type: 'string', maxLength: 40 },
         }),
       },

@@ -6,7 +6,13 @@ import type { ServerContext } from '../context';
 import { dailyWriteOf } from '../quotas';
 import { badRequest, jsonNestsDeeperThan, MAX_JSON_DEPTH, notFound, ok } from '../http';
 import { answerOnce } from '../idempotency';
-import { getLocationList, objectSchema, parseJsonList, requireLocation } from './common';
+import {
+  DATE_FIELD,
+  getLocationList,
+  objectSchema,
+  parseJsonList,
+  requireLocation,
+} from './common';
 
 type SubmissionBody = {
   formTemplateID: number;
@@ -100,8 +106,8 @@ export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContex
             locationName: { type: ['string', 'null'], maxLength: 200 },
             userID: TEXT,
             username: TEXT,
-            createdDate: { type: 'string', maxLength: 40 },
-            updatedDate: { type: 'string', maxLength: 40 },
+            createdDate: DATE_FIELD,
+            updatedDate: DATE_FIELD,
             formTemplateGroupID: { type: 'integer', minimum: 0 },
             formTemplateGroupName: TEXT,
           },

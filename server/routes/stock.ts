@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import { dailyWriteOf } from '../quotas';
 import { parseDateTime } from '../dates';
 import { badRequest, notFound, ok } from '../http';
-import { bool, getLocationList, objectSchema } from './common';
+import { bool, DATE_OR_EMPTY_FIELD, getLocationList, objectSchema } from './common';
 
 type StockRow = {
   id: number;
@@ -101,7 +101,7 @@ export async function registerStockRoutes(app: FastifyInstance, ctx: ServerConte
             stockID: STOCK_ID,
             quantity: { type: 'number', minimum: 0, maximum: 1e9 },
             isNotAvailable: { type: 'boolean' },
-            lastUpdatedDate: { type: 'string', maxLength: 40 },
+            lastUpdatedDate: DATE_OR_EMPTY_FIELD,
             lastUpdatedByUserID: { type: 'string', maxLength: 200 },
             lastUpdatedByUsername: { type: 'string', maxLength: 200 },
           },

@@ -4,17 +4,20 @@ import { requestMember } from '../access';
 import { attributedUpload } from '../attribution';
 import type { ServerContext } from '../context';
 import { DAY_MS, dayText, isoUtc, parseNaive, parseZonedDate } from '../dates';
-import { badRequest, notFound, ok } from '../http';
+import { createGate } from '../gate';
+import { badRequest, httpError, notFound, ok, SUCCESS_MESSAGE } from '../http';
 import { answerOnce } from '../idempotency';
 import {
   ensureScheduledTasks,
-  listTasks,
-  reportTasks,
+  listTaskJson,
+  locationZone,
+  reportTaskJson,
   saveUploadedTask,
   type UploadRecord,
 } from '../tasks';
 import { dailyWriteOf } from '../quotas';
-import { objectSchema, requireLocation } from './common';
+import { dayBoundsInZone } from '../zones';
+import { DATE_OR_EMPTY_FIELD, objectSchema, requireLocation } from './common';
 
 // The app downloads eight days; a month is the most any caller gets, and only from this century.
 export const MAX_WINDOW_DAYS = 31;
@@ -27,7 +30,7 @@ export const MAX_ITEMS_BYTES = 256 * 1024;
 export const MAX_ITEMS = 200;
 const TEXT = { type: 'string', maxLength: 200 } as const;
 const OPTIONAL_TEXT = { type: ['string', 'null'], maxLength: 200 } as const;
-const DATE_TEXT = { type: ['string', 'null'], maxLength: 40 } as const;
+const DATE_TEXT = { ...DATE_OR_EMPTY_FIELD, type: ['string', 'null'] } as const;
 // Unix seconds; beyond this no date can hold the time, and storing it would fail.
 const OPTIONAL_UNIX_SECONDS = { type: ['number', 'null'], maximum: 8.64e12 } as const;
 
@@ -69,7 +72,7 @@ const UPLOAD_BODY = {
           itemMandatory: { type: 'boolean' },
           itemAmount: { type: ['string', 'number'], maxLength: 200 },
           itemRemark: { type: 'string', maxLength: 2000 },
-          itemCompletedDate: { type: 'string', maxLength: 40 },
+          itemCompletedDate: DATE_OR_EMPTY_FIELD,
           infoHubLink: { type: ['number', 'string'], maxLength: 40 },
           itemMinAmount: { type: ['number', 'null'] },
           itemMaxAmount: { type: ['number', 'null'] },
@@ -84,7 +87,7 @@ const UPLOAD_BODY = {
         required: ['id'],
         properties: {
           id: { type: 'string', minLength: 1, maxLength: 100 },
-          lastModifiedDate: { type: 'string', maxLength: 40 },
+          lastModifiedDate: DATE_OR_EMPTY_FIELD,
           lastModifiedBy: TEXT,
         },
       },
@@ -111,9 +114,45 @@ function extraItemBytes(items: UploadRecord['templateItemList']): number {
 type WindowQuery = { locationID: number; startDate: string; endDate: string };
 type ReportQuery = WindowQuery & { templateGroupID: number };
 
+// Reports waiting for their turn; past this many the caller is asked to come back.
+const MAX_WAITING_REPORTS = 32;
+
+const OK_HEAD = Buffer.from('{"result":1,"data":[');
+const OK_TAIL = Buffer.from(`],"message":${JSON.stringify(SUCCESS_MESSAGE)}}`);
+const COMMA = Buffer.from(',');
+
+/** The success envelope around records that are JSON already. */
+function okJsonRows(rows: Buffer[]): Buffer {
+  const parts: Buffer[] = [OK_HEAD];
+  rows.forEach((row, i) => {
+    if (i > 0) parts.push(COMMA);
+    parts.push(row);
+  });
+  parts.push(OK_TAIL);
+  return Buffer.concat(parts);
+}
+
+/** The days from `fromDay` to `toDay` within the bounds every read of days keeps, or a 400 saying why not. */
+function checkDays(what: string, fromDay: string, toDay: string): void {
+  const span = ((parseNaive(toDay) as number) - (parseNaive(fromDay) as number)) / DAY_MS;
+  if (span < 0) throw badRequest('endDate is before startDate.');
+  if (span >= MAX_WINDOW_DAYS)
+    throw badRequest(`${what} may span at most ${MAX_WINDOW_DAYS} days.`);
+  if (fromDay < FIRST_DAY || toDay > LAST_DAY)
+    throw badRequest(`startDate and endDate must lie from ${FIRST_DAY} to ${LAST_DAY}.`);
+}
+
+function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return mb >= 1 ? `${Number(mb.toFixed(1))} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
+}
+
 /** The task list of a location: its window download, uploads of single tasks and the completed-task report. */
 export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
+  const { reportMaxBytes, reportConcurrency } = ctx.settings;
+  // Each report in the making or on its way out holds its text; a few at a time keep them within memory.
+  const reportGate = createGate(reportConcurrency, MAX_WAITING_REPORTS);
 
   app.get<{ Querystring: WindowQuery }>(
     '/api/v6/mobiles/todo/get-filter-todo-list',
@@ -126,22 +165,20 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
         }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { locationID, startDate, endDate } = request.query;
       const start = parseNaive(startDate);
       const end = parseNaive(endDate);
       if (start === null || end === null) throw badRequest('startDate and endDate must be dates.');
+      // The days as the phone names them: a location's tasks carry its own local day.
       const fromDay = dayText(start);
       const toDay = dayText(end);
-      const span = ((parseNaive(toDay) as number) - (parseNaive(fromDay) as number)) / DAY_MS;
-      if (span < 0) throw badRequest('endDate is before startDate.');
-      if (span >= MAX_WINDOW_DAYS)
-        throw badRequest(`The window may span at most ${MAX_WINDOW_DAYS} days.`);
-      if (fromDay < FIRST_DAY || toDay > LAST_DAY)
-        throw badRequest(`startDate and endDate must lie from ${FIRST_DAY} to ${LAST_DAY}.`);
+      checkDays('The window', fromDay, toDay);
       const location = requireLocation(db, locationID);
       ensureScheduledTasks(db, location.id, fromDay, toDay);
-      return ok(listTasks(db, location.id, fromDay, toDay));
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(okJsonRows(listTaskJson(db, location.id, fromDay, toDay)));
     },
   );
 
@@ -176,24 +213,41 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
         }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { locationID, templateGroupID, startDate, endDate } = request.query;
       const start = parseZonedDate(startDate);
       const end = parseZonedDate(endDate);
       if (!start || !end) throw badRequest('startDate and endDate must be dates.');
-      // Whole days, each in the zone the date was given in: the member picks days, not times.
-      const fromInstant = start.naive - (start.naive % DAY_MS) - (start.offsetMinutes ?? 0) * 60000;
-      const toInstant =
-        end.naive - (end.naive % DAY_MS) + DAY_MS - 1 - (end.offsetMinutes ?? 0) * 60000;
-      if (toInstant < fromInstant) throw badRequest('endDate is before startDate.');
+      // Whole days, as the member picked them, of the location's calendar.
+      const fromDay = dayText(start.naive);
+      const toDay = dayText(end.naive);
+      checkDays('The report', fromDay, toDay);
       const location = requireLocation(db, locationID);
       const group = db
         .prepare('SELECT id FROM template_groups WHERE id = ? AND location_id = ?')
         .get(templateGroupID, location.id);
       if (!group) throw notFound('Template group');
-      return ok(
-        reportTasks(db, location.id, templateGroupID, isoUtc(fromInstant), isoUtc(toInstant)),
+      const entry = await reportGate.holdUntilClosed(reply.raw);
+      if (entry === 'full') {
+        throw httpError(429, 'Too many reports are being made at once; try again in a moment.');
+      }
+      if (entry === 'gone') return reply;
+      const zone = locationZone(db, location.id);
+      const rows = reportTaskJson(
+        db,
+        location.id,
+        templateGroupID,
+        isoUtc(dayBoundsInZone(zone, fromDay).start),
+        isoUtc(dayBoundsInZone(zone, toDay).end),
+        reportMaxBytes,
       );
+      if (rows === null) {
+        throw httpError(
+          413,
+          `The report is larger than ${sizeText(reportMaxBytes)}; narrow the date range.`,
+        );
+      }
+      return reply.type('application/json; charset=utf-8').send(okJsonRows(rows));
     },
   );
 }
