@@ -135,7 +135,7 @@ describe('a location at UTC+14 from the start', () => {
 });
 
 describe('scheduled tasks are made once per location and day', () => {
-  const server = serverForTests();
+  const server = serverForTests({ KELVANE_DEV_ENDPOINTS: '1' });
   const made = () => server.count('tasks');
 
   it('makes a day at its first read and only lists it later', async () => {
