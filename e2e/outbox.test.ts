@@ -161,6 +161,13 @@ describe('the outbox: a submission made without the API', () => {
     assert.deepEqual(completed, [{ id: 1, status: 3, username: 'Aisha Rahman' }]);
     assert.equal(await pinBoxesShown(page), 1);
     assert.equal(await page.getByTestId('message-box-text-field').count(), 0);
+    // Sent means gone from the phone's file as well, so a later start sends nothing again.
+    await until(async () =>
+      (await page.getByTestId('task-progress-card').innerText()).includes('1 / 4') ? true : null,
+    );
+    await rewriteCache(page, env.server, (db) => {
+      assert.deepEqual(db.prepare('SELECT id FROM outbox').all(), []);
+    });
     await context.close();
   });
 });
