@@ -37,7 +37,7 @@ const ROOT = path.resolve(__dirname, '..');
 const ENTRIES = 1000;
 const TASK_RECORDS = 20;
 const STOCK_RECORDS = 50;
-const SEND_ROUNDS = 7;
+const SEND_ROUNDS = 8;
 const ENQUEUE_WARM_UP = 50;
 const ENQUEUE_ROUNDS = 301;
 
@@ -221,11 +221,14 @@ async function bareLoops(server: Server, changes: NewOutboxEntry[]): Promise<voi
 async function sendCosts(server: Server, changes: NewOutboxEntry[]) {
   const sender: number[] = [];
   const floor: number[] = [];
-  // One round of each to warm both up, then turns, so a busy moment of the machine falls on both alike.
+  // One round of each to warm both up, then turns, so a busy moment of the machine falls on both alike. The first
+  // run after the 1,000 rows are added comes out slower, whichever it is, so the two take turns at going first.
   for (let round = 0; round <= SEND_ROUNDS; round += 1) {
     for (const change of changes) await OUTBOXenqueue(change, { quiet: true });
+    const floorFirst = round % 2 === 1;
+    const earlierFloorMs = floorFirst ? await timeMs(() => bareLoops(server, changes)) : 0;
     const senderMs = await timeMs(sendEverything);
-    const floorMs = await timeMs(() => bareLoops(server, changes));
+    const floorMs = floorFirst ? earlierFloorMs : await timeMs(() => bareLoops(server, changes));
     if (round > 0) {
       sender.push(senderMs);
       floor.push(floorMs);
