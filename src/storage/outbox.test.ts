@@ -108,6 +108,19 @@ test('removals asked for while a DELETE is on its way share the next one; every 
   expect(OUTBOXentries()).toEqual([]);
 });
 
+test('a table read while removals wait for their DELETE does not list those entries again', async () => {
+  const [first, second] = [
+    await OUTBOXenqueue(change('stock:1')),
+    await OUTBOXenqueue(change('stock:2')),
+  ];
+  const removals = [OUTBOXremove(first.id), OUTBOXremove(second.id)];
+  // The read is queued before the second removal's DELETE, so it still finds that row.
+  const restored = OUTBOXrestore();
+  await Promise.all([...removals, restored]);
+  expect(OUTBOXentries()).toEqual([]);
+  expect(await rowCount()).toBe(0);
+});
+
 test('a removal whose DELETE fails rejects, and the entry is listed again as its row still is', async () => {
   const [first, second] = [
     await OUTBOXenqueue(change('stock:1')),
