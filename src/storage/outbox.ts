@@ -289,18 +289,20 @@ function removeRows(id: number): Promise<void> {
 export async function OUTBOXremove(id: number): Promise<void> {
   const state = OUTBOX_STATE.getState();
   const entry = state.entries.find((candidate) => candidate.id === id);
+  const kept = state.unreadable.find((row) => row.table === 'outbox' && row.id === id);
   setState({
     entries: entry ? state.entries.filter((candidate) => candidate !== entry) : state.entries,
-    unreadable: state.unreadable.filter((row) => row.table !== 'outbox' || row.id !== id),
+    unreadable: kept ? state.unreadable.filter((row) => row !== kept) : state.unreadable,
   });
   removalPending.add(id);
   try {
     await removeRows(id);
   } catch (error) {
-    if (entry) {
-      const entries = OUTBOX_STATE.getState().entries;
-      setState({ entries: [...entries, entry].sort((a, b) => a.id - b.id) });
-    }
+    const now = OUTBOX_STATE.getState();
+    setState({
+      entries: entry ? [...now.entries, entry].sort((a, b) => a.id - b.id) : now.entries,
+      unreadable: kept ? [...now.unreadable, kept] : now.unreadable,
+    });
     throw error;
   } finally {
     removalPending.delete(id);
