@@ -3,7 +3,8 @@
 // bodies and headers, a few records side by side and each record's requests one after another, as any sender
 // bound by the same order must. (2) Adding one entry while 1,000 wait, against one INSERT of the same row
 // (its JSON.stringify and the statement, prepared once, on the same connection). Run: npx tsx bench/outbox.bench.ts
-import './nodeApp';
+// First, so that the app's modules below load in plain Node (see there).
+import { threadedOpener } from './nodeApp';
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -31,7 +32,6 @@ import {
   OUTBOXwaiting,
   type NewOutboxEntry,
 } from '../src/storage/outbox';
-import { threadedOpener } from './nodeApp/threadedDatabase';
 
 const ROOT = path.resolve(__dirname, '..');
 const ENTRIES = 1000;

@@ -24,3 +24,5 @@ loader._resolveFilename = (request, ...rest) => {
 };
 
 (globalThis as { __DEV__?: boolean }).__DEV__ = false;
+
+export { threadedOpener } from './threadedDatabase';
