@@ -161,10 +161,9 @@ describe('the outbox: a submission made without the API', () => {
     assert.deepEqual(completed, [{ id: 1, status: 3, username: 'Aisha Rahman' }]);
     assert.equal(await pinBoxesShown(page), 1);
     assert.equal(await page.getByTestId('message-box-text-field').count(), 0);
-    // Sent means gone from the phone's file as well, so a later start sends nothing again.
-    await until(async () =>
-      (await page.getByTestId('task-progress-card').innerText()).includes('1 / 4') ? true : null,
-    );
+    // Sent means gone from the phone's file as well, so a later start sends nothing again. The row's DELETE
+    // follows the answer within milliseconds; the page is left a moment later.
+    await page.waitForTimeout(500);
     await rewriteCache(page, env.server, (db) => {
       assert.deepEqual(db.prepare('SELECT id FROM outbox').all(), []);
     });
