@@ -93,6 +93,47 @@ test('adding and removing are one INSERT and one DELETE each, never a rewrite of
   ]);
 });
 
+test('removals asked for while a DELETE is on its way share the next one; every row goes', async () => {
+  const added = [];
+  for (let i = 0; i < 6; i += 1) added.push(await OUTBOXenqueue(change(`stock:${i}`)));
+  const spy = jest.spyOn(database, 'executeQuery');
+  const removals = added.map((entry) => OUTBOXremove(entry.id));
+  // Gone from the listing at once, so nothing sends them again while their rows go.
+  expect(OUTBOXentries()).toEqual([]);
+  await Promise.all(removals);
+  expect(spy.mock.calls.map(([sql, params]) => [sql.split(' ')[0], params])).toEqual([
+    ['DELETE', [JSON.stringify([added[0].id])]],
+    ['DELETE', [JSON.stringify(added.slice(1).map((entry) => entry.id))]],
+  ]);
+  expect(await rowCount()).toBe(0);
+  await restart();
+  expect(OUTBOXentries()).toEqual([]);
+});
+
+test('a table read while removals wait for their DELETE does not list those entries again', async () => {
+  const [first, second] = [
+    await OUTBOXenqueue(change('stock:1')),
+    await OUTBOXenqueue(change('stock:2')),
+  ];
+  const removals = [OUTBOXremove(first.id), OUTBOXremove(second.id)];
+  // The read is queued before the second removal's DELETE, so it still finds that row.
+  const restored = OUTBOXrestore();
+  await Promise.all([...removals, restored]);
+  expect(OUTBOXentries()).toEqual([]);
+  expect(await rowCount()).toBe(0);
+});
+
+test('a removal whose DELETE fails rejects, and the entry is listed again as its row still is', async () => {
+  const [first, second] = [
+    await OUTBOXenqueue(change('stock:1')),
+    await OUTBOXenqueue(change('stock:2')),
+  ];
+  jest.spyOn(database, 'executeQuery').mockRejectedValueOnce(new Error('disk full'));
+  await expect(OUTBOXremove(first.id)).rejects.toThrow('disk full');
+  expect(OUTBOXentries()).toEqual([first, second]);
+  expect(await rowCount()).toBe(2);
+});
+
 test('entries added at once all land, in the order they were asked for', async () => {
   await Promise.all(Array.from({ length: 20 }, (_, i) => OUTBOXenqueue(change('stock:1', { i }))));
   expect(OUTBOXentries().map((entry) => (entry.params as { i: number }).i)).toEqual(

@@ -80,7 +80,8 @@ export { CREATE_OUTBOX_TABLE_SQL } from './outboxTable';
 export const INSERT_OUTBOX_SQL =
   'INSERT INTO outbox (kind, record_key, title, call, params, idempotency_key, created_at) ' +
   'VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id;';
-export const DELETE_OUTBOX_SQL = 'DELETE FROM outbox WHERE id = ?;';
+// The ids go as one JSON array, so the statement's text, and its prepared form, is the same for any number of rows.
+export const DELETE_OUTBOX_SQL = 'DELETE FROM outbox WHERE id IN (SELECT value FROM json_each(?));';
 const SELECT_OUTBOX_SQL = 'SELECT * FROM outbox ORDER BY id;';
 const UPDATE_ATTEMPT_SQL = 'UPDATE outbox SET attempts = ?, last_error = ? WHERE id = ?;';
 const UPDATE_REFUSED_SQL = 'UPDATE outbox SET refused = 1, last_error = ? WHERE id = ?;';
@@ -153,6 +154,8 @@ export async function OUTBOXrestore(): Promise<void> {
   const unreadable: UnreadableOutboxRow[] = [];
   for (let i = 0; i < result.rows.length; i += 1) {
     const row = result.rows.item(i);
+    // A row on its way out was read before its DELETE ran; it is no entry any more.
+    if (typeof row.id === 'number' && removalPending.has(row.id)) continue;
     try {
       entries.push(readRow(row));
     } catch (error) {
@@ -240,14 +243,70 @@ export async function OUTBOXenqueue(
   return stored;
 }
 
-/** Removes one entry (sent, or given up by the member): one DELETE. */
-export async function OUTBOXremove(id: number): Promise<void> {
-  await executeQuery(DELETE_OUTBOX_SQL, [id]);
-  const state = OUTBOX_STATE.getState();
-  setState({
-    entries: state.entries.filter((entry) => entry.id !== id),
-    unreadable: state.unreadable.filter((row) => row.table !== 'outbox' || row.id !== id),
+// Removals asked for while a DELETE is on its way wait and go together in the next one. Each commit of the file
+// costs far more than a row, so a sender that removes each entry as its answer comes stays near the pace of its
+// requests. The statements stay in the one queue in the order asked, so rows always go oldest removal first.
+let removing: Promise<void> | null = null;
+let nextRemoval: { ids: number[]; done: Promise<void> } | null = null;
+const removalPending = new Set<number>();
+
+function deleteRows(ids: number[]): Promise<void> {
+  return executeQuery(DELETE_OUTBOX_SQL, [JSON.stringify(ids)]).then(() => undefined);
+}
+
+function removeRows(id: number): Promise<void> {
+  if (nextRemoval) {
+    nextRemoval.ids.push(id);
+    return nextRemoval.done;
+  }
+  if (!removing) {
+    const done = deleteRows([id]);
+    removing = done.then(
+      () => void (removing = null),
+      () => void (removing = null),
+    );
+    return done;
+  }
+  const batch: { ids: number[]; done: Promise<void> } = { ids: [id], done: Promise.resolve() };
+  batch.done = removing.then(() => {
+    nextRemoval = null;
+    const done = deleteRows(batch.ids);
+    removing = done.then(
+      () => void (removing = null),
+      () => void (removing = null),
+    );
+    return done;
   });
+  nextRemoval = batch;
+  return batch.done;
+}
+
+/**
+ * Removes one entry (sent, or given up by the member): its DELETE, shared with removals asked for meanwhile.
+ * The entry leaves the in-memory list at once, so nothing sends it again while its row goes; resolves once the
+ * row is gone. When the DELETE fails the entry is listed again, as its row still is, and this rejects.
+ */
+export async function OUTBOXremove(id: number): Promise<void> {
+  const state = OUTBOX_STATE.getState();
+  const entry = state.entries.find((candidate) => candidate.id === id);
+  const kept = state.unreadable.find((row) => row.table === 'outbox' && row.id === id);
+  setState({
+    entries: entry ? state.entries.filter((candidate) => candidate !== entry) : state.entries,
+    unreadable: kept ? state.unreadable.filter((row) => row !== kept) : state.unreadable,
+  });
+  removalPending.add(id);
+  try {
+    await removeRows(id);
+  } catch (error) {
+    const now = OUTBOX_STATE.getState();
+    setState({
+      entries: entry ? [...now.entries, entry].sort((a, b) => a.id - b.id) : now.entries,
+      unreadable: kept ? [...now.unreadable, kept] : now.unreadable,
+    });
+    throw error;
+  } finally {
+    removalPending.delete(id);
+  }
 }
 
 function replaceEntry(id: number, change: (entry: OutboxEntry) => OutboxEntry): void {

@@ -1,6 +1,13 @@
+import net from 'node:net';
+
 import { mockSQLite } from '../../../__mocks__/expo-sqlite';
 import { stubApiServer } from '../../../test/stubApi';
-import { dropDatabaseConnection, initialDatabase } from '../../storage/database';
+import { BUILD_SETTINGS } from '../../platform/buildSettings';
+import {
+  dropDatabaseConnection,
+  initialDatabase,
+  sqlReadTransaction,
+} from '../../storage/database';
 import {
   OUTBOX_STATE,
   OUTBOXenqueue,
@@ -10,6 +17,7 @@ import {
 } from '../../storage/outbox';
 import { LoadingCover, ToastBox } from '../../ui';
 import { setApiBearerToken } from '../authToken';
+import { apiTimeout, apiTimeoutErrorMessage } from '../client';
 import type { StubAnswer } from '../testServer';
 import {
   backOffDelay,
@@ -18,12 +26,38 @@ import {
   sendOutboxEntryNow,
   sendOutboxNow,
   senderState,
+  sendPass,
   setOutboxHandler,
   startOutboxSender,
 } from './index';
 
 const UPDATE = '/api/v6/mobiles/inventory-product-stock/update-inventory-product-stock';
+const ADD_EXPIRY =
+  '/api/v6/mobiles/inventory-product-stock-expiry/add-inventory-product-stock-expiry';
 const server = stubApiServer();
+
+const expiry = (stockID: number): NewOutboxEntry => ({
+  kind: 'stock',
+  recordKey: `stock:${stockID}`,
+  title: `Product ${stockID}`,
+  call: 'apiAddInventoryProductStockExpiry',
+  params: { stockID, expiredDate: '2030-01-01', expiryQuantity: 1 },
+});
+
+// An address where nothing listens: a port taken and let go again.
+async function closedAddress(): Promise<string> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
 
 const update = (stockID: number, quantity: number): NewOutboxEntry => ({
   kind: 'stock',
@@ -84,6 +118,12 @@ describe('which answers keep an entry and which give it back', () => {
       { status: 401, json: { result: 0 } },
       'kept',
     ],
+    [
+      '422 gives it back',
+      { status: 422, json: { result: 0, message: 'Quantity too large' } },
+      'refused',
+    ],
+    ['408 (the server gave up waiting) keeps the entry', { status: 408, text: '' }, 'kept'],
     ['429 keeps the entry', { status: 429, json: { result: 0 } }, 'kept'],
     ['500 keeps the entry', { status: 500, json: { result: 0 } }, 'kept'],
     ['503 with a page of text keeps the entry', { status: 503, text: 'down' }, 'kept'],
@@ -104,6 +144,53 @@ describe('which answers keep an entry and which give it back', () => {
       await sendOutboxNow();
       expect(sentBodies()).toHaveLength(1);
     }
+  });
+
+  test.each([
+    ['nobody listening', 'closed'],
+    ['no answer in time', 'silent'],
+  ] as const)('%s keeps the entry, with what went wrong', async (_, how) => {
+    const savedUrl = BUILD_SETTINGS.apiUrl;
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      if (how === 'closed') BUILD_SETTINGS.apiUrl = await closedAddress();
+      else server.answer(UPDATE, { silent: true });
+      const entry = await OUTBOXenqueue(update(1, 3), { quiet: true });
+      const pass = sendOutboxNow();
+      if (how === 'silent') {
+        await until(() => sentBodies().length === 1);
+        jest.advanceTimersByTime(apiTimeout);
+      }
+      await pass;
+      expect(OUTBOXentries()).toEqual([
+        {
+          ...entry,
+          attempts: 1,
+          lastError: how === 'silent' ? apiTimeoutErrorMessage : expect.any(String),
+        },
+      ]);
+      expect(senderState().timerArmed).toBe(true);
+    } finally {
+      BUILD_SETTINGS.apiUrl = savedUrl;
+      jest.clearAllTimers();
+      jest.useRealTimers();
+    }
+  });
+
+  // Record 1's answer decides whether record 2, next in the pass, is tried at all.
+  test.each<[string, StubAnswer, boolean]>([
+    ['a 500 keeps only its own entry', { status: 500, json: { result: 0 } }, true],
+    ['a refusal gives back only its own entry', { status: 400, json: { result: 0 } }, true],
+    ['a 401 keeps every entry: the pass ends', { status: 401, json: { result: 0 } }, false],
+    ['a 429 keeps every entry: the pass ends', { status: 429, json: { result: 0 } }, false],
+  ])('%s', async (_, answer, othersTried) => {
+    server.answer(UPDATE, answer);
+    server.answer(ADD_EXPIRY, { json: { result: 1 } });
+    await OUTBOXenqueue(update(1, 3), { quiet: true });
+    const other = await OUTBOXenqueue(expiry(2), { quiet: true });
+    await sendPass(1);
+    expect(server.requests.some((r) => r.url.startsWith(ADD_EXPIRY))).toBe(othersTried);
+    expect(OUTBOXentries().some((e) => e.id === other.id)).toBe(!othersTried);
   });
 
   test('no answer at all (nobody listening) keeps the entry', () => {
@@ -135,6 +222,9 @@ describe('order', () => {
     await sendOutboxNow();
     expect(sentBodies().map((b) => b.quantity)).toEqual([1, 2, 3, 4, 5]);
     expect(most()).toBe(1);
+    // The pass ends once the sent entries' rows are gone, not only their listing.
+    const rows = await sqlReadTransaction('SELECT COUNT(*) AS n FROM outbox;');
+    expect(rows.rows.item(0).n).toBe(0);
 
     server.reset();
     server.answer(UPDATE, { status: 500, json: { result: 0 } });

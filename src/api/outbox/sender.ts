@@ -84,6 +84,27 @@ type LaneOutcome = { outcome: SendOutcome; everyone: boolean };
 // The record lanes whose entries are on their way; a record has at most one.
 const lanes = new Map<string, Promise<LaneOutcome>>();
 
+// Sent entries whose rows are still on their way out of the file (true once gone). A lane goes on to its next
+// entry at once: the DELETEs keep their order in the statement queue, so a restart finds at most the last few
+// sent entries of a record again, in order, and sends them again with their keys. A pass ends once they are gone.
+const removals = new Map<number, Promise<boolean>>();
+
+function removeSent(id: number): void {
+  const removal = OUTBOXremove(id).then(
+    () => true,
+    () => false,
+  );
+  removals.set(id, removal);
+  void removal.then(() => {
+    if (removals.get(id) === removal) removals.delete(id);
+  });
+}
+
+async function removalsWritten(ids?: number[]): Promise<boolean> {
+  const waiting = ids ? ids.flatMap((id) => removals.get(id) ?? []) : [...removals.values()];
+  return (await Promise.all(waiting)).every(Boolean);
+}
+
 async function sendEntry(
   entry: OutboxEntry,
   cover: boolean,
@@ -105,7 +126,7 @@ async function sendEntry(
     try {
       await handler?.accepted?.(entry, verdict.envelope);
     } finally {
-      await OUTBOXremove(entry.id);
+      removeSent(entry.id);
     }
   } else if (verdict.kind === 'refused') {
     if (memberWaits) await OUTBOXremove(entry.id);
@@ -159,6 +180,8 @@ function runLane(recordKey: string, waitFor: number | null = null): Promise<Lane
  */
 export async function sendOutboxEntryNow(entry: OutboxEntry): Promise<SendOutcome> {
   const { outcome } = await runLane(entry.recordKey, entry.id);
+  // A sent entry counts once its row is gone: a failed DELETE lists it again.
+  await removalsWritten([entry.id]);
   const left = OUTBOX_STATE.getState().entries.find((e) => e.id === entry.id);
   // A pass that was already sending the record may have taken the entry first: its result counts.
   if (left) return left.refused ? 'refused' : 'kept';
@@ -187,5 +210,6 @@ export async function sendPass(limit = PARALLEL_RECORDS): Promise<boolean> {
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, order.length) }, worker));
-  return !kept;
+  // A row that could not be removed is listed again and goes in a later pass, with its key.
+  return (await removalsWritten()) && !kept;
 }

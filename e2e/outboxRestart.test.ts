@@ -1,0 +1,209 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { openApp, screenshot, serverAndBrowser, signIn, type TestServer, until } from './harness';
+
+const API = '**/api/**';
+const SAVED = 'The task is saved on this device and will be sent when the server can be reached.';
+const UNREADABLE =
+  'Some data saved on this device could not be read. It has been kept aside on the device; nothing was deleted.';
+
+type ServerTask = { status: number; username: string | null };
+const serverTasks = (server: TestServer) =>
+  server.ctx.db.prepare('SELECT id, status, username FROM tasks').all() as (ServerTask & {
+    id: number;
+  })[];
+const serverTask = (server: TestServer, id: number) =>
+  server.ctx.db.prepare('SELECT status, username FROM tasks WHERE id = ?').get(id) as ServerTask;
+
+// Counts, across reloads of the tab, every time the PIN box is put on screen.
+async function countPinBoxes(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const box of document.querySelectorAll('[data-testid="message-box-text-field"]')) {
+        if (seen.has(box) || !box.textContent?.includes('Pin Code')) continue;
+        seen.add(box);
+        sessionStorage.setItem('pinBoxes', String(Number(sessionStorage.getItem('pinBoxes')) + 1));
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+const pinBoxesShown = (page: Page) =>
+  page.evaluate(() => Number(sessionStorage.getItem('pinBoxes')));
+
+async function openTask(page: Page, group: string, title: string): Promise<void> {
+  const section = page.getByTestId(`task-section-${group}`);
+  if ((await section.getByRole('button', { expanded: true }).count()) === 0) {
+    await section.getByText(group, { exact: true }).click();
+  }
+  await section.getByText(title, { exact: true }).click();
+  await page.getByTestId('task-details').waitFor();
+}
+
+async function tick(page: Page, ids: string[]): Promise<void> {
+  for (const id of ids) {
+    await page.getByTestId(`tick-${id}`).click();
+    await until(async () =>
+      (await page.getByTestId(`tick-${id}`).getAttribute('aria-checked')) === 'true' ? true : null,
+    );
+  }
+}
+
+// Submits the open task with the supervisor's PIN while the API cannot be reached: saved, and back to the list.
+async function submitUnreachable(page: Page, pin: string): Promise<void> {
+  await page.getByTestId('submit-task-button').click();
+  const confirm = page.getByTestId('message-box');
+  await confirm.getByText('Are you sure want to complete this task?').waitFor();
+  await confirm.getByText('OK', { exact: true }).click();
+  const pinBox = page.getByTestId('message-box-text-field');
+  await pinBox.getByText('Pin Code', { exact: true }).waitFor();
+  await page.getByTestId('message-box-text-input').fill(pin);
+  await pinBox.getByText('OK', { exact: true }).click();
+  await page.getByText(SAVED).waitFor({ timeout: 20_000 });
+  await page.getByTestId('tasks-landing').waitFor();
+}
+
+/**
+ * Rewrites the app's cache database as the browser keeps it, once the app has left the page: the file is read
+ * out of the origin's private file system (its pool file carries a 4096-byte header naming its path), changed
+ * by `change` and written back under the same header.
+ */
+async function rewriteCache(
+  page: Page,
+  server: TestServer,
+  change: (db: InstanceType<typeof Database>) => void,
+): Promise<void> {
+  await page.goto(`${server.url}/dev/devices`);
+  const file = await until(async () => {
+    try {
+      return await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const pool = await root.getDirectoryHandle('expo-sqlite');
+        for await (const handle of (
+          pool as unknown as { values(): AsyncIterable<FileSystemHandle> }
+        ).values()) {
+          if (handle.kind !== 'file') continue;
+          const bytes = new Uint8Array(
+            await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+          );
+          const end = bytes.subarray(0, 512).indexOf(0);
+          const name = new TextDecoder().decode(bytes.subarray(0, end === -1 ? 512 : end));
+          if (!name.endsWith('/localstorage.db')) continue;
+          let binary = '';
+          for (const byte of bytes) binary += String.fromCharCode(byte);
+          return { handle: handle.name, base64: btoa(binary) };
+        }
+        return null;
+      });
+    } catch {
+      return null;
+    }
+  });
+  const bytes = Buffer.from(file.base64, 'base64');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-cache-'));
+  try {
+    const dbPath = path.join(dir, 'localstorage.db');
+    fs.writeFileSync(dbPath, bytes.subarray(4096));
+    const db = new Database(dbPath);
+    change(db);
+    db.close();
+    const changed = Buffer.concat([bytes.subarray(0, 4096), fs.readFileSync(dbPath)]);
+    await page.evaluate(
+      async ({ handle, base64 }) => {
+        const root = await navigator.storage.getDirectory();
+        const pool = await root.getDirectoryHandle('expo-sqlite');
+        const target = await pool.getFileHandle(handle);
+        const writable = await target.createWritable();
+        await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+        await writable.close();
+      },
+      { handle: file.handle, base64: changed.toString('base64') },
+    );
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe('the outbox: a submission made without the API', () => {
+  const env = serverAndBrowser();
+
+  test('submitted with its PIN, reloaded while still unreachable, then sent once: the supervisor is named, the PIN asked once', async () => {
+    const { context, page } = await openApp(env.browser, env.server.url);
+    await countPinBoxes(context);
+    await signIn(page, 'manager@example.com');
+    await openTask(page, 'Opening', 'Open the kitchen');
+    await tick(page, ['101', '102', '103']);
+
+    await context.route(API, (route) => route.abort('connectionrefused'));
+    await submitUnreachable(page, '1234');
+    await screenshot(page, 'outbox-task-saved');
+    assert.equal(await page.getByTestId('task-section-Opening').count(), 0);
+
+    await page.reload();
+    await page.getByTestId('tasks-landing').waitFor({ timeout: 60_000 });
+    // Still done on the phone after the reload, and still not at the server.
+    await until(async () =>
+      (await page.getByTestId('task-progress-card').innerText()).includes('1 / 4') ? true : null,
+    );
+    assert.equal(await page.getByTestId('task-section-Opening').count(), 0);
+    assert.equal(serverTask(env.server, 1).status, 1);
+
+    await context.unroute(API);
+    await until(async () => (serverTask(env.server, 1).status === 3 ? true : null), 30_000);
+    const completed = serverTasks(env.server).filter((task) => task.status === 3);
+    assert.deepEqual(completed, [{ id: 1, status: 3, username: 'Aisha Rahman' }]);
+    assert.equal(await pinBoxesShown(page), 1);
+    assert.equal(await page.getByTestId('message-box-text-field').count(), 0);
+    // Sent means gone from the phone's file as well, so a later start sends nothing again. The row's DELETE
+    // follows the answer within milliseconds; the page is left a moment later.
+    await page.waitForTimeout(500);
+    await rewriteCache(page, env.server, (db) => {
+      assert.deepEqual(db.prepare('SELECT id FROM outbox').all(), []);
+    });
+    await context.close();
+  });
+});
+
+describe('the outbox: an unreadable task list', () => {
+  const env = serverAndBrowser();
+
+  test('a task-list row that cannot be read is reported, and the waiting submission is still sent', async () => {
+    const { context, page } = await openApp(env.browser, env.server.url);
+    await signIn(page, 'manager@example.com');
+    await openTask(page, 'Opening', 'Open the kitchen');
+    await tick(page, ['101', '102', '103']);
+    await context.route(API, (route) => route.abort('connectionrefused'));
+    await submitUnreachable(page, '1234');
+
+    // While the app is away, the task list's row is cut short, as a write torn by a crash would leave it.
+    await rewriteCache(page, env.server, (db) => {
+      const waiting = db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number };
+      assert.equal(waiting.n, 1);
+      db.prepare("UPDATE cache SET value = substr(value, 1, 40) WHERE key = 'todo_source'").run();
+    });
+    await context.unroute(API);
+    await page.goto(env.server.url);
+
+    const box = page.getByTestId('message-box');
+    await box.getByText('Application Error', { exact: true }).waitFor({ timeout: 60_000 });
+    await box.getByText(UNREADABLE).waitFor();
+    await screenshot(page, 'outbox-unreadable-task-list');
+    // Told once; the app carries on with the rest of what it holds.
+    await box.getByText('OK', { exact: true }).click();
+    await page.getByTestId('floating-tab-bar').waitFor({ timeout: 60_000 });
+    assert.equal(await page.getByText(UNREADABLE).count(), 0);
+    await until(async () => (serverTask(env.server, 1).status === 3 ? true : null), 30_000);
+    assert.deepEqual(
+      serverTasks(env.server).filter((task) => task.status === 3),
+      [{ id: 1, status: 3, username: 'Aisha Rahman' }],
+    );
+    await context.close();
+  });
+});
