@@ -12,7 +12,11 @@ import { stockRecord } from './stockFixture';
 import { StockLanding } from './StockLanding';
 
 jest.mock('../../platform/buildSettings', () => ({
-  BUILD_SETTINGS: { apiUrl: '', clientKey: 'testClientKey01' },
+  BUILD_SETTINGS: {
+    apiUrl: '',
+    clientKey: 'testClientKey01',
+    clientKeyDigest: 'testClientKeyDigest',
+  },
 }));
 
 let stub: StubServer;
