@@ -2,23 +2,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
 import {
-  CompleteForm,
-  CompleteFormDetails,
-  CompleteFormItemDetails,
-  FormDetails,
-  FormItemDetails,
-  FormLanding,
-} from '../../screens/forms';
-import {
-  InfoHubDetailID,
-  InfoHubDetails,
-  InfoHubDetailsList,
-  InfoHubSearch,
-} from '../../screens/info_hub';
-import { ReportDetails, ReportItemDetails } from '../../screens/reports';
-import { CompleteTasks, CompleteTasksDetails, TasksDetails } from '../../screens/tasks';
-import { ProfileScreen } from '../../signin/ProfileScreen';
-import {
   FORM_SCREENS,
   type FormChildStackParamList,
   type FormStackParamList,
@@ -31,6 +14,24 @@ import {
   TASKS_SCREENS,
   type TasksChildStackParamList,
 } from '../../ui/navigation';
+import {
+  CompleteForm,
+  CompleteFormDetails,
+  CompleteFormItemDetails,
+  CompleteTasks,
+  CompleteTasksDetails,
+  FormDetails,
+  FormItemDetails,
+  FormLanding,
+  InfoHubDetailID,
+  InfoHubDetails,
+  InfoHubDetailsList,
+  InfoHubSearch,
+  ProfileScreen,
+  ReportDetails,
+  ReportItemDetails,
+  TasksDetails,
+} from './lazyScreens';
 
 const NO_HEADER = { headerShown: false } as const;
 
