@@ -43,7 +43,8 @@ const STOPS: Stop[] = [
     chunk: 'stockScreens',
     open: async (page) => {
       await page.getByTestId('tab-button-stock_tab').click();
-      await page.getByTestId('stock-card-1').waitFor();
+      // The screen itself: its list is restored at start-up by another change.
+      await page.getByTestId('stock-search').waitFor();
     },
   },
   {
@@ -72,7 +73,8 @@ const STOPS: Stop[] = [
     chunk: 'formScreens',
     open: async (page) => {
       await MENU_ENTRY(page, 'Form');
-      await page.getByTestId('form-group-Incidents').waitFor();
+      // As for stock, the screen itself.
+      await page.getByTestId('form-landing').waitFor();
       await page.getByTestId('form-landing').getByTestId('screen-back-button').click();
     },
   },
@@ -241,7 +243,11 @@ describe('a new build', () => {
 
     // The next start is the new build's, every file of it.
     await page.reload();
-    await until(async () => ((await pageScripts(page)).includes(newScript) ? true : null), 30_000);
+    // The page loads again during the hand-over: a look that meets it tries again.
+    await until(
+      async () => ((await pageScripts(page).catch(() => [])).includes(newScript) ? true : null),
+      30_000,
+    );
     await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
     const newFiles = new Set(scriptsOfPage(newBuild));
     const loaded = await page.evaluate(() =>
