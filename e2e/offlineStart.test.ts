@@ -245,7 +245,8 @@ describe('a new build', () => {
     await page.reload();
     // The page loads again during the hand-over: a look that meets it tries again.
     await until(
-      async () => ((await pageScripts(page).catch(() => [])).includes(newScript) ? true : null),
+      async () =>
+        (await pageScripts(page).catch((): string[] => [])).includes(newScript) ? true : null,
       30_000,
     );
     await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });

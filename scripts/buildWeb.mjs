@@ -1,5 +1,6 @@
 // Exports the web build into dist/ when its sources or settings have changed since the last export, and gives it
-// the service worker that lets it start offline. `--output-dir DIR` exports into DIR every time instead.
+// the service worker that lets it start offline. `--output-dir DIR` exports into DIR every time instead, with
+// `--source-maps` beside the scripts (the size report reads them).
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -107,17 +108,16 @@ async function finishWebExport(dist) {
   await addServiceWorker(dist);
 }
 
-function exportWeb(outputDir) {
-  const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-    env: EXPO_ENV,
-  });
+function exportWeb(outputDir, extraArgs = []) {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...extraArgs];
+  const status = run('npx', args, { env: EXPO_ENV });
   if (status !== 0) process.exit(status);
 }
 
 const outputArg = process.argv.indexOf('--output-dir');
 if (outputArg !== -1) {
   const outputDir = path.resolve(process.argv[outputArg + 1]);
-  exportWeb(outputDir);
+  exportWeb(outputDir, process.argv.includes('--source-maps') ? ['--source-maps'] : []);
   await finishWebExport(outputDir);
 } else {
   const wanted = hashOf(SOURCES) + createHash('sha256').update(buildSettingsText()).digest('hex');
