@@ -1,17 +1,23 @@
+import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 
 // The build's own reading of app.config.ts, as prebuild and the export make it, in a process of its own so
 // that the environment is the build's.
-function androidConfig(env: Record<string, string | undefined>): Record<string, unknown> {
+function buildConfig(
+  part: 'android' | 'extra',
+  env: Record<string, string | undefined>,
+): Record<string, unknown> {
   const read =
     "const { getConfig } = require('@expo/config');" +
     'const { exp } = getConfig(process.cwd(), { skipSDKVersionRequirement: true });' +
-    'process.stdout.write(JSON.stringify(exp.android));';
+    `process.stdout.write(JSON.stringify(exp.${part}));`;
   const buildEnv = { ...process.env, ...env };
   for (const [name, value] of Object.entries(env)) if (value === undefined) delete buildEnv[name];
   const out = execFileSync(process.execPath, ['-e', read], { cwd: __dirname, env: buildEnv });
   return JSON.parse(out.toString('utf8')) as Record<string, unknown>;
 }
+
+const androidConfig = (env: Record<string, string | undefined>) => buildConfig('android', env);
 
 test('with GOOGLE_SERVICES_JSON set, the Android build carries that push services file', () => {
   expect(androidConfig({ GOOGLE_SERVICES_JSON: '/secrets/google-services.json' })).toMatchObject({
@@ -31,3 +37,10 @@ test.each([
     expect(android).not.toHaveProperty('googleServicesFile');
   },
 );
+
+test('the build carries the MD5 of the client key it is given, the client header', () => {
+  const extra = buildConfig('extra', { EXPO_PUBLIC_CLIENT_KEY: 'releaseKey42' });
+  expect(extra.clientKeyDigest).toBe(createHash('md5').update('releaseKey42').digest('hex'));
+  // Without a key the app takes the development key and its digest (src/platform/devDefaults.ts).
+  expect(buildConfig('extra', { EXPO_PUBLIC_CLIENT_KEY: undefined }).clientKeyDigest).toBe('');
+});

@@ -1,8 +1,16 @@
+import { createHash } from 'node:crypto';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Settings of the build. Empty settings take their development values at run time (src/platform/buildSettings.ts),
 // so one web build works wherever the reference server serves it.
 const env = process.env;
+
+// The client header is the MD5 of the client key, the same on every request: worked out here, once, so the app
+// carries no MD5 code of its own. Without a key the app takes the development key and its digest at run time.
+const clientKeyDigest = env.EXPO_PUBLIC_CLIENT_KEY
+  ? createHash('md5').update(env.EXPO_PUBLIC_CLIENT_KEY, 'utf8').digest('hex')
+  : '';
 
 // Android gets a device token for push messages only when the build carries the push service's configuration
 // file; its path comes from the build's environment, so the file (which names the project's keys) stays out of
@@ -45,6 +53,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   extra: {
     apiUrl: env.EXPO_PUBLIC_API_URL ?? '',
     clientKey: env.EXPO_PUBLIC_CLIENT_KEY ?? '',
+    clientKeyDigest,
     authIssuer: env.EXPO_PUBLIC_AUTH_ISSUER ?? '',
     authClientId: env.EXPO_PUBLIC_AUTH_CLIENT_ID ?? '',
     appStoreUrl: env.EXPO_PUBLIC_APP_STORE_URL ?? 'https://apps.apple.com/app/id0000000000',

@@ -65,4 +65,13 @@ config.resolver.blockList = [].concat(config.resolver.blockList ?? [], [
   new RegExp(`^${CACHE_ROOT.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&')}[\\\\/].*`),
 ]);
 
+// expo-sqlite requires Expo's development tools client behind a run-time `__DEV__` check, which a bundle still
+// carries; a production bundle gets an empty module in its place.
+const DEVELOPMENT_ONLY = new Set(['expo/devtools']);
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (!context.dev && DEVELOPMENT_ONLY.has(moduleName)) return { type: 'empty' };
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

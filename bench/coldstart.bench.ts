@@ -12,11 +12,11 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, SIGN_IN_TEXT, startTestServer } from '../e2e/harness';
+import { stackProbeDist } from './anchors';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = Number(process.env.RUNS ?? 9);
 const PROBE_TEXT = 'platform: web';
-const ANCHOR_DIR = path.resolve(process.env.ANCHOR_DIR ?? path.join(ROOT, '.data/perf-anchors'));
 
 type Target = { name: string; url: string; text: string; times: number[]; inPage: number[] };
 type Load = { wallMs: number; inPageMs: number };
@@ -37,36 +37,6 @@ function chromiumFound(): boolean {
   return (process.env.PATH ?? '')
     .split(path.delimiter)
     .some((dir: string) => fs.existsSync(path.join(dir, 'chromium')));
-}
-
-// The anchors' sources sit next to the project's checkout.
-function perfDir(): string | null {
-  const candidates = [
-    process.env.KELVANE_PERF_DIR,
-    path.resolve(ROOT, '../shared/perf'),
-    path.resolve(ROOT, '../../shared/perf'),
-  ];
-  for (const dir of candidates) {
-    if (dir && fs.existsSync(path.join(dir, 'build-anchors.sh'))) return dir;
-  }
-  return null;
-}
-
-// Built once (it installs two small projects: minutes the first time), then reused.
-function stackProbeDist(): string | null {
-  const dist = path.join(ANCHOR_DIR, 'stack/dist');
-  if (fs.existsSync(path.join(dist, 'index.html'))) return dist;
-  const dir = perfDir();
-  if (!dir) return null;
-  console.log(`Building the cold-start anchors in ${ANCHOR_DIR} (minutes the first time)...`);
-  const result = spawnSync('bash', [path.join(dir, 'build-anchors.sh')], {
-    cwd: ROOT,
-    // No terminal: the project generator takes its defaults instead of asking.
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, ANCHOR_DIR, CI: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  if (result.status !== 0) throw new Error('Building the cold-start anchors failed.');
-  return fs.existsSync(path.join(dist, 'index.html')) ? dist : null;
 }
 
 function buildApp(): void {

@@ -13,10 +13,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { API_INDEX, API_VERSION } from '../src/api/apiIndex';
-import { encryptToken, joinUrl } from '../src/api/client';
+import { joinUrl } from '../src/api/client';
 import { IDEMPOTENCY_HEADER, PARALLEL_RECORDS, sendOutboxNow } from '../src/api/outbox';
 import { BUILD_SETTINGS } from '../src/platform/buildSettings';
-import { DEV_CLIENT_KEY } from '../src/platform/devDefaults';
+import { DEV_CLIENT_KEY, DEV_CLIENT_KEY_DIGEST } from '../src/platform/devDefaults';
 import {
   dropDatabaseConnection,
   initialDatabase,
@@ -105,7 +105,7 @@ function apiUrl(server: Server, apiPath: string): string {
 const HEADERS = {
   Accept: 'application/json',
   'Content-Type': 'application/json',
-  x_encrypt_token: encryptToken(DEV_CLIENT_KEY),
+  x_encrypt_token: DEV_CLIENT_KEY_DIGEST,
 };
 
 async function download(server: Server, apiPath: string, query: Record<string, string>) {
@@ -278,6 +278,7 @@ async function main(): Promise<void> {
   try {
     BUILD_SETTINGS.apiUrl = server.url;
     BUILD_SETTINGS.clientKey = DEV_CLIENT_KEY;
+    BUILD_SETTINGS.clientKeyDigest = DEV_CLIENT_KEY_DIGEST;
     // The app's own connection, on a thread of its own as on a phone; the floor's INSERT runs on it too.
     let connection: SQLiteConnection | null = null;
     const open = threadedOpener(directory);

@@ -44,7 +44,7 @@ const SECOND_ORIGIN_WEB_DIR = path.join(ROOT, '.data/web-issuer-origin');
 
 // The web build that names the second-origin issuer: rebuilt whenever the main build changed, with a
 // transform cache and settings of its own (every other build setting left at its default).
-function secondOriginWebDir(): string {
+export function secondOriginWebDir(): string {
   const mainStamp = fs.readFileSync(path.join(WEB_DIR, '.kelvane-build'), 'utf8');
   const stampFile = path.join(SECOND_ORIGIN_WEB_DIR, '.kelvane-build');
   const wanted = `${mainStamp.trim()} ${ISSUER_ORIGIN}`;
@@ -57,9 +57,10 @@ function secondOriginWebDir(): string {
   }
   const cache = path.join(ROOT, '.tmp/web-issuer-origin');
   fs.mkdirSync(cache, { recursive: true });
+  // The project's own export, so this build gets its service worker too.
   const built = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', SECOND_ORIGIN_WEB_DIR],
+    process.execPath,
+    ['scripts/buildWeb.mjs', '--output-dir', SECOND_ORIGIN_WEB_DIR],
     {
       cwd: ROOT,
       stdio: 'ignore',

@@ -1,7 +1,11 @@
-// Exports the web build into dist/ when its sources or settings have changed since the last export.
+// Exports the web build into dist/ when its sources or settings have changed since the last export, and gives it
+// the service worker that lets it start offline. `--output-dir DIR` exports into DIR every time instead, with
+// `--source-maps` beside the scripts (the size report reads them).
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { generateSW } from 'workbox-build';
 
 import { EXPO_ENV, hashOf, readStamp, ROOT, run, writeStamp } from './lib.mjs';
 
@@ -62,15 +66,67 @@ function addDatabasePreloads(dist) {
   fs.writeFileSync(page, html);
 }
 
-const wanted = hashOf(SOURCES) + createHash('sha256').update(buildSettingsText()).digest('hex');
-if (readStamp(STAMP) === wanted && !process.argv.includes('--force')) {
-  console.log('Web build is up to date.');
-} else {
-  console.log('Building the web app...');
-  const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    env: EXPO_ENV,
+// Named after their content's digest (the server's rule too): fetched as they are, never asked for again.
+const DIGEST_NAMED = /[.-][0-9a-f]{20,}(@\d+x)?\.[a-z0-9]+$/;
+const SERVICE_WORKER = 'sw.js';
+
+// The worker precaches what the app needs to start and to show every tab: the page, every script chunk, the
+// database's WebAssembly, the icon font and the images. Nothing else is cached by it: the server's answers are
+// not (the cache database is the offline copy of the data), nor the issuer's pages. A start offline gets the
+// page from the cache, with the isolation headers it was fetched with. A new build's worker installs beside the
+// old one and waits; the app hands over to it at its next start (src/platform/offlineStart.web.ts).
+async function addServiceWorker(dist) {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dist,
+    globPatterns: [
+      'index.html',
+      'favicon.ico',
+      '**/*.{js,wasm,woff,woff2,ttf,otf,png,jpg,jpeg,gif,svg,ico}',
+    ],
+    globIgnores: [SERVICE_WORKER, '**/*.map'],
+    swDest: path.join(dist, SERVICE_WORKER),
+    dontCacheBustURLsMatching: DIGEST_NAMED,
+    // The whole app bundle and the database's WebAssembly are above the 2 MB default in a development export.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    // The app is one page: its address and the sign-in return page are it; every other path is the server's.
+    navigateFallback: '/index.html',
+    navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/, /^\/auth\/callback(\?.*)?$/],
+    directoryIndex: 'index.html',
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    mode: 'production',
+    sourcemap: false,
   });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  console.log(`Service worker: ${count} files precached (${(size / 1024 / 1024).toFixed(1)} MB).`);
+}
+
+async function finishWebExport(dist) {
+  addDatabasePreloads(dist);
+  await addServiceWorker(dist);
+}
+
+function exportWeb(outputDir, extraArgs = []) {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...extraArgs];
+  const status = run('npx', args, { env: EXPO_ENV });
   if (status !== 0) process.exit(status);
-  addDatabasePreloads(path.join(ROOT, 'dist'));
-  writeStamp(STAMP, wanted);
+}
+
+const outputArg = process.argv.indexOf('--output-dir');
+if (outputArg !== -1) {
+  const outputDir = path.resolve(process.argv[outputArg + 1]);
+  exportWeb(outputDir, process.argv.includes('--source-maps') ? ['--source-maps'] : []);
+  await finishWebExport(outputDir);
+} else {
+  const wanted = hashOf(SOURCES) + createHash('sha256').update(buildSettingsText()).digest('hex');
+  if (readStamp(STAMP) === wanted && !process.argv.includes('--force')) {
+    console.log('Web build is up to date.');
+  } else {
+    console.log('Building the web app...');
+    exportWeb('dist');
+    await finishWebExport(path.join(ROOT, 'dist'));
+    writeStamp(STAMP, wanted);
+  }
 }

@@ -203,6 +203,9 @@ step('Web build', 'web-build', (label) =>
 step('Build settings in the bundle', 'export-settings', (label) =>
   nodeTests(label, ['scripts/exportSettings.test.ts']),
 );
+step('Size report reading', 'size-report', (label) =>
+  nodeTests(label, ['bench/sourceMapShare.test.ts']),
+);
 step('Phone bundles (Android, iOS)', 'phone-bundles', phoneBundles);
 step('Browser tests', 'e2e', (label) => {
   if (!ensureChromium(label)) {

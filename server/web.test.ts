@@ -14,6 +14,7 @@ function webBuild(): string {
     Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]),
   );
   fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1);');
+  fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   fs.writeFileSync(path.join(dir, 'assets', 'app-0123456789abcdef0123456789abcdef.js'), '1;');
   fs.writeFileSync(path.join(dir, 'assets', 'icon.0123456789abcdef0123456789abcdef@2x.png'), '');
   return dir;
@@ -65,6 +66,14 @@ describe('web build', () => {
       assert.equal(/immutable/.test(res.headers.get('cache-control') ?? ''), immutable);
     });
   }
+
+  it('GET /sw.js: the service worker is asked for again at every start', async () => {
+    const res = await fetch(`${server.url}/sw.js`);
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type') ?? '', /javascript/);
+    assert.equal(res.headers.get('cache-control'), 'no-cache');
+    assert.equal(res.headers.get('cross-origin-embedder-policy'), 'credentialless');
+  });
 
   it('does not answer unknown server paths with the web app', async () => {
     for (const pathname of ['/api/v6/unknown', '/dev/unknown']) {

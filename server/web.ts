@@ -16,6 +16,9 @@ const ISOLATION_HEADERS = {
 // database's worker finds the copy the page preloaded). index.html and the rest are asked for again every time.
 const DIGEST_NAMED = /[.-][0-9a-f]{20,}(@\d+x)?\.[a-z0-9]+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+// The web build's service worker (scripts/buildWeb.mjs): the browser asks for it again at every start, so a new
+// build is found at the first start after it is served.
+const SERVICE_WORKER = 'sw.js';
 
 // Paths that belong to the server itself; an unknown one is a JSON 404, never the web app.
 const SERVER_PREFIXES = ['/api/', '/dev/', '/push/', '/analytics/'];
@@ -67,6 +70,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
       setHeaders(reply, filePath) {
         if (filePath.endsWith('.wasm')) reply.header('Content-Type', 'application/wasm');
         if (DIGEST_NAMED.test(path.basename(filePath))) reply.header('Cache-Control', IMMUTABLE);
+        if (path.relative(webDir, filePath) === SERVICE_WORKER)
+          reply.header('Cache-Control', 'no-cache');
       },
     });
   }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { BUILD_SETTINGS } from '../platform/buildSettings';
 import { setApiBearerToken } from './authToken';
 import {
@@ -68,7 +69,7 @@ describe('time-out', () => {
     server.answer('/api/v6/slow', { silent: true });
     const client = createApiClient({
       baseUrl: `${server.url}/api/v6`,
-      clientKey: 'k',
+      clientKeyDigest: 'k',
       timeoutMs: 50,
     });
     expect(await client.get('slow')).toEqual({
@@ -147,6 +148,9 @@ describe('request building', () => {
     const [first, second] = server.requests;
     // The development key's MD5, as any other MD5 implementation writes it.
     expect(BUILD_SETTINGS.clientKey).toBe('kelvaneDevKey01');
+    expect(createHash('md5').update('kelvaneDevKey01').digest('hex')).toBe(
+      '026f857aa5aa286f5e51b8dfb3e017a2',
+    );
     expect(first.headers.x_encrypt_token).toBe('026f857aa5aa286f5e51b8dfb3e017a2');
     expect(first.headers.accept).toBe('application/json');
     expect(first.headers.authorization).toBeUndefined();

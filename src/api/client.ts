@@ -1,6 +1,3 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
 import { BUILD_SETTINGS } from '../platform/buildSettings';
 import { API_VERSION } from './apiIndex';
 import { getApiBearerToken, renewApiBearerToken } from './authToken';
@@ -28,17 +25,8 @@ export type ApiClient = {
 
 export type Envelope = { result: number; data?: unknown; message?: string };
 
-type ClientSettings = { baseUrl: string; clientKey: string; timeoutMs: number };
-
-let tokenFor: { key: string; token: string } | null = null;
-
-// The client header is the same on every request; hash the key once.
-export function encryptToken(clientKey: string): string {
-  if (tokenFor?.key !== clientKey) {
-    tokenFor = { key: clientKey, token: bytesToHex(md5(utf8ToBytes(clientKey))) };
-  }
-  return tokenFor.token;
-}
+// `clientKeyDigest`: the client key's MD5 in hex, which the build works out (BUILD_SETTINGS.clientKeyDigest).
+type ClientSettings = { baseUrl: string; clientKeyDigest: string; timeoutMs: number };
 
 export function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
@@ -112,7 +100,7 @@ async function sendOnce(
   const headers: Record<string, string> = {
     ...extra,
     Accept: 'application/json',
-    x_encrypt_token: encryptToken(settings.clientKey),
+    x_encrypt_token: settings.clientKeyDigest,
   };
   if (token) headers.Authorization = `Bearer ${token}`;
   const hasBody = (method === 'POST' || method === 'PUT') && body !== undefined;
@@ -172,7 +160,7 @@ export function apiKelvaneAPI(options?: { url?: string }): ApiClient {
   const base = options?.url ? options.url : BUILD_SETTINGS.apiUrl;
   return createApiClient({
     baseUrl: joinUrl(base, `api/${API_VERSION}`),
-    clientKey: BUILD_SETTINGS.clientKey,
+    clientKeyDigest: BUILD_SETTINGS.clientKeyDigest,
     timeoutMs: apiTimeout,
   });
 }

@@ -20,23 +20,25 @@ import {
   SafeAreaWithBanner,
   ToastBoxHost,
   loadIconFont,
+  lazyComponent,
+  setChunkFailureHandler,
 } from '../ui';
 import { INITIAL_ROUTES, NAVIGATION_REF, type RootParamList } from '../ui/navigation';
 import { ClosedApp } from './ClosedApp';
 import { ConfigDownload } from './ConfigDownload';
 import { OtherTabCover } from './OtherTabCover';
 import { startAfresh } from './freshStart';
+import { showApplicationError } from './navigation/applicationError';
 import { AuthStack } from './navigation/AuthStack';
+import { ROUTER_TABS_CHUNK } from './navigation/routerTabsChunk';
 import { useScreenViewLogging } from './screenViewLogging';
 
 const RootStack = createNativeStackNavigator<RootParamList>();
 
-// The main tabs and every screen under them are evaluated when they are first shown, not before the first screen.
-function loadRouterTabs(): React.ComponentType {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('./navigation/RouterTabs') as typeof import('./navigation/RouterTabs'))
-    .RouterTabs;
-}
+const RouterTabs = lazyComponent(ROUTER_TABS_CHUNK, 'RouterTabs');
+// A part of the app that cannot be fetched (offline before it was ever loaded) closes the app the way a missing
+// role list does; "Start again" then fetches it anew.
+setChunkFailureHandler(showApplicationError);
 const THEME = resolveTheme('default-light');
 
 export default function App() {
@@ -77,7 +79,7 @@ export default function App() {
             >
               <RootStack.Screen name={INITIAL_ROUTES.CONFIG_DOWNLOAD} component={ConfigDownload} />
               <RootStack.Screen name={INITIAL_ROUTES.AUTH_STACK} component={AuthStack} />
-              <RootStack.Screen name={INITIAL_ROUTES.ROUTER_TABS} getComponent={loadRouterTabs} />
+              <RootStack.Screen name={INITIAL_ROUTES.ROUTER_TABS} component={RouterTabs} />
             </RootStack.Navigator>
           </NavigationContainer>
           <LoginCoverHost />

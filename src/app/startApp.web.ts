@@ -3,6 +3,8 @@
 // step of the start-up then waits for it. So the app is evaluated here in slices, the heaviest modules first, with
 // a turn of the event loop between them (a message, which no timer clamp delays), and registered at the end. A slice
 // only loads what the app loads anyway; one that fails is left for the registration to report.
+import { startOfflineCopy } from '../platform/offlineStart';
+
 /* eslint-disable @typescript-eslint/no-require-imports -- evaluated slice by slice, see above */
 const SLICES: readonly (() => unknown)[] = [
   () => require('react-native-web/dist/exports/Animated'),
@@ -15,6 +17,8 @@ const SLICES: readonly (() => unknown)[] = [
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 export function startApp(register: () => void): void {
+  // A newer build waiting in the offline copy takes over before this one gets far.
+  startOfflineCopy();
   const channel = new MessageChannel();
   let next = 0;
   channel.port1.onmessage = () => {

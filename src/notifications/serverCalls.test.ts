@@ -10,7 +10,11 @@ import { appDeviceStatusUpdate } from './deviceStatus';
 import { handlePushNotificationDeviceToken } from './push';
 
 jest.mock('../platform/buildSettings', () => ({
-  BUILD_SETTINGS: { apiUrl: '', clientKey: 'testClientKey01' },
+  BUILD_SETTINGS: {
+    apiUrl: '',
+    clientKey: 'testClientKey01',
+    clientKeyDigest: 'testClientKeyDigest',
+  },
 }));
 jest.mock('../platform/device', () => ({
   getDeviceId: async () => 'device-1',

@@ -1,11 +1,18 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-import { DEV_API_URL, DEV_AUTH_CLIENT_ID, DEV_CLIENT_KEY } from './devDefaults';
+import {
+  DEV_API_URL,
+  DEV_AUTH_CLIENT_ID,
+  DEV_CLIENT_KEY,
+  DEV_CLIENT_KEY_DIGEST,
+} from './devDefaults';
 
 export type BuildSettings = {
   apiUrl: string;
   clientKey: string;
+  /** The client key's MD5 in hex, the client header's value; made by the build (app.config.ts). */
+  clientKeyDigest: string;
   authIssuer: string;
   authClientId: string;
   appStoreUrl: string;
@@ -31,6 +38,7 @@ export function resolveBuildSettings(extra: Extra, origin: string | null): Build
   return {
     apiUrl,
     clientKey: extra.clientKey || DEV_CLIENT_KEY,
+    clientKeyDigest: extra.clientKeyDigest || (extra.clientKey ? '' : DEV_CLIENT_KEY_DIGEST),
     authIssuer: withoutTrailingSlash(extra.authIssuer || `${apiUrl}/oidc`),
     authClientId: extra.authClientId || DEV_AUTH_CLIENT_ID,
     appStoreUrl: extra.appStoreUrl || '',

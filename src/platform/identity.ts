@@ -1,4 +1,4 @@
-import { AuthRequest, ResponseType } from 'expo-auth-session';
+import { AuthRequest, fetchDiscoveryAsync, ResponseType } from 'expo-auth-session';
 import { getRandomBytes } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 import * as WebBrowser from 'expo-web-browser';
@@ -15,6 +15,7 @@ const ID_TOKEN_KEY = 'kelvane.identity.idToken';
 const REFRESH_TOKEN_KEY = 'kelvane.identity.refreshToken';
 
 const identity = createIdentity({
+  fetchDiscovery: fetchDiscoveryAsync,
   store: {
     load: async () => {
       const idToken = await SecureStore.getItemAsync(ID_TOKEN_KEY);

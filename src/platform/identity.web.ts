@@ -2,6 +2,7 @@ import { AUTH_REDIRECT_PATH } from './authRedirect';
 import { createIdentity } from './identityFlow';
 import {
   beginRedirectSignIn,
+  fetchDiscoveryDocument,
   beginRedirectSignOut,
   type KeyValueStore,
   takeRedirectReturn,
@@ -31,6 +32,7 @@ function randomBytes(count: number): Uint8Array {
 let signOutAddress: string | null = null;
 
 const identity = createIdentity({
+  fetchDiscovery: fetchDiscoveryDocument,
   store: {
     load: async () => {
       const store = storageOf('localStorage');

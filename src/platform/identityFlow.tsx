@@ -1,4 +1,4 @@
-import { type DiscoveryDocument, fetchDiscoveryAsync } from 'expo-auth-session';
+import type { DiscoveryDocument } from 'expo-auth-session';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 
 import { checkIdToken } from './idToken';
@@ -48,6 +48,8 @@ export type AuthorizationResult = {
 
 export type IdentityPlatform = {
   store: CredentialStore;
+  /** The issuer's discovery document (its endpoints). */
+  fetchDiscovery(issuer: string): Promise<DiscoveryDocument>;
   redirectUri(): string;
   /** Interactive sign-in; null when cancelled. The web build leaves the page instead of resolving. */
   authorize(
@@ -150,7 +152,7 @@ export function createIdentity(platform: IdentityPlatform) {
   // Fetched once; a failed fetch is tried again at the next use.
   function loadDiscovery(): Promise<DiscoveryDocument> {
     if (!discovery) {
-      discovery = fetchDiscoveryAsync(requireSettings().issuer).catch((error: unknown) => {
+      discovery = platform.fetchDiscovery(requireSettings().issuer).catch((error: unknown) => {
         discovery = null;
         throw error;
       });

@@ -5,6 +5,7 @@ import {
   beginRedirectSignIn,
   beginRedirectSignOut,
   codeChallengeOf,
+  fetchDiscoveryDocument,
   PENDING_KEY,
   takeRedirectReturn,
 } from './redirectSignIn';
@@ -182,4 +183,43 @@ test('the sign-out visit carries the token hint and comes back as a sign-out', (
   // A sign-out's state cannot be used to complete a sign-in with a code.
   const again = takeRedirectReturn(returnAddress({ code: 'c', state }), RETURN_PATH, storage, NOW);
   expect(again.kind).toBe('refused');
+});
+
+describe("the issuer's discovery document", () => {
+  const realFetch = globalThis.fetch;
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+  });
+
+  function answering(status: number, body: unknown): string[] {
+    const asked: string[] = [];
+    globalThis.fetch = (async (url: string) => {
+      asked.push(url);
+      return new Response(JSON.stringify(body), { status });
+    }) as typeof fetch;
+    return asked;
+  }
+
+  test('is read into the endpoints the sign-in and sign-out use', async () => {
+    const asked = answering(200, {
+      issuer: 'http://issuer.example/oidc',
+      authorization_endpoint: 'http://issuer.example/oidc/auth',
+      token_endpoint: 'http://issuer.example/oidc/token',
+      end_session_endpoint: 'http://issuer.example/oidc/session/end',
+    });
+    expect(await fetchDiscoveryDocument('http://issuer.example/oidc')).toEqual({
+      authorizationEndpoint: 'http://issuer.example/oidc/auth',
+      tokenEndpoint: 'http://issuer.example/oidc/token',
+      revocationEndpoint: undefined,
+      userInfoEndpoint: undefined,
+      endSessionEndpoint: 'http://issuer.example/oidc/session/end',
+      registrationEndpoint: undefined,
+    });
+    expect(asked).toEqual(['http://issuer.example/oidc/.well-known/openid-configuration']);
+  });
+
+  test('an issuer that refuses is an error, so the next use fetches again', async () => {
+    answering(503, {});
+    await expect(fetchDiscoveryDocument('http://issuer.example/oidc')).rejects.toThrow('503');
+  });
 });

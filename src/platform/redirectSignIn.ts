@@ -1,5 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
+import type { DiscoveryDocument } from 'expo-auth-session';
 
 // The browser's half of a sign-in or sign-out by full-page redirect. What the return page needs (state,
 // nonce, code verifier) waits in the tab's sessionStorage, keyed by state, and is taken out exactly once.
@@ -168,5 +169,35 @@ export function takeRedirectReturn(
     verifier: entry.verifier,
     nonce: entry.nonce,
     redirectUri: entry.redirectUri,
+  };
+}
+
+type DiscoveryAnswer = Partial<
+  Record<
+    | 'authorization_endpoint'
+    | 'token_endpoint'
+    | 'revocation_endpoint'
+    | 'userinfo_endpoint'
+    | 'end_session_endpoint'
+    | 'registration_endpoint',
+    string
+  >
+>;
+
+// The issuer's discovery document, read the way the phone's sign-in library reads it; the web build has no
+// other use for that library, so it does not carry it.
+export async function fetchDiscoveryDocument(issuer: string): Promise<DiscoveryDocument> {
+  const response = await fetch(`${issuer}/.well-known/openid-configuration`, {
+    headers: { Accept: 'application/json' },
+  });
+  if (!response.ok) throw new Error(`The issuer's discovery document failed: ${response.status}`);
+  const json = (await response.json()) as DiscoveryAnswer;
+  return {
+    authorizationEndpoint: json.authorization_endpoint,
+    tokenEndpoint: json.token_endpoint,
+    revocationEndpoint: json.revocation_endpoint,
+    userInfoEndpoint: json.userinfo_endpoint,
+    endSessionEndpoint: json.end_session_endpoint,
+    registrationEndpoint: json.registration_endpoint,
   };
 }

@@ -13,6 +13,11 @@ function storePageUrl(platform: string): string {
   return platform === 'ios' ? BUILD_SETTINGS.appStoreUrl : BUILD_SETTINGS.playStoreUrl;
 }
 
+// Only a phone has a store page to offer; elsewhere (the web build) the check can show nothing.
+export function offersUpdate(platformName: string = getPlatformName()): boolean {
+  return platformName.toLowerCase() in UPDATE_MESSAGES;
+}
+
 export type AppVersionCheckOptions = { platformName?: string; installedVersion?: string };
 
 // Any difference counts, a newer installed build included: the server's version is the one to run.

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { exitApp } from '../../platform/appExit';
 import { BUILD_SETTINGS } from '../../platform/buildSettings';
 import { openExternalUrl } from '../../platform/linking';
@@ -274,6 +276,21 @@ describe('start-up checks', () => {
     ).toEqual([LOCATION_PATH, ROLE_PATH]);
     expect(APPCONFIGgetLocationName(3)).toBe('Airport Kiosk');
     expect(APPCONFIGgetRoleName(1)).toBe('Store Manager');
+  });
+
+  test('on the web, where no version box can show, the lists do not wait for the version call', async () => {
+    const os = jest.replaceProperty(Platform, 'OS', 'web');
+    server.answer(VERSION_PATH, { silent: true });
+    server.answer(LOCATION_PATH, ok([{ id: 4, name: 'Harbour Stall', isActive: true }]));
+    server.answer(ROLE_PATH, ok([{ id: 2, name: 'Crew', access: [] }]));
+    // The version call is never answered: the run ends with the lists.
+    await runStartupChecks().finally(() => os.restore());
+    expect(server.requests.map((r) => r.url.split('?')[0]).sort()).toEqual(
+      [LOCATION_PATH, ROLE_PATH, VERSION_PATH].sort(),
+    );
+    expect(APPCONFIGgetLocationName(4)).toBe('Harbour Stall');
+    expect(APPCONFIGgetRoleName(2)).toBe('Crew');
+    expect(shownBoxes).toHaveLength(0);
   });
 
   test('it completes normally when every call fails', async () => {

@@ -1,24 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
-import {
-  CompleteForm,
-  CompleteFormDetails,
-  CompleteFormItemDetails,
-  FormDetails,
-  FormItemDetails,
-  FormLanding,
-} from '../../screens/forms';
-import {
-  InfoHubDetailID,
-  InfoHubDetails,
-  InfoHubDetailsList,
-  InfoHubSearch,
-} from '../../screens/info_hub';
-import { ReportDetails, ReportItemDetails } from '../../screens/reports';
-import { CompleteTasks, CompleteTasksDetails, TasksDetails } from '../../screens/tasks';
 import { UnsentList } from '../../screens/unsent';
-import { ProfileScreen } from '../../signin/ProfileScreen';
 import {
   FORM_SCREENS,
   type FormChildStackParamList,
@@ -34,6 +17,24 @@ import {
   UNSENT_SCREENS,
   type UnsentStackParamList,
 } from '../../ui/navigation';
+import {
+  CompleteForm,
+  CompleteFormDetails,
+  CompleteFormItemDetails,
+  CompleteTasks,
+  CompleteTasksDetails,
+  FormDetails,
+  FormItemDetails,
+  FormLanding,
+  InfoHubDetailID,
+  InfoHubDetails,
+  InfoHubDetailsList,
+  InfoHubSearch,
+  ProfileScreen,
+  ReportDetails,
+  ReportItemDetails,
+  TasksDetails,
+} from './lazyScreens';
 
 const NO_HEADER = { headerShown: false } as const;
 

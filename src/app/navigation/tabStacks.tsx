@@ -1,10 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { InfoHubLanding } from '../../screens/info_hub';
-import { ReportLanding } from '../../screens/reports';
-import { StockLanding } from '../../screens/stock';
-import { TasksLanding } from '../../screens/tasks';
 import { MenuScreen } from '../../signin/MenuScreen';
 import {
   INFO_HUB_SCREENS,
@@ -18,6 +14,7 @@ import {
   TASKS_SCREENS,
   type TasksStackParamList,
 } from '../../ui/navigation';
+import { InfoHubLanding, ReportLanding, StockLanding, TasksLanding } from './lazyScreens';
 
 // Every screen draws its own header.
 const NO_HEADER = { headerShown: false } as const;

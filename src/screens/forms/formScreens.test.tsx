@@ -29,7 +29,7 @@ import {
   FormDetails,
   FormItemDetails,
   FormLanding,
-} from './index';
+} from './formScreens';
 
 // The landing and the forms child stack above it, as the app nests them, so navigations follow real routes.
 const Root = createNativeStackNavigator();

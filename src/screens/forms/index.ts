@@ -1,8 +1,5 @@
-// The forms feature as the rest of the app sees it.
-export { FormLanding } from './FormLanding';
-export { FormDetails } from './FormDetails';
-export { FormItemDetails } from './FormItemDetails';
-export { CompleteForm } from './CompleteForm';
-export { CompleteFormDetails } from './CompleteFormDetails';
-export { CompleteFormItemDetails } from './CompleteFormItemDetails';
+// The forms feature as the rest of the app sees it: its screens, in a chunk loaded when first shown.
+import { chunk } from '../../ui';
+
+export const FORM_SCREENS_CHUNK = chunk(() => import('./formScreens'));
 export { keepGivenBackFormAsDraft } from './formDraft';

@@ -7,7 +7,12 @@ import { openExternalUrl } from '../../platform/linking';
 import type { InfoHubRecord } from '../../storage/records/reference';
 import { InfoHubSource } from '../../storage/sources';
 import { MessageBox } from '../../ui';
-import { InfoHubDetailID, InfoHubDetails, InfoHubDetailsList, InfoHubLanding } from './index';
+import {
+  InfoHubDetailID,
+  InfoHubDetails,
+  InfoHubDetailsList,
+  InfoHubLanding,
+} from './infoHubScreens';
 
 let mockParams: Record<string, unknown> | undefined;
 let mockClaims: IdClaims | null = null;

@@ -4,12 +4,15 @@ import { StyleSheet, View } from 'react-native';
 
 import type { ReportRecord } from '../../api/reports';
 import { formatDateTime } from '../../storage/clock';
-import { EmptyListLine, Screen, SearchField, Typography } from '../../ui';
+import { EmptyListLine, lazyComponent, Screen, SearchField, Typography } from '../../ui';
 import { REPORTS_SCREENS, type ReportChildStackParamList } from '../../ui/navigation';
 import { openInfoHubArticle } from '../info_hub';
-import { TaskItemEditor } from '../tasks';
+import { TASK_SCREENS_CHUNK } from '../tasks';
 import { IconLine } from './ReportDetails';
 import { matchesReportItemSearch } from './reportRules';
+
+// The item editor is the task screens' own; it comes with their chunk.
+const TaskItemEditor = lazyComponent(TASK_SCREENS_CHUNK, 'TaskItemEditor');
 
 type Route = RouteProp<ReportChildStackParamList, typeof REPORTS_SCREENS.REPORTS_ITEMS_DETAILS>;
 

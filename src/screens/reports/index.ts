@@ -1,4 +1,4 @@
-// The reports feature as the rest of the app sees it.
-export { ReportLanding } from './ReportLanding';
-export { ReportDetails } from './ReportDetails';
-export { ReportItemDetails } from './ReportItemDetails';
+// The reports feature as the rest of the app sees it: its screens, in a chunk loaded when first shown.
+import { chunk } from '../../ui';
+
+export const REPORT_SCREENS_CHUNK = chunk(() => import('./reportScreens'));

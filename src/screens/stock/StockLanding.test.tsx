@@ -17,7 +17,11 @@ import { StockLanding } from './StockLanding';
 import { queueStockCalls } from './stockSync';
 
 jest.mock('../../platform/buildSettings', () => ({
-  BUILD_SETTINGS: { apiUrl: '', clientKey: 'testClientKey01' },
+  BUILD_SETTINGS: {
+    apiUrl: '',
+    clientKey: 'testClientKey01',
+    clientKeyDigest: 'testClientKeyDigest',
+  },
 }));
 
 let stub: StubServer;

@@ -16,7 +16,11 @@ import { stockRecord } from './stockFixture';
 import { createProductQueue, downloadStockAfterQueuedCalls, queueStockCalls } from './stockSync';
 
 jest.mock('../../platform/buildSettings', () => ({
-  BUILD_SETTINGS: { apiUrl: '', clientKey: 'testClientKey01' },
+  BUILD_SETTINGS: {
+    apiUrl: '',
+    clientKey: 'testClientKey01',
+    clientKeyDigest: 'testClientKeyDigest',
+  },
 }));
 
 type Seen = {

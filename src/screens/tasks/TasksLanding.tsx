@@ -23,6 +23,7 @@ import {
   Typography,
 } from '../../ui';
 import { openChildScreen, TASKS_SCREENS } from '../../ui/navigation';
+import { openTask } from './openTask';
 import { TaskRow, TaskSectionCard, toggledTitles } from './TaskParts';
 import {
   groupDataForGroupedList,
@@ -41,14 +42,6 @@ const selectList = (list: TaskRecord[]) => list;
 const selectMap = (map: SubmittedTaskInfo) => map;
 const selectLocationList = (config: { locationList: unknown[] }) => config.locationList;
 const selectLocationId = (member: { locationId: number }) => member.locationId;
-
-export function openTask(task: TaskRecord): void {
-  openChildScreen(TASKS_SCREENS.CHILD_STACK, TASKS_SCREENS.TASK_DETAILS, {
-    id: task.id,
-    guid: task.todoGUID,
-    todoRunningNo: task.todoRunningNo as number | string,
-  });
-}
 
 function ProgressCard({ progress }: { progress: TaskProgress }) {
   const { completed, total, pending, percentage } = progress;

@@ -1,16 +1,17 @@
-// The tasks feature as the rest of the app sees it: its screens and the operations other folders call.
-export { TasksLanding, openTask } from './TasksLanding';
-export { TasksDetails } from './TasksDetails';
-export { CompleteTasks } from './CompleteTasks';
-export { CompleteTasksDetails } from './CompleteTasksDetails';
+// The tasks feature as the rest of the app sees it: the operations other folders call at once, and its screens
+// (with the item editor the report screens share) in a chunk of their own, loaded when first shown.
+import { chunk } from '../../ui';
+
+export const TASK_SCREENS_CHUNK = chunk(() => import('./taskScreens'));
+export type TaskScreens = typeof import('./taskScreens');
+export { openTask } from './openTask';
 export { TODOresetData } from './todoOperations';
 export { TODOrefreshLatestTodoList } from './todoSync';
 export { type Group } from './taskRules';
-export { TaskChecklist, type TaskChecklistProps } from './TaskChecklist';
-export { TaskInput, type TaskInputProps } from './TaskInput';
-export { TaskItemEditor, type TaskItemEditorProps } from './TaskItemEditor';
+export type { TaskChecklistProps } from './TaskChecklist';
+export type { TaskInputProps } from './TaskInput';
+export type { TaskItemEditorProps } from './TaskItemEditor';
 export { CHIP_TASK_PRIORITY, CHIP_TASK_STATUS, type Chip } from './taskRules';
-export { TaskChips } from './TaskParts';
 export { countOpenTasksToday, isOfToday } from './taskRules';
 export { TODORemoveWithStatusLocalTodoListData } from './todoSync';
 export {
