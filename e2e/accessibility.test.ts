@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { openApp, serverAndBrowser, signIn, until } from './harness';
@@ -76,7 +76,10 @@ function checker(page: Page, problems: Finding[], role: string): Checker {
         if (v.impact !== 'serious' && v.impact !== 'critical') continue;
         const where = v.nodes
           .slice(0, 4)
-          .map((n) => `${n.target.join(' ')}${n.failureSummary ? ` (${n.failureSummary.split('\n').slice(1, 2).join('').trim()})` : ''}`)
+          .map(
+            (n) =>
+              `${n.target.join(' ')}${n.failureSummary ? ` (${n.failureSummary.split('\n').slice(1, 2).join('').trim()})` : ''}`,
+          )
           .join('; ');
         problems.push(`${role} ${name} ${size.name}: ${v.id}: ${where}`);
       }
@@ -168,7 +171,11 @@ async function walkInfoHub(page: Page, check: Checker): Promise<void> {
   await page.getByTestId('info-hub-search-box').click();
   await page.getByTestId('info-hub-search').waitFor();
   await check('info-hub-search');
-  await page.getByTestId('info-hub-search').locator('[data-testid^="info-hub-entry-"]').first().click();
+  await page
+    .getByTestId('info-hub-search')
+    .locator('[data-testid^="info-hub-entry-"]')
+    .first()
+    .click();
   await page.getByTestId('info-hub-detail-id').waitFor();
   await check('info-hub-article');
   await back(page);
@@ -188,7 +195,11 @@ async function walkReports(page: Page, check: Checker): Promise<void> {
     await day.first().click();
     await page.getByTestId('report-details').waitFor();
     await check('report-day');
-    await page.getByTestId('report-details').locator('[data-testid^="report-task-"]').first().click();
+    await page
+      .getByTestId('report-details')
+      .locator('[data-testid^="report-task-"]')
+      .first()
+      .click();
     await page.getByTestId('report-item-details').waitFor();
     await check('report-items');
     await back(page);
@@ -223,7 +234,11 @@ async function walkMenu(page: Page, check: Checker): Promise<void> {
   await group.first().click();
   await page.getByTestId('complete-form-details').waitFor();
   await check('completed-form-list');
-  await page.getByTestId('complete-form-details').locator('[data-testid^="completed-form-"]').first().click();
+  await page
+    .getByTestId('complete-form-details')
+    .locator('[data-testid^="completed-form-"]')
+    .first()
+    .click();
   await page.getByTestId('complete-form-item-details').waitFor();
   await check('completed-form');
   await back(page);
