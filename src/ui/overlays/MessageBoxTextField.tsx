@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, type KeyboardTypeOptions } from 'react-native';
 
 import { TextInput, type TextInputProps } from '../controls/TextInput';
-import { Typography } from '../controls/Typography';
 import { FIELD_FOCUS_STYLE } from '../controls/fieldFocusStyle';
 import { MessageBoxCard } from './MessageBoxCard';
+import { RefusalLine } from './RefusalLine';
 import {
   createMessageBoxSlot,
   HIDDEN_MESSAGE_BOX_CONTENT,
@@ -140,11 +140,7 @@ export function MessageBoxTextFieldHost({
         selectionColor={themeColor}
         style={[styles.field, FIELD_FOCUS_STYLE]}
       />
-      {refusal !== null && (
-        <Typography testID="message-box-text-refusal" role="alert" style={styles.refusal}>
-          {refusal}
-        </Typography>
-      )}
+      <RefusalLine testID="message-box-text-refusal" text={refusal} />
     </MessageBoxCard>
   );
 }
@@ -164,5 +160,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     letterSpacing: 4,
   },
-  refusal: { color: '#C8102E', fontWeight: 'bold', textAlign: 'center', marginTop: 10 },
 });
