@@ -57,6 +57,97 @@ async function smallControls(page: Page): Promise<Finding[]> {
   }, MIN_TARGET);
 }
 
+const CONTROL_SELECTOR = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  '[role="button"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+  '[role="switch"]',
+  '[role="tab"]',
+  '[role="link"]',
+  '[role="combobox"]',
+].join(',');
+// What floats over a screen's scrolling content.
+const FLOATING = [
+  'screen-refresh-button',
+  'screen-back-button',
+  'form-submit-button',
+  'submit-task-button',
+];
+
+// Every scrolling area of the page to `by` from its top (as far as it goes).
+async function scrollAll(page: Page, by: number): Promise<void> {
+  await page.evaluate((offset) => {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('*'))) {
+      const style = getComputedStyle(el);
+      if (!/(auto|scroll)/.test(style.overflowY) || el.scrollHeight <= el.clientHeight) continue;
+      el.scrollTop = offset;
+      el.dispatchEvent(new Event('scroll'));
+    }
+  }, by);
+  await settle(page);
+}
+
+// Controls a floating button sits over while they can be seen: at rest, and scrolled a little and a lot.
+async function coveredControls(page: Page): Promise<Finding[]> {
+  const found: Finding[] = [];
+  for (const offset of [0, 12, 60, 180]) {
+    await scrollAll(page, offset);
+    const shown = await page.evaluate(
+      ({ selector, floating }) => {
+        const buttons = floating
+          .flatMap((id) => Array.from(document.querySelectorAll(`[data-testid="${id}"]`)))
+          .filter(
+            (el) =>
+              !el.closest('[aria-hidden="true"], [inert]') &&
+              el.checkVisibility({ checkVisibilityCSS: true }),
+          );
+        const problems: string[] = [];
+        for (const button of buttons) {
+          // The button's screen: the frame that holds the button, its strip and its scrolling area.
+          const strip = Array.from(
+            document.querySelectorAll('[data-testid="screen-header-strip"]'),
+          ).find((s) => s.parentElement?.contains(button));
+          const frame = strip?.parentElement ?? button.parentElement?.parentElement?.parentElement;
+          if (!frame) continue;
+          const stripBox =
+            strip && Number(getComputedStyle(strip).opacity) >= 0.99
+              ? strip.getBoundingClientRect()
+              : null;
+          const box = button.getBoundingClientRect();
+          for (const control of Array.from(frame.querySelectorAll(selector))) {
+            if (control.contains(button) || button.contains(control)) continue;
+            if (control.closest('[aria-hidden="true"], [inert]')) continue;
+            if (!control.checkVisibility({ checkVisibilityCSS: true })) continue;
+            if (buttons.some((other) => other.contains(control))) continue;
+            const r = control.getBoundingClientRect();
+            const top = Math.max(r.top, box.top);
+            const bottom = Math.min(r.bottom, box.bottom);
+            if (Math.min(r.right, box.right) - Math.max(r.left, box.left) <= 1) continue;
+            if (bottom - top <= 1) continue;
+            // Under a full strip the control cannot be seen there, so the button hides nothing.
+            if (stripBox && top >= stripBox.top - 1 && bottom <= stripBox.bottom + 1) continue;
+            const name =
+              control.getAttribute('data-testid') ??
+              control.getAttribute('aria-label') ??
+              (control as HTMLElement).innerText.slice(0, 30);
+            problems.push(`${button.getAttribute('data-testid')} over ${name}`);
+          }
+        }
+        return problems;
+      },
+      { selector: CONTROL_SELECTOR, floating: FLOATING },
+    );
+    found.push(...shown.map((p) => `${p} at scroll ${offset}`));
+  }
+  await scrollAll(page, 0);
+  return found;
+}
+
 async function settle(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
@@ -85,6 +176,9 @@ function checker(page: Page, problems: Finding[], role: string): Checker {
       }
       for (const small of await smallControls(page)) {
         problems.push(`${role} ${name} ${size.name}: small control ${small}`);
+      }
+      for (const covered of await coveredControls(page)) {
+        problems.push(`${role} ${name} ${size.name}: ${covered}`);
       }
       if (SHOTS) {
         fs.mkdirSync(SHOTS, { recursive: true });

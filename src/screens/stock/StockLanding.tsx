@@ -5,6 +5,7 @@ import { DatePickerModal } from '../../platform/datePicker';
 import { InventoryProductStockSource } from '../../storage/sources';
 import {
   MaterialIcon,
+  MIN_TOUCH_SIZE,
   MessageBox,
   MessageBoxTextField,
   Screen,
@@ -125,9 +126,12 @@ export function StockLanding() {
 
   const header = (
     <View style={styles.header}>
-      <Typography variant="h6" style={styles.title}>
-        Stock Count
-      </Typography>
+      {/* The title keeps the row of the header's buttons, so the search box starts below them. */}
+      <View style={styles.titleRow}>
+        <Typography variant="h6" style={styles.title}>
+          Stock Count
+        </Typography>
+      </View>
       <View style={styles.searchBox}>
         <MaterialIcon name="search" size={22} color="#575757" />
         <TextInput
@@ -186,8 +190,9 @@ const styles = StyleSheet.create({
   // One column is centred like the rows of several.
   content: { paddingHorizontal: SIDE_PADDING, paddingBottom: 140, alignItems: 'center' },
   headerCell: { alignSelf: 'stretch' },
-  header: { paddingTop: 20, paddingHorizontal: 8, paddingBottom: 8 },
-  title: { textAlign: 'center', marginBottom: 14 },
+  header: { paddingTop: 15, paddingHorizontal: 8, paddingBottom: 8 },
+  titleRow: { minHeight: MIN_TOUCH_SIZE, justifyContent: 'center', marginBottom: 10 },
+  title: { textAlign: 'center' },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
