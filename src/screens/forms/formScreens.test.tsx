@@ -175,6 +175,22 @@ describe('the landing', () => {
     expect(rowTitles('completed-form-')).toEqual(['completed-form-1']);
   });
 
+  test.each([
+    ['the landing', null, 'No forms yet'],
+    ['the completed forms', FORM_SCREENS.COMPLETE_FORM, 'No completed forms yet'],
+    ['a group of forms', FORM_SCREENS.FORM_DETAILS, 'No forms in this group'],
+    [
+      'a group of completed forms',
+      FORM_SCREENS.COMPLETE_FORM_DETAILS,
+      'No completed forms in this group',
+    ],
+  ] as const)('with nothing downloaded %s says "%s"', async (_name, route, line) => {
+    if (route === null) await showLanding();
+    else if (route === FORM_SCREENS.COMPLETE_FORM) await showChild(route);
+    else await showChild(route, { formTemplateGroupID: 5 });
+    expect(screen.getByTestId('empty-list')).toHaveTextContent(line);
+  });
+
   test('with nothing downloaded the landing shows only its header line', async () => {
     await showLanding();
     expect(screen.getByText('Form')).toBeOnTheScreen();

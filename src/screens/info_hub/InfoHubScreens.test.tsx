@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { openChildScreen } from '../../ui/navigation/childNavigation';
@@ -7,7 +8,13 @@ import { openExternalUrl } from '../../platform/linking';
 import type { InfoHubRecord } from '../../storage/records/reference';
 import { InfoHubSource } from '../../storage/sources';
 import { MessageBox } from '../../ui';
-import { InfoHubDetailID, InfoHubDetails, InfoHubDetailsList, InfoHubLanding } from './index';
+import {
+  InfoHubDetailID,
+  InfoHubDetails,
+  InfoHubDetailsList,
+  InfoHubLanding,
+  InfoHubSearch,
+} from './index';
 
 let mockParams: Record<string, unknown> | undefined;
 let mockClaims: IdClaims | null = null;
@@ -189,4 +196,31 @@ test('InfoHubDetails shows the stored article of its id, follows the list, and d
   expect(screen.getByText('Brown stock')).toBeOnTheScreen();
   await act(async () => InfoHubSource.set([]));
   expect(screen.getByTestId('info-hub-article-name')).toHaveTextContent('');
+});
+
+describe('an empty list says so', () => {
+  test('the landing without articles', async () => {
+    InfoHubSource.set([]);
+    await render(<InfoHubLanding />);
+    expect(screen.getByTestId('empty-list')).toHaveTextContent('No info hub articles yet');
+  });
+
+  test.each<[string, () => React.JSX.Element, Record<string, unknown>, string]>([
+    [
+      'a group list, nothing matching',
+      () => <InfoHubDetailsList />,
+      { infoHubList: [STORED[0]] },
+      'zzz',
+    ],
+    ['a group list, nothing handed to it', () => <InfoHubDetailsList />, { infoHubList: [] }, ''],
+    ['the search, nothing matching', () => <InfoHubSearch />, { infoHubList: [STORED[0]] }, 'zzz'],
+    ['the search, nothing handed to it', () => <InfoHubSearch />, { infoHubList: [] }, ''],
+  ])('%s', async (_name, Drawn, params, query) => {
+    mockParams = { infoHubGroupTitle: 'Safety', ...params };
+    await render(<Drawn />);
+    await fireEvent.changeText(screen.getByTestId('info-hub-filter'), query);
+    expect(screen.getByTestId('empty-list')).toHaveTextContent('No articles found');
+    await fireEvent.changeText(screen.getByTestId('info-hub-filter'), '');
+    expect(screen.queryByTestId('empty-list') === null).toBe(query !== '');
+  });
 });

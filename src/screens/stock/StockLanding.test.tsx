@@ -134,3 +134,9 @@ test('an expiry quantity set through the box becomes the count, which locks the 
   expect(screen.getByTestId('stock-quantity-1').props.value).toBe('0.00');
   expect(screen.getByTestId('stock-quantity-1').props.editable).toBe(true);
 });
+
+test('with no products the grid says so', async () => {
+  InventoryProductStockSource.set([]);
+  await drawStockLanding();
+  expect(screen.getByTestId('empty-list')).toHaveTextContent('No products');
+});

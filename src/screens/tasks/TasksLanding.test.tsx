@@ -101,3 +101,12 @@ test('the submitted list: a group shows with a completed task of today and lists
   expect(drawn.indexOf('"New"')).toBeLessThan(drawn.indexOf('"Old"'));
   expect(screen.getByText('Issue')).toBeOnTheScreen();
 });
+
+// An empty list says so in the line every list shares, rather than leaving the screen blank.
+test.each<[string, () => React.JSX.Element, string]>([
+  ['the landing', () => <TasksLanding />, 'No open tasks due today'],
+  ['the submitted list', () => <CompleteTasks />, 'No submitted tasks today yet'],
+])('with no tasks, %s says "%s"', async (_screen, Drawn, line) => {
+  await render(<Drawn />);
+  expect(screen.getByTestId('empty-list')).toHaveTextContent(line);
+});
