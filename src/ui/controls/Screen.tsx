@@ -19,6 +19,7 @@ import { lazyRef } from '../lazyRef';
 import { goBack } from '../navigation/navigationRef';
 import { USE_NATIVE_ANIMATION_DRIVER } from '../../platform/animation';
 import { useTheme } from '../theme/ThemeContext';
+import { CONTENT_MAX_WIDTH } from '../theme/themes';
 import { MaterialIcon } from './MaterialIcon';
 import { ScreenRefreshButton } from './ScreenRefreshButton';
 
@@ -59,8 +60,7 @@ const HEADER_FILL_DISTANCE = 100;
 // Where a button floats at the top, the strip is full almost at once, so nothing scrolled under a button is
 // left showing (and out of reach) beneath it.
 const HEADER_FILL_DISTANCE_UNDER_BUTTONS = 12;
-// On a wide window a screen reads as a column, not as lines running across the whole window.
-export const SCREEN_CONTENT_MAX_WIDTH = 720;
+export const SCREEN_CONTENT_MAX_WIDTH = CONTENT_MAX_WIDTH;
 
 export function Screen({
   children,
