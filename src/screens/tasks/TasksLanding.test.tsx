@@ -110,3 +110,15 @@ test.each<[string, () => React.JSX.Element, string]>([
   await render(<Drawn />);
   expect(screen.getByTestId('empty-list')).toHaveTextContent(line);
 });
+
+test('a section counts its tasks of today done of all, and says so to a screen reader', async () => {
+  TodoSource.set([
+    today({ templateGroupName: 'Opening', templateTitle: 'Open up' }),
+    today({ templateGroupName: 'Opening', templateTitle: 'Lights', templateStatus: 3 }),
+    today({ templateGroupName: 'Opening', templateTitle: 'Till', templateStatus: 4 }),
+    buildTask({ templateGroupName: 'Opening', createdDate: '2024-03-04 08:00:00' }),
+  ]);
+  await render(<TasksLanding />);
+  expect(screen.getByTestId('task-section-count-Opening')).toHaveTextContent('2 / 3');
+  expect(screen.getByRole('button', { name: 'Opening, 2 of 3 done' })).toBeOnTheScreen();
+});
