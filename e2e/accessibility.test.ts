@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { openApp, serverAndBrowser, signIn, until } from './harness';
+import { openApp, serverAndBrowser, SIGN_IN_TEXT, signIn, until } from './harness';
 
 const SIZES = [
   { name: 'phone', width: 390, height: 844 },
@@ -319,6 +319,19 @@ async function walkMenu(page: Page, check: Checker): Promise<void> {
   await page.getByTestId('form-template-1').click();
   await page.getByTestId('form-item-details').waitFor();
   await check('form');
+  const date = page.getByTestId('form-item-details').locator('[data-testid$="-date"]');
+  if ((await date.count()) > 0) {
+    await date.first().click();
+    await page.getByTestId('date-picker').waitFor();
+    await check('form-date-picker');
+    await page.getByTestId('date-picker').getByText('CANCEL', { exact: true }).click();
+    await page.getByTestId('date-picker').waitFor({ state: 'detached' });
+  }
+  await page.getByTestId('form-submit-button').click();
+  await page.getByTestId('message-box').waitFor();
+  await check('form-confirm');
+  await page.getByTestId('message-box').getByText('CANCEL', { exact: true }).click();
+  await page.getByTestId('message-box').waitFor({ state: 'detached' });
   await back(page);
   await back(page);
   await page.getByTestId('completed-forms-button').click();
@@ -353,9 +366,14 @@ describe('accessibility of every screen', () => {
   for (const member of ROLES) {
     test(`${member.role}: no serious finding, no control under 44 x 44`, async () => {
       const { context, page } = await openApp(env.browser, env.server.url);
-      await signIn(page, member.email);
       const problems: Finding[] = [];
       const check = checker(page, problems, member.role);
+      // The sign-in screen is the same for every member; it is looked at once.
+      if (member.role === 'manager') {
+        await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
+        await check('sign-in');
+      }
+      await signIn(page, member.email);
       if (member.tasks) await walkTasks(page, check);
       if (member.stock) await walkStock(page, check);
       if (member.infoHub) await walkInfoHub(page, check);
