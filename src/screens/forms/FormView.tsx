@@ -81,7 +81,9 @@ export function FormSections({
     <>
       {sections.map((section, index) => (
         <View key={index} style={styles.section} testID={`form-section-${index}`}>
-          <Typography style={styles.sectionName}>{shownText(section?.name)}</Typography>
+          <Typography variant="h6" style={styles.sectionName}>
+            {shownText(section?.name)}
+          </Typography>
           {fieldsOf(section).map((field, fieldIndex) =>
             isDrawableField(field) ? (
               <FormFieldComponent
@@ -107,7 +109,8 @@ const styles = StyleSheet.create({
   description: { marginBottom: 4 },
   bold: { fontWeight: 'bold', marginTop: 2 },
   section: { backgroundColor: '#F3F4F5', borderRadius: 12, padding: 14, marginTop: 14 },
-  sectionName: { fontWeight: 'bold', fontSize: 16 },
+  // A heading over its questions, scaled with them.
+  sectionName: { marginBottom: 2 },
   unreadable: {
     flexDirection: 'row',
     alignItems: 'center',
