@@ -323,6 +323,8 @@ async function walkMenu(page: Page, check: Checker): Promise<void> {
   if ((await date.count()) > 0) {
     await date.first().click();
     await page.getByTestId('date-picker').waitFor();
+    // The dialog is named and marked as one once it has faded in.
+    await page.getByRole('dialog').waitFor();
     await check('form-date-picker');
     await page.getByTestId('date-picker').getByText('CANCEL', { exact: true }).click();
     await page.getByTestId('date-picker').waitFor({ state: 'detached' });

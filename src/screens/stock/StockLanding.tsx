@@ -159,7 +159,9 @@ export function StockLanding() {
             keyExtractor={keyOf}
             renderItem={renderItem}
             numColumns={columns}
-            columnWrapperStyle={columns > 1 ? styles.row : undefined}
+            columnWrapperStyle={
+              columns > 1 ? [styles.row, { width: columns * STOCK_CARD_WIDTH }] : undefined
+            }
             ListHeaderComponent={header}
             ListHeaderComponentStyle={styles.headerCell}
             ListEmptyComponent={<EmptyListLine text="No products" />}
@@ -206,5 +208,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   searchInput: { flex: 1, minWidth: 0, height: 44, marginLeft: 8, fontSize: 16, color: '#333333' },
-  row: { justifyContent: 'center', alignSelf: 'stretch' },
+  // The rows are one centred block of whole columns: a last row that is not full starts at the left.
+  row: { justifyContent: 'flex-start' },
 });
