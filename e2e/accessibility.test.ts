@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { openApp, serverAndBrowser, signIn, until } from './harness';
+import { openApp, serverAndBrowser, SIGN_IN_TEXT, signIn, until } from './harness';
 
 const SIZES = [
   { name: 'phone', width: 390, height: 844 },
@@ -57,6 +57,97 @@ async function smallControls(page: Page): Promise<Finding[]> {
   }, MIN_TARGET);
 }
 
+const CONTROL_SELECTOR = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  '[role="button"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+  '[role="switch"]',
+  '[role="tab"]',
+  '[role="link"]',
+  '[role="combobox"]',
+].join(',');
+// What floats over a screen's scrolling content.
+const FLOATING = [
+  'screen-refresh-button',
+  'screen-back-button',
+  'form-submit-button',
+  'submit-task-button',
+];
+
+// Every scrolling area of the page to `by` from its top (as far as it goes).
+async function scrollAll(page: Page, by: number): Promise<void> {
+  await page.evaluate((offset) => {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('*'))) {
+      const style = getComputedStyle(el);
+      if (!/(auto|scroll)/.test(style.overflowY) || el.scrollHeight <= el.clientHeight) continue;
+      el.scrollTop = offset;
+      el.dispatchEvent(new Event('scroll'));
+    }
+  }, by);
+  await settle(page);
+}
+
+// Controls a floating button sits over while they can be seen: at rest, and scrolled a little and a lot.
+async function coveredControls(page: Page): Promise<Finding[]> {
+  const found: Finding[] = [];
+  for (const offset of [0, 12, 60, 180]) {
+    await scrollAll(page, offset);
+    const shown = await page.evaluate(
+      ({ selector, floating }) => {
+        const buttons = floating
+          .flatMap((id) => Array.from(document.querySelectorAll(`[data-testid="${id}"]`)))
+          .filter(
+            (el) =>
+              !el.closest('[aria-hidden="true"], [inert]') &&
+              el.checkVisibility({ checkVisibilityCSS: true }),
+          );
+        const problems: string[] = [];
+        for (const button of buttons) {
+          // The button's screen: the frame that holds the button, its strip and its scrolling area.
+          const strip = Array.from(
+            document.querySelectorAll('[data-testid="screen-header-strip"]'),
+          ).find((s) => s.parentElement?.contains(button));
+          const frame = strip?.parentElement ?? button.parentElement?.parentElement?.parentElement;
+          if (!frame) continue;
+          const stripBox =
+            strip && Number(getComputedStyle(strip).opacity) >= 0.99
+              ? strip.getBoundingClientRect()
+              : null;
+          const box = button.getBoundingClientRect();
+          for (const control of Array.from(frame.querySelectorAll(selector))) {
+            if (control.contains(button) || button.contains(control)) continue;
+            if (control.closest('[aria-hidden="true"], [inert]')) continue;
+            if (!control.checkVisibility({ checkVisibilityCSS: true })) continue;
+            if (buttons.some((other) => other.contains(control))) continue;
+            const r = control.getBoundingClientRect();
+            const top = Math.max(r.top, box.top);
+            const bottom = Math.min(r.bottom, box.bottom);
+            if (Math.min(r.right, box.right) - Math.max(r.left, box.left) <= 1) continue;
+            if (bottom - top <= 1) continue;
+            // Under a full strip the control cannot be seen there, so the button hides nothing.
+            if (stripBox && top >= stripBox.top - 1 && bottom <= stripBox.bottom + 1) continue;
+            const name =
+              control.getAttribute('data-testid') ??
+              control.getAttribute('aria-label') ??
+              (control as HTMLElement).innerText.slice(0, 30);
+            problems.push(`${button.getAttribute('data-testid')} over ${name}`);
+          }
+        }
+        return problems;
+      },
+      { selector: CONTROL_SELECTOR, floating: FLOATING },
+    );
+    found.push(...shown.map((p) => `${p} at scroll ${offset}`));
+  }
+  await scrollAll(page, 0);
+  return found;
+}
+
 async function settle(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
@@ -76,12 +167,18 @@ function checker(page: Page, problems: Finding[], role: string): Checker {
         if (v.impact !== 'serious' && v.impact !== 'critical') continue;
         const where = v.nodes
           .slice(0, 4)
-          .map((n) => `${n.target.join(' ')}${n.failureSummary ? ` (${n.failureSummary.split('\n').slice(1, 2).join('').trim()})` : ''}`)
+          .map(
+            (n) =>
+              `${n.target.join(' ')}${n.failureSummary ? ` (${n.failureSummary.split('\n').slice(1, 2).join('').trim()})` : ''}`,
+          )
           .join('; ');
         problems.push(`${role} ${name} ${size.name}: ${v.id}: ${where}`);
       }
       for (const small of await smallControls(page)) {
         problems.push(`${role} ${name} ${size.name}: small control ${small}`);
+      }
+      for (const covered of await coveredControls(page)) {
+        problems.push(`${role} ${name} ${size.name}: ${covered}`);
       }
       if (SHOTS) {
         fs.mkdirSync(SHOTS, { recursive: true });
@@ -168,7 +265,11 @@ async function walkInfoHub(page: Page, check: Checker): Promise<void> {
   await page.getByTestId('info-hub-search-box').click();
   await page.getByTestId('info-hub-search').waitFor();
   await check('info-hub-search');
-  await page.getByTestId('info-hub-search').locator('[data-testid^="info-hub-entry-"]').first().click();
+  await page
+    .getByTestId('info-hub-search')
+    .locator('[data-testid^="info-hub-entry-"]')
+    .first()
+    .click();
   await page.getByTestId('info-hub-detail-id').waitFor();
   await check('info-hub-article');
   await back(page);
@@ -188,7 +289,11 @@ async function walkReports(page: Page, check: Checker): Promise<void> {
     await day.first().click();
     await page.getByTestId('report-details').waitFor();
     await check('report-day');
-    await page.getByTestId('report-details').locator('[data-testid^="report-task-"]').first().click();
+    await page
+      .getByTestId('report-details')
+      .locator('[data-testid^="report-task-"]')
+      .first()
+      .click();
     await page.getByTestId('report-item-details').waitFor();
     await check('report-items');
     await back(page);
@@ -214,6 +319,21 @@ async function walkMenu(page: Page, check: Checker): Promise<void> {
   await page.getByTestId('form-template-1').click();
   await page.getByTestId('form-item-details').waitFor();
   await check('form');
+  const date = page.getByTestId('form-item-details').locator('[data-testid$="-date"]');
+  if ((await date.count()) > 0) {
+    await date.first().click();
+    await page.getByTestId('date-picker').waitFor();
+    // The dialog is named and marked as one once it has faded in.
+    await page.getByRole('dialog').waitFor();
+    await check('form-date-picker');
+    await page.getByTestId('date-picker').getByText('CANCEL', { exact: true }).click();
+    await page.getByTestId('date-picker').waitFor({ state: 'detached' });
+  }
+  await page.getByTestId('form-submit-button').click();
+  await page.getByTestId('message-box').waitFor();
+  await check('form-confirm');
+  await page.getByTestId('message-box').getByText('CANCEL', { exact: true }).click();
+  await page.getByTestId('message-box').waitFor({ state: 'detached' });
   await back(page);
   await back(page);
   await page.getByTestId('completed-forms-button').click();
@@ -223,7 +343,11 @@ async function walkMenu(page: Page, check: Checker): Promise<void> {
   await group.first().click();
   await page.getByTestId('complete-form-details').waitFor();
   await check('completed-form-list');
-  await page.getByTestId('complete-form-details').locator('[data-testid^="completed-form-"]').first().click();
+  await page
+    .getByTestId('complete-form-details')
+    .locator('[data-testid^="completed-form-"]')
+    .first()
+    .click();
   await page.getByTestId('complete-form-item-details').waitFor();
   await check('completed-form');
   await back(page);
@@ -244,9 +368,14 @@ describe('accessibility of every screen', () => {
   for (const member of ROLES) {
     test(`${member.role}: no serious finding, no control under 44 x 44`, async () => {
       const { context, page } = await openApp(env.browser, env.server.url);
-      await signIn(page, member.email);
       const problems: Finding[] = [];
       const check = checker(page, problems, member.role);
+      // The sign-in screen is the same for every member; it is looked at once.
+      if (member.role === 'manager') {
+        await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
+        await check('sign-in');
+      }
+      await signIn(page, member.email);
       if (member.tasks) await walkTasks(page, check);
       if (member.stock) await walkStock(page, check);
       if (member.infoHub) await walkInfoHub(page, check);

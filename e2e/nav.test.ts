@@ -43,6 +43,10 @@ describe('main tabs, push messages and device status', () => {
     assert.equal(opacity, '0.5');
 
     await page.getByTestId('tab-button-stock_tab').click({ force: true });
+    await page
+      .getByTestId('toast-box')
+      .getByText(/ does not have Stock Count\.$/)
+      .waitFor();
     assert.equal(await isSelected(page, 'tasks_tab'), true);
     await page.getByTestId('tab-button-info_hub_tab').click();
     await until(async () => ((await isSelected(page, 'info_hub_tab')) ? true : null));
@@ -50,7 +54,7 @@ describe('main tabs, push messages and device status', () => {
     await context.close();
   });
 
-  test('auditor: Tasks, Stock Count and Info Hub disabled; the bar still opens on Tasks', async () => {
+  test('auditor: Tasks, Stock Count and Info Hub disabled; the bar opens on Reports, and a disabled tab says why', async () => {
     const { context, page } = await openApp(env.browser, env.server.url);
     await signIn(page, 'auditor@example.com');
     for (const tab of ['tasks_tab', 'stock_tab', 'info_hub_tab']) {
@@ -58,7 +62,16 @@ describe('main tabs, push messages and device status', () => {
     }
     assert.equal(await isDisabled(page, 'reports_tab'), false);
     assert.equal(await isDisabled(page, 'menu_tab'), false);
-    assert.equal(await isSelected(page, 'tasks_tab'), true);
+    assert.equal(await isSelected(page, 'reports_tab'), true);
+    await page.getByTestId('report-landing').waitFor();
+
+    await page.getByTestId('tab-button-tasks_tab').click({ force: true });
+    await page
+      .getByTestId('toast-box')
+      .getByText(/ does not have Tasks\.$/)
+      .waitFor();
+    assert.equal(await isSelected(page, 'reports_tab'), true);
+    assert.equal(await page.getByTestId('tasks-landing').count(), 0);
     await context.close();
   });
 

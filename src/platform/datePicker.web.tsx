@@ -50,7 +50,13 @@ export function DatePickerModal({
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+      aria-label={title}
+    >
       <View style={styles.backdrop}>
         <View style={styles.card} testID={testID}>
           <Text style={styles.title}>
@@ -62,7 +68,14 @@ export function DatePickerModal({
             data-testid="date-picker-input"
             value={draft}
             onChange={(event) => setDraft(event.target.value)}
-            style={{ fontSize: 16, padding: 8, border: '1px solid #D9D9D9', borderRadius: 8 }}
+            style={{
+              fontSize: 16,
+              minHeight: 44,
+              boxSizing: 'border-box',
+              padding: 8,
+              border: '1px solid #D9D9D9',
+              borderRadius: 8,
+            }}
           />
           <View style={styles.buttons}>
             <Pressable role="button" onPress={onCancel} style={styles.button}>

@@ -64,6 +64,7 @@ const styles = StyleSheet.create({
   logo: { width: '80%', height: 300, marginTop: 50 },
   bottom: { marginTop: 'auto', alignSelf: 'stretch', paddingHorizontal: 20 },
   title: { fontSize: 22, fontWeight: 'bold', color: '#424242' },
-  subtitle: { fontSize: 16, fontWeight: 'bold', color: '#9E9E9E', marginTop: 4, marginBottom: 16 },
+  // The lightest grey that reads at 4.5:1 on the white card.
+  subtitle: { fontSize: 16, fontWeight: 'bold', color: '#767676', marginTop: 4, marginBottom: 16 },
   button: { alignSelf: 'stretch', marginHorizontal: 0 },
 });

@@ -2,6 +2,7 @@ export * from './random';
 export * from './overlays/types';
 export * from './overlays/MessageBox';
 export * from './overlays/MessageBoxTextField';
+export * from './overlays/RefusalLine';
 export * from './overlays/ToastBox';
 export * from './overlays/LoadingCover';
 export * from './overlays/LoadingDots';

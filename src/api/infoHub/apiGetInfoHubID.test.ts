@@ -1,7 +1,12 @@
 import { BUILD_SETTINGS } from '../../platform/buildSettings';
 import { LoadingCover, ToastBox } from '../../ui';
 import type { StubAnswer } from '../testServer';
-import { apiGetInfoHubID, apiGetInfoHubIDAnswer, INFO_HUB_FETCH_FAILED_MESSAGE } from './index';
+import {
+  apiGetInfoHubID,
+  apiGetInfoHubIDAnswer,
+  INFO_HUB_FETCH_FAILED_MESSAGE,
+  type InfoHubByIdOutcome,
+} from './index';
 import { fakeTimersInEachTest } from '../../../test/fakeTime';
 import { stubApiServer } from '../../../test/stubApi';
 
@@ -43,33 +48,56 @@ test('sends the id and builds article records from the answer, under its loading
   expect(toast).not.toHaveBeenCalled();
 });
 
-// Each row: how the server answers, what the call gives and the toast it shows (none: no toast).
-test.each<[string, StubAnswer, boolean, string | null]>([
-  ['an empty list is a success without a message', { json: { result: 1, data: [] } }, true, null],
-  ['a list that is not one reads as empty', { json: { result: 1, data: 'x' } }, true, null],
+// Each row: how the server answers, what the call makes of it and the toast it shows (none: no toast).
+test.each<[string, StubAnswer | null, InfoHubByIdOutcome, string | null]>([
+  [
+    'an empty list is a success without a message',
+    { json: { result: 1, data: [] } },
+    'fetched',
+    null,
+  ],
+  ['a list that is not one reads as empty', { json: { result: 1, data: 'x' } }, 'fetched', null],
   [
     'result 0 shows the server message',
     { json: { result: 0, message: 'Not published' } },
-    false,
+    'refused',
     'Not published',
   ],
-  ['result 0 without a message shows an empty text', { json: { result: 0 } }, false, ''],
+  ['result 0 without a message shows an empty text', { json: { result: 0 } }, 'refused', ''],
+  [
+    'status 403 is a refusal with its message',
+    { status: 403, json: { result: 0, message: 'Not for your location.' } },
+    'refused',
+    'Not for your location.',
+  ],
+  [
+    'status 404 without a message is a refusal with the failure text',
+    { status: 404, json: {} },
+    'refused',
+    INFO_HUB_FETCH_FAILED_MESSAGE,
+  ],
   [
     'status 500',
     { status: 500, json: { result: 1, data: [article] } },
-    false,
+    'unreached',
     INFO_HUB_FETCH_FAILED_MESSAGE,
   ],
   [
     'status 201 is no success',
     { status: 201, json: { result: 1, data: [article] } },
-    false,
+    'unreached',
     INFO_HUB_FETCH_FAILED_MESSAGE,
   ],
-])('%s', async (_case, answer, fetched, toastText) => {
+  ['a 200 that is no envelope', { json: ['x'] }, 'unreached', INFO_HUB_FETCH_FAILED_MESSAGE],
+])('%s', async (_case, answer, outcome, toastText) => {
   const toast = jest.spyOn(ToastBox, 'show');
   if (answer) server.answer(PATH, answer);
-  expect(await apiGetInfoHubIDAnswer(4)).toEqual({ fetched, list: [] });
+  else BUILD_SETTINGS.apiUrl = 'http://127.0.0.1:9';
+  try {
+    expect(await apiGetInfoHubIDAnswer(4)).toEqual({ outcome, list: [] });
+  } finally {
+    BUILD_SETTINGS.apiUrl = server.url;
+  }
   if (toastText === null) expect(toast).not.toHaveBeenCalled();
   else expect(toast).toHaveBeenCalledWith({ message: toastText });
   expect(LoadingCover.getHookerList()).toEqual([]);
@@ -79,7 +107,11 @@ test('no server at all is told apart and shows nothing here: the caller says wha
   const toast = jest.spyOn(ToastBox, 'show');
   BUILD_SETTINGS.apiUrl = 'http://127.0.0.1:9';
   try {
-    expect(await apiGetInfoHubIDAnswer(4)).toEqual({ fetched: false, list: [], unanswered: true });
+    expect(await apiGetInfoHubIDAnswer(4)).toEqual({
+      outcome: 'unreached',
+      list: [],
+      unanswered: true,
+    });
   } finally {
     BUILD_SETTINGS.apiUrl = server.url;
   }

@@ -15,10 +15,12 @@ export type InfoHubArticleRecord = {
   infoHubEndDate: unknown;
 };
 
-// `fetched` false: the server could not be asked or refused; the member has been shown why, except when it
-// gave no answer at all (`unanswered`): the caller says what being offline means there.
+// `fetched`: the server gave its list. `refused`: it was reached and said no (a status of 400-499, or a
+// `result` other than 1); anything else, no answer at all or a server error, is `unreached`. The member has been
+// shown why in both, except when no answer came at all (`unanswered`): the caller says what being offline means.
+export type InfoHubByIdOutcome = 'fetched' | 'refused' | 'unreached';
 export type InfoHubByIdAnswer = {
-  fetched: boolean;
+  outcome: InfoHubByIdOutcome;
   list: InfoHubArticleRecord[];
   unanswered?: boolean;
 };
@@ -37,17 +39,23 @@ export function toInfoHubArticleRecord(raw: LooseRecord): InfoHubArticleRecord {
 // gives it its loading cover; the toasts tell a failed request from the server's refusal.
 export async function apiGetInfoHubIDAnswer(id: number | string): Promise<InfoHubByIdAnswer> {
   const response = await callServer('apiGetInfoHubID', { id });
-  if (response.status === null) return { fetched: false, list: [], unanswered: true };
-  const envelope = response.ok && response.status === 200 ? readEnvelope(response) : null;
-  if (!envelope) {
+  if (response.status === null) return { outcome: 'unreached', list: [], unanswered: true };
+  const envelope = readEnvelope(response);
+  const status = response.status ?? 0;
+  if (status >= 400 && status <= 499) {
+    // A refusal says why when its body does; the server's words are more use than ours.
+    ToastBox.show({ message: envelope?.message || INFO_HUB_FETCH_FAILED_MESSAGE });
+    return { outcome: 'refused', list: [] };
+  }
+  if (!response.ok || status !== 200 || !envelope) {
     ToastBox.show({ message: INFO_HUB_FETCH_FAILED_MESSAGE });
-    return { fetched: false, list: [] };
+    return { outcome: 'unreached', list: [] };
   }
   if (envelope.result !== 1) {
     ToastBox.show({ message: envelope.message ?? '' });
-    return { fetched: false, list: [] };
+    return { outcome: 'refused', list: [] };
   }
-  return { fetched: true, list: recordsOf(asList(envelope.data)).map(toInfoHubArticleRecord) };
+  return { outcome: 'fetched', list: recordsOf(asList(envelope.data)).map(toInfoHubArticleRecord) };
 }
 
 export async function apiGetInfoHubID(id: number | string): Promise<InfoHubArticleRecord[]> {

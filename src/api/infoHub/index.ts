@@ -4,4 +4,5 @@ export {
   INFO_HUB_FETCH_FAILED_MESSAGE,
   type InfoHubArticleRecord,
   type InfoHubByIdAnswer,
+  type InfoHubByIdOutcome,
 } from './apiGetInfoHubID';

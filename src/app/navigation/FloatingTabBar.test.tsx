@@ -5,7 +5,7 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { OUTBOX_STATE, OUTBOXforget, type OutboxEntry } from '../../storage/outbox';
-import { FloatingTabBar } from './FloatingTabBar';
+import { FloatingTabBar, TAB_BAR_MAX_WIDTH } from './FloatingTabBar';
 import type { BottomTabsParamList, TabRouteName } from '../../ui/navigation';
 import type { TabButtonsEnabled } from './tabRules';
 import { TAB_LOOKS, TAB_ORDER } from './tabs';
@@ -43,13 +43,19 @@ const CREW: TabButtonsEnabled = {
   menu_tab: true,
 };
 
-test('the bar floats 30 up and 20 in, 80 high, white with its border', async () => {
+test('the bar sits in its own band 30 up and 20 in, 80 high, white with its border, compact on a wide window', async () => {
   await drawBar(CREW);
-  expect(StyleSheet.flatten(screen.getByTestId('floating-tab-bar').props.style)).toMatchObject({
-    position: 'absolute',
-    bottom: 30,
-    left: 20,
-    right: 20,
+  const bar = screen.getByTestId('floating-tab-bar');
+  // No screen is drawn under the bar: it is in the layout, not floating over it.
+  expect(StyleSheet.flatten(bar.parent?.props.style)).toMatchObject({
+    paddingBottom: 30,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+  });
+  expect(StyleSheet.flatten(bar.props.style)).not.toHaveProperty('position', 'absolute');
+  expect(StyleSheet.flatten(bar.props.style)).toMatchObject({
+    width: '100%',
+    maxWidth: TAB_BAR_MAX_WIDTH,
     height: 80,
     backgroundColor: '#FFFFFF',
     borderWidth: 1,

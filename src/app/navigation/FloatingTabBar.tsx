@@ -64,8 +64,7 @@ export function FloatingTabBar({
                 badge > 0 ? `${TAB_LOOKS[name].title}, ${badge} unsent` : TAB_LOOKS[name].title
               }
               accessibilityState={{ disabled, selected: focused }}
-              // The web build reads the aria form of the same state.
-              aria-disabled={disabled}
+              ref={(node) => markDisabled(node, disabled)}
               aria-selected={focused}
               onPress={onPress}
               style={[styles.button, disabled && styles.disabled]}
@@ -77,6 +76,15 @@ export function FloatingTabBar({
       </View>
     </View>
   );
+}
+
+// The web build writes `aria-disabled` only for a press it swallows, and this one must still reach us to say
+// why nothing opens; so the drawn element is marked by hand. The phone reads `accessibilityState`.
+function markDisabled(node: unknown, disabled: boolean): void {
+  const element = node as { setAttribute?: unknown; removeAttribute?: unknown } | null;
+  if (!element || typeof element.setAttribute !== 'function') return;
+  if (disabled) (element as Element).setAttribute('aria-disabled', 'true');
+  else (element as Element).removeAttribute('aria-disabled');
 }
 
 function TabContent({

@@ -7,9 +7,10 @@ import { clearAppExited, isAppExited } from '../../platform/appExit';
 import type { IdClaims } from '../../platform/identity';
 import { initialDatabase } from '../../storage/database';
 import type { RoleRecord } from '../../storage/records';
-import { AppConfigSource, DEFAULT_APP_CONFIG_STATE } from '../../storage/sources';
-import { MessageBox, MessageBoxHost } from '../../ui';
+import { AppConfigSource, DEFAULT_APP_CONFIG_STATE, MemberSource } from '../../storage/sources';
+import { MessageBox, MessageBoxHost, ToastBox } from '../../ui';
 import { getCurrentRouteName, goBack, NAVIGATION_REF, openChildScreen } from '../../ui/navigation';
+import { tabRefusedMessage } from './RoleTabBar';
 import { RouterTabs } from './RouterTabs';
 
 // The identity service is the phone's; the test decides who is signed in.
@@ -80,18 +81,65 @@ afterEach(async () => {
 });
 
 test.each([
-  ['Crew', 2, { tasks_tab: false, stock_tab: true, info_hub_tab: false }],
-  ['Auditor, no phone features', 3, { tasks_tab: true, stock_tab: true, info_hub_tab: true }],
-  ['no user_metadata', undefined, { tasks_tab: true, stock_tab: true, info_hub_tab: true }],
-])('%s: buttons follow the role and the bar opens on Tasks', async (_who, roleId, disabled) => {
-  await showMainTabs(ROLES, roleId);
-  expect(getCurrentRouteName()).toBe('tasks_landing');
-  for (const [name, isDisabled] of Object.entries(disabled)) {
-    expect(tabButton(name).props.accessibilityState.disabled).toBe(isDisabled);
-  }
-  expect(tabButton('reports_tab').props.accessibilityState.disabled).toBe(false);
-  expect(tabButton('menu_tab').props.accessibilityState.disabled).toBe(false);
-  expect(screen.queryByText('Application Error')).toBeNull();
+  ['Crew', 2, { tasks_tab: false, stock_tab: true, info_hub_tab: false }, 'tasks_landing'],
+  [
+    'Auditor, no phone features',
+    3,
+    { tasks_tab: true, stock_tab: true, info_hub_tab: true },
+    'reports_landing',
+  ],
+  [
+    'no user_metadata',
+    undefined,
+    { tasks_tab: true, stock_tab: true, info_hub_tab: true },
+    'reports_landing',
+  ],
+])(
+  '%s: buttons follow the role and the bar opens on the first tab it has',
+  async (_who, roleId, disabled, first) => {
+    await showMainTabs(ROLES, roleId);
+    expect(getCurrentRouteName()).toBe(first);
+    for (const [name, isDisabled] of Object.entries(disabled)) {
+      expect(tabButton(name).props.accessibilityState.disabled).toBe(isDisabled);
+    }
+    expect(tabButton('reports_tab').props.accessibilityState.disabled).toBe(false);
+    expect(tabButton('menu_tab').props.accessibilityState.disabled).toBe(false);
+    expect(screen.queryByText('Application Error')).toBeNull();
+  },
+);
+
+test('a tab the role does not have says so and stays shut, from its button and from any link', async () => {
+  const toast = jest.spyOn(ToastBox, 'show');
+  await showMainTabs(ROLES, 3);
+  await fireEvent.press(tabButton('tasks_tab'));
+  expect(getCurrentRouteName()).toBe('reports_landing');
+  expect(toast).toHaveBeenLastCalledWith({
+    iconType: 'block',
+    message: tabRefusedMessage(MemberSource.get().roleName, 'tasks_tab'),
+  });
+  expect(toast.mock.lastCall?.[0]?.message).toMatch(/ does not have Tasks\.$/);
+
+  toast.mockClear();
+  const task = { id: 1, guid: 'g-1', todoRunningNo: 1 };
+  await inAct(() => openChildScreen('tasks_child_stack', 'tasks_task_details', task));
+  await inAct(() =>
+    openChildScreen('info_hub_child_stack', 'info_hub_search', { infoHubList: [] }),
+  );
+  await inAct(() => openChildScreen('tasks_child_stack', 'info_hub_details_id', { infoHubID: 5 }));
+  expect(getCurrentRouteName()).toBe('reports_landing');
+  expect(toast.mock.calls.map(([shown]) => shown?.message)).toEqual([
+    tabRefusedMessage(MemberSource.get().roleName, 'tasks_tab'),
+    tabRefusedMessage(MemberSource.get().roleName, 'info_hub_tab'),
+    tabRefusedMessage(MemberSource.get().roleName, 'info_hub_tab'),
+  ]);
+  toast.mockRestore();
+});
+
+test.each([
+  ['', 'Your role does not have Stock Count.'],
+  ['Auditor', 'The role "Auditor" does not have Stock Count.'],
+])('the refusal of a role named %j reads %j', (roleName, message) => {
+  expect(tabRefusedMessage(roleName, 'stock_tab')).toBe(message);
 });
 
 test('a child stack opens by name above the tabs; a second screen pushes in it; back returns', async () => {
@@ -149,6 +197,7 @@ test('an empty role list shows "Application Error" at every drawing; Ok ends the
   expect(screen.queryByText('Application Error')).toBeNull();
   clearAppExited();
 
-  await fireEvent.press(tabButton('reports_tab'));
+  // The bar opened on Reports (the role list gives no other tab), so Menu is the press that draws again.
+  await fireEvent.press(tabButton('menu_tab'));
   expect(screen.getByText('Application Error')).toBeTruthy();
 });

@@ -6,7 +6,13 @@ import { DatePickerModal } from '../../platform/datePicker';
 import { formatIsoUtc, parseDate } from '../../storage/clock';
 import { FORM_FIELD_TYPE, type FormAnswer, type FormField } from '../../storage/records';
 import { MaterialIcon, MIN_TOUCH_SIZE, TextInput, Typography, useTheme } from '../../ui';
-import { dateAnswerText, multipleChoiceAnswer, toggleChecklistOption } from './formContent';
+import {
+  dateAnswerText,
+  drawnOptions,
+  multipleChoiceAnswer,
+  shownText,
+  toggleChecklistOption,
+} from './formContent';
 
 export type FormFieldComponentProps = {
   field: FormField;
@@ -21,12 +27,12 @@ const textOf = (answer: FormAnswer | undefined): string =>
   typeof answer === 'string' || typeof answer === 'number' ? String(answer) : '';
 
 const checklistOf = (answer: FormAnswer | undefined): Record<string, boolean> =>
-  typeof answer === 'object' && answer !== null ? answer : {};
+  typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer : {};
 
 function FieldLabel({ field }: { field: FormField }) {
   return (
     <Typography style={styles.label}>
-      {field.question ?? ''}
+      {shownText(field.question)}
       {field.required === true && <Typography style={styles.requiredMark}> *</Typography>}
     </Typography>
   );
@@ -38,9 +44,9 @@ function TextAnswer({ field, onAnswerChange, disabled }: FormFieldComponentProps
   return (
     <TextInput
       testID={`form-field-${field.id}-input`}
-      accessibilityLabel={field.question}
+      accessibilityLabel={shownText(field.question)}
       value={text}
-      placeholder={field.question}
+      placeholder={shownText(field.question)}
       editable={!disabled}
       multiline={multiline}
       numberOfLines={multiline ? 4 : 1}
@@ -62,7 +68,7 @@ function DateAnswer({ field, onAnswerChange, disabled }: FormFieldComponentProps
       <Pressable
         testID={`form-field-${field.id}-date`}
         role="button"
-        aria-label={field.question}
+        aria-label={shownText(field.question)}
         aria-disabled={disabled}
         disabled={disabled}
         onPress={() => setPicking(true)}
@@ -79,7 +85,7 @@ function DateAnswer({ field, onAnswerChange, disabled }: FormFieldComponentProps
       {picking && (
         <DatePickerModal
           testID="date-picker"
-          title={field.question}
+          title={shownText(field.question)}
           visible
           value={(typeof answer === 'string' && parseDate(answer)) || new Date()}
           onCancel={() => setPicking(false)}
@@ -97,7 +103,7 @@ function DateAnswer({ field, onAnswerChange, disabled }: FormFieldComponentProps
 
 function DropdownAnswer({ field, onAnswerChange, disabled }: FormFieldComponentProps) {
   const [choice, setChoice] = useState(() => textOf(field.answer));
-  const options = field.options ?? [];
+  const options = drawnOptions(field);
   return (
     // The phone's wheel picker has no locked state of its own, so a locked frame takes its touches.
     <View
@@ -106,7 +112,7 @@ function DropdownAnswer({ field, onAnswerChange, disabled }: FormFieldComponentP
     >
       <Picker
         testID={`form-field-${field.id}-select`}
-        accessibilityLabel={field.question}
+        accessibilityLabel={shownText(field.question)}
         enabled={!disabled}
         selectedValue={choice === '' ? NO_CHOICE : choice}
         onValueChange={(value) => {
@@ -132,7 +138,7 @@ function ChecklistAnswer({ field, onAnswerChange, disabled }: FormFieldComponent
   const { palette } = useTheme();
   return (
     <View style={styles.panel}>
-      {(field.options ?? []).map((option) => {
+      {drawnOptions(field).map((option) => {
         const ticked = ticks[String(option.id)] === true;
         return (
           <Pressable
@@ -166,8 +172,8 @@ function ChecklistAnswer({ field, onAnswerChange, disabled }: FormFieldComponent
 function MultipleChoiceAnswer({ field, onAnswerChange, disabled }: FormFieldComponentProps) {
   const { palette } = useTheme();
   return (
-    <View style={styles.panel} role="radiogroup" aria-label={field.question}>
-      {(field.options ?? []).map((option) => {
+    <View style={styles.panel} role="radiogroup" aria-label={shownText(field.question)}>
+      {drawnOptions(field).map((option) => {
         const chosen = field.answer === option.value;
         return (
           <Pressable

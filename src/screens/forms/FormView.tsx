@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { formatPattern, INVALID_DATE_TEXT } from '../../storage/clock';
 import type { FormAnswer, FormField, FormSection } from '../../storage/records';
 import { MaterialIcon, Typography } from '../../ui';
+import { fieldsOf, isDrawableField, shownText } from './formContent';
 import { FormFieldComponent } from './FormFieldComponent';
 
 const dateLine = (value: string, pattern: string): string => {
@@ -55,6 +56,18 @@ export function FormUnreadable() {
   );
 }
 
+/** In place of a field that cannot be drawn at all (no id, or a type the app does not know). */
+function UndrawableField() {
+  return (
+    <View style={styles.leftOut} testID="form-field-left-out">
+      <MaterialIcon name="info_outline" size={20} color="#575757" />
+      <Typography style={styles.leftOutText}>
+        One question of this form cannot be shown in this version of the app.
+      </Typography>
+    </View>
+  );
+}
+
 export function FormSections({
   sections,
   disabled,
@@ -68,15 +81,21 @@ export function FormSections({
     <>
       {sections.map((section, index) => (
         <View key={index} style={styles.section} testID={`form-section-${index}`}>
-          <Typography style={styles.sectionName}>{section.name ?? ''}</Typography>
-          {section.fields.map((field, fieldIndex) => (
-            <FormFieldComponent
-              key={`${fieldIndex}-${String(field.id)}`}
-              field={field}
-              disabled={disabled}
-              onAnswerChange={onAnswerChange}
-            />
-          ))}
+          <Typography variant="h6" style={styles.sectionName}>
+            {shownText(section?.name)}
+          </Typography>
+          {fieldsOf(section).map((field, fieldIndex) =>
+            isDrawableField(field) ? (
+              <FormFieldComponent
+                key={`${fieldIndex}-${String(field.id)}`}
+                field={field}
+                disabled={disabled}
+                onAnswerChange={onAnswerChange}
+              />
+            ) : (
+              <UndrawableField key={`${fieldIndex}-left-out`} />
+            ),
+          )}
         </View>
       ))}
     </>
@@ -90,7 +109,8 @@ const styles = StyleSheet.create({
   description: { marginBottom: 4 },
   bold: { fontWeight: 'bold', marginTop: 2 },
   section: { backgroundColor: '#F3F4F5', borderRadius: 12, padding: 14, marginTop: 14 },
-  sectionName: { fontWeight: 'bold', fontSize: 16 },
+  // A heading over its questions, scaled with them.
+  sectionName: { marginBottom: 2 },
   unreadable: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -100,4 +120,6 @@ const styles = StyleSheet.create({
     marginTop: 14,
   },
   unreadableText: { flex: 1, marginLeft: 10, color: '#9C0006' },
+  leftOut: { flexDirection: 'row', alignItems: 'center', marginTop: 14 },
+  leftOutText: { flex: 1, marginLeft: 8, fontStyle: 'italic', color: '#575757' },
 });

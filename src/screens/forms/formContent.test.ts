@@ -5,11 +5,14 @@ import {
   buildFormSubmissionRecord,
   buildWorkingCopy,
   dateAnswerText,
+  drawnOptions,
   findMissingRequiredField,
+  isDrawableField,
   multipleChoiceAnswer,
   readFormContent,
   requiredFieldMessage,
   setFormAnswer,
+  shownText,
   toggleChecklistOption,
 } from './formContent';
 import { EMPTY_FORM_TEMPLATE } from './formLists';
@@ -42,6 +45,13 @@ describe('reading the content', () => {
   test.each([
     ['not JSON', '[{"id":'],
     ['not a list', '{"id":"s1","fields":[]}'],
+  ])('%s cannot be shown', (_name, text) => {
+    expect(readFormContent(text).ok).toBe(false);
+  });
+
+  // One unexpected value must not cost the member the whole form: it is read as it came and drawn with
+  // the defaults, and sent back so.
+  test.each([
     ['a section that is no object', '["s1"]'],
     ['a section without fields', '[{"id":"s1","name":"A"}]'],
     ['a section whose name is no text', '[{"name":3,"fields":[]}]'],
@@ -51,17 +61,72 @@ describe('reading the content', () => {
       'a question that is no text',
       '[{"name":"A","fields":[{"id":"f","type":"date","question":[]}]}]',
     ],
-    [
-      'a required mark that is text',
-      '[{"name":"A","fields":[{"id":"f","type":"date","required":"yes"}]}]',
-    ],
+    ['a required mark of 1', '[{"name":"A","fields":[{"id":"f","type":"date","required":1}]}]'],
     ['a drop-down without options', '[{"name":"A","fields":[{"id":"f","type":"dropdown"}]}]'],
     [
       'a checklist option without a value',
       '[{"name":"A","fields":[{"id":"f","type":"checklist","options":[{"id":"1"}]}]}]',
     ],
-  ])('%s is refused', (_name, text) => {
-    expect(readFormContent(text).ok).toBe(false);
+  ])('%s is read as it came', (_name, text) => {
+    expect(readFormContent(text)).toEqual({ ok: true, sections: JSON.parse(text) });
+  });
+});
+
+describe('unexpected values are drawn with the defaults', () => {
+  test.each<[string, unknown, boolean]>([
+    ['a short text with an id', { id: 'f', type: 'short-answer-text' }, true],
+    ['a numeric id', { id: 3, type: 'date' }, true],
+    ['a field of another type', { id: 'f', type: 'signature' }, false],
+    ['a field without a type', { id: 'f' }, false],
+    ['a field without an id', { type: 'date' }, false],
+    ['an id that is no text or number', { id: { a: 1 }, type: 'date' }, false],
+    ['a field that is no object', 'f', false],
+    ['no field', null, false],
+  ])('%s can be drawn: %s', (_name, given, drawable) => {
+    expect(isDrawableField(given)).toBe(drawable);
+  });
+
+  test.each<[string, unknown, string]>([
+    ['a text', 'Where?', 'Where?'],
+    ['a number', 12, '12'],
+    ['a list', ['a'], ''],
+    ['true', true, ''],
+    ['nothing', undefined, ''],
+    ['not a number', NaN, ''],
+  ])('a question that is %s reads %j', (_name, given, shown) => {
+    expect(shownText(given)).toBe(shown);
+  });
+
+  test.each<[string, unknown, { id: string | number; value: string }[]]>([
+    ['no list', undefined, []],
+    ['an object', { id: 1, value: 'a' }, []],
+    [
+      'options without a value or id are left out; a number value reads as text',
+      [{ id: 1, value: 'Yes' }, { id: 2 }, { value: 'No id' }, null, { id: 3, value: 4 }],
+      [
+        { id: 1, value: 'Yes' },
+        { id: 3, value: '4' },
+      ],
+    ],
+  ])('options given as %s', (_name, options, drawn) => {
+    expect(drawnOptions({ id: 'f', type: 'dropdown', answer: null, options } as FormField)).toEqual(
+      drawn,
+    );
+  });
+
+  test('a working copy carries what is no section or no field through, and sets the answers of the rest', () => {
+    const content = JSON.parse(
+      '["odd",{"name":"A"},{"name":"B","fields":[7,{"id":"d","type":"date","required":1}]}]',
+    ) as FormSection[];
+    expect(buildWorkingCopy(content, OPENED_AT)).toEqual([
+      'odd',
+      { name: 'A' },
+      {
+        name: 'B',
+        fields: [7, { id: 'd', type: 'date', required: 1, answer: '2024-03-05T06:07:09.120Z' }],
+      },
+    ]);
+    expect(findMissingRequiredField(content)).toBeNull();
   });
 });
 
@@ -172,6 +237,11 @@ describe('the required check', () => {
       false,
     ],
     ['a field that is not required passes', field({ id: 'a', type: 'dropdown' }), true],
+    [
+      'a required mark other than true is not required',
+      field({ id: 'a', type: 'dropdown', required: 1 as never }),
+      true,
+    ],
   ])('%s', (_name, given, passes) => {
     expect(findMissingRequiredField([section('S', [given])]) === null).toBe(passes);
   });

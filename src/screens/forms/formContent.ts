@@ -1,5 +1,5 @@
-// The form content as the screens use it: read from its JSON text (refusing a wrong shape rather than
-// drawing half a form), the working copy the member fills in, the required check and the record sent.
+// The form content as the screens use it: read from its JSON text (an unexpected value is drawn with its
+// default, not refused), the working copy the member fills in, the required check and the record sent.
 import { APPCONFIGgetLocationName } from '../../api/downloads';
 import { formatIsoUtc, formatPattern, MOMENT_FORMAT, parseDate } from '../../storage/clock';
 import {
@@ -15,11 +15,7 @@ import {
 export type FormContentReading =
   { ok: true; sections: FormSection[] } | { ok: false; reason: string };
 
-const CHOICE_TYPES: readonly string[] = [
-  FORM_FIELD_TYPE.DROPDOWN,
-  FORM_FIELD_TYPE.CHECKLIST,
-  FORM_FIELD_TYPE.MULTIPLE_CHOICE,
-];
+const DRAWN_TYPES: readonly string[] = Object.values(FORM_FIELD_TYPE);
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -27,38 +23,48 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 const isId = (value: unknown): value is string | number =>
   typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 
-const isOptionalText = (value: unknown): boolean =>
-  value === undefined || typeof value === 'string';
-
-function fieldProblem(field: unknown): string | null {
-  if (!isObject(field)) return 'a field is not an object';
-  if (!isId(field.id)) return 'a field has no id';
-  if (!isOptionalText(field.question)) return `field ${field.id} has a question that is not text`;
-  if (field.required !== undefined && typeof field.required !== 'boolean') {
-    return `field ${field.id} has a required mark that is not true or false`;
-  }
-  if (typeof field.type === 'string' && CHOICE_TYPES.includes(field.type)) {
-    const options = field.options;
-    const fine =
-      Array.isArray(options) &&
-      options.every((o) => isObject(o) && isId(o.id) && typeof o.value === 'string');
-    if (!fine) return `field ${field.id} has options that are not a list of ids and values`;
-  }
-  return null;
+/** A value shown as text: a text or a number as it reads, anything else as nothing. */
+export function shownText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
 }
 
-function sectionProblem(section: unknown): string | null {
-  if (!isObject(section)) return 'a section is not an object';
-  if (!isOptionalText(section.name)) return 'a section has a name that is not text';
-  if (!Array.isArray(section.fields)) return 'a section has no list of fields';
-  for (const field of section.fields) {
-    const problem = fieldProblem(field);
-    if (problem) return problem;
-  }
-  return null;
+/** The fields of a section as they were received; a section without a list of them has none. */
+export function fieldsOf(section: unknown): FormField[] {
+  return isObject(section) && Array.isArray(section.fields) ? (section.fields as FormField[]) : [];
 }
 
-/** Reads `formTemplateContent`: empty text is no sections; anything but a list of well-formed sections is refused. */
+/**
+ * Whether a field can be drawn at all: an object with an id (answers are kept by it) and one of the six types.
+ * Anything else about it that is not as expected is drawn with the defaults instead.
+ */
+export function isDrawableField(field: unknown): field is FormField {
+  return (
+    isObject(field) &&
+    isId(field.id) &&
+    typeof field.type === 'string' &&
+    DRAWN_TYPES.includes(field.type)
+  );
+}
+
+/** The options a choice field draws: those with an id and a text (or number) value; none when there is no list. */
+export function drawnOptions(field: FormField): { id: string | number; value: string }[] {
+  if (!Array.isArray(field.options)) return [];
+  const options: { id: string | number; value: string }[] = [];
+  for (const option of field.options as unknown[]) {
+    if (!isObject(option) || !isId(option.id)) continue;
+    const value = shownText(option.value);
+    if (value !== '') options.push({ id: option.id, value });
+  }
+  return options;
+}
+
+/**
+ * Reads `formTemplateContent`: empty text is no sections; a text that is not a JSON list cannot be shown.
+ * Everything else is taken as it came (and sent back so, with the answers set): the screens draw an unexpected
+ * value with its default and leave out, with a line saying so, only a field that cannot be drawn at all.
+ */
 export function readFormContent(text: string | null | undefined): FormContentReading {
   if (text === null || text === undefined || text.trim() === '') return { ok: true, sections: [] };
   let parsed: unknown;
@@ -68,10 +74,6 @@ export function readFormContent(text: string | null | undefined): FormContentRea
     return { ok: false, reason: 'the content is not valid JSON' };
   }
   if (!Array.isArray(parsed)) return { ok: false, reason: 'the content is not a list of sections' };
-  for (const section of parsed) {
-    const problem = sectionProblem(section);
-    if (problem) return { ok: false, reason: problem };
-  }
   return { ok: true, sections: parsed as FormSection[] };
 }
 
@@ -89,14 +91,18 @@ function workingAnswer(field: FormField, openedAt: Date): FormAnswer {
 
 /** The copy the member fills in: every field with its answer set by the working-copy rule; nothing is shared. */
 export function buildWorkingCopy(sections: readonly FormSection[], openedAt: Date): FormSection[] {
-  return sections.map((section) => ({
-    ...section,
-    fields: section.fields.map((field) => {
-      // The content came from JSON text, so a JSON round trip copies it whole.
-      const copy = JSON.parse(JSON.stringify(field)) as FormField;
-      return { ...copy, answer: workingAnswer(copy, openedAt) };
-    }),
-  }));
+  // The content came from JSON text, so a JSON round trip copies it whole; what is no section or no field
+  // is carried through as it came.
+  return sections.map((section) => {
+    const copy = JSON.parse(JSON.stringify(section ?? null)) as FormSection;
+    if (!isObject(copy) || !Array.isArray(copy.fields)) return copy;
+    return {
+      ...copy,
+      fields: copy.fields.map((field) =>
+        isObject(field) ? { ...field, answer: workingAnswer(field, openedAt) } : field,
+      ),
+    };
+  });
 }
 
 /** Sets the answer of every field with this id (ids are compared exactly). */
@@ -105,14 +111,10 @@ export function setFormAnswer(
   fieldId: FormField['id'],
   answer: FormAnswer,
 ): FormSection[] {
+  const matches = (field: unknown) => isObject(field) && field.id === fieldId;
   return sections.map((section) =>
-    section.fields.some((field) => field.id === fieldId)
-      ? {
-          ...section,
-          fields: section.fields.map((field) =>
-            field.id === fieldId ? { ...field, answer } : field,
-          ),
-        }
+    fieldsOf(section).some(matches)
+      ? { ...section, fields: fieldsOf(section).map((f) => (matches(f) ? { ...f, answer } : f)) }
       : section,
   );
 }
@@ -139,8 +141,10 @@ export function findMissingRequiredField(
   sections: readonly FormSection[],
 ): MissingRequiredField | null {
   for (const section of sections) {
-    for (const field of section.fields) {
+    for (const field of fieldsOf(section)) {
+      if (!isObject(field)) continue;
       const answer: unknown = field.answer;
+      // Only `true` makes a field required: any other mark is the default, not required.
       if (field.required === true && (answer === null || answer === undefined || answer === '')) {
         return { section, field };
       }
@@ -150,7 +154,7 @@ export function findMissingRequiredField(
 }
 
 export function requiredFieldMessage({ section, field }: MissingRequiredField): string {
-  return `The field "${field.question ?? ''}" in section "${section.name ?? ''}" is required.`;
+  return `The field "${shownText(field.question)}" in section "${shownText(section.name)}" is required.`;
 }
 
 /** What "Submit" sends for a template filled in as `sections`, by `member`, at `now` (local time). */

@@ -234,6 +234,22 @@ describe('the landing', () => {
     }
   });
 
+  test.each([
+    ['the landing', null, 'No forms yet'],
+    ['the completed forms', FORM_SCREENS.COMPLETE_FORM, 'No completed forms yet'],
+    ['a group of forms', FORM_SCREENS.FORM_DETAILS, 'No forms in this group'],
+    [
+      'a group of completed forms',
+      FORM_SCREENS.COMPLETE_FORM_DETAILS,
+      'No completed forms in this group',
+    ],
+  ] as const)('with nothing downloaded %s says "%s"', async (_name, route, line) => {
+    if (route === null) await showLanding();
+    else if (route === FORM_SCREENS.COMPLETE_FORM) await showChild(route);
+    else await showChild(route, { formTemplateGroupID: 5 });
+    expect(screen.getByTestId('empty-list')).toHaveTextContent(line);
+  });
+
   test('with nothing downloaded the landing shows only its header line', async () => {
     await showLanding();
     expect(screen.getByText('Form')).toBeOnTheScreen();
@@ -289,8 +305,7 @@ describe('a single form', () => {
 
   test.each([
     ['not JSON', '[{"id": "s1", '],
-    ['a section without fields', '[{"id": "s1", "name": "A"}]'],
-    ['a field without an id', '[{"id": "s1", "name": "A", "fields": [{"type": "date"}]}]'],
+    ['not a list', '{"id": "s1", "name": "A", "fields": []}'],
   ])(
     'content that is %s: the header and a clear message, and no "Submit"',
     async (_name, content) => {
@@ -311,6 +326,47 @@ describe('a single form', () => {
       expect(screen.queryByTestId('form-submit-button')).toBeNull();
     },
   );
+
+  test('unexpected values are drawn with the defaults; only a field that cannot be drawn is left out, with a line', async () => {
+    const content = [
+      {
+        name: 'A',
+        fields: [
+          { id: 't', type: 'short-answer-text', question: 'Note', required: 1 },
+          { type: 'date', question: 'No id' },
+          {
+            id: 'c',
+            type: 'checklist',
+            question: 7,
+            options: [{ id: 1 }, { id: 2, value: 'Two' }],
+          },
+          { id: 'm', type: 'multiple-choice', question: 'Pick', options: 'none' },
+        ],
+      },
+      { name: 'Empty' },
+    ];
+    FormTemplateSource.set([
+      template({
+        formTemplateID: 1,
+        formTemplateGroupID: 2,
+        formTemplateContent: JSON.stringify(content),
+      }),
+    ]);
+    await showChild(FORM_SCREENS.FORM_ITEM_DETAILS, { formTemplateID: 1, formTemplateGroupID: 2 });
+    expect(screen.queryByTestId('form-unreadable')).toBeNull();
+    expect(screen.getByTestId('form-field-t')).toHaveTextContent('Note', { exact: true });
+    const note = screen.getByTestId('form-field-t-input');
+    await fireEvent.changeText(note, 'Typed');
+    expect(note.props.value).toBe('Typed');
+    expect(screen.getAllByTestId('form-field-left-out')).toHaveLength(1);
+    expect(screen.getByTestId('form-field-c')).toHaveTextContent(/^7/);
+    expect(screen.queryByTestId('form-field-c-option-1')).toBeNull();
+    await fireEvent.press(screen.getByTestId('form-field-c-option-2'));
+    expect(screen.getByTestId('form-field-c-option-2')).toBeChecked();
+    expect(screen.getByTestId('form-field-m')).toHaveTextContent('Pick', { exact: true });
+    expect(screen.getByText('Empty')).toBeOnTheScreen();
+    expect(screen.getByTestId('form-submit-button')).toBeOnTheScreen();
+  });
 
   test('an unknown template shows an empty form', async () => {
     await showChild(FORM_SCREENS.FORM_ITEM_DETAILS, { formTemplateID: 7, formTemplateGroupID: 7 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { openChildScreen } from '../../ui/navigation/childNavigation';
@@ -12,6 +13,7 @@ import {
   InfoHubDetails,
   InfoHubDetailsList,
   InfoHubLanding,
+  InfoHubSearch,
 } from './infoHubScreens';
 
 let mockParams: Record<string, unknown> | undefined;
@@ -194,4 +196,31 @@ test('InfoHubDetails shows the stored article of its id, follows the list, and d
   expect(screen.getByText('Brown stock')).toBeOnTheScreen();
   await act(async () => InfoHubSource.set([]));
   expect(screen.getByTestId('info-hub-article-name')).toHaveTextContent('');
+});
+
+describe('an empty list says so', () => {
+  test('the landing without articles', async () => {
+    InfoHubSource.set([]);
+    await render(<InfoHubLanding />);
+    expect(screen.getByTestId('empty-list')).toHaveTextContent('No info hub articles yet');
+  });
+
+  test.each<[string, () => React.JSX.Element, Record<string, unknown>, string]>([
+    [
+      'a group list, nothing matching',
+      () => <InfoHubDetailsList />,
+      { infoHubList: [STORED[0]] },
+      'zzz',
+    ],
+    ['a group list, nothing handed to it', () => <InfoHubDetailsList />, { infoHubList: [] }, ''],
+    ['the search, nothing matching', () => <InfoHubSearch />, { infoHubList: [STORED[0]] }, 'zzz'],
+    ['the search, nothing handed to it', () => <InfoHubSearch />, { infoHubList: [] }, ''],
+  ])('%s', async (_name, Drawn, params, query) => {
+    mockParams = { infoHubGroupTitle: 'Safety', ...params };
+    await render(<Drawn />);
+    await fireEvent.changeText(screen.getByTestId('info-hub-filter'), query);
+    expect(screen.getByTestId('empty-list')).toHaveTextContent('No articles found');
+    await fireEvent.changeText(screen.getByTestId('info-hub-filter'), '');
+    expect(screen.queryByTestId('empty-list') === null).toBe(query !== '');
+  });
 });

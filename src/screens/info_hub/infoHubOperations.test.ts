@@ -79,6 +79,22 @@ describe('opening an article by id', () => {
     });
   });
 
+  // The stored copy would show an article the server has withdrawn from the member's location.
+  test.each([
+    ['403', { status: 403, json: { result: 0, message: 'No longer published here.' } }],
+    ['404', { status: 404, json: { result: 0, message: 'No longer published here.' } }],
+    ['result 0', { json: { result: 0, message: 'No longer published here.' } }],
+  ])(
+    'a refusal (%s) shows its message and keeps the member on the list, stored copy or not',
+    async (_c, answer) => {
+      const toast = jest.spyOn(ToastBox, 'show');
+      server.answer(BY_ID, answer);
+      await openInfoHubArticle(3);
+      expect(toast.mock.calls).toEqual([[{ message: 'No longer published here.' }]]);
+      expect(openChildScreen).not.toHaveBeenCalled();
+    },
+  );
+
   test.each([
     ['an article that is not stored', 4],
     ['an id that is stored under another type', '3'],

@@ -7,9 +7,10 @@ export const ARTICLE_STORED_COPY_MESSAGE = 'Offline: this is the copy saved on t
 export const ARTICLE_NEEDS_CONNECTION_MESSAGE =
   'This article is not saved on this device and needs a connection. Try again when you are back online.';
 
-// Opens an article fresh from the server. When the server cannot give it, the stored copy is shown, so the
-// info hub reads without a network; an article that is not stored either leaves the member where they are,
-// with the call's failure toast. A successful answer without the article shows nothing.
+// Opens an article fresh from the server. Only when the server cannot be reached is the stored copy shown, so
+// the info hub reads without a network; a refusal (the article withdrawn from the location, or gone) keeps the
+// member where they are with the server's message, as does an article that is not stored either. A successful
+// answer without the article shows nothing.
 export async function openInfoHubArticle(
   infoHubID: number | string,
   from: ArticleOpener = 'info_hub',
@@ -24,7 +25,7 @@ export async function openInfoHubArticle(
     });
     return;
   }
-  if (answer.fetched) return;
+  if (answer.outcome !== 'unreached') return;
   const stored = InfoHubSource.get().find((record) => record.infoHubID === infoHubID);
   if (answer.unanswered) {
     ToastBox.show({

@@ -245,3 +245,22 @@ test('after a restart the cards show the changes still waiting in the outbox, ov
   stub.answer(PATHS.update, OK);
   await act(() => sendOutboxNow());
 });
+
+test('with no products the grid says so', async () => {
+  InventoryProductStockSource.set([]);
+  await drawStockLanding();
+  expect(screen.getByTestId('empty-list')).toHaveTextContent('No products');
+});
+
+test("a quantity above the server's limit is refused in the field with the reason, and nothing is sent", async () => {
+  await drawStockLanding();
+  const field = () => screen.getByTestId('stock-quantity-1');
+  await fireEvent.changeText(field(), '1000000001');
+  expect(field().props.value).toBe('2.50');
+  expect(screen.getByTestId('stock-quantity-refused-1')).toHaveTextContent(
+    'The quantity cannot be more than 1,000,000,000.',
+  );
+  await fireEvent.changeText(field(), '7');
+  expect(screen.queryByTestId('stock-quantity-refused-1')).toBeNull();
+  await waitFor(() => expect(sentBodies(PATHS.update).map((body) => body.quantity)).toEqual([7]));
+});

@@ -9,6 +9,7 @@ import { InventoryProductStockSource } from '../../storage/sources';
 import {
   LastUpdatedLine,
   MaterialIcon,
+  MIN_TOUCH_SIZE,
   MessageBox,
   MessageBoxTextField,
   Screen,
@@ -167,9 +168,12 @@ export function StockLanding() {
 
   const header = (
     <View style={styles.header}>
-      <Typography variant="h6" style={styles.title}>
-        Stock Count
-      </Typography>
+      {/* The title keeps the row of the header's buttons, so the search box starts below them. */}
+      <View style={styles.titleRow}>
+        <Typography variant="h6" style={styles.title}>
+          Stock Count
+        </Typography>
+      </View>
       <LastUpdatedLine text={lastUpdated} style={styles.lastUpdated} />
       <View style={styles.searchBox}>
         <MaterialIcon name="search" size={22} color="#575757" />
@@ -199,7 +203,9 @@ export function StockLanding() {
             renderItem={renderItem}
             extraData={unsent}
             numColumns={columns}
-            columnWrapperStyle={columns > 1 ? styles.row : undefined}
+            columnWrapperStyle={
+              columns > 1 ? [styles.row, { width: columns * STOCK_CARD_WIDTH }] : undefined
+            }
             ListHeaderComponent={header}
             ListHeaderComponentStyle={styles.headerCell}
             ListEmptyComponent={<EmptyListLine text="No products" />}
@@ -230,9 +236,10 @@ const styles = StyleSheet.create({
   // One column is centred like the rows of several.
   content: { paddingHorizontal: SIDE_PADDING, paddingBottom: 140, alignItems: 'center' },
   headerCell: { alignSelf: 'stretch' },
-  header: { paddingTop: 20, paddingHorizontal: 8, paddingBottom: 8 },
-  title: { textAlign: 'center', marginBottom: 14 },
-  lastUpdated: { justifyContent: 'center', marginTop: -10, marginBottom: 12 },
+  header: { paddingTop: 15, paddingHorizontal: 8, paddingBottom: 8 },
+  titleRow: { minHeight: MIN_TOUCH_SIZE, justifyContent: 'center', marginBottom: 10 },
+  title: { textAlign: 'center' },
+  lastUpdated: { justifyContent: 'center', marginTop: -4, marginBottom: 12 },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -246,5 +253,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   searchInput: { flex: 1, minWidth: 0, height: 44, marginLeft: 8, fontSize: 16, color: '#333333' },
-  row: { justifyContent: 'center', alignSelf: 'stretch' },
+  // The rows are one centred block of whole columns: a last row that is not full starts at the left.
+  row: { justifyContent: 'flex-start' },
 });

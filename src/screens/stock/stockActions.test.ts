@@ -7,7 +7,13 @@ import {
   toggleNotAvailable,
   typeQuantity,
 } from './stockActions';
-import { buildWorkingList, type StockEntry } from './stockEntries';
+import {
+  buildWorkingList,
+  QUANTITY_TOO_LARGE_MESSAGE,
+  quantityProblem,
+  STOCK_QUANTITY_MAX,
+  type StockEntry,
+} from './stockEntries';
 import { stockRecord } from './stockFixture';
 
 const entry = (fields: Partial<InventoryProductStockRecord> = {}): StockEntry =>
@@ -36,6 +42,7 @@ describe('typing a quantity', () => {
     ['a third decimal', { quantity: 12.34 }, '12.345'],
     ['the text it holds', { quantity: 5 }, '5.00'],
     ['a locked product', { isNotAvailable: true }, '3'],
+    ['a quantity above the largest the server stores', { quantity: 1 }, '1000000000.01'],
   ])('%s changes and sends nothing', (_name, fields, text) => {
     expect(typeQuantity(entry(fields), text)).toBeNull();
   });
@@ -163,5 +170,24 @@ describe('expiry dates', () => {
       '2030-03-01',
       'update',
     ]);
+  });
+});
+
+describe('the largest quantity the server stores', () => {
+  test.each<[string, number, string | null]>([
+    ['the limit itself', STOCK_QUANTITY_MAX, null],
+    ['a hundredth above it', STOCK_QUANTITY_MAX + 0.01, QUANTITY_TOO_LARGE_MESSAGE],
+    ['nothing', 0, null],
+  ])('%s: %p', (_name, quantity, problem) => {
+    expect(quantityProblem(quantity)).toBe(problem);
+  });
+
+  test('is typed and stepped down to, never past', () => {
+    expect(typeQuantity(entry({ quantity: 1 }), String(STOCK_QUANTITY_MAX))?.calls).toEqual([
+      update(STOCK_QUANTITY_MAX),
+    ]);
+    const atLimit = entry({ quantity: STOCK_QUANTITY_MAX });
+    expect(stepQuantity(atLimit, 1)).toBeNull();
+    expect(stepQuantity(atLimit, -1)?.calls).toEqual([update(STOCK_QUANTITY_MAX - 1)]);
   });
 });

@@ -101,3 +101,24 @@ test('the submitted list: a group shows with a completed task of today and lists
   expect(drawn.indexOf('"New"')).toBeLessThan(drawn.indexOf('"Old"'));
   expect(screen.getByText('Issue')).toBeOnTheScreen();
 });
+
+// An empty list says so in the line every list shares, rather than leaving the screen blank.
+test.each<[string, () => React.JSX.Element, string]>([
+  ['the landing', () => <TasksLanding />, 'No open tasks due today'],
+  ['the submitted list', () => <CompleteTasks />, 'No submitted tasks today yet'],
+])('with no tasks, %s says "%s"', async (_screen, Drawn, line) => {
+  await render(<Drawn />);
+  expect(screen.getByTestId('empty-list')).toHaveTextContent(line);
+});
+
+test('a section counts its tasks of today done of all, and says so to a screen reader', async () => {
+  TodoSource.set([
+    today({ templateGroupName: 'Opening', templateTitle: 'Open up' }),
+    today({ templateGroupName: 'Opening', templateTitle: 'Lights', templateStatus: 3 }),
+    today({ templateGroupName: 'Opening', templateTitle: 'Till', templateStatus: 4 }),
+    buildTask({ templateGroupName: 'Opening', createdDate: '2024-03-04 08:00:00' }),
+  ]);
+  await render(<TasksLanding />);
+  expect(screen.getByTestId('task-section-count-Opening')).toHaveTextContent('2 / 3');
+  expect(screen.getByRole('button', { name: 'Opening, 2 of 3 done' })).toBeOnTheScreen();
+});

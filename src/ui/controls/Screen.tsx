@@ -19,6 +19,7 @@ import { lazyRef } from '../lazyRef';
 import { goBack } from '../navigation/navigationRef';
 import { USE_NATIVE_ANIMATION_DRIVER } from '../../platform/animation';
 import { useTheme } from '../theme/ThemeContext';
+import { CONTENT_MAX_WIDTH } from '../theme/themes';
 import { MaterialIcon } from './MaterialIcon';
 import { ScreenRefreshButton } from './ScreenRefreshButton';
 
@@ -56,8 +57,10 @@ export type ScreenProps = {
 const BACK_BUTTON_SIZE = 44;
 const BACK_BUTTON_OFFSET = 15;
 const HEADER_FILL_DISTANCE = 100;
-// On a wide window a screen reads as a column, not as lines running across the whole window.
-export const SCREEN_CONTENT_MAX_WIDTH = 720;
+// Where a button floats at the top, the strip is full almost at once, so nothing scrolled under a button is
+// left showing (and out of reach) beneath it.
+const HEADER_FILL_DISTANCE_UNDER_BUTTONS = 12;
+export const SCREEN_CONTENT_MAX_WIDTH = CONTENT_MAX_WIDTH;
 
 export function Screen({
   children,
@@ -77,9 +80,11 @@ export function Screen({
   const { palette } = useTheme();
   const insets = useSafeAreaInsets();
   const scrollY = lazyRef(() => new Animated.Value(0)).current;
+  const buttonsFloat = showBackButton || (refresh && onRefresh !== undefined);
+  const fillDistance = buttonsFloat ? HEADER_FILL_DISTANCE_UNDER_BUTTONS : HEADER_FILL_DISTANCE;
   const headerOpacity = lazyRef(() =>
     scrollY.interpolate({
-      inputRange: [0, HEADER_FILL_DISTANCE],
+      inputRange: [0, fillDistance],
       outputRange: [0, 1],
       extrapolate: 'clamp',
     }),
@@ -149,7 +154,7 @@ export function Screen({
       )}
       {/* Whatever floats at the top gets a strip that fills as the content scrolls under it, so a
           button never sits over a visible control. */}
-      {(showBackgroundColorWhenScroll || showBackButton || (refresh && onRefresh)) && (
+      {(showBackgroundColorWhenScroll || buttonsFloat) && (
         <Animated.View
           testID="screen-header-strip"
           style={[

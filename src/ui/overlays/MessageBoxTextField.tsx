@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, type KeyboardTypeOptions } from 'react-native';
 
 import { TextInput, type TextInputProps } from '../controls/TextInput';
-import { Typography } from '../controls/Typography';
 import { FIELD_FOCUS_STYLE } from '../controls/fieldFocusStyle';
 import { MessageBoxCard } from './MessageBoxCard';
+import { RefusalLine } from './RefusalLine';
 import {
   createMessageBoxSlot,
   HIDDEN_MESSAGE_BOX_CONTENT,
@@ -169,11 +169,7 @@ export function MessageBoxTextFieldHost({
         selectionColor={themeColor}
         style={[styles.field, FIELD_FOCUS_STYLE]}
       />
-      {(lock ?? refusal) !== null && (
-        <Typography testID="message-box-text-refusal" role="alert" style={styles.refusal}>
-          {lock ?? refusal}
-        </Typography>
-      )}
+      <RefusalLine testID="message-box-text-refusal" text={lock ?? refusal} />
     </MessageBoxCard>
   );
 }
@@ -193,5 +189,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     letterSpacing: 4,
   },
-  refusal: { color: '#C8102E', fontWeight: 'bold', textAlign: 'center', marginTop: 10 },
 });

@@ -4,6 +4,7 @@ import { Alert, useWindowDimensions } from 'react-native';
 import { fontScaleSize, scaleSize, spacingSize } from './scaling';
 import {
   buildPalette,
+  CONTENT_MAX_WIDTH,
   DARK_THEME,
   LIGHT_THEME,
   THEME_DEFINITIONS,
@@ -73,10 +74,12 @@ export function InheritableThemeProvider({
   return <ThemeContext.Provider value={base}>{children}</ThemeContext.Provider>;
 }
 
-// Sizes follow the window, so the theme is rebuilt whenever the window changes size.
+// Sizes follow the window, so the theme is rebuilt whenever the window changes size. A wide window draws its
+// screens in a column no wider than CONTENT_MAX_WIDTH, so sizes follow that column, not the whole width.
 export function useTheme(): Theme {
   const base = useContext(ThemeContext);
-  const { width, height } = useWindowDimensions();
+  const { width: windowWidth, height } = useWindowDimensions();
+  const width = Math.min(windowWidth, CONTENT_MAX_WIDTH);
   return useMemo<Theme>(() => {
     const window = { width, height };
     return {

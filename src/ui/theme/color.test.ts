@@ -1,4 +1,4 @@
-import { createContrastingValue, getLuma, getRGBAFromHexString } from './color';
+import { contrastRatio, createContrastingValue, getLuma, getRGBAFromHexString } from './color';
 import { fontScaleSize, scaleSize, spacingSize } from './scaling';
 import { GUIDELINE_BASE } from './themes';
 
@@ -69,4 +69,18 @@ describe('scale', () => {
     expect(spacingSize(guideline, 'xs')).toBe(4);
     expect(spacingSize(guideline, 2)).toBe(8);
   });
+});
+
+test.each([
+  ['#000000', '#FFFFFF', 21],
+  ['#FFFFFF', '#000000', 21],
+  ['#777777', '#FFFFFF', 4.48],
+  ['#fcc201', '#fff3cd', 1.47],
+  ['#abc', '#abc', 1],
+])('contrastRatio(%s, %s) is %p', (fg, bg, ratio) => {
+  expect(contrastRatio(fg, bg)).toBeCloseTo(ratio, 2);
+});
+
+test('contrastRatio of a colour it cannot read is null', () => {
+  expect(contrastRatio('red', '#FFFFFF')).toBeNull();
 });

@@ -40,3 +40,21 @@ export function createContrastingValue<L, D>({
     return getLuma(rgba.red, rgba.green, rgba.blue) >= limit ? light : dark;
   };
 }
+
+// Relative luminance of one opaque colour, as the accessibility guidelines weigh it.
+function luminance({ red, green, blue }: RGBA): number {
+  const linear = (channel: number) => {
+    const c = channel / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(red) + 0.7152 * linear(green) + 0.0722 * linear(blue);
+}
+
+/** The contrast ratio (1 to 21) of two opaque hex colours; null when either is not one. */
+export function contrastRatio(foreground: string, background: string): number | null {
+  const fg = getRGBAFromHexString(foreground);
+  const bg = getRGBAFromHexString(background);
+  if (!fg || !bg) return null;
+  const [light, dark] = [luminance(fg), luminance(bg)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}

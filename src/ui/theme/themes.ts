@@ -76,6 +76,8 @@ export const THEME_DEFINITIONS: readonly ThemeDefinition[] = [LIGHT_THEME, DARK_
 
 // The screen the layouts were drawn for.
 export const GUIDELINE_BASE = { width: 375, height: 812 } as const;
+// On a wide window a screen reads as a column, not as lines running across the whole window.
+export const CONTENT_MAX_WIDTH = 720;
 export const BASE_SPACING = 4;
 export const SPACING_PRESETS = { xs: 1, s: 2, m: 3, l: 4 } as const;
 export type SpacingPreset = keyof typeof SPACING_PRESETS;
