@@ -12,12 +12,16 @@ import { MessageBox } from '../../ui';
 export const DISCARD_CHANGES_MESSAGE = 'Discard changes?';
 export const KEEP_DRAFT_BUTTON = 'KEEP DRAFT';
 
+// The lenient reading carries a section without a field list through as it came, so it is not assumed here.
+const fieldsOf = (section: FormSection): FormSection['fields'] =>
+  Array.isArray(section.fields) ? section.fields : [];
+
 /** Every field's answer once, by id, in display order. */
 export function draftAnswersOf(sections: readonly FormSection[]): FormDraft['answers'] {
   const answers: FormDraft['answers'] = [];
   const seen = new Set<unknown>();
   for (const section of sections) {
-    for (const field of section.fields) {
+    for (const field of fieldsOf(section)) {
       if (seen.has(field.id)) continue;
       seen.add(field.id);
       answers.push([field.id, field.answer]);
@@ -32,12 +36,16 @@ export function withDraftAnswers(
   answers: FormDraft['answers'],
 ): FormSection[] {
   const byId = new Map(answers);
-  return sections.map((section) => ({
-    ...section,
-    fields: section.fields.map((field) =>
-      byId.has(field.id) ? { ...field, answer: byId.get(field.id) ?? null } : field,
-    ),
-  }));
+  return sections.map((section) =>
+    Array.isArray(section.fields)
+      ? {
+          ...section,
+          fields: section.fields.map((field) =>
+            byId.has(field.id) ? { ...field, answer: byId.get(field.id) ?? null } : field,
+          ),
+        }
+      : section,
+  );
 }
 
 /**
