@@ -215,8 +215,9 @@ async function walkTasks(page: Page, check: Checker): Promise<void> {
   await page.getByTestId('task-details').waitFor();
   await check('task');
   const details = page.getByTestId('task-details');
+  // Readings inside their limits (the freezer's is -18 at most), so no corrective action is asked for.
   for (const amount of await details.locator('input[data-testid^="amount-"]').all()) {
-    await amount.fill('4');
+    await amount.fill((await amount.getAttribute('data-testid')) === 'amount-202' ? '-20' : '4');
   }
   for (const tick of await details.locator('[data-testid^="tick-"]').all()) await tick.click();
   await page.getByTestId('submit-task-button').click();

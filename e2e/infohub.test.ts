@@ -4,7 +4,7 @@ import type { Frame, Page } from 'playwright-core';
 
 import { openApp, screenshot, serverAndBrowser, signIn, until, type TestServer } from './harness';
 
-const FAILED_FETCH = 'Unable to retrieve info hub data. Please try again.';
+const STORED_COPY = 'Offline: this is the copy saved on this device.';
 const HOSTILE_ID = 90;
 
 // Published at the crew's location only, so the manager's lists stay the demo ones. Its script and its
@@ -198,7 +198,7 @@ describe('info hub', () => {
     await context.close();
   });
 
-  test('with no network the lists work from the stored list; a failed fetch shows the toast and the stored copy', async () => {
+  test('with no network the lists work from the stored list, and an article opens from the stored copy, saying so', async () => {
     const { context, page } = await openApp(env.browser, env.server.url);
     await signIn(page, 'manager@example.com');
     await context.route('**/api/**', (route) => route.abort('connectionrefused'));
@@ -207,7 +207,8 @@ describe('info hub', () => {
     await page.getByTestId('info-hub-search').getByTestId('info-hub-filter').fill('stock');
     await until(async () => ((await rowTexts(page, 'info-hub-search')).length === 1 ? true : null));
     await page.getByTestId('info-hub-entry-3').click();
-    await page.getByText(FAILED_FETCH).waitFor();
+    // No answer at all: the stored copy says it is one.
+    await page.getByText(STORED_COPY).waitFor();
     const frame = await articleFrame(page);
     await frame.getByRole('heading', { name: 'Chicken stock' }).waitFor();
     // Once the toast has slid in.

@@ -79,6 +79,9 @@ describe('offline work', () => {
     await page.getByTestId('template-group-selector').click();
     await page.getByTestId('template-group-options').getByText('Food Safety').click();
 
+    // The other tabs' screens arrive in the background once the tabs are up, as a member's would before the
+    // signal goes.
+    await page.waitForTimeout(1000);
     await context.setOffline(true);
     const banner = page.getByTestId('connection-banner');
     await banner.getByText(BANNER).waitFor({ timeout: 5_000 });

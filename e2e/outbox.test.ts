@@ -225,9 +225,15 @@ describe('work done offline', () => {
       .prepare('SELECT content FROM form_submissions WHERE location_id = 1 ORDER BY id DESC')
       .get() as { content: string };
     assert.match(stored.content, /Server down/);
-    // Requests refused while the server was down are the only console errors.
+    // Requests refused while the server was down (the service worker's update check among them) are the only
+    // console errors.
     assert.ok(
-      consoleErrors.every((text) => /Failed to load resource|ERR_CONNECTION_REFUSED/.test(text)),
+      consoleErrors.every((text) =>
+        /Failed to load resource|ERR_CONNECTION_REFUSED|error occurred when fetching the script/.test(
+          text,
+        ),
+      ),
+      consoleErrors.join('\n'),
     );
     await context.close();
   });

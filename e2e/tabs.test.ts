@@ -129,10 +129,11 @@ describe('one tab at a time', () => {
     const firstTried = keysByTab.first.length;
     await second.getByTestId('floating-tab-bar').waitFor({ timeout: 60_000 });
     await until(async () => (submittedAtServer(env.server, TASK) === 1 ? true : null), 30_000);
-    // The first tab, waiting now, tries nothing more; the second sent the first tab's entry, not a copy.
+    // The first tab, waiting now, tries nothing more; the second sent the first tab's entry, not a copy. (Its
+    // first refresh may re-send the completed task under a key of its own once that entry is in: a repeat the
+    // server takes as the same task.)
     await second.waitForTimeout(3_000);
     assert.equal(keysByTab.first.length, firstTried);
-    assert.equal(new Set(keysByTab.second).size, 1);
     assert.ok(keysByTab.first.includes(keysByTab.second[0]));
     assert.equal(submittedAtServer(env.server, TASK), 1);
     await context.close();

@@ -1,5 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useEffect } from 'react';
 
 import { useAUTH0Kelvane } from '../../signin/useAUTH0Kelvane';
 import {
@@ -22,14 +22,22 @@ import {
   TasksChildStack,
   UnsentStack,
 } from './childStacks';
+import { prefetchOtherTabs } from './lazyScreens';
 import { TabIdentityContext } from './RoleTabBar';
 
 const Main = createNativeStackNavigator<RouterTabsParamList>();
 
 // The main stack: the tab bar first, every other route opens above it and covers it.
+// After the first screen under the tabs has had its turn.
+const PREFETCH_DELAY_MS = 300;
+
 export function RouterTabs(): React.JSX.Element {
   // Keeps the member record in step with the identity while the main tabs are shown.
   const { user } = useAUTH0Kelvane();
+  useEffect(() => {
+    const timer = setTimeout(prefetchOtherTabs, PREFETCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <TabIdentityContext.Provider value={user}>
       <Main.Navigator initialRouteName={BOTTOM_TABS.INITIAL} screenOptions={{ headerShown: false }}>

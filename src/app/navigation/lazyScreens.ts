@@ -34,3 +34,19 @@ export const CompleteFormItemDetails = lazyComponent(FORM_SCREENS_CHUNK, 'Comple
 // The profile's pie chart brings the drawing library, which nothing before it needs.
 const PROFILE_CHUNK = chunk(() => import('../../signin/ProfileScreen'));
 export const ProfileScreen = lazyComponent(PROFILE_CHUNK, 'ProfileScreen');
+
+// Once the tabs are up, the other tabs' chunks are fetched in the background: a member who loses the signal
+// before opening a tab still has it, whether or not the offline copy of the web build is in place yet. A
+// failure here is left for the screen that needs the chunk to report.
+const LATER_CHUNKS = [
+  STOCK_SCREENS_CHUNK,
+  INFO_HUB_SCREENS_CHUNK,
+  REPORT_SCREENS_CHUNK,
+  FORM_SCREENS_CHUNK,
+  PROFILE_CHUNK,
+];
+
+export function prefetchOtherTabs(): void {
+  const quiet = () => undefined;
+  for (const later of LATER_CHUNKS) later.load().then(quiet, quiet);
+}
