@@ -109,10 +109,17 @@ async function coveredControls(page: Page): Promise<Finding[]> {
         const problems: string[] = [];
         for (const button of buttons) {
           // The button's screen: the frame that holds the button, its strip and its scrolling area.
-          const strip = Array.from(
+          // A screen's own header button (a task's Submit) is drawn beside its frame, not in it.
+          const strips = Array.from(
             document.querySelectorAll('[data-testid="screen-header-strip"]'),
-          ).find((s) => s.parentElement?.contains(button));
-          const frame = strip?.parentElement ?? button.parentElement?.parentElement?.parentElement;
+          );
+          const outer = button.parentElement?.parentElement?.parentElement;
+          const strip =
+            strips.find((s) => s.parentElement?.contains(button)) ??
+            strips.find((s) => outer?.contains(s) && s.getBoundingClientRect().height > 0);
+          const frame = strips.find((s) => s.parentElement?.contains(button))
+            ? strip?.parentElement
+            : outer;
           if (!frame) continue;
           const stripBox =
             strip && Number(getComputedStyle(strip).opacity) >= 0.99
@@ -215,9 +222,10 @@ async function walkTasks(page: Page, check: Checker): Promise<void> {
   await page.getByTestId('task-details').waitFor();
   await check('task');
   const details = page.getByTestId('task-details');
-  // Readings inside their limits (the freezer's is -18 at most), so no corrective action is asked for.
+  // A reading inside every item's limits (the fridge's is 5 at most, the freezer's -18), so no corrective
+  // action is asked for.
   for (const amount of await details.locator('input[data-testid^="amount-"]').all()) {
-    await amount.fill((await amount.getAttribute('data-testid')) === 'amount-202' ? '-20' : '4');
+    await amount.fill('-20');
   }
   for (const tick of await details.locator('[data-testid^="tick-"]').all()) await tick.click();
   await page.getByTestId('submit-task-button').click();

@@ -174,11 +174,12 @@ describe('tab chunks and the offline start', () => {
       serviceWorkers: 'block',
     });
     const page = await context.newPage();
-    await page.goto(env.server.url);
-    await signIn(page, 'manager@example.com');
+    // From the start: the tabs fetch the other tabs' chunks in the background once they are up.
     await context.route('**/_expo/static/js/web/stockScreens-*.js', (route) =>
       route.abort('internetdisconnected'),
     );
+    await page.goto(env.server.url);
+    await signIn(page, 'manager@example.com');
     await page.getByTestId('tab-button-stock_tab').click();
     await page.getByText(APPLICATION_ERROR).waitFor({ timeout: 15_000 });
     await screenshot(page, 'chunk-failed');
