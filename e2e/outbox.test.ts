@@ -14,6 +14,7 @@ import {
   type TestServer,
   until,
 } from './harness';
+import { openSection } from './taskSteps';
 
 const TASK_SAVED =
   'The task is saved on this device and will be sent when the server can be reached.';
@@ -49,13 +50,6 @@ async function loseFirstAnswer(
     else await route.fulfill({ response });
   });
   return seen;
-}
-
-async function openSection(page: Page, title: string): Promise<void> {
-  const section = page.getByTestId(`task-section-${title}`);
-  if ((await section.getByRole('button', { expanded: true }).count()) === 0) {
-    await section.getByText(title, { exact: true }).click();
-  }
 }
 
 async function tick(page: Page, id: string): Promise<void> {

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { openApp, screenshot, serverAndBrowser, signIn, type TestServer, until } from './harness';
+import { openTask } from './taskSteps';
 
 const API = '**/api/**';
 const SAVED = 'The task is saved on this device and will be sent when the server can be reached.';
@@ -37,15 +38,6 @@ async function countPinBoxes(context: BrowserContext): Promise<void> {
 }
 const pinBoxesShown = (page: Page) =>
   page.evaluate(() => Number(sessionStorage.getItem('pinBoxes')));
-
-async function openTask(page: Page, group: string, title: string): Promise<void> {
-  const section = page.getByTestId(`task-section-${group}`);
-  if ((await section.getByRole('button', { expanded: true }).count()) === 0) {
-    await section.getByText(group, { exact: true }).click();
-  }
-  await section.getByText(title, { exact: true }).click();
-  await page.getByTestId('task-details').waitFor();
-}
 
 async function tick(page: Page, ids: string[]): Promise<void> {
   for (const id of ids) {

@@ -16,6 +16,7 @@ import {
   type TestServer,
   until,
 } from './harness';
+import { openTask } from './taskSteps';
 
 type Listed = { data: Record<string, unknown>[] };
 const listed = async (server: TestServer, what: 'devices' | 'push-tokens') =>
@@ -80,15 +81,6 @@ function completedOnServer(server: TestServer, title: string): number {
     )
     .get(title) as { n: number };
   return row.n;
-}
-
-async function openTask(page: Page, group: string, title: string): Promise<void> {
-  const section = page.getByTestId(`task-section-${group}`);
-  if ((await section.getByRole('button', { expanded: true }).count()) === 0) {
-    await section.getByText(group, { exact: true }).click();
-  }
-  await section.getByText(title, { exact: true }).click();
-  await page.getByTestId('task-details').waitFor();
 }
 
 describe('menu, profile and sign-out', () => {

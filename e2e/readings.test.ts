@@ -6,18 +6,10 @@ import Papa from 'papaparse';
 import type { Page } from 'playwright-core';
 
 import { openApp, screenshot, serverAndBrowser, signIn, until } from './harness';
+import { openTask } from './taskSteps';
 
 const FRIDGE = 'Walk In Fridge temperature (°C)';
 const LOCKED = 'Too many wrong PINs. Try again in 5 minutes.';
-
-async function openTask(page: Page, group: string, title: string): Promise<void> {
-  const section = page.getByTestId(`task-section-${group}`);
-  if ((await section.getByRole('button', { expanded: true }).count()) === 0) {
-    await section.getByText(group, { exact: true }).click();
-  }
-  await section.getByText(title, { exact: true }).click();
-  await page.getByTestId('task-details').waitFor();
-}
 
 // Up to the PIN box (or to the check that stops the submit before it).
 async function pressSubmit(page: Page): Promise<void> {

@@ -7,17 +7,9 @@ import type { Page } from 'playwright-core';
 
 import { addDays, formatDate, formatPattern } from '../src/storage/clock';
 import { openApp, screenshot, serverAndBrowser, signIn, until } from './harness';
+import { openTask } from './taskSteps';
 
 const day = (offset: number) => formatPattern(addDays(new Date(), offset), 'YYYY-MM-DD');
-
-async function openTask(page: Page, group: string, title: string): Promise<void> {
-  const section = page.getByTestId(`task-section-${group}`);
-  if ((await section.getByRole('button', { expanded: true }).count()) === 0) {
-    await section.getByText(group, { exact: true }).click();
-  }
-  await section.getByText(title, { exact: true }).click();
-  await page.getByTestId('task-details').waitFor();
-}
 
 async function submitWithPin(page: Page): Promise<void> {
   await page.getByTestId('submit-task-button').click();

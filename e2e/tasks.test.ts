@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { formatPattern } from '../src/storage/clock';
 import { openApp, screenshot, serverAndBrowser, signIn, type TestServer, until } from './harness';
+import { openSection, openTask } from './taskSteps';
 
 const STEP_REFUSED = 'Please complete the above items first.';
 
@@ -27,19 +28,6 @@ async function refreshThroughPush(page: Page, server: TestServer): Promise<void>
   await box.getByText('Update', { exact: true }).click();
   await page.getByText('Your tasks list has been updated.').first().waitFor({ timeout: 20_000 });
   await page.getByTestId('loading-cover').waitFor({ state: 'detached' });
-}
-
-async function openSection(page: Page, title: string): Promise<void> {
-  const section = page.getByTestId(`task-section-${title}`);
-  if ((await section.getByRole('button', { expanded: true }).count()) === 0) {
-    await section.getByText(title, { exact: true }).click();
-  }
-}
-
-async function openTask(page: Page, group: string, title: string): Promise<void> {
-  await openSection(page, group);
-  await page.getByTestId(`task-section-${group}`).getByText(title, { exact: true }).click();
-  await page.getByTestId('task-details').waitFor();
 }
 
 async function submitWithPin(page: Page, pin: string): Promise<void> {
