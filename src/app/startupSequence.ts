@@ -37,6 +37,20 @@ function beginLateRestores(): Promise<void> {
   return Promise.resolve();
 }
 
+// The outbox is read back behind the late restores while the server checks are out, and the start finishes only
+// once it is: nothing can be added to it before the sign-in stack is up. What waits goes as soon as the server
+// answers (and there is a sign-in).
+let outboxRestore: Promise<unknown> = Promise.resolve();
+
+function beginOutboxRestore(): Promise<void> {
+  outboxRestore = restoreAndStartOutbox().catch((error: unknown) => {
+    if (__DEV__) console.log('Outbox start failed:', error);
+  });
+  return Promise.resolve();
+}
+
+const outboxRestored = (): Promise<unknown> => outboxRestore;
+
 // Strictly in this order: the restores need the open database, and the checks write the restored app config.
 export const STARTUP_STEPS: readonly Step[] = [
   openCacheDatabase,
@@ -46,9 +60,9 @@ export const STARTUP_STEPS: readonly Step[] = [
   initInfoHubSource,
   initSubUserSource,
   beginLateRestores,
-  // After the restores: what waits goes as soon as the server answers.
-  restoreAndStartOutbox,
+  beginOutboxRestore,
   runStartupChecks,
+  outboxRestored,
 ];
 
 // A failed step is settled like a finished one and the member reaches the sign-in stack, unless a step stops the
