@@ -93,14 +93,39 @@ function holdLockIfFree(locks: LockManager, name: string): Promise<(() => void) 
   });
 }
 
+/** A request the page made before the app's script arrived (scripts/buildWeb.mjs), each only if free. */
+type EarlyLock = { granted: Promise<boolean>; request: Promise<unknown>; release(): void };
+
+// Taken once: a second opening (after "Use here") asks the browser itself.
+function takeEarlyLock(name: string): EarlyLock | null {
+  const asked = (globalThis as { __kelvaneEarlyLocks?: Record<string, EarlyLock | undefined> })
+    .__kelvaneEarlyLocks;
+  const early = asked?.[name];
+  if (!asked || !early) return null;
+  asked[name] = undefined;
+  return early;
+}
+
+function tabLockIfFree(locks: LockManager): Promise<boolean> {
+  const early = takeEarlyLock(TAB_LOCK);
+  if (!early) return holdLock(locks, TAB_LOCK, { ifAvailable: true }, lostToAnotherTab);
+  early.request.catch((error: unknown) => {
+    if (isAbort(error)) lostToAnotherTab();
+  });
+  return early.granted;
+}
+
+function fileLockIfFree(locks: LockManager): Promise<(() => void) | null> {
+  const early = takeEarlyLock(FILE_LOCK);
+  if (!early) return holdLockIfFree(locks, FILE_LOCK);
+  return early.granted.then((granted) => (granted ? () => early.release() : null));
+}
+
 async function holdForThisTab(locks: LockManager): Promise<void> {
   // Both are asked for at once (one wait for the browser's answer, not two, while the page is busiest). The file
   // lock only counts with the tab lock: without it, it is let go at once, so a tab that holds the tab lock is never
   // kept from the file by one that does not.
-  const [held, file] = await Promise.all([
-    holdLock(locks, TAB_LOCK, { ifAvailable: true }, lostToAnotherTab),
-    holdLockIfFree(locks, FILE_LOCK),
-  ]);
+  const [held, file] = await Promise.all([tabLockIfFree(locks), fileLockIfFree(locks)]);
   if (held && file) return;
   file?.();
   if (!held) {
