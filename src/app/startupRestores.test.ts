@@ -103,17 +103,25 @@ test('all eleven sources come back: five before the sign-in stack, the other six
   await run.database.dropDatabaseConnection();
 });
 
-test('the server checks go out while the outbox is read back, and the start finishes once it is restored', async () => {
+test('the server checks go out while the outbox is read back, the start finishes once it is restored, and its sender starts behind the late restores', async () => {
   await leaveInCache(asRows(STORED));
   const run = freshRun();
   const restoredAt: Record<string, boolean> = {};
   run.checks.runStartupChecks.mockImplementationOnce(async () => {
     restoredAt.checks = run.outbox.OUTBOX_STATE.getState().restored;
   });
+  // The sender's start subscribes to new entries: by then the late sources are back.
+  const senderStarted = new Promise<string>((resolve) => {
+    jest.spyOn(run.outbox, 'OUTBOXonEnqueued').mockImplementation(() => {
+      resolve(run.sources.MemberSource.get().username);
+      return () => undefined;
+    });
+  });
   await run.startup.runStartupSequence(run.startup.STARTUP_STEPS, () => {
     restoredAt.finish = run.outbox.OUTBOX_STATE.getState().restored;
   });
   expect(restoredAt).toEqual({ checks: false, finish: true });
+  await expect(senderStarted).resolves.toBe('Maya Manager');
   await run.sources.lateSourcesRestored();
   await run.database.dropDatabaseConnection();
 });

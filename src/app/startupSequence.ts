@@ -7,6 +7,7 @@ import {
   initSubUserSource,
   initTemplateSource,
   initTodoSource,
+  lateSourcesRestored,
   restoreLateSources,
 } from '../storage/sources';
 import { INITIAL_ROUTES, replaceRoute } from '../ui/navigation';
@@ -37,15 +38,13 @@ function beginLateRestores(): Promise<void> {
   return Promise.resolve();
 }
 
-// The outbox is read back behind the late restores while the server checks are out, and the start finishes only
-// once it is: nothing can be added to it before the sign-in stack is up. What waits goes as soon as the server
-// answers (and there is a sign-in).
+// The outbox is read back first of all that is left, while the server checks are out, and the start finishes only
+// once it is: nothing can be added to it before the sign-in stack is up. Its sender starts behind the late
+// restores, and what waits goes as soon as the server answers (and there is a sign-in).
 let outboxRestore: Promise<unknown> = Promise.resolve();
 
 function beginOutboxRestore(): Promise<void> {
-  outboxRestore = restoreAndStartOutbox().catch((error: unknown) => {
-    if (__DEV__) console.log('Outbox start failed:', error);
-  });
+  outboxRestore = restoreAndStartOutbox(lateSourcesRestored);
   return Promise.resolve();
 }
 
@@ -59,8 +58,8 @@ export const STARTUP_STEPS: readonly Step[] = [
   initTodoSource,
   initInfoHubSource,
   initSubUserSource,
-  beginLateRestores,
   beginOutboxRestore,
+  beginLateRestores,
   runStartupChecks,
   outboxRestored,
 ];
