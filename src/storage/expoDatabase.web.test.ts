@@ -79,22 +79,30 @@ describe('the tab and file locks', () => {
     setCacheHolding('here');
   });
 
-  test("the page's own early requests are taken over: the browser is asked nothing more and the file opens", async () => {
-    const locks = fakeLocks([]);
-    scope.navigator = { locks: locks.manager };
-    const early = (granted: boolean) => ({
-      granted: Promise.resolve(granted),
-      request: new Promise(() => undefined),
-      release: jest.fn(),
-    });
-    const file = early(true);
-    scope.__kelvaneEarlyLocks = { [TAB]: early(true), [FILE]: file };
-    const database = await openExpoDatabase(NAME);
-    await database.closeAsync();
-    expect(locks.asked).toEqual([]);
-    expect(file.release).not.toHaveBeenCalled();
-    expect(getCacheHolding()).toBe('here');
-  });
+  test.each([
+    { early: true, asked: [] },
+    // Refused while the page that reloaded had not yet let go: asked again once the app runs.
+    { early: false, asked: [TAB, FILE] },
+  ])(
+    "the page's own early requests are taken over (granted early: $early) and the file opens",
+    async ({ early, asked }) => {
+      const locks = fakeLocks([]);
+      scope.navigator = { locks: locks.manager };
+      const request = (granted: boolean) => ({
+        granted: Promise.resolve(granted),
+        request: new Promise(() => undefined),
+        release: jest.fn(),
+      });
+      const file = request(early);
+      scope.__kelvaneEarlyLocks = { [TAB]: request(early), [FILE]: file };
+      const database = await openExpoDatabase(NAME);
+      await database.closeAsync();
+      expect(locks.asked).toEqual(asked);
+      expect(file.release).not.toHaveBeenCalled();
+      expect([...locks.holding].sort()).toEqual([...asked].sort());
+      expect(getCacheHolding()).toBe('here');
+    },
+  );
 
   test('a file lock got without the tab lock is let go at once, and the tab waits for "Use here"', async () => {
     const locks = fakeLocks([TAB]);

@@ -112,13 +112,18 @@ function tabLockIfFree(locks: LockManager): Promise<boolean> {
   early.request.catch((error: unknown) => {
     if (isAbort(error)) lostToAnotherTab();
   });
-  return early.granted;
+  // A page that has just reloaded may be answered before its earlier self let go: a refusal is asked again now.
+  return early.granted.then(
+    (granted) => granted || holdLock(locks, TAB_LOCK, { ifAvailable: true }, lostToAnotherTab),
+  );
 }
 
 function fileLockIfFree(locks: LockManager): Promise<(() => void) | null> {
   const early = takeEarlyLock(FILE_LOCK);
   if (!early) return holdLockIfFree(locks, FILE_LOCK);
-  return early.granted.then((granted) => (granted ? () => early.release() : null));
+  return early.granted.then((granted) =>
+    granted ? () => early.release() : holdLockIfFree(locks, FILE_LOCK),
+  );
 }
 
 async function holdForThisTab(locks: LockManager): Promise<void> {
