@@ -66,6 +66,43 @@ function addDatabasePreloads(dist) {
   fs.writeFileSync(page, html);
 }
 
+// The cache database's two locks (src/storage/expoDatabase.web.ts) are asked for, each only if free, by the page
+// itself before the app's script has arrived: the browser's answers then wait for the app instead of the app for
+// them, and the database's worker starts as soon as the app is evaluated. The app takes these requests over.
+const CACHE_LOCKS = ['kelvane.cache.tab', 'kelvane.cache.file'];
+const EARLY_LOCKS_SCRIPT = `<script>(function () {
+  try {
+    var locks = navigator.locks;
+    if (!locks) return;
+    var asked = {};
+    ${JSON.stringify(CACHE_LOCKS)}.forEach(function (name) {
+      var entry = { release: function () {} };
+      entry.granted = new Promise(function (resolve, reject) {
+        entry.request = locks.request(name, { ifAvailable: true }, function (lock) {
+          resolve(!!lock);
+          if (lock) return new Promise(function (release) { entry.release = release; });
+        });
+        entry.request.catch(reject);
+      });
+      entry.granted.catch(function () {});
+      asked[name] = entry;
+    });
+    window.__kelvaneEarlyLocks = asked;
+  } catch (error) {}
+})();</script>`;
+
+function addEarlyLocks(dist) {
+  // The app's own names, so the two never drift apart.
+  const opener = fs.readFileSync(path.join(ROOT, 'src/storage/expoDatabase.web.ts'), 'utf8');
+  for (const name of CACHE_LOCKS) {
+    if (!opener.includes(`'${name}'`)) throw new Error(`The cache opener has no lock ${name}.`);
+  }
+  const page = path.join(dist, 'index.html');
+  const html = fs.readFileSync(page, 'utf8');
+  if (html.includes('__kelvaneEarlyLocks')) return;
+  fs.writeFileSync(page, html.replace('<head>', `<head>${EARLY_LOCKS_SCRIPT}`));
+}
+
 // Named after their content's digest (the server's rule too): fetched as they are, never asked for again.
 const DIGEST_NAMED = /[.-][0-9a-f]{20,}(@\d+x)?\.[a-z0-9]+$/;
 const SERVICE_WORKER = 'sw.js';
@@ -105,6 +142,7 @@ async function addServiceWorker(dist) {
 
 async function finishWebExport(dist) {
   addDatabasePreloads(dist);
+  addEarlyLocks(dist);
   await addServiceWorker(dist);
 }
 

@@ -10,6 +10,8 @@ jest.mock('../ui/navigation', () => ({
 
 type Modules = {
   database: typeof import('../storage/database');
+  outbox: typeof import('../storage/outbox');
+  checks: { runStartupChecks: jest.Mock };
   sources: typeof import('../storage/sources');
   startup: typeof import('./startupSequence');
   ui: typeof import('../ui');
@@ -21,6 +23,8 @@ function freshRun(): Modules {
     /* eslint-disable @typescript-eslint/no-require-imports -- a fresh registry per run */
     modules = {
       database: require('../storage/database'),
+      outbox: require('../storage/outbox'),
+      checks: require('../api/startup/runStartupChecks'),
       sources: require('../storage/sources'),
       startup: require('./startupSequence'),
       ui: require('../ui'),
@@ -96,6 +100,29 @@ test('all eleven sources come back: five before the sign-in stack, the other six
   }
   // The restored member record keeps the defaults of the fields it did not store.
   expect(run.sources.MemberSource.get().email).toBe('');
+  await run.database.dropDatabaseConnection();
+});
+
+test('the server checks go out while the outbox is read back, the start finishes once it is restored, and its sender starts behind the late restores', async () => {
+  await leaveInCache(asRows(STORED));
+  const run = freshRun();
+  const restoredAt: Record<string, boolean> = {};
+  run.checks.runStartupChecks.mockImplementationOnce(async () => {
+    restoredAt.checks = run.outbox.OUTBOX_STATE.getState().restored;
+  });
+  // The sender's start subscribes to new entries: by then the late sources are back.
+  const senderStarted = new Promise<string>((resolve) => {
+    jest.spyOn(run.outbox, 'OUTBOXonEnqueued').mockImplementation(() => {
+      resolve(run.sources.MemberSource.get().username);
+      return () => undefined;
+    });
+  });
+  await run.startup.runStartupSequence(run.startup.STARTUP_STEPS, () => {
+    restoredAt.finish = run.outbox.OUTBOX_STATE.getState().restored;
+  });
+  expect(restoredAt).toEqual({ checks: false, finish: true });
+  await expect(senderStarted).resolves.toBe('Maya Manager');
+  await run.sources.lateSourcesRestored();
   await run.database.dropDatabaseConnection();
 });
 

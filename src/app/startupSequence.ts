@@ -7,6 +7,7 @@ import {
   initSubUserSource,
   initTemplateSource,
   initTodoSource,
+  lateSourcesRestored,
   restoreLateSources,
 } from '../storage/sources';
 import { INITIAL_ROUTES, replaceRoute } from '../ui/navigation';
@@ -37,6 +38,18 @@ function beginLateRestores(): Promise<void> {
   return Promise.resolve();
 }
 
+// The outbox is read back first of all that is left, while the server checks are out, and the start finishes only
+// once it is: nothing can be added to it before the sign-in stack is up. Its sender starts behind the late
+// restores, and what waits goes as soon as the server answers (and there is a sign-in).
+let outboxRestore: Promise<unknown> = Promise.resolve();
+
+function beginOutboxRestore(): Promise<void> {
+  outboxRestore = restoreAndStartOutbox(lateSourcesRestored);
+  return Promise.resolve();
+}
+
+const outboxRestored = (): Promise<unknown> => outboxRestore;
+
 // Strictly in this order: the restores need the open database, and the checks write the restored app config.
 export const STARTUP_STEPS: readonly Step[] = [
   openCacheDatabase,
@@ -45,10 +58,10 @@ export const STARTUP_STEPS: readonly Step[] = [
   initTodoSource,
   initInfoHubSource,
   initSubUserSource,
+  beginOutboxRestore,
   beginLateRestores,
-  // After the restores: what waits goes as soon as the server answers.
-  restoreAndStartOutbox,
   runStartupChecks,
+  outboxRestored,
 ];
 
 // A failed step is settled like a finished one and the member reaches the sign-in stack, unless a step stops the

@@ -192,6 +192,41 @@ test('a statement sent again is prepared once and runs with its new parameters e
   expect(counts.prepared.filter((sql) => sql.startsWith('INSERT'))).toHaveLength(1);
 });
 
+test('a creation of the tables that fails part way is undone whole, and the next opening makes both', async () => {
+  let failOnce = true;
+  setDatabaseOpener(async (name) => {
+    const database = (await openDatabaseAsync(name)) as unknown as SQLiteConnection;
+    return {
+      ...database,
+      prepareAsync: (source) => database.prepareAsync(source),
+      closeAsync: () => database.closeAsync(),
+      execAsync: async (source) => {
+        if (failOnce && source.includes('CREATE TABLE')) {
+          failOnce = false;
+          // The first table is made inside the transaction, then the engine fails.
+          await database.execAsync(
+            source.slice(0, source.indexOf('CREATE TABLE IF NOT EXISTS outbox')),
+          );
+          throw new Error('disk I/O error');
+        }
+        return database.execAsync(source);
+      },
+    };
+  });
+  await expect(initialDatabase()).rejects.toThrow('disk I/O error');
+  await expect(initialDatabase()).resolves.toBe('Database opened');
+  const tables = await sqlReadTransaction(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('cache', 'outbox') ORDER BY name;",
+  );
+  expect([0, 1].map((i) => tables.rows.item(i).name)).toEqual(['cache', 'outbox']);
+  // No transaction was left open: a write commits on its own.
+  await executeQuery('INSERT INTO cache (key, value) VALUES (?, ?);', ['k', 'v']);
+  await dropDatabaseConnection();
+  await initialDatabase();
+  const kept = await sqlReadTransaction('SELECT value FROM cache WHERE key = ?;', ['k']);
+  expect(kept.rows.item(0).value).toBe('v');
+});
+
 test('statements of ever-changing text do not pile up: the oldest are finalized', async () => {
   const counts = countingOpener();
   await initialDatabase();
@@ -199,8 +234,8 @@ test('statements of ever-changing text do not pile up: the oldest are finalized'
     const result = await sqlReadTransaction(`SELECT ${i} AS n;`);
     expect(result.rows.item(0).n).toBe(i);
   }
-  // The two tables' creation and the 40 selects: everything above the limit of 32 was let go.
-  expect(counts.finalized).toBe(42 - 32);
+  // The 40 selects (the tables are made by one script, never prepared): everything above the limit of 32 was let go.
+  expect(counts.finalized).toBe(40 - 32);
   await expect(sqlReadTransaction('SELECT 0 AS n;')).resolves.toMatchObject({
     rows: { length: 1 },
   });

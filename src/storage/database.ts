@@ -87,11 +87,22 @@ export function openDatabaseEarly(): void {
   tableCreation.catch(() => undefined);
 }
 
+// Both tables in one transaction: on a new file each commit is a flush of the file store, the slowest step of the
+// first start. A failed creation is rolled back, so no transaction is left open for the queries that follow.
+const CREATE_TABLES_SQL = `BEGIN; ${CREATE_CACHE_TABLE_SQL} ${CREATE_OUTBOX_TABLE_SQL} COMMIT;`;
+
 function createTableOn(database: SQLiteConnection): Promise<void> {
-  // Both are queued at once: the second round trip adds nothing to the wait for the first.
-  const cache = inQueue(database, CREATE_CACHE_TABLE_SQL, [], false);
-  const outbox = inQueue(database, CREATE_OUTBOX_TABLE_SQL, [], false);
-  return Promise.all([cache, outbox]).then(() => undefined);
+  const run = queueTail.then(() =>
+    database.execAsync(CREATE_TABLES_SQL).catch(async (error: unknown) => {
+      await database.execAsync('ROLLBACK;').catch(() => undefined);
+      throw error;
+    }),
+  );
+  queueTail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
 }
 
 export async function initialDatabase(): Promise<string> {

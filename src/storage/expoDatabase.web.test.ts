@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { mockSQLite } from '../../__mocks__/expo-sqlite';
+import { getCacheHolding, setCacheHolding } from './cacheHolder';
 import { openExpoDatabase } from './expoDatabase.web';
 
 const NAME = 'localstorage.db';
@@ -41,4 +42,78 @@ test('a file already written keeps its pages and its rows', async () => {
   existing.prepare('INSERT INTO cache (key, value) VALUES (?, ?);').run('k', '[1]');
   existing.close();
   await expect(pageSizeAfterOpen()).resolves.toEqual({ pageSize: 4096, values: ['[1]'] });
+});
+
+// The browser's lock manager as far as the opener uses it: locks held by another tab, the rest granted here.
+function fakeLocks(heldElsewhere: readonly string[]) {
+  const asked: string[] = [];
+  const released: string[] = [];
+  const holding = new Set<string>();
+  const manager = {
+    request(name: string, options: LockOptions, callback: (lock: Lock | null) => unknown) {
+      asked.push(name);
+      const free = !heldElsewhere.includes(name) && !holding.has(name);
+      if (!free && options.ifAvailable) return Promise.resolve(callback(null));
+      // Queued behind the other tab, which keeps it throughout the test.
+      if (!free) return new Promise(() => undefined);
+      holding.add(name);
+      return Promise.resolve(callback({ name, mode: 'exclusive' } as Lock)).then(() => {
+        holding.delete(name);
+        released.push(name);
+      });
+    },
+  };
+  return { manager, asked, released, holding };
+}
+
+const TAB = 'kelvane.cache.tab';
+const FILE = 'kelvane.cache.file';
+type WithLocks = { navigator?: { locks?: unknown }; __kelvaneEarlyLocks?: unknown };
+
+describe('the tab and file locks', () => {
+  const scope = globalThis as WithLocks;
+  const original = scope.navigator;
+  afterEach(() => {
+    scope.navigator = original;
+    delete scope.__kelvaneEarlyLocks;
+    setCacheHolding('here');
+  });
+
+  test.each([
+    { early: true, asked: [] },
+    // Refused while the page that reloaded had not yet let go: asked again once the app runs.
+    { early: false, asked: [TAB, FILE] },
+  ])(
+    "the page's own early requests are taken over (granted early: $early) and the file opens",
+    async ({ early, asked }) => {
+      const locks = fakeLocks([]);
+      scope.navigator = { locks: locks.manager };
+      const request = (granted: boolean) => ({
+        granted: Promise.resolve(granted),
+        request: new Promise(() => undefined),
+        release: jest.fn(),
+      });
+      const file = request(early);
+      scope.__kelvaneEarlyLocks = { [TAB]: request(early), [FILE]: file };
+      const database = await openExpoDatabase(NAME);
+      await database.closeAsync();
+      expect(locks.asked).toEqual(asked);
+      expect(file.release).not.toHaveBeenCalled();
+      expect([...locks.holding].sort()).toEqual([...asked].sort());
+      expect(getCacheHolding()).toBe('here');
+    },
+  );
+
+  test('a file lock got without the tab lock is let go at once, and the tab waits for "Use here"', async () => {
+    const locks = fakeLocks([TAB]);
+    scope.navigator = { locks: locks.manager };
+    let opened = false;
+    void openExpoDatabase(NAME).then(() => {
+      opened = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(getCacheHolding()).toBe('elsewhere');
+    expect(locks.released).toEqual([FILE]);
+    expect(opened).toBe(false);
+  });
 });

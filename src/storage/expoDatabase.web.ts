@@ -2,10 +2,11 @@
 // task: the worker (its script, its WebAssembly, its file store) could only start loading once the whole app had
 // been evaluated. This opener makes the same connection but posts the open at once, so the worker loads while the
 // rest of the bundle is evaluated. Should the module's web shape ever differ, expo-sqlite's own opener is used.
-import { openDatabaseAsync, SQLiteDatabase } from 'expo-sqlite';
+import type { SQLiteDatabase } from 'expo-sqlite';
 
 import { setCacheHolding, surrenderCache } from './cacheHolder';
 
+type ExpoSQLite = typeof import('expo-sqlite');
 type WebNativeDatabase = ConstructorParameters<typeof SQLiteDatabase>[2] & {
   initAsync(): Promise<void>;
 };
@@ -77,8 +78,61 @@ function lostToAnotherTab(): void {
   void surrenderCache().finally(() => window.location.reload());
 }
 
+/** Asks for the lock only if it is free; gives back its release, or null when it was not free. */
+function holdLockIfFree(locks: LockManager, name: string): Promise<(() => void) | null> {
+  return new Promise((resolve, reject) => {
+    locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(null);
+          return undefined;
+        }
+        return new Promise<void>((release) => resolve(() => release()));
+      })
+      .catch((error: unknown) => reject(error instanceof Error ? error : new Error(String(error))));
+  });
+}
+
+/** A request the page made before the app's script arrived (scripts/buildWeb.mjs), each only if free. */
+type EarlyLock = { granted: Promise<boolean>; request: Promise<unknown>; release(): void };
+
+// Taken once: a second opening (after "Use here") asks the browser itself.
+function takeEarlyLock(name: string): EarlyLock | null {
+  const asked = (globalThis as { __kelvaneEarlyLocks?: Record<string, EarlyLock | undefined> })
+    .__kelvaneEarlyLocks;
+  const early = asked?.[name];
+  if (!asked || !early) return null;
+  asked[name] = undefined;
+  return early;
+}
+
+function tabLockIfFree(locks: LockManager): Promise<boolean> {
+  const early = takeEarlyLock(TAB_LOCK);
+  if (!early) return holdLock(locks, TAB_LOCK, { ifAvailable: true }, lostToAnotherTab);
+  early.request.catch((error: unknown) => {
+    if (isAbort(error)) lostToAnotherTab();
+  });
+  // A page that has just reloaded may be answered before its earlier self let go: a refusal is asked again now.
+  return early.granted.then(
+    (granted) => granted || holdLock(locks, TAB_LOCK, { ifAvailable: true }, lostToAnotherTab),
+  );
+}
+
+function fileLockIfFree(locks: LockManager): Promise<(() => void) | null> {
+  const early = takeEarlyLock(FILE_LOCK);
+  if (!early) return holdLockIfFree(locks, FILE_LOCK);
+  return early.granted.then((granted) =>
+    granted ? () => early.release() : holdLockIfFree(locks, FILE_LOCK),
+  );
+}
+
 async function holdForThisTab(locks: LockManager): Promise<void> {
-  const held = await holdLock(locks, TAB_LOCK, { ifAvailable: true }, lostToAnotherTab);
+  // Both are asked for at once (one wait for the browser's answer, not two, while the page is busiest). The file
+  // lock only counts with the tab lock: without it, it is let go at once, so a tab that holds the tab lock is never
+  // kept from the file by one that does not.
+  const [held, file] = await Promise.all([tabLockIfFree(locks), fileLockIfFree(locks)]);
+  if (held && file) return;
+  file?.();
   if (!held) {
     await new Promise<void>((resolve) => setCacheHolding('elsewhere', resolve));
     await holdLock(locks, TAB_LOCK, { steal: true }, lostToAnotherTab);
@@ -90,18 +144,23 @@ async function holdForThisTab(locks: LockManager): Promise<void> {
 export function openExpoDatabase(databaseName: string): Promise<SQLiteDatabase> {
   const locks = lockManager();
   // Without the browser's locks (an old browser) a second tab's open fails, and says why.
-  if (!locks) return openFile(databaseName);
-  return holdForThisTab(locks).then(() => openFile(databaseName));
+  const holding = locks ? holdForThisTab(locks) : Promise.resolve();
+  // Evaluated only once the locks are asked for, so the browser answers while this runs.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
+  const sqlite = require('expo-sqlite') as ExpoSQLite;
+  return holding.then(() => openFile(sqlite, databaseName));
 }
 
-function openFile(databaseName: string): Promise<SQLiteDatabase> {
+function openFile(sqlite: ExpoSQLite, databaseName: string): Promise<SQLiteDatabase> {
   const module = webModule();
   if (!module?.NativeDatabase || typeof module.defaultDatabaseDirectory !== 'string') {
-    return openDatabaseAsync(databaseName).then(withLargePages);
+    return sqlite.openDatabaseAsync(databaseName).then(withLargePages);
   }
   // The path expo-sqlite itself makes of a name ("./localstorage.db"), so the file stays the one already there.
   const databasePath = `${module.defaultDatabaseDirectory.replace(/\/*$/, '')}/${databaseName.replace(/^\/*/, '')}`;
   const nativeDatabase = new module.NativeDatabase(databasePath, {});
   const opened = nativeDatabase.initAsync();
-  return opened.then(() => withLargePages(new SQLiteDatabase(databasePath, {}, nativeDatabase)));
+  return opened.then(() =>
+    withLargePages(new sqlite.SQLiteDatabase(databasePath, {}, nativeDatabase)),
+  );
 }

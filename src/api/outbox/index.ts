@@ -49,16 +49,18 @@ function reportUnreadable(): void {
 }
 
 /**
- * Reads the outbox table back (after the start-up restores), reports unreadable rows, and starts the sender's
- * triggers. A table that cannot be read leaves the outbox empty in memory and its rows in place.
+ * Reads the outbox table back and reports unreadable rows; a table that cannot be read leaves the outbox empty in
+ * memory and its rows in place. Settles once the read is done. The sender's triggers start after it and after
+ * `startAfter` (at start-up the late restores, so nothing a send brings back lands in a source still to be read).
  */
-export async function restoreAndStartOutbox(): Promise<() => void> {
-  try {
-    await OUTBOXrestore();
-  } catch (error) {
+export function restoreAndStartOutbox(
+  startAfter: () => Promise<unknown> = () => Promise.resolve(),
+): Promise<void> {
+  const restored = OUTBOXrestore().catch((error: unknown) => {
     if (__DEV__) console.log('Outbox not restored:', error);
-  }
-  return startOutboxSender({ afterSignIn: true });
+  });
+  void restored.then(startAfter).then(() => startOutboxSender({ afterSignIn: true }));
+  return restored;
 }
 
 /** Starts the triggers and sends what waits (with `afterSignIn`, once there is a token); gives the stop. */
