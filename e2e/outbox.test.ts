@@ -14,7 +14,7 @@ import {
   type TestServer,
   until,
 } from './harness';
-import { openSection } from './taskSteps';
+import { openSection, submitWithPin, tick } from './taskSteps';
 
 const TASK_SAVED =
   'The task is saved on this device and will be sent when the server can be reached.';
@@ -50,24 +50,6 @@ async function loseFirstAnswer(
     else await route.fulfill({ response });
   });
   return seen;
-}
-
-async function tick(page: Page, id: string): Promise<void> {
-  await page.getByTestId(`tick-${id}`).click();
-  await until(async () =>
-    (await page.getByTestId(`tick-${id}`).getAttribute('aria-checked')) === 'true' ? true : null,
-  );
-}
-
-async function submitWithPin(page: Page, pin: string): Promise<void> {
-  await page.getByTestId('submit-task-button').click();
-  const confirm = page.getByTestId('message-box');
-  await confirm.getByText('Are you sure want to complete this task?').waitFor();
-  await confirm.getByText('OK', { exact: true }).click();
-  const pinBox = page.getByTestId('message-box-text-field');
-  await pinBox.getByText('Pin Code', { exact: true }).waitFor();
-  await page.getByTestId('message-box-text-input').fill(pin);
-  await pinBox.getByText('OK', { exact: true }).click();
 }
 
 async function openIncidentReport(page: Page): Promise<void> {

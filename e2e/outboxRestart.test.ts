@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { openApp, screenshot, serverAndBrowser, signIn, type TestServer, until } from './harness';
-import { openTask } from './taskSteps';
+import { openTask, submitWithPin, tick } from './taskSteps';
 
 const API = '**/api/**';
 const SAVED = 'The task is saved on this device and will be sent when the server can be reached.';
@@ -39,25 +39,9 @@ async function countPinBoxes(context: BrowserContext): Promise<void> {
 const pinBoxesShown = (page: Page) =>
   page.evaluate(() => Number(sessionStorage.getItem('pinBoxes')));
 
-async function tick(page: Page, ids: string[]): Promise<void> {
-  for (const id of ids) {
-    await page.getByTestId(`tick-${id}`).click();
-    await until(async () =>
-      (await page.getByTestId(`tick-${id}`).getAttribute('aria-checked')) === 'true' ? true : null,
-    );
-  }
-}
-
 // Submits the open task with the supervisor's PIN while the API cannot be reached: saved, and back to the list.
 async function submitUnreachable(page: Page, pin: string): Promise<void> {
-  await page.getByTestId('submit-task-button').click();
-  const confirm = page.getByTestId('message-box');
-  await confirm.getByText('Are you sure want to complete this task?').waitFor();
-  await confirm.getByText('OK', { exact: true }).click();
-  const pinBox = page.getByTestId('message-box-text-field');
-  await pinBox.getByText('Pin Code', { exact: true }).waitFor();
-  await page.getByTestId('message-box-text-input').fill(pin);
-  await pinBox.getByText('OK', { exact: true }).click();
+  await submitWithPin(page, pin);
   await page.getByText(SAVED).waitFor({ timeout: 20_000 });
   await page.getByTestId('tasks-landing').waitFor();
 }
@@ -131,7 +115,7 @@ describe('the outbox: a submission made without the API', () => {
     await countPinBoxes(context);
     await signIn(page, 'manager@example.com');
     await openTask(page, 'Opening', 'Open the kitchen');
-    await tick(page, ['101', '102', '103']);
+    await tick(page, '101', '102', '103');
 
     await context.route(API, (route) => route.abort('connectionrefused'));
     await submitUnreachable(page, '1234');
@@ -170,7 +154,7 @@ describe('the outbox: an unreadable task list', () => {
     const { context, page } = await openApp(env.browser, env.server.url);
     await signIn(page, 'manager@example.com');
     await openTask(page, 'Opening', 'Open the kitchen');
-    await tick(page, ['101', '102', '103']);
+    await tick(page, '101', '102', '103');
     await context.route(API, (route) => route.abort('connectionrefused'));
     await submitUnreachable(page, '1234');
 

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { formatPattern } from '../src/storage/clock';
 import { openApp, screenshot, serverAndBrowser, signIn, type TestServer, until } from './harness';
-import { openSection, openTask } from './taskSteps';
+import { openSection, openTask, submitWithPin } from './taskSteps';
 
 const STEP_REFUSED = 'Please complete the above items first.';
 
@@ -28,17 +28,6 @@ async function refreshThroughPush(page: Page, server: TestServer): Promise<void>
   await box.getByText('Update', { exact: true }).click();
   await page.getByText('Your tasks list has been updated.').first().waitFor({ timeout: 20_000 });
   await page.getByTestId('loading-cover').waitFor({ state: 'detached' });
-}
-
-async function submitWithPin(page: Page, pin: string): Promise<void> {
-  await page.getByTestId('submit-task-button').click();
-  const confirm = page.getByTestId('message-box');
-  await confirm.getByText('Are you sure want to complete this task?').waitFor();
-  await confirm.getByText('OK', { exact: true }).click();
-  const pinBox = page.getByTestId('message-box-text-field');
-  await pinBox.getByText('Pin Code', { exact: true }).waitFor();
-  await page.getByTestId('message-box-text-input').fill(pin);
-  await pinBox.getByText('OK', { exact: true }).click();
 }
 
 const statusAtServer = (server: TestServer, id: number) =>
