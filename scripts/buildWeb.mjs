@@ -44,19 +44,23 @@ function filesUnder(dir) {
     );
 }
 
+const pagePaths = (dist) =>
+  filesUnder(dist).map((file) => `/${path.relative(dist, file).split(path.sep).join('/')}`);
+
+function databaseWorkerScript(dist) {
+  return pagePaths(dist).find((file) =>
+    /^\/_expo\/static\/js\/web\/worker-[0-9a-f]+\.js$/.test(file),
+  );
+}
+
 // The database's worker fetches its script and its WebAssembly only once it has started, late in the start. The
 // page asks for both while the app's own script loads; the server lets the browser keep these digest-named files,
 // so the worker finds them in the browser's cache.
 function addDatabasePreloads(dist) {
   const page = path.join(dist, 'index.html');
   let html = fs.readFileSync(page, 'utf8');
-  const files = filesUnder(dist).map(
-    (file) => `/${path.relative(dist, file).split(path.sep).join('/')}`,
-  );
-  const worker = files.find((file) =>
-    /^\/_expo\/static\/js\/web\/worker-[0-9a-f]+\.js$/.test(file),
-  );
-  const wasm = files.find((file) => /\/wa-sqlite\.[0-9a-f]+\.wasm$/.test(file));
+  const worker = databaseWorkerScript(dist);
+  const wasm = pagePaths(dist).find((file) => /\/wa-sqlite\.[0-9a-f]+\.wasm$/.test(file));
   const links = [
     worker && `<link rel="preload" href="${worker}" as="script" />`,
     wasm && `<link rel="preload" href="${wasm}" as="fetch" crossorigin="anonymous" />`,
@@ -67,10 +71,18 @@ function addDatabasePreloads(dist) {
 }
 
 // The cache database's two locks (src/storage/expoDatabase.web.ts) are asked for, each only if free, by the page
-// itself before the app's script has arrived: the browser's answers then wait for the app instead of the app for
-// them, and the database's worker starts as soon as the app is evaluated. The app takes these requests over.
+// itself before the app's script has arrived, and once it holds both, the page starts the database's worker and has
+// it load its WebAssembly and its file store (the slowest part of a first start) while the app's script arrives
+// and is evaluated. The app takes the requests and the worker over. The worker is made the way expo-sqlite makes
+// it: in a cross-origin isolated page, from a blob of the page that loads the worker's script, so
+// that it shares the page's isolation.
 const CACHE_LOCKS = ['kelvane.cache.tab', 'kelvane.cache.file'];
-const EARLY_LOCKS_SCRIPT = `<script>(function () {
+// A message id expo-sqlite's own calls never use. Asking whether a database that is not there is in a transaction
+// loads the worker's WebAssembly and file store and then answers with an error, touching no file.
+const WARM_UP_ID = -1;
+
+function earlyStartScript(workerScript) {
+  return `<script>(function () {
   try {
     var locks = navigator.locks;
     if (!locks) return;
@@ -88,10 +100,44 @@ const EARLY_LOCKS_SCRIPT = `<script>(function () {
       asked[name] = entry;
     });
     window.__kelvaneEarlyLocks = asked;
+    var script = ${JSON.stringify(workerScript ?? null)};
+    if (!script || typeof Worker !== 'function') return;
+    window.__kelvaneEarlyWorker = Promise.all(
+      ${JSON.stringify(CACHE_LOCKS)}.map(function (name) { return asked[name].granted; })
+    ).then(function (granted) {
+      if (!granted[0] || !granted[1]) return null;
+      var url = new URL(script, location.href).href;
+      var worker;
+      if (self.crossOriginIsolated) {
+        var loader = 'var base = ' + JSON.stringify(url) + ';' +
+          'var rebase = function (input) { return typeof input === "string" ? new URL(input, base).href : input; };' +
+          'var ownFetch = fetch; self.fetch = function (input, init) { return ownFetch(rebase(input), init); };' +
+          'var ownImport = importScripts;' +
+          'self.importScripts = function () { return ownImport.apply(self, Array.prototype.map.call(arguments, rebase)); };' +
+          'importScripts(base);';
+        var blob = URL.createObjectURL(new Blob([loader], { type: 'text/javascript' }));
+        try { worker = new Worker(blob); } finally { URL.revokeObjectURL(blob); }
+      } else {
+        worker = new Worker(url);
+      }
+      return new Promise(function (resolve) {
+        var settle = function (result) {
+          worker.removeEventListener('message', answered);
+          worker.removeEventListener('error', failed);
+          resolve(result);
+        };
+        var answered = function (event) { if (event.data && event.data.id === ${WARM_UP_ID}) settle(worker); };
+        var failed = function () { worker.terminate(); settle(null); };
+        worker.addEventListener('message', answered);
+        worker.addEventListener('error', failed);
+        worker.postMessage({ type: 'isInTransaction', id: ${WARM_UP_ID}, data: { nativeDatabaseId: ${WARM_UP_ID} } });
+      });
+    }).catch(function () { return null; });
   } catch (error) {}
 })();</script>`;
+}
 
-function addEarlyLocks(dist) {
+function addEarlyStart(dist) {
   // The app's own names, so the two never drift apart.
   const opener = fs.readFileSync(path.join(ROOT, 'src/storage/expoDatabase.web.ts'), 'utf8');
   for (const name of CACHE_LOCKS) {
@@ -100,7 +146,10 @@ function addEarlyLocks(dist) {
   const page = path.join(dist, 'index.html');
   const html = fs.readFileSync(page, 'utf8');
   if (html.includes('__kelvaneEarlyLocks')) return;
-  fs.writeFileSync(page, html.replace('<head>', `<head>${EARLY_LOCKS_SCRIPT}`));
+  fs.writeFileSync(
+    page,
+    html.replace('<head>', `<head>${earlyStartScript(databaseWorkerScript(dist))}`),
+  );
 }
 
 // Named after their content's digest (the server's rule too): fetched as they are, never asked for again.
@@ -142,7 +191,7 @@ async function addServiceWorker(dist) {
 
 async function finishWebExport(dist) {
   addDatabasePreloads(dist);
-  addEarlyLocks(dist);
+  addEarlyStart(dist);
   await addServiceWorker(dist);
 }
 

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 
 import { mockSQLite } from '../../__mocks__/expo-sqlite';
 import { getCacheHolding, setCacheHolding } from './cacheHolder';
-import { openExpoDatabase } from './expoDatabase.web';
+import { openExpoDatabase, withPageWorker } from './expoDatabase.web';
 
 const NAME = 'localstorage.db';
 let directory: string;
@@ -115,5 +115,45 @@ describe('the tab and file locks', () => {
     expect(getCacheHolding()).toBe('elsewhere');
     expect(locks.released).toEqual([FILE]);
     expect(opened).toBe(false);
+  });
+});
+
+describe("the page's own database worker", () => {
+  const scope = globalThis as { Worker?: unknown };
+  const BrowserWorker = function BrowserWorker() {
+    return { own: true };
+  };
+  beforeEach(() => {
+    scope.Worker = BrowserWorker;
+  });
+  afterEach(() => {
+    delete scope.Worker;
+  });
+
+  test.each([
+    { opens: 'a worker', makes: 1, terminated: false },
+    { opens: 'none', makes: 0, terminated: true },
+  ])('stands in for the one worker the open makes (it makes $opens)', ({ makes, terminated }) => {
+    const pageWorker = { terminate: jest.fn() } as unknown as Worker;
+    const made: unknown[] = [];
+    const result = withPageWorker(pageWorker, () => {
+      for (let i = 0; i < makes; i += 1) made.push(new (scope.Worker as new () => unknown)());
+      return 'opened';
+    });
+    expect(result).toBe('opened');
+    expect(made).toEqual(makes ? [pageWorker] : []);
+    expect(pageWorker.terminate).toHaveBeenCalledTimes(terminated ? 1 : 0);
+    // Every later worker of the page is the browser's own again.
+    expect(new (scope.Worker as new () => unknown)()).toEqual({ own: true });
+  });
+
+  test("the browser's own worker is back even when the open throws", () => {
+    const pageWorker = { terminate: jest.fn() } as unknown as Worker;
+    expect(() =>
+      withPageWorker(pageWorker, () => {
+        throw new Error('no file store');
+      }),
+    ).toThrow('no file store');
+    expect(scope.Worker).toBe(BrowserWorker);
   });
 });

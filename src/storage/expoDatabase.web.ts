@@ -151,15 +151,56 @@ export function openExpoDatabase(databaseName: string): Promise<SQLiteDatabase> 
   return holding.then(() => openFile(sqlite, databaseName));
 }
 
+/**
+ * The database's worker the page started itself, as soon as it held both locks (scripts/buildWeb.mjs), and that has
+ * already loaded its WebAssembly and its file store: null when the page started none or it failed to. Taken once.
+ */
+function takePageWorker(): Promise<Worker | null> | null {
+  const scope = globalThis as { __kelvaneEarlyWorker?: Promise<Worker | null> };
+  const early = scope.__kelvaneEarlyWorker;
+  scope.__kelvaneEarlyWorker = undefined;
+  return early ?? null;
+}
+
+/**
+ * Runs `open` with the page's worker standing in for the one worker expo-sqlite makes (with `new Worker`) the first
+ * time a database opens. Should the open make none, the page's worker is ended, so the two never both hold the file.
+ */
+export function withPageWorker<T>(worker: Worker, open: () => T): T {
+  const scope = globalThis as { Worker: typeof Worker };
+  const BrowserWorker = scope.Worker;
+  let taken = false;
+  scope.Worker = function PageWorker() {
+    taken = true;
+    return worker;
+  } as unknown as typeof Worker;
+  try {
+    return open();
+  } finally {
+    scope.Worker = BrowserWorker;
+    if (!taken) worker.terminate();
+  }
+}
+
 function openFile(sqlite: ExpoSQLite, databaseName: string): Promise<SQLiteDatabase> {
   const module = webModule();
+  const pageWorker = takePageWorker();
   if (!module?.NativeDatabase || typeof module.defaultDatabaseDirectory !== 'string') {
+    void pageWorker?.then((worker) => worker?.terminate());
     return sqlite.openDatabaseAsync(databaseName).then(withLargePages);
   }
+  const { NativeDatabase } = module;
   // The path expo-sqlite itself makes of a name ("./localstorage.db"), so the file stays the one already there.
   const databasePath = `${module.defaultDatabaseDirectory.replace(/\/*$/, '')}/${databaseName.replace(/^\/*/, '')}`;
-  const nativeDatabase = new module.NativeDatabase(databasePath, {});
-  const opened = nativeDatabase.initAsync();
+  const nativeDatabase = new NativeDatabase(databasePath, {});
+  // Posted only once the page's worker has loaded everything: two loads at once would both reach for the file.
+  const opened = pageWorker
+    ? pageWorker.then((worker) =>
+        worker
+          ? withPageWorker(worker, () => nativeDatabase.initAsync())
+          : nativeDatabase.initAsync(),
+      )
+    : nativeDatabase.initAsync();
   return opened.then(() =>
     withLargePages(new sqlite.SQLiteDatabase(databasePath, {}, nativeDatabase)),
   );
