@@ -1,4 +1,5 @@
 import { mockSQLite } from '../../__mocks__/expo-sqlite';
+import type { SQLiteConnection } from '../storage/database';
 
 // Every source comes back from the cache at start: five before the sign-in stack, six right behind them. Each
 // test loads the modules afresh, as a new run of the app would, on the same cache file.
@@ -146,20 +147,77 @@ test('a later restore never undoes what the running app has already set, and one
   await run.database.dropDatabaseConnection();
 });
 
-test('a cache that cannot be opened stops the start with "Application Error" and its reason', async () => {
-  mockSQLite.failNextOpen(new Error('disk I/O error'));
+test('the five restores begun by the entry while the first screen draws are the ones the sequence waits for', async () => {
+  await leaveInCache(asRows(STORED));
   const run = freshRun();
+  const reads = jest.spyOn(run.database, 'sqlReadTransaction');
+  run.startup.beginStartupRestores();
+  const shownAtFinish: Record<string, unknown> = {};
+  await run.startup.runStartupSequence(run.startup.STARTUP_STEPS, () => {
+    for (const source of allSources(run)) shownAtFinish[source.key] = source.get();
+  });
+  const firstFive = Object.keys(STORED).slice(0, 5);
+  for (const key of firstFive) expect(shownAtFinish[key]).toMatchObject(STORED[key] as object);
+  const readKeys = reads.mock.calls.map(([, params]) => params?.[0]);
+  for (const key of firstFive) expect(readKeys.filter((read) => read === key)).toHaveLength(1);
+  await run.sources.lateSourcesRestored();
+  await run.database.dropDatabaseConnection();
+});
+
+test.each([{ begunEarly: false }, { begunEarly: true }])(
+  'a cache that cannot be opened stops the start with "Application Error" and its reason (restores begun early: $begunEarly)',
+  async ({ begunEarly }) => {
+    mockSQLite.failNextOpen(new Error('disk I/O error'));
+    const run = freshRun();
+    if (begunEarly) run.startup.beginStartupRestores();
+    const shown = jest.spyOn(run.ui.MessageBox, 'show').mockImplementation(() => undefined);
+    const finish = jest.fn();
+    await run.startup.runStartupSequence(run.startup.STARTUP_STEPS, finish);
+    expect(finish).not.toHaveBeenCalled();
+    expect(shown).toHaveBeenCalledWith(
+      expect.objectContaining({
+        title: 'Application Error',
+        message: expect.stringContaining('disk I/O error'),
+      }),
+    );
+    // Nothing was read back, so nothing works on values the cache never gave.
+    await run.sources.lateSourcesRestored();
+    for (const source of allSources(run)) expect(source.get()).toBe(source.defaultValue);
+  },
+);
+
+test('on a first start the sign-in stack does not wait for the new tables, and a failure to make them is still told', async () => {
+  const run = freshRun();
+  const { openDatabaseAsync } = jest.requireActual<typeof import('../../__mocks__/expo-sqlite')>(
+    '../../__mocks__/expo-sqlite',
+  );
+  let failCreation: (error: Error) => void = () => undefined;
+  run.database.setDatabaseOpener(async (name) => {
+    const database = (await openDatabaseAsync(name)) as unknown as SQLiteConnection;
+    return {
+      prepareAsync: (source) => database.prepareAsync(source),
+      closeAsync: () => database.closeAsync(),
+      execAsync: (source) =>
+        source.includes('CREATE TABLE')
+          ? new Promise<void>((_, reject) => {
+              failCreation = reject;
+            })
+          : database.execAsync(source),
+    };
+  });
   const shown = jest.spyOn(run.ui.MessageBox, 'show').mockImplementation(() => undefined);
   const finish = jest.fn();
   await run.startup.runStartupSequence(run.startup.STARTUP_STEPS, finish);
-  expect(finish).not.toHaveBeenCalled();
+  expect(finish).toHaveBeenCalledTimes(1);
+  expect(shown).not.toHaveBeenCalled();
+  for (const source of allSources(run).slice(0, 5)) expect(source.get()).toBe(source.defaultValue);
+  failCreation(new Error('disk full'));
+  await new Promise((resolve) => setTimeout(resolve, 0));
   expect(shown).toHaveBeenCalledWith(
     expect.objectContaining({
       title: 'Application Error',
-      message: expect.stringContaining('disk I/O error'),
+      message: expect.stringContaining('disk full'),
     }),
   );
-  // Nothing was read back, so nothing works on values the cache never gave.
-  await run.sources.lateSourcesRestored();
-  for (const source of allSources(run)) expect(source.get()).toBe(source.defaultValue);
+  run.database.setDatabaseOpener(null);
 });

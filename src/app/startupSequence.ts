@@ -1,6 +1,6 @@
 import { restoreAndStartOutbox } from '../api/outbox';
 import { runStartupChecks } from '../api/startup/runStartupChecks';
-import { initialDatabase } from '../storage/database';
+import { cacheTablesMade, initialDatabase } from '../storage/database';
 import {
   initAppConfigSource,
   initInfoHubSource,
@@ -21,7 +21,10 @@ export const STOP_STARTUP = Symbol('stop the start-up');
 // The app never runs without its cache: work done in memory alone would be lost at the next start.
 async function openCacheDatabase(): Promise<unknown> {
   try {
-    return await initialDatabase();
+    const opened = await initialDatabase();
+    // On a first start the tables are made behind the first reads; should that fail, the member is told the same.
+    cacheTablesMade().catch(showCacheOpenError);
+    return opened;
   } catch (error) {
     showCacheOpenError(error);
     return STOP_STARTUP;
@@ -50,14 +53,47 @@ function beginOutboxRestore(): Promise<void> {
 
 const outboxRestored = (): Promise<unknown> => outboxRestore;
 
-// Strictly in this order: the restores need the open database, and the checks write the restored app config.
-export const STARTUP_STEPS: readonly Step[] = [
-  openCacheDatabase,
+const STARTUP_RESTORES: readonly Step[] = [
   initAppConfigSource,
   initTemplateSource,
   initTodoSource,
   initInfoHubSource,
   initSubUserSource,
+];
+
+// A failed restore is settled like a finished step: its source keeps its default.
+async function restoreInOrder(): Promise<void> {
+  for (const restore of STARTUP_RESTORES) {
+    try {
+      await restore();
+    } catch (error) {
+      if (__DEV__) console.log('Start-up restore failed:', error);
+    }
+  }
+}
+
+let restoresBegun: Promise<void> | null = null;
+
+/**
+ * Begins the five restores as soon as the app is evaluated (the entry calls it), so that they run while the
+ * start-up screen is first drawn; the sequence then waits for them instead of reading again. Nothing they do shows
+ * anything: a cache that does not open is reported by the sequence's first step.
+ */
+export function beginStartupRestores(): void {
+  restoresBegun ??= initialDatabase().then(restoreInOrder, () => undefined);
+}
+
+// The run begun early is taken once: a later start of the sequence (the app started again) reads afresh.
+function restoreStartupSources(): Promise<void> {
+  const begun = restoresBegun;
+  restoresBegun = null;
+  return begun ?? restoreInOrder();
+}
+
+// Strictly in this order: the restores need the open database, and the checks write the restored app config.
+export const STARTUP_STEPS: readonly Step[] = [
+  openCacheDatabase,
+  restoreStartupSources,
   beginOutboxRestore,
   beginLateRestores,
   runStartupChecks,

@@ -5,10 +5,12 @@ import path from 'node:path';
 import { mockSQLite, openDatabaseAsync } from '../../__mocks__/expo-sqlite';
 import {
   DATABASE_NAME,
+  cacheTablesMade,
   createCacheTable,
   dropDatabaseConnection,
   executeQuery,
   initialDatabase,
+  nothingStoredYet,
   openDatabaseEarly,
   setDatabaseOpener,
   type SQLiteConnection,
@@ -213,8 +215,11 @@ test('a creation of the tables that fails part way is undone whole, and the next
       },
     };
   });
-  await expect(initialDatabase()).rejects.toThrow('disk I/O error');
+  // A new file's tables are made behind the opening: their failure is reported on its own.
   await expect(initialDatabase()).resolves.toBe('Database opened');
+  await expect(cacheTablesMade()).rejects.toThrow('disk I/O error');
+  await expect(initialDatabase()).resolves.toBe('Database opened');
+  await cacheTablesMade();
   const tables = await sqlReadTransaction(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('cache', 'outbox') ORDER BY name;",
   );
@@ -234,8 +239,9 @@ test('statements of ever-changing text do not pile up: the oldest are finalized'
     const result = await sqlReadTransaction(`SELECT ${i} AS n;`);
     expect(result.rows.item(0).n).toBe(i);
   }
-  // The 40 selects (the tables are made by one script, never prepared): everything above the limit of 32 was let go.
-  expect(counts.finalized).toBe(40 - 32);
+  // The opening's look for the tables and the 40 selects (the tables are made by one script, never prepared):
+  // everything above the limit of 32 was let go.
+  expect(counts.finalized).toBe(1 + 40 - 32);
   await expect(sqlReadTransaction('SELECT 0 AS n;')).resolves.toMatchObject({
     rows: { length: 1 },
   });
@@ -257,4 +263,25 @@ test('an opening started early is the one the first step waits for, and its fail
   expect(logSpy).toHaveBeenCalledWith('DB: ', error);
   // The next first step opens anew.
   await expect(initialDatabase()).resolves.toBe('Database opened');
+});
+
+test('a new file holds nothing to read until the first write; a file with its tables, or an older one, is read', async () => {
+  await initialDatabase();
+  expect(nothingStoredYet()).toBe(true);
+  await executeQuery('INSERT INTO cache (key, value) VALUES (?, ?);', ['k', 'v']);
+  expect(nothingStoredYet()).toBe(false);
+  await dropDatabaseConnection();
+
+  await initialDatabase();
+  expect(nothingStoredYet()).toBe(false);
+  // An earlier build's file had only the cache table: the outbox's is made before anything is read.
+  await executeQuery('DROP TABLE outbox;');
+  await dropDatabaseConnection();
+  await initialDatabase();
+  expect(nothingStoredYet()).toBe(false);
+  await expect(sqlReadTransaction('SELECT count(*) AS n FROM outbox;')).resolves.toMatchObject({
+    rows: { length: 1 },
+  });
+  const kept = await sqlReadTransaction('SELECT value FROM cache WHERE key = ?;', ['k']);
+  expect(kept.rows.item(0).value).toBe('v');
 });

@@ -68,6 +68,8 @@ export async function dropDatabaseConnection(): Promise<void> {
   openDatabase = null;
   opening = null;
   tableCreation = null;
+  fileWasEmpty = false;
+  tablesMade = Promise.resolve();
   surrendered = false;
   await queueTail;
   const connection = database ?? (await pending?.catch(() => null));
@@ -83,8 +85,47 @@ export async function dropDatabaseConnection(): Promise<void> {
 export function openDatabaseEarly(): void {
   opening ??= opener(DATABASE_NAME);
   opening.catch(() => undefined);
-  tableCreation ??= opening.then((database) => createTableOn(database));
+  tableCreation ??= opening.then((database) => prepareTables(database));
   tableCreation.catch(() => undefined);
+}
+
+const TABLES_FOUND_SQL =
+  "SELECT count(*) AS found FROM sqlite_master WHERE type = 'table' AND name IN ('cache', 'outbox');";
+
+// Set when the open found neither table (a first start): until something is written, nothing is stored to read.
+let fileWasEmpty = false;
+let writtenSinceOpen = false;
+let tablesMade: Promise<void> = Promise.resolve();
+
+/**
+ * True while the file the open found held neither table and nothing has been written since: a read of a stored
+ * value can only find nothing, and the start-up's restores skip their round trips to the engine.
+ */
+export function nothingStoredYet(): boolean {
+  return openDatabase !== null && fileWasEmpty && !writtenSinceOpen;
+}
+
+/** Settles once the tables of a new file are made; rejects with the reason they could not be. */
+export function cacheTablesMade(): Promise<void> {
+  return tablesMade;
+}
+
+// A file with both tables needs nothing made, and one with only the older of them (an earlier build's) is waited
+// for as before. A new file holds nothing, so the start need not wait for its tables (each commit is a flush of the
+// file store, the slowest step of a first start): every query queues behind their creation anyway, and a failure
+// is reported through `cacheTablesMade`, after which the next `initialDatabase` tries again.
+async function prepareTables(database: SQLiteConnection): Promise<void> {
+  const found = await inQueue(database, TABLES_FOUND_SQL, [], true);
+  const count = Number(found.rows.item(0).found);
+  if (count >= 2) return;
+  const creation = createTableOn(database);
+  if (count > 0) return creation;
+  fileWasEmpty = true;
+  writtenSinceOpen = false;
+  tablesMade = creation;
+  creation.catch(() => {
+    tableCreation = null;
+  });
 }
 
 // Both tables in one transaction: on a new file each commit is a flush of the file store, the slowest step of the
@@ -119,7 +160,7 @@ export async function initialDatabase(): Promise<string> {
   if (IS_DEBUG_ENV) console.log('DB Opened');
   // Queries fail until the table is there; if it cannot be made, the next `initialDatabase` tries again.
   try {
-    tableCreation ??= createTableOn(database);
+    tableCreation ??= prepareTables(database);
     await tableCreation;
   } catch (error) {
     tableCreation = null;
@@ -194,6 +235,7 @@ function enqueue(sql: string, params: SQLParam[], readOnly: boolean): Promise<Qu
   if (!database) {
     return Promise.reject(new Error(surrendered ? CACHE_ELSEWHERE_MESSAGE : NOT_OPEN_MESSAGE));
   }
+  if (!readOnly) writtenSinceOpen = true;
   return inQueue(database, sql, params, readOnly);
 }
 

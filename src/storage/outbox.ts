@@ -7,7 +7,13 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
 import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT } from './clock';
-import { executeQuery, sqlReadTransaction, type QueryRow } from './database';
+import {
+  executeQuery,
+  nothingStoredYet,
+  sqlReadTransaction,
+  type QueryResult,
+  type QueryRow,
+} from './database';
 
 /** What a change belongs to; the sender keeps the entries of one record in order. */
 export type OutboxKind = 'task' | 'stock' | 'form';
@@ -144,16 +150,20 @@ function readRow(row: QueryRow): OutboxEntry {
   };
 }
 
+function rowsOf(result: QueryResult): QueryRow[] {
+  return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i));
+}
+
 /**
  * Reads the table (after the start-up restores). A row that cannot be read stays in the table untouched and is
  * listed in `unreadable`; every other row is an entry again, with its attempts and last error.
  */
 export async function OUTBOXrestore(): Promise<void> {
-  const result = await sqlReadTransaction(SELECT_OUTBOX_SQL);
+  // A file this start made holds no row yet.
+  const rows = nothingStoredYet() ? [] : rowsOf(await sqlReadTransaction(SELECT_OUTBOX_SQL));
   const entries: OutboxEntry[] = [];
   const unreadable: UnreadableOutboxRow[] = [];
-  for (let i = 0; i < result.rows.length; i += 1) {
-    const row = result.rows.item(i);
+  for (const row of rows) {
     // A row on its way out was read before its DELETE ran; it is no entry any more.
     if (typeof row.id === 'number' && removalPending.has(row.id)) continue;
     try {

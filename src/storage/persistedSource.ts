@@ -4,7 +4,7 @@ import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT } from './clock';
-import { executeQuery, sqlReadTransaction } from './database';
+import { executeQuery, nothingStoredYet, sqlReadTransaction } from './database';
 import { OUTBOXreportUnreadableCacheRow } from './outbox';
 
 export type SourceKind = 'record' | 'list' | 'map';
@@ -248,8 +248,9 @@ export function createPersistedSource<T>({
   };
   // A value set while the row was being read is newer than the row; it is kept.
   const restore = async (startedAt: number) => {
-    const result = await sqlReadTransaction(SELECT_SOURCE_SQL, [key]);
-    const stored = result.rows.length > 0 ? result.rows.item(0).value : null;
+    // A file this start made holds no row yet: no round trip to the engine for it.
+    const result = nothingStoredYet() ? null : await sqlReadTransaction(SELECT_SOURCE_SQL, [key]);
+    const stored = result && result.rows.length > 0 ? result.rows.item(0).value : null;
     let next: T;
     try {
       next =
