@@ -13,7 +13,25 @@ async function renderHosts() {
   );
 }
 
+// A box left open by a test would come up with the next test's hosts.
+afterEach(() => {
+  MessageBox.remove();
+  MessageBoxTextField.remove();
+});
+
 describe('MessageBox', () => {
+  test('a box shown before its host is drawn comes up with the host; one closed before then does not', async () => {
+    MessageBox.show({ title: 'Application Error', message: 'The cache could not be opened.' });
+    await renderHosts();
+    expect(screen.getByText('The cache could not be opened.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('OK'));
+    await act(async () => screen.unmount());
+    MessageBox.show({ title: 'Gone', message: 'closed before any host' });
+    MessageBox.remove();
+    await renderHosts();
+    expect(screen.queryByTestId('message-box')).toBeNull();
+  });
+
   test.each([
     ['no list', undefined],
     ['an empty list', []],

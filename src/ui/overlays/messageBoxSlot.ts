@@ -39,7 +39,10 @@ export function shownMessageBoxContent<Arg>(
   };
 }
 
-/** The one path from a message overlay's operations to its host; without a host they do nothing. */
+/**
+ * The one path from a message overlay's operations to its host. A box shown before its host is drawn (the start-up
+ * runs while the first screen draws) is kept and comes up with the host.
+ */
 export type MessageBoxSlot<S> = {
   send(state: S): void;
   remove(): void;
@@ -49,11 +52,17 @@ export type MessageBoxSlot<S> = {
 
 export function createMessageBoxSlot<S>(hidden: S): MessageBoxSlot<S> {
   let host: ((state: S) => void) | null = null;
+  let current = hidden;
+  const deliver = (state: S) => {
+    current = state;
+    host?.(state);
+  };
   return {
-    send: (state) => host?.(state),
-    remove: () => host?.(hidden),
+    send: deliver,
+    remove: () => deliver(hidden),
     attachHost(refresh) {
       host = refresh;
+      if (current !== hidden) refresh(current);
       return () => {
         if (host === refresh) host = null;
       };
