@@ -9,12 +9,12 @@ startApp(() => {
   const { AppRegistry } = require('react-native') as typeof import('react-native');
   const App = (require('./src/app/App') as typeof import('./src/app/App')).default;
   const { benchRoot } = require('./src/app/benchRoot') as typeof import('./src/app/benchRoot');
-  const { beginStartupRestores } =
+  const { beginStartupSequence } =
     require('./src/app/startupSequence') as typeof import('./src/app/startupSequence');
   /* eslint-enable @typescript-eslint/no-require-imports */
 
-  // The cached lists are read back while the start-up screen is first drawn.
-  beginStartupRestores();
+  // The cache is read back and the server asked while the start-up screen is first drawn.
+  beginStartupSequence();
 
   // "kelvane" is the app's own registration; Expo's native host and the web build start "main".
   const Root = benchRoot() ?? App;

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { IMAGES, LoadingIndicator, Typography, useTheme } from '../ui';
-import { runStartupSequence } from './startupSequence';
+import { startupScreenRun } from './startupSequence';
 
 export function ConfigDownload() {
   const { palette } = useTheme();
@@ -12,7 +12,7 @@ export function ConfigDownload() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void runStartupSequence();
+    void startupScreenRun();
   }, [started]);
 
   return (

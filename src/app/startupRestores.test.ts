@@ -147,19 +147,23 @@ test('a later restore never undoes what the running app has already set, and one
   await run.database.dropDatabaseConnection();
 });
 
-test('the five restores begun by the entry while the first screen draws are the ones the sequence waits for', async () => {
+test('the start-up begun by the entry is the one its screen takes, and a later start runs anew', async () => {
   await leaveInCache(asRows(STORED));
   const run = freshRun();
   const reads = jest.spyOn(run.database, 'sqlReadTransaction');
-  run.startup.beginStartupRestores();
+  run.startup.beginStartupSequence();
   const shownAtFinish: Record<string, unknown> = {};
-  await run.startup.runStartupSequence(run.startup.STARTUP_STEPS, () => {
+  await run.startup.startupScreenRun(() => {
     for (const source of allSources(run)) shownAtFinish[source.key] = source.get();
   });
   const firstFive = Object.keys(STORED).slice(0, 5);
   for (const key of firstFive) expect(shownAtFinish[key]).toMatchObject(STORED[key] as object);
-  const readKeys = reads.mock.calls.map(([, params]) => params?.[0]);
-  for (const key of firstFive) expect(readKeys.filter((read) => read === key)).toHaveLength(1);
+  const readsOf = (key: string) => reads.mock.calls.filter(([, params]) => params?.[0] === key);
+  for (const key of firstFive) expect(readsOf(key)).toHaveLength(1);
+  expect(run.checks.runStartupChecks).toHaveBeenCalledTimes(1);
+  // The app started again: its start-up screen reads the cache again.
+  await run.startup.startupScreenRun(() => undefined);
+  for (const key of firstFive) expect(readsOf(key)).toHaveLength(2);
   await run.sources.lateSourcesRestored();
   await run.database.dropDatabaseConnection();
 });
@@ -169,7 +173,7 @@ test.each([{ begunEarly: false }, { begunEarly: true }])(
   async ({ begunEarly }) => {
     mockSQLite.failNextOpen(new Error('disk I/O error'));
     const run = freshRun();
-    if (begunEarly) run.startup.beginStartupRestores();
+    if (begunEarly) run.startup.beginStartupSequence();
     const shown = jest.spyOn(run.ui.MessageBox, 'show').mockImplementation(() => undefined);
     const finish = jest.fn();
     await run.startup.runStartupSequence(run.startup.STARTUP_STEPS, finish);

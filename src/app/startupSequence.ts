@@ -53,47 +53,14 @@ function beginOutboxRestore(): Promise<void> {
 
 const outboxRestored = (): Promise<unknown> => outboxRestore;
 
-const STARTUP_RESTORES: readonly Step[] = [
+// Strictly in this order: the restores need the open database, and the checks write the restored app config.
+export const STARTUP_STEPS: readonly Step[] = [
+  openCacheDatabase,
   initAppConfigSource,
   initTemplateSource,
   initTodoSource,
   initInfoHubSource,
   initSubUserSource,
-];
-
-// A failed restore is settled like a finished step: its source keeps its default.
-async function restoreInOrder(): Promise<void> {
-  for (const restore of STARTUP_RESTORES) {
-    try {
-      await restore();
-    } catch (error) {
-      if (__DEV__) console.log('Start-up restore failed:', error);
-    }
-  }
-}
-
-let restoresBegun: Promise<void> | null = null;
-
-/**
- * Begins the five restores as soon as the app is evaluated (the entry calls it), so that they run while the
- * start-up screen is first drawn; the sequence then waits for them instead of reading again. Nothing they do shows
- * anything: a cache that does not open is reported by the sequence's first step.
- */
-export function beginStartupRestores(): void {
-  restoresBegun ??= initialDatabase().then(restoreInOrder, () => undefined);
-}
-
-// The run begun early is taken once: a later start of the sequence (the app started again) reads afresh.
-function restoreStartupSources(): Promise<void> {
-  const begun = restoresBegun;
-  restoresBegun = null;
-  return begun ?? restoreInOrder();
-}
-
-// Strictly in this order: the restores need the open database, and the checks write the restored app config.
-export const STARTUP_STEPS: readonly Step[] = [
-  openCacheDatabase,
-  restoreStartupSources,
   beginOutboxRestore,
   beginLateRestores,
   runStartupChecks,
@@ -101,17 +68,43 @@ export const STARTUP_STEPS: readonly Step[] = [
 ];
 
 // A failed step is settled like a finished one and the member reaches the sign-in stack, unless a step stops the
-// start (the cache did not open: its box is up instead).
-export async function runStartupSequence(
-  steps: readonly Step[] = STARTUP_STEPS,
-  finish: () => void = () => replaceRoute(INITIAL_ROUTES.AUTH_STACK),
-): Promise<void> {
+// start (the cache did not open: its box is up instead). True when the start goes on.
+async function runSteps(steps: readonly Step[]): Promise<boolean> {
   for (const step of steps) {
     try {
-      if ((await step()) === STOP_STARTUP) return;
+      if ((await step()) === STOP_STARTUP) return false;
     } catch (error) {
       if (__DEV__) console.log('Start-up step failed:', error);
     }
   }
-  finish();
+  return true;
+}
+
+const toSignIn = () => replaceRoute(INITIAL_ROUTES.AUTH_STACK);
+
+export async function runStartupSequence(
+  steps: readonly Step[] = STARTUP_STEPS,
+  finish: () => void = toSignIn,
+): Promise<void> {
+  if (await runSteps(steps)) finish();
+}
+
+let begun: Promise<boolean> | null = null;
+
+/**
+ * Begins the start-up as soon as the app is evaluated (the entry calls it), so that the cache is read back and the
+ * server asked while the start-up screen is first drawn. A box it shows comes up with its host.
+ */
+export function beginStartupSequence(): void {
+  begun ??= runSteps(STARTUP_STEPS);
+}
+
+/**
+ * The start-up screen's run, which the sign-in stack follows: the one begun early, taken once, or a new one (the
+ * app started again).
+ */
+export async function startupScreenRun(finish: () => void = toSignIn): Promise<void> {
+  const run = begun ?? runSteps(STARTUP_STEPS);
+  begun = null;
+  if (await run) finish();
 }
