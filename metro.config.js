@@ -75,3 +75,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 module.exports = config;
+
+// On the web, a module is evaluated where it is first used rather than where it is imported: the first screens
+// need a small part of what the first download holds (the components and calls of the tabs, the sign-in), and
+// evaluating the rest (each style sheet compiled into the page's CSS) held them back.
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = (await defaultTransformOptions?.(entryPoints, options, getDependencies)) ?? {};
+  return {
+    ...base,
+    transform: { ...base.transform, inlineRequires: options.platform === 'web' },
+  };
+};

@@ -1,8 +1,8 @@
-// In the browser, the cache database's worker is started, and handed its first message, only in turns of the page's
-// event loop; a bundle evaluated in one piece holds it back until all of the app has been evaluated, and the first
-// step of the start-up then waits for it. So the app is evaluated here in slices, the heaviest modules first, with
-// a turn of the event loop between them (a message, which no timer clamp delays), and registered at the end. A slice
-// only loads what the app loads anyway; one that fails is left for the registration to report.
+// In the browser, the cache database's worker (started by the page itself) is answered, and handed its next
+// message, only in turns of the page's event loop; a bundle evaluated in one piece would hold the opening back until
+// all of the app had been evaluated. So the app is evaluated here in slices, the heaviest modules first, with a turn
+// of the event loop between them (a message, which no timer clamp delays), and registered at the end. A slice only
+// loads what the app loads anyway; one that fails is left for the registration to report.
 import { startOfflineCopy } from '../platform/offlineStart';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- evaluated slice by slice, see above */
