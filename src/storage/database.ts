@@ -21,6 +21,8 @@ export type SQLiteConnection = {
     finalizeAsync(): Promise<void>;
   }>;
   closeAsync(): Promise<void>;
+  /** Settings run with the tables of a new file, before its first write (on the web, its page size). */
+  readonly newFileSql?: string;
 };
 export type DatabaseOpener = (databaseName: string) => Promise<SQLiteConnection>;
 
@@ -89,8 +91,9 @@ export function openDatabaseEarly(): void {
   tableCreation.catch(() => undefined);
 }
 
+// No row at all on a new file: a result without rows is one round trip to the engine fewer on the web.
 const TABLES_FOUND_SQL =
-  "SELECT count(*) AS found FROM sqlite_master WHERE type = 'table' AND name IN ('cache', 'outbox');";
+  "SELECT count(*) AS found FROM sqlite_master WHERE type = 'table' AND name IN ('cache', 'outbox') HAVING count(*) > 0;";
 
 // Set when the open found neither table (a first start): until something is written, nothing is stored to read.
 let fileWasEmpty = false;
@@ -116,7 +119,7 @@ export function cacheTablesMade(): Promise<void> {
 // is reported through `cacheTablesMade`, after which the next `initialDatabase` tries again.
 async function prepareTables(database: SQLiteConnection): Promise<void> {
   const found = await inQueue(database, TABLES_FOUND_SQL, [], true);
-  const count = Number(found.rows.item(0).found);
+  const count = found.rows.length > 0 ? Number(found.rows.item(0).found) : 0;
   if (count >= 2) return;
   const creation = createTableOn(database);
   if (count > 0) return creation;
@@ -133,8 +136,11 @@ async function prepareTables(database: SQLiteConnection): Promise<void> {
 const CREATE_TABLES_SQL = `BEGIN; ${CREATE_CACHE_TABLE_SQL} ${CREATE_OUTBOX_TABLE_SQL} COMMIT;`;
 
 function createTableOn(database: SQLiteConnection): Promise<void> {
+  const sql = database.newFileSql
+    ? `${database.newFileSql} ${CREATE_TABLES_SQL}`
+    : CREATE_TABLES_SQL;
   const run = queueTail.then(() =>
-    database.execAsync(CREATE_TABLES_SQL).catch(async (error: unknown) => {
+    database.execAsync(sql).catch(async (error: unknown) => {
       await database.execAsync('ROLLBACK;').catch(() => undefined);
       throw error;
     }),

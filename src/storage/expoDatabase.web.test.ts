@@ -6,30 +6,46 @@ import Database from 'better-sqlite3';
 
 import { mockSQLite } from '../../__mocks__/expo-sqlite';
 import { getCacheHolding, setCacheHolding } from './cacheHolder';
+import {
+  cacheTablesMade,
+  dropDatabaseConnection,
+  initialDatabase,
+  setDatabaseOpener,
+  sqlReadTransaction,
+} from './database';
 import { openExpoDatabase, withPageWorker } from './expoDatabase.web';
 
 const NAME = 'localstorage.db';
 let directory: string;
 
 beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   directory = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-web-db-'));
   mockSQLite.useDirectory(directory);
 });
 
 afterEach(() => {
+  jest.restoreAllMocks();
   mockSQLite.reset();
   fs.rmSync(directory, { recursive: true, force: true });
 });
 
+// Through the cache's own opening, which makes the tables of a new file with the opener's settings.
 async function pageSizeAfterOpen(): Promise<{ pageSize: number; values: unknown[] }> {
-  const database = await openExpoDatabase(NAME);
-  await database.execAsync(
-    'CREATE TABLE IF NOT EXISTS cache (id INTEGER PRIMARY KEY, key TEXT, value TEXT);',
-  );
-  const row = await database.getFirstAsync<{ page_size: number }>('PRAGMA page_size;');
-  const values = await database.getAllAsync<{ value: string }>('SELECT value FROM cache;');
-  await database.closeAsync();
-  return { pageSize: Number(row?.page_size), values: values.map((found) => found.value) };
+  setDatabaseOpener(openExpoDatabase);
+  try {
+    await initialDatabase();
+    await cacheTablesMade();
+    const row = await sqlReadTransaction('PRAGMA page_size;');
+    const values = await sqlReadTransaction('SELECT value FROM cache;');
+    return {
+      pageSize: Number(row.rows.item(0).page_size),
+      values: Array.from({ length: values.rows.length }, (_, i) => values.rows.item(i).value),
+    };
+  } finally {
+    await dropDatabaseConnection();
+    setDatabaseOpener(null);
+  }
 }
 
 test('a new file gets the largest pages', async () => {

@@ -23,12 +23,15 @@ function webModule(): WebSQLiteModule | null {
 }
 
 // The worker reads the file one page per call, and each call costs far more than its bytes: a cached list of
-// thousands of tasks is tens of megabytes, thousands of 4 KB pages. A new file gets the largest page instead; the
-// size only takes effect before the file's first write, so a file already there keeps its pages.
+// thousands of tasks is tens of megabytes, thousands of 4 KB pages. A new file gets the largest page instead. The
+// size only takes effect before the file's first write, so the cache runs it with the tables of a new file (one
+// message to the worker, not two), and a file already there keeps its pages.
 const LARGE_PAGES_SQL = 'PRAGMA page_size = 65536;';
 
-function withLargePages(database: SQLiteDatabase): Promise<SQLiteDatabase> {
-  return database.execAsync(LARGE_PAGES_SQL).then(() => database);
+export type WebCacheDatabase = SQLiteDatabase & { readonly newFileSql: string };
+
+function withLargePages(database: SQLiteDatabase): WebCacheDatabase {
+  return Object.assign(database, { newFileSql: LARGE_PAGES_SQL });
 }
 
 // One tab of a browser holds the database at a time (its worker keeps the file's handles open for the page's life,
@@ -141,7 +144,7 @@ async function holdForThisTab(locks: LockManager): Promise<void> {
   await holdLock(locks, FILE_LOCK, {});
 }
 
-export function openExpoDatabase(databaseName: string): Promise<SQLiteDatabase> {
+export function openExpoDatabase(databaseName: string): Promise<WebCacheDatabase> {
   const locks = lockManager();
   // Without the browser's locks (an old browser) a second tab's open fails, and says why.
   const holding = locks ? holdForThisTab(locks) : Promise.resolve();
@@ -182,7 +185,7 @@ export function withPageWorker<T>(worker: Worker, open: () => T): T {
   }
 }
 
-function openFile(sqlite: ExpoSQLite, databaseName: string): Promise<SQLiteDatabase> {
+function openFile(sqlite: ExpoSQLite, databaseName: string): Promise<WebCacheDatabase> {
   const module = webModule();
   const pageWorker = takePageWorker();
   if (!module?.NativeDatabase || typeof module.defaultDatabaseDirectory !== 'string') {
