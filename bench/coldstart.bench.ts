@@ -2,7 +2,7 @@
 // with the app's heavy modules and no app logic) measured side by side in the same run. Absolute times on a shared
 // machine are noise; the ratio is the figure. Each load gets a fresh browser context (no cache, no storage: a
 // first start), the targets alternate, and the medians are compared.
-// Run: npx tsx bench/coldstart.bench.ts   (RUNS=15 for more loads; KELVANE_PERF_DIR where the anchors' sources
+// Run: npx tsx bench/coldstart.bench.ts   (RUNS=25 for more loads; KELVANE_PERF_DIR where the anchors' sources
 // live; ANCHOR_DIR where they are built, by default .data/perf-anchors)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,17 +15,20 @@ import { launchBrowser, SIGN_IN_TEXT, startTestServer } from '../e2e/harness';
 import { stackProbeDist } from './anchors';
 
 const ROOT = path.resolve(__dirname, '..');
-const RUNS = Number(process.env.RUNS ?? 9);
+// Fifteen loads of each: the median of fewer swings by a tenth from run to run on a shared machine.
+const RUNS = Number(process.env.RUNS ?? 15);
 const PROBE_TEXT = 'platform: web';
 
 type Target = { name: string; url: string; text: string; times: number[]; inPage: number[] };
 type Load = { wallMs: number; inPageMs: number };
 
-// Notes the moment the text enters the page, on the page's own clock (from its navigation start).
+// Notes the moment the text enters the page, on the page's own clock (from its navigation start). It reads the
+// text content, which costs no layout: the page's own text (innerText) would lay the page out after every change,
+// a cost the shared anchor script, which only waits for the text, does not add.
 const watchForText = (text: string) => `(() => {
   const wanted = ${JSON.stringify(text)};
   new MutationObserver((_, observer) => {
-    if (document.body && document.body.innerText.includes(wanted)) {
+    if (document.body && document.body.textContent.includes(wanted)) {
       window.__firstScreenAt = performance.now();
       observer.disconnect();
     }
