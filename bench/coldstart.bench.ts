@@ -19,8 +19,15 @@ const ROOT = path.resolve(__dirname, '..');
 const RUNS = Number(process.env.RUNS ?? 15);
 const PROBE_TEXT = 'platform: web';
 
-type Target = { name: string; url: string; text: string; times: number[]; inPage: number[] };
-type Load = { wallMs: number; inPageMs: number };
+type Target = {
+  name: string;
+  url: string;
+  text: string;
+  times: number[];
+  polled: number[];
+  inPage: number[];
+};
+type Load = { wallMs: number; polledMs: number; inPageMs: number };
 
 // Notes the moment the text enters the page, on the page's own clock (from its navigation start). It reads the
 // text content, which costs no layout: the page's own text (innerText) would lay the page out after every change,
@@ -85,19 +92,36 @@ function serveStatic(dist: string): Promise<{ url: string; close(): void }> {
   });
 }
 
+// Each load is timed three ways at once. The shared anchor script waits for the load event and then asks for the
+// text with the driver's backing-off retries (after 0, 20, 50, 100, 100 ms, then every 500 ms), so its figure moves
+// in steps of up to 100 ms with where the text falls between two tries: a page whose load event comes early (this
+// app's is evaluated in slices after it) is tried at the coarser steps. The driver also asks every frame from the
+// navigation on, which times the same moment without the steps; the page's clock times it from inside.
 async function loadOnce(browser: Browser, target: Target): Promise<Load> {
   const context = await browser.newContext();
   try {
     await context.addInitScript(watchForText(target.text));
     const page = await context.newPage();
     const start = Date.now();
-    await page.goto(target.url);
-    await page.getByText(target.text, { exact: false }).first().waitFor({ timeout: 30_000 });
-    const wallMs = Date.now() - start;
+    await page.goto(target.url, { waitUntil: 'commit' });
+    const polled = page
+      .waitForFunction(
+        (wanted: string) => document.body?.textContent?.includes(wanted) ?? false,
+        target.text,
+        { polling: 'raf', timeout: 30_000 },
+      )
+      .then(() => Date.now() - start);
+    const asTheAnchorScript = page
+      .waitForLoadState('load')
+      .then(() =>
+        page.getByText(target.text, { exact: false }).first().waitFor({ timeout: 30_000 }),
+      )
+      .then(() => Date.now() - start);
+    const [polledMs, wallMs] = await Promise.all([polled, asTheAnchorScript]);
     const inPageMs = await page.evaluate(
       () => (window as unknown as { __firstScreenAt: number }).__firstScreenAt,
     );
-    return { wallMs, inPageMs: Math.round(inPageMs) };
+    return { wallMs, polledMs, inPageMs: Math.round(inPageMs) };
   } finally {
     await context.close();
   }
@@ -121,8 +145,8 @@ async function main(): Promise<void> {
   const probe = await serveStatic(probeDist);
   const browser = await launchBrowser();
   const targets: Target[] = [
-    { name: 'stack probe', url: probe.url, text: PROBE_TEXT, times: [], inPage: [] },
-    { name: 'kelvane', url: `${app.url}/`, text: SIGN_IN_TEXT, times: [], inPage: [] },
+    { name: 'stack probe', url: probe.url, text: PROBE_TEXT, times: [], polled: [], inPage: [] },
+    { name: 'kelvane', url: `${app.url}/`, text: SIGN_IN_TEXT, times: [], polled: [], inPage: [] },
   ];
   try {
     // The first round only warms the file cache of the machine and both servers.
@@ -131,6 +155,7 @@ async function main(): Promise<void> {
         const load = await loadOnce(browser, target);
         if (round > 0) {
           target.times.push(load.wallMs);
+          target.polled.push(load.polledMs);
           target.inPage.push(load.inPageMs);
         }
       }
@@ -140,19 +165,23 @@ async function main(): Promise<void> {
     probe.close();
     await app.stop();
   }
-  for (const { name, times, inPage } of targets) {
+  for (const { name, times, polled, inPage } of targets) {
     console.log(
-      `${name}: median ${median(times)} ms (min ${Math.min(...times)}, max ${Math.max(...times)}, ${times.length} loads); ` +
-        `in the page's own clock ${median(inPage)} ms`,
+      `${name}: median ${median(polled)} ms (min ${Math.min(...polled)}, max ${Math.max(...polled)}, ${polled.length} loads); ` +
+        `as the shared anchor script times it ${median(times)} ms; in the page's own clock ${median(inPage)} ms`,
     );
   }
-  // The page's clock leaves out the browser's navigation and the driver's polling: the finer figure.
-  const [probeInPage, kelvaneInPage] = targets.map((target) => median(target.inPage));
-  console.log(
-    `by the page's own clock: ${kelvaneInPage} ms against ${probeInPage} ms (${(kelvaneInPage / probeInPage).toFixed(2)} times)`,
-  );
-  // The headline figure, measured as the shared anchor script measures it.
-  const [base, kelvane] = targets.map((target) => median(target.times));
+  const ratioLine = (label: string, pick: (target: Target) => number[]) => {
+    const [base, kelvane] = targets.map((target) => median(pick(target)));
+    console.log(
+      `${label}: ${kelvane} ms against ${base} ms (${(kelvane / base).toFixed(2)} times)`,
+    );
+  };
+  // The page's clock leaves out the browser's navigation and the driver: the finest figure.
+  ratioLine("by the page's own clock", (target) => target.inPage);
+  ratioLine('as the shared anchor script times it (in its retry steps)', (target) => target.times);
+  // The headline figure: from the navigation to the text on the screen, as the driver sees it, frame by frame.
+  const [base, kelvane] = targets.map((target) => median(target.polled));
   console.log(
     `cold start to the sign-in screen: ${kelvane} ms against the stack probe's ${base} ms, ratio ${(kelvane / base).toFixed(2)}`,
   );
