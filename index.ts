@@ -13,11 +13,11 @@ startApp(() => {
     require('./src/app/startupSequence') as typeof import('./src/app/startupSequence');
   /* eslint-enable @typescript-eslint/no-require-imports */
 
-  // The cache is read back and the server asked while the start-up screen is first drawn.
-  beginStartupSequence();
-
   // "kelvane" is the app's own registration; Expo's native host and the web build start "main".
-  const Root = benchRoot() ?? App;
+  const bench = benchRoot();
+  const Root = bench ?? App;
+  // The cache is read back and the server asked while the start-up screen is first drawn.
+  if (!bench) beginStartupSequence();
   AppRegistry.registerComponent('kelvane', () => Root);
   registerRootComponent(Root);
 });

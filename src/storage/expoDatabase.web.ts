@@ -189,8 +189,11 @@ function openFile(sqlite: ExpoSQLite, databaseName: string): Promise<WebCacheDat
   const module = webModule();
   const pageWorker = takePageWorker();
   if (!module?.NativeDatabase || typeof module.defaultDatabaseDirectory !== 'string') {
-    void pageWorker?.then((worker) => worker?.terminate());
-    return sqlite.openDatabaseAsync(databaseName).then(withLargePages);
+    // expo-sqlite makes a worker of its own here: the page's is ended first, so only one holds the file.
+    return (pageWorker ?? Promise.resolve(null))
+      .then((worker) => worker?.terminate())
+      .then(() => sqlite.openDatabaseAsync(databaseName))
+      .then(withLargePages);
   }
   const { NativeDatabase } = module;
   // The path expo-sqlite itself makes of a name ("./localstorage.db"), so the file stays the one already there.
