@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { mockSQLite } from '../../../__mocks__/expo-sqlite';
 import { sendOutboxNow, startOutboxSender } from '../../api/outbox';
+import * as database from '../../storage/database';
 import { dropDatabaseConnection, initialDatabase } from '../../storage/database';
 import { OUTBOXentries, OUTBOXforget } from '../../storage/outbox';
 import {
@@ -194,6 +195,20 @@ test('ten quick "+" while nothing can go are one update of the last quantity sho
   await sendAll();
   expect(shown.quantity).toBe('12.50');
   expect(seen.map((s) => s.body?.quantity)).toEqual([12.5]);
+});
+
+test('ten quick "+" are written to the outbox once or twice, not once each', async () => {
+  const writes = jest.spyOn(database, 'executeQuery');
+  const { stored } = tenPlus();
+  await stored;
+  const outboxWrites = writes.mock.calls.filter(([sql]) =>
+    /^(INSERT INTO|UPDATE) outbox/.test(sql),
+  );
+  expect(outboxWrites.length).toBeLessThanOrEqual(2);
+  expect(OUTBOXentries().map((entry) => entry.params)).toEqual([
+    expect.objectContaining({ quantity: 12.5 }),
+  ]);
+  writes.mockRestore();
 });
 
 test('ten quick "+" with the sender running end with the server holding the last quantity shown', async () => {

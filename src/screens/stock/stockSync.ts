@@ -81,11 +81,35 @@ export function createProductQueue(): ProductQueue {
 // written before the next one looks for an entry to fold into.
 const STOCK_QUEUE = createProductQueue();
 
-/** Stores one action's calls in the product's turn. */
+type WaitingAction = { calls: readonly StockCall[]; title: string; stored: Promise<void> };
+
+// A product's last queued action while it has not begun, when it is only an update.
+const waitingUpdates = new Map<number, WaitingAction>();
+
+const onlyUpdates = (calls: readonly StockCall[]) => calls.every((call) => call.call === 'update');
+
+/**
+ * Stores one action's calls in the product's turn. An update queued behind an update of the product that has not
+ * begun takes its place (the later count says all the earlier one did), so quick taps are written once or twice,
+ * not once each, and the last of them is stored moments after it was made.
+ */
 export function queueStockCalls(calls: readonly StockCall[], title = ''): Promise<void> {
   const stockID = calls[0]?.stockID;
   if (stockID === undefined) return Promise.resolve();
-  return STOCK_QUEUE.run(stockID, () => enqueueStockCalls(calls, title));
+  const waiting = waitingUpdates.get(stockID);
+  if (waiting && onlyUpdates(calls)) {
+    waiting.calls = calls;
+    waiting.title = title;
+    return waiting.stored;
+  }
+  const action: WaitingAction = { calls, title, stored: Promise.resolve() };
+  if (onlyUpdates(calls)) waitingUpdates.set(stockID, action);
+  else waitingUpdates.delete(stockID);
+  action.stored = STOCK_QUEUE.run(stockID, () => {
+    if (waitingUpdates.get(stockID) === action) waitingUpdates.delete(stockID);
+    return enqueueStockCalls(action.calls, action.title);
+  });
+  return action.stored;
 }
 
 /** Downloads the location's stock once the actions made so far are in the outbox. */
