@@ -100,10 +100,6 @@ function main(): void {
   const rest = mapped - shown.reduce((sum, [, bytes]) => sum + bytes, 0);
   console.log(`  ${percent(rest, mapped).padStart(6)}  ${packages.size - shown.length} others`);
 
-  if (!probeDist) {
-    console.log('size ratio: skipped, the stack probe was not found (set KELVANE_PERF_DIR)');
-    return;
-  }
   const probeBytes = scriptsIn(path.join(probeDist, '_expo/static/js')).reduce(
     (sum, file) => sum + gzipped(file),
     0,
@@ -114,4 +110,9 @@ function main(): void {
   );
 }
 
-main();
+try {
+  main();
+} catch (error: unknown) {
+  console.error(error);
+  process.exit(1);
+}

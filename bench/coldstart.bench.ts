@@ -132,14 +132,11 @@ const median = (values: number[]) =>
 
 async function main(): Promise<void> {
   if (!chromiumFound()) {
-    console.log('cold start: skipped, Chromium is not installed (set CHROMIUM_PATH)');
-    return;
+    throw new Error(
+      "Chromium was not found: install Debian's chromium package, or set CHROMIUM_PATH to its program.",
+    );
   }
   const probeDist = stackProbeDist();
-  if (!probeDist) {
-    console.log('cold start: skipped, the anchors were not found (set KELVANE_PERF_DIR)');
-    return;
-  }
   buildApp();
   const app = await startTestServer();
   const probe = await serveStatic(probeDist);
@@ -173,9 +170,7 @@ async function main(): Promise<void> {
   }
   const ratioLine = (label: string, pick: (target: Target) => number[]) => {
     const [base, kelvane] = targets.map((target) => median(pick(target)));
-    console.log(
-      `${label}: ${kelvane} ms against ${base} ms (${(kelvane / base).toFixed(2)} times)`,
-    );
+    console.log(`${label}: ${kelvane} ms against ${base} ms, ratio ${(kelvane / base).toFixed(2)}`);
   };
   // The page's clock leaves out the browser's navigation and the driver: the finest figure.
   ratioLine("by the page's own clock", (target) => target.inPage);

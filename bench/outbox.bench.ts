@@ -69,11 +69,17 @@ type Server = { url: string; child: ChildProcess; dataDir: string };
 async function startServer(): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-bench-'));
   const port = await freePort();
+  // The rounds send far more stock changes than one member's day allows (both sides, every round), so the
+  // server's bounds are off, through its settings alone; a bound set in the caller's environment is left out.
+  const inherited = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('KELVANE_LIMIT')),
+  );
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
-      ...process.env,
+      ...inherited,
+      KELVANE_LIMITS: 'off',
       NODE_ENV: 'production',
       HOST: '127.0.0.1',
       PORT: String(port),
@@ -313,4 +319,7 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,20 +1,40 @@
 // The stock screen's own work per touch at a location of 2,000 products: building the working list after a
-// download, one search keystroke, and one "+" (its change and the new list a draw compares against). The cards
-// themselves are drawn by the list in batches. Run: npx tsx bench/stockList.bench.ts
+// download, one search keystroke, and one "+" (its change and the new list a draw compares against), each against
+// its floor, the least that touch must do over the same list: a copy of each record with its quantity as the
+// field's text, the four fields' test, and a new list with the one entry replaced. The cards themselves are
+// drawn by the list in batches.
+// Run: npx tsx bench/stockList.bench.ts
 import { stepQuantity } from '../src/screens/stock/stockActions';
-import { applySearch, buildWorkingList } from '../src/screens/stock/stockEntries';
+import { applySearch, buildWorkingList, type StockEntry } from '../src/screens/stock/stockEntries';
 import type { InventoryProductStockRecord } from '../src/storage/records/reference';
 
 const PRODUCTS = 2000;
+const ROUNDS = 15;
+// Each timing repeats its touch, so one that takes a few microseconds is still read above the clock's grain.
+const REPEATS = 20;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 function timeMs(run: () => void): number {
-  const rounds: number[] = [];
-  for (let i = 0; i < 7; i += 1) {
-    const start = process.hrtime.bigint();
-    run();
-    rounds.push(Number(process.hrtime.bigint() - start) / 1e6);
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < REPEATS; i += 1) run();
+  return Number(process.hrtime.bigint() - start) / 1e6 / REPEATS;
+}
+
+/** The touch and its floor in turns, the first changing each round, so a busy moment falls on both alike. */
+function compare(touch: () => void, floor: () => void): { touch: number; floor: number } {
+  const touches: number[] = [];
+  const floors: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    if (round % 2 === 0) {
+      touches.push(timeMs(touch));
+      floors.push(timeMs(floor));
+    } else {
+      floors.push(timeMs(floor));
+      touches.push(timeMs(touch));
+    }
   }
-  return rounds.sort((a, b) => a - b)[3];
+  return { touch: median(touches), floor: median(floors) };
 }
 
 const records: InventoryProductStockRecord[] = Array.from({ length: PRODUCTS }, (_, n) => ({
@@ -36,24 +56,59 @@ const records: InventoryProductStockRecord[] = Array.from({ length: PRODUCTS }, 
 let list = buildWorkingList(records);
 for (let i = 0; i < 50; i += 1) applySearch(list, 'ml'); // warm the JIT
 
-const report = (label: string, ms: number) => console.log(`${label}: ${ms.toFixed(2)} ms`);
+const has = (field: string | null, needle: string) => (field ?? '').toLowerCase().includes(needle);
+
+function searchFloor(entries: readonly StockEntry[], text: string): number {
+  const needle = text.toLowerCase();
+  let shown = 0;
+  for (const entry of entries) {
+    if (
+      has(entry.productName, needle) ||
+      has(entry.productCode, needle) ||
+      has(entry.productDescription, needle) ||
+      has(entry.category, needle)
+    ) {
+      shown += 1;
+    }
+  }
+  return shown;
+}
+
+function replaceLast(entry: (found: StockEntry) => StockEntry | null): void {
+  const position = list.findIndex((found) => found.stockID === PRODUCTS);
+  const changed = entry(list[position]);
+  if (!changed) return;
+  const next = list.slice();
+  next[position] = changed;
+  list = next;
+  void next.filter((shown) => shown.isVisible);
+}
+
+const report = (label: string, floorLabel: string, { touch, floor }: ReturnType<typeof compare>) =>
+  console.log(
+    `${label}: ${touch.toFixed(3)} ms, floor (${floorLabel}) ${floor.toFixed(3)} ms, ratio ${(touch / floor).toFixed(2)}`,
+  );
 report(
   `build the working list of ${PRODUCTS}`,
-  timeMs(() => void buildWorkingList(records)),
+  'a copy of each record with its quantity as text',
+  compare(
+    () => void buildWorkingList(records),
+    () => void records.map((record) => ({ ...record, quantity: record.quantity.toFixed(2) })),
+  ),
 );
 report(
   `one search keystroke over ${PRODUCTS}`,
-  timeMs(() => void (list = applySearch(list, 'item 19'))),
+  'the same four fields tested, nothing built',
+  compare(
+    () => void (list = applySearch(list, 'item 19')),
+    () => void searchFloor(list, 'item 19'),
+  ),
 );
 report(
   `one "+" on the last of ${PRODUCTS}`,
-  timeMs(() => {
-    const position = list.findIndex((entry) => entry.stockID === PRODUCTS);
-    const change = stepQuantity(list[position], 1);
-    if (!change) return;
-    const next = list.slice();
-    next[position] = change.entry;
-    list = next;
-    void next.filter((entry) => entry.isVisible);
-  }),
+  'the entry copied into a new list',
+  compare(
+    () => replaceLast((entry) => stepQuantity(entry, 1)?.entry ?? null),
+    () => replaceLast((entry) => ({ ...entry })),
+  ),
 );

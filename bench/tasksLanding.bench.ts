@@ -3,8 +3,8 @@
 // server's API unreachable) to the first drawn group as a ratio to a bare list of the same rows drawn by the same
 // build (its `?bare-task-list` root: the same start-up, then the restored titles as plain rows), and the time to
 // draw an expanded section's rows against the same rows' texts drawn as plain elements in the same page.
-// Needs the web build (`node scripts/buildWeb.mjs`). Run: npx tsx bench/tasksLanding.bench.ts
-import fs from 'node:fs';
+// Exports the web build first when its sources changed. Run: npx tsx bench/tasksLanding.bench.ts
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { launchBrowser, openApp, signIn, startTestServer } from '../e2e/harness';
@@ -26,16 +26,22 @@ const TIME_EXPAND = `new Promise((resolve) => {
   poll();
 })`;
 
+// The web build in dist/, exported again only when its sources changed since the last export.
+function buildApp(): void {
+  const result = spawnSync(process.execPath, ['scripts/buildWeb.mjs'], {
+    cwd: path.resolve(__dirname, '..'),
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('The web build failed.');
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function main(): Promise<void> {
-  if (!fs.existsSync(path.resolve(__dirname, '../dist/index.html'))) {
-    console.log('skipped: no web build (run node scripts/buildWeb.mjs)');
-    return;
-  }
+  buildApp();
   const server = await startTestServer({ KELVANE_LARGE_LOCATION_TASKS: String(TASKS) });
   const browser = await launchBrowser();
   try {
@@ -102,7 +108,7 @@ async function main(): Promise<void> {
       await section.locator('[data-testid^="task-row-"]').first().waitFor({ state: 'detached' });
     }
     console.log(
-      `expanded section of ${rows} rows: ${median(appDraw).toFixed(1)} ms, bare elements ${median(bareDraw).toFixed(1)} ms (x ${(median(appDraw) / median(bareDraw)).toFixed(2)})`,
+      `expanded section of ${rows} rows: ${median(appDraw).toFixed(1)} ms, bare elements ${median(bareDraw).toFixed(1)} ms, ratio ${(median(appDraw) / median(bareDraw)).toFixed(2)}`,
     );
     // Last, so that the figure asked for ends the output.
     console.log(
@@ -115,4 +121,7 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
