@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { formatDate, formatPattern, INVALID_DATE_TEXT } from '../../storage/clock';
-import type { TaskRecord } from '../../storage/records';
+import { TASK_STATUS, type TaskRecord } from '../../storage/records';
 import { TodoSource } from '../../storage/sources';
 import { TODOisStatusCompleted } from '../../storage/todoList';
 import {
@@ -21,7 +21,6 @@ import { startTaskSubmission, type DetailsMode } from './submitTask';
 import { TaskItemEditor } from './TaskItemEditor';
 import { matchesItemSearch } from './taskRules';
 import {
-  TODOupdateCompletedTodoItemList,
   TODOupdateTodoItemList,
   TODOupdateTodoNotApplicableItemList,
 } from './todoOperations';
@@ -115,7 +114,9 @@ export function TaskDetailsView({
   const time = formatPattern(headerDate, 'HH:mm:ss');
   const completed = mode === 'submitted';
 
-  const changeItem = completed ? TODOupdateCompletedTodoItemList : TODOupdateTodoItemList;
+  const status = completed ? TASK_STATUS.SUBMITTED : TASK_STATUS.IN_PROGRESS;
+  const changeItem = (todoId: TaskRecord['id'], itemId: string, field: string, value: unknown, at?: string) =>
+    TODOupdateTodoItemList(todoId, itemId, field, value, at, status);
   const onTick = (todoId: TaskRecord['id'], itemId: string, ticked: boolean, at: string) =>
     void changeItem(todoId, itemId, 'itemChecked', ticked, at).catch(() => undefined);
   const onNotApplicable = (todoId: TaskRecord['id'], itemId: string, flag: boolean) =>
