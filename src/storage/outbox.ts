@@ -41,26 +41,28 @@ export {
 } from './recordKeys';
 
 /** An entry of one call: its parameters are that call's. */
-export type OutboxEntryOf<N extends OutboxCallName> = N extends OutboxCallName ? {
-  /** The row's id: entries of one record go in the order of their ids. */
-  id: number;
-  kind: OutboxKind;
-  /** The record it belongs to, as stored (`recordKeys.ts` makes and reads it). */
-  recordKey: string;
-  /** What the member would call it ("Walk In Fridge check", a product's name, a form's name). */
-  title: string;
-  call: N;
-  /** The call's parameters, as they are sent. */
-  params: CallParams<N>;
-  /** Made once, when the change is made; every attempt carries it. */
-  idempotencyKey: string;
-  /** "YYYY-MM-DD HH:mm:ss" local time. */
-  createdAt: string;
-  attempts: number;
-  lastError: string | null;
-  /** The server refused it for good: it is no longer sent, and waits for the member. */
-  refused: boolean;
-} : never;
+export type OutboxEntryOf<N extends OutboxCallName> = N extends OutboxCallName
+  ? {
+      /** The row's id: entries of one record go in the order of their ids. */
+      id: number;
+      kind: OutboxKind;
+      /** The record it belongs to, as stored (`recordKeys.ts` makes and reads it). */
+      recordKey: string;
+      /** What the member would call it ("Walk In Fridge check", a product's name, a form's name). */
+      title: string;
+      call: N;
+      /** The call's parameters, as they are sent. */
+      params: CallParams<N>;
+      /** Made once, when the change is made; every attempt carries it. */
+      idempotencyKey: string;
+      /** "YYYY-MM-DD HH:mm:ss" local time. */
+      createdAt: string;
+      attempts: number;
+      lastError: string | null;
+      /** The server refused it for good: it is no longer sent, and waits for the member. */
+      refused: boolean;
+    }
+  : never;
 
 export type OutboxEntry = OutboxEntryOf<OutboxCallName>;
 

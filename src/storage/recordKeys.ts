@@ -22,9 +22,9 @@ export function recordKeyOf(record: OutboxRecord): string {
   return `form:${record.templateId}`;
 }
 
-const positive = (text: string): number | null => {
+const wholeNumber = (text: string): number | null => {
   const value = Number(text);
-  return text !== '' && Number.isInteger(value) && value > 0 ? value : null;
+  return /^[0-9]+$/.test(text) && Number.isSafeInteger(value) ? value : null;
 };
 
 /**
@@ -38,11 +38,11 @@ export function recordOfKey(key: string): OutboxRecord | null {
   const rest = key.slice(at + 1);
   if (kind === 'task') return rest === '' ? null : { kind, id: rest };
   if (kind === 'stock') {
-    const stockID = positive(rest);
+    const stockID = wholeNumber(rest);
     return stockID === null ? null : { kind, stockID };
   }
   if (kind === 'form') {
-    const templateId = positive(rest);
+    const templateId = wholeNumber(rest);
     return templateId === null ? null : { kind, templateId };
   }
   return null;

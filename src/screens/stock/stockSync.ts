@@ -18,7 +18,12 @@ export function stockOutboxChange(call: StockCall, title: string, now = new Date
     const params = stockDeleteExpiryParams(call.stockID);
     return { call: 'apiDeleteInventoryProductStockExpiry', params, record, title };
   }
-  return { call: 'apiAddInventoryProductStockExpiry', params: stockAddExpiryParams(call), record, title };
+  return {
+    call: 'apiAddInventoryProductStockExpiry',
+    params: stockAddExpiryParams(call),
+    record,
+    title,
+  };
 }
 
 /**

@@ -20,10 +20,7 @@ import { openInfoHubArticle } from '../info_hub';
 import { startTaskSubmission, type DetailsMode } from './submitTask';
 import { TaskItemEditor } from './TaskItemEditor';
 import { matchesItemSearch } from './taskRules';
-import {
-  TODOupdateTodoItemList,
-  TODOupdateTodoNotApplicableItemList,
-} from './todoOperations';
+import { TODOupdateTodoItemList, TODOupdateTodoNotApplicableItemList } from './todoOperations';
 
 /** What a details screen shows when its route parameters match no task. */
 export const EMPTY_TASK_RECORD: TaskRecord = {
@@ -115,8 +112,13 @@ export function TaskDetailsView({
   const completed = mode === 'submitted';
 
   const status = completed ? TASK_STATUS.SUBMITTED : TASK_STATUS.IN_PROGRESS;
-  const changeItem = (todoId: TaskRecord['id'], itemId: string, field: string, value: unknown, at?: string) =>
-    TODOupdateTodoItemList(todoId, itemId, field, value, at, status);
+  const changeItem = (
+    todoId: TaskRecord['id'],
+    itemId: string,
+    field: string,
+    value: unknown,
+    at?: string,
+  ) => TODOupdateTodoItemList(todoId, itemId, field, value, at, status);
   const onTick = (todoId: TaskRecord['id'], itemId: string, ticked: boolean, at: string) =>
     void changeItem(todoId, itemId, 'itemChecked', ticked, at).catch(() => undefined);
   const onNotApplicable = (todoId: TaskRecord['id'], itemId: string, flag: boolean) =>

@@ -77,7 +77,14 @@ describe('item changes', () => {
   test('the submitted-task screen keeps status 3; unticking stores the untick time', async () => {
     const task = buildTask({ templateStatus: 3, templateItemList: [ticked({ id: 7 })] });
     TodoSource.set([task]);
-    await TODOupdateTodoItemList(task.id, '7', 'itemChecked', false, undefined, TASK_STATUS.SUBMITTED);
+    await TODOupdateTodoItemList(
+      task.id,
+      '7',
+      'itemChecked',
+      false,
+      undefined,
+      TASK_STATUS.SUBMITTED,
+    );
     expect(TodoSource.get()[0].templateStatus).toBe(3);
     expect(TodoSource.get()[0].templateItemList[0]).toMatchObject({
       itemChecked: false,

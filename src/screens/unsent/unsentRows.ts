@@ -106,10 +106,13 @@ export function recordTarget(
   if (entry.kind === 'task')
     return known?.kind === 'task' ? { kind: 'task', id: String(known.id) } : null;
   if (entry.kind === 'stock')
-    return known?.kind === 'stock' ? { kind: 'stock', stockID: known.stockID } : null;
+    return known?.kind === 'stock' && positive(known.stockID) !== null
+      ? { kind: 'stock', stockID: known.stockID }
+      : null;
   const params = entry.params as unknown as Record<string, unknown> | null;
   const formTemplateID =
-    positive(params?.formTemplateID) ?? (known?.kind === 'form' ? known.templateId : null);
+    positive(params?.formTemplateID) ??
+    (known?.kind === 'form' ? positive(known.templateId) : null);
   const formTemplateGroupID = positive(params?.formTemplateGroupID);
   return formTemplateID === null || formTemplateGroupID === null
     ? null
