@@ -26,11 +26,13 @@ import {
 import {
   INSERT_OUTBOX_SQL,
   newIdempotencyKey,
-  OUTBOXenqueue,
+  OUTBOXappend,
   OUTBOXforget,
   OUTBOXremove,
   OUTBOXwaiting,
-  type NewOutboxEntry,
+  recordKeyOf,
+  type CallParams,
+  type OutboxChange,
 } from '../src/storage/outbox';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -127,7 +129,7 @@ function today(): string {
 
 // A day's changes made offline, in the order they were made: ticks of today's tasks uploaded as they stand, and
 // quantity changes of products, taken in turn.
-async function dayOfChanges(server: Server): Promise<NewOutboxEntry[]> {
+async function dayOfChanges(server: Server): Promise<OutboxChange[]> {
   const day = today();
   const tasks = (
     await download(server, API_INDEX.apiGetTodoList.path, {
@@ -140,14 +142,13 @@ async function dayOfChanges(server: Server): Promise<NewOutboxEntry[]> {
     await download(server, API_INDEX.apiGetInventoryProductStockList.path, { locationID: '1' })
   ).slice(0, STOCK_RECORDS);
   if (tasks.length === 0 || products.length === 0) throw new Error('no tasks or products today');
-  return Array.from({ length: ENTRIES }, (_, n): NewOutboxEntry => {
+  return Array.from({ length: ENTRIES }, (_, n): OutboxChange => {
     const round = Math.floor(n / 2);
     if (n % 2 === 0) {
       const task = tasks[round % tasks.length];
       const items = task.templateItemList as Record<string, unknown>[];
       return {
-        kind: 'task',
-        recordKey: `task:${String(task.id)}`,
+        record: { kind: 'task', id: task.id as number | string },
         title: String(task.templateName),
         call: 'apiAddUpdateTodoList',
         params: {
@@ -160,17 +161,16 @@ async function dayOfChanges(server: Server): Promise<NewOutboxEntry[]> {
             ...item,
             itemChecked: i <= round % items.length,
           })),
-        },
+        } as unknown as CallParams<'apiAddUpdateTodoList'>,
       };
     }
     const product = products[round % products.length];
     return {
-      kind: 'stock',
-      recordKey: `stock:${String(product.stockID)}`,
+      record: { kind: 'stock', stockID: Number(product.stockID) },
       title: String(product.productName),
       call: 'apiUpdateInventoryProductStockList',
       params: {
-        stockID: product.stockID,
+        stockID: Number(product.stockID),
         quantity: round % 40,
         isNotAvailable: false,
         lastUpdatedDate: `${day} 10:00:00`,
@@ -189,7 +189,7 @@ async function sendEverything(): Promise<void> {
 
 // The floor: the same requests, each with a key of its own, a few records side by side and each record's
 // requests in turn; only the requests and the reading of their answers.
-async function bareLoops(server: Server, changes: NewOutboxEntry[]): Promise<void> {
+async function bareLoops(server: Server, changes: OutboxChange[]): Promise<void> {
   const byRecord = new Map<
     string,
     { url: string; method: string; params: unknown; key: string }[]
@@ -202,7 +202,8 @@ async function bareLoops(server: Server, changes: NewOutboxEntry[]): Promise<voi
       params: change.params,
       key: newIdempotencyKey(),
     };
-    byRecord.set(change.recordKey, [...(byRecord.get(change.recordKey) ?? []), request]);
+    const recordKey = recordKeyOf(change.record);
+    byRecord.set(recordKey, [...(byRecord.get(recordKey) ?? []), request]);
   }
   const records = [...byRecord.values()];
   let next = 0;
@@ -224,13 +225,13 @@ async function bareLoops(server: Server, changes: NewOutboxEntry[]): Promise<voi
   await Promise.all(Array.from({ length: PARALLEL_RECORDS }, loop));
 }
 
-async function sendCosts(server: Server, changes: NewOutboxEntry[]) {
+async function sendCosts(server: Server, changes: OutboxChange[]) {
   const sender: number[] = [];
   const floor: number[] = [];
   // One round of each to warm both up, then turns, so a busy moment of the machine falls on both alike. The first
   // run after the 1,000 rows are added comes out slower, whichever it is, so the two take turns at going first.
   for (let round = 0; round <= SEND_ROUNDS; round += 1) {
-    for (const change of changes) await OUTBOXenqueue(change, { quiet: true });
+    for (const change of changes) await OUTBOXappend(change, { quiet: true });
     const floorFirst = round % 2 === 1;
     const earlierFloorMs = floorFirst ? await timeMs(() => bareLoops(server, changes)) : 0;
     const senderMs = await timeMs(sendEverything);
@@ -245,21 +246,21 @@ async function sendCosts(server: Server, changes: NewOutboxEntry[]) {
 
 type Statement = Awaited<ReturnType<SQLiteConnection['prepareAsync']>>;
 
-async function enqueueCosts(changes: NewOutboxEntry[], floorInsert: Statement) {
-  for (const change of changes) await OUTBOXenqueue(change, { quiet: true });
+async function enqueueCosts(changes: OutboxChange[], floorInsert: Statement) {
+  for (const change of changes) await OUTBOXappend(change, { quiet: true });
   const enqueue: number[] = [];
   const floor: number[] = [];
   for (let round = 0; round < ENQUEUE_WARM_UP + ENQUEUE_ROUNDS; round += 1) {
     const change = changes[round % changes.length];
     let added = -1;
     const enqueueMs = await timeMs(async () => {
-      added = (await OUTBOXenqueue(change, { quiet: true })).id;
+      added = (await OUTBOXappend(change, { quiet: true })).id;
     });
     // The same row, as any write of it must make it: its text and one INSERT.
     const floorMs = await timeMs(async () => {
       const result = await floorInsert.executeAsync([
-        change.kind,
-        change.recordKey,
+        change.record.kind,
+        recordKeyOf(change.record),
         change.title,
         change.call,
         JSON.stringify(change.params),
@@ -293,7 +294,7 @@ async function main(): Promise<void> {
     const changes = await dayOfChanges(server);
 
     const sent = await sendCosts(server, changes);
-    const records = new Set(changes.map((change) => change.recordKey)).size;
+    const records = new Set(changes.map((change) => recordKeyOf(change.record))).size;
     console.log(
       `${ENTRIES} waiting entries (task uploads and stock updates of ${records} records) sent to the reference ` +
         `server: ${sent.sender.toFixed(0)} ms, floor (the same requests from ${PARALLEL_RECORDS} bare loops) ` +

@@ -3,8 +3,7 @@
 // `shape` says what a call gives on failure: 'yesNo' → false, 'list' → [], 'store' → the source is left as it
 // was, 'record' → null. `cover` marks the calls that hold the loading cover under their own name.
 // Nothing here may import app code at run time: the reference server's tests read this index too.
-import type { FormSubmissionUpload } from '../storage/records/form';
-import type { TodoUploadRecord } from '../storage/records/task';
+import type { CallParams } from '../storage/outboxCalls';
 
 export const API_VERSION = 'v6';
 
@@ -179,27 +178,16 @@ export type ApiCallParams = {
   apiGetFormTemplateLocList: LocationQuery;
   apiGetFormSubmissionRecordList: LocationQuery;
   apiGetTodoList: LocationQuery & DateWindow;
-  apiAddUpdateTodoList: TodoUploadRecord;
+  apiAddUpdateTodoList: CallParams<'apiAddUpdateTodoList'>;
   apiGetInfoHubID: { id: number | string };
   apiGetTodoTemplateGroupListByLocationID: LocationQuery;
   apiGetTodoListReportByTemplateGroup: LocationQuery & {
     templateGroupID: number | string;
   } & DateWindow;
-  apiAddFormSubmissionRecord: FormSubmissionUpload;
-  apiUpdateInventoryProductStockList: {
-    stockID: number;
-    quantity: number;
-    isNotAvailable: boolean;
-    lastUpdatedDate: string;
-    lastUpdatedByUserID: string;
-    lastUpdatedByUsername: string;
-  };
-  apiDeleteInventoryProductStockExpiry: { stockID: number };
-  apiAddInventoryProductStockExpiry: {
-    stockID: number;
-    expiredDate: string;
-    expiryQuantity: number;
-  };
+  apiAddFormSubmissionRecord: CallParams<'apiAddFormSubmissionRecord'>;
+  apiUpdateInventoryProductStockList: CallParams<'apiUpdateInventoryProductStockList'>;
+  apiDeleteInventoryProductStockExpiry: CallParams<'apiDeleteInventoryProductStockExpiry'>;
+  apiAddInventoryProductStockExpiry: CallParams<'apiAddInventoryProductStockExpiry'>;
   apiAddPushNotificationDeviceToken: {
     deviceToken: string;
     userID: string;

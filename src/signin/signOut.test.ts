@@ -18,8 +18,7 @@ import {
   OUTBOXentries,
   OUTBOXforget,
   OUTBOXrestore,
-  OUTBOXstockKey,
-  OUTBOXtaskKey,
+  type CallParams,
 } from '../storage/outbox';
 import { stubApiServer } from '../../test/stubApi';
 import { LoadingCover, MessageBox, type MessageBoxOptions, ToastBox } from '../ui';
@@ -138,20 +137,21 @@ describe('unsent work before the resets', () => {
   // The completed task's upload, as its submission queued it.
   const queueUpload = () =>
     OUTBOXenqueue({
-      kind: 'task',
-      recordKey: OUTBOXtaskKey(7),
+      record: { kind: 'task', id: 7 },
       title: completed().templateTitle,
       call: 'apiAddUpdateTodoList',
-      params: { ...completed(), isSubmit: true },
+      params: { ...completed(), isSubmit: true } as unknown as CallParams<'apiAddUpdateTodoList'>,
     });
   // A stock change the server cannot take now: it stays in the outbox.
   const queueStockChange = () =>
     OUTBOXenqueue({
-      kind: 'stock',
-      recordKey: OUTBOXstockKey(3),
+      record: { kind: 'stock', stockID: 3 },
       title: 'Milk',
       call: 'apiUpdateInventoryProductStockList',
-      params: { stockID: 3, stockQty: 4 },
+      params: {
+        stockID: 3,
+        stockQty: 4,
+      } as unknown as CallParams<'apiUpdateInventoryProductStockList'>,
     });
 
   test('every step in order: the outbox first, under a cover, then the session clear and the rest', async () => {

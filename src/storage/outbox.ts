@@ -7,6 +7,7 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
 import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT } from './clock';
+import { createKeyedQueue } from './keyedQueue';
 import {
   executeQuery,
   nothingStoredYet,
@@ -15,46 +16,55 @@ import {
   type QueryRow,
 } from './database';
 
-/** What a change belongs to; the sender keeps the entries of one record in order. */
-export type OutboxKind = 'task' | 'stock' | 'form';
+import {
+  isOutboxCallName,
+  joinRuleOf,
+  parseCallParams,
+  type CallParams,
+  type OutboxCallName,
+} from './outboxCalls';
+import {
+  isOutboxKind,
+  recordKeyOf,
+  recordOfKey,
+  type OutboxKind,
+  type OutboxRecord,
+} from './recordKeys';
 
-/** The writing calls of the API index that go through the outbox (the api floor checks them against it). */
-export type OutboxCallName =
-  | 'apiAddUpdateTodoList'
-  | 'apiAddFormSubmissionRecord'
-  | 'apiUpdateInventoryProductStockList'
-  | 'apiAddInventoryProductStockExpiry'
-  | 'apiDeleteInventoryProductStockExpiry';
+export { OUTBOX_CALL_NAMES, type CallParams, type OutboxCallName } from './outboxCalls';
+export {
+  OUTBOX_KINDS,
+  recordKeyOf,
+  recordOfKey,
+  type OutboxKind,
+  type OutboxRecord,
+} from './recordKeys';
 
-export const OUTBOX_KINDS: readonly OutboxKind[] = ['task', 'stock', 'form'];
-export const OUTBOX_CALLS: readonly OutboxCallName[] = [
-  'apiAddUpdateTodoList',
-  'apiAddFormSubmissionRecord',
-  'apiUpdateInventoryProductStockList',
-  'apiAddInventoryProductStockExpiry',
-  'apiDeleteInventoryProductStockExpiry',
-];
+/** An entry of one call: its parameters are that call's. */
+export type OutboxEntryOf<N extends OutboxCallName> = N extends OutboxCallName
+  ? {
+      /** The row's id: entries of one record go in the order of their ids. */
+      id: number;
+      kind: OutboxKind;
+      /** The record it belongs to, as stored (`recordKeys.ts` makes and reads it). */
+      recordKey: string;
+      /** What the member would call it ("Walk In Fridge check", a product's name, a form's name). */
+      title: string;
+      call: N;
+      /** The call's parameters, as they are sent. */
+      params: CallParams<N>;
+      /** Made once, when the change is made; every attempt carries it. */
+      idempotencyKey: string;
+      /** "YYYY-MM-DD HH:mm:ss" local time. */
+      createdAt: string;
+      attempts: number;
+      lastError: string | null;
+      /** The server refused it for good: it is no longer sent, and waits for the member. */
+      refused: boolean;
+    }
+  : never;
 
-export type OutboxEntry = {
-  /** The row's id: entries of one record go in the order of their ids. */
-  id: number;
-  kind: OutboxKind;
-  /** The record it belongs to: "task:<id>", "stock:<stockID>", "form:<template id>". */
-  recordKey: string;
-  /** What the member would call it ("Walk In Fridge check", a product's name, a form's name). */
-  title: string;
-  call: OutboxCallName;
-  /** The call's parameters, as they are sent. */
-  params: unknown;
-  /** Made once, when the change is made; every attempt carries it. */
-  idempotencyKey: string;
-  /** "YYYY-MM-DD HH:mm:ss" local time. */
-  createdAt: string;
-  attempts: number;
-  lastError: string | null;
-  /** The server refused it for good: it is no longer sent, and waits for the member. */
-  refused: boolean;
-};
+export type OutboxEntry = OutboxEntryOf<OutboxCallName>;
 
 /**
  * A row that could not be read back, kept as it is and never deleted by the app: an outbox row (`table`
@@ -69,8 +79,16 @@ export type UnreadableOutboxRow = {
   reason: string;
 };
 
-export type NewOutboxEntry = Pick<OutboxEntry, 'kind' | 'recordKey' | 'title' | 'call' | 'params'> &
-  Partial<Pick<OutboxEntry, 'idempotencyKey' | 'createdAt'>>;
+/** A change the server must receive: the call, its parameters, the record it belongs to and the member's name for it. */
+export type OutboxChange<N extends OutboxCallName = OutboxCallName> = {
+  call: N;
+  params: CallParams<N>;
+  record: OutboxRecord;
+  title: string;
+  /** Given by a caller that keeps one key across its own retries; otherwise made now. */
+  idempotencyKey?: string;
+  createdAt?: string;
+};
 
 export type OutboxState = {
   /** Every readable entry, in id order. */
@@ -121,10 +139,8 @@ export function newIdempotencyKey(): string {
 function readRow(row: QueryRow): OutboxEntry {
   const { id, kind, record_key, title, call, params, idempotency_key, created_at } = row;
   if (typeof id !== 'number') throw new TypeError('no row id');
-  if (!OUTBOX_KINDS.includes(kind as OutboxKind))
-    throw new TypeError(`unknown kind ${String(kind)}`);
-  if (!OUTBOX_CALLS.includes(call as OutboxCallName))
-    throw new TypeError(`unknown call ${String(call)}`);
+  if (!isOutboxKind(kind)) throw new TypeError(`unknown kind ${String(kind)}`);
+  if (!isOutboxCallName(call)) throw new TypeError(`unknown call ${String(call)}`);
   if (
     typeof record_key !== 'string' ||
     typeof idempotency_key !== 'string' ||
@@ -132,22 +148,21 @@ function readRow(row: QueryRow): OutboxEntry {
   )
     throw new TypeError('no record or key');
   if (typeof params !== 'string') throw new TypeError('no parameters');
-  const parsed: unknown = JSON.parse(params);
-  if (parsed === null || typeof parsed !== 'object')
-    throw new TypeError('parameters are no record');
+  // Parameters that do not fit their call are an unreadable row: never sent, kept and told.
+  const parsed = parseCallParams(call, JSON.parse(params) as unknown);
   return {
     id,
-    kind: kind as OutboxKind,
+    kind,
     recordKey: record_key,
     title: typeof title === 'string' ? title : '',
-    call: call as OutboxCallName,
+    call,
     params: parsed,
     idempotencyKey: idempotency_key,
     createdAt: typeof created_at === 'string' ? created_at : '',
     attempts: typeof row.attempts === 'number' ? row.attempts : 0,
     lastError: typeof row.last_error === 'string' ? row.last_error : null,
     refused: row.refused === 1 || row.refused === true,
-  };
+  } as OutboxEntry;
 }
 
 function rowsOf(result: QueryResult): QueryRow[] {
@@ -205,52 +220,147 @@ export function OUTBOXonUnreadable(listener: () => void): () => void {
   return () => void unreadableListeners.delete(listener);
 }
 
+function notifyEnqueued(): void {
+  for (const listener of [...changed]) listener();
+}
+
 /**
- * Adds one change: one INSERT; resolves with the entry once its row is written. `quiet`: the caller sends it
- * itself at once (the member waits for the answer), so the sender is not woken for it.
+ * Writes one change as a row of its own: one INSERT; resolves with the entry once its row is written. Never
+ * joins an entry: features go through `OUTBOXenqueue`; this is the table's writer (and the tests' of the table
+ * and of the sender, which need entries side by side).
  */
-export async function OUTBOXenqueue(
-  entry: NewOutboxEntry,
+export async function OUTBOXappend<N extends OutboxCallName>(
+  change: OutboxChange<N>,
   { quiet = false }: { quiet?: boolean } = {},
-): Promise<OutboxEntry> {
-  const idempotencyKey = entry.idempotencyKey ?? newIdempotencyKey();
-  const createdAt = entry.createdAt ?? nowText();
-  const params = JSON.stringify(entry.params);
+): Promise<OutboxEntryOf<N>> {
+  const idempotencyKey = change.idempotencyKey ?? newIdempotencyKey();
+  const createdAt = change.createdAt ?? nowText();
+  const params = JSON.stringify(change.params);
+  const kind = change.record.kind;
+  const recordKey = recordKeyOf(change.record);
   const result = await executeQuery(INSERT_OUTBOX_SQL, [
-    entry.kind,
-    entry.recordKey,
-    entry.title,
-    entry.call,
+    kind,
+    recordKey,
+    change.title,
+    change.call,
     params,
     idempotencyKey,
     createdAt,
   ]);
   const id = result.rows.length > 0 ? result.rows.item(0).id : null;
   if (typeof id !== 'number') throw new Error('The outbox row was written without an id');
-  const stored: OutboxEntry = {
+  const stored = {
     id,
-    kind: entry.kind,
-    recordKey: entry.recordKey,
-    title: entry.title,
-    call: entry.call,
-    params: JSON.parse(params) as unknown,
+    kind,
+    recordKey,
+    title: change.title,
+    call: change.call,
+    params: JSON.parse(params) as CallParams<N>,
     idempotencyKey,
     createdAt,
     attempts: 0,
     lastError: null,
     refused: false,
-  };
+  } as OutboxEntryOf<N>;
   const entries = OUTBOX_STATE.getState().entries;
+  const listed = stored as OutboxEntry;
   // Rows come back in id order; one written while another was on its way may still land before it.
   const last = entries[entries.length - 1];
   setState({
     entries:
       !last || last.id < id
-        ? [...entries, stored]
-        : [...entries, stored].sort((a, b) => a.id - b.id),
+        ? [...entries, listed]
+        : [...entries, listed].sort((a, b) => a.id - b.id),
   });
-  if (!quiet) for (const listener of [...changed]) listener();
+  if (!quiet) notifyEnqueued();
   return stored;
+}
+
+/** Never tried: not out now, no attempt counted, not refused. Only such an entry may take a later change. */
+function isUntried(entry: OutboxEntry, sending: readonly number[]): boolean {
+  return entry.attempts === 0 && !entry.refused && !sending.includes(entry.id);
+}
+
+/**
+ * Joins a change into the record's last entry when that one is of the same call and was never tried: one
+ * UPDATE of its row, and the entry keeps its key (no server has seen it). Gives the entry, or null when there
+ * is none to join (the change then gets an entry, and a key, of its own). The memory copy changes before the
+ * row, so a sender that picks the entry up meanwhile sends the new parameters.
+ */
+export async function OUTBOXjoinUntried<N extends OutboxCallName>(
+  recordKey: string,
+  call: N,
+  params: CallParams<N>,
+): Promise<OutboxEntryOf<N> | null> {
+  const { entries, sending } = OUTBOX_STATE.getState();
+  let last: OutboxEntry | undefined;
+  for (let at = entries.length - 1; at >= 0 && !last; at -= 1) {
+    if (entries[at].recordKey === recordKey) last = entries[at];
+  }
+  if (!last || last.call !== call || !isUntried(last, sending)) return null;
+  const text = JSON.stringify(params);
+  const joined = { ...last, params: JSON.parse(text) as CallParams<N> } as OutboxEntryOf<N>;
+  replaceEntry(last.id, () => joined as unknown as OutboxEntry);
+  await executeQuery(UPDATE_PARAMS_SQL, [text, last.id]);
+  notifyEnqueued();
+  return joined;
+}
+
+// A record's changes are written one after another in the order they were asked for; the last one asked for
+// while it has not begun is remembered, so a change that may join it takes its place before any write.
+type Write = { change: OutboxChange; quiet: boolean; begun: boolean; done: Promise<OutboxEntry> };
+const RECORD_WRITES = createKeyedQueue<string>();
+const lastWrites = new Map<string, Write>();
+
+function mayJoin(change: OutboxChange, quiet: boolean, onto: Write): boolean {
+  return (
+    joinRuleOf(change.call) === 'replace-untried' &&
+    onto.change.call === change.call &&
+    onto.quiet === quiet &&
+    change.idempotencyKey === undefined &&
+    onto.change.idempotencyKey === undefined
+  );
+}
+
+async function writeChange(change: OutboxChange, quiet: boolean): Promise<OutboxEntry> {
+  if (joinRuleOf(change.call) === 'replace-untried' && change.idempotencyKey === undefined) {
+    const joined = await OUTBOXjoinUntried(recordKeyOf(change.record), change.call, change.params);
+    if (joined) return joined as OutboxEntry;
+  }
+  return (await OUTBOXappend(change, { quiet })) as OutboxEntry;
+}
+
+/**
+ * The one way a change goes into the outbox. The call's join rule decides: a change of a 'replace-untried'
+ * call takes the place of the record's last change of that call when that one was never tried (still to be
+ * written, or written and never out), and keeps its key; any other change is an entry of its own with a key of
+ * its own. A record's changes are written in the order asked for. Resolves with the entry once its row is
+ * written. `quiet`: the caller sends it itself at once (the member waits for the answer), so the sender is not
+ * woken for it.
+ */
+export function OUTBOXenqueue<N extends OutboxCallName>(
+  change: OutboxChange<N>,
+  { quiet = false }: { quiet?: boolean } = {},
+): Promise<OutboxEntryOf<N>> {
+  const key = recordKeyOf(change.record);
+  const waiting = lastWrites.get(key);
+  if (waiting && !waiting.begun && mayJoin(change, quiet, waiting)) {
+    waiting.change = change;
+    return waiting.done as Promise<OutboxEntryOf<N>>;
+  }
+  const write: Write = { change, quiet, begun: false, done: Promise.resolve() as never };
+  write.done = RECORD_WRITES.run(key, () => {
+    write.begun = true;
+    if (lastWrites.get(key) === write) lastWrites.delete(key);
+    return writeChange(write.change, write.quiet);
+  });
+  lastWrites.set(key, write);
+  return write.done as Promise<OutboxEntryOf<N>>;
+}
+
+/** Settles once every change asked for so far is written (or has failed). */
+export function OUTBOXwritten(): Promise<void> {
+  return RECORD_WRITES.idle();
 }
 
 // Removals asked for while a DELETE is on its way wait and go together in the next one. Each commit of the file
@@ -349,35 +459,15 @@ export async function OUTBOXmarkRefused(id: number, message: string): Promise<vo
 }
 
 /** Replaces the parameters of an entry not yet sent (a task made on the phone that got its server id). */
-export async function OUTBOXreplaceParams(id: number, params: unknown): Promise<void> {
+export async function OUTBOXreplaceParams<N extends OutboxCallName>(
+  id: number,
+  call: N,
+  params: CallParams<N>,
+): Promise<void> {
+  const entry = OUTBOX_STATE.getState().entries.find((candidate) => candidate.id === id);
+  if (entry && entry.call !== call) throw new TypeError(`entry ${id} is no ${call}`);
   await executeQuery(UPDATE_PARAMS_SQL, [JSON.stringify(params), id]);
-  replaceEntry(id, (current) => ({ ...current, params }));
-}
-
-/**
- * Folds a change into the record's last entry when that one is the same call and has not gone yet (not out, not
- * refused): one UPDATE of its row, and the entry is sent with the new parameters. Gives the entry, or null when
- * there is none to fold into (the caller adds one). Only a call whose latest parameters say everything (a
- * product's count) may be folded; the memory copy changes before the row, so a sender that picks the entry up
- * meanwhile sends the new parameters.
- */
-export async function OUTBOXfoldIntoLast(
-  recordKey: string,
-  call: OutboxCallName,
-  params: unknown,
-): Promise<OutboxEntry | null> {
-  const { entries, sending } = OUTBOX_STATE.getState();
-  let last: OutboxEntry | undefined;
-  for (let at = entries.length - 1; at >= 0 && !last; at -= 1) {
-    if (entries[at].recordKey === recordKey) last = entries[at];
-  }
-  if (!last || last.refused || last.call !== call || sending.includes(last.id)) return null;
-  const text = JSON.stringify(params);
-  const folded: OutboxEntry = { ...last, params: JSON.parse(text) as unknown };
-  replaceEntry(last.id, () => folded);
-  await executeQuery(UPDATE_PARAMS_SQL, [text, last.id]);
-  for (const listener of [...changed]) listener();
-  return folded;
+  replaceEntry(id, (current) => ({ ...current, params }) as OutboxEntry);
 }
 
 /** Marks an entry's request as out (or back), so a change queued meanwhile is not folded into it. */
@@ -398,23 +488,11 @@ export function OUTBOXwaiting(): OutboxEntry[] {
 }
 
 /** Whether a record has entries still to be sent. */
-export function OUTBOXhasWaiting(recordKey: string): boolean {
+export function OUTBOXhasWaiting(record: OutboxRecord): boolean {
+  const recordKey = recordKeyOf(record);
   return OUTBOX_STATE.getState().entries.some(
     (entry) => entry.recordKey === recordKey && !entry.refused,
   );
-}
-
-/** The record key of a task: its id as the phone holds it. */
-export function OUTBOXtaskKey(id: number | string): string {
-  return `task:${String(id)}`;
-}
-
-export function OUTBOXstockKey(stockID: number): string {
-  return `stock:${stockID}`;
-}
-
-export function OUTBOXformKey(formTemplateID: number): string {
-  return `form:${formTemplateID}`;
 }
 
 /** Forgets the in-memory state (tests and sign-out after the rows are gone). */
@@ -431,5 +509,49 @@ export function useOutbox<S = OutboxState>(selector?: (state: OutboxState) => S)
     const selected = pick(state);
     last.current = { state, selected };
     return selected;
+  });
+}
+
+type RecordOfKind<K extends OutboxKind> = Extract<OutboxRecord, { kind: K }>;
+
+/** A change the server has not taken yet, with the record it belongs to. */
+export type UnsentChange<K extends OutboxKind> = { record: RecordOfKind<K>; entry: OutboxEntry };
+
+/**
+ * The changes of one kind of record still to be sent (refused ones are the member's, not the server's), in the
+ * order they were made. Every download meets the outbox through this: a record listed here is the member's latest
+ * word, newer than any copy the server sends.
+ */
+export function OUTBOXunsent<K extends OutboxKind>(
+  kind: K,
+  entries: readonly OutboxEntry[] = OUTBOX_STATE.getState().entries,
+): UnsentChange<K>[] {
+  const unsent: UnsentChange<K>[] = [];
+  for (const entry of entries) {
+    if (entry.kind !== kind || entry.refused) continue;
+    const record = recordOfKey(entry.recordKey);
+    if (record?.kind === kind) unsent.push({ record: record as RecordOfKind<K>, entry });
+  }
+  return unsent;
+}
+
+/**
+ * A download met with what the device holds: each downloaded record whose id is in `unsent` and that the device
+ * holds keeps the device's value (`keep` picks what of it), every other one is the download's. The download's
+ * order and records are kept.
+ */
+export function keepUnsent<T, Id>(
+  downloaded: readonly T[],
+  local: readonly T[],
+  idOf: (item: T) => Id,
+  unsent: ReadonlySet<Id>,
+  keep: (fromDownload: T, onDevice: T) => T = (_, onDevice) => onDevice,
+): T[] {
+  if (unsent.size === 0) return downloaded.slice();
+  const held = new Map(local.map((item) => [idOf(item), item]));
+  return downloaded.map((item) => {
+    const id = idOf(item);
+    const onDevice = unsent.has(id) ? held.get(id) : undefined;
+    return onDevice === undefined ? item : keep(item, onDevice);
   });
 }

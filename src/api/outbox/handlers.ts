@@ -2,7 +2,8 @@
 // these cover the answers that come later, in the background, as well as the bookkeeping every answer needs.
 import { MEMBERgetLocationId } from '../../storage/memberLocation';
 import { OUTBOX_STATE, OUTBOXreplaceParams, type OutboxEntry } from '../../storage/outbox';
-import type { TaskRecord, TodoUploadRecord } from '../../storage/records/task';
+import { taskIdOfKey } from '../../storage/recordKeys';
+import type { TaskRecord } from '../../storage/records/task';
 import { TodoSource } from '../../storage/sources';
 import { replaceTodoById } from '../../storage/todoList';
 import { ToastBox } from '../../ui';
@@ -11,12 +12,8 @@ import { apiGetFormSubmissionRecordList, apiGetFormTemplateLocList } from '../do
 import { asNumber, isRecord } from '../parse';
 import { setOutboxHandler } from './sender';
 
-function taskIdOf(entry: OutboxEntry): string | null {
-  return entry.recordKey.startsWith('task:') ? entry.recordKey.slice('task:'.length) : null;
-}
-
 function storedTaskOf(entry: OutboxEntry): TaskRecord | undefined {
-  const id = taskIdOf(entry);
+  const id = taskIdOfKey(entry.recordKey);
   return TodoSource.get().find((task) => String(task.id) === id);
 }
 
@@ -40,9 +37,9 @@ async function taskAccepted(entry: OutboxEntry, envelope: Envelope): Promise<voi
   await (replaceTodoById(task.id, (current) => ({ ...current, ...keys })) ?? Promise.resolve());
   for (const later of OUTBOX_STATE.getState().entries) {
     if (later.recordKey !== entry.recordKey || later.id === entry.id || later.refused) continue;
-    const params = later.params as TodoUploadRecord;
-    if (isRecord(params) && params.id === 0)
-      await OUTBOXreplaceParams(later.id, { ...params, ...keys });
+    if (later.call !== 'apiAddUpdateTodoList') continue;
+    if (later.params.id === 0)
+      await OUTBOXreplaceParams(later.id, later.call, { ...later.params, ...keys });
   }
 }
 

@@ -5,7 +5,13 @@ import { MessageBox } from '../../ui';
 import { installOutboxHandlers } from './handlers';
 import { retryLater, startOutboxSender as startTriggers } from './schedule';
 import { sendOutboxEntryNow as sendEntryNow, type SendOutcome } from './sender';
-import type { OutboxEntry } from '../../storage/outbox';
+import {
+  OUTBOXenqueue,
+  type OutboxChange,
+  type OutboxEntry,
+  type OutboxEntryOf,
+} from '../../storage/outbox';
+import type { OutboxCallName } from '../../storage/outboxCalls';
 
 export { isOpenTaskSubmission, reopenTask } from './handlers';
 
@@ -36,6 +42,43 @@ export async function sendOutboxEntryNow(entry: OutboxEntry): Promise<SendOutcom
   const outcome = await sendEntryNow(entry);
   if (outcome === 'kept') retryLater();
   return outcome;
+}
+
+// The one submit sequence of a change the member waits for (a task's sign-off, a form): it goes into the outbox
+// first, so what the screen shows as done is what will go; then it is sent at once, and the feature is told
+// whether it is safe (taken, or kept to go later) or given back.
+/** 'unstored': the outbox could not take it (nothing was sent); 'refused': the server gave it back. */
+export type SubmitOutcome = 'sent' | 'kept' | 'refused' | 'unstored';
+
+export type SubmitSteps<N extends OutboxCallName> = {
+  /** Once the change is in the outbox, before it is sent. */
+  stored?(entry: OutboxEntryOf<N>): Promise<void> | void;
+  /** Given back: not stored, or refused by the server (the entry is gone). */
+  givenBack(outcome: 'unstored' | 'refused'): Promise<void> | void;
+  /** Safe: taken by the server, or kept in the outbox to go later (`kept`). */
+  safe(kept: boolean): Promise<void> | void;
+};
+
+export async function submitThroughOutbox<N extends OutboxCallName>(
+  change: OutboxChange<N>,
+  steps: SubmitSteps<N>,
+): Promise<SubmitOutcome> {
+  let entry: OutboxEntryOf<N>;
+  try {
+    entry = await OUTBOXenqueue(change, { quiet: true });
+  } catch {
+    await steps.givenBack('unstored');
+    return 'unstored';
+  }
+  await steps.stored?.(entry);
+  const outcome = await sendOutboxEntryNow(entry);
+  if (outcome === 'refused') {
+    await steps.givenBack('refused');
+    return 'refused';
+  }
+  const kept = outcome === 'kept';
+  await steps.safe(kept);
+  return kept ? 'kept' : 'sent';
 }
 
 let reported = 0;

@@ -10,10 +10,11 @@ import {
 } from '../../storage/database';
 import {
   OUTBOX_STATE,
-  OUTBOXenqueue,
+  OUTBOXappend,
   OUTBOXentries,
   OUTBOXforget,
-  type NewOutboxEntry,
+  type CallParams,
+  type OutboxChange,
 } from '../../storage/outbox';
 import { LoadingCover, ToastBox } from '../../ui';
 import { setApiBearerToken } from '../authToken';
@@ -36,9 +37,8 @@ const ADD_EXPIRY =
   '/api/v6/mobiles/inventory-product-stock-expiry/add-inventory-product-stock-expiry';
 const server = stubApiServer();
 
-const expiry = (stockID: number): NewOutboxEntry => ({
-  kind: 'stock',
-  recordKey: `stock:${stockID}`,
+const expiry = (stockID: number): OutboxChange<'apiAddInventoryProductStockExpiry'> => ({
+  record: { kind: 'stock', stockID },
   title: `Product ${stockID}`,
   call: 'apiAddInventoryProductStockExpiry',
   params: { stockID, expiredDate: '2030-01-01', expiryQuantity: 1 },
@@ -59,12 +59,18 @@ async function until(done: () => boolean): Promise<void> {
   }
 }
 
-const update = (stockID: number, quantity: number): NewOutboxEntry => ({
-  kind: 'stock',
-  recordKey: `stock:${stockID}`,
+const update = (
+  stockID: number,
+  quantity: number,
+): OutboxChange<'apiUpdateInventoryProductStockList'> => ({
+  record: { kind: 'stock', stockID },
   title: `Product ${stockID}`,
   call: 'apiUpdateInventoryProductStockList',
-  params: { stockID, quantity, isNotAvailable: false },
+  params: {
+    stockID,
+    quantity,
+    isNotAvailable: false,
+  } as CallParams<'apiUpdateInventoryProductStockList'>,
 });
 const sentBodies = () =>
   server.requests.filter((r) => r.url.startsWith(UPDATE)).map((r) => JSON.parse(r.body));
@@ -130,7 +136,7 @@ describe('which answers keep an entry and which give it back', () => {
     ['200 that is not JSON keeps the entry', { text: '<html>' }, 'kept'],
   ])('%s', async (_, answer, verdict) => {
     server.answer(UPDATE, answer);
-    const entry = await OUTBOXenqueue(update(1, 3));
+    const entry = await OUTBOXappend(update(1, 3));
     await sendOutboxNow();
     const left = OUTBOXentries();
     if (verdict === 'sent') expect(left).toEqual([]);
@@ -155,7 +161,7 @@ describe('which answers keep an entry and which give it back', () => {
     try {
       if (how === 'closed') BUILD_SETTINGS.apiUrl = await closedAddress();
       else server.answer(UPDATE, { silent: true });
-      const entry = await OUTBOXenqueue(update(1, 3), { quiet: true });
+      const entry = await OUTBOXappend(update(1, 3), { quiet: true });
       const pass = sendOutboxNow();
       if (how === 'silent') {
         await until(() => sentBodies().length === 1);
@@ -186,8 +192,8 @@ describe('which answers keep an entry and which give it back', () => {
   ])('%s', async (_, answer, othersTried) => {
     server.answer(UPDATE, answer);
     server.answer(ADD_EXPIRY, { json: { result: 1 } });
-    await OUTBOXenqueue(update(1, 3), { quiet: true });
-    const other = await OUTBOXenqueue(expiry(2), { quiet: true });
+    await OUTBOXappend(update(1, 3), { quiet: true });
+    const other = await OUTBOXappend(expiry(2), { quiet: true });
     await sendPass(1);
     expect(server.requests.some((r) => r.url.startsWith(ADD_EXPIRY))).toBe(othersTried);
     expect(OUTBOXentries().some((e) => e.id === other.id)).toBe(!othersTried);
@@ -203,7 +209,7 @@ describe('which answers keep an entry and which give it back', () => {
 
   test("every request carries its entry's key, the same on every attempt", async () => {
     server.answer(UPDATE, { status: 500, json: { result: 0 } });
-    const entry = await OUTBOXenqueue(update(1, 3));
+    const entry = await OUTBOXappend(update(1, 3));
     await sendOutboxNow();
     server.answer(UPDATE, { json: { result: 1 } });
     await sendOutboxNow();
@@ -218,7 +224,7 @@ describe('order', () => {
   test('entries of one record go strictly one after another, in order; a kept one holds back the rest', async () => {
     const most = mostSentAtOnce();
     server.answer(UPDATE, { json: { result: 1 } });
-    for (const quantity of [1, 2, 3, 4, 5]) await OUTBOXenqueue(update(7, quantity));
+    for (const quantity of [1, 2, 3, 4, 5]) await OUTBOXappend(update(7, quantity));
     await sendOutboxNow();
     expect(sentBodies().map((b) => b.quantity)).toEqual([1, 2, 3, 4, 5]);
     expect(most()).toBe(1);
@@ -228,7 +234,7 @@ describe('order', () => {
 
     server.reset();
     server.answer(UPDATE, { status: 500, json: { result: 0 } });
-    for (const quantity of [6, 7]) await OUTBOXenqueue(update(7, quantity));
+    for (const quantity of [6, 7]) await OUTBOXappend(update(7, quantity));
     await sendOutboxNow();
     // The first is kept, so the second waits behind it and is not tried.
     expect(sentBodies().map((b) => b.quantity)).toEqual([6]);
@@ -238,7 +244,7 @@ describe('order', () => {
   test(`records go side by side, at most ${PARALLEL_RECORDS} at once`, async () => {
     const most = mostSentAtOnce();
     server.answer(UPDATE, { json: { result: 1 } });
-    for (let stockID = 1; stockID <= 10; stockID += 1) await OUTBOXenqueue(update(stockID, 1));
+    for (let stockID = 1; stockID <= 10; stockID += 1) await OUTBOXappend(update(stockID, 1));
     await sendOutboxNow();
     expect(most()).toBe(PARALLEL_RECORDS);
     expect(OUTBOXentries()).toEqual([]);
@@ -246,8 +252,8 @@ describe('order', () => {
 
   test('an entry the member waits for goes after the earlier ones of its record, under its cover', async () => {
     server.answer(UPDATE, { json: { result: 1 } });
-    await OUTBOXenqueue(update(3, 1), { quiet: true });
-    const waited = await OUTBOXenqueue(update(3, 2), { quiet: true });
+    await OUTBOXappend(update(3, 1), { quiet: true });
+    const waited = await OUTBOXappend(update(3, 2), { quiet: true });
     await expect(sendOutboxEntryNow(waited)).resolves.toBe('sent');
     expect(sentBodies().map((b) => b.quantity)).toEqual([1, 2]);
   });
@@ -256,7 +262,7 @@ describe('order', () => {
     const refused = jest.fn();
     setOutboxHandler('stock', { refused });
     server.answer(UPDATE, { status: 400, json: { result: 0, message: 'No' } });
-    const waited = await OUTBOXenqueue(update(3, 2), { quiet: true });
+    const waited = await OUTBOXappend(update(3, 2), { quiet: true });
     await expect(sendOutboxEntryNow(waited)).resolves.toBe('refused');
     expect(OUTBOXentries()).toEqual([]);
     expect(refused).toHaveBeenCalledWith(expect.objectContaining({ id: waited.id }), 'No', true);
@@ -278,7 +284,7 @@ describe('when it runs', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
       server.answer(UPDATE, { status: 503, json: { result: 0 } });
-      await OUTBOXenqueue(update(1, 1), { quiet: true });
+      await OUTBOXappend(update(1, 1), { quiet: true });
       await sendOutboxNow();
       expect(senderState()).toEqual({ failures: 1, timerArmed: true });
       await sendOutboxNow();
@@ -300,7 +306,7 @@ describe('when it runs', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
       server.answer(UPDATE, { status: 503, json: { result: 0 } });
-      const waited = await OUTBOXenqueue(update(2, 4), { quiet: true });
+      const waited = await OUTBOXappend(update(2, 4), { quiet: true });
       await expect(sendOutboxEntryNow(waited)).resolves.toBe('kept');
       expect(senderState().timerArmed).toBe(true);
       server.answer(UPDATE, { json: { result: 1 } });
@@ -320,7 +326,7 @@ describe('when it runs', () => {
     server.answer(UPDATE, { json: { result: 1 } });
     const stop = startOutboxSender();
     try {
-      await OUTBOXenqueue(update(5, 9));
+      await OUTBOXappend(update(5, 9));
       for (let i = 0; i < 100 && OUTBOXentries().length > 0; i += 1) {
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
@@ -328,7 +334,7 @@ describe('when it runs', () => {
     } finally {
       stop();
     }
-    await OUTBOXenqueue(update(5, 10));
+    await OUTBOXappend(update(5, 10));
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(sentBodies()).toHaveLength(1);
     expect(OUTBOX_STATE.getState().entries).toHaveLength(1);
@@ -337,7 +343,7 @@ describe('when it runs', () => {
   test('at start-up what waits goes only once there is a token, so it never goes unsigned', async () => {
     server.answer(UPDATE, { json: { result: 1 } });
     setApiBearerToken(null);
-    await OUTBOXenqueue(update(6, 2));
+    await OUTBOXappend(update(6, 2));
     const stop = startOutboxSender({ afterSignIn: true });
     try {
       await new Promise((resolve) => setTimeout(resolve, 30));

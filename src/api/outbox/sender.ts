@@ -7,7 +7,7 @@ import {
   OUTBOXremove,
   OUTBOXsetSending,
   OUTBOXwaiting,
-  type OutboxCallName,
+  type OUTBOX_CALL_NAMES,
   type OutboxEntry,
   type OutboxKind,
 } from '../../storage/outbox';
@@ -15,14 +15,9 @@ import type { ApiCallName } from '../apiIndex';
 import { sendCall } from '../callServer';
 import { readEnvelope, type ApiResponse, type Envelope } from '../client';
 
-// Every outbox call is a call of the index.
-const CALLS_ARE_INDEXED: Record<OutboxCallName, ApiCallName> = {
-  apiAddUpdateTodoList: 'apiAddUpdateTodoList',
-  apiAddFormSubmissionRecord: 'apiAddFormSubmissionRecord',
-  apiUpdateInventoryProductStockList: 'apiUpdateInventoryProductStockList',
-  apiAddInventoryProductStockExpiry: 'apiAddInventoryProductStockExpiry',
-  apiDeleteInventoryProductStockExpiry: 'apiDeleteInventoryProductStockExpiry',
-};
+// Every outbox call is a call of the index (a type error here names the one that is not).
+type EveryOutboxCallIsIndexed<T extends readonly ApiCallName[]> = T;
+export type OutboxCallsIndexed = EveryOutboxCallIsIndexed<typeof OUTBOX_CALL_NAMES>;
 
 /** How many records may have a request out at once. */
 export const PARALLEL_RECORDS = 4;
@@ -113,7 +108,7 @@ async function sendEntry(
   OUTBOXsetSending(entry.id, true);
   let verdict: Verdict;
   try {
-    const response = await sendCall(CALLS_ARE_INDEXED[entry.call], entry.params, {
+    const response = await sendCall(entry.call, entry.params, {
       cover,
       headers: { [IDEMPOTENCY_HEADER]: entry.idempotencyKey },
     });

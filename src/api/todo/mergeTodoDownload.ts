@@ -1,5 +1,5 @@
 // The merge of a downloaded task window into the stored list; no screen or overlay is reached from here.
-import { OUTBOX_STATE } from '../../storage/outbox';
+import { OUTBOXunsent } from '../../storage/outbox';
 import { frozenInPlace } from '../../storage/persistedSource';
 import type { TaskRecord } from '../../storage/records/task';
 import { MemberSource, TodoSource } from '../../storage/sources';
@@ -68,9 +68,5 @@ export function TODOmergeTodoDownload(data: unknown[]): Promise<void> {
 
 /** The ids (as text) of the tasks with uploads waiting in the outbox. */
 export function tasksInOutbox(): Set<string> {
-  const ids = new Set<string>();
-  for (const entry of OUTBOX_STATE.getState().entries) {
-    if (entry.kind === 'task' && !entry.refused) ids.add(entry.recordKey.slice('task:'.length));
-  }
-  return ids;
+  return new Set(OUTBOXunsent('task').map(({ record }) => String(record.id)));
 }

@@ -4,7 +4,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { OUTBOX_STATE, OUTBOXforget, type OutboxEntry } from '../../storage/outbox';
+import {
+  OUTBOX_STATE,
+  OUTBOXforget,
+  type CallParams,
+  type OutboxEntry,
+} from '../../storage/outbox';
 import { FloatingTabBar, TAB_BAR_MAX_WIDTH } from './FloatingTabBar';
 import type { BottomTabsParamList, TabRouteName } from '../../ui/navigation';
 import type { TabButtonsEnabled } from './tabRules';
@@ -92,7 +97,7 @@ test('the Tasks tab shows the count of changes not yet sent, only when there are
     recordKey: `stock:${id}`,
     title: 'Flour',
     call: 'apiUpdateInventoryProductStockList',
-    params: {},
+    params: {} as CallParams<'apiUpdateInventoryProductStockList'>,
     idempotencyKey: `k${id}`,
     createdAt: '2026-12-25 08:51:00',
     attempts: 0,

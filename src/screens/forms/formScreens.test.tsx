@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { initialDatabase } from '../../storage/database';
 import { FormDraftSource, restoreFormDrafts } from '../../storage/formDrafts';
 import type { FormSubmissionRecord, FormTemplateRecord } from '../../storage/records';
-import { OUTBOXenqueue, OUTBOXforget, OUTBOXremove } from '../../storage/outbox';
+import { OUTBOXenqueue, OUTBOXforget, OUTBOXremove, type CallParams } from '../../storage/outbox';
 import { buildMember } from '../../../test/factories';
 import {
   FormSubmissionRecordSource,
@@ -196,8 +196,7 @@ describe('the landing', () => {
     ]);
     const waiting = await OUTBOXenqueue(
       {
-        kind: 'form',
-        recordKey: 'form:5',
+        record: { kind: 'form', templateId: 5 },
         title: 'Spill',
         call: 'apiAddFormSubmissionRecord',
         params: {
@@ -207,7 +206,7 @@ describe('the landing', () => {
           locationID: 2,
           createdDate: '2024-05-01 10:00:00',
           formTemplateContent: INCIDENT,
-        },
+        } as CallParams<'apiAddFormSubmissionRecord'>,
       },
       { quiet: true },
     );

@@ -2,9 +2,8 @@
 // outbox with its own key before it is sent, so a form whose answer is lost, or that cannot go now, is sent later
 // and filed once.
 import { apiGetFormSubmissionRecordList, apiGetFormTemplateLocList } from '../../api/downloads';
-import { sendOutboxEntryNow } from '../../api/outbox';
+import { submitThroughOutbox } from '../../api/outbox';
 import { FORMDRAFTdrop } from '../../storage/formDrafts';
-import { OUTBOXenqueue, OUTBOXformKey, type OutboxEntry } from '../../storage/outbox';
 import type { FormSection, FormTemplateRecord } from '../../storage/records';
 import { MemberSource } from '../../storage/sources';
 import { MessageBox, ToastBox } from '../../ui';
@@ -79,31 +78,24 @@ export async function submitForm({
       MemberSource.get(),
       new Date(),
     );
-    let entry: OutboxEntry;
-    try {
-      entry = await OUTBOXenqueue(
-        {
-          kind: 'form',
-          recordKey: OUTBOXformKey(record.formTemplateID),
-          title: record.formTemplateName,
-          call: 'apiAddFormSubmissionRecord',
-          params: record,
+    const outcome = await submitThroughOutbox(
+      {
+        call: 'apiAddFormSubmissionRecord',
+        params: record,
+        record: { kind: 'form', templateId: record.formTemplateID },
+        title: record.formTemplateName,
+      },
+      {
+        givenBack: () => MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE }),
+        async safe(kept) {
+          // In the outbox or taken by the server, the answers are safe: the draft goes, so leaving asks nothing.
+          if (draftKey) await FORMDRAFTdrop(draftKey).catch(() => undefined);
+          announceFormSent(kept);
+          goBack();
         },
-        { quiet: true },
-      );
-    } catch {
-      MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
-      return 'refused';
-    }
-    const outcome = await sendOutboxEntryNow(entry);
-    if (outcome === 'refused') {
-      MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
-      return 'refused';
-    }
-    // In the outbox or taken by the server, the answers are safe: the draft goes, so leaving asks nothing.
-    if (draftKey) await FORMDRAFTdrop(draftKey).catch(() => undefined);
-    announceFormSent(outcome === 'kept');
-    goBack();
+      },
+    );
+    if (outcome === 'unstored' || outcome === 'refused') return 'refused';
     return outcome === 'kept' ? 'saved' : 'sent';
   } finally {
     submitting = false;

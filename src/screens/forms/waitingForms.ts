@@ -2,7 +2,13 @@
 // "Completed Form", marked, and counted by the landing's badge. They are the outbox's entries, so they come back
 // after a restart and leave the list once the server has them (and the download lists them instead).
 import { MEMBERgetLocationId } from '../../storage/memberLocation';
-import { OUTBOXentries, useOutbox, type OutboxEntry, type OutboxState } from '../../storage/outbox';
+import {
+  OUTBOXentries,
+  OUTBOXunsent,
+  useOutbox,
+  type OutboxEntry,
+  type OutboxState,
+} from '../../storage/outbox';
 import { useSource } from '../../storage/persistedSource';
 import type { FormSubmissionRecord } from '../../storage/records';
 import type { FormSubmissionUpload } from '../../storage/records/form';
@@ -32,8 +38,8 @@ export function waitingSubmissions(
   locationId: number = MEMBERgetLocationId(),
 ): FormSubmissionRecord[] {
   const records: FormSubmissionRecord[] = [];
-  for (const entry of entries) {
-    if (entry.kind !== 'form' || entry.refused || !isUpload(entry.params)) continue;
+  for (const { entry } of OUTBOXunsent('form', entries)) {
+    if (!isUpload(entry.params)) continue;
     if (Number(entry.params.locationID) !== locationId) continue;
     const { formTemplateGroupName, ...rest } = entry.params;
     records.push({

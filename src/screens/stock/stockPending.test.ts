@@ -4,19 +4,20 @@ import { stockRecord } from './stockFixture';
 import { refreshedWorkingList, unsentStockIds, withOutboxChanges } from './stockPending';
 
 let nextId = 1;
-const entry = (call: OutboxEntry['call'], params: object, refused = false): OutboxEntry => ({
-  id: nextId++,
-  kind: 'stock',
-  recordKey: `stock:${String((params as { stockID: number }).stockID)}`,
-  title: 'Milk',
-  call,
-  params,
-  idempotencyKey: `key-${nextId}`,
-  createdAt: '2024-05-01 10:00:00',
-  attempts: 0,
-  lastError: null,
-  refused,
-});
+const entry = (call: OutboxEntry['call'], params: object, refused = false): OutboxEntry =>
+  ({
+    id: nextId++,
+    kind: 'stock',
+    recordKey: `stock:${String((params as { stockID: number }).stockID)}`,
+    title: 'Milk',
+    call,
+    params,
+    idempotencyKey: `key-${nextId}`,
+    createdAt: '2024-05-01 10:00:00',
+    attempts: 0,
+    lastError: null,
+    refused,
+  }) as OutboxEntry;
 
 const shown = buildWorkingList([
   stockRecord({ stockID: 1, quantity: 2, expiredDate: ['2030-01-01'], expiryQuantity: [2] }),

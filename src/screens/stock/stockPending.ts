@@ -1,34 +1,19 @@
 // Changes in the outbox that the server has not taken yet are the member's latest word on a product: the working
 // list shows them over the downloaded values, at first draw (after a restart too) and after a refresh.
-import type { OutboxEntry } from '../../storage/outbox';
+import { keepUnsent, OUTBOXunsent, type OutboxEntry } from '../../storage/outbox';
 import type { InventoryProductStockRecord } from '../../storage/records/reference';
 import { asQuantityText, buildWorkingList, dayText, type StockEntry } from './stockEntries';
 
 type Loose = Record<string, unknown>;
 
-const isLoose = (value: unknown): value is Loose =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** The stockID of a waiting stock entry, or null. */
-function stockIdOf(entry: OutboxEntry): number | null {
-  if (entry.kind !== 'stock' || entry.refused || !isLoose(entry.params)) return null;
-  const { stockID } = entry.params;
-  return typeof stockID === 'number' ? stockID : null;
-}
-
 /** The products with changes still to be sent. */
 export function unsentStockIds(entries: readonly OutboxEntry[]): Set<number> {
-  const ids = new Set<number>();
-  for (const entry of entries) {
-    const id = stockIdOf(entry);
-    if (id !== null) ids.add(id);
-  }
-  return ids;
+  return new Set(OUTBOXunsent('stock', entries).map(({ record }) => record.stockID));
 }
 
 // What one call does to the line at the server, done to the entry instead.
 function replay(entry: StockEntry, change: OutboxEntry): StockEntry {
-  const params = change.params as Loose;
+  const params = change.params as unknown as Loose;
   if (change.call === 'apiUpdateInventoryProductStockList') {
     const quantity = typeof params.quantity === 'number' ? params.quantity : 0;
     return {
@@ -68,9 +53,8 @@ export function withOutboxChanges(
   entries: readonly OutboxEntry[],
 ): StockEntry[] {
   const byId = new Map<number, OutboxEntry[]>();
-  for (const entry of entries) {
-    const id = stockIdOf(entry);
-    if (id !== null) byId.set(id, [...(byId.get(id) ?? []), entry]);
+  for (const { record, entry } of OUTBOXunsent('stock', entries)) {
+    byId.set(record.stockID, [...(byId.get(record.stockID) ?? []), entry]);
   }
   if (byId.size === 0) return list.slice();
   return list.map((item) => (byId.get(item.stockID) ?? []).reduce(replay, item));
@@ -89,11 +73,20 @@ export function refreshedWorkingList(
 ): StockEntry[] {
   const rebuilt = withOutboxChanges(buildWorkingList(downloaded), waiting);
   const unsentNow = unsentStockIds(waiting);
-  const shown = new Map(current.map((entry) => [entry.stockID, entry]));
-  return rebuilt.map((entry) => {
-    const local = shown.get(entry.stockID);
-    if (!local || unsentNow.has(entry.stockID) || !unsentAtStart.has(entry.stockID)) return entry;
-    const { quantity, isNotAvailable, expiredDate, expiryQuantity } = local;
-    return { ...entry, quantity, isNotAvailable, expiredDate, expiryQuantity };
-  });
+  // Those still waiting are the download with their changes laid over it (above); those sent meanwhile keep
+  // what the member sees.
+  const sentMeanwhile = new Set([...unsentAtStart].filter((id) => !unsentNow.has(id)));
+  return keepUnsent(
+    rebuilt,
+    current,
+    (entry) => entry.stockID,
+    sentMeanwhile,
+    (entry, { quantity, isNotAvailable, expiredDate, expiryQuantity }) => ({
+      ...entry,
+      quantity,
+      isNotAvailable,
+      expiredDate,
+      expiryQuantity,
+    }),
+  );
 }

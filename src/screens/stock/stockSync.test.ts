@@ -14,7 +14,8 @@ import {
 import { stepQuantity, type StockCall } from './stockActions';
 import { buildWorkingList } from './stockEntries';
 import { stockRecord } from './stockFixture';
-import { createProductQueue, downloadStockAfterQueuedCalls, queueStockCalls } from './stockSync';
+import { createKeyedQueue } from '../../storage/keyedQueue';
+import { downloadStockAfterQueuedCalls, queueStockCalls } from './stockSync';
 
 jest.mock('../../platform/buildSettings', () => ({
   BUILD_SETTINGS: {
@@ -301,11 +302,13 @@ test('a refresh downloads the stock of the member location once the actions made
 });
 
 test('the queue goes on after a job that throws', async () => {
-  const queue = createProductQueue();
+  const queue = createKeyedQueue<number>();
   const ran: string[] = [];
-  void queue.run(1, async () => {
-    throw new Error('broken');
-  });
+  void queue
+    .run(1, async () => {
+      throw new Error('broken');
+    })
+    .catch(() => undefined);
   await queue.run(1, async () => void ran.push('next'));
   await queue.idle();
   expect(ran).toEqual(['next']);

@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { formatDate, formatPattern, INVALID_DATE_TEXT } from '../../storage/clock';
-import type { TaskRecord } from '../../storage/records';
+import { TASK_STATUS, type TaskRecord } from '../../storage/records';
 import { TodoSource } from '../../storage/sources';
 import { TODOisStatusCompleted } from '../../storage/todoList';
 import {
@@ -20,11 +20,7 @@ import { openInfoHubArticle } from '../info_hub';
 import { startTaskSubmission, type DetailsMode } from './submitTask';
 import { TaskItemEditor } from './TaskItemEditor';
 import { matchesItemSearch } from './taskRules';
-import {
-  TODOupdateCompletedTodoItemList,
-  TODOupdateTodoItemList,
-  TODOupdateTodoNotApplicableItemList,
-} from './todoOperations';
+import { TODOupdateTodoItemList, TODOupdateTodoNotApplicableItemList } from './todoOperations';
 
 /** What a details screen shows when its route parameters match no task. */
 export const EMPTY_TASK_RECORD: TaskRecord = {
@@ -115,7 +111,14 @@ export function TaskDetailsView({
   const time = formatPattern(headerDate, 'HH:mm:ss');
   const completed = mode === 'submitted';
 
-  const changeItem = completed ? TODOupdateCompletedTodoItemList : TODOupdateTodoItemList;
+  const status = completed ? TASK_STATUS.SUBMITTED : TASK_STATUS.IN_PROGRESS;
+  const changeItem = (
+    todoId: TaskRecord['id'],
+    itemId: string,
+    field: string,
+    value: unknown,
+    at?: string,
+  ) => TODOupdateTodoItemList(todoId, itemId, field, value, at, status);
   const onTick = (todoId: TaskRecord['id'], itemId: string, ticked: boolean, at: string) =>
     void changeItem(todoId, itemId, 'itemChecked', ticked, at).catch(() => undefined);
   const onNotApplicable = (todoId: TaskRecord['id'], itemId: string, flag: boolean) =>

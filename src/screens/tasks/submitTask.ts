@@ -5,9 +5,8 @@
 import { v1 as uuidv1 } from 'uuid';
 
 import { APPCONFIGgetLocationName } from '../../api/downloads';
-import { sendOutboxEntryNow } from '../../api/outbox';
+import { submitThroughOutbox } from '../../api/outbox';
 import { toUploadRecord } from '../../api/todo';
-import { OUTBOXenqueue, OUTBOXtaskKey } from '../../storage/outbox';
 import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT, unixSeconds } from '../../storage/clock';
 import type { ModificationLogEntry, TaskRecord } from '../../storage/records';
 import { MemberSource } from '../../storage/sources';
@@ -74,34 +73,30 @@ async function upload(task: TaskRecord, confirmer: string, hooks: SubmissionHook
     userID: MemberSource.get().auth0Id,
     ...(hooks.mode === 'open' ? { isSubmit: true as const } : {}),
   });
-  let entry;
-  try {
-    // The upload is in the outbox before the task says "Submitted": a task shown as done is one that will go.
-    entry = await OUTBOXenqueue(
-      {
-        kind: 'task',
-        recordKey: OUTBOXtaskKey(task.id),
-        title: task.templateTitle,
-        call: 'apiAddUpdateTodoList',
-        params: record,
+  // The upload is in the outbox before the task says "Submitted": a task shown as done is one that will go.
+  await submitThroughOutbox(
+    {
+      call: 'apiAddUpdateTodoList',
+      params: record,
+      record: { kind: 'task', id: task.id },
+      title: task.templateTitle,
+    },
+    {
+      async stored() {
+        await TODOupdateTodoListById(completed, task.id);
+        if (hooks.mode === 'open') await TTSDupdateTasksSubmittedData();
       },
-      { quiet: true },
-    );
-  } catch {
-    MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
-    return;
-  }
-  await TODOupdateTodoListById(completed, task.id);
-  if (hooks.mode === 'open') await TTSDupdateTasksSubmittedData();
-  const outcome = await sendOutboxEntryNow(entry);
-  if (outcome === 'refused') {
-    // The sender has made the task "In Progress" again (an open task) with its items as they were.
-    if (hooks.mode === 'open') await TTSDupdateTasksSubmittedData();
-    MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
-    return;
-  }
-  if (outcome === 'kept') ToastBox.show({ iconType: 'info', message: SUBMIT_SAVED_MESSAGE });
-  hooks.onSubmitted();
+      async givenBack(outcome) {
+        // Refused: the sender has made the task "In Progress" again (an open task) with its items as they were.
+        if (outcome === 'refused' && hooks.mode === 'open') await TTSDupdateTasksSubmittedData();
+        MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
+      },
+      safe(kept) {
+        if (kept) ToastBox.show({ iconType: 'info', message: SUBMIT_SAVED_MESSAGE });
+        hooks.onSubmitted();
+      },
+    },
+  );
 }
 
 /** Whose PIN the box asks for: a supervisor (a sub-user) of the task's own location. */

@@ -5,7 +5,7 @@ import {
   initialDatabase,
   sqlReadTransaction,
 } from '../../storage/database';
-import type { TaskItemRecord, TaskRecord } from '../../storage/records';
+import { TASK_STATUS, type TaskItemRecord, type TaskRecord } from '../../storage/records';
 import { TodoSource, TodoTasksSubmittedDetailsSource } from '../../storage/sources';
 import { ToastBox } from '../../ui';
 import {
@@ -14,7 +14,6 @@ import {
   TODOaddLocalPendingTask,
   TODOgetSelectedTemplateItemList,
   TODOisStatusCompleted,
-  TODOupdateCompletedTodoItemList,
   TODOupdateTodoItemList,
   TODOupdateTodoListById,
   TODOupdateTodoNotApplicableItemList,
@@ -78,7 +77,14 @@ describe('item changes', () => {
   test('the submitted-task screen keeps status 3; unticking stores the untick time', async () => {
     const task = buildTask({ templateStatus: 3, templateItemList: [ticked({ id: 7 })] });
     TodoSource.set([task]);
-    await TODOupdateCompletedTodoItemList(task.id, '7', 'itemChecked', false);
+    await TODOupdateTodoItemList(
+      task.id,
+      '7',
+      'itemChecked',
+      false,
+      undefined,
+      TASK_STATUS.SUBMITTED,
+    );
     expect(TodoSource.get()[0].templateStatus).toBe(3);
     expect(TodoSource.get()[0].templateItemList[0]).toMatchObject({
       itemChecked: false,

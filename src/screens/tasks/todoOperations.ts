@@ -4,7 +4,12 @@
 import { v1 as uuidv1 } from 'uuid';
 
 import { formatPattern, MOMENT_FORMAT, nowSqlDateTime, parseDate } from '../../storage/clock';
-import type { TaskItemRecord, TaskRecord } from '../../storage/records';
+import {
+  TASK_STATUS,
+  type TaskItemRecord,
+  type TaskRecord,
+  type TaskStatusCode,
+} from '../../storage/records';
 import {
   DEFAULT_TODO_STATE,
   TodoSource,
@@ -54,35 +59,23 @@ function changeItem(
   );
 }
 
-/** Sets one field of an item and its completion time; the task becomes "In Progress". */
+/**
+ * Sets one field of an item and its completion time; the task takes `status`: "In Progress" from the open-task
+ * screen, "Submitted" (it stays so) from the submitted-task screen.
+ */
 export function TODOupdateTodoItemList(
   todoId: TaskId,
   itemId: string,
   field: string,
   value: unknown,
   time: string = nowSqlDateTime(),
+  status: TaskStatusCode = TASK_STATUS.IN_PROGRESS,
 ): Promise<void> {
   return changeItem(
     todoId,
     itemId,
     { [field]: value, itemCompletedDate: time },
-    { templateStatus: 2, updatedDate: time },
-  );
-}
-
-/** The same change made on the submitted-task screen: the task stays (becomes) "Submitted". */
-export function TODOupdateCompletedTodoItemList(
-  todoId: TaskId,
-  itemId: string,
-  field: string,
-  value: unknown,
-  time: string = nowSqlDateTime(),
-): Promise<void> {
-  return changeItem(
-    todoId,
-    itemId,
-    { [field]: value, itemCompletedDate: time },
-    { templateStatus: 3, updatedDate: time },
+    { templateStatus: status, updatedDate: time },
   );
 }
 

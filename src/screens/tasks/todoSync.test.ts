@@ -13,7 +13,7 @@ import {
 import { LoadingCover, ToastBox } from '../../ui';
 import { TODOupdateTodoItemList } from './todoOperations';
 import { sendOutboxNow } from '../../api/outbox';
-import { OUTBOXenqueue, OUTBOXentries, OUTBOXforget } from '../../storage/outbox';
+import { OUTBOXenqueue, OUTBOXentries, OUTBOXforget, type CallParams } from '../../storage/outbox';
 import { TODOrefreshLatestTodoList, TODORemoveWithStatusLocalTodoListData } from './todoSync';
 import { fakeClockAt } from '../../../test/fakeTime';
 import { stubApiServer } from '../../../test/stubApi';
@@ -202,7 +202,12 @@ describe('re-send and prune', () => {
     const task = buildTask({ id: 52, templateStatus: 3, createdDate: YESTERDAY });
     TodoSource.set([task]);
     await OUTBOXenqueue(
-      { kind: 'task', recordKey: 'task:52', title: 't', call: 'apiAddUpdateTodoList', params: {} },
+      {
+        call: 'apiAddUpdateTodoList',
+        params: {} as CallParams<'apiAddUpdateTodoList'>,
+        record: { kind: 'task', id: 52 },
+        title: 't',
+      },
       { quiet: true },
     );
     await TODORemoveWithStatusLocalTodoListData();
@@ -324,7 +329,12 @@ describe('download and merge', () => {
     });
     TodoSource.set([submitted]);
     await OUTBOXenqueue(
-      { kind: 'task', recordKey: 'task:61', title: 't', call: 'apiAddUpdateTodoList', params: {} },
+      {
+        call: 'apiAddUpdateTodoList',
+        params: {} as CallParams<'apiAddUpdateTodoList'>,
+        record: { kind: 'task', id: 61 },
+        title: 't',
+      },
       { quiet: true },
     );
     server.answer(DOWNLOAD, ok([served({ id: 61, todoRunningNo: 'S', templateStatus: 2 })]));

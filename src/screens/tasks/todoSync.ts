@@ -2,7 +2,7 @@
 // window, then rebuild the local pending copies and the submitted-details map. One refresh runs at a time.
 import { sendOutboxEntryNow } from '../../api/outbox';
 import { apiGetTodoList, toUploadRecord } from '../../api/todo';
-import { OUTBOXenqueue, OUTBOXhasWaiting, OUTBOXtaskKey } from '../../storage/outbox';
+import { OUTBOXenqueue, OUTBOXhasWaiting } from '../../storage/outbox';
 import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT, parseDate } from '../../storage/clock';
 import type { TaskRecord, TodoUploadRecord } from '../../storage/records';
 import { MemberSource, TodoSource } from '../../storage/sources';
@@ -34,15 +34,13 @@ type SendResult = 'sent' | 'waiting';
 // Every upload goes through the outbox with a key of its own. One the server does not answer stays there and
 // goes later by itself; a task with uploads already waiting is left to them (they are its newer state).
 async function sendThroughOutbox(task: TaskRecord, record: TodoUploadRecord): Promise<SendResult> {
-  const recordKey = OUTBOXtaskKey(task.id);
-  if (OUTBOXhasWaiting(recordKey)) return 'waiting';
+  if (OUTBOXhasWaiting({ kind: 'task', id: task.id })) return 'waiting';
   const entry = await OUTBOXenqueue(
     {
-      kind: 'task',
-      recordKey,
-      title: task.templateTitle,
       call: 'apiAddUpdateTodoList',
       params: record,
+      record: { kind: 'task', id: task.id },
+      title: task.templateTitle,
     },
     { quiet: true },
   );
@@ -84,13 +82,12 @@ export async function TODORemoveWithStatusLocalTodoListData({
       else if (prune && isBeforeToday(task)) dropped.push(task);
     } else if (prune && task.templateStatus === 2 && isBeforeToday(task)) {
       // Queued (its row written) before the task leaves the list; it is sent as it stands.
-      if (!OUTBOXhasWaiting(OUTBOXtaskKey(task.id))) {
+      if (!OUTBOXhasWaiting({ kind: 'task', id: task.id })) {
         await OUTBOXenqueue({
-          kind: 'task',
-          recordKey: OUTBOXtaskKey(task.id),
-          title: task.templateTitle,
           call: 'apiAddUpdateTodoList',
           params: toUploadRecord(task, { userID: MemberSource.get().auth0Id || task.userID }),
+          record: { kind: 'task', id: task.id },
+          title: task.templateTitle,
         });
       }
       dropped.push(task);

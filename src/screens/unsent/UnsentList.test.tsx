@@ -15,9 +15,12 @@ import {
   OUTBOXentries,
   OUTBOXforget,
   OUTBOXmarkRefused,
+  type CallParams,
 } from '../../storage/outbox';
 import { MessageBoxHost, ToastBox } from '../../ui';
 import { UnsentList } from './UnsentList';
+
+type StockUpdate = CallParams<'apiUpdateInventoryProductStockList'>;
 
 jest.mock('../../platform/buildSettings', () => ({
   BUILD_SETTINGS: { apiUrl: '', clientKey: 'testClientKey01' },
@@ -56,11 +59,10 @@ async function twoStockChanges(): Promise<void> {
     [4, 'Olive oil'],
   ] as const) {
     await OUTBOXenqueue({
-      kind: 'stock',
-      recordKey: `stock:${stockID}`,
+      record: { kind: 'stock', stockID },
       title,
       call: 'apiUpdateInventoryProductStockList',
-      params: { stockID, quantity: 3, isNotAvailable: false },
+      params: { stockID, quantity: 3, isNotAvailable: false } as StockUpdate,
     });
   }
 }
@@ -150,11 +152,10 @@ test.each<[string, StubAnswer, { left: number; status: string; error: string; to
 test('a change the server gave back is removed only after the member says so', async () => {
   stub.answer(UPDATE, { json: { result: 0, message: 'Product is locked' } });
   await OUTBOXenqueue({
-    kind: 'stock',
-    recordKey: 'stock:2',
+    record: { kind: 'stock', stockID: 2 },
     title: 'Flour',
     call: 'apiUpdateInventoryProductStockList',
-    params: { stockID: 2, quantity: 3, isNotAvailable: false },
+    params: { stockID: 2, quantity: 3, isNotAvailable: false } as StockUpdate,
   });
   await drawList();
   expect(screen.queryByTestId(/unsent-remove-/)).toBeNull();
@@ -188,8 +189,7 @@ test.each([
   const key = formDraftKey(1, 9);
   if (newer) await FORMDRAFTsave(key, 'auth0|maya', [['f1', newer]]);
   const form = await OUTBOXenqueue({
-    kind: 'form',
-    recordKey: 'form:1',
+    record: { kind: 'form', templateId: 1 },
     title: 'Incident report',
     call: 'apiAddFormSubmissionRecord',
     params: {
@@ -203,7 +203,7 @@ test.each([
           fields: [{ id: 'f1', type: 'short-answer-text', answer: 'Burnt hand' }],
         },
       ]),
-    },
+    } as CallParams<'apiAddFormSubmissionRecord'>,
   });
   await OUTBOXmarkRefused(form.id, 'Template closed');
   await drawList();

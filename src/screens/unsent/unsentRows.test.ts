@@ -3,20 +3,21 @@ import { madeText, recordTarget, sendNowWord, unsentCount, unsentRow } from './u
 
 const NOW = new Date(2026, 11, 25, 9, 30);
 
-const entry = (over: Partial<OutboxEntry> = {}): OutboxEntry => ({
-  id: 1,
-  kind: 'task',
-  recordKey: 'task:41',
-  title: 'Walk In Fridge check',
-  call: 'apiAddUpdateTodoList',
-  params: {},
-  idempotencyKey: 'k1',
-  createdAt: '2026-12-25 08:51:10',
-  attempts: 0,
-  lastError: null,
-  refused: false,
-  ...over,
-});
+const entry = (over: Record<string, unknown> = {}): OutboxEntry =>
+  ({
+    id: 1,
+    kind: 'task',
+    recordKey: 'task:41',
+    title: 'Walk In Fridge check',
+    call: 'apiAddUpdateTodoList',
+    params: {},
+    idempotencyKey: 'k1',
+    createdAt: '2026-12-25 08:51:10',
+    attempts: 0,
+    lastError: null,
+    refused: false,
+    ...over,
+  }) as OutboxEntry;
 
 describe('a row of the Unsent list', () => {
   test.each([

@@ -1,6 +1,11 @@
 // The outbox as the member reads it: one row per change, in the order they will be sent.
 import { formatPattern, GET_CURRENT_MOMENT, isSameDay, parseDate } from '../../storage/clock';
-import type { OutboxCallName, OutboxEntry, OutboxState } from '../../storage/outbox';
+import {
+  recordOfKey,
+  type OutboxCallName,
+  type OutboxEntry,
+  type OutboxState,
+} from '../../storage/outbox';
 
 export const UNSENT_EMPTY_TEXT = 'Nothing waiting to be sent';
 export const REFUSED_STATUS = 'Not accepted by the server';
@@ -92,27 +97,22 @@ export type RecordTarget =
 const positive = (value: unknown): number | null =>
   typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
 
-function afterPrefix(recordKey: string, prefix: string): string | null {
-  return recordKey.startsWith(prefix) && recordKey.length > prefix.length
-    ? recordKey.slice(prefix.length)
-    : null;
-}
-
 /** The record an entry belongs to, read off its record key (and a form's own parameters); null if unknown. */
 export function recordTarget(
   entry: Pick<OutboxEntry, 'kind' | 'recordKey' | 'params'>,
 ): RecordTarget | null {
-  if (entry.kind === 'task') {
-    const id = afterPrefix(entry.recordKey, 'task:');
-    return id === null ? null : { kind: 'task', id };
-  }
-  if (entry.kind === 'stock') {
-    const stockID = positive(Number(afterPrefix(entry.recordKey, 'stock:')));
-    return stockID === null ? null : { kind: 'stock', stockID };
-  }
-  const params = entry.params as Record<string, unknown> | null;
+  const record = recordOfKey(entry.recordKey);
+  const known = record?.kind === entry.kind ? record : null;
+  if (entry.kind === 'task')
+    return known?.kind === 'task' ? { kind: 'task', id: String(known.id) } : null;
+  if (entry.kind === 'stock')
+    return known?.kind === 'stock' && positive(known.stockID) !== null
+      ? { kind: 'stock', stockID: known.stockID }
+      : null;
+  const params = entry.params as unknown as Record<string, unknown> | null;
   const formTemplateID =
-    positive(params?.formTemplateID) ?? positive(Number(afterPrefix(entry.recordKey, 'form:')));
+    positive(params?.formTemplateID) ??
+    (known?.kind === 'form' ? positive(known.templateId) : null);
   const formTemplateGroupID = positive(params?.formTemplateGroupID);
   return formTemplateID === null || formTemplateGroupID === null
     ? null
