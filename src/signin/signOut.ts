@@ -9,7 +9,7 @@ import { leaveForSignOut } from '../platform/identity';
 import { IS_DEBUG_ENV } from '../storage/clock';
 import { OUTBOXentries, OUTBOXremove } from '../storage/outbox';
 import { clearMemberSources, TodoSource } from '../storage/sources';
-import { LoadingCover, MessageBox, ToastBox } from '../ui';
+import { LoadingCover, MessageBox, ToastBox, withLoadingCover } from '../ui';
 
 // The stores are emptied before their rows are deleted; a row that cannot be deleted must not keep the member
 // on a signed-out menu.
@@ -100,13 +100,17 @@ export async function signOutSequence(logout: () => Promise<boolean>): Promise<v
   }
   try {
     // Still names the member: the record is reset only after it.
-    await apiDeleteMobileDataRecord();
+    await withLoadingCover('apiDeleteMobileDataRecord', () => apiDeleteMobileDataRecord());
     await stopDayReminder();
     for (const reset of [dropOutbox, clearMemberData]) await resetLocally(reset);
     try {
       const token = await getDeviceToken();
       // The server lets only the token's own member remove it, so the API token is still sent here.
-      if (token) await apiDeletePushNotificationDeviceToken(token);
+      if (token) {
+        await withLoadingCover('apiDeletePushNotificationDeviceToken', () =>
+          apiDeletePushNotificationDeviceToken(token),
+        );
+      }
     } catch {
       // The token may stay at the server; nothing to tell the member.
     }

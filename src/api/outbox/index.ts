@@ -29,7 +29,8 @@ export const UNREADABLE_MESSAGE =
   'Some data saved on this device could not be read. It has been kept aside on the device; nothing was deleted.';
 
 /**
- * Sends the entry now, after the earlier entries of its record, under its call's cover; gives 'sent', 'kept' or
+ * Sends the entry now, after the earlier entries of its record (the waiting screen holds what the member sees
+ * meanwhile); gives 'sent', 'kept' or
  * 'refused' (see sender.ts). A kept entry is retried on the back-off timer.
  */
 export async function sendOutboxEntryNow(entry: OutboxEntry): Promise<SendOutcome> {

@@ -7,7 +7,7 @@ import { FORMDRAFTdrop } from '../../storage/formDrafts';
 import { OUTBOXenqueue, OUTBOXformKey, type OutboxEntry } from '../../storage/outbox';
 import type { FormSection, FormTemplateRecord } from '../../storage/records';
 import { MemberSource } from '../../storage/sources';
-import { MessageBox, ToastBox } from '../../ui';
+import { MessageBox, ToastBox, withLoadingCover } from '../../ui';
 import { goBack } from '../../ui/navigation';
 import {
   buildFormSubmissionRecord,
@@ -95,7 +95,7 @@ export async function submitForm({
       MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
       return 'refused';
     }
-    const outcome = await sendOutboxEntryNow(entry);
+    const outcome = await withLoadingCover(entry.call, () => sendOutboxEntryNow(entry));
     if (outcome === 'refused') {
       MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
       return 'refused';

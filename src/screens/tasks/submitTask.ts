@@ -11,7 +11,7 @@ import { OUTBOXenqueue, OUTBOXtaskKey } from '../../storage/outbox';
 import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT, unixSeconds } from '../../storage/clock';
 import type { ModificationLogEntry, TaskRecord } from '../../storage/records';
 import { MemberSource } from '../../storage/sources';
-import { MessageBox, MessageBoxTextField, ToastBox } from '../../ui';
+import { MessageBox, MessageBoxTextField, ToastBox, withLoadingCover } from '../../ui';
 import { correctiveActionProblem } from './amountRange';
 import { PINLOCKmessage, PINLOCKrestore, PINLOCKrightPin, PINLOCKwrongPin } from './pinLock';
 import { appendLogEntry, submissionProblem } from './taskRules';
@@ -93,7 +93,7 @@ async function upload(task: TaskRecord, confirmer: string, hooks: SubmissionHook
   }
   await TODOupdateTodoListById(completed, task.id);
   if (hooks.mode === 'open') await TTSDupdateTasksSubmittedData();
-  const outcome = await sendOutboxEntryNow(entry);
+  const outcome = await withLoadingCover(entry.call, () => sendOutboxEntryNow(entry));
   if (outcome === 'refused') {
     // The sender has made the task "In Progress" again (an open task) with its items as they were.
     if (hooks.mode === 'open') await TTSDupdateTasksSubmittedData();
