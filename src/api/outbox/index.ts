@@ -1,13 +1,12 @@
 // The outbox's sender as the rest of the app sees it. Features enqueue their changes in storage/outbox.ts and
 // install what happens after their answers here.
 import { OUTBOX_STATE, OUTBOXonUnreadable, OUTBOXrestore } from '../../storage/outbox';
-import { MessageBox } from '../../ui';
 import { installOutboxHandlers } from './handlers';
 import { retryLater, startOutboxSender as startTriggers } from './schedule';
 import { sendOutboxEntryNow as sendEntryNow, type SendOutcome } from './sender';
 import type { OutboxEntry } from '../../storage/outbox';
 
-export { isOpenTaskSubmission, reopenTask } from './handlers';
+export { isOpenTaskSubmission, onOutboxRefusal, reopenTask } from './handlers';
 
 // The handlers are part of the sender: whoever sends (a screen waiting for its answer, or the triggers) has them.
 installOutboxHandlers();
@@ -40,13 +39,19 @@ export async function sendOutboxEntryNow(entry: OutboxEntry): Promise<SendOutcom
 }
 
 let reported = 0;
+let tellUnreadable: () => void = () => undefined;
+
+/** Installs what tells the member, once per row, that saved data could not be read. */
+export function onUnreadableRows(listener: () => void): void {
+  tellUnreadable = listener;
+}
 
 // Each row found unreadable is told once; the rows themselves stay where they are.
 function reportUnreadable(): void {
   const count = OUTBOX_STATE.getState().unreadable.length;
   if (count <= reported) return;
   reported = count;
-  MessageBox.show({ title: UNREADABLE_TITLE, message: UNREADABLE_MESSAGE });
+  tellUnreadable();
 }
 
 /**

@@ -20,6 +20,7 @@ import { setApiBearerToken } from '../authToken';
 import { apiTimeout, apiTimeoutErrorMessage } from '../client';
 import type { StubAnswer } from '../testServer';
 import {
+  onOutboxRefusal,
   backOffDelay,
   judgeAnswer,
   PARALLEL_RECORDS,
@@ -84,6 +85,8 @@ beforeEach(async () => {
   server.reset();
   toasts = [];
   jest.spyOn(ToastBox, 'show').mockImplementation((o) => void toasts.push(o ?? {}));
+  // As the app installs it (src/app/apiFeedback.ts).
+  onOutboxRefusal((message) => ToastBox.show({ iconType: 'error', message }));
   jest.spyOn(LoadingCover, 'show').mockImplementation(() => undefined);
   jest.spyOn(LoadingCover, 'hide').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
