@@ -135,16 +135,26 @@ describe('menu, profile and sign-out', () => {
     assert.deepEqual(await listed(env.server, 'devices'), []);
     assert.deepEqual(await listed(env.server, 'push-tokens'), []);
 
+    // Nothing of the member is left for whoever signs in next: each row is gone, or holds its empty default.
     const rows = await cacheRows(page, env.server);
     assert.equal(
-      (JSON.parse(rows.get('member_source') ?? '{}') as { auth0Id?: string }).auth0Id,
+      (JSON.parse(rows.get('member_source') ?? '{"auth0Id":""}') as { auth0Id?: string }).auth0Id,
       '',
     );
-    for (const key of ['todo_source', 'info_hub_source', 'template_source']) {
-      assert.equal(rows.get(key), '[]', key);
+    for (const key of [
+      'todo_source',
+      'info_hub_source',
+      'template_source',
+      'sub_user_source',
+      'inventory_product_stock_source',
+      'form_template_source',
+      'form_submission_record_source',
+      'template_group_source',
+    ]) {
+      assert.equal(rows.get(key) ?? '[]', '[]', key);
     }
-    // Lists that wait for the next sign-in stay.
-    assert.notEqual(rows.get('sub_user_source') ?? '[]', '[]');
+    // The app's own lists (locations and roles) are not the member's: they stay.
+    assert.ok(rows.has('app_config_source'));
     assert.deepEqual(consoleErrors, []);
     await context.close();
   });

@@ -1,7 +1,7 @@
-// Every server call the app makes, and the one place its method, path and loading cover are written: the call
+// Every server call the app makes, and the one place its method and path are written: the call
 // modules send through `callServer` (callServer.ts), which reads them from here. Paths follow "/api/v6/".
 // `shape` says what a call gives on failure: 'yesNo' → false, 'list' → [], 'store' → the source is left as it
-// was, 'record' → null. `cover` marks the calls that hold the loading cover under their own name.
+// was, 'record' → null.
 // Nothing here may import app code at run time: the reference server's tests read this index too.
 import type { CallParams } from '../storage/outboxCalls';
 
@@ -14,7 +14,6 @@ export type ApiCallEntry = {
   readonly method: ApiMethod;
   readonly path: string;
   readonly shape: ApiCallShape;
-  readonly cover: boolean;
 };
 
 export const API_INDEX = {
@@ -22,141 +21,118 @@ export const API_INDEX = {
     method: 'GET',
     path: 'app-version/get-app-version',
     shape: 'record',
-    cover: false,
   },
   apiGetLocation: {
     method: 'GET',
     path: 'location/get-location-list',
     shape: 'store',
-    cover: false,
   },
-  apiGetRolesList: { method: 'GET', path: 'role/get-role-list', shape: 'store', cover: false },
+  apiGetRolesList: { method: 'GET', path: 'role/get-role-list', shape: 'store' },
   apiGetTempLocList: {
     method: 'GET',
     path: 'mobiles/template/get-temp-loc-list',
     shape: 'store',
-    cover: false,
   },
   apiGetInfoHubLocList: {
     method: 'GET',
     path: 'mobiles/info-hub/get-info-hub-loc-list',
     shape: 'store',
-    cover: false,
   },
   apiGetTemplateGroupLocList: {
     method: 'GET',
     path: 'mobiles/template-group/get-template-group-loc-list',
     shape: 'store',
-    cover: false,
   },
   apiGetSubUserListByLocation: {
     method: 'GET',
     path: 'mobiles/sub-user/get-sub-user-list-by-location',
     shape: 'store',
-    cover: true,
   },
   apiGetInventoryProductStockList: {
     method: 'GET',
     path: 'mobiles/inventory-product-stock/get-inventory-product-stock-list',
     shape: 'store',
-    cover: false,
   },
   apiGetFormTemplateLocList: {
     method: 'GET',
     path: 'mobiles/form-template/get-form-template-loc-list',
     shape: 'store',
-    cover: false,
   },
   apiGetFormSubmissionRecordList: {
     method: 'GET',
     path: 'mobiles/form-submission-record/get-form-submission-record-list',
     shape: 'store',
-    cover: false,
   },
   apiGetTodoList: {
     method: 'GET',
     path: 'mobiles/todo/get-filter-todo-list',
     shape: 'store',
-    cover: true,
   },
   apiAddUpdateTodoList: {
     method: 'POST',
     path: 'mobiles/todo/add-update-todo-list',
     shape: 'yesNo',
-    cover: true,
   },
   apiGetInfoHubID: {
     method: 'GET',
     path: 'info-hub-by-id/get-info-hub-by-id',
     shape: 'list',
-    cover: true,
   },
   apiGetTodoTemplateGroupListByLocationID: {
     method: 'GET',
     path: 'template-group/get-todo-template-group-list-location-id',
     shape: 'list',
-    cover: true,
   },
   apiGetTodoListReportByTemplateGroup: {
     method: 'GET',
     path: 'mobiles/todo/get-todo-list-report-template-group',
     shape: 'list',
-    cover: true,
   },
   apiAddFormSubmissionRecord: {
     method: 'POST',
     path: 'mobiles/form-submission-record/add-form-submission-record',
     shape: 'yesNo',
-    cover: true,
   },
   apiUpdateInventoryProductStockList: {
     method: 'PUT',
     path: 'mobiles/inventory-product-stock/update-inventory-product-stock',
     shape: 'yesNo',
-    cover: false,
   },
   apiDeleteInventoryProductStockExpiry: {
     method: 'DELETE',
     path: 'mobiles/inventory-product-stock-expiry/delete-inventory-product-stock-expiry',
     shape: 'yesNo',
-    cover: false,
   },
   apiAddInventoryProductStockExpiry: {
     method: 'POST',
     path: 'mobiles/inventory-product-stock-expiry/add-inventory-product-stock-expiry',
     shape: 'yesNo',
-    cover: false,
   },
   apiAddPushNotificationDeviceToken: {
     method: 'POST',
     path: 'push-notification-device-token/add-push-notification-device-token',
     shape: 'yesNo',
-    cover: true,
   },
   apiDeletePushNotificationDeviceToken: {
     method: 'DELETE',
     path: 'push-notification-device-token/delete-push-notification-device-token',
     shape: 'yesNo',
-    cover: true,
   },
   apiAddUpdateMobileDeviceRecord: {
     method: 'POST',
     path: 'mobile-data-records/add-update-mobile-data-records',
     shape: 'yesNo',
-    cover: true,
   },
   apiDeleteMobileDataRecord: {
     method: 'DELETE',
     path: 'mobile-data-records/delete-mobile-data-records',
     shape: 'yesNo',
-    cover: true,
   },
   // Not a call of the phone build: a browser opens the reference server's push stream with this ticket.
   apiGetPushStreamTicket: {
     method: 'GET',
     path: 'push-stream/get-push-stream-ticket',
     shape: 'record',
-    cover: false,
   },
 } as const satisfies Record<string, ApiCallEntry>;
 

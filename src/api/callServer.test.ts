@@ -18,9 +18,9 @@ const sendAny = callServer as (name: ApiCallName, params?: object) => Promise<Ap
 const fullPath = (name: ApiCallName) => `/api/v6/${API_INDEX[name].path}`;
 
 test.each(Object.keys(API_INDEX) as ApiCallName[])(
-  '%s goes out with the method, path and cover of its index entry',
+  '%s goes out with the method and path of its index entry, and no cover of its own',
   async (name) => {
-    const { method, cover } = API_INDEX[name];
+    const { method } = API_INDEX[name];
     server.answer(fullPath(name), { json: { result: 1, data: null } });
     const coverDuringRequest: string[][] = [];
     server.onRequest = () => coverDuringRequest.push(LoadingCover.getHookerList());
@@ -33,7 +33,8 @@ test.each(Object.keys(API_INDEX) as ApiCallName[])(
     const sendsQuery = method === 'GET' || method === 'DELETE';
     expect(seen.url).toBe(fullPath(name) + (sendsQuery ? '?locationID=7&note=a%20b' : ''));
     expect(seen.body).toBe(sendsQuery ? '' : '{"locationID":7,"note":"a b"}');
-    expect(coverDuringRequest).toEqual([cover ? [name] : []]);
+    // The feature that waits holds the cover (withLoadingCover); the call itself shows nothing.
+    expect(coverDuringRequest).toEqual([[]]);
     expect(LoadingCover.getHookerList()).toEqual([]);
   },
 );

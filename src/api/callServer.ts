@@ -1,21 +1,20 @@
-import { LoadingCover } from '../ui';
 import { API_INDEX, type ApiCallArgs, type ApiCallEntry, type ApiCallName } from './apiIndex';
 import { apiKelvaneAPI, readSuccessEnvelope, type ApiResponse, type ExtraHeaders } from './client';
 import { logDev, recordsOf, type LooseRecord } from './parse';
 
 /**
  * Sends one call of the index: method and path come from its entry, the parameters go as the query of a GET or
- * DELETE and as the JSON body of a POST or PUT. A call the member waits for holds the loading cover under its
- * own name from just before the request until the answer is in. It never rejects.
+ * DELETE and as the JSON body of a POST or PUT. It shows nothing (the feature that waits decides what the member
+ * sees) and never rejects.
  */
 export function callServer<N extends ApiCallName>(
   name: N,
   ...args: ApiCallArgs<N>
 ): Promise<ApiResponse> {
-  return sendCall(name, args[0], { cover: API_INDEX[name].cover });
+  return sendCall(name, args[0]);
 }
 
-export type SendOptions = { cover: boolean; headers?: ExtraHeaders };
+export type SendOptions = { headers?: ExtraHeaders };
 
 const answeredListeners = new Set<() => void>();
 
@@ -26,17 +25,16 @@ export function onServerAccepted(listener: () => void): () => void {
 }
 
 /**
- * Sends one call of the index with its parameters as stored (the outbox's), the cover and extra headers as
- * the caller says. It never rejects.
+ * Sends one call of the index with its parameters as stored (the outbox's) and extra headers as the caller
+ * says. It never rejects.
  */
 export async function sendCall(
   name: ApiCallName,
   params: unknown,
-  { cover, headers }: SendOptions,
+  { headers }: SendOptions = {},
 ): Promise<ApiResponse> {
   const { method, path }: ApiCallEntry = API_INDEX[name];
   const fields = params as Record<string, unknown> | undefined;
-  if (cover) LoadingCover.show(name);
   let response: ApiResponse;
   try {
     const client = apiKelvaneAPI();
@@ -49,8 +47,6 @@ export async function sendCall(
     response = await send();
   } catch (error) {
     response = { ok: false, status: null, data: null, error: String(error) };
-  } finally {
-    if (cover) LoadingCover.hide(name);
   }
   if (readSuccessEnvelope(response)) {
     for (const listener of [...answeredListeners]) listener();

@@ -1,4 +1,5 @@
 import { restoreAndStartOutbox } from '../api/outbox';
+import { installApiFeedback } from './apiFeedback';
 import { runStartupChecks } from '../api/startup/runStartupChecks';
 import { cacheTablesMade, initialDatabase } from '../storage/database';
 import {
@@ -12,6 +13,9 @@ import {
 } from '../storage/sources';
 import { INITIAL_ROUTES, replaceRoute } from '../ui/navigation';
 import { showCacheOpenError } from './navigation/applicationError';
+
+// Before anything can be sent or restored, so no refusal or unreadable row goes untold.
+installApiFeedback();
 
 type Step = () => Promise<unknown>;
 

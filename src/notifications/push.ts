@@ -10,7 +10,7 @@ import {
 import { TODOrefreshLatestTodoList } from '../screens/tasks';
 import { formatPattern, MOMENT_FORMAT } from '../storage/clock';
 import { MEMBERgetLocationId } from '../storage/memberLocation';
-import { MessageBox } from '../ui';
+import { MessageBox, withLoadingCover } from '../ui';
 
 export const PN_MESSAGE_TYPE = {
   TASK_UPDATE: 'Task Update',
@@ -28,7 +28,10 @@ const REFRESH_OFFERS: ReadonlyMap<string, RefreshOffer> = new Map([
     PN_MESSAGE_TYPE.SUB_USER_UPDATE,
     {
       message: 'New sub user data have been added!',
-      refresh: () => apiGetSubUserListByLocation(String(MEMBERgetLocationId())),
+      refresh: () =>
+        withLoadingCover('apiGetSubUserListByLocation', () =>
+          apiGetSubUserListByLocation(String(MEMBERgetLocationId())),
+        ).then(() => undefined),
     },
   ],
 ]);
@@ -67,7 +70,9 @@ export async function handlePushNotificationDeviceToken(
   const deviceToken = await getDeviceToken();
   if (!deviceToken) return;
   // A refused registration is neither retried nor reported.
-  await apiAddPushNotificationDeviceToken(deviceToken, userID, latestUpdate, String(locationID));
+  await withLoadingCover('apiAddPushNotificationDeviceToken', () =>
+    apiAddPushNotificationDeviceToken(deviceToken, userID, latestUpdate, String(locationID)),
+  );
 }
 
 export function refreshDataList(messageType: string): void {

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiAddUpdateMobileDeviceRecord } from '../api/device';
-import { IMAGES, TextButton, Typography } from '../ui';
+import { IMAGES, TextButton, Typography, withLoadingCover } from '../ui';
 import { DEVICE_STATUS } from '../notifications/deviceStatus';
 import { startDayReminder } from '../notifications/dayReminder';
 import {
@@ -26,7 +26,9 @@ export function startMemberSession(user: IdClaims): void {
   ).catch(() => undefined);
   handlePushNotificationDataUpdate();
   startDayReminder();
-  void apiAddUpdateMobileDeviceRecord({ deviceStatus: DEVICE_STATUS.ONLINE });
+  void withLoadingCover('apiAddUpdateMobileDeviceRecord', () =>
+    apiAddUpdateMobileDeviceRecord({ deviceStatus: DEVICE_STATUS.ONLINE }),
+  );
 }
 
 export function Login() {

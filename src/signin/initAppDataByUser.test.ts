@@ -3,7 +3,7 @@ import { INITIAL_ROUTES } from '../ui/navigation';
 import * as downloads from '../api/downloads';
 import * as todoSync from '../screens/tasks';
 import { DEFAULT_MEMBER_STATE, MemberSource } from '../storage/sources';
-import { LoadingCover, MessageBox } from '../ui';
+import { LoadingCover, MessageBox, ToastBox } from '../ui';
 import { INIT_APP_DATA_COVER_KEY, initAppDataByUser } from './initAppDataByUser';
 
 jest.mock('../api/downloads', () => ({
@@ -88,6 +88,35 @@ test('a step that throws neither stops the others nor leaves the cover up', asyn
   );
   expect(LoadingCover.getHookerList()).not.toContain(INIT_APP_DATA_COVER_KEY);
   expect(replace).toHaveBeenCalledWith(INITIAL_ROUTES.ROUTER_TABS);
+});
+
+test.each<[string, unknown, number]>([
+  [
+    'a refusal shows the server message in an error toast',
+    { kind: 'refused', message: 'No templates for you' },
+    1,
+  ],
+  ['a stored list shows nothing', { kind: 'stored' }, 0],
+  ['a failure shows nothing', { kind: 'failed' }, 0],
+])('templates: %s', async (_name, outcome, toasts) => {
+  jest.spyOn(navigation, 'replaceRoute').mockImplementation(() => undefined);
+  const toast = jest.spyOn(ToastBox, 'show').mockImplementation(() => undefined);
+  mocked.apiGetTempLocList.mockImplementation(async () => outcome);
+  await initAppDataByUser({ sub: 'auth0|maya-manager' });
+  expect(toast.mock.calls).toEqual(
+    toasts ? [[{ iconType: 'error', message: 'No templates for you' }]] : [],
+  );
+});
+
+test('the sub-users download holds its own cover from before its request until its answer', async () => {
+  jest.spyOn(navigation, 'replaceRoute').mockImplementation(() => undefined);
+  const held: string[][] = [];
+  mocked.apiGetSubUserListByLocation.mockImplementation(async () => {
+    held.push(LoadingCover.getHookerList());
+  });
+  await initAppDataByUser({ sub: 'auth0|maya-manager' });
+  expect(held).toEqual([expect.arrayContaining(['apiGetSubUserListByLocation'])]);
+  expect(LoadingCover.getHookerList()).toEqual([]);
 });
 
 test('without an identity it reports the error and loads nothing', async () => {

@@ -13,7 +13,7 @@ import { TODOrefreshLatestTodoList } from '../screens/tasks';
 import { IS_DEBUG_ENV } from '../storage/clock';
 import { MEMBERgetLocationId } from '../storage/memberLocation';
 import { lateSourcesRestored } from '../storage/sources';
-import { LoadingCover, MessageBox } from '../ui';
+import { LoadingCover, MessageBox, ToastBox, withLoadingCover } from '../ui';
 
 export const INIT_APP_DATA_COVER_KEY = 'initAppDataByUser';
 
@@ -27,11 +27,17 @@ export async function initAppDataByUser(user: IdClaims | null): Promise<void> {
   const locationId = MEMBERgetLocationId();
   // Three of the calls are given the id as text.
   const asText = String(locationId);
-  const steps: (() => Promise<void>)[] = [
-    () => apiGetTempLocList(locationId),
+  const steps: (() => Promise<unknown>)[] = [
+    async () => {
+      // The one reference download that tells the member when the server refuses: the toast carries its message.
+      const outcome = await apiGetTempLocList(locationId);
+      if (outcome.kind === 'refused')
+        ToastBox.show({ iconType: 'error', message: outcome.message });
+    },
     () => apiGetInfoHubLocList(locationId),
     () => apiGetTemplateGroupLocList(locationId),
-    () => apiGetSubUserListByLocation(asText),
+    () =>
+      withLoadingCover('apiGetSubUserListByLocation', () => apiGetSubUserListByLocation(asText)),
     () => apiGetInventoryProductStockList(locationId),
     () => TODOrefreshLatestTodoList(),
     () => apiGetFormTemplateLocList(asText),

@@ -61,8 +61,8 @@ export async function MEMBERupdateMemberAuth0Data(fields: Partial<MemberRecord>)
   await MemberSource.didSet();
 }
 
-// Part of sign-out. The API token outlives the record: the sign-out's last server call (the push token)
-// still has to prove the member, so the sign-out sequence drops the token itself when it is done.
+// The record back to its defaults, the row kept. Sign-out clears the record with the member's other sources; the
+// API token outlives it there: the last server call (the push token) still has to prove the member.
 export async function MEMBERresetMemberData(): Promise<void> {
   await MemberSource.update(DEFAULT_MEMBER_STATE);
 }

@@ -1,13 +1,23 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { mockSQLite } from '../../__mocks__/expo-sqlite';
 import { getApiBearerToken, setApiBearerToken } from '../api/authToken';
 import { apiDeleteMobileDataRecord } from '../api/device';
 import { apiDeletePushNotificationDeviceToken } from '../api/push';
 import { replaceRoute } from '../ui/navigation/navigationRef';
 import { getDeviceToken } from '../notifications/push';
-import { dropDatabaseConnection, initialDatabase } from '../storage/database';
+import { dropDatabaseConnection, initialDatabase, sqlReadTransaction } from '../storage/database';
+import {
+  createPersistedSource,
+  persistedSourceKeys,
+  type PersistedSource,
+} from '../storage/persistedSource';
 import {
   DEFAULT_MEMBER_STATE,
+  DEVICE_SOURCES,
   InfoHubSource,
+  MEMBER_SOURCES,
   MemberSource,
   TemplateSource,
   TodoSource,
@@ -105,6 +115,84 @@ test('the push token is deleted while the member is still proven, and the token 
   // The server lets only the token's own member remove it.
   expect(sentWith).toBe('id-token-1');
   expect(getApiBearerToken()).toBeNull();
+});
+
+describe('what sign-out leaves in the cache', () => {
+  const keysOf = (list: readonly PersistedSource<unknown>[]) => list.map((source) => source.key);
+  const storedKeys = async () => {
+    const result = await sqlReadTransaction('SELECT key FROM cache ORDER BY key;', []);
+    return Array.from({ length: result.rows.length }, (_, i) => String(result.rows.item(i).key));
+  };
+  // A row for every source there is, each holding something that is not its default.
+  const fillEveryRow = async (extra: PersistedSource<unknown>[] = []) => {
+    for (const source of [...MEMBER_SOURCES, ...DEVICE_SOURCES, ...extra]) {
+      const filled = Array.isArray(source.defaultValue)
+        ? [{ kept: 1 }]
+        : { kept: { by: 'member' } };
+      await source.update(filled);
+    }
+  };
+
+  beforeEach(async () => {
+    await initialDatabase();
+  });
+  afterEach(async () => {
+    await dropDatabaseConnection();
+    mockSQLite.reset();
+  });
+
+  test("every source the app makes is either the member's or the device's, never both", () => {
+    // Every module of the storage floor, so a source made in a new one is counted too.
+    const storage = path.join(__dirname, '..', 'storage');
+    for (const file of fs.readdirSync(storage)) {
+      if (/^[^.]+\.ts$/.test(file)) jest.requireActual(path.join(storage, file));
+    }
+    const listed = [...keysOf(MEMBER_SOURCES), ...keysOf(DEVICE_SOURCES)];
+    expect(new Set(listed).size).toBe(listed.length);
+    expect([...listed].sort()).toEqual([...persistedSourceKeys()].sort());
+    // The PIN digests, the stock, the forms and the template groups go with the member.
+    expect(keysOf(MEMBER_SOURCES)).toEqual(
+      expect.arrayContaining([
+        'sub_user_source',
+        'inventory_product_stock_source',
+        'form_template_source',
+        'form_submission_record_source',
+        'template_group_source',
+        'form_draft_source',
+      ]),
+    );
+  });
+
+  test("no row of the member's sources is left, in memory or in the database; the device's stay", async () => {
+    await fillEveryRow();
+    expect(await storedKeys()).toEqual(
+      [...keysOf(MEMBER_SOURCES), ...keysOf(DEVICE_SOURCES)].sort(),
+    );
+    await signOutSequence(async () => true);
+    expect(await storedKeys()).toEqual([...keysOf(DEVICE_SOURCES)].sort());
+    for (const source of MEMBER_SOURCES) expect(source.get()).toEqual(source.defaultValue);
+    for (const source of DEVICE_SOURCES) expect(source.get()).not.toEqual(source.defaultValue);
+    expect(replaceRoute).toHaveBeenCalledWith('auth_stack');
+  });
+
+  test("a source added to the member's list is cleared by the same sign-out", async () => {
+    const added = createPersistedSource<string[]>({
+      key: 'added_for_test_source',
+      defaultValue: [],
+      kind: 'list',
+    });
+    const list = MEMBER_SOURCES as PersistedSource<unknown>[];
+    list.push(added as PersistedSource<unknown>);
+    try {
+      await fillEveryRow();
+      expect(await storedKeys()).toContain('added_for_test_source');
+      await signOutSequence(async () => true);
+      expect(await storedKeys()).not.toContain('added_for_test_source');
+      expect(added.get()).toEqual([]);
+    } finally {
+      list.pop();
+    }
+  });
 });
 
 describe('unsent work before the resets', () => {

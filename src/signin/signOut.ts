@@ -3,24 +3,28 @@ import { apiDeleteMobileDataRecord } from '../api/device';
 import { sendOutboxNow } from '../api/outbox';
 import { apiDeletePushNotificationDeviceToken } from '../api/push';
 import { INITIAL_ROUTES, replaceRoute } from '../ui/navigation';
-import { INFOHUBresetData, TEMPLATEresetData } from '../api/downloads';
 import { stopDayReminder } from '../notifications/dayReminder';
 import { getDeviceToken } from '../notifications/push';
 import { leaveForSignOut } from '../platform/identity';
-import { TODOresetData } from '../screens/tasks';
 import { IS_DEBUG_ENV } from '../storage/clock';
 import { OUTBOXentries, OUTBOXremove } from '../storage/outbox';
-import { TodoSource } from '../storage/sources';
-import { LoadingCover, MessageBox, ToastBox } from '../ui';
-import { MEMBERresetMemberData } from './member';
+import { clearMemberSources, TodoSource } from '../storage/sources';
+import { LoadingCover, MessageBox, ToastBox, withLoadingCover } from '../ui';
 
-// The stores are reset before their rows are written; a row that cannot be written must not keep the member
+// The stores are emptied before their rows are deleted; a row that cannot be deleted must not keep the member
 // on a signed-out menu.
 async function resetLocally(reset: () => Promise<void>): Promise<void> {
   try {
     await reset();
   } catch (error) {
     if (IS_DEBUG_ENV) console.log('Sign-out: cache row not written: ', error);
+  }
+}
+
+// Every source the storage floor lists as the member's, rows included: the next member finds nothing of them.
+async function clearMemberData(): Promise<void> {
+  for (const { key, error } of await clearMemberSources()) {
+    if (IS_DEBUG_ENV) console.log(`Sign-out: cache row of ${key} not deleted: `, error);
   }
 }
 
@@ -96,21 +100,17 @@ export async function signOutSequence(logout: () => Promise<boolean>): Promise<v
   }
   try {
     // Still names the member: the record is reset only after it.
-    await apiDeleteMobileDataRecord();
+    await withLoadingCover('apiDeleteMobileDataRecord', () => apiDeleteMobileDataRecord());
     await stopDayReminder();
-    for (const reset of [
-      dropOutbox,
-      MEMBERresetMemberData,
-      INFOHUBresetData,
-      TODOresetData,
-      TEMPLATEresetData,
-    ]) {
-      await resetLocally(reset);
-    }
+    for (const reset of [dropOutbox, clearMemberData]) await resetLocally(reset);
     try {
       const token = await getDeviceToken();
       // The server lets only the token's own member remove it, so the API token is still sent here.
-      if (token) await apiDeletePushNotificationDeviceToken(token);
+      if (token) {
+        await withLoadingCover('apiDeletePushNotificationDeviceToken', () =>
+          apiDeletePushNotificationDeviceToken(token),
+        );
+      }
     } catch {
       // The token may stay at the server; nothing to tell the member.
     }

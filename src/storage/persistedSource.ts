@@ -231,6 +231,12 @@ async function keepUnreadableRow(key: string, text: string, error: unknown): Pro
 }
 
 const stores = new WeakMap<object, StoreApi<SourceState<unknown>>>();
+const madeKeys: string[] = [];
+
+/** The key of every source made so far, in the order they were made (a sign-out check reads it). */
+export function persistedSourceKeys(): readonly string[] {
+  return [...madeKeys];
+}
 
 export function createPersistedSource<T>({
   key,
@@ -300,6 +306,7 @@ export function createPersistedSource<T>({
     subscribe: (listener) => store.subscribe((state) => listener(state.value)),
   };
   stores.set(source, store as StoreApi<SourceState<unknown>>);
+  madeKeys.push(key);
   return source;
 }
 

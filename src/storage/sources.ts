@@ -1,6 +1,10 @@
 // The eleven persisted sources. Feature code changes them through its own update operations, built on
 // `source.update(...)` or `setField`/`merge` followed by the source's didSet.
-import { createPersistedSource, frozenCopy } from './persistedSource';
+import { FormDraftSource } from './formDrafts';
+import { LastDownloadSource } from './lastDownload';
+import { createPersistedSource, frozenCopy, type PersistedSource } from './persistedSource';
+import { PinLockSource } from './pinLocks';
+import { ReminderSource } from './reminderSettings';
 import type {
   AppConfigState,
   FormSubmissionRecord,
@@ -168,6 +172,47 @@ export const didSetFormSubmissionRecordSource = (): Promise<void> =>
   FormSubmissionRecordSource.didSet();
 export const didResetFormSubmissionRecordSource = (): Promise<void> =>
   FormSubmissionRecordSource.didReset();
+
+// Everything the cache keeps of the member or the member's locations: sign-out clears each of these, row and all,
+// so whoever signs in next on the device finds nothing of them. A new source that holds such data goes here.
+export const MEMBER_SOURCES: readonly PersistedSource<unknown>[] = [
+  MemberSource,
+  InfoHubSource,
+  TodoSource,
+  TemplateSource,
+  SubUserSource,
+  TodoTasksSubmittedDetailsSource,
+  TemplateGroupSource,
+  InventoryProductStockSource,
+  FormTemplateSource,
+  FormSubmissionRecordSource,
+  FormDraftSource,
+  LastDownloadSource,
+];
+
+// Kept through sign-out: the locations and roles are the business's, the same for every member; the wrong-PIN
+// counts guard the device, and a fresh count for each sign-in would hand a guesser new tries; each member's
+// reminder choice is kept under their own id by design and holds no work of theirs.
+export const DEVICE_SOURCES: readonly PersistedSource<unknown>[] = [
+  AppConfigSource,
+  PinLockSource,
+  ReminderSource,
+];
+
+/**
+ * Empties every source of `MEMBER_SOURCES`: the values at once, then the rows, each delete after the one before.
+ * Gives the keys whose rows could not be deleted (the values are already the defaults).
+ */
+export async function clearMemberSources(): Promise<{ key: string; error: unknown }[]> {
+  for (const source of MEMBER_SOURCES) source.set(source.defaultValue);
+  const failures: { key: string; error: unknown }[] = [];
+  for (const source of MEMBER_SOURCES) {
+    await source
+      .didReset()
+      .catch((error: unknown) => void failures.push({ key: source.key, error }));
+  }
+  return failures;
+}
 
 // The start-up screen waits for five restores; these six are read back behind it, while the server checks run, so
 // the first screens are not held up by lists that only the main tabs show. A source that something has already set

@@ -5,6 +5,7 @@ export * from './overlays/MessageBoxTextField';
 export * from './overlays/RefusalLine';
 export * from './overlays/ToastBox';
 export * from './overlays/LoadingCover';
+export * from './overlays/withLoadingCover';
 export * from './overlays/LoadingDots';
 export * from './theme/themes';
 export * from './theme/scaling';

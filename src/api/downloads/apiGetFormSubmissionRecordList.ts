@@ -1,7 +1,7 @@
 import { MOMENT_FORMAT } from '../../storage/clock';
 import type { FormSubmissionRecord } from '../../storage/records/reference';
 import { asDateText, asNumber, asReceived, asText, type LooseRecord } from '../parse';
-import { downloadList } from './downloadList';
+import { downloadList, type DownloadOutcome } from './downloadList';
 import { FORMSUBMISSIONRECORDupdateFormSubmissionRecordListData } from './referenceWriters';
 
 export function toFormSubmissionRecord(raw: LooseRecord): FormSubmissionRecord {
@@ -21,7 +21,9 @@ export function toFormSubmissionRecord(raw: LooseRecord): FormSubmissionRecord {
   };
 }
 
-export function apiGetFormSubmissionRecordList(locationID: number | string): Promise<void> {
+export function apiGetFormSubmissionRecordList(
+  locationID: number | string,
+): Promise<DownloadOutcome> {
   return downloadList(
     'apiGetFormSubmissionRecordList',
     {

@@ -1,7 +1,7 @@
 import { MOMENT_FORMAT } from '../../storage/clock';
 import type { FormTemplateRecord } from '../../storage/records/reference';
 import { asDateText, asNumber, asReceived, asText, type LooseRecord } from '../parse';
-import { downloadList } from './downloadList';
+import { downloadList, type DownloadOutcome } from './downloadList';
 import { FORMTEMPLATEupdateFormTemplateLocListData } from './referenceWriters';
 
 export function toFormTemplateRecord(raw: LooseRecord): FormTemplateRecord {
@@ -23,7 +23,7 @@ export function toFormTemplateRecord(raw: LooseRecord): FormTemplateRecord {
   };
 }
 
-export function apiGetFormTemplateLocList(locationID: number | string): Promise<void> {
+export function apiGetFormTemplateLocList(locationID: number | string): Promise<DownloadOutcome> {
   return downloadList(
     'apiGetFormTemplateLocList',
     { build: toFormTemplateRecord, write: FORMTEMPLATEupdateFormTemplateLocListData },

@@ -1,7 +1,7 @@
 import { MOMENT_FORMAT } from '../../storage/clock';
 import type { InfoHubRecord } from '../../storage/records/reference';
 import { asDateText, asNumber, asReceived, asText, type LooseRecord } from '../parse';
-import { downloadList } from './downloadList';
+import { downloadList, type DownloadOutcome } from './downloadList';
 import { INFOHUBupdateInfoHubLocListData } from './referenceWriters';
 
 export function toInfoHubRecord(raw: LooseRecord): InfoHubRecord {
@@ -17,7 +17,7 @@ export function toInfoHubRecord(raw: LooseRecord): InfoHubRecord {
   };
 }
 
-export function apiGetInfoHubLocList(locationID: number | string): Promise<void> {
+export function apiGetInfoHubLocList(locationID: number | string): Promise<DownloadOutcome> {
   return downloadList(
     'apiGetInfoHubLocList',
     { build: toInfoHubRecord, write: INFOHUBupdateInfoHubLocListData },

@@ -1,6 +1,6 @@
 import type { InventoryProductStockRecord } from '../../storage/records/reference';
 import { asBool, asList, asNumber, asText, asTextOrNull, type LooseRecord } from '../parse';
-import { downloadList } from './downloadList';
+import { downloadList, type DownloadOutcome } from './downloadList';
 import { INVENTORYPRODUCTSTOCKupdateInventoryProductStockListData } from './referenceWriters';
 
 export function toInventoryProductStockRecord(raw: LooseRecord): InventoryProductStockRecord {
@@ -21,7 +21,9 @@ export function toInventoryProductStockRecord(raw: LooseRecord): InventoryProduc
   };
 }
 
-export function apiGetInventoryProductStockList(locationID: number | string): Promise<void> {
+export function apiGetInventoryProductStockList(
+  locationID: number | string,
+): Promise<DownloadOutcome> {
   return downloadList(
     'apiGetInventoryProductStockList',
     {

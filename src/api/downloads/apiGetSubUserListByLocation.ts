@@ -1,6 +1,6 @@
 import type { SubUserRecord } from '../../storage/records/reference';
 import { asNumber, asText, type LooseRecord } from '../parse';
-import { downloadList } from './downloadList';
+import { downloadList, type DownloadOutcome } from './downloadList';
 import { digestPin } from './pinDigest';
 import { SUBUSERupdateSubUserLocListData } from './referenceWriters';
 
@@ -25,7 +25,7 @@ export function isSubUserOfLocation(
   return subUser.locationID.split(',').some((id) => id.trim() === wanted && wanted !== '');
 }
 
-export function apiGetSubUserListByLocation(locationID: number | string): Promise<void> {
+export function apiGetSubUserListByLocation(locationID: number | string): Promise<DownloadOutcome> {
   return downloadList(
     'apiGetSubUserListByLocation',
     { build: toSubUserRecord, write: SUBUSERupdateSubUserLocListData },

@@ -1,6 +1,6 @@
 import type { TemplateRecord } from '../../storage/records/reference';
 import { asBool, asList, asNumber, asText, isRecord, type LooseRecord } from '../parse';
-import { downloadList } from './downloadList';
+import { downloadList, type DownloadOutcome } from './downloadList';
 import { TEMPLATEupdateTemplateListData } from './referenceWriters';
 
 export function toTemplateRecord(raw: LooseRecord): TemplateRecord {
@@ -20,11 +20,11 @@ export function toTemplateRecord(raw: LooseRecord): TemplateRecord {
   };
 }
 
-// The one reference download that tells the member when the server refuses: the toast carries its message.
-export function apiGetTempLocList(locationID: number | string): Promise<void> {
+// Its outcome carries the server's message on a refusal: the sign-in tells the member.
+export function apiGetTempLocList(locationID: number | string): Promise<DownloadOutcome> {
   return downloadList(
     'apiGetTempLocList',
-    { build: toTemplateRecord, write: TEMPLATEupdateTemplateListData, toastsRefusal: true },
+    { build: toTemplateRecord, write: TEMPLATEupdateTemplateListData },
     { locationID },
   );
 }

@@ -1,6 +1,6 @@
 import type { TemplateGroupRecord } from '../../storage/records/reference';
 import { asBool, asNumber, asReceived, asText, type LooseRecord } from '../parse';
-import { downloadList } from './downloadList';
+import { downloadList, type DownloadOutcome } from './downloadList';
 import { TEMPLATEGROUPupdateTemplateGroupLocListData } from './referenceWriters';
 
 export function toTemplateGroupRecord(raw: LooseRecord): TemplateGroupRecord {
@@ -18,7 +18,7 @@ export function toTemplateGroupRecord(raw: LooseRecord): TemplateGroupRecord {
   };
 }
 
-export function apiGetTemplateGroupLocList(locationID: number | string): Promise<void> {
+export function apiGetTemplateGroupLocList(locationID: number | string): Promise<DownloadOutcome> {
   return downloadList(
     'apiGetTemplateGroupLocList',
     { build: toTemplateGroupRecord, write: TEMPLATEGROUPupdateTemplateGroupLocListData },

@@ -1,5 +1,4 @@
 import { LASTDOWNLOADnote } from '../../storage/lastDownload';
-import { ToastBox } from '../../ui';
 import type { ApiCallArgs, ApiCallName } from '../apiIndex';
 import { callServer } from '../callServer';
 import { readEnvelope } from '../client';
@@ -8,32 +7,34 @@ import { logDev, recordsOf, type LooseRecord } from '../parse';
 export type ListDownload<T> = {
   build: (raw: LooseRecord) => T;
   write: (list: T[]) => Promise<void>;
-  toastsRefusal?: boolean;
 };
 
+/** What a store call came to; only `stored` changed the source. `refused` carries the server's message. */
+export type DownloadOutcome =
+  { kind: 'stored' } | { kind: 'refused'; message: string | undefined } | { kind: 'failed' };
+
 // The shared steps of every store call (the reference lists name a location, the start-up lists none); the
-// path and the loading cover are the index's. It never rejects: a failure leaves the source as it was.
+// path is the index's. It shows nothing and never rejects: a failure leaves the source as it was.
 export async function downloadList<N extends ApiCallName, T>(
   name: N,
   download: ListDownload<T>,
   ...args: ApiCallArgs<N>
-): Promise<void> {
+): Promise<DownloadOutcome> {
   try {
     const response = await callServer(name, ...args);
-    if (!response.ok || response.status !== 200) return;
+    if (!response.ok || response.status !== 200) return { kind: 'failed' };
     const envelope = readEnvelope(response);
-    if (!envelope) return;
-    if (envelope.result !== 1) {
-      if (download.toastsRefusal) ToastBox.show({ iconType: 'error', message: envelope.message });
-      return;
-    }
+    if (!envelope) return { kind: 'failed' };
+    if (envelope.result !== 1) return { kind: 'refused', message: envelope.message };
     // A success whose data is not a list is malformed; keeping the stored list is the safer reading.
-    if (!Array.isArray(envelope.data)) return;
+    if (!Array.isArray(envelope.data)) return { kind: 'failed' };
     const list = recordsOf(envelope.data).map(download.build);
     // The source holds the new list now; its cache row is written after the download returns.
     download.write(list).catch((error) => logDev(`${name}: list not cached:`, error));
     LASTDOWNLOADnote(name).catch((error) => logDev(`${name}: time not cached:`, error));
+    return { kind: 'stored' };
   } catch (error) {
     logDev(`${name} failed:`, error);
+    return { kind: 'failed' };
   }
 }

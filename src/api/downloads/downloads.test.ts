@@ -9,7 +9,7 @@ import {
   TemplateGroupSource,
   TemplateSource,
 } from '../../storage/sources';
-import { LoadingCover, ToastBox } from '../../ui';
+import { LoadingCover, ToastBox, withLoadingCover } from '../../ui';
 import type { StubAnswer } from '../testServer';
 import {
   apiGetFormSubmissionRecordList,
@@ -74,7 +74,7 @@ const submissionRecord = {
 describe('each download builds its records and sends locationID', () => {
   type Case = {
     name: string;
-    run: (locationID: number) => Promise<void>;
+    run: (locationID: number) => Promise<unknown>;
     path: string;
     raw: Record<string, unknown>;
     stored: Record<string, unknown>;
@@ -237,7 +237,8 @@ describe('sub-users', () => {
     const coverDuringRequest: string[][] = [];
     server.onRequest = () => coverDuringRequest.push(LoadingCover.getHookerList());
     server.answer(path, ok([aisha, { id: 2, username: 'Ben Carter', pinCode: '1234' }]));
-    await apiGetSubUserListByLocation(2);
+    // As the sign-in and the push refresh send it: under the call's own cover.
+    await withLoadingCover('apiGetSubUserListByLocation', () => apiGetSubUserListByLocation(2));
 
     expect(coverDuringRequest).toEqual([['apiGetSubUserListByLocation']]);
     expect(LoadingCover.getHookerList()).toEqual([]);
@@ -300,12 +301,16 @@ describe('failure rules', () => {
     await apiGetInfoHubLocList(1);
   });
 
-  test('result 0 on templates shows the server message in an error toast and keeps the list', async () => {
+  // The sign-in shows the message in an error toast (initAppDataByUser.test.ts).
+  test('result 0 on templates gives the server message, shows nothing and keeps the list', async () => {
     const toast = jest.spyOn(ToastBox, 'show');
     const before = TemplateSource.get();
     server.answer(templatePath, { json: { result: 0, message: 'No templates for you' } });
-    await apiGetTempLocList(1);
-    expect(toast).toHaveBeenCalledWith({ iconType: 'error', message: 'No templates for you' });
+    await expect(apiGetTempLocList(1)).resolves.toEqual({
+      kind: 'refused',
+      message: 'No templates for you',
+    });
+    expect(toast).not.toHaveBeenCalled();
     expect(TemplateSource.get()).toBe(before);
     toast.mockRestore();
   });

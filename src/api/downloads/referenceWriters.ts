@@ -56,7 +56,7 @@ export function FORMSUBMISSIONRECORDupdateFormSubmissionRecordListData(
   return FormSubmissionRecordSource.update(list);
 }
 
-// Sign-out keeps the rows but stores empty lists in them.
+// Empty lists stored in the rows (sign-out itself deletes the rows of every source of the member).
 export function TEMPLATEresetData(): Promise<void> {
   return TemplateSource.update([]);
 }

@@ -1,4 +1,3 @@
-import { ToastBox } from '../../ui';
 import { callServer } from '../callServer';
 import { readEnvelope } from '../client';
 import { asList, asNumber, asReceived, asText, recordsOf, type LooseRecord } from '../parse';
@@ -16,13 +15,16 @@ export type InfoHubArticleRecord = {
 };
 
 // `fetched`: the server gave its list. `refused`: it was reached and said no (a status of 400-499, or a
-// `result` other than 1); anything else, no answer at all or a server error, is `unreached`. The member has been
-// shown why in both, except when no answer came at all (`unanswered`): the caller says what being offline means.
+// `result` other than 1); anything else, no answer at all or a server error, is `unreached`. `unanswered`: no
+// answer came at all. `failure` (every failure but that one) says how the server failed, for the caller's words:
+// `byStatus` for a 4xx, with the server's `message` when it sent one.
 export type InfoHubByIdOutcome = 'fetched' | 'refused' | 'unreached';
+export type InfoHubByIdFailure = { byStatus: boolean; message: string | undefined };
 export type InfoHubByIdAnswer = {
   outcome: InfoHubByIdOutcome;
   list: InfoHubArticleRecord[];
   unanswered?: boolean;
+  failure?: InfoHubByIdFailure;
 };
 
 export function toInfoHubArticleRecord(raw: LooseRecord): InfoHubArticleRecord {
@@ -35,25 +37,28 @@ export function toInfoHubArticleRecord(raw: LooseRecord): InfoHubArticleRecord {
   };
 }
 
-// The call with its outcome, for callers that treat a failure differently from an empty answer. The index
-// gives it its loading cover; the toasts tell a failed request from the server's refusal.
+// The call with its outcome, for callers that treat a failure differently from an empty answer. It shows nothing.
 export async function apiGetInfoHubIDAnswer(id: number | string): Promise<InfoHubByIdAnswer> {
   const response = await callServer('apiGetInfoHubID', { id });
   if (response.status === null) return { outcome: 'unreached', list: [], unanswered: true };
   const envelope = readEnvelope(response);
   const status = response.status ?? 0;
   if (status >= 400 && status <= 499) {
-    // A refusal says why when its body does; the server's words are more use than ours.
-    ToastBox.show({ message: envelope?.message || INFO_HUB_FETCH_FAILED_MESSAGE });
-    return { outcome: 'refused', list: [] };
+    return {
+      outcome: 'refused',
+      list: [],
+      failure: { byStatus: true, message: envelope?.message },
+    };
   }
   if (!response.ok || status !== 200 || !envelope) {
-    ToastBox.show({ message: INFO_HUB_FETCH_FAILED_MESSAGE });
-    return { outcome: 'unreached', list: [] };
+    return { outcome: 'unreached', list: [], failure: { byStatus: false, message: undefined } };
   }
   if (envelope.result !== 1) {
-    ToastBox.show({ message: envelope.message ?? '' });
-    return { outcome: 'refused', list: [] };
+    return {
+      outcome: 'refused',
+      list: [],
+      failure: { byStatus: false, message: envelope.message },
+    };
   }
   return { outcome: 'fetched', list: recordsOf(asList(envelope.data)).map(toInfoHubArticleRecord) };
 }

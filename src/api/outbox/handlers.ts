@@ -6,7 +6,6 @@ import { taskIdOfKey } from '../../storage/recordKeys';
 import type { TaskRecord } from '../../storage/records/task';
 import { TodoSource } from '../../storage/sources';
 import { replaceTodoById } from '../../storage/todoList';
-import { ToastBox } from '../../ui';
 import type { Envelope } from '../client';
 import { apiGetFormSubmissionRecordList, apiGetFormTemplateLocList } from '../downloads';
 import { asNumber, isRecord } from '../parse';
@@ -43,6 +42,14 @@ async function taskAccepted(entry: OutboxEntry, envelope: Envelope): Promise<voi
   }
 }
 
+// A refusal no screen waits for is told by whoever the app installed (a toast); the sender shows nothing.
+let tellRefusal: (text: string) => void = () => undefined;
+
+/** Installs what tells the member of an entry refused in the background, with the words to tell. */
+export function onOutboxRefusal(listener: (text: string) => void): void {
+  tellRefusal = listener;
+}
+
 /** The task as it was before its submission: "In Progress", with its items as they are. */
 export function reopenTask(task: TaskRecord): TaskRecord {
   return { ...task, templateStatus: 2, completedDate: null, completedTimestamp: 0 };
@@ -55,16 +62,11 @@ async function taskRefused(entry: OutboxEntry, message: string, waiting: boolean
       await (replaceTodoById(task.id, reopenTask) ?? Promise.resolve());
     }
   }
-  if (!waiting) {
-    ToastBox.show({
-      iconType: 'error',
-      message: `"${entry.title}" was not accepted by the server: ${message}`,
-    });
-  }
+  if (!waiting) tellRefusal(`"${entry.title}" was not accepted by the server: ${message}`);
 }
 
 function stockRefused(entry: OutboxEntry, message: string): void {
-  ToastBox.show({ iconType: 'error', message: `${entry.title}: ${message}` });
+  tellRefusal(`${entry.title}: ${message}`);
 }
 
 // A form taken by the server: the lists are downloaded again (templates, then submissions) so that it is
@@ -76,12 +78,7 @@ async function formAccepted(): Promise<void> {
 }
 
 function formRefused(entry: OutboxEntry, message: string, waiting: boolean): void {
-  if (!waiting) {
-    ToastBox.show({
-      iconType: 'error',
-      message: `"${entry.title}" was not accepted by the server: ${message}`,
-    });
-  }
+  if (!waiting) tellRefusal(`"${entry.title}" was not accepted by the server: ${message}`);
 }
 
 let installed = false;

@@ -1,7 +1,6 @@
 // The outbox's sender as the rest of the app sees it. Features enqueue their changes in storage/outbox.ts and
 // install what happens after their answers here.
 import { OUTBOX_STATE, OUTBOXonUnreadable, OUTBOXrestore } from '../../storage/outbox';
-import { MessageBox } from '../../ui';
 import { installOutboxHandlers } from './handlers';
 import { retryLater, startOutboxSender as startTriggers } from './schedule';
 import { sendOutboxEntryNow as sendEntryNow, type SendOutcome } from './sender';
@@ -13,7 +12,7 @@ import {
 } from '../../storage/outbox';
 import type { OutboxCallName } from '../../storage/outboxCalls';
 
-export { isOpenTaskSubmission, reopenTask } from './handlers';
+export { isOpenTaskSubmission, onOutboxRefusal, reopenTask } from './handlers';
 
 // The handlers are part of the sender: whoever sends (a screen waiting for its answer, or the triggers) has them.
 installOutboxHandlers();
@@ -35,7 +34,8 @@ export const UNREADABLE_MESSAGE =
   'Some data saved on this device could not be read. It has been kept aside on the device; nothing was deleted.';
 
 /**
- * Sends the entry now, after the earlier entries of its record, under its call's cover; gives 'sent', 'kept' or
+ * Sends the entry now, after the earlier entries of its record (the waiting screen holds what the member sees
+ * meanwhile); gives 'sent', 'kept' or
  * 'refused' (see sender.ts). A kept entry is retried on the back-off timer.
  */
 export async function sendOutboxEntryNow(entry: OutboxEntry): Promise<SendOutcome> {
@@ -53,6 +53,8 @@ export type SubmitOutcome = 'sent' | 'kept' | 'refused' | 'unstored';
 export type SubmitSteps<N extends OutboxCallName> = {
   /** Once the change is in the outbox, before it is sent. */
   stored?(entry: OutboxEntryOf<N>): Promise<void> | void;
+  /** Wraps the send the member waits for (the feature's loading cover). */
+  sending?<T>(send: () => Promise<T>): Promise<T>;
   /** Given back: not stored, or refused by the server (the entry is gone). */
   givenBack(outcome: 'unstored' | 'refused'): Promise<void> | void;
   /** Safe: taken by the server, or kept in the outbox to go later (`kept`). */
@@ -71,7 +73,8 @@ export async function submitThroughOutbox<N extends OutboxCallName>(
     return 'unstored';
   }
   await steps.stored?.(entry);
-  const outcome = await sendOutboxEntryNow(entry);
+  const send = () => sendOutboxEntryNow(entry);
+  const outcome = await (steps.sending ? steps.sending(send) : send());
   if (outcome === 'refused') {
     await steps.givenBack('refused');
     return 'refused';
@@ -82,13 +85,19 @@ export async function submitThroughOutbox<N extends OutboxCallName>(
 }
 
 let reported = 0;
+let tellUnreadable: () => void = () => undefined;
+
+/** Installs what tells the member, once per row, that saved data could not be read. */
+export function onUnreadableRows(listener: () => void): void {
+  tellUnreadable = listener;
+}
 
 // Each row found unreadable is told once; the rows themselves stay where they are.
 function reportUnreadable(): void {
   const count = OUTBOX_STATE.getState().unreadable.length;
   if (count <= reported) return;
   reported = count;
-  MessageBox.show({ title: UNREADABLE_TITLE, message: UNREADABLE_MESSAGE });
+  tellUnreadable();
 }
 
 /**

@@ -21,6 +21,7 @@ import { setApiBearerToken } from '../authToken';
 import { apiTimeout, apiTimeoutErrorMessage } from '../client';
 import type { StubAnswer } from '../testServer';
 import {
+  onOutboxRefusal,
   backOffDelay,
   judgeAnswer,
   PARALLEL_RECORDS,
@@ -90,6 +91,8 @@ beforeEach(async () => {
   server.reset();
   toasts = [];
   jest.spyOn(ToastBox, 'show').mockImplementation((o) => void toasts.push(o ?? {}));
+  // As the app installs it (src/app/apiFeedback.ts).
+  onOutboxRefusal((message) => ToastBox.show({ iconType: 'error', message }));
   jest.spyOn(LoadingCover, 'show').mockImplementation(() => undefined);
   jest.spyOn(LoadingCover, 'hide').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -100,16 +100,11 @@ async function removalsWritten(ids?: number[]): Promise<boolean> {
   return (await Promise.all(waiting)).every(Boolean);
 }
 
-async function sendEntry(
-  entry: OutboxEntry,
-  cover: boolean,
-  memberWaits: boolean,
-): Promise<Verdict> {
+async function sendEntry(entry: OutboxEntry, memberWaits: boolean): Promise<Verdict> {
   OUTBOXsetSending(entry.id, true);
   let verdict: Verdict;
   try {
     const response = await sendCall(entry.call, entry.params, {
-      cover,
       headers: { [IDEMPOTENCY_HEADER]: entry.idempotencyKey },
     });
     verdict = judgeAnswer(response);
@@ -140,7 +135,7 @@ function nextOf(recordKey: string): OutboxEntry | undefined {
 }
 
 // Sends a record's entries in id order until none is left or one is kept. `waitFor` names the entry the
-// member waits for: that one goes under its cover, and a refusal of it is the screen's to give back.
+// member waits for: a refusal of it is the screen's to give back.
 function runLane(recordKey: string, waitFor: number | null = null): Promise<LaneOutcome> {
   const before = lanes.get(recordKey);
   const lane = (async (): Promise<LaneOutcome> => {
@@ -150,7 +145,7 @@ function runLane(recordKey: string, waitFor: number | null = null): Promise<Lane
       const entry = nextOf(recordKey);
       if (!entry) return { outcome: last, everyone: false };
       const waited = entry.id === waitFor;
-      const verdict = await sendEntry(entry, waited, waited);
+      const verdict = await sendEntry(entry, waited);
       last = verdict.kind;
       if (verdict.kind === 'kept') return { outcome: 'kept', everyone: verdict.everyone };
       if (waited) return { outcome: last, everyone: false };
@@ -169,8 +164,8 @@ function runLane(recordKey: string, waitFor: number | null = null): Promise<Lane
 }
 
 /**
- * Sends the given entry now, after the earlier entries of its record, under its call's loading cover when the
- * index gives the call one. Gives what became of it: 'sent', 'kept' (no answer; it waits in the outbox) or
+ * Sends the given entry now, after the earlier entries of its record; the screen that waits holds what the
+ * member sees meanwhile. Gives what became of it: 'sent', 'kept' (no answer; it waits in the outbox) or
  * 'refused' (already removed; the caller gives it back).
  */
 export async function sendOutboxEntryNow(entry: OutboxEntry): Promise<SendOutcome> {

@@ -1,5 +1,5 @@
 import type { LocationRecord } from '../../storage/records/appConfig';
-import { downloadList } from '../downloads/downloadList';
+import { downloadList, type DownloadOutcome } from '../downloads/downloadList';
 import { asBool, asNumber, asReceived, asText, type LooseRecord } from '../parse';
 import { APPCONFIGupdateLocationData } from './appConfig';
 
@@ -13,7 +13,7 @@ export function toLocationRecord(raw: LooseRecord): LocationRecord {
 }
 
 // A failed download keeps the list restored from the cache; nobody is told.
-export function apiGetLocation(): Promise<void> {
+export function apiGetLocation(): Promise<DownloadOutcome> {
   return downloadList('apiGetLocation', {
     build: toLocationRecord,
     write: APPCONFIGupdateLocationData,

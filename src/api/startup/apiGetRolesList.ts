@@ -1,5 +1,5 @@
 import type { RoleAccessGroup, RoleRecord } from '../../storage/records/appConfig';
-import { downloadList } from '../downloads/downloadList';
+import { downloadList, type DownloadOutcome } from '../downloads/downloadList';
 import {
   asBool,
   asList,
@@ -32,6 +32,6 @@ export function toRoleRecord(raw: LooseRecord): RoleRecord {
   };
 }
 
-export function apiGetRolesList(): Promise<void> {
+export function apiGetRolesList(): Promise<DownloadOutcome> {
   return downloadList('apiGetRolesList', { build: toRoleRecord, write: APPCONFIGupdateRolesData });
 }

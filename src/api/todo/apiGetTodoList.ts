@@ -1,6 +1,5 @@
 import { addDays, formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT } from '../../storage/clock';
 import { LASTDOWNLOADnote } from '../../storage/lastDownload';
-import { ToastBox } from '../../ui';
 import { callServer } from '../callServer';
 import { readEnvelope } from '../client';
 import { TODOmergeTodoDownload } from './mergeTodoDownload';
@@ -18,20 +17,27 @@ export function todoWindow(now: Date = GET_CURRENT_MOMENT()): {
   };
 }
 
+/**
+ * What a task download came to: `refused` with the server's message when its `result` was not 1, `updated`
+ * when tasks were merged into the list, `unchanged` for an empty window, `failed` for anything else.
+ */
+export type TodoDownloadOutcome =
+  | { kind: 'updated' }
+  | { kind: 'unchanged' }
+  | { kind: 'refused'; message: string | undefined }
+  | { kind: 'failed' };
+
 /** Downloads the task window of a location and merges it into the list. A failure leaves the list as it was. */
-export async function apiGetTodoList(locationID: number): Promise<void> {
+export async function apiGetTodoList(locationID: number): Promise<TodoDownloadOutcome> {
   const response = await callServer('apiGetTodoList', { locationID, ...todoWindow() });
-  if (!response.ok || response.status !== 200) return;
+  if (!response.ok || response.status !== 200) return { kind: 'failed' };
   const envelope = readEnvelope(response);
-  if (!envelope) return;
-  if (envelope.result !== 1) {
-    ToastBox.show({ iconType: 'error', message: envelope.message });
-    return;
-  }
-  if (!Array.isArray(envelope.data)) return;
+  if (!envelope) return { kind: 'failed' };
+  if (envelope.result !== 1) return { kind: 'refused', message: envelope.message };
+  if (!Array.isArray(envelope.data)) return { kind: 'failed' };
   // An empty window is a download too: the list shown is as new as this answer.
   void LASTDOWNLOADnote('apiGetTodoList').catch(() => undefined);
-  if (envelope.data.length === 0) return;
+  if (envelope.data.length === 0) return { kind: 'unchanged' };
   await TODOmergeTodoDownload(envelope.data);
-  ToastBox.show({ iconType: 'info', message: TODO_LIST_UPDATED_MESSAGE });
+  return { kind: 'updated' };
 }

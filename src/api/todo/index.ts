@@ -1,4 +1,9 @@
-export { apiGetTodoList, todoWindow, TODO_LIST_UPDATED_MESSAGE } from './apiGetTodoList';
+export {
+  apiGetTodoList,
+  todoWindow,
+  TODO_LIST_UPDATED_MESSAGE,
+  type TodoDownloadOutcome,
+} from './apiGetTodoList';
 export { mergeDownloadedTasks, TODOmergeTodoDownload } from './mergeTodoDownload';
 export {
   apiAddUpdateTodoList,

@@ -6,7 +6,7 @@ import { submitThroughOutbox } from '../../api/outbox';
 import { FORMDRAFTdrop } from '../../storage/formDrafts';
 import type { FormSection, FormTemplateRecord } from '../../storage/records';
 import { MemberSource } from '../../storage/sources';
-import { MessageBox, ToastBox } from '../../ui';
+import { MessageBox, ToastBox, withLoadingCover } from '../../ui';
 import { goBack } from '../../ui/navigation';
 import {
   buildFormSubmissionRecord,
@@ -86,6 +86,7 @@ export async function submitForm({
         title: record.formTemplateName,
       },
       {
+        sending: (send) => withLoadingCover('apiAddFormSubmissionRecord', send),
         givenBack: () => MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE }),
         async safe(kept) {
           // In the outbox or taken by the server, the answers are safe: the draft goes, so leaving asks nothing.

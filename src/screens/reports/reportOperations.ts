@@ -8,7 +8,7 @@ import {
 } from '../../api/reports';
 import { formatLongDateText } from '../../storage/clock';
 import { MEMBERgetLocationId } from '../../storage/memberLocation';
-import { ToastBox } from '../../ui';
+import { ToastBox, withLoadingCover } from '../../ui';
 import { exportCSVFile, REPORT_BASE_COLUMNS, transformDataToCSV, writeCSV } from './reportCsv';
 import { reportSearchProblem } from './reportRules';
 
@@ -17,7 +17,9 @@ export const REPORTS_NEED_CONNECTION_MESSAGE =
   'Reports are read from the server and need a connection. Try again when you are back online.';
 
 export function loadReportTemplateGroups(): Promise<TemplateGroupEntry[]> {
-  return apiGetTodoTemplateGroupListByLocationID(MEMBERgetLocationId());
+  return withLoadingCover('apiGetTodoTemplateGroupListByLocationID', () =>
+    apiGetTodoTemplateGroupListByLocationID(MEMBERgetLocationId()),
+  );
 }
 
 /**
@@ -35,11 +37,13 @@ export async function searchReport(
     ToastBox.show({ iconType: 'error', message: problem });
     return null;
   }
-  const found = await apiGetTodoListReportByTemplateGroup(
-    MEMBERgetLocationId(),
-    templateGroupId,
-    formatLongDateText(start),
-    formatLongDateText(end),
+  const found = await withLoadingCover('apiGetTodoListReportByTemplateGroup', () =>
+    apiGetTodoListReportByTemplateGroup(
+      MEMBERgetLocationId(),
+      templateGroupId,
+      formatLongDateText(start),
+      formatLongDateText(end),
+    ),
   );
   if (found.length === 0 && isServerUnreachable()) {
     ToastBox.show({ iconType: 'error', message: REPORTS_NEED_CONNECTION_MESSAGE });

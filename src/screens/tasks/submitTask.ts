@@ -10,7 +10,7 @@ import { toUploadRecord } from '../../api/todo';
 import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT, unixSeconds } from '../../storage/clock';
 import type { ModificationLogEntry, TaskRecord } from '../../storage/records';
 import { MemberSource } from '../../storage/sources';
-import { MessageBox, MessageBoxTextField, ToastBox } from '../../ui';
+import { MessageBox, MessageBoxTextField, ToastBox, withLoadingCover } from '../../ui';
 import { correctiveActionProblem } from './amountRange';
 import { PINLOCKmessage, PINLOCKrestore, PINLOCKrightPin, PINLOCKwrongPin } from './pinLock';
 import { appendLogEntry, submissionProblem } from './taskRules';
@@ -82,6 +82,7 @@ async function upload(task: TaskRecord, confirmer: string, hooks: SubmissionHook
       title: task.templateTitle,
     },
     {
+      sending: (send) => withLoadingCover('apiAddUpdateTodoList', send),
       async stored() {
         await TODOupdateTodoListById(completed, task.id);
         if (hooks.mode === 'open') await TTSDupdateTasksSubmittedData();

@@ -210,7 +210,7 @@ export function getSubmitTaskInfoDataList(
     .sort((a, b) => seconds(b.completedDate) - seconds(a.completedDate));
 }
 
-// Sign-out empties the whole task list, tasks changed on this device included; the row stays.
+// The whole task list emptied, tasks changed on this device included; the row stays (sign-out deletes it).
 export function TODOresetData(): Promise<void> {
   return TodoSource.update(DEFAULT_TODO_STATE);
 }

@@ -1,7 +1,7 @@
 // The task list's sync with the server: re-send completed tasks and prune earlier days, download and merge the
 // window, then rebuild the local pending copies and the submitted-details map. One refresh runs at a time.
 import { sendOutboxEntryNow } from '../../api/outbox';
-import { apiGetTodoList, toUploadRecord } from '../../api/todo';
+import { apiGetTodoList, TODO_LIST_UPDATED_MESSAGE, toUploadRecord } from '../../api/todo';
 import { OUTBOXenqueue, OUTBOXhasWaiting } from '../../storage/outbox';
 import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT, parseDate } from '../../storage/clock';
 import type { TaskRecord, TodoUploadRecord } from '../../storage/records';
@@ -11,6 +11,7 @@ import {
   TODOisStatusCompleted,
   TODOupdateTodoListData,
 } from '../../storage/todoList';
+import { ToastBox, withLoadingCover } from '../../ui';
 import { TODOaddLocalPendingTask, TTSDupdateTasksSubmittedData } from './todoOperations';
 
 // Re-formatted as local "YYYY-MM-DD HH:mm:ss"; a value that cannot be read goes as it is.
@@ -44,7 +45,7 @@ async function sendThroughOutbox(task: TaskRecord, record: TodoUploadRecord): Pr
     },
     { quiet: true },
   );
-  const outcome = await sendOutboxEntryNow(entry);
+  const outcome = await withLoadingCover(entry.call, () => sendOutboxEntryNow(entry));
   return outcome === 'sent' ? 'sent' : 'waiting';
 }
 
@@ -113,7 +114,12 @@ export async function TODORemoveWithStatusLocalTodoListData({
 async function runRefresh(): Promise<void> {
   const locationId = refreshLocationId();
   await TODORemoveWithStatusLocalTodoListData();
-  await apiGetTodoList(locationId);
+  const outcome = await withLoadingCover('apiGetTodoList', () => apiGetTodoList(locationId));
+  if (outcome.kind === 'refused') {
+    ToastBox.show({ iconType: 'error', message: outcome.message });
+  } else if (outcome.kind === 'updated') {
+    ToastBox.show({ iconType: 'info', message: TODO_LIST_UPDATED_MESSAGE });
+  }
   await TODOaddLocalPendingTask();
   await TTSDupdateTasksSubmittedData();
 }

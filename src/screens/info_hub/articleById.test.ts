@@ -1,12 +1,9 @@
+// The article by id as the info hub fetches it: the call's answer, the opener's cover and failure toast.
 import { BUILD_SETTINGS } from '../../platform/buildSettings';
 import { LoadingCover, ToastBox } from '../../ui';
-import type { StubAnswer } from '../testServer';
-import {
-  apiGetInfoHubID,
-  apiGetInfoHubIDAnswer,
-  INFO_HUB_FETCH_FAILED_MESSAGE,
-  type InfoHubByIdOutcome,
-} from './index';
+import type { StubAnswer } from '../../api/testServer';
+import { INFO_HUB_FETCH_FAILED_MESSAGE, type InfoHubByIdOutcome } from '../../api/infoHub';
+import { fetchInfoHubArticle } from './infoHubOperations';
 import { fakeTimersInEachTest } from '../../../test/fakeTime';
 import { stubApiServer } from '../../../test/stubApi';
 
@@ -33,7 +30,7 @@ test('sends the id and builds article records from the answer, under its loading
   server.onRequest = () => coverDuringRequest.push(LoadingCover.getHookerList());
   const toast = jest.spyOn(ToastBox, 'show');
 
-  expect(await apiGetInfoHubID(4)).toEqual([
+  expect((await fetchInfoHubArticle(4)).list).toEqual([
     {
       infoHubID: 4,
       infoHubName: 'Tomato soup',
@@ -94,7 +91,11 @@ test.each<[string, StubAnswer | null, InfoHubByIdOutcome, string | null]>([
   if (answer) server.answer(PATH, answer);
   else BUILD_SETTINGS.apiUrl = 'http://127.0.0.1:9';
   try {
-    expect(await apiGetInfoHubIDAnswer(4)).toEqual({ outcome, list: [] });
+    expect(await fetchInfoHubArticle(4)).toEqual({
+      outcome,
+      list: [],
+      failure: outcome === 'fetched' ? undefined : expect.any(Object),
+    });
   } finally {
     BUILD_SETTINGS.apiUrl = server.url;
   }
@@ -107,7 +108,7 @@ test('no server at all is told apart and shows nothing here: the caller says wha
   const toast = jest.spyOn(ToastBox, 'show');
   BUILD_SETTINGS.apiUrl = 'http://127.0.0.1:9';
   try {
-    expect(await apiGetInfoHubIDAnswer(4)).toEqual({
+    expect(await fetchInfoHubArticle(4)).toEqual({
       outcome: 'unreached',
       list: [],
       unanswered: true,
