@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { refreshWithWord } from '../../api/refreshWord';
+import { refreshWithWord } from '../refreshWord';
 import { restoreFormDrafts } from '../../storage/formDrafts';
 import { useSource } from '../../storage/persistedSource';
 import { MEMBERgetLocationId } from '../../storage/memberLocation';

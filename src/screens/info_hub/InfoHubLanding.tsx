@@ -1,7 +1,7 @@
 import { useMemo, useRef } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 
-import { refreshWithWord } from '../../api/refreshWord';
+import { refreshWithWord } from '../refreshWord';
 import { useIdentity } from '../../platform/identity';
 import { useLastUpdatedText } from '../../storage/lastDownload';
 import { useSource } from '../../storage/persistedSource';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
-import { refreshWithWord } from '../../api/refreshWord';
+import { refreshWithWord } from '../refreshWord';
 import { DatePickerModal } from '../../platform/datePicker';
 import { useLastUpdatedText } from '../../storage/lastDownload';
 import { OUTBOX_STATE, OUTBOXentries, useOutbox, type OutboxState } from '../../storage/outbox';

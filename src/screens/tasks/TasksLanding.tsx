@@ -3,7 +3,7 @@ import React, { memo, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { APPCONFIGgetLocationName } from '../../api/downloads';
-import { refreshWithWord } from '../../api/refreshWord';
+import { refreshWithWord } from '../refreshWord';
 import { formatPattern, GET_CURRENT_MOMENT } from '../../storage/clock';
 import { useLastUpdatedText } from '../../storage/lastDownload';
 import { useSource } from '../../storage/persistedSource';

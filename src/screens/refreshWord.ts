@@ -2,7 +2,7 @@
 // says it has no network, after a few seconds when the server is slow to answer, and at the end when no
 // answer came. A refresh that went through says nothing, as before.
 import { ToastBox } from '../ui';
-import { getConnectionState } from './connectionState';
+import { getConnectionState } from '../api/connectionState';
 
 export const REFRESH_OFFLINE_MESSAGE =
   'Offline: showing what is saved on this device. Refresh again when you are back online.';
