@@ -196,7 +196,10 @@ for (const zone of ZONES) {
     jest(label, DATE_SUITES, { TZ: zone }),
   );
 }
-step('Server tests', 'server', (label) => nodeTests(label, findTests('server')));
+// `npm start` stopped at any moment runs beside them: it starts the server too, with a stand-in web build.
+step('Server tests', 'server', (label) =>
+  nodeTests(label, [...findTests('server'), 'scripts/start.test.ts']),
+);
 step('Web build', 'web-build', (label) =>
   command(label, process.execPath, ['scripts/buildWeb.mjs']),
 );
