@@ -72,33 +72,40 @@ export const MODIFICATION_LOG_UPLOAD = z.object({
   lastModifiedBy: z.optional(TEXT()),
 });
 
-/** The body of the task add-or-update call: the stored task's fields in this order, `templateDate` as JSON text. */
+/**
+ * The body of the task add-or-update call: the stored task's fields, `templateDate` as JSON text. The fields
+ * the server checks come first, in the order it checks them.
+ */
 export const TODO_UPLOAD = z.object({
   /** A task made on the phone (UUID text id) goes as 0. */
   id: whole(0),
   templateID: whole(1),
+  templateStatus: z.int().check(z.minimum(1), z.maximum(4)),
+  locationID: whole(1),
+  templateGroupID: z.optional(whole(0)),
   templateTitle: nullableText(),
-  templateDescription: carried(z.optional(z.string())),
   // Sent back as it came; not stored.
   templateDate: z.optional(
     z.nullable(z.union([text(10000), z.array(z.unknown()).check(z.maxLength(20))])),
   ),
-  templateStatus: z.int().check(z.minimum(1), z.maximum(4)),
-  templateGroupName: carried(z.optional(z.string())),
-  templateIndex: carried(z.optional(z.number())),
-  templatePriority: carried(z.optional(z.number())),
-  locationID: whole(1),
-  locationName: carried(z.optional(z.string())),
   userID: z.optional(TEXT()),
   username: z.optional(TEXT()),
   createdDate: nullableDate(),
   updatedDate: nullableDate(),
-  updatedTimestamp: unixSeconds(),
   completedDate: nullableDate(),
-  completedTimestamp: unixSeconds(),
   deletedDate: nullableDate(),
+  updatedTimestamp: unixSeconds(),
+  completedTimestamp: unixSeconds(),
+  /** Only a submission from the open-task screen sends it. */
+  isSubmit: z.optional(z.boolean()),
   templateItemList: z.array(TASK_ITEM_UPLOAD).check(z.maxLength(MAX_TASK_ITEMS)),
-  templateGroupID: z.optional(whole(0)),
+  lastModifiedLog: z.optional(z.array(MODIFICATION_LOG_UPLOAD).check(z.maxLength(50))),
+  // Sent back as the task holds them; the server takes them as they come.
+  templateDescription: carried(z.optional(z.string())),
+  templateGroupName: carried(z.optional(z.string())),
+  templateIndex: carried(z.optional(z.number())),
+  templatePriority: carried(z.optional(z.number())),
+  locationName: carried(z.optional(z.string())),
   todoGUID: carried(z.optional(z.string())),
   templateIsRepeat: carried(z.optional(z.boolean())),
   templateIsStep: carried(z.optional(z.boolean())),
@@ -109,10 +116,7 @@ export const TODO_UPLOAD = z.object({
   verifyBy: carried(z.optional(z.unknown())),
   todoDate: carried(z.optional(z.unknown())),
   zone: carried(z.optional(z.unknown())),
-  lastModifiedLog: z.optional(z.array(MODIFICATION_LOG_UPLOAD).check(z.maxLength(50))),
   todoRunningNo: carried(z.optional(z.unknown())),
-  /** Only a submission from the open-task screen sends it. */
-  isSubmit: z.optional(z.boolean()),
 });
 
 /** The JSON body of a form submission (dates: local "YYYY-MM-DD HH:mm:ss"). */

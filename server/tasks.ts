@@ -1,3 +1,4 @@
+import type { TodoUploadRecord } from '../contract';
 import { randomUUID } from 'node:crypto';
 
 import type BetterSqlite3 from 'better-sqlite3';
@@ -298,25 +299,10 @@ export function reportTaskJson(
   return rows;
 }
 
-export type UploadItem = Record<string, unknown> & { id: string | number };
-export type UploadLogEntry = { id: string; lastModifiedDate?: string; lastModifiedBy?: string };
-export type UploadRecord = {
-  id: number;
-  templateID: number;
-  templateStatus: number;
-  locationID: number;
-  templateGroupID?: number;
-  templateItemList: UploadItem[];
-  lastModifiedLog?: UploadLogEntry[];
-  userID?: string;
-  username?: string;
-  createdDate?: string | null;
-  updatedDate?: string | null;
-  completedDate?: string | null;
-  updatedTimestamp?: number | null;
-  completedTimestamp?: number | null;
-  isSubmit?: boolean;
-};
+// The upload as the call contract writes it; the route has checked it against the same schema.
+export type UploadRecord = TodoUploadRecord;
+export type UploadItem = UploadRecord['templateItemList'][number];
+export type UploadLogEntry = NonNullable<UploadRecord['lastModifiedLog']>[number];
 
 // The phone's texts carry no zone; its offset follows from a local time and the Unix time of the same moment.
 // The completion pair comes first: both are taken once at submission, while a change made on the submitted-task
