@@ -4,7 +4,7 @@
 // call index and outbox, and the reference server's routes, are all made from this table.
 import * as z from 'zod/mini';
 
-import { carried, dateText, sizedText, text, whole } from './fields';
+import { alsoTaken, carried, dateText, queryWhole, sizedText, text, whole } from './fields';
 
 export const API_VERSION = 'v6';
 
@@ -29,13 +29,11 @@ export type CallEntry = {
 const LIST = z.array(z.unknown());
 const ANY = z.unknown();
 
-const locationQuery = () => z.object({ locationID: whole(1) });
+const locationQuery = () => z.object({ locationID: queryWhole(1) });
 const TEXT = () => text(200);
 const TOKEN = () => sizedText(1, 512);
-const nullableText = () => z.optional(z.nullable(TEXT()));
-const nullableDate = () => z.optional(z.nullable(dateText('date-text-or-empty')));
 // Unix seconds; beyond this no date can hold the time, and the server could not store it.
-const unixSeconds = () => z.optional(z.nullable(z.number().check(z.maximum(8.64e12))));
+const UNIX_SECONDS = () => z.number().check(z.maximum(8.64e12));
 
 // The app downloads eight days; the report window may be written in the long text form, hence its length.
 const todoWindow = (max: number) => ({
@@ -82,56 +80,58 @@ export const TODO_UPLOAD = z.object({
   templateID: whole(1),
   templateStatus: z.int().check(z.minimum(1), z.maximum(4)),
   locationID: whole(1),
-  templateGroupID: z.optional(whole(0)),
-  templateTitle: nullableText(),
+  templateGroupID: alsoTaken(whole(0), { missing: true }),
+  templateTitle: alsoTaken(TEXT(), { missing: true, null: true }),
   // Sent back as it came; not stored.
   templateDate: z.optional(
     z.nullable(z.union([text(10000), z.array(z.unknown()).check(z.maxLength(20))])),
   ),
-  userID: z.optional(TEXT()),
-  username: z.optional(TEXT()),
-  createdDate: nullableDate(),
-  updatedDate: nullableDate(),
-  completedDate: nullableDate(),
-  deletedDate: nullableDate(),
-  updatedTimestamp: unixSeconds(),
-  completedTimestamp: unixSeconds(),
+  userID: alsoTaken(TEXT(), { missing: true }),
+  username: alsoTaken(TEXT(), { missing: true }),
+  createdDate: alsoTaken(dateText('date-text-or-empty'), { missing: true, null: true }),
+  updatedDate: alsoTaken(dateText('date-text-or-empty'), { missing: true, null: true }),
+  completedDate: z.optional(z.nullable(dateText('date-text-or-empty'))),
+  deletedDate: z.optional(z.nullable(dateText('date-text-or-empty'))),
+  updatedTimestamp: alsoTaken(UNIX_SECONDS(), { missing: true, null: true }),
+  completedTimestamp: alsoTaken(UNIX_SECONDS(), { missing: true, null: true }),
   /** Only a submission from the open-task screen sends it. */
   isSubmit: z.optional(z.boolean()),
   templateItemList: z.array(TASK_ITEM_UPLOAD).check(z.maxLength(MAX_TASK_ITEMS)),
-  lastModifiedLog: z.optional(z.array(MODIFICATION_LOG_UPLOAD).check(z.maxLength(50))),
+  lastModifiedLog: alsoTaken(z.array(MODIFICATION_LOG_UPLOAD).check(z.maxLength(50)), {
+    missing: true,
+  }),
   // Sent back as the task holds them; the server takes them as they come.
-  templateDescription: carried(z.optional(z.string())),
-  templateGroupName: carried(z.optional(z.string())),
-  templateIndex: carried(z.optional(z.number())),
-  templatePriority: carried(z.optional(z.number())),
-  locationName: carried(z.optional(z.string())),
-  todoGUID: carried(z.optional(z.string())),
-  templateIsRepeat: carried(z.optional(z.boolean())),
-  templateIsStep: carried(z.optional(z.boolean())),
-  templateGroupPublishedDate: carried(z.optional(z.unknown())),
-  templateGroupIsPublished: carried(z.optional(z.unknown())),
-  templateGroupBatchID: carried(z.optional(z.unknown())),
-  verifyDate: carried(z.optional(z.unknown())),
-  verifyBy: carried(z.optional(z.unknown())),
-  todoDate: carried(z.optional(z.unknown())),
-  zone: carried(z.optional(z.unknown())),
-  todoRunningNo: carried(z.optional(z.unknown())),
+  templateDescription: carried(z.string()),
+  templateGroupName: carried(z.string()),
+  templateIndex: carried(z.number()),
+  templatePriority: carried(z.number()),
+  locationName: carried(z.string()),
+  todoGUID: carried(z.string()),
+  templateIsRepeat: carried(z.boolean()),
+  templateIsStep: carried(z.boolean()),
+  templateGroupPublishedDate: carried(z.unknown()),
+  templateGroupIsPublished: carried(z.unknown()),
+  templateGroupBatchID: carried(z.unknown()),
+  verifyDate: carried(z.unknown()),
+  verifyBy: carried(z.unknown()),
+  todoDate: carried(z.unknown()),
+  zone: carried(z.unknown()),
+  todoRunningNo: carried(z.unknown()),
 });
 
 /** The JSON body of a form submission (dates: local "YYYY-MM-DD HH:mm:ss"). */
 export const FORM_SUBMISSION_UPLOAD = z.object({
   formTemplateID: whole(1),
-  formTemplateName: z.optional(TEXT()),
+  formTemplateName: alsoTaken(TEXT(), { missing: true }),
   formTemplateContent: text(MAX_FORM_CONTENT),
   locationID: whole(1),
-  locationName: nullableText(),
+  locationName: alsoTaken(TEXT(), { missing: true, null: true }),
   userID: TEXT(),
   username: TEXT(),
   createdDate: dateText(),
   updatedDate: dateText(),
-  formTemplateGroupID: z.optional(whole(0)),
-  formTemplateGroupName: z.optional(TEXT()),
+  formTemplateGroupID: alsoTaken(whole(0), { missing: true }),
+  formTemplateGroupName: alsoTaken(TEXT(), { missing: true }),
 });
 
 const STOCK_ID = () => whole(1);
@@ -141,9 +141,9 @@ export const STOCK_UPDATE = z.object({
   stockID: STOCK_ID(),
   quantity: STOCK_QUANTITY(),
   isNotAvailable: z.boolean(),
-  lastUpdatedDate: z.optional(dateText('date-text-or-empty')),
-  lastUpdatedByUserID: z.optional(TEXT()),
-  lastUpdatedByUsername: z.optional(TEXT()),
+  lastUpdatedDate: alsoTaken(dateText('date-text-or-empty'), { missing: true }),
+  lastUpdatedByUserID: alsoTaken(TEXT(), { missing: true }),
+  lastUpdatedByUsername: alsoTaken(TEXT(), { missing: true }),
 });
 
 export const STOCK_EXPIRY_DELETE = z.object({ stockID: STOCK_ID() });
@@ -216,7 +216,7 @@ export const CALLS = {
   ),
   apiGetTodoList: get(
     'mobiles/todo/get-filter-todo-list',
-    z.object({ locationID: whole(1), ...todoWindow(40) }),
+    z.object({ locationID: queryWhole(1), ...todoWindow(40) }),
     LIST,
   ),
   apiAddUpdateTodoList: {
@@ -227,7 +227,7 @@ export const CALLS = {
     data: ANY,
     outbox: { join: 'never' },
   },
-  apiGetInfoHubID: get('info-hub-by-id/get-info-hub-by-id', z.object({ id: whole(1) }), LIST),
+  apiGetInfoHubID: get('info-hub-by-id/get-info-hub-by-id', z.object({ id: queryWhole(1) }), LIST),
   apiGetTodoTemplateGroupListByLocationID: get(
     'template-group/get-todo-template-group-list-location-id',
     locationQuery(),
@@ -235,7 +235,11 @@ export const CALLS = {
   ),
   apiGetTodoListReportByTemplateGroup: get(
     'mobiles/todo/get-todo-list-report-template-group',
-    z.object({ locationID: whole(1), templateGroupID: whole(1), ...todoWindow(100) }),
+    z.object({
+      locationID: queryWhole(1),
+      templateGroupID: queryWhole(1),
+      ...todoWindow(100),
+    }),
     LIST,
   ),
   apiAddFormSubmissionRecord: {
@@ -305,11 +309,14 @@ export const CALLS = {
 
 export type CallName = keyof typeof CALLS;
 
-type ParamsOf<S> = S extends z.core.$ZodType ? z.output<S> : undefined;
+type ParamsOf<S> = S extends z.core.$ZodType ? z.input<S> : undefined;
+type ReadParamsOf<S> = S extends z.core.$ZodType ? z.output<S> : undefined;
 
 /** What each call sends (undefined: nothing). */
 export type CallParamsByName = { [N in CallName]: ParamsOf<(typeof CALLS)[N]['params']> };
 export type CallParams<N extends CallName> = CallParamsByName[N];
+/** A call's parameters as the server reads them once checked (a query's numbers as numbers). */
+export type CallParamsAsRead<N extends CallName> = ReadParamsOf<(typeof CALLS)[N]['params']>;
 export type CallData<N extends CallName> = z.output<(typeof CALLS)[N]['data']>;
 
 export type TodoUploadRecord = z.output<typeof TODO_UPLOAD>;

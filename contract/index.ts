@@ -3,4 +3,4 @@
 export * from './calls';
 export * from './dueRule';
 export * from './taskRules';
-export { CARRIED, type DateFormat } from './fields';
+export { ALSO_TAKEN, CARRIED, SERVER_FORM, type AlsoTaken, type DateFormat } from './fields';

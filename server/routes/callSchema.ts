@@ -2,7 +2,16 @@
 // server's validator takes it, and the request type of its handler.
 import * as z from 'zod/mini';
 
-import { API_VERSION, CALLS, CARRIED, type CallName, type CallParams } from '../../contract';
+import {
+  API_VERSION,
+  CALLS,
+  ALSO_TAKEN,
+  CARRIED,
+  SERVER_FORM,
+  type AlsoTaken,
+  type CallName,
+  type CallParamsAsRead,
+} from '../../contract';
 
 type JsonSchema = { [keyword: string]: unknown };
 
@@ -16,24 +25,31 @@ const SAFE_BOUNDS = new Set([Number.MAX_SAFE_INTEGER, Number.MIN_SAFE_INTEGER]);
  * nothing, and fields the server takes as they come (marked carried) not named at all.
  */
 function serverForm(schema: JsonSchema): JsonSchema {
+  // A field whose server schema the contract writes beside it.
+  if (schema[SERVER_FORM]) return schema[SERVER_FORM] as JsonSchema;
   const out: JsonSchema = {};
   for (const [key, value] of Object.entries(schema)) {
-    if (key === '$schema' || key === CARRIED) continue;
+    if (key === '$schema' || key === CARRIED || key === ALSO_TAKEN) continue;
     if ((key === 'minimum' || key === 'maximum') && SAFE_BOUNDS.has(value as number)) continue;
     // An empty schema allows everything: no other fields, no items, named or not, are limited.
     if ((key === 'additionalProperties' || key === 'items') && isEmptySchema(value)) continue;
     out[key] = value;
   }
   if (out.properties) {
-    const carried = new Set<string>();
+    const notRequired = new Set<string>();
     const properties: Record<string, JsonSchema> = {};
     for (const [name, property] of Object.entries(out.properties as Record<string, JsonSchema>)) {
-      if (property[CARRIED] === true) carried.add(name);
-      else properties[name] = serverForm(property);
+      const also = property[ALSO_TAKEN] as AlsoTaken | undefined;
+      if (property[CARRIED] === true || also?.missing) notRequired.add(name);
+      if (property[CARRIED] === true) continue;
+      const form = serverForm(property);
+      // A null the server also takes is one more type of the field's list.
+      if (also?.null) form.type = [...[form.type as string | string[]].flat(), 'null'];
+      properties[name] = form;
     }
     out.properties = properties;
     if (Array.isArray(out.required)) {
-      out.required = (out.required as string[]).filter((name) => !carried.has(name));
+      out.required = (out.required as string[]).filter((name) => !notRequired.has(name));
     }
   }
   if (out.items && typeof out.items === 'object') out.items = serverForm(out.items as JsonSchema);
@@ -98,5 +114,5 @@ export function routeUrl(name: CallName): string {
 
 /** The handler's request type: the call's parameters as its query or body. */
 export type CallRequest<N extends CallName> = (typeof CALLS)[N]['method'] extends 'GET' | 'DELETE'
-  ? { Querystring: CallParams<N> }
-  : { Body: CallParams<N> };
+  ? { Querystring: CallParamsAsRead<N> }
+  : { Body: CallParamsAsRead<N> };
