@@ -6,6 +6,10 @@ import * as z from 'zod/mini';
 
 import { alsoTaken, carried, dateText, queryWhole, sizedText, text, whole } from './fields';
 
+// Parsing without compiled checkers: they are made with `new Function`, which a strict content policy (the web
+// build's) refuses, and the app parses few records.
+z.config({ jitless: true });
+
 export const API_VERSION = 'v6';
 
 export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';

@@ -1,4 +1,4 @@
-import type { TodoUploadRecord } from '../contract';
+import { MOBILE_TASK_REMARK, TASK_STATUS, type TodoUploadRecord } from '../contract';
 import { randomUUID } from 'node:crypto';
 
 import type BetterSqlite3 from 'better-sqlite3';
@@ -16,7 +16,7 @@ import { badRequest, httpError, notFound } from './http';
 import { isScheduleDueOnDay, type ScheduleRecord } from './schedule';
 import { dayInZone, noonInZone, zoneOrServer } from './zones';
 
-export const MOBILE_TASK_REMARK = 'This task created from mobile app.';
+export { MOBILE_TASK_REMARK };
 
 type TemplateRow = { id: number; group_id: number; location_id: number };
 
@@ -357,7 +357,8 @@ function uploadKeys(record: UploadRecord): string[] {
 
 function applyUpload(db: BetterSqlite3.Database, taskId: number, record: UploadRecord): void {
   const offset = phoneOffset(record);
-  const completed = record.templateStatus === 3 || record.templateStatus === 4;
+  const completed =
+    record.templateStatus === TASK_STATUS.SUBMITTED || record.templateStatus === TASK_STATUS.ISSUE;
   const completedTs = unixSeconds(record.completedTimestamp);
   const updatedTs = unixSeconds(record.updatedTimestamp) ?? Math.floor(Date.now() / 1000);
   const completedAt = completed

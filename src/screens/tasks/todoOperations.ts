@@ -1,6 +1,7 @@
 // The operations on single tasks of the task list. Each reads the list, builds a copy with only the changed task
 // replaced and stores it in one synchronous stretch before it waits for the cache write, so operations started
 // one after another without waiting apply in the order of their calls.
+import { MOBILE_TASK_REMARK, TASK_STATUS } from '../../../contract';
 import { v1 as uuidv1 } from 'uuid';
 
 import { formatPattern, MOMENT_FORMAT, nowSqlDateTime, parseDate } from '../../storage/clock';
@@ -22,7 +23,8 @@ export {
   TODOupdateTodoListData,
 } from '../../storage/todoList';
 
-export const LOCAL_PENDING_TASK_REMARK = 'This task created from mobile app.';
+/** The remark of a task made on the phone (the contract's, which the server writes too). */
+export const LOCAL_PENDING_TASK_REMARK = MOBILE_TASK_REMARK;
 
 type TaskId = TaskRecord['id'];
 
@@ -66,7 +68,7 @@ export function TODOupdateTodoItemList(
     todoId,
     itemId,
     { [field]: value, itemCompletedDate: time },
-    { templateStatus: 2, updatedDate: time },
+    { templateStatus: TASK_STATUS.IN_PROGRESS, updatedDate: time },
   );
 }
 
@@ -82,7 +84,7 @@ export function TODOupdateCompletedTodoItemList(
     todoId,
     itemId,
     { [field]: value, itemCompletedDate: time },
-    { templateStatus: 3, updatedDate: time },
+    { templateStatus: TASK_STATUS.SUBMITTED, updatedDate: time },
   );
 }
 
@@ -133,7 +135,7 @@ export function makeLocalPendingCopy(task: TaskRecord, now: string = nowSqlDateT
   return {
     ...task,
     id: uuidv1(),
-    templateStatus: 1,
+    templateStatus: TASK_STATUS.PENDING,
     createdDate: now,
     updatedDate: now,
     completedDate: null,
@@ -164,7 +166,11 @@ export function TODOaddLocalPendingTask(): Promise<void> {
   // Open tasks by template, location and group, each with the days they were created on.
   const openDays = new Map<string, Set<string>>();
   const noteOpen = (task: TaskRecord) => {
-    if (task.templateStatus !== 1 && task.templateStatus !== 2) return;
+    if (
+      task.templateStatus !== TASK_STATUS.PENDING &&
+      task.templateStatus !== TASK_STATUS.IN_PROGRESS
+    )
+      return;
     const key = copyKey(task);
     const days = openDays.get(key) ?? new Set<string>();
     days.add(dayOf(task));
