@@ -68,10 +68,20 @@ config.resolver.blockList = [].concat(config.resolver.blockList ?? [], [
 // expo-sqlite requires Expo's development tools client behind a run-time `__DEV__` check, which a bundle still
 // carries; a production bundle gets an empty module in its place.
 const DEVELOPMENT_ONLY = new Set(['expo/devtools']);
+// The schema library's parts the app never runs: its messages in every language (the app shows none of them),
+// its JSON Schema writers (the server's alone) and its ahead-of-time compiler (the contract parses without
+// compiled checkers). Metro bundles every module a file names, so without this they would be tens of kB of
+// the first download. Parsing needs none of them.
+const SCHEMA_LIBRARY_UNUSED =
+  /[\\/]node_modules[\\/]zod[\\/]v4[\\/](locales[\\/]|core[\\/](json-schema|to-json-schema|compile)[^\\/]*$)/;
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!context.dev && DEVELOPMENT_ONLY.has(moduleName)) return { type: 'empty' };
-  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+  const resolved = (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+  if (resolved.type === 'sourceFile' && SCHEMA_LIBRARY_UNUSED.test(resolved.filePath)) {
+    return { type: 'empty' };
+  }
+  return resolved;
 };
 
 module.exports = config;

@@ -20,6 +20,7 @@ const DATE_SUITES = [
   'src/screens/tasks/todoSync.test.ts',
   'src/screens/tasks/todoOperations.test.ts',
   'src/screens/tasks/taskRules.test.ts',
+  'src/screens/tasks/dueRule.test.ts',
   'src/screens/reports/reportRules.test.ts',
   'src/screens/reports/reportOperations.test.ts',
   'src/screens/stock/stockEntries.test.ts',

@@ -1,9 +1,9 @@
-// The app's index of calls and this server's routes describe one API: every call has its route, and every
-// route under /api/ is a call of the index, with the same method.
+// The call contract, from which the app's index of calls is made, and this server's routes describe one API:
+// every call has its route, and every route under /api/ is a call of the contract, with the same method.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { API_INDEX, API_VERSION } from '../src/api/apiIndex';
+import { API_VERSION, CALLS } from '../contract';
 import { serverForTests } from './testing';
 
 const server = serverForTests();
@@ -31,7 +31,7 @@ function routesOfTree(tree: string): string[] {
 }
 
 const PREFIX = `/api/${API_VERSION}/`;
-const indexRoutes = Object.entries(API_INDEX).map(
+const indexRoutes = Object.entries(CALLS).map(
   ([name, call]) => [name, `${call.method} ${PREFIX}${call.path}`] as const,
 );
 

@@ -1,3 +1,4 @@
+import { routeSchema, routeUrl, type CallRequest } from './routes/callSchema';
 import { randomBytes } from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -117,17 +118,9 @@ export async function registerPushStream(
   });
 
   // An API call, so it takes the client header and, with the issuer on, the member's ID token.
-  app.get<{ Querystring: { deviceToken: string } }>(
-    '/api/v6/push-stream/get-push-stream-ticket',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['deviceToken'],
-          properties: { deviceToken: DEVICE_TOKEN },
-        },
-      },
-    },
+  app.get<CallRequest<'apiGetPushStreamTicket'>>(
+    routeUrl('apiGetPushStreamTicket'),
+    routeSchema('apiGetPushStreamTicket'),
     async (request) => {
       const { deviceToken } = request.query;
       const member = needs.memberOf(request);

@@ -1,3 +1,12 @@
+import {
+  daysInMonth,
+  type DueSchedule,
+  isScheduleDueOn,
+  listedDates,
+  monthsBetween as contractMonthsBetween,
+  periodQualifies,
+  type TimeLine,
+} from '../contract';
 import { DAY_MS, parseNaive } from './dates';
 
 /** A template's repeat settings, as the app reads them (the first element of `templateDate`). */
@@ -16,95 +25,40 @@ export type ScheduleRecord = {
 const WEEK_MS = 7 * DAY_MS;
 const SECOND_MS = 1000;
 
-function isoWeekday(naive: number): number {
-  const day = new Date(naive).getUTCDay();
-  return day === 0 ? 7 : day;
-}
+/** The server's time line: a location's wall clock written as if it were UTC ("naive" instants). */
+const WALL_CLOCK: TimeLine = {
+  parse: parseNaive,
+  wallClock: (naive) => {
+    const d = new Date(naive);
+    return {
+      year: d.getUTCFullYear(),
+      month: d.getUTCMonth(),
+      day: d.getUTCDate(),
+      hours: d.getUTCHours(),
+      minutes: d.getUTCMinutes(),
+      seconds: d.getUTCSeconds(),
+      ms: d.getUTCMilliseconds(),
+    };
+  },
+  instant: (w) => Date.UTC(w.year, w.month, w.day, w.hours, w.minutes, w.seconds, w.ms),
+};
 
-function weekdayFlag(schedule: ScheduleRecord, naive: number): boolean {
-  const flags = schedule.dailyRepeat as Record<string | number, unknown> | undefined;
-  return Boolean(flags?.[isoWeekday(naive)]);
-}
-
-function isMultiple(value: number, period: unknown): boolean {
-  return typeof period === 'number' && Math.floor(value) % period === 0;
-}
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
-}
-
-// Calendar months added the way the app's date library adds them: the day clamped to the month's length.
-function addMonths(naive: number, months: number): number {
-  const d = new Date(naive);
-  const first = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + months, 1));
-  const day = Math.min(d.getUTCDate(), daysInMonth(first.getUTCFullYear(), first.getUTCMonth()));
-  return Date.UTC(
-    first.getUTCFullYear(),
-    first.getUTCMonth(),
-    day,
-    d.getUTCHours(),
-    d.getUTCMinutes(),
-    d.getUTCSeconds(),
-    d.getUTCMilliseconds(),
-  );
-}
-
-/** Months from `from` to `to` with fractions, counted as the app's date library counts them. */
+/** Months from `from` to `to` with fractions, counted as the app counts them (the contract's rule). */
 export function monthsBetween(to: number, from: number): number {
-  const a = new Date(to);
-  const b = new Date(from);
-  if (a.getUTCDate() < b.getUTCDate()) return -monthsBetween(from, to);
-  const whole =
-    (b.getUTCFullYear() - a.getUTCFullYear()) * 12 + (b.getUTCMonth() - a.getUTCMonth());
-  const anchor = addMonths(to, whole);
-  const before = from - anchor < 0;
-  const anchor2 = addMonths(to, whole + (before ? -1 : 1));
-  const result = -(whole + (from - anchor) / (before ? anchor - anchor2 : anchor2 - anchor));
-  return result || 0;
-}
-
-function listedDates(schedule: ScheduleRecord): number[] {
-  if (typeof schedule.specificDate !== 'string') return [];
-  return schedule.specificDate
-    .split(',')
-    .map((piece) => parseNaive(piece.trim()))
-    .filter((d): d is number => d !== null)
-    .map((d) => d - (d % DAY_MS));
-}
-
-function periodQualifies(schedule: ScheduleRecord, listed: number, now: number): boolean {
-  const end = parseNaive(schedule.repeatEndDate);
-  if (end === null || listed > end - (end % DAY_MS)) return false;
-  const monthly = schedule.isMonthlyOrYearlyRepeat === 2;
-  const elapsed = monthly ? monthsBetween(now, listed) : monthsBetween(now, listed) / 12;
-  return (
-    elapsed >= 0 && isMultiple(elapsed, monthly ? schedule.monthlyRepeat : schedule.yearlyRepeat)
-  );
+  return contractMonthsBetween(WALL_CLOCK, to, from);
 }
 
 /**
- * Whether a task of this schedule is due at the wall-clock instant `now`: the same test the app's task list
- * applies before it shows an open task of today.
+ * Whether a task of this schedule is due at the wall-clock instant `now`: the contract's due rule, the same the
+ * app's task list applies before it shows an open task of today.
  */
-export function isScheduleDueAt(schedule: ScheduleRecord, now: number): boolean {
-  const kind = schedule.isSpecificDateOrWeeklyRepeat;
-  if (kind === 3 || kind === 2) {
-    const start = parseNaive(schedule.repeatStartDate);
-    const end = parseNaive(schedule.repeatEndDate);
-    if (start === null || end === null || !weekdayFlag(schedule, now)) return false;
-    if (kind === 2) return now >= start && now <= end;
-    return now > start && now < end && isMultiple((now - start) / WEEK_MS, schedule.weeklyRepeat);
-  }
-  const today = now - (now % DAY_MS);
-  const dates = listedDates(schedule);
-  if (schedule.isMonthlyOrYearlyRepeat === 1) return dates.includes(today);
-  return dates.some((listed) => periodQualifies(schedule, listed, now));
+export function isScheduleDueAt(schedule: DueSchedule, now: number): boolean {
+  return isScheduleDueOn(WALL_CLOCK, schedule, now);
 }
 
 // Instants of a day at which the weekly and weekday tests can change their answer: the day's start and each
 // second around the schedule's start, end and week boundaries that fall inside it.
-function testInstants(schedule: ScheduleRecord, day: number): number[] {
+function testInstants(schedule: DueSchedule, day: number): number[] {
   const instants = [day];
   const start = parseNaive(schedule.repeatStartDate);
   const end = parseNaive(schedule.repeatEndDate);
@@ -129,7 +83,7 @@ function testInstants(schedule: ScheduleRecord, day: number): number[] {
  * Monthly and yearly: on the listed day of the month (and month, yearly; clamped to the month's length) in a
  * period that passes the app's test, so every task made is one the app shows whichever day rule it applies.
  */
-export function isScheduleDueOnDay(schedule: ScheduleRecord, day: number): boolean {
+export function isScheduleDueOnDay(schedule: DueSchedule, day: number): boolean {
   const kind = schedule.isSpecificDateOrWeeklyRepeat;
   if (kind === 3 || kind === 2) {
     return testInstants(schedule, day).some((t) => isScheduleDueAt(schedule, t));
@@ -137,7 +91,7 @@ export function isScheduleDueOnDay(schedule: ScheduleRecord, day: number): boole
   const midday = day + DAY_MS / 2;
   if (schedule.isMonthlyOrYearlyRepeat === 1) return isScheduleDueAt(schedule, midday);
   const target = new Date(day);
-  return listedDates(schedule).some((listed) => {
+  return listedDates(WALL_CLOCK, schedule).some((listed) => {
     const d = new Date(listed);
     const sameMonth =
       schedule.isMonthlyOrYearlyRepeat === 2 || d.getUTCMonth() === target.getUTCMonth();
@@ -146,7 +100,9 @@ export function isScheduleDueOnDay(schedule: ScheduleRecord, day: number): boole
       daysInMonth(target.getUTCFullYear(), target.getUTCMonth()),
     );
     return (
-      sameMonth && target.getUTCDate() === wantedDay && periodQualifies(schedule, listed, midday)
+      sameMonth &&
+      target.getUTCDate() === wantedDay &&
+      periodQualifies(WALL_CLOCK, schedule, listed, midday)
     );
   });
 }

@@ -1,3 +1,4 @@
+import { MOBILE_TASK_REMARK, TASK_STATUS, type TodoUploadRecord } from '../contract';
 import { randomUUID } from 'node:crypto';
 
 import type BetterSqlite3 from 'better-sqlite3';
@@ -15,7 +16,7 @@ import { badRequest, httpError, notFound } from './http';
 import { isScheduleDueOnDay, type ScheduleRecord } from './schedule';
 import { dayInZone, noonInZone, zoneOrServer } from './zones';
 
-export const MOBILE_TASK_REMARK = 'This task created from mobile app.';
+export { MOBILE_TASK_REMARK };
 
 type TemplateRow = { id: number; group_id: number; location_id: number };
 
@@ -298,25 +299,10 @@ export function reportTaskJson(
   return rows;
 }
 
-export type UploadItem = Record<string, unknown> & { id: string | number };
-export type UploadLogEntry = { id: string; lastModifiedDate?: string; lastModifiedBy?: string };
-export type UploadRecord = {
-  id: number;
-  templateID: number;
-  templateStatus: number;
-  locationID: number;
-  templateGroupID?: number;
-  templateItemList: UploadItem[];
-  lastModifiedLog?: UploadLogEntry[];
-  userID?: string;
-  username?: string;
-  createdDate?: string | null;
-  updatedDate?: string | null;
-  completedDate?: string | null;
-  updatedTimestamp?: number | null;
-  completedTimestamp?: number | null;
-  isSubmit?: boolean;
-};
+// The upload as the call contract writes it; the route has checked it against the same schema.
+export type UploadRecord = TodoUploadRecord;
+export type UploadItem = UploadRecord['templateItemList'][number];
+export type UploadLogEntry = NonNullable<UploadRecord['lastModifiedLog']>[number];
 
 // The phone's texts carry no zone; its offset follows from a local time and the Unix time of the same moment.
 // The completion pair comes first: both are taken once at submission, while a change made on the submitted-task
@@ -371,7 +357,8 @@ function uploadKeys(record: UploadRecord): string[] {
 
 function applyUpload(db: BetterSqlite3.Database, taskId: number, record: UploadRecord): void {
   const offset = phoneOffset(record);
-  const completed = record.templateStatus === 3 || record.templateStatus === 4;
+  const completed =
+    record.templateStatus === TASK_STATUS.SUBMITTED || record.templateStatus === TASK_STATUS.ISSUE;
   const completedTs = unixSeconds(record.completedTimestamp);
   const updatedTs = unixSeconds(record.updatedTimestamp) ?? Math.floor(Date.now() / 1000);
   const completedAt = completed

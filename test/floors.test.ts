@@ -5,6 +5,8 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 const SRC = path.join(ROOT, 'src');
+// The call contract, shared with the reference server: the ground below every floor of src/.
+const CONTRACT = path.join(ROOT, 'contract');
 
 // Top to bottom; a folder may import its own floor and the floors below it. screens, signin and notifications
 // share a floor, as do storage and platform.
@@ -34,6 +36,10 @@ function place(file: string): { folder: string; feature: string | null; rest: st
 
 /** Why this import breaks the layout, or null when it is fine. Paths are relative to the project. */
 function violation({ from, to }: Edge): string | null {
+  if (from.startsWith('contract/')) {
+    return to.startsWith('contract/') ? null : `the contract imports ${to}, outside it`;
+  }
+  if (to.startsWith('contract/')) return null;
   if (!to.startsWith('src/')) return null;
   const source = place(from);
   const target = place(to);
@@ -73,8 +79,8 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-function importsOfSrc(): Edge[] {
-  return sourceFiles(SRC).flatMap((file) => {
+function importsOf(dir: string): Edge[] {
+  return sourceFiles(dir).flatMap((file) => {
     const text = fs.readFileSync(file, 'utf8');
     const from = path.relative(ROOT, file).split(path.sep).join('/');
     return [...text.matchAll(MODULE_NAME)].map((m) => ({ from, to: resolveModule(file, m[1]) }));
@@ -102,14 +108,20 @@ test.each<[string, string, boolean]>([
   ['src/ui/controls/Screen.tsx', 'src/ui/navigation/index.ts', true],
   ['src/storage/sources.ts', 'src/platform/device.ts', true],
   ['src/ui/images.ts', 'assets/icon.png', true],
+  ['src/storage/clock.ts', 'contract/index.ts', true],
+  ['src/app/App.tsx', 'contract/calls.ts', true],
+  ['contract/calls.ts', 'contract/fields.ts', true],
+  ['contract/calls.ts', 'src/storage/records/task.ts', false],
+  ['contract/dueRule.ts', 'server/dates.ts', false],
 ])('%s -> %s allowed: %p', (from, to, allowed) => {
   expect(violation({ from, to }) === null).toBe(allowed);
 });
 
 test('no import in src/ runs up the floors or into a feature folder', () => {
-  const edges = importsOfSrc();
+  const edges = importsOf(SRC);
   // The walk must see the imports it judges, or an empty list would pass.
   expect(edges).toContainEqual({ from: 'src/app/App.tsx', to: 'src/ui/index.ts' });
+  expect(edges).toContainEqual({ from: 'src/api/apiIndex.ts', to: 'contract/index.ts' });
   expect(edges).toContainEqual({
     from: 'src/ui/controls/Screen.test.tsx',
     to: 'src/ui/navigation/navigationRef.ts',
@@ -118,6 +130,15 @@ test('no import in src/ runs up the floors or into a feature folder', () => {
     .map((edge) => ({ edge, why: violation(edge) }))
     .filter(({ why }) => why !== null)
     .map(({ edge, why }) => `${edge.from} -> ${edge.to}: ${why}`);
+  expect(broken).toEqual([]);
+});
+
+test('the contract imports nothing of the app or the server', () => {
+  const edges = importsOf(CONTRACT);
+  expect(edges).toContainEqual({ from: 'contract/calls.ts', to: 'contract/fields.ts' });
+  const broken = edges
+    .filter((edge) => violation(edge) !== null)
+    .map((e) => `${e.from} -> ${e.to}`);
   expect(broken).toEqual([]);
 });
 

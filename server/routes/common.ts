@@ -1,28 +1,20 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
+import type { CallName } from '../../contract';
 import { notFound, ok } from '../http';
+import { routeSchema, routeUrl, type CallRequest } from './callSchema';
 
-// Date fields of request bodies: a date (ISO 8601 or the long text form); the second may also be "".
-export const DATE_FIELD = { type: 'string', maxLength: 40, format: 'date-text' } as const;
-export const DATE_OR_EMPTY_FIELD = {
-  type: 'string',
-  maxLength: 40,
-  format: 'date-text-or-empty',
-} as const;
-
-/** The JSON schema of an object with these properties, each one required unless `optional` names it. */
-export function objectSchema(
-  properties: Record<string, object>,
-  optional: readonly string[] = [],
-): { type: 'object'; required: string[]; properties: Record<string, object> } {
-  const required = Object.keys(properties).filter((name) => !optional.includes(name));
-  return { type: 'object', required, properties };
-}
-
-const LOCATION_QUERY = objectSchema({ locationID: { type: 'integer', minimum: 1 } });
-
-type LocationQuery = { Querystring: { locationID: number } };
+/** The calls that download one location's list. */
+export type LocationListCall =
+  | 'apiGetTempLocList'
+  | 'apiGetInfoHubLocList'
+  | 'apiGetTemplateGroupLocList'
+  | 'apiGetSubUserListByLocation'
+  | 'apiGetInventoryProductStockList'
+  | 'apiGetFormTemplateLocList'
+  | 'apiGetFormSubmissionRecordList'
+  | 'apiGetTodoTemplateGroupListByLocationID';
 
 export type Location = { id: number; name: string };
 
@@ -44,10 +36,10 @@ export const bool = (value: number | null): boolean => value === 1;
 export function getLocationList(
   app: FastifyInstance,
   db: BetterSqlite3.Database,
-  url: string,
+  call: LocationListCall & CallName,
   list: (location: Location) => unknown,
 ): void {
-  app.get<LocationQuery>(url, { schema: { querystring: LOCATION_QUERY } }, async (request) =>
+  app.get<CallRequest<LocationListCall>>(routeUrl(call), routeSchema(call), async (request) =>
     ok(list(requireLocation(db, request.query.locationID))),
   );
 }

@@ -5,23 +5,9 @@ import { forbidden, requestMember } from '../access';
 import type { ServerContext } from '../context';
 import { notFound, ok } from '../http';
 import { requireRoomFor } from '../quotas';
-import { DATE_OR_EMPTY_FIELD, objectSchema } from './common';
-
-const TOKEN = { type: 'string', minLength: 1, maxLength: 512 } as const;
-const TEXT = { type: 'string', maxLength: 200 } as const;
+import { routeSchema, routeUrl, type CallRequest } from './callSchema';
 
 const OWN_RECORDS_ONLY = 'That record belongs to another member.';
-
-type DeviceBody = {
-  deviceID: string;
-  deviceName: string;
-  userID: string;
-  email: string;
-  locationID: number;
-  appVersion: string;
-  platform: string;
-  deviceStatus: boolean;
-};
 
 /** Push tokens and the one status record per device. */
 export async function registerDeviceRoutes(
@@ -45,20 +31,9 @@ export async function registerDeviceRoutes(
     else requireRoomFor(n, limits.deviceRecordsPerMember, 'device records');
   };
 
-  app.post<{
-    Body: { deviceToken: string; userID: string; latestUpdate: string; locationID: string };
-  }>(
-    '/api/v6/push-notification-device-token/add-push-notification-device-token',
-    {
-      schema: {
-        body: objectSchema({
-          deviceToken: TOKEN,
-          userID: TEXT,
-          latestUpdate: DATE_OR_EMPTY_FIELD,
-          locationID: { type: 'string', maxLength: 40 },
-        }),
-      },
-    },
+  app.post<CallRequest<'apiAddPushNotificationDeviceToken'>>(
+    routeUrl('apiAddPushNotificationDeviceToken'),
+    routeSchema('apiAddPushNotificationDeviceToken'),
     async (request) => {
       const { deviceToken, userID, latestUpdate, locationID } = request.body;
       const member = requestMember(request);
@@ -87,13 +62,9 @@ export async function registerDeviceRoutes(
     },
   );
 
-  app.delete<{ Querystring: { deviceToken: string } }>(
-    '/api/v6/push-notification-device-token/delete-push-notification-device-token',
-    {
-      schema: {
-        querystring: objectSchema({ deviceToken: TOKEN }),
-      },
-    },
+  app.delete<CallRequest<'apiDeletePushNotificationDeviceToken'>>(
+    routeUrl('apiDeletePushNotificationDeviceToken'),
+    routeSchema('apiDeletePushNotificationDeviceToken'),
     async (request) => {
       const { deviceToken } = request.query;
       const member = requestMember(request);
@@ -112,22 +83,9 @@ export async function registerDeviceRoutes(
     },
   );
 
-  app.post<{ Body: DeviceBody }>(
-    '/api/v6/mobile-data-records/add-update-mobile-data-records',
-    {
-      schema: {
-        body: objectSchema({
-          deviceID: TOKEN,
-          deviceName: TEXT,
-          userID: TEXT,
-          email: TEXT,
-          locationID: { type: 'integer', minimum: 0 },
-          appVersion: { type: 'string', maxLength: 40 },
-          platform: TEXT,
-          deviceStatus: { type: 'boolean' },
-        }),
-      },
-    },
+  app.post<CallRequest<'apiAddUpdateMobileDeviceRecord'>>(
+    routeUrl('apiAddUpdateMobileDeviceRecord'),
+    routeSchema('apiAddUpdateMobileDeviceRecord'),
     async (request) => {
       const b = request.body;
       const member = requestMember(request);
@@ -160,17 +118,9 @@ export async function registerDeviceRoutes(
     },
   );
 
-  app.delete<{ Querystring: { deviceID: string; locationID: number; userID: string } }>(
-    '/api/v6/mobile-data-records/delete-mobile-data-records',
-    {
-      schema: {
-        querystring: objectSchema({
-          deviceID: TOKEN,
-          locationID: { type: 'integer', minimum: 0 },
-          userID: TEXT,
-        }),
-      },
-    },
+  app.delete<CallRequest<'apiDeleteMobileDataRecord'>>(
+    routeUrl('apiDeleteMobileDataRecord'),
+    routeSchema('apiDeleteMobileDataRecord'),
     async (request) => {
       const { deviceID, userID } = request.query;
       // Only the member the record names may remove it: the signed-in one, whatever the query says.

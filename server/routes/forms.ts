@@ -6,115 +6,65 @@ import type { ServerContext } from '../context';
 import { dailyWriteOf } from '../quotas';
 import { badRequest, jsonNestsDeeperThan, MAX_JSON_DEPTH, notFound, ok } from '../http';
 import { answerOnce } from '../idempotency';
-import {
-  DATE_FIELD,
-  getLocationList,
-  objectSchema,
-  parseJsonList,
-  requireLocation,
-} from './common';
+import { routeSchema, routeUrl, type CallRequest } from './callSchema';
+import { getLocationList, parseJsonList, requireLocation } from './common';
 
-type SubmissionBody = {
-  formTemplateID: number;
-  formTemplateName?: string;
-  formTemplateContent: string;
-  locationID: number;
-  locationName?: string;
-  userID: string;
-  username: string;
-  createdDate: string;
-  updatedDate: string;
-  formTemplateGroupID?: number;
-  formTemplateGroupName?: string;
-};
-
-const TEXT = { type: 'string', maxLength: 200 } as const;
-// Answers are typed text; a form with many long answers stays well inside this.
-export const MAX_FORM_CONTENT = 100_000;
+export { MAX_FORM_CONTENT } from '../../contract';
 
 /** Form templates of a location, the forms already submitted there, and new submissions. */
 export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
 
-  getLocationList(
-    app,
-    db,
-    '/api/v6/mobiles/form-template/get-form-template-loc-list',
-    (location) => {
-      const rows = (
-        db
-          .prepare(
-            `SELECT f.*, g.name AS group_name FROM form_templates f JOIN form_template_groups g ON g.id = f.group_id
+  getLocationList(app, db, 'apiGetFormTemplateLocList', (location) => {
+    const rows = (
+      db
+        .prepare(
+          `SELECT f.*, g.name AS group_name FROM form_templates f JOIN form_template_groups g ON g.id = f.group_id
              ORDER BY f.id`,
-          )
-          .all() as Record<string, string | number>[]
-      ).filter((f) => parseJsonList(String(f.location_ids)).includes(location.id));
-      return rows.map((f) => ({
-        formTemplateID: f.id,
-        formTemplateName: f.name,
-        formTemplateDescription: f.description,
-        startDate: f.start_date,
-        endDate: f.end_date,
-        createdDate: f.created_date,
-        createdByUserID: f.created_by_user_id,
-        createdByUsername: f.created_by_username,
-        updatedDate: f.updated_date,
-        updatedByUserID: f.updated_by_user_id,
-        updatedByUsername: f.updated_by_username,
-        formTemplateContent: f.content,
-        formTemplateGroupID: f.group_id,
-        formTemplateGroupName: f.group_name,
-      }));
-    },
-  );
+        )
+        .all() as Record<string, string | number>[]
+    ).filter((f) => parseJsonList(String(f.location_ids)).includes(location.id));
+    return rows.map((f) => ({
+      formTemplateID: f.id,
+      formTemplateName: f.name,
+      formTemplateDescription: f.description,
+      startDate: f.start_date,
+      endDate: f.end_date,
+      createdDate: f.created_date,
+      createdByUserID: f.created_by_user_id,
+      createdByUsername: f.created_by_username,
+      updatedDate: f.updated_date,
+      updatedByUserID: f.updated_by_user_id,
+      updatedByUsername: f.updated_by_username,
+      formTemplateContent: f.content,
+      formTemplateGroupID: f.group_id,
+      formTemplateGroupName: f.group_name,
+    }));
+  });
 
-  getLocationList(
-    app,
-    db,
-    '/api/v6/mobiles/form-submission-record/get-form-submission-record-list',
-    (location) => {
-      const rows = db
-        .prepare('SELECT * FROM form_submissions WHERE location_id = ? ORDER BY id')
-        .all(location.id) as Record<string, string | number>[];
-      return rows.map((s) => ({
-        id: s.id,
-        formTemplateID: s.form_template_id,
-        formTemplateName: s.form_template_name,
-        locationID: s.location_id,
-        locationName: s.location_name,
-        userID: s.user_id,
-        username: s.username,
-        createdDate: s.created_date,
-        updatedDate: s.updated_date,
-        formTemplateGroupID: s.group_id,
-        formTemplateGroupName: s.group_name,
-        formTemplateContent: s.content,
-      }));
-    },
-  );
+  getLocationList(app, db, 'apiGetFormSubmissionRecordList', (location) => {
+    const rows = db
+      .prepare('SELECT * FROM form_submissions WHERE location_id = ? ORDER BY id')
+      .all(location.id) as Record<string, string | number>[];
+    return rows.map((s) => ({
+      id: s.id,
+      formTemplateID: s.form_template_id,
+      formTemplateName: s.form_template_name,
+      locationID: s.location_id,
+      locationName: s.location_name,
+      userID: s.user_id,
+      username: s.username,
+      createdDate: s.created_date,
+      updatedDate: s.updated_date,
+      formTemplateGroupID: s.group_id,
+      formTemplateGroupName: s.group_name,
+      formTemplateContent: s.content,
+    }));
+  });
 
-  app.post<{ Body: SubmissionBody }>(
-    '/api/v6/mobiles/form-submission-record/add-form-submission-record',
-    {
-      schema: {
-        body: objectSchema(
-          {
-            formTemplateID: { type: 'integer', minimum: 1 },
-            formTemplateName: TEXT,
-            formTemplateContent: { type: 'string', maxLength: MAX_FORM_CONTENT },
-            locationID: { type: 'integer', minimum: 1 },
-            locationName: { type: ['string', 'null'], maxLength: 200 },
-            userID: TEXT,
-            username: TEXT,
-            createdDate: DATE_FIELD,
-            updatedDate: DATE_FIELD,
-            formTemplateGroupID: { type: 'integer', minimum: 0 },
-            formTemplateGroupName: TEXT,
-          },
-          ['formTemplateName', 'locationName', 'formTemplateGroupID', 'formTemplateGroupName'],
-        ),
-      },
-    },
+  app.post<CallRequest<'apiAddFormSubmissionRecord'>>(
+    routeUrl('apiAddFormSubmissionRecord'),
+    routeSchema('apiAddFormSubmissionRecord'),
     async (request) => {
       const body = request.body;
       let content: unknown;

@@ -4,7 +4,8 @@ import { requireMemberLocation } from '../access';
 import type { ServerContext } from '../context';
 import { notFound, ok } from '../http';
 import type { ScheduleRecord } from '../schedule';
-import { bool, getLocationList, objectSchema, parseJsonList } from './common';
+import { routeSchema, routeUrl, type CallRequest } from './callSchema';
+import { bool, getLocationList, parseJsonList } from './common';
 
 /** Start-up lists and the reference lists of a location. */
 export async function registerReferenceRoutes(
@@ -13,13 +14,9 @@ export async function registerReferenceRoutes(
 ): Promise<void> {
   const { db } = ctx;
 
-  app.get<{ Querystring: { appName: string } }>(
-    '/api/v6/app-version/get-app-version',
-    {
-      schema: {
-        querystring: objectSchema({ appName: { type: 'string', minLength: 1, maxLength: 100 } }),
-      },
-    },
+  app.get<CallRequest<'apiGetAppVersion'>>(
+    routeUrl('apiGetAppVersion'),
+    routeSchema('apiGetAppVersion'),
     async (request) => {
       const row = db
         .prepare(
@@ -39,7 +36,7 @@ export async function registerReferenceRoutes(
     },
   );
 
-  app.get('/api/v6/location/get-location-list', async () => {
+  app.get(routeUrl('apiGetLocation'), async () => {
     const rows = db
       .prepare('SELECT id, name, is_active, zone FROM locations ORDER BY id')
       .all() as {
@@ -53,7 +50,7 @@ export async function registerReferenceRoutes(
     );
   });
 
-  app.get('/api/v6/role/get-role-list', async () => {
+  app.get(routeUrl('apiGetRolesList'), async () => {
     const roles = db
       .prepare('SELECT id, name, description, is_edit, role_access_control FROM roles ORDER BY id')
       .all() as {
@@ -94,7 +91,7 @@ export async function registerReferenceRoutes(
     );
   });
 
-  getLocationList(app, db, '/api/v6/mobiles/template/get-temp-loc-list', (location) => {
+  getLocationList(app, db, 'apiGetTempLocList', (location) => {
     const rows = db
       .prepare(
         `SELECT t.*, g.name AS group_name FROM templates t JOIN template_groups g ON g.id = t.group_id
@@ -147,7 +144,7 @@ export async function registerReferenceRoutes(
   const ARTICLE_SELECT = `SELECT e.*, g.name AS group_name FROM info_hub_entries e
     JOIN info_hub_groups g ON g.id = e.group_id`;
 
-  getLocationList(app, db, '/api/v6/mobiles/info-hub/get-info-hub-loc-list', (location) => {
+  getLocationList(app, db, 'apiGetInfoHubLocList', (location) => {
     const rows = (
       db.prepare(`${ARTICLE_SELECT} ORDER BY e.group_id, e.id`).all() as ArticleRow[]
     ).filter((r) => parseJsonList(r.location_ids).includes(location.id));
@@ -163,13 +160,9 @@ export async function registerReferenceRoutes(
     }));
   });
 
-  app.get<{ Querystring: { id: number } }>(
-    '/api/v6/info-hub-by-id/get-info-hub-by-id',
-    {
-      schema: {
-        querystring: objectSchema({ id: { type: 'integer', minimum: 1 } }),
-      },
-    },
+  app.get<CallRequest<'apiGetInfoHubID'>>(
+    routeUrl('apiGetInfoHubID'),
+    routeSchema('apiGetInfoHubID'),
     async (request) => {
       const row = db.prepare(`${ARTICLE_SELECT} WHERE e.id = ?`).get(request.query.id) as
         ArticleRow | undefined;
@@ -219,14 +212,14 @@ export async function registerReferenceRoutes(
       .all(locationId) as GroupRow[];
 
   // The same list under the two names the app calls it by.
-  for (const url of [
-    '/api/v6/mobiles/template-group/get-template-group-loc-list',
-    '/api/v6/template-group/get-todo-template-group-list-location-id',
-  ]) {
-    getLocationList(app, db, url, (location) => groupsOf(location.id).map(groupRecord));
+  for (const call of [
+    'apiGetTemplateGroupLocList',
+    'apiGetTodoTemplateGroupListByLocationID',
+  ] as const) {
+    getLocationList(app, db, call, (location) => groupsOf(location.id).map(groupRecord));
   }
 
-  getLocationList(app, db, '/api/v6/mobiles/sub-user/get-sub-user-list-by-location', (location) => {
+  getLocationList(app, db, 'apiGetSubUserListByLocation', (location) => {
     const rows = db
       .prepare('SELECT id, username, pin_code, location_ids FROM sub_users ORDER BY id')
       .all() as {

@@ -5,7 +5,8 @@ import type { ServerContext } from '../context';
 import { dailyWriteOf } from '../quotas';
 import { parseDateTime } from '../dates';
 import { badRequest, notFound, ok } from '../http';
-import { bool, DATE_OR_EMPTY_FIELD, getLocationList, objectSchema } from './common';
+import { routeSchema, routeUrl, type CallRequest } from './callSchema';
+import { bool, getLocationList } from './common';
 
 type StockRow = {
   id: number;
@@ -20,8 +21,6 @@ type StockRow = {
   quantity: number;
   is_not_available: number;
 };
-
-const STOCK_ID = { type: 'integer', minimum: 1 } as const;
 
 /** Inventory stock lines of a location, their counts and expiry dates. */
 export async function registerStockRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -42,73 +41,45 @@ export async function registerStockRoutes(app: FastifyInstance, ctx: ServerConte
     })();
   };
 
-  getLocationList(
-    app,
-    db,
-    '/api/v6/mobiles/inventory-product-stock/get-inventory-product-stock-list',
-    (location) => {
-      const rows = db
-        .prepare(
-          `SELECT s.id, s.product_id, p.code, p.name, p.category, p.description, p.uom, p.is_disable, s.location_id,
+  getLocationList(app, db, 'apiGetInventoryProductStockList', (location) => {
+    const rows = db
+      .prepare(
+        `SELECT s.id, s.product_id, p.code, p.name, p.category, p.description, p.uom, p.is_disable, s.location_id,
              s.quantity, s.is_not_available
            FROM stock s JOIN products p ON p.id = s.product_id WHERE s.location_id = ? ORDER BY s.id`,
-        )
-        .all(location.id) as StockRow[];
-      const expiries = db.prepare(
-        'SELECT expired_date, quantity FROM stock_expiry WHERE stock_id = ? ORDER BY id',
-      );
-      return rows.map((r) => {
-        const dates = expiries.all(r.id) as { expired_date: string; quantity: number }[];
-        return {
-          stockID: r.id,
-          productID: r.product_id,
-          productCode: r.code,
-          productName: r.name,
-          category: r.category,
-          productDescription: r.description,
-          productUOM: r.uom,
-          isDisable: bool(r.is_disable),
-          locationID: r.location_id,
-          quantity: r.quantity,
-          isNotAvailable: bool(r.is_not_available),
-          // A line without expiry dates comes without both lists.
-          ...(dates.length > 0
-            ? {
-                expiredDate: dates.map((d) => d.expired_date),
-                expiryQuantity: dates.map((d) => d.quantity),
-              }
-            : {}),
-        };
-      });
-    },
-  );
+      )
+      .all(location.id) as StockRow[];
+    const expiries = db.prepare(
+      'SELECT expired_date, quantity FROM stock_expiry WHERE stock_id = ? ORDER BY id',
+    );
+    return rows.map((r) => {
+      const dates = expiries.all(r.id) as { expired_date: string; quantity: number }[];
+      return {
+        stockID: r.id,
+        productID: r.product_id,
+        productCode: r.code,
+        productName: r.name,
+        category: r.category,
+        productDescription: r.description,
+        productUOM: r.uom,
+        isDisable: bool(r.is_disable),
+        locationID: r.location_id,
+        quantity: r.quantity,
+        isNotAvailable: bool(r.is_not_available),
+        // A line without expiry dates comes without both lists.
+        ...(dates.length > 0
+          ? {
+              expiredDate: dates.map((d) => d.expired_date),
+              expiryQuantity: dates.map((d) => d.quantity),
+            }
+          : {}),
+      };
+    });
+  });
 
-  app.put<{
-    Body: {
-      stockID: number;
-      quantity: number;
-      isNotAvailable: boolean;
-      lastUpdatedDate: string;
-      lastUpdatedByUserID: string;
-      lastUpdatedByUsername: string;
-    };
-  }>(
-    '/api/v6/mobiles/inventory-product-stock/update-inventory-product-stock',
-    {
-      schema: {
-        body: objectSchema(
-          {
-            stockID: STOCK_ID,
-            quantity: { type: 'number', minimum: 0, maximum: 1e9 },
-            isNotAvailable: { type: 'boolean' },
-            lastUpdatedDate: DATE_OR_EMPTY_FIELD,
-            lastUpdatedByUserID: { type: 'string', maxLength: 200 },
-            lastUpdatedByUsername: { type: 'string', maxLength: 200 },
-          },
-          ['lastUpdatedDate', 'lastUpdatedByUserID', 'lastUpdatedByUsername'],
-        ),
-      },
-    },
+  app.put<CallRequest<'apiUpdateInventoryProductStockList'>>(
+    routeUrl('apiUpdateInventoryProductStockList'),
+    routeSchema('apiUpdateInventoryProductStockList'),
     async (request) => {
       const body = request.body;
       requireStock(request, body.stockID);
@@ -130,13 +101,9 @@ export async function registerStockRoutes(app: FastifyInstance, ctx: ServerConte
     },
   );
 
-  app.delete<{ Querystring: { stockID: number } }>(
-    '/api/v6/mobiles/inventory-product-stock-expiry/delete-inventory-product-stock-expiry',
-    {
-      schema: {
-        querystring: objectSchema({ stockID: STOCK_ID }),
-      },
-    },
+  app.delete<CallRequest<'apiDeleteInventoryProductStockExpiry'>>(
+    routeUrl('apiDeleteInventoryProductStockExpiry'),
+    routeSchema('apiDeleteInventoryProductStockExpiry'),
     async (request) => {
       requireStock(request, request.query.stockID);
       const remove = db.prepare('DELETE FROM stock_expiry WHERE stock_id = ?');
@@ -145,17 +112,9 @@ export async function registerStockRoutes(app: FastifyInstance, ctx: ServerConte
     },
   );
 
-  app.post<{ Body: { stockID: number; expiredDate: string; expiryQuantity: number } }>(
-    '/api/v6/mobiles/inventory-product-stock-expiry/add-inventory-product-stock-expiry',
-    {
-      schema: {
-        body: objectSchema({
-          stockID: STOCK_ID,
-          expiredDate: { type: 'string', minLength: 10, maxLength: 40 },
-          expiryQuantity: { type: 'number', minimum: 0, maximum: 1e9 },
-        }),
-      },
-    },
+  app.post<CallRequest<'apiAddInventoryProductStockExpiry'>>(
+    routeUrl('apiAddInventoryProductStockExpiry'),
+    routeSchema('apiAddInventoryProductStockExpiry'),
     async (request) => {
       const { stockID, expiredDate, expiryQuantity } = request.body;
       const parsed = parseDateTime(expiredDate);

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { MAX_TASK_ITEMS, TASK_ITEM_UPLOAD } from '../../contract';
+
 import { requestMember } from '../access';
 import { attributedUpload } from '../attribution';
 import type { ServerContext } from '../context';
@@ -17,7 +19,8 @@ import {
 } from '../tasks';
 import { dailyWriteOf } from '../quotas';
 import { dayBoundsInZone } from '../zones';
-import { DATE_OR_EMPTY_FIELD, objectSchema, requireLocation } from './common';
+import { routeSchema, routeUrl, type CallRequest } from './callSchema';
+import { requireLocation } from './common';
 
 // The app downloads eight days; a month is the most any caller gets, and only from this century.
 export const MAX_WINDOW_DAYS = 31;
@@ -27,77 +30,8 @@ const LAST_DAY = '2099-12-31';
 export const MAX_EXTRA_ITEM_BYTES = 16 * 1024;
 // All of a task's items as stored; far more than a checklist with a remark on every item.
 export const MAX_ITEMS_BYTES = 256 * 1024;
-export const MAX_ITEMS = 200;
-const TEXT = { type: 'string', maxLength: 200 } as const;
-const OPTIONAL_TEXT = { type: ['string', 'null'], maxLength: 200 } as const;
-const DATE_TEXT = { ...DATE_OR_EMPTY_FIELD, type: ['string', 'null'] } as const;
-// Unix seconds; beyond this no date can hold the time, and storing it would fail.
-const OPTIONAL_UNIX_SECONDS = { type: ['number', 'null'], maximum: 8.64e12 } as const;
-
-const UPLOAD_BODY = {
-  type: 'object',
-  required: ['id', 'templateID', 'templateStatus', 'locationID', 'templateItemList'],
-  properties: {
-    id: { type: 'integer', minimum: 0 },
-    templateID: { type: 'integer', minimum: 1 },
-    templateStatus: { type: 'integer', minimum: 1, maximum: 4 },
-    locationID: { type: 'integer', minimum: 1 },
-    templateGroupID: { type: 'integer', minimum: 0 },
-    templateTitle: OPTIONAL_TEXT,
-    // Sent back as it came; not stored.
-    templateDate: { type: ['string', 'array', 'null'], maxLength: 10000, maxItems: 20 },
-    userID: TEXT,
-    username: TEXT,
-    createdDate: DATE_TEXT,
-    updatedDate: DATE_TEXT,
-    completedDate: DATE_TEXT,
-    deletedDate: DATE_TEXT,
-    updatedTimestamp: OPTIONAL_UNIX_SECONDS,
-    completedTimestamp: OPTIONAL_UNIX_SECONDS,
-    isSubmit: { type: 'boolean' },
-    templateItemList: {
-      type: 'array',
-      maxItems: MAX_ITEMS,
-      items: {
-        type: 'object',
-        required: ['id'],
-        properties: {
-          id: { type: ['string', 'number'], maxLength: 100 },
-          itemName: { type: 'string', maxLength: 500 },
-          itemType: { type: 'string', maxLength: 50 },
-          itemIndex: { type: 'number' },
-          itemDesc: { type: 'string', maxLength: 2000 },
-          itemChecked: { type: 'boolean' },
-          itemNotApplicable: { type: 'boolean' },
-          itemMandatory: { type: 'boolean' },
-          itemAmount: { type: ['string', 'number'], maxLength: 200 },
-          itemRemark: { type: 'string', maxLength: 2000 },
-          itemCompletedDate: DATE_OR_EMPTY_FIELD,
-          infoHubLink: { type: ['number', 'string'], maxLength: 40 },
-          itemMinAmount: { type: ['number', 'null'] },
-          itemMaxAmount: { type: ['number', 'null'] },
-        },
-      },
-    },
-    lastModifiedLog: {
-      type: 'array',
-      maxItems: 50,
-      items: {
-        type: 'object',
-        required: ['id'],
-        properties: {
-          id: { type: 'string', minLength: 1, maxLength: 100 },
-          lastModifiedDate: DATE_OR_EMPTY_FIELD,
-          lastModifiedBy: TEXT,
-        },
-      },
-    },
-  },
-} as const;
-
-const KNOWN_ITEM_FIELDS = new Set(
-  Object.keys(UPLOAD_BODY.properties.templateItemList.items.properties),
-);
+export const MAX_ITEMS = MAX_TASK_ITEMS;
+const KNOWN_ITEM_FIELDS = new Set(Object.keys(TASK_ITEM_UPLOAD.shape));
 
 // The fields of a task's items that the upload's schema does not name, as stored text, added up.
 function extraItemBytes(items: UploadRecord['templateItemList']): number {
@@ -110,9 +44,6 @@ function extraItemBytes(items: UploadRecord['templateItemList']): number {
   }
   return bytes;
 }
-
-type WindowQuery = { locationID: number; startDate: string; endDate: string };
-type ReportQuery = WindowQuery & { templateGroupID: number };
 
 // Reports waiting for their turn; past this many the caller is asked to come back.
 const MAX_WAITING_REPORTS = 32;
@@ -154,17 +85,9 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
   // Each report in the making or on its way out holds its text; a few at a time keep them within memory.
   const reportGate = createGate(reportConcurrency, MAX_WAITING_REPORTS);
 
-  app.get<{ Querystring: WindowQuery }>(
-    '/api/v6/mobiles/todo/get-filter-todo-list',
-    {
-      schema: {
-        querystring: objectSchema({
-          locationID: { type: 'integer', minimum: 1 },
-          startDate: { type: 'string', minLength: 10, maxLength: 40 },
-          endDate: { type: 'string', minLength: 10, maxLength: 40 },
-        }),
-      },
-    },
+  app.get<CallRequest<'apiGetTodoList'>>(
+    routeUrl('apiGetTodoList'),
+    routeSchema('apiGetTodoList'),
     async (request, reply) => {
       const { locationID, startDate, endDate } = request.query;
       const start = parseNaive(startDate);
@@ -182,9 +105,9 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
     },
   );
 
-  app.post<{ Body: UploadRecord }>(
-    '/api/v6/mobiles/todo/add-update-todo-list',
-    { schema: { body: UPLOAD_BODY } },
+  app.post<CallRequest<'apiAddUpdateTodoList'>>(
+    routeUrl('apiAddUpdateTodoList'),
+    routeSchema('apiAddUpdateTodoList'),
     async (request) => {
       if (extraItemBytes(request.body.templateItemList) > MAX_EXTRA_ITEM_BYTES) {
         throw badRequest(
@@ -201,18 +124,9 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
     },
   );
 
-  app.get<{ Querystring: ReportQuery }>(
-    '/api/v6/mobiles/todo/get-todo-list-report-template-group',
-    {
-      schema: {
-        querystring: objectSchema({
-          locationID: { type: 'integer', minimum: 1 },
-          templateGroupID: { type: 'integer', minimum: 1 },
-          startDate: { type: 'string', minLength: 10, maxLength: 100 },
-          endDate: { type: 'string', minLength: 10, maxLength: 100 },
-        }),
-      },
-    },
+  app.get<CallRequest<'apiGetTodoListReportByTemplateGroup'>>(
+    routeUrl('apiGetTodoListReportByTemplateGroup'),
+    routeSchema('apiGetTodoListReportByTemplateGroup'),
     async (request, reply) => {
       const { locationID, templateGroupID, startDate, endDate } = request.query;
       const start = parseZonedDate(startDate);

@@ -1,14 +1,19 @@
-// Every server call the app makes, and the one place its method and path are written: the call
-// modules send through `callServer` (callServer.ts), which reads them from here. Paths follow "/api/v6/".
+// Every server call the app makes, made from the call contract (`contract/calls.ts`: method, path, what each
+// sends and what its answer holds); only what the app does with a call is written here. The call modules send
+// through `callServer` (callServer.ts), which reads the entries from here. Paths follow "/api/v6/".
 // `shape` says what a call gives on failure: 'yesNo' → false, 'list' → [], 'store' → the source is left as it
 // was, 'record' → null.
-// Nothing here may import app code at run time: the reference server's tests read this index too.
-import type { CallParams } from '../storage/outboxCalls';
+import {
+  API_VERSION,
+  CALLS,
+  type ApiMethod,
+  type CallName,
+  type CallParamsByName,
+} from '../../contract';
 
-export const API_VERSION = 'v6';
+export { API_VERSION, type ApiMethod };
 
 export type ApiCallShape = 'record' | 'store' | 'list' | 'yesNo';
-export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export type ApiCallEntry = {
   readonly method: ApiMethod;
@@ -16,174 +21,52 @@ export type ApiCallEntry = {
   readonly shape: ApiCallShape;
 };
 
-export const API_INDEX = {
-  apiGetAppVersion: {
-    method: 'GET',
-    path: 'app-version/get-app-version',
-    shape: 'record',
-  },
-  apiGetLocation: {
-    method: 'GET',
-    path: 'location/get-location-list',
-    shape: 'store',
-  },
-  apiGetRolesList: { method: 'GET', path: 'role/get-role-list', shape: 'store' },
-  apiGetTempLocList: {
-    method: 'GET',
-    path: 'mobiles/template/get-temp-loc-list',
-    shape: 'store',
-  },
-  apiGetInfoHubLocList: {
-    method: 'GET',
-    path: 'mobiles/info-hub/get-info-hub-loc-list',
-    shape: 'store',
-  },
-  apiGetTemplateGroupLocList: {
-    method: 'GET',
-    path: 'mobiles/template-group/get-template-group-loc-list',
-    shape: 'store',
-  },
-  apiGetSubUserListByLocation: {
-    method: 'GET',
-    path: 'mobiles/sub-user/get-sub-user-list-by-location',
-    shape: 'store',
-  },
-  apiGetInventoryProductStockList: {
-    method: 'GET',
-    path: 'mobiles/inventory-product-stock/get-inventory-product-stock-list',
-    shape: 'store',
-  },
-  apiGetFormTemplateLocList: {
-    method: 'GET',
-    path: 'mobiles/form-template/get-form-template-loc-list',
-    shape: 'store',
-  },
-  apiGetFormSubmissionRecordList: {
-    method: 'GET',
-    path: 'mobiles/form-submission-record/get-form-submission-record-list',
-    shape: 'store',
-  },
-  apiGetTodoList: {
-    method: 'GET',
-    path: 'mobiles/todo/get-filter-todo-list',
-    shape: 'store',
-  },
-  apiAddUpdateTodoList: {
-    method: 'POST',
-    path: 'mobiles/todo/add-update-todo-list',
-    shape: 'yesNo',
-  },
-  apiGetInfoHubID: {
-    method: 'GET',
-    path: 'info-hub-by-id/get-info-hub-by-id',
-    shape: 'list',
-  },
-  apiGetTodoTemplateGroupListByLocationID: {
-    method: 'GET',
-    path: 'template-group/get-todo-template-group-list-location-id',
-    shape: 'list',
-  },
-  apiGetTodoListReportByTemplateGroup: {
-    method: 'GET',
-    path: 'mobiles/todo/get-todo-list-report-template-group',
-    shape: 'list',
-  },
-  apiAddFormSubmissionRecord: {
-    method: 'POST',
-    path: 'mobiles/form-submission-record/add-form-submission-record',
-    shape: 'yesNo',
-  },
-  apiUpdateInventoryProductStockList: {
-    method: 'PUT',
-    path: 'mobiles/inventory-product-stock/update-inventory-product-stock',
-    shape: 'yesNo',
-  },
-  apiDeleteInventoryProductStockExpiry: {
-    method: 'DELETE',
-    path: 'mobiles/inventory-product-stock-expiry/delete-inventory-product-stock-expiry',
-    shape: 'yesNo',
-  },
-  apiAddInventoryProductStockExpiry: {
-    method: 'POST',
-    path: 'mobiles/inventory-product-stock-expiry/add-inventory-product-stock-expiry',
-    shape: 'yesNo',
-  },
-  apiAddPushNotificationDeviceToken: {
-    method: 'POST',
-    path: 'push-notification-device-token/add-push-notification-device-token',
-    shape: 'yesNo',
-  },
-  apiDeletePushNotificationDeviceToken: {
-    method: 'DELETE',
-    path: 'push-notification-device-token/delete-push-notification-device-token',
-    shape: 'yesNo',
-  },
-  apiAddUpdateMobileDeviceRecord: {
-    method: 'POST',
-    path: 'mobile-data-records/add-update-mobile-data-records',
-    shape: 'yesNo',
-  },
-  apiDeleteMobileDataRecord: {
-    method: 'DELETE',
-    path: 'mobile-data-records/delete-mobile-data-records',
-    shape: 'yesNo',
-  },
-  // Not a call of the phone build: a browser opens the reference server's push stream with this ticket.
-  apiGetPushStreamTicket: {
-    method: 'GET',
-    path: 'push-stream/get-push-stream-ticket',
-    shape: 'record',
-  },
-} as const satisfies Record<string, ApiCallEntry>;
+// What the app does with each call; indexing by the contract's names keeps it complete.
+const APP_SIDE = {
+  apiGetAppVersion: { shape: 'record' },
+  apiGetLocation: { shape: 'store' },
+  apiGetRolesList: { shape: 'store' },
+  apiGetTempLocList: { shape: 'store' },
+  apiGetInfoHubLocList: { shape: 'store' },
+  apiGetTemplateGroupLocList: { shape: 'store' },
+  apiGetSubUserListByLocation: { shape: 'store' },
+  apiGetInventoryProductStockList: { shape: 'store' },
+  apiGetFormTemplateLocList: { shape: 'store' },
+  apiGetFormSubmissionRecordList: { shape: 'store' },
+  apiGetTodoList: { shape: 'store' },
+  apiAddUpdateTodoList: { shape: 'yesNo' },
+  apiGetInfoHubID: { shape: 'list' },
+  apiGetTodoTemplateGroupListByLocationID: { shape: 'list' },
+  apiGetTodoListReportByTemplateGroup: { shape: 'list' },
+  apiAddFormSubmissionRecord: { shape: 'yesNo' },
+  apiUpdateInventoryProductStockList: { shape: 'yesNo' },
+  apiDeleteInventoryProductStockExpiry: { shape: 'yesNo' },
+  apiAddInventoryProductStockExpiry: { shape: 'yesNo' },
+  apiAddPushNotificationDeviceToken: { shape: 'yesNo' },
+  apiDeletePushNotificationDeviceToken: { shape: 'yesNo' },
+  apiAddUpdateMobileDeviceRecord: { shape: 'yesNo' },
+  apiDeleteMobileDataRecord: { shape: 'yesNo' },
+  apiGetPushStreamTicket: { shape: 'record' },
+} as const satisfies Record<CallName, Pick<ApiCallEntry, 'shape'>>;
 
-export type ApiCallName = keyof typeof API_INDEX;
-
-type LocationQuery = { locationID: number | string };
-type DateWindow = { startDate: string; endDate: string };
-
-// What each call sends: the query of a GET or DELETE, the JSON body of a POST or PUT (undefined: nothing).
-export type ApiCallParams = {
-  apiGetAppVersion: { appName: string };
-  apiGetLocation: undefined;
-  apiGetRolesList: undefined;
-  apiGetTempLocList: LocationQuery;
-  apiGetInfoHubLocList: LocationQuery;
-  apiGetTemplateGroupLocList: LocationQuery;
-  apiGetSubUserListByLocation: LocationQuery;
-  apiGetInventoryProductStockList: LocationQuery;
-  apiGetFormTemplateLocList: LocationQuery;
-  apiGetFormSubmissionRecordList: LocationQuery;
-  apiGetTodoList: LocationQuery & DateWindow;
-  apiAddUpdateTodoList: CallParams<'apiAddUpdateTodoList'>;
-  apiGetInfoHubID: { id: number | string };
-  apiGetTodoTemplateGroupListByLocationID: LocationQuery;
-  apiGetTodoListReportByTemplateGroup: LocationQuery & {
-    templateGroupID: number | string;
-  } & DateWindow;
-  apiAddFormSubmissionRecord: CallParams<'apiAddFormSubmissionRecord'>;
-  apiUpdateInventoryProductStockList: CallParams<'apiUpdateInventoryProductStockList'>;
-  apiDeleteInventoryProductStockExpiry: CallParams<'apiDeleteInventoryProductStockExpiry'>;
-  apiAddInventoryProductStockExpiry: CallParams<'apiAddInventoryProductStockExpiry'>;
-  apiAddPushNotificationDeviceToken: {
-    deviceToken: string;
-    userID: string;
-    latestUpdate: string;
-    locationID: string;
-  };
-  apiDeletePushNotificationDeviceToken: { deviceToken: string };
-  apiAddUpdateMobileDeviceRecord: {
-    deviceID: string;
-    deviceName: string;
-    userID: string;
-    email: string;
-    locationID: number;
-    appVersion: string;
-    platform: string;
-    deviceStatus: boolean;
-  };
-  apiDeleteMobileDataRecord: { deviceID: string; locationID: number; userID: string };
-  apiGetPushStreamTicket: { deviceToken: string };
+type AppIndex = {
+  readonly [N in CallName]: {
+    readonly method: (typeof CALLS)[N]['method'];
+    readonly path: (typeof CALLS)[N]['path'];
+  } & (typeof APP_SIDE)[N];
 };
+
+export const API_INDEX = Object.fromEntries(
+  (Object.keys(APP_SIDE) as CallName[]).map((name) => [
+    name,
+    { method: CALLS[name].method, path: CALLS[name].path, ...APP_SIDE[name] },
+  ]),
+) as AppIndex;
+
+export type ApiCallName = CallName;
+
+/** What each call sends: the query of a GET or DELETE, the JSON body of a POST or PUT (undefined: nothing). */
+export type ApiCallParams = CallParamsByName;
 
 /** The rest of a call's arguments: its parameters, or nothing for a call that sends none. Indexing by
  * `ApiCallName` also keeps the list above complete. */

@@ -1,3 +1,4 @@
+import { parseCallData } from '../../contract';
 import { API_INDEX, type ApiCallArgs, type ApiCallEntry, type ApiCallName } from './apiIndex';
 import { apiKelvaneAPI, readSuccessEnvelope, type ApiResponse, type ExtraHeaders } from './client';
 import { logDev, recordsOf, type LooseRecord } from './parse';
@@ -70,8 +71,10 @@ export async function callList<N extends ApiCallName, T>(
 ): Promise<T[]> {
   try {
     const envelope = readSuccessEnvelope(await callServer(name, ...args));
-    if (!envelope || !Array.isArray(envelope.data)) return [];
-    return recordsOf(envelope.data).map(build);
+    // Data not of the kind the contract gives the call is a malformed answer: nothing is built from it.
+    const read = envelope ? parseCallData(name, envelope.data) : null;
+    if (!read || !Array.isArray(read.data)) return [];
+    return recordsOf(read.data).map(build);
   } catch (error) {
     logDev(`${name} failed:`, error);
     return [];

@@ -1,3 +1,4 @@
+import { TASK_STATUS } from '../storage/records';
 import { setApiBearerToken } from '../api/authToken';
 import { apiDeleteMobileDataRecord } from '../api/device';
 import { sendOutboxNow } from '../api/outbox';
@@ -61,7 +62,8 @@ async function sendWhatWaits(): Promise<void> {
 function unsentWork(): { changes: number; inProgress: number } {
   return {
     changes: OUTBOXentries().length,
-    inProgress: TodoSource.get().filter((task) => task.templateStatus === 2).length,
+    inProgress: TodoSource.get().filter((task) => task.templateStatus === TASK_STATUS.IN_PROGRESS)
+      .length,
   };
 }
 

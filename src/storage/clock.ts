@@ -4,6 +4,8 @@ import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import utc from 'dayjs/plugin/utc';
 
+import type { TimeLine } from '../../contract';
+
 dayjs.extend(utc);
 dayjs.extend(customParseFormat);
 
@@ -188,6 +190,37 @@ export function diffWithFraction(from: DateInput, to: DateInput, unit: 'month' |
   const b = parseDate(to);
   return a && b ? dayjs(b).diff(dayjs(a), unit, true) : Number.NaN;
 }
+
+/**
+ * The device's clock as the contract's rules read time: instants in milliseconds, their readings local, date
+ * text read as `parseDate` reads it. A reading written back keeps its time of day on the new date, as a date
+ * moved by calendar months does.
+ */
+export const LOCAL_TIME_LINE: TimeLine = {
+  parse: (value) => {
+    const date = parseDate((value ?? null) as DateInput);
+    return date ? date.getTime() : null;
+  },
+  wallClock: (instant) => {
+    const d = new Date(instant);
+    return {
+      year: d.getFullYear(),
+      month: d.getMonth(),
+      day: d.getDate(),
+      hours: d.getHours(),
+      minutes: d.getMinutes(),
+      seconds: d.getSeconds(),
+      ms: d.getMilliseconds(),
+    };
+  },
+  instant: (w) => {
+    const d = new Date(0);
+    d.setFullYear(w.year, w.month, 1);
+    d.setHours(w.hours, w.minutes, w.seconds, w.ms);
+    d.setDate(w.day);
+    return d.getTime();
+  },
+};
 
 /** Unix time in whole seconds (UTC). */
 export function unixSeconds(value?: DateInput): number {

@@ -1,6 +1,6 @@
 // The task list's own store operations, low enough that both the download (api/) and the task screens' operations
 // (screens/tasks/) reach them. Every change replaces the list in one synchronous step and then writes its row.
-import type { TaskRecord } from './records';
+import { TASK_STATUS, type TaskRecord } from './records';
 import { TodoSource } from './sources';
 
 /** Replaces the whole list with a copy of `list`; completes when the cache row is written. */
@@ -10,17 +10,21 @@ export function TODOupdateTodoListData(list: readonly TaskRecord[]): Promise<voi
 
 /** Status 3 "Submitted" or 4 "Issue". */
 export function TODOisStatusCompleted(task: Pick<TaskRecord, 'templateStatus'>): boolean {
-  return task.templateStatus === 3 || task.templateStatus === 4;
+  return task.templateStatus === TASK_STATUS.SUBMITTED || task.templateStatus === TASK_STATUS.ISSUE;
 }
 
 /** Status 1 "Pending" or 2 "In Progress". */
 export function TODOisStatusOpen(task: Pick<TaskRecord, 'templateStatus'>): boolean {
-  return task.templateStatus === 1 || task.templateStatus === 2;
+  return (
+    task.templateStatus === TASK_STATUS.PENDING || task.templateStatus === TASK_STATUS.IN_PROGRESS
+  );
 }
 
 /** Removes every task with status 1 (the local pending copies and any pending download). */
 export function TODORemoveAllLocalPendingTasks(): Promise<void> {
-  return TODOupdateTodoListData(TodoSource.get().filter((task) => task.templateStatus !== 1));
+  return TODOupdateTodoListData(
+    TodoSource.get().filter((task) => task.templateStatus !== TASK_STATUS.PENDING),
+  );
 }
 
 /**

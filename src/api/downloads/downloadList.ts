@@ -1,3 +1,4 @@
+import { parseCallData } from '../../../contract';
 import { LASTDOWNLOADnote } from '../../storage/lastDownload';
 import type { ApiCallArgs, ApiCallName } from '../apiIndex';
 import { callServer } from '../callServer';
@@ -26,9 +27,11 @@ export async function downloadList<N extends ApiCallName, T>(
     const envelope = readEnvelope(response);
     if (!envelope) return { kind: 'failed' };
     if (envelope.result !== 1) return { kind: 'refused', message: envelope.message };
-    // A success whose data is not a list is malformed; keeping the stored list is the safer reading.
-    if (!Array.isArray(envelope.data)) return { kind: 'failed' };
-    const list = recordsOf(envelope.data).map(download.build);
+    // A success whose data is not of the call's kind (a list) is malformed; keeping the stored list is the
+    // safer reading.
+    const read = parseCallData(name, envelope.data);
+    if (!read || !Array.isArray(read.data)) return { kind: 'failed' };
+    const list = recordsOf(read.data).map(download.build);
     // The source holds the new list now; its cache row is written after the download returns.
     download.write(list).catch((error) => logDev(`${name}: list not cached:`, error));
     LASTDOWNLOADnote(name).catch((error) => logDev(`${name}: time not cached:`, error));

@@ -3,7 +3,7 @@
 import { MEMBERgetLocationId } from '../../storage/memberLocation';
 import { OUTBOX_STATE, OUTBOXreplaceParams, type OutboxEntry } from '../../storage/outbox';
 import { taskIdOfKey } from '../../storage/recordKeys';
-import type { TaskRecord } from '../../storage/records/task';
+import { TASK_STATUS, type TaskRecord } from '../../storage/records/task';
 import { TodoSource } from '../../storage/sources';
 import { replaceTodoById } from '../../storage/todoList';
 import type { Envelope } from '../client';
@@ -18,7 +18,9 @@ function storedTaskOf(entry: OutboxEntry): TaskRecord | undefined {
 
 /** The submission from the open-task screen: the one whose refusal makes the task "In Progress" again. */
 export function isOpenTaskSubmission(params: unknown): boolean {
-  return isRecord(params) && params.isSubmit === true && params.templateStatus === 3;
+  return (
+    isRecord(params) && params.isSubmit === true && params.templateStatus === TASK_STATUS.SUBMITTED
+  );
 }
 
 /**
@@ -52,13 +54,18 @@ export function onOutboxRefusal(listener: (text: string) => void): void {
 
 /** The task as it was before its submission: "In Progress", with its items as they are. */
 export function reopenTask(task: TaskRecord): TaskRecord {
-  return { ...task, templateStatus: 2, completedDate: null, completedTimestamp: 0 };
+  return {
+    ...task,
+    templateStatus: TASK_STATUS.IN_PROGRESS,
+    completedDate: null,
+    completedTimestamp: 0,
+  };
 }
 
 async function taskRefused(entry: OutboxEntry, message: string, waiting: boolean): Promise<void> {
   if (isOpenTaskSubmission(entry.params)) {
     const task = storedTaskOf(entry);
-    if (task && task.templateStatus === 3) {
+    if (task && task.templateStatus === TASK_STATUS.SUBMITTED) {
       await (replaceTodoById(task.id, reopenTask) ?? Promise.resolve());
     }
   }

@@ -1,7 +1,7 @@
 // The merge of a downloaded task window into the stored list; no screen or overlay is reached from here.
 import { OUTBOXunsent } from '../../storage/outbox';
 import { frozenInPlace } from '../../storage/persistedSource';
-import type { TaskRecord } from '../../storage/records/task';
+import { TASK_STATUS, type TaskRecord } from '../../storage/records/task';
 import { MemberSource, TodoSource } from '../../storage/sources';
 import { TODOupdateTodoListData } from '../../storage/todoList';
 import { recordsOf } from '../parse';
@@ -25,7 +25,7 @@ export function mergeDownloadedTasks(
   const inProgress = new Set<unknown>();
   list.forEach((task, index) => {
     if (!firstByRunningNo.has(task.todoRunningNo)) firstByRunningNo.set(task.todoRunningNo, index);
-    if (task.templateStatus === 2 || inOutbox.has(String(task.id))) {
+    if (task.templateStatus === TASK_STATUS.IN_PROGRESS || inOutbox.has(String(task.id))) {
       inProgress.add(task.todoRunningNo);
     }
   });
@@ -38,7 +38,7 @@ export function mergeDownloadedTasks(
     } else {
       list[index] = task;
     }
-    if (task.templateStatus === 2) inProgress.add(task.todoRunningNo);
+    if (task.templateStatus === TASK_STATUS.IN_PROGRESS) inProgress.add(task.todoRunningNo);
   }
   return list;
 }
@@ -62,7 +62,9 @@ function taskDefaults(): TaskDefaults {
 export function TODOmergeTodoDownload(data: unknown[]): Promise<void> {
   const defaults = taskDefaults();
   const received = frozenInPlace(recordsOf(data).map((raw) => toTaskRecord(raw, defaults)));
-  const withoutPending = TodoSource.get().filter((task) => task.templateStatus !== 1);
+  const withoutPending = TodoSource.get().filter(
+    (task) => task.templateStatus !== TASK_STATUS.PENDING,
+  );
   return TODOupdateTodoListData(mergeDownloadedTasks(withoutPending, received, tasksInOutbox()));
 }
 

@@ -8,7 +8,7 @@ import { APPCONFIGgetLocationName } from '../../api/downloads';
 import { submitThroughOutbox } from '../../api/outbox';
 import { toUploadRecord } from '../../api/todo';
 import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT, unixSeconds } from '../../storage/clock';
-import type { ModificationLogEntry, TaskRecord } from '../../storage/records';
+import { TASK_STATUS, type ModificationLogEntry, type TaskRecord } from '../../storage/records';
 import { MemberSource } from '../../storage/sources';
 import { MessageBox, MessageBoxTextField, ToastBox, withLoadingCover } from '../../ui';
 import { correctiveActionProblem } from './amountRange';
@@ -61,7 +61,7 @@ export function buildCompletedTask(
     completedDate: nowText,
     updatedTimestamp: seconds,
     completedTimestamp: seconds,
-    templateStatus: 3,
+    templateStatus: TASK_STATUS.SUBMITTED,
     templateItemList: TODOgetSelectedTemplateItemList(task.id),
     lastModifiedLog: mode === 'open' ? [entry] : appendLogEntry(task.lastModifiedLog ?? [], entry),
   };

@@ -1,10 +1,10 @@
 // The rules the task screens apply to plain data: grouping, the chips, the schedule filter, the progress numbers,
 // the item search, the submission checks and the modification log. No store is read here.
-import { diffWithFraction, isoWeekday, isSameDay, parseDate } from '../../storage/clock';
+import { isScheduleDueOn, TASK_STATUS } from '../../../contract';
+import { isSameDay, LOCAL_TIME_LINE } from '../../storage/clock';
 import {
   ITEM_TYPE,
   type ModificationLogEntry,
-  type ScheduleRecord,
   type TaskItemRecord,
   type TaskRecord,
 } from '../../storage/records';
@@ -21,10 +21,14 @@ export type Group<T> = GroupedListSection<T>;
 export type Chip = { label: string; backgroundColor: string; textColor: string };
 
 export const CHIP_TASK_STATUS: Readonly<Record<number, Chip>> = {
-  1: { label: 'Pending', backgroundColor: '#ffeb9c', textColor: '#985c00' },
-  2: { label: 'In Progress', backgroundColor: '#cbfff5', textColor: '#147c84' },
-  3: { label: 'Submitted', backgroundColor: '#c6efce', textColor: '#006100' },
-  4: { label: 'Issue', backgroundColor: '#ffc7ce', textColor: '#9c0006' },
+  [TASK_STATUS.PENDING]: { label: 'Pending', backgroundColor: '#ffeb9c', textColor: '#985c00' },
+  [TASK_STATUS.IN_PROGRESS]: {
+    label: 'In Progress',
+    backgroundColor: '#cbfff5',
+    textColor: '#147c84',
+  },
+  [TASK_STATUS.SUBMITTED]: { label: 'Submitted', backgroundColor: '#c6efce', textColor: '#006100' },
+  [TASK_STATUS.ISSUE]: { label: 'Issue', backgroundColor: '#ffc7ce', textColor: '#9c0006' },
 };
 
 export const CHIP_TASK_PRIORITY: Readonly<Record<number, Chip>> = {
@@ -34,53 +38,15 @@ export const CHIP_TASK_PRIORITY: Readonly<Record<number, Chip>> = {
   4: { label: 'Urgent', backgroundColor: '#ffc7ce', textColor: '#9c0006' },
 };
 
-const WEEK_MS = 7 * 24 * 3600 * 1000;
-
-function weekdayFlag(schedule: ScheduleRecord, now: Date): boolean {
-  const flags = schedule.dailyRepeat as Record<string | number, unknown> | undefined;
-  return Boolean(flags?.[isoWeekday(now)]);
-}
-
-function isMultiple(value: number, period: unknown): boolean {
-  return typeof period === 'number' && Number.isFinite(value) && Math.floor(value) % period === 0;
-}
-
-function calendarDay(date: Date): number {
-  return date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate();
-}
-
 /**
- * Is an open task of today due now by its first schedule record? A task without a schedule record is shown:
- * the server made it for today, and hiding it would leave it out of reach.
+ * Is an open task of today due now by its first schedule record (the contract's due rule, on the device's
+ * clock)? A task without a schedule record is shown: the server made it for today, and hiding it would leave
+ * it out of reach.
  */
 export function isTaskDueToday(task: Pick<TaskRecord, 'templateDate'>, now: Date): boolean {
   const schedule = Array.isArray(task.templateDate) ? task.templateDate[0] : undefined;
   if (!schedule || typeof schedule !== 'object') return true;
-  const kind = schedule.isSpecificDateOrWeeklyRepeat;
-  if (kind === 3 || kind === 2) {
-    const start = parseDate(schedule.repeatStartDate ?? null);
-    const end = parseDate(schedule.repeatEndDate ?? null);
-    if (!start || !end || !weekdayFlag(schedule, now)) return false;
-    const t = now.getTime();
-    if (kind === 2) return t >= start.getTime() && t <= end.getTime();
-    const weeks = (t - start.getTime()) / WEEK_MS;
-    return t > start.getTime() && t < end.getTime() && isMultiple(weeks, schedule.weeklyRepeat);
-  }
-  if (typeof schedule.specificDate !== 'string') return false;
-  const dates = schedule.specificDate
-    .split(',')
-    .map((piece) => parseDate(piece.trim()))
-    .filter((date): date is Date => date !== null);
-  if (schedule.isMonthlyOrYearlyRepeat === 1) return dates.some((date) => isSameDay(date, now));
-  const monthly = schedule.isMonthlyOrYearlyRepeat === 2;
-  const end = parseDate(schedule.repeatEndDate ?? null);
-  return dates.some((date) => {
-    if (!end || calendarDay(date) > calendarDay(end)) return false;
-    const elapsed = diffWithFraction(date, now, monthly ? 'month' : 'year');
-    return (
-      elapsed >= 0 && isMultiple(elapsed, monthly ? schedule.monthlyRepeat : schedule.yearlyRepeat)
-    );
-  });
+  return isScheduleDueOn(LOCAL_TIME_LINE, schedule, now.getTime());
 }
 
 export function isOfToday(task: Pick<TaskRecord, 'createdDate'>, now: Date): boolean {
@@ -95,7 +61,8 @@ export function visibleTasksOfGroup(tasks: readonly TaskRecord[], now: Date): Ta
       (a, b) =>
         b.templatePriority - a.templatePriority ||
         a.templateTitle.localeCompare(b.templateTitle) ||
-        (a.templateStatus === 2 ? 0 : 1) - (b.templateStatus === 2 ? 0 : 1),
+        (a.templateStatus === TASK_STATUS.IN_PROGRESS ? 0 : 1) -
+          (b.templateStatus === TASK_STATUS.IN_PROGRESS ? 0 : 1),
     );
 }
 

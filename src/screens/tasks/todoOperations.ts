@@ -1,15 +1,11 @@
 // The operations on single tasks of the task list. Each reads the list, builds a copy with only the changed task
 // replaced and stores it in one synchronous stretch before it waits for the cache write, so operations started
 // one after another without waiting apply in the order of their calls.
+import { MOBILE_TASK_REMARK, TASK_STATUS } from '../../../contract';
 import { v1 as uuidv1 } from 'uuid';
 
 import { formatPattern, MOMENT_FORMAT, nowSqlDateTime, parseDate } from '../../storage/clock';
-import {
-  TASK_STATUS,
-  type TaskItemRecord,
-  type TaskRecord,
-  type TaskStatusCode,
-} from '../../storage/records';
+import type { TaskItemRecord, TaskRecord, TaskStatusCode } from '../../storage/records';
 import {
   DEFAULT_TODO_STATE,
   TodoSource,
@@ -27,7 +23,8 @@ export {
   TODOupdateTodoListData,
 } from '../../storage/todoList';
 
-export const LOCAL_PENDING_TASK_REMARK = 'This task created from mobile app.';
+/** The remark of a task made on the phone (the contract's, which the server writes too). */
+export const LOCAL_PENDING_TASK_REMARK = MOBILE_TASK_REMARK;
 
 type TaskId = TaskRecord['id'];
 
@@ -126,7 +123,7 @@ export function makeLocalPendingCopy(task: TaskRecord, now: string = nowSqlDateT
   return {
     ...task,
     id: uuidv1(),
-    templateStatus: 1,
+    templateStatus: TASK_STATUS.PENDING,
     createdDate: now,
     updatedDate: now,
     completedDate: null,
@@ -157,7 +154,11 @@ export function TODOaddLocalPendingTask(): Promise<void> {
   // Open tasks by template, location and group, each with the days they were created on.
   const openDays = new Map<string, Set<string>>();
   const noteOpen = (task: TaskRecord) => {
-    if (task.templateStatus !== 1 && task.templateStatus !== 2) return;
+    if (
+      task.templateStatus !== TASK_STATUS.PENDING &&
+      task.templateStatus !== TASK_STATUS.IN_PROGRESS
+    )
+      return;
     const key = copyKey(task);
     const days = openDays.get(key) ?? new Set<string>();
     days.add(dayOf(task));

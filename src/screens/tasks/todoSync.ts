@@ -1,5 +1,6 @@
 // The task list's sync with the server: re-send completed tasks and prune earlier days, download and merge the
 // window, then rebuild the local pending copies and the submitted-details map. One refresh runs at a time.
+import { TASK_STATUS } from '../../storage/records';
 import { sendOutboxEntryNow } from '../../api/outbox';
 import { apiGetTodoList, TODO_LIST_UPDATED_MESSAGE, toUploadRecord } from '../../api/todo';
 import { OUTBOXenqueue, OUTBOXhasWaiting } from '../../storage/outbox';
@@ -81,7 +82,7 @@ export async function TODORemoveWithStatusLocalTodoListData({
       );
       if (sent !== 'sent') unsent += 1;
       else if (prune && isBeforeToday(task)) dropped.push(task);
-    } else if (prune && task.templateStatus === 2 && isBeforeToday(task)) {
+    } else if (prune && task.templateStatus === TASK_STATUS.IN_PROGRESS && isBeforeToday(task)) {
       // Queued (its row written) before the task leaves the list; it is sent as it stands.
       if (!OUTBOXhasWaiting({ kind: 'task', id: task.id })) {
         await OUTBOXenqueue({
@@ -92,7 +93,7 @@ export async function TODORemoveWithStatusLocalTodoListData({
         });
       }
       dropped.push(task);
-    } else if (prune && task.templateStatus === 1 && isBeforeToday(task)) {
+    } else if (prune && task.templateStatus === TASK_STATUS.PENDING && isBeforeToday(task)) {
       dropped.push(task);
     }
   }

@@ -41,17 +41,5 @@ export type FormSection = {
   [key: string]: unknown;
 };
 
-/** The JSON body of a form submission. */
-export type FormSubmissionUpload = {
-  formTemplateID: number;
-  formTemplateName: string;
-  formTemplateContent: string;
-  locationID: number;
-  locationName: string;
-  userID: string;
-  username: string;
-  createdDate: string; // local "YYYY-MM-DD HH:mm:ss"
-  updatedDate: string; // local "YYYY-MM-DD HH:mm:ss"
-  formTemplateGroupID: number;
-  formTemplateGroupName: string;
-};
+/** The JSON body of a form submission, as the call contract writes it. */
+export type { FormSubmissionUpload } from '../../../contract';

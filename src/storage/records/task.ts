@@ -4,9 +4,9 @@
 export const ITEM_TYPE = { CHECKLIST: 'Checklist', INPUT: 'Input' } as const;
 export type ItemType = (typeof ITEM_TYPE)[keyof typeof ITEM_TYPE];
 
-/** `templateStatus` codes. Downloaded tasks carry whatever code the server gives, hence plain numbers below. */
-export const TASK_STATUS = { PENDING: 1, IN_PROGRESS: 2, SUBMITTED: 3, ISSUE: 4 } as const;
-export type TaskStatusCode = (typeof TASK_STATUS)[keyof typeof TASK_STATUS];
+/** `templateStatus` codes (the contract's). Downloaded tasks carry whatever code the server gives, hence plain
+ * numbers below. */
+export { TASK_STATUS, type TaskStatusCode } from '../../../contract';
 
 /** `templatePriority` codes; the higher code is listed first. */
 export const TASK_PRIORITY = { LOW: 1, MEDIUM: 2, HIGH: 3, URGENT: 4 } as const;
@@ -111,42 +111,5 @@ export type TaskRecord = {
 /** Template group id → texts about the submitted repeat tasks of that group. */
 export type SubmittedTaskInfo = Record<string, string[]>;
 
-/** The body of the add-or-update call: the stored task's fields in this order, `templateDate` as JSON text. */
-export type TodoUploadRecord = {
-  /** A task made on the phone (UUID text id) goes as 0. */
-  id: number;
-  templateID: number;
-  templateTitle: string;
-  templateDescription: string;
-  templateDate: string;
-  templateStatus: number;
-  templateGroupName: string;
-  templateIndex: number;
-  templatePriority: number;
-  locationID: number;
-  locationName: string;
-  userID: string;
-  username: string;
-  createdDate: string;
-  updatedDate: string;
-  updatedTimestamp: number;
-  completedDate: string | null;
-  completedTimestamp: number;
-  deletedDate: string | null;
-  templateItemList: TaskItemRecord[];
-  templateGroupID: number;
-  todoGUID: string;
-  templateIsRepeat: boolean;
-  templateIsStep: boolean;
-  templateGroupPublishedDate: unknown;
-  templateGroupIsPublished: unknown;
-  templateGroupBatchID: unknown;
-  verifyDate: unknown;
-  verifyBy: unknown;
-  todoDate: unknown;
-  zone: unknown;
-  lastModifiedLog: ModificationLogEntry[];
-  todoRunningNo: unknown;
-  /** Only a submission from the open-task screen sends it. */
-  isSubmit?: true;
-};
+/** The body of the add-or-update call, as the call contract writes it (`toUploadRecord` builds it). */
+export type { TodoUploadRecord } from '../../../contract';

@@ -1,0 +1,366 @@
+// Every server call, written once: method, path (under "/api/v6/"), what it sends (`params`: the query of a GET
+// or DELETE, the JSON body of a POST or PUT), what the app relies on in its answer's `data`, and whether it goes
+// through the outbox with the rule by which a later change of the same record joins an unsent one. The app's
+// call index and outbox, and the reference server's routes, are all made from this table.
+import * as z from 'zod/mini';
+
+import { alsoTaken, carried, dateText, queryWhole, sizedText, text, whole } from './fields';
+
+// Parsing without compiled checkers: they are made with `new Function`, which a strict content policy (the web
+// build's) refuses, and the app parses few records.
+z.config({ jitless: true });
+
+export const API_VERSION = 'v6';
+
+export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/**
+ * How a later change of a record joins one of its entries not yet sent: 'replace-untried' takes the place of
+ * the last entry when that one was never tried; 'never' queues behind it.
+ */
+export type JoinRule = 'replace-untried' | 'never';
+
+export type CallEntry = {
+  readonly method: ApiMethod;
+  readonly path: string;
+  readonly params: z.core.$ZodType | undefined;
+  readonly data: z.core.$ZodType;
+  readonly outbox: false | { readonly join: JoinRule };
+};
+
+// The answer shapes the app reads. They are lenient on purpose: each record of a list is built by the app's
+// own pickers, which take loose fields; only a `data` of the wrong kind is a malformed answer.
+const LIST = z.array(z.unknown());
+const ANY = z.unknown();
+
+const locationQuery = () => z.object({ locationID: queryWhole(1) });
+const TEXT = () => text(200);
+const TOKEN = () => sizedText(1, 512);
+// Unix seconds; beyond this no date can hold the time, and the server could not store it.
+const UNIX_SECONDS = () => z.number().check(z.maximum(8.64e12));
+
+// The app downloads eight days; the report window may be written in the long text form, hence its length.
+const todoWindow = (max: number) => ({
+  startDate: sizedText(10, max),
+  endDate: sizedText(10, max),
+});
+
+/** Most items one task may carry. */
+export const MAX_TASK_ITEMS = 200;
+// Answers are typed text; a form with many long answers stays well inside this.
+export const MAX_FORM_CONTENT = 100_000;
+
+/** An item of a task as sent back: the fields the server reads, and any others the item came with. */
+export const TASK_ITEM_UPLOAD = z.looseObject({
+  id: z.union([text(100), z.number()]),
+  itemName: z.optional(text(500)),
+  itemType: z.optional(text(50)),
+  itemIndex: z.optional(z.number()),
+  itemDesc: z.optional(text(2000)),
+  itemChecked: z.optional(z.boolean()),
+  itemNotApplicable: z.optional(z.boolean()),
+  itemMandatory: z.optional(z.boolean()),
+  itemAmount: z.optional(z.union([text(200), z.number()])),
+  itemRemark: z.optional(text(2000)),
+  itemCompletedDate: z.optional(dateText('date-text-or-empty')),
+  infoHubLink: z.optional(z.union([z.number(), text(40)])),
+  itemMinAmount: z.optional(z.nullable(z.number())),
+  itemMaxAmount: z.optional(z.nullable(z.number())),
+});
+
+export const MODIFICATION_LOG_UPLOAD = z.object({
+  id: sizedText(1, 100),
+  lastModifiedDate: z.optional(dateText('date-text-or-empty')),
+  lastModifiedBy: z.optional(TEXT()),
+});
+
+/**
+ * The body of the task add-or-update call: the stored task's fields, `templateDate` as JSON text. The fields
+ * the server checks come first, in the order it checks them.
+ */
+export const TODO_UPLOAD = z.object({
+  /** A task made on the phone (UUID text id) goes as 0. */
+  id: whole(0),
+  templateID: whole(1),
+  templateStatus: z.int().check(z.minimum(1), z.maximum(4)),
+  locationID: whole(1),
+  templateGroupID: alsoTaken(whole(0), { missing: true }),
+  templateTitle: alsoTaken(TEXT(), { missing: true, null: true }),
+  // Sent back as it came; not stored.
+  templateDate: z.optional(
+    z.nullable(z.union([text(10000), z.array(z.unknown()).check(z.maxLength(20))])),
+  ),
+  userID: alsoTaken(TEXT(), { missing: true }),
+  username: alsoTaken(TEXT(), { missing: true }),
+  createdDate: alsoTaken(dateText('date-text-or-empty'), { missing: true, null: true }),
+  updatedDate: alsoTaken(dateText('date-text-or-empty'), { missing: true, null: true }),
+  completedDate: z.optional(z.nullable(dateText('date-text-or-empty'))),
+  deletedDate: z.optional(z.nullable(dateText('date-text-or-empty'))),
+  updatedTimestamp: alsoTaken(UNIX_SECONDS(), { missing: true, null: true }),
+  completedTimestamp: alsoTaken(UNIX_SECONDS(), { missing: true, null: true }),
+  /** Only a submission from the open-task screen sends it. */
+  isSubmit: z.optional(z.boolean()),
+  templateItemList: z.array(TASK_ITEM_UPLOAD).check(z.maxLength(MAX_TASK_ITEMS)),
+  lastModifiedLog: alsoTaken(z.array(MODIFICATION_LOG_UPLOAD).check(z.maxLength(50)), {
+    missing: true,
+  }),
+  // Sent back as the task holds them; the server takes them as they come.
+  templateDescription: carried(z.string()),
+  templateGroupName: carried(z.string()),
+  templateIndex: carried(z.number()),
+  templatePriority: carried(z.number()),
+  locationName: carried(z.string()),
+  todoGUID: carried(z.string()),
+  templateIsRepeat: carried(z.boolean()),
+  templateIsStep: carried(z.boolean()),
+  templateGroupPublishedDate: carried(z.unknown()),
+  templateGroupIsPublished: carried(z.unknown()),
+  templateGroupBatchID: carried(z.unknown()),
+  verifyDate: carried(z.unknown()),
+  verifyBy: carried(z.unknown()),
+  todoDate: carried(z.unknown()),
+  zone: carried(z.unknown()),
+  todoRunningNo: carried(z.unknown()),
+});
+
+/** The JSON body of a form submission (dates: local "YYYY-MM-DD HH:mm:ss"). */
+export const FORM_SUBMISSION_UPLOAD = z.object({
+  formTemplateID: whole(1),
+  formTemplateName: alsoTaken(TEXT(), { missing: true }),
+  formTemplateContent: text(MAX_FORM_CONTENT),
+  locationID: whole(1),
+  locationName: alsoTaken(TEXT(), { missing: true, null: true }),
+  userID: TEXT(),
+  username: TEXT(),
+  createdDate: dateText(),
+  updatedDate: dateText(),
+  formTemplateGroupID: alsoTaken(whole(0), { missing: true }),
+  formTemplateGroupName: alsoTaken(TEXT(), { missing: true }),
+});
+
+const STOCK_ID = () => whole(1);
+const STOCK_QUANTITY = () => z.number().check(z.minimum(0), z.maximum(1e9));
+
+export const STOCK_UPDATE = z.object({
+  stockID: STOCK_ID(),
+  quantity: STOCK_QUANTITY(),
+  isNotAvailable: z.boolean(),
+  lastUpdatedDate: alsoTaken(dateText('date-text-or-empty'), { missing: true }),
+  lastUpdatedByUserID: alsoTaken(TEXT(), { missing: true }),
+  lastUpdatedByUsername: alsoTaken(TEXT(), { missing: true }),
+});
+
+export const STOCK_EXPIRY_DELETE = z.object({ stockID: STOCK_ID() });
+
+export const STOCK_EXPIRY_ADD = z.object({
+  stockID: STOCK_ID(),
+  expiredDate: sizedText(10, 40),
+  expiryQuantity: STOCK_QUANTITY(),
+});
+
+export const PUSH_TOKEN_ADD = z.object({
+  deviceToken: TOKEN(),
+  userID: TEXT(),
+  latestUpdate: dateText('date-text-or-empty'),
+  // The location goes as text here, unlike the other calls.
+  locationID: text(40),
+});
+
+export const MOBILE_DEVICE_RECORD = z.object({
+  deviceID: TOKEN(),
+  deviceName: TEXT(),
+  userID: TEXT(),
+  email: TEXT(),
+  locationID: whole(0),
+  appVersion: text(40),
+  platform: TEXT(),
+  deviceStatus: z.boolean(),
+});
+
+const get = <P extends z.core.$ZodType | undefined, D extends z.core.$ZodType>(
+  path: string,
+  params: P,
+  data: D,
+) => ({ method: 'GET' as const, path, params, data, outbox: false as const });
+
+export const CALLS = {
+  apiGetAppVersion: get(
+    'app-version/get-app-version',
+    z.object({ appName: sizedText(1, 100) }),
+    z.looseObject({}),
+  ),
+  apiGetLocation: get('location/get-location-list', undefined, LIST),
+  apiGetRolesList: get('role/get-role-list', undefined, LIST),
+  apiGetTempLocList: get('mobiles/template/get-temp-loc-list', locationQuery(), LIST),
+  apiGetInfoHubLocList: get('mobiles/info-hub/get-info-hub-loc-list', locationQuery(), LIST),
+  apiGetTemplateGroupLocList: get(
+    'mobiles/template-group/get-template-group-loc-list',
+    locationQuery(),
+    LIST,
+  ),
+  apiGetSubUserListByLocation: get(
+    'mobiles/sub-user/get-sub-user-list-by-location',
+    locationQuery(),
+    LIST,
+  ),
+  apiGetInventoryProductStockList: get(
+    'mobiles/inventory-product-stock/get-inventory-product-stock-list',
+    locationQuery(),
+    LIST,
+  ),
+  apiGetFormTemplateLocList: get(
+    'mobiles/form-template/get-form-template-loc-list',
+    locationQuery(),
+    LIST,
+  ),
+  apiGetFormSubmissionRecordList: get(
+    'mobiles/form-submission-record/get-form-submission-record-list',
+    locationQuery(),
+    LIST,
+  ),
+  apiGetTodoList: get(
+    'mobiles/todo/get-filter-todo-list',
+    z.object({ locationID: queryWhole(1), ...todoWindow(40) }),
+    LIST,
+  ),
+  apiAddUpdateTodoList: {
+    method: 'POST',
+    path: 'mobiles/todo/add-update-todo-list',
+    params: TODO_UPLOAD,
+    // The stored task's id and running number, when the server tells them.
+    data: ANY,
+    outbox: { join: 'never' },
+  },
+  apiGetInfoHubID: get('info-hub-by-id/get-info-hub-by-id', z.object({ id: queryWhole(1) }), LIST),
+  apiGetTodoTemplateGroupListByLocationID: get(
+    'template-group/get-todo-template-group-list-location-id',
+    locationQuery(),
+    LIST,
+  ),
+  apiGetTodoListReportByTemplateGroup: get(
+    'mobiles/todo/get-todo-list-report-template-group',
+    z.object({
+      locationID: queryWhole(1),
+      templateGroupID: queryWhole(1),
+      ...todoWindow(100),
+    }),
+    LIST,
+  ),
+  apiAddFormSubmissionRecord: {
+    method: 'POST',
+    path: 'mobiles/form-submission-record/add-form-submission-record',
+    params: FORM_SUBMISSION_UPLOAD,
+    data: ANY,
+    outbox: { join: 'never' },
+  },
+  apiUpdateInventoryProductStockList: {
+    method: 'PUT',
+    path: 'mobiles/inventory-product-stock/update-inventory-product-stock',
+    params: STOCK_UPDATE,
+    data: ANY,
+    // Only the last count matters: one not yet tried gives its place to the next.
+    outbox: { join: 'replace-untried' },
+  },
+  apiDeleteInventoryProductStockExpiry: {
+    method: 'DELETE',
+    path: 'mobiles/inventory-product-stock-expiry/delete-inventory-product-stock-expiry',
+    params: STOCK_EXPIRY_DELETE,
+    data: ANY,
+    outbox: { join: 'never' },
+  },
+  apiAddInventoryProductStockExpiry: {
+    method: 'POST',
+    path: 'mobiles/inventory-product-stock-expiry/add-inventory-product-stock-expiry',
+    params: STOCK_EXPIRY_ADD,
+    data: ANY,
+    outbox: { join: 'never' },
+  },
+  apiAddPushNotificationDeviceToken: {
+    method: 'POST',
+    path: 'push-notification-device-token/add-push-notification-device-token',
+    params: PUSH_TOKEN_ADD,
+    data: ANY,
+    outbox: false,
+  },
+  apiDeletePushNotificationDeviceToken: {
+    method: 'DELETE',
+    path: 'push-notification-device-token/delete-push-notification-device-token',
+    params: z.object({ deviceToken: TOKEN() }),
+    data: ANY,
+    outbox: false,
+  },
+  apiAddUpdateMobileDeviceRecord: {
+    method: 'POST',
+    path: 'mobile-data-records/add-update-mobile-data-records',
+    params: MOBILE_DEVICE_RECORD,
+    data: ANY,
+    outbox: false,
+  },
+  apiDeleteMobileDataRecord: {
+    method: 'DELETE',
+    path: 'mobile-data-records/delete-mobile-data-records',
+    params: z.object({ deviceID: TOKEN(), locationID: whole(0), userID: TEXT() }),
+    data: ANY,
+    outbox: false,
+  },
+  // Not a call of the phone build: a browser opens the reference server's push stream with this ticket.
+  apiGetPushStreamTicket: get(
+    'push-stream/get-push-stream-ticket',
+    z.object({ deviceToken: TOKEN() }),
+    z.looseObject({}),
+  ),
+} as const satisfies Record<string, CallEntry>;
+
+export type CallName = keyof typeof CALLS;
+
+type ParamsOf<S> = S extends z.core.$ZodType ? z.input<S> : undefined;
+type ReadParamsOf<S> = S extends z.core.$ZodType ? z.output<S> : undefined;
+
+/** What each call sends (undefined: nothing). */
+export type CallParamsByName = { [N in CallName]: ParamsOf<(typeof CALLS)[N]['params']> };
+export type CallParams<N extends CallName> = CallParamsByName[N];
+/** A call's parameters as the server reads them once checked (a query's numbers as numbers). */
+export type CallParamsAsRead<N extends CallName> = ReadParamsOf<(typeof CALLS)[N]['params']>;
+export type CallData<N extends CallName> = z.output<(typeof CALLS)[N]['data']>;
+
+export type TodoUploadRecord = z.output<typeof TODO_UPLOAD>;
+export type FormSubmissionUpload = z.output<typeof FORM_SUBMISSION_UPLOAD>;
+export type StockUpdateParams = z.output<typeof STOCK_UPDATE>;
+export type StockExpiryAddParams = z.output<typeof STOCK_EXPIRY_ADD>;
+export type StockExpiryDeleteParams = z.output<typeof STOCK_EXPIRY_DELETE>;
+export type PushTokenParams = z.output<typeof PUSH_TOKEN_ADD>;
+export type MobileDeviceRecord = z.output<typeof MOBILE_DEVICE_RECORD>;
+
+export const CALL_NAMES = Object.keys(CALLS) as CallName[];
+
+/** The writing calls that go through the outbox. */
+export type OutboxCallName = {
+  [N in CallName]: (typeof CALLS)[N]['outbox'] extends false ? never : N;
+}[CallName];
+
+export const OUTBOX_CALL_NAMES = CALL_NAMES.filter(
+  (name): name is OutboxCallName => CALLS[name].outbox !== false,
+);
+
+/** How a later change joins an unsent entry of this call. */
+export function joinRuleOf(call: OutboxCallName): JoinRule {
+  return (CALLS[call].outbox as { join: JoinRule }).join;
+}
+
+/**
+ * `value` as the call's parameters when it fits them, else null (a call without parameters takes only
+ * undefined). The value itself is given back, fields the schema does not name included.
+ */
+export function parseCallParams<N extends CallName>(call: N, value: unknown): CallParams<N> | null {
+  const schema: z.core.$ZodType | undefined = CALLS[call].params;
+  if (!schema) return value === undefined ? (undefined as CallParams<N>) : null;
+  return z.safeParse(schema, value).success ? (value as CallParams<N>) : null;
+}
+
+/** The answer's `data` (as received) when it is of the kind the app reads for this call, else null. */
+export function parseCallData<N extends CallName>(
+  call: N,
+  value: unknown,
+): { data: CallData<N> } | null {
+  return z.safeParse(CALLS[call].data, value).success ? { data: value as CallData<N> } : null;
+}
