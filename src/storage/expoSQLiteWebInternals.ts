@@ -34,7 +34,7 @@ export const PAGE_WORKER_GLOBAL = '__kelvaneEarlyWorker';
 // there is in a transaction loads the worker's WebAssembly and file store and then answers with an error, touching
 // no file.
 const WARM_UP_ID = -1;
-const WARM_UP_MESSAGE = {
+export const WARM_UP_MESSAGE = {
   type: 'isInTransaction',
   id: WARM_UP_ID,
   data: { nativeDatabaseId: WARM_UP_ID },
