@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
+import {
+  CACHE_WORKER_MARK,
+  WARM_UP_MESSAGE,
+  type CacheWorkerUse,
+} from '../src/storage/expoSQLiteWebInternals';
 import { openApp, screenshot, serverAndBrowser, SIGN_IN_TEXT, until } from './harness';
 
 describe('start-up', () => {
@@ -43,6 +49,43 @@ describe('start-up', () => {
     await page.goto(env.server.url);
     await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 15_000 });
     assert.ok(Date.now() - started < 15_000);
+    await context.close();
+  });
+
+  // The page's own database worker is the fast path of a start: a silent fall-back to a worker of expo-sqlite's
+  // own would start as well, only slower, so the test reads which worker the cache opened with.
+  const cacheWorker = (page: Page) =>
+    page.evaluate(
+      (mark) => (globalThis as Record<string, unknown>)[mark] as CacheWorkerUse | undefined,
+      CACHE_WORKER_MARK,
+    );
+
+  test('on a first start the cache opens with the worker the page started itself', async () => {
+    const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
+    await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
+    assert.deepEqual(await cacheWorker(page), { worker: 'page' });
+    assert.deepEqual(consoleErrors, []);
+    await context.close();
+  });
+
+  test("a worker that never answers the page's warm-up is ended, and the cache opens the plain way", async () => {
+    const { context, page, consoleErrors } = await openApp(env.browser, 'about:blank');
+    // Another release of the worker might answer otherwise; here the warm-up never reaches it.
+    await page.addInitScript((warmUpId) => {
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (
+        this: Worker,
+        ...args: Parameters<Worker['postMessage']>
+      ) {
+        const [message] = args as [{ id?: unknown } | undefined];
+        if (message?.id === warmUpId) return;
+        post.apply(this, args);
+      } as Worker['postMessage'];
+    }, WARM_UP_MESSAGE.id);
+    await page.goto(env.server.url);
+    await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
+    assert.deepEqual(await cacheWorker(page), { worker: 'own', reason: 'the warm-up timed out' });
+    assert.deepEqual(consoleErrors, []);
     await context.close();
   });
 

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { tsImport } from 'tsx/esm/api';
 import { generateSW } from 'workbox-build';
 
 import { EXPO_ENV, hashOf, readStamp, ROOT, run, writeStamp } from './lib.mjs';
@@ -19,6 +20,8 @@ const SOURCES = [
   // The export's own last step (the preloads) is in here.
   'scripts/buildWeb.mjs',
   'package-lock.json',
+  // The page's early database worker is written only for the release of expo-sqlite it was made for.
+  'node_modules/expo-sqlite/package.json',
   // Expo reads these into the build's settings as well.
   '.env',
   '.env.local',
@@ -47,10 +50,25 @@ function filesUnder(dir) {
 const pagePaths = (dist) =>
   filesUnder(dist).map((file) => `/${path.relative(dist, file).split(path.sep).join('/')}`);
 
+// expo-sqlite's insides that the page's part relies on, and the cache's lock names, are the app's own files, read
+// as they are (so the two never drift apart) once an export is made.
+let sqliteWeb;
+let cacheOpener;
+
+async function loadAppSide() {
+  sqliteWeb = await tsImport('../src/storage/expoSQLiteWebInternals.ts', import.meta.url);
+  cacheOpener = await tsImport('../src/storage/expoDatabase.web.ts', import.meta.url);
+}
+
+// The page's early worker start is made for one release of expo-sqlite; another is built without it and opens its
+// cache the plain way.
+function installedSQLiteVersion() {
+  const manifest = path.join(ROOT, 'node_modules/expo-sqlite/package.json');
+  return JSON.parse(fs.readFileSync(manifest, 'utf8')).version;
+}
+
 function databaseWorkerScript(dist) {
-  return pagePaths(dist).find((file) =>
-    /^\/_expo\/static\/js\/web\/worker-[0-9a-f]+\.js$/.test(file),
-  );
+  return pagePaths(dist).find((file) => sqliteWeb.DATABASE_WORKER_SCRIPT.test(file));
 }
 
 // The database's worker fetches its script and its WebAssembly only once it has started, late in the start. The
@@ -60,7 +78,7 @@ function addDatabasePreloads(dist) {
   const page = path.join(dist, 'index.html');
   let html = fs.readFileSync(page, 'utf8');
   const worker = databaseWorkerScript(dist);
-  const wasm = pagePaths(dist).find((file) => /\/wa-sqlite\.[0-9a-f]+\.wasm$/.test(file));
+  const wasm = pagePaths(dist).find((file) => sqliteWeb.DATABASE_WASM.test(file));
   const links = [
     worker && `<link rel="preload" href="${worker}" as="script" />`,
     wasm && `<link rel="preload" href="${wasm}" as="fetch" crossorigin="anonymous" />`,
@@ -71,85 +89,71 @@ function addDatabasePreloads(dist) {
 }
 
 // The cache database's two locks (src/storage/expoDatabase.web.ts) are asked for, each only if free, by the page
-// itself before the app's script has arrived, and once it holds both, the page starts the database's worker and has
-// it load its WebAssembly and its file store (the slowest part of a first start) while the app's script arrives
-// and is evaluated. The app takes the requests and the worker over. The worker is made the way expo-sqlite makes
-// it: in a cross-origin isolated page, from a blob of the page that loads the worker's script, so
-// that it shares the page's isolation.
-const CACHE_LOCKS = ['kelvane.cache.tab', 'kelvane.cache.file'];
-// A message id expo-sqlite's own calls never use. Asking whether a database that is not there is in a transaction
-// loads the worker's WebAssembly and file store and then answers with an error, touching no file.
-const WARM_UP_ID = -1;
-
+// itself before the app's script has arrived, and the app takes the requests over. On the fast path, once the page
+// holds both, it also starts the database's worker and has it load its WebAssembly and its file store (the slowest
+// part of a first start) while the app's script arrives and is evaluated (src/storage/expoSQLiteWebInternals.ts).
 function earlyStartScript(workerScript) {
+  const locks = JSON.stringify(cacheOpener.CACHE_LOCKS);
+  const workerPart = workerScript
+    ? `var bothHeld = locks
+      ? Promise.all(${locks}.map(function (name) { return asked[name].granted; })).then(function (granted) {
+          return granted.every(Boolean);
+        })
+      : Promise.resolve(false);
+    ${sqliteWeb.pageWorkerScript(workerScript, 'bothHeld').replace(/\n/g, '\n    ')}`
+    : '';
   return `<script>(function () {
   try {
     var locks = navigator.locks;
-    if (!locks) return;
     var asked = {};
-    ${JSON.stringify(CACHE_LOCKS)}.forEach(function (name) {
-      var entry = { release: function () {} };
-      entry.granted = new Promise(function (resolve, reject) {
-        entry.request = locks.request(name, { ifAvailable: true }, function (lock) {
-          resolve(!!lock);
-          if (lock) return new Promise(function (release) { entry.release = release; });
+    if (locks) {
+      ${locks}.forEach(function (name) {
+        var entry = { release: function () {} };
+        entry.granted = new Promise(function (resolve, reject) {
+          entry.request = locks.request(name, { ifAvailable: true }, function (lock) {
+            resolve(!!lock);
+            if (lock) return new Promise(function (release) { entry.release = release; });
+          });
+          entry.request.catch(reject);
         });
-        entry.request.catch(reject);
+        entry.granted.catch(function () {});
+        asked[name] = entry;
       });
-      entry.granted.catch(function () {});
-      asked[name] = entry;
-    });
-    window.__kelvaneEarlyLocks = asked;
-    var script = ${JSON.stringify(workerScript ?? null)};
-    if (!script || typeof Worker !== 'function') return;
-    window.__kelvaneEarlyWorker = Promise.all(
-      ${JSON.stringify(CACHE_LOCKS)}.map(function (name) { return asked[name].granted; })
-    ).then(function (granted) {
-      if (!granted[0] || !granted[1]) return null;
-      var url = new URL(script, location.href).href;
-      var worker;
-      if (self.crossOriginIsolated) {
-        var loader = 'var base = ' + JSON.stringify(url) + ';' +
-          'var rebase = function (input) { return typeof input === "string" ? new URL(input, base).href : input; };' +
-          'var ownFetch = fetch; self.fetch = function (input, init) { return ownFetch(rebase(input), init); };' +
-          'var ownImport = importScripts;' +
-          'self.importScripts = function () { return ownImport.apply(self, Array.prototype.map.call(arguments, rebase)); };' +
-          'importScripts(base);';
-        var blob = URL.createObjectURL(new Blob([loader], { type: 'text/javascript' }));
-        try { worker = new Worker(blob); } finally { URL.revokeObjectURL(blob); }
-      } else {
-        worker = new Worker(url);
-      }
-      return new Promise(function (resolve) {
-        var settle = function (result) {
-          worker.removeEventListener('message', answered);
-          worker.removeEventListener('error', failed);
-          resolve(result);
-        };
-        var answered = function (event) { if (event.data && event.data.id === ${WARM_UP_ID}) settle(worker); };
-        var failed = function () { worker.terminate(); settle(null); };
-        worker.addEventListener('message', answered);
-        worker.addEventListener('error', failed);
-        worker.postMessage({ type: 'isInTransaction', id: ${WARM_UP_ID}, data: { nativeDatabaseId: ${WARM_UP_ID} } });
-      });
-    }).catch(function () { return null; });
+      window[${JSON.stringify(cacheOpener.PAGE_LOCKS_GLOBAL)}] = asked;
+    }
+    ${workerPart}
   } catch (error) {}
 })();</script>`;
 }
 
-function addEarlyStart(dist) {
-  // The app's own names, so the two never drift apart.
-  const opener = fs.readFileSync(path.join(ROOT, 'src/storage/expoDatabase.web.ts'), 'utf8');
-  for (const name of CACHE_LOCKS) {
-    if (!opener.includes(`'${name}'`)) throw new Error(`The cache opener has no lock ${name}.`);
+// Tells which start the page gets: the fast path (the page's own database worker) only for the expo-sqlite release
+// it was made for, and only when the export holds that worker's script.
+function fastPathWorker(dist) {
+  const installed = installedSQLiteVersion();
+  if (!sqliteWeb.fastPathFits(installed)) {
+    console.log(
+      `expo-sqlite ${installed} is not ${sqliteWeb.FAST_PATH_EXPO_SQLITE_VERSION}, the release the page's early database worker was made for: built without it (the cache opens the plain way, a little slower).`,
+    );
+    return null;
   }
+  const worker = databaseWorkerScript(dist);
+  if (!worker) {
+    console.log(
+      "The export holds no database worker script under the expected name: built without the page's early database worker (the cache opens the plain way, a little slower).",
+    );
+    return null;
+  }
+  return worker;
+}
+
+function addEarlyStart(dist) {
   const page = path.join(dist, 'index.html');
+  if (fs.readFileSync(page, 'utf8').includes(cacheOpener.PAGE_LOCKS_GLOBAL)) return;
+  const worker = fastPathWorker(dist);
+  // The preloads name the same release's files, so they go with the fast path.
+  if (worker) addDatabasePreloads(dist);
   const html = fs.readFileSync(page, 'utf8');
-  if (html.includes('__kelvaneEarlyLocks')) return;
-  fs.writeFileSync(
-    page,
-    html.replace('<head>', `<head>${earlyStartScript(databaseWorkerScript(dist))}`),
-  );
+  fs.writeFileSync(page, html.replace('<head>', `<head>${earlyStartScript(worker)}`));
 }
 
 // Named after their content's digest (the server's rule too): fetched as they are, never asked for again.
@@ -190,7 +194,7 @@ async function addServiceWorker(dist) {
 }
 
 async function finishWebExport(dist) {
-  addDatabasePreloads(dist);
+  await loadAppSide();
   addEarlyStart(dist);
   await addServiceWorker(dist);
 }

@@ -10,6 +10,7 @@ import {
   initTodoSource,
   lateSourcesRestored,
   restoreLateSources,
+  type LateRestoreFailure,
 } from '../storage/sources';
 import { INITIAL_ROUTES, replaceRoute } from '../ui/navigation';
 import { showCacheOpenError } from './navigation/applicationError';
@@ -17,12 +18,32 @@ import { showCacheOpenError } from './navigation/applicationError';
 // Before anything can be sent or restored, so no refusal or unreadable row goes untold.
 installApiFeedback();
 
-type Step = () => Promise<unknown>;
+/**
+ * One run of the start-up: the cache's opening, the five restores, the outbox's read, the late restores and the
+ * server checks, in that order, and whether the start goes on to the sign-in stack. Made by the entry (begun as
+ * soon as the app is evaluated) or anew for a fresh start; taken over by the start-up screen.
+ */
+export type StartupRun = {
+  readonly steps: readonly StartupStep[];
+  /** 'made' until begun; 'finished' goes on to the sign-in stack, 'stopped' does not (the member was told why). */
+  state: 'made' | 'running' | 'finished' | 'stopped';
+  /** The steps, once begun: true when the start goes on. */
+  outcome: Promise<boolean> | null;
+  /** Set once the start-up screen has taken the run; it leads to the sign-in stack once. */
+  taken: boolean;
+  /** The outbox's read, begun by its step; the run's last step waits for it. */
+  outboxRestore: Promise<unknown>;
+  /** The six later restores, begun behind the five; the main tabs wait for them (`lateSourcesRestored`). */
+  lateRestores: Promise<LateRestoreFailure[]>;
+};
+
+export type StartupStep = (run: StartupRun) => Promise<unknown>;
 
 /** What a step gives when the start must not go on (the member has been told why). */
 export const STOP_STARTUP = Symbol('stop the start-up');
 
-// The app never runs without its cache: work done in memory alone would be lost at the next start.
+// The app never runs without its cache: work done in memory alone would be lost at the next start. The opening
+// itself began with the entry (src/app/openDatabaseEarly.ts); this waits for it.
 async function openCacheDatabase(): Promise<unknown> {
   try {
     const opened = await initialDatabase();
@@ -35,30 +56,29 @@ async function openCacheDatabase(): Promise<unknown> {
   }
 }
 
+// The outbox is read back first of all that is left, while the server checks are out, and the start finishes only
+// once it is: nothing can be added to it before the sign-in stack is up. Its sender starts behind the late
+// restores, and what waits goes as soon as the server answers (and there is a sign-in).
+function beginOutboxRestore(run: StartupRun): Promise<void> {
+  run.outboxRestore = restoreAndStartOutbox(lateSourcesRestored);
+  return Promise.resolve();
+}
+
 // The other six sources are read back behind the start-up screen: begun here, not waited for, so they run while
-// the server checks are out; the main tabs wait for them (`lateSourcesRestored`).
-function beginLateRestores(): Promise<void> {
-  void restoreLateSources().then((failures) => {
+// the server checks are out.
+function beginLateRestores(run: StartupRun): Promise<void> {
+  run.lateRestores = restoreLateSources();
+  void run.lateRestores.then((failures) => {
     if (__DEV__)
       for (const { key, error } of failures) console.log(`Restore of ${key} failed:`, error);
   });
   return Promise.resolve();
 }
 
-// The outbox is read back first of all that is left, while the server checks are out, and the start finishes only
-// once it is: nothing can be added to it before the sign-in stack is up. Its sender starts behind the late
-// restores, and what waits goes as soon as the server answers (and there is a sign-in).
-let outboxRestore: Promise<unknown> = Promise.resolve();
-
-function beginOutboxRestore(): Promise<void> {
-  outboxRestore = restoreAndStartOutbox(lateSourcesRestored);
-  return Promise.resolve();
-}
-
-const outboxRestored = (): Promise<unknown> => outboxRestore;
+const outboxRestored = (run: StartupRun): Promise<unknown> => run.outboxRestore;
 
 // Strictly in this order: the restores need the open database, and the checks write the restored app config.
-export const STARTUP_STEPS: readonly Step[] = [
+export const STARTUP_STEPS: readonly StartupStep[] = [
   openCacheDatabase,
   initAppConfigSource,
   initTemplateSource,
@@ -71,44 +91,90 @@ export const STARTUP_STEPS: readonly Step[] = [
   outboxRestored,
 ];
 
+/** A run not yet begun. */
+export function createStartupRun(steps: readonly StartupStep[] = STARTUP_STEPS): StartupRun {
+  return {
+    steps,
+    state: 'made',
+    outcome: null,
+    taken: false,
+    outboxRestore: Promise.resolve(),
+    lateRestores: Promise.resolve([]),
+  };
+}
+
 // A failed step is settled like a finished one and the member reaches the sign-in stack, unless a step stops the
-// start (the cache did not open: its box is up instead). True when the start goes on.
-async function runSteps(steps: readonly Step[]): Promise<boolean> {
-  for (const step of steps) {
+// start (the cache did not open: its box is up instead).
+async function runSteps(run: StartupRun): Promise<boolean> {
+  run.state = 'running';
+  for (const step of run.steps) {
     try {
-      if ((await step()) === STOP_STARTUP) return false;
+      if ((await step(run)) === STOP_STARTUP) {
+        run.state = 'stopped';
+        return false;
+      }
     } catch (error) {
       if (__DEV__) console.log('Start-up step failed:', error);
     }
   }
+  run.state = 'finished';
   return true;
+}
+
+/** Begins the run's steps, once however often it is asked; settles true when the start goes on. */
+export function beginStartupRun(run: StartupRun): Promise<boolean> {
+  run.outcome ??= runSteps(run);
+  return run.outcome;
 }
 
 const toSignIn = () => replaceRoute(INITIAL_ROUTES.AUTH_STACK);
 
-export async function runStartupSequence(
-  steps: readonly Step[] = STARTUP_STEPS,
+/**
+ * The start-up screen takes the run over (begun already or not) and, when the start goes on, `finish` follows
+ * (the sign-in stack). A run is taken once: a second take neither runs it again nor finishes again.
+ */
+export async function takeStartupRun(
+  run: StartupRun,
   finish: () => void = toSignIn,
 ): Promise<void> {
-  if (await runSteps(steps)) finish();
+  if (run.taken) return;
+  run.taken = true;
+  if (await beginStartupRun(run)) finish();
 }
 
-let begun: Promise<boolean> | null = null;
+/** A whole run from the start: the steps, then `finish` when the start goes on. */
+export function runStartupSequence(
+  steps: readonly StartupStep[] = STARTUP_STEPS,
+  finish: () => void = toSignIn,
+): Promise<void> {
+  return takeStartupRun(createStartupRun(steps), finish);
+}
+
+// The run this start of the app is on: the entry's until the start-up screen has taken it; a fresh start puts a
+// new one in its place.
+let current: StartupRun | null = null;
 
 /**
- * Begins the start-up as soon as the app is evaluated (the entry calls it), so that the cache is read back and the
- * server asked while the start-up screen is first drawn. A box it shows comes up with its host.
+ * The entry's start: the run begins as soon as the app is evaluated, so that the cache is read back and the server
+ * asked while the start-up screen is first drawn. A box it shows comes up with its host.
  */
-export function beginStartupSequence(): void {
-  begun ??= runSteps(STARTUP_STEPS);
+export function beginStartupSequence(): StartupRun {
+  current = createStartupRun();
+  void beginStartupRun(current);
+  return current;
+}
+
+/** A fresh start ("Start again", a closed app brought back): its start-up screen takes a new run. */
+export function startNewRun(): StartupRun {
+  current = createStartupRun();
+  return current;
 }
 
 /**
- * The start-up screen's run, which the sign-in stack follows: the one begun early, taken once, or a new one (the
- * app started again).
+ * The start-up screen's run, which the sign-in stack follows: the one this start of the app is on, or, once that
+ * has been taken (a root drawn again), a new one.
  */
-export async function startupScreenRun(finish: () => void = toSignIn): Promise<void> {
-  const run = begun ?? runSteps(STARTUP_STEPS);
-  begun = null;
-  if (await run) finish();
+export function startupScreenRun(finish: () => void = toSignIn): Promise<void> {
+  if (!current || current.taken) current = createStartupRun();
+  return takeStartupRun(current, finish);
 }

@@ -1,26 +1,12 @@
-// On the web, expo-sqlite's own opener awaits once before it creates its worker, and a bundle's evaluation is one
-// task: the worker (its script, its WebAssembly, its file store) could only start loading once the whole app had
-// been evaluated. This opener makes the same connection but posts the open at once, so the worker loads while the
-// rest of the bundle is evaluated. Should the module's web shape ever differ, expo-sqlite's own opener is used.
+// The cache database's opener on the web: the locks that let one tab of a browser hold the file, and the file's
+// page size. The open itself goes through expoSQLiteWebInternals.ts, the one place that knows expo-sqlite's insides
+// (the page's own database worker, taken over when the page started one).
 import type { SQLiteDatabase } from 'expo-sqlite';
 
 import { setCacheHolding, surrenderCache } from './cacheHolder';
+import { openWithPageWorker } from './expoSQLiteWebInternals';
 
 type ExpoSQLite = typeof import('expo-sqlite');
-type WebNativeDatabase = ConstructorParameters<typeof SQLiteDatabase>[2] & {
-  initAsync(): Promise<void>;
-};
-type WebSQLiteModule = {
-  defaultDatabaseDirectory?: unknown;
-  NativeDatabase?: new (databasePath: string, options: object) => WebNativeDatabase;
-};
-
-// expo-sqlite registers its web module here (expo's web module registry) when it is first imported.
-function webModule(): WebSQLiteModule | null {
-  const registry = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo?.modules;
-  const found = registry?.SQLiteModule as WebSQLiteModule | undefined;
-  return found && typeof found.NativeDatabase === 'function' ? found : null;
-}
 
 // The worker reads the file one page per call, and each call costs far more than its bytes: a cached list of
 // thousands of tasks is tens of megabytes, thousands of 4 KB pages. A new file gets the largest page instead. The
@@ -40,6 +26,11 @@ function withLargePages(database: SQLiteDatabase): WebCacheDatabase {
 // opens the file only once the page that had it has let it go.
 const TAB_LOCK = 'kelvane.cache.tab';
 const FILE_LOCK = 'kelvane.cache.file';
+
+/** The two locks, in the order the page asks for them before the app's script arrives (scripts/buildWeb.mjs). */
+export const CACHE_LOCKS: readonly string[] = [TAB_LOCK, FILE_LOCK];
+/** Where the page leaves its requests for the app to take over (`EarlyLock` by lock name). */
+export const PAGE_LOCKS_GLOBAL = '__kelvaneEarlyLocks';
 
 function lockManager(): LockManager | null {
   try {
@@ -101,8 +92,9 @@ type EarlyLock = { granted: Promise<boolean>; request: Promise<unknown>; release
 
 // Taken once: a second opening (after "Use here") asks the browser itself.
 function takeEarlyLock(name: string): EarlyLock | null {
-  const asked = (globalThis as { __kelvaneEarlyLocks?: Record<string, EarlyLock | undefined> })
-    .__kelvaneEarlyLocks;
+  const asked = (globalThis as { [PAGE_LOCKS_GLOBAL]?: Record<string, EarlyLock | undefined> })[
+    PAGE_LOCKS_GLOBAL
+  ];
   const early = asked?.[name];
   if (!asked || !early) return null;
   asked[name] = undefined;
@@ -151,63 +143,5 @@ export function openExpoDatabase(databaseName: string): Promise<WebCacheDatabase
   // Evaluated only once the locks are asked for, so the browser answers while this runs.
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
   const sqlite = require('expo-sqlite') as ExpoSQLite;
-  return holding.then(() => openFile(sqlite, databaseName));
-}
-
-/**
- * The database's worker the page started itself, as soon as it held both locks (scripts/buildWeb.mjs), and that has
- * already loaded its WebAssembly and its file store: null when the page started none or it failed to. Taken once.
- */
-function takePageWorker(): Promise<Worker | null> | null {
-  const scope = globalThis as { __kelvaneEarlyWorker?: Promise<Worker | null> };
-  const early = scope.__kelvaneEarlyWorker;
-  scope.__kelvaneEarlyWorker = undefined;
-  return early ?? null;
-}
-
-/**
- * Runs `open` with the page's worker standing in for the one worker expo-sqlite makes (with `new Worker`) the first
- * time a database opens. Should the open make none, the page's worker is ended, so the two never both hold the file.
- */
-export function withPageWorker<T>(worker: Worker, open: () => T): T {
-  const scope = globalThis as { Worker: typeof Worker };
-  const BrowserWorker = scope.Worker;
-  let taken = false;
-  scope.Worker = function PageWorker() {
-    taken = true;
-    return worker;
-  } as unknown as typeof Worker;
-  try {
-    return open();
-  } finally {
-    scope.Worker = BrowserWorker;
-    if (!taken) worker.terminate();
-  }
-}
-
-function openFile(sqlite: ExpoSQLite, databaseName: string): Promise<WebCacheDatabase> {
-  const module = webModule();
-  const pageWorker = takePageWorker();
-  if (!module?.NativeDatabase || typeof module.defaultDatabaseDirectory !== 'string') {
-    // expo-sqlite makes a worker of its own here: the page's is ended first, so only one holds the file.
-    return (pageWorker ?? Promise.resolve(null))
-      .then((worker) => worker?.terminate())
-      .then(() => sqlite.openDatabaseAsync(databaseName))
-      .then(withLargePages);
-  }
-  const { NativeDatabase } = module;
-  // The path expo-sqlite itself makes of a name ("./localstorage.db"), so the file stays the one already there.
-  const databasePath = `${module.defaultDatabaseDirectory.replace(/\/*$/, '')}/${databaseName.replace(/^\/*/, '')}`;
-  const nativeDatabase = new NativeDatabase(databasePath, {});
-  // Posted only once the page's worker has loaded everything: two loads at once would both reach for the file.
-  const opened = pageWorker
-    ? pageWorker.then((worker) =>
-        worker
-          ? withPageWorker(worker, () => nativeDatabase.initAsync())
-          : nativeDatabase.initAsync(),
-      )
-    : nativeDatabase.initAsync();
-  return opened.then(() =>
-    withLargePages(new sqlite.SQLiteDatabase(databasePath, {}, nativeDatabase)),
-  );
+  return holding.then(() => openWithPageWorker(sqlite, databaseName)).then(withLargePages);
 }
