@@ -1,32 +1,14 @@
-// Every server call, written once: method, path (under "/api/v6/"), what it sends (`params`: the query of a GET
-// or DELETE, the JSON body of a POST or PUT), what the app relies on in its answer's `data`, and whether it goes
-// through the outbox with the rule by which a later change of the same record joins an unsent one. The app's
-// call index and outbox, and the reference server's routes, are all made from this table.
+// What each server call sends (`params`: the query of a GET or DELETE, the JSON body of a POST or PUT) and what
+// the app relies on in its answer's `data`, beside its route in `callTable.ts`. The reference server's route
+// schemas, the app's reading of answers and the body types are all made from these schemas.
 import * as z from 'zod/mini';
 
+import { CALL_NAMES, CALL_TABLE, type CallName } from './callTable';
 import { alsoTaken, carried, dateText, queryWhole, sizedText, text, whole } from './fields';
 
 // Parsing without compiled checkers: they are made with `new Function`, which a strict content policy (the web
 // build's) refuses, and the app parses few records.
 z.config({ jitless: true });
-
-export const API_VERSION = 'v6';
-
-export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
-
-/**
- * How a later change of a record joins one of its entries not yet sent: 'replace-untried' takes the place of
- * the last entry when that one was never tried; 'never' queues behind it.
- */
-export type JoinRule = 'replace-untried' | 'never';
-
-export type CallEntry = {
-  readonly method: ApiMethod;
-  readonly path: string;
-  readonly params: z.core.$ZodType | undefined;
-  readonly data: z.core.$ZodType;
-  readonly outbox: false | { readonly join: JoinRule };
-};
 
 // The answer shapes the app reads. They are lenient on purpose: each record of a list is built by the app's
 // own pickers, which take loose fields; only a `data` of the wrong kind is a malformed answer.
@@ -177,151 +159,68 @@ export const MOBILE_DEVICE_RECORD = z.object({
   deviceStatus: z.boolean(),
 });
 
-const get = <P extends z.core.$ZodType | undefined, D extends z.core.$ZodType>(
-  path: string,
-  params: P,
-  data: D,
-) => ({ method: 'GET' as const, path, params, data, outbox: false as const });
+export type CallSchemas = {
+  readonly params: z.core.$ZodType | undefined;
+  readonly data: z.core.$ZodType;
+};
 
-export const CALLS = {
-  apiGetAppVersion: get(
-    'app-version/get-app-version',
-    z.object({ appName: sizedText(1, 100) }),
-    z.looseObject({}),
-  ),
-  apiGetLocation: get('location/get-location-list', undefined, LIST),
-  apiGetRolesList: get('role/get-role-list', undefined, LIST),
-  apiGetTempLocList: get('mobiles/template/get-temp-loc-list', locationQuery(), LIST),
-  apiGetInfoHubLocList: get('mobiles/info-hub/get-info-hub-loc-list', locationQuery(), LIST),
-  apiGetTemplateGroupLocList: get(
-    'mobiles/template-group/get-template-group-loc-list',
-    locationQuery(),
-    LIST,
-  ),
-  apiGetSubUserListByLocation: get(
-    'mobiles/sub-user/get-sub-user-list-by-location',
-    locationQuery(),
-    LIST,
-  ),
-  apiGetInventoryProductStockList: get(
-    'mobiles/inventory-product-stock/get-inventory-product-stock-list',
-    locationQuery(),
-    LIST,
-  ),
-  apiGetFormTemplateLocList: get(
-    'mobiles/form-template/get-form-template-loc-list',
-    locationQuery(),
-    LIST,
-  ),
-  apiGetFormSubmissionRecordList: get(
-    'mobiles/form-submission-record/get-form-submission-record-list',
-    locationQuery(),
-    LIST,
-  ),
-  apiGetTodoList: get(
-    'mobiles/todo/get-filter-todo-list',
-    z.object({ locationID: queryWhole(1), ...todoWindow(40) }),
-    LIST,
-  ),
-  apiAddUpdateTodoList: {
-    method: 'POST',
-    path: 'mobiles/todo/add-update-todo-list',
-    params: TODO_UPLOAD,
-    // The stored task's id and running number, when the server tells them.
-    data: ANY,
-    outbox: { join: 'never' },
+const CALL_SCHEMAS = {
+  apiGetAppVersion: { params: z.object({ appName: sizedText(1, 100) }), data: z.looseObject({}) },
+  apiGetLocation: { params: undefined, data: LIST },
+  apiGetRolesList: { params: undefined, data: LIST },
+  apiGetTempLocList: { params: locationQuery(), data: LIST },
+  apiGetInfoHubLocList: { params: locationQuery(), data: LIST },
+  apiGetTemplateGroupLocList: { params: locationQuery(), data: LIST },
+  apiGetSubUserListByLocation: { params: locationQuery(), data: LIST },
+  apiGetInventoryProductStockList: { params: locationQuery(), data: LIST },
+  apiGetFormTemplateLocList: { params: locationQuery(), data: LIST },
+  apiGetFormSubmissionRecordList: { params: locationQuery(), data: LIST },
+  apiGetTodoList: {
+    params: z.object({ locationID: queryWhole(1), ...todoWindow(40) }),
+    data: LIST,
   },
-  apiGetInfoHubID: get('info-hub-by-id/get-info-hub-by-id', z.object({ id: queryWhole(1) }), LIST),
-  apiGetTodoTemplateGroupListByLocationID: get(
-    'template-group/get-todo-template-group-list-location-id',
-    locationQuery(),
-    LIST,
-  ),
-  apiGetTodoListReportByTemplateGroup: get(
-    'mobiles/todo/get-todo-list-report-template-group',
-    z.object({
+  // The stored task's id and running number, when the server tells them.
+  apiAddUpdateTodoList: { params: TODO_UPLOAD, data: ANY },
+  apiGetInfoHubID: { params: z.object({ id: queryWhole(1) }), data: LIST },
+  apiGetTodoTemplateGroupListByLocationID: { params: locationQuery(), data: LIST },
+  apiGetTodoListReportByTemplateGroup: {
+    params: z.object({
       locationID: queryWhole(1),
       templateGroupID: queryWhole(1),
       ...todoWindow(100),
     }),
-    LIST,
-  ),
-  apiAddFormSubmissionRecord: {
-    method: 'POST',
-    path: 'mobiles/form-submission-record/add-form-submission-record',
-    params: FORM_SUBMISSION_UPLOAD,
-    data: ANY,
-    outbox: { join: 'never' },
+    data: LIST,
   },
-  apiUpdateInventoryProductStockList: {
-    method: 'PUT',
-    path: 'mobiles/inventory-product-stock/update-inventory-product-stock',
-    params: STOCK_UPDATE,
-    data: ANY,
-    // Only the last count matters: one not yet tried gives its place to the next.
-    outbox: { join: 'replace-untried' },
-  },
-  apiDeleteInventoryProductStockExpiry: {
-    method: 'DELETE',
-    path: 'mobiles/inventory-product-stock-expiry/delete-inventory-product-stock-expiry',
-    params: STOCK_EXPIRY_DELETE,
-    data: ANY,
-    outbox: { join: 'never' },
-  },
-  apiAddInventoryProductStockExpiry: {
-    method: 'POST',
-    path: 'mobiles/inventory-product-stock-expiry/add-inventory-product-stock-expiry',
-    params: STOCK_EXPIRY_ADD,
-    data: ANY,
-    outbox: { join: 'never' },
-  },
-  apiAddPushNotificationDeviceToken: {
-    method: 'POST',
-    path: 'push-notification-device-token/add-push-notification-device-token',
-    params: PUSH_TOKEN_ADD,
-    data: ANY,
-    outbox: false,
-  },
-  apiDeletePushNotificationDeviceToken: {
-    method: 'DELETE',
-    path: 'push-notification-device-token/delete-push-notification-device-token',
-    params: z.object({ deviceToken: TOKEN() }),
-    data: ANY,
-    outbox: false,
-  },
-  apiAddUpdateMobileDeviceRecord: {
-    method: 'POST',
-    path: 'mobile-data-records/add-update-mobile-data-records',
-    params: MOBILE_DEVICE_RECORD,
-    data: ANY,
-    outbox: false,
-  },
+  apiAddFormSubmissionRecord: { params: FORM_SUBMISSION_UPLOAD, data: ANY },
+  apiUpdateInventoryProductStockList: { params: STOCK_UPDATE, data: ANY },
+  apiDeleteInventoryProductStockExpiry: { params: STOCK_EXPIRY_DELETE, data: ANY },
+  apiAddInventoryProductStockExpiry: { params: STOCK_EXPIRY_ADD, data: ANY },
+  apiAddPushNotificationDeviceToken: { params: PUSH_TOKEN_ADD, data: ANY },
+  apiDeletePushNotificationDeviceToken: { params: z.object({ deviceToken: TOKEN() }), data: ANY },
+  apiAddUpdateMobileDeviceRecord: { params: MOBILE_DEVICE_RECORD, data: ANY },
   apiDeleteMobileDataRecord: {
-    method: 'DELETE',
-    path: 'mobile-data-records/delete-mobile-data-records',
     params: z.object({ deviceID: TOKEN(), locationID: whole(0), userID: TEXT() }),
     data: ANY,
-    outbox: false,
   },
-  // Not a call of the phone build: a browser opens the reference server's push stream with this ticket.
-  apiGetPushStreamTicket: get(
-    'push-stream/get-push-stream-ticket',
-    z.object({ deviceToken: TOKEN() }),
-    z.looseObject({}),
-  ),
-} as const satisfies Record<string, CallEntry>;
+  apiGetPushStreamTicket: { params: z.object({ deviceToken: TOKEN() }), data: z.looseObject({}) },
+} as const satisfies Record<CallName, CallSchemas>;
 
-export type CallName = keyof typeof CALLS;
+type CallEntryOf<N extends CallName> = (typeof CALL_TABLE)[N] & (typeof CALL_SCHEMAS)[N];
+
+/** Each call's route and schemas together, as the reference server declares its routes. */
+export const CALLS = Object.fromEntries(
+  CALL_NAMES.map((name) => [name, { ...CALL_TABLE[name], ...CALL_SCHEMAS[name] }]),
+) as { readonly [N in CallName]: CallEntryOf<N> };
 
 type ParamsOf<S> = S extends z.core.$ZodType ? z.input<S> : undefined;
 type ReadParamsOf<S> = S extends z.core.$ZodType ? z.output<S> : undefined;
 
 /** What each call sends (undefined: nothing). */
-export type CallParamsByName = { [N in CallName]: ParamsOf<(typeof CALLS)[N]['params']> };
+export type CallParamsByName = { [N in CallName]: ParamsOf<(typeof CALL_SCHEMAS)[N]['params']> };
 export type CallParams<N extends CallName> = CallParamsByName[N];
 /** A call's parameters as the server reads them once checked (a query's numbers as numbers). */
-export type CallParamsAsRead<N extends CallName> = ReadParamsOf<(typeof CALLS)[N]['params']>;
-export type CallData<N extends CallName> = z.output<(typeof CALLS)[N]['data']>;
+export type CallParamsAsRead<N extends CallName> = ReadParamsOf<(typeof CALL_SCHEMAS)[N]['params']>;
+export type CallData<N extends CallName> = z.output<(typeof CALL_SCHEMAS)[N]['data']>;
 
 export type TodoUploadRecord = z.output<typeof TODO_UPLOAD>;
 export type FormSubmissionUpload = z.output<typeof FORM_SUBMISSION_UPLOAD>;
@@ -331,28 +230,12 @@ export type StockExpiryDeleteParams = z.output<typeof STOCK_EXPIRY_DELETE>;
 export type PushTokenParams = z.output<typeof PUSH_TOKEN_ADD>;
 export type MobileDeviceRecord = z.output<typeof MOBILE_DEVICE_RECORD>;
 
-export const CALL_NAMES = Object.keys(CALLS) as CallName[];
-
-/** The writing calls that go through the outbox. */
-export type OutboxCallName = {
-  [N in CallName]: (typeof CALLS)[N]['outbox'] extends false ? never : N;
-}[CallName];
-
-export const OUTBOX_CALL_NAMES = CALL_NAMES.filter(
-  (name): name is OutboxCallName => CALLS[name].outbox !== false,
-);
-
-/** How a later change joins an unsent entry of this call. */
-export function joinRuleOf(call: OutboxCallName): JoinRule {
-  return (CALLS[call].outbox as { join: JoinRule }).join;
-}
-
 /**
  * `value` as the call's parameters when it fits them, else null (a call without parameters takes only
  * undefined). The value itself is given back, fields the schema does not name included.
  */
 export function parseCallParams<N extends CallName>(call: N, value: unknown): CallParams<N> | null {
-  const schema: z.core.$ZodType | undefined = CALLS[call].params;
+  const schema: z.core.$ZodType | undefined = CALL_SCHEMAS[call].params;
   if (!schema) return value === undefined ? (undefined as CallParams<N>) : null;
   return z.safeParse(schema, value).success ? (value as CallParams<N>) : null;
 }
@@ -362,5 +245,7 @@ export function parseCallData<N extends CallName>(
   call: N,
   value: unknown,
 ): { data: CallData<N> } | null {
-  return z.safeParse(CALLS[call].data, value).success ? { data: value as CallData<N> } : null;
+  return z.safeParse(CALL_SCHEMAS[call].data, value).success
+    ? { data: value as CallData<N> }
+    : null;
 }

@@ -1,6 +1,20 @@
 // The one contract of the app and the reference server: every call, its parameters and answer, and the rules
-// both sides apply. It imports nothing of either side.
-export * from './calls';
+// both sides apply. It imports nothing of either side, and nothing here at run time needs the schema library:
+// the schemas themselves, and what reads by them, are `./schemas` (the server, and the app when it reads an
+// answer), so that the app's first download does not carry them.
+export * from './callTable';
 export * from './dueRule';
 export * from './taskRules';
-export { ALSO_TAKEN, CARRIED, SERVER_FORM, type AlsoTaken, type DateFormat } from './fields';
+export type {
+  CallData,
+  CallParams,
+  CallParamsAsRead,
+  CallParamsByName,
+  FormSubmissionUpload,
+  MobileDeviceRecord,
+  PushTokenParams,
+  StockExpiryAddParams,
+  StockExpiryDeleteParams,
+  StockUpdateParams,
+  TodoUploadRecord,
+} from './calls';

@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { API_VERSION, CALLS } from '../contract';
+import { API_VERSION } from '../contract';
+import { CALLS } from '../contract/schemas';
 import { serverForTests } from './testing';
 
 const server = serverForTests();

@@ -142,6 +142,33 @@ test('the contract imports nothing of the app or the server', () => {
   expect(broken).toEqual([]);
 });
 
+// The contract's schemas (and the schema library under them) stay out of the app's first download: the app reaches
+// them only by a type import or through the one lazy loader of the api floor.
+const SCHEMA_MODULE = /contract\/(schemas|calls|fields)\.ts$/;
+const LAZY_SCHEMA_LOADER = 'src/api/callData.ts';
+
+test("the app reaches the contract's schemas only lazily", () => {
+  const offenders = sourceFiles(SRC)
+    .filter((file) => !/\.test\.tsx?$/.test(file))
+    .flatMap((file) => {
+      const from = path.relative(ROOT, file).split(path.sep).join('/');
+      const text = fs.readFileSync(file, 'utf8');
+      return [...text.matchAll(MODULE_NAME)]
+        .filter((m) => SCHEMA_MODULE.test(resolveModule(file, m[1])))
+        .filter((m) => {
+          const statement = text.slice(text.lastIndexOf('\n', m.index) + 1, m.index + m[0].length);
+          const lazy = /\bimport\s*\(\s*['"]/.test(m[0]) && from === LAZY_SCHEMA_LOADER;
+          return (
+            !lazy &&
+            !/^\s*(import|export) type\b/.test(statement) &&
+            !/typeof import\(/.test(statement)
+          );
+        })
+        .map((m) => `${from} -> ${m[1]}`);
+    });
+  expect(offenders).toEqual([]);
+});
+
 // Every change the server must get goes through the outbox: above the api floor no source names a writing
 // call's function; the call's name appears only as text, in the entry the outbox sends.
 const WRITING_FUNCTIONS =

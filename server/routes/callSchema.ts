@@ -2,16 +2,8 @@
 // server's validator takes it, and the request type of its handler.
 import * as z from 'zod/mini';
 
-import {
-  API_VERSION,
-  CALLS,
-  ALSO_TAKEN,
-  CARRIED,
-  SERVER_FORM,
-  type AlsoTaken,
-  type CallName,
-  type CallParamsAsRead,
-} from '../../contract';
+import { API_VERSION, type CallName, type CallParamsAsRead } from '../../contract';
+import { ALSO_TAKEN, CALLS, CARRIED, SERVER_FORM, type AlsoTaken } from '../../contract/schemas';
 
 type JsonSchema = { [keyword: string]: unknown };
 

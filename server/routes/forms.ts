@@ -9,7 +9,7 @@ import { answerOnce } from '../idempotency';
 import { routeSchema, routeUrl, type CallRequest } from './callSchema';
 import { getLocationList, parseJsonList, requireLocation } from './common';
 
-export { MAX_FORM_CONTENT } from '../../contract';
+export { MAX_FORM_CONTENT } from '../../contract/schemas';
 
 /** Form templates of a location, the forms already submitted there, and new submissions. */
 export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { MAX_TASK_ITEMS, TASK_ITEM_UPLOAD } from '../../contract';
+import { MAX_TASK_ITEMS, TASK_ITEM_UPLOAD } from '../../contract/schemas';
 
 import { requestMember } from '../access';
 import { attributedUpload } from '../attribution';

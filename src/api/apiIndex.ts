@@ -1,11 +1,11 @@
-// Every server call the app makes, made from the call contract (`contract/calls.ts`: method, path, what each
-// sends and what its answer holds); only what the app does with a call is written here. The call modules send
+// Every server call the app makes, made from the call contract (`contract/callTable.ts`: method and path;
+// `contract/calls.ts`: what each sends and what its answer holds); only what the app does with a call is written here. The call modules send
 // through `callServer` (callServer.ts), which reads the entries from here. Paths follow "/api/v6/".
 // `shape` says what a call gives on failure: 'yesNo' → false, 'list' → [], 'store' → the source is left as it
 // was, 'record' → null.
 import {
   API_VERSION,
-  CALLS,
+  CALL_TABLE,
   type ApiMethod,
   type CallName,
   type CallParamsByName,
@@ -51,15 +51,15 @@ const APP_SIDE = {
 
 type AppIndex = {
   readonly [N in CallName]: {
-    readonly method: (typeof CALLS)[N]['method'];
-    readonly path: (typeof CALLS)[N]['path'];
+    readonly method: (typeof CALL_TABLE)[N]['method'];
+    readonly path: (typeof CALL_TABLE)[N]['path'];
   } & (typeof APP_SIDE)[N];
 };
 
 export const API_INDEX = Object.fromEntries(
   (Object.keys(APP_SIDE) as CallName[]).map((name) => [
     name,
-    { method: CALLS[name].method, path: CALLS[name].path, ...APP_SIDE[name] },
+    { method: CALL_TABLE[name].method, path: CALL_TABLE[name].path, ...APP_SIDE[name] },
   ]),
 ) as AppIndex;
 

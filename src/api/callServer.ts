@@ -1,4 +1,4 @@
-import { parseCallData } from '../../contract';
+import { readCallData } from './callData';
 import { API_INDEX, type ApiCallArgs, type ApiCallEntry, type ApiCallName } from './apiIndex';
 import { apiKelvaneAPI, readSuccessEnvelope, type ApiResponse, type ExtraHeaders } from './client';
 import { logDev, recordsOf, type LooseRecord } from './parse';
@@ -72,7 +72,7 @@ export async function callList<N extends ApiCallName, T>(
   try {
     const envelope = readSuccessEnvelope(await callServer(name, ...args));
     // Data not of the kind the contract gives the call is a malformed answer: nothing is built from it.
-    const read = envelope ? parseCallData(name, envelope.data) : null;
+    const read = envelope ? await readCallData(name, envelope.data) : null;
     if (!read || !Array.isArray(read.data)) return [];
     return recordsOf(read.data).map(build);
   } catch (error) {

@@ -1,3 +1,4 @@
+import { preloadCallSchemas } from '../api/callData';
 import { restoreAndStartOutbox } from '../api/outbox';
 import { installApiFeedback } from './apiFeedback';
 import { runStartupChecks } from '../api/startup/runStartupChecks';
@@ -45,6 +46,9 @@ export const STOP_STARTUP = Symbol('stop the start-up');
 // The app never runs without its cache: work done in memory alone would be lost at the next start. The opening
 // itself began with the entry (src/app/openDatabaseEarly.ts); this waits for it.
 async function openCacheDatabase(): Promise<unknown> {
+  // The answers' schemas come apart from the first download: fetched while the cache opens, they are there when
+  // the first answer is read.
+  preloadCallSchemas();
   try {
     const opened = await initialDatabase();
     // On a first start the tables are made behind the first reads; should that fail, the member is told the same.

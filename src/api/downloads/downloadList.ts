@@ -1,6 +1,6 @@
-import { parseCallData } from '../../../contract';
 import { LASTDOWNLOADnote } from '../../storage/lastDownload';
 import type { ApiCallArgs, ApiCallName } from '../apiIndex';
+import { readCallData } from '../callData';
 import { callServer } from '../callServer';
 import { readEnvelope } from '../client';
 import { logDev, recordsOf, type LooseRecord } from '../parse';
@@ -29,7 +29,7 @@ export async function downloadList<N extends ApiCallName, T>(
     if (envelope.result !== 1) return { kind: 'refused', message: envelope.message };
     // A success whose data is not of the call's kind (a list) is malformed; keeping the stored list is the
     // safer reading.
-    const read = parseCallData(name, envelope.data);
+    const read = await readCallData(name, envelope.data);
     if (!read || !Array.isArray(read.data)) return { kind: 'failed' };
     const list = recordsOf(read.data).map(download.build);
     // The source holds the new list now; its cache row is written after the download returns.
