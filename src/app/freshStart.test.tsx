@@ -6,7 +6,7 @@ import { startStubServer, type StubAnswer, type StubServer } from '../api/testSe
 import {
   DAILY_CHECK_INTERVAL_MS,
   disarmDailyAppUpdateChecker,
-} from '../api/startup/dailyAppUpdateChecker';
+} from './startupChecks/dailyAppUpdateChecker';
 import { markAppExited } from '../platform/appExitState';
 import type { IdClaims } from '../platform/identity';
 import { BUILD_SETTINGS } from '../platform/buildSettings';

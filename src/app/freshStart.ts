@@ -1,4 +1,4 @@
-import { disarmDailyAppUpdateChecker } from '../api/startup/dailyAppUpdateChecker';
+import { disarmDailyAppUpdateChecker } from './startupChecks/dailyAppUpdateChecker';
 import { clearAppExited, isAppExited } from '../platform/appExit';
 import { startNewRun } from './startupSequence';
 

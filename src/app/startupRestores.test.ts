@@ -3,7 +3,7 @@ import type { SQLiteConnection } from '../storage/database';
 
 // Every source comes back from the cache at start: five before the sign-in stack, six right behind them. Each
 // test loads the modules afresh, as a new run of the app would, on the same cache file.
-jest.mock('../api/startup/runStartupChecks', () => ({ runStartupChecks: jest.fn() }));
+jest.mock('./startupChecks/runStartupChecks', () => ({ runStartupChecks: jest.fn() }));
 jest.mock('../ui/navigation', () => ({
   ...jest.requireActual('../ui/navigation'),
   replaceRoute: jest.fn(),
@@ -25,7 +25,7 @@ function freshRun(): Modules {
     modules = {
       database: require('../storage/database'),
       outbox: require('../storage/outbox'),
-      checks: require('../api/startup/runStartupChecks'),
+      checks: require('./startupChecks/runStartupChecks'),
       sources: require('../storage/sources'),
       startup: require('./startupSequence'),
       ui: require('../ui'),

@@ -6,7 +6,7 @@ import {
   takeStartupRun,
 } from './startupSequence';
 
-jest.mock('../api/startup/runStartupChecks', () => ({ runStartupChecks: jest.fn() }));
+jest.mock('./startupChecks/runStartupChecks', () => ({ runStartupChecks: jest.fn() }));
 
 beforeAll(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 

@@ -1,7 +1,7 @@
 import { preloadCallSchemas } from '../api/callData';
 import { restoreAndStartOutbox } from '../api/outbox';
 import { installApiFeedback } from './apiFeedback';
-import { runStartupChecks } from '../api/startup/runStartupChecks';
+import { runStartupChecks } from './startupChecks/runStartupChecks';
 import { cacheTablesMade, initialDatabase } from '../storage/database';
 import {
   initAppConfigSource,

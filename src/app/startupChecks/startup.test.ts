@@ -6,16 +6,16 @@ import { openExternalUrl } from '../../platform/linking';
 import { initialDatabase } from '../../storage/database';
 import { AppConfigSource } from '../../storage/sources';
 import { MessageBox, type MessageBoxOptions } from '../../ui';
-import { startStubServer, type StubAnswer, type StubServer } from '../testServer';
-import { apiGetAppVersion } from './apiGetAppVersion';
-import { apiGetLocation } from './apiGetLocation';
-import { apiGetRolesList } from './apiGetRolesList';
+import { startStubServer, type StubAnswer, type StubServer } from '../../api/testServer';
+import { apiGetAppVersion } from '../../api/startup/apiGetAppVersion';
+import { apiGetLocation } from '../../api/startup/apiGetLocation';
+import { apiGetRolesList } from '../../api/startup/apiGetRolesList';
 import {
   APPCONFIGgetLocationName,
   APPCONFIGgetRoleName,
   APPCONFIGupdateLocationData,
   APPCONFIGupdateRolesData,
-} from './appConfig';
+} from '../../api/startup/appConfig';
 import { appVersionChecker } from './appVersionChecker';
 import {
   DAILY_CHECK_INTERVAL_MS,

@@ -1,6 +1,6 @@
-import { logDev } from '../parse';
-import { apiGetLocation } from './apiGetLocation';
-import { apiGetRolesList } from './apiGetRolesList';
+import { logDev } from '../../api/parse';
+import { apiGetLocation } from '../../api/startup/apiGetLocation';
+import { apiGetRolesList } from '../../api/startup/apiGetRolesList';
 import { appVersionChecker, offersUpdate } from './appVersionChecker';
 import { dailyAppUpdateChecker } from './dailyAppUpdateChecker';
 

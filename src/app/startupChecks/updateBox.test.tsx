@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import { BUILD_SETTINGS } from '../../platform/buildSettings';
 import { openExternalUrl } from '../../platform/linking';
 import { MessageBoxHost } from '../../ui';
-import { startStubServer, type StubServer } from '../testServer';
+import { startStubServer, type StubServer } from '../../api/testServer';
 import { appVersionChecker } from './appVersionChecker';
 
 jest.mock('../../platform/linking', () => ({ openExternalUrl: jest.fn(async () => undefined) }));

@@ -2,7 +2,7 @@ import { BUILD_SETTINGS } from '../../platform/buildSettings';
 import { getInstalledAppVersion, getPlatformName } from '../../platform/device';
 import { openExternalUrl } from '../../platform/linking';
 import { MessageBox } from '../../ui';
-import { apiGetAppVersion } from './apiGetAppVersion';
+import { apiGetAppVersion } from '../../api/startup/apiGetAppVersion';
 
 const UPDATE_MESSAGES: Record<string, string> = {
   ios: 'A new version of the app is available. Please update from the App Store.',
