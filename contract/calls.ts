@@ -4,6 +4,7 @@
 import * as z from 'zod/mini';
 
 import { CALL_NAMES, CALL_TABLE, type CallName } from './callTable';
+import { SIGN_OFF_MAX_TEXT } from './signOff';
 import { alsoTaken, carried, dateText, queryWhole, sizedText, text, whole } from './fields';
 
 // Parsing without compiled checkers: they are made with `new Function`, which a strict content policy (the web
@@ -82,6 +83,8 @@ export const TODO_UPLOAD = z.object({
   completedTimestamp: alsoTaken(UNIX_SECONDS(), { missing: true, null: true }),
   /** Only a submission from the open-task screen sends it. */
   isSubmit: z.optional(z.boolean()),
+  /** The supervisor's sealed sign-off (`signOff.ts`), which the server opens and checks. */
+  signOff: z.optional(text(SIGN_OFF_MAX_TEXT)),
   templateItemList: z.array(TASK_ITEM_UPLOAD).check(z.maxLength(MAX_TASK_ITEMS)),
   lastModifiedLog: alsoTaken(z.array(MODIFICATION_LOG_UPLOAD).check(z.maxLength(50)), {
     missing: true,

@@ -4,6 +4,7 @@
 // answer), so that the app's first download does not carry them.
 export * from './callTable';
 export * from './dueRule';
+export * from './signOff';
 export * from './taskRules';
 export type {
   CallData,

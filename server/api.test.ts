@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { serverForTests, type TestServer, todayWindow } from './testing';
+import { CLEAR_PINS, serverForTests, type TestServer, todayWindow } from './testing';
 
 type Row = Record<string, unknown>;
 
-const server = serverForTests({ KELVANE_DEV_ENDPOINTS: '1' });
+// The calls as the older protocol answers them (the sealed one has tests of its own: signOff.test.ts).
+const server = serverForTests({ KELVANE_DEV_ENDPOINTS: '1', ...CLEAR_PINS });
 
 async function data(method: string, path: string, options: Parameters<TestServer['call']>[2] = {}) {
   const answer = await server.call(method, path, options);

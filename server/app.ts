@@ -31,6 +31,7 @@ import { registerReferenceRoutes } from './routes/reference';
 import { registerStockRoutes } from './routes/stock';
 import { registerTodoRoutes } from './routes/todo';
 import type { ServerSettings } from './settings';
+import { loadOrCreateSignOffKeys } from './signOffKeys';
 import { registerWebApp } from './web';
 
 // The charset a Content-Type names, lower case; null when it names none.
@@ -77,10 +78,16 @@ export async function buildServer(
     settings.demoPassword,
     settings.largeLocationTasks,
     settings.timeZone,
+    settings.pinProtocol === 'clear',
   );
   prepareIdempotentAnswers(db);
   installDailyWrites(db);
-  const ctx: ServerContext = { db, settings, push: createPushBus() };
+  const ctx: ServerContext = {
+    db,
+    settings,
+    push: createPushBus(),
+    signOffKeys: loadOrCreateSignOffKeys(settings.dataDir, settings.signOffKey),
+  };
   const app = Fastify({
     logger: {
       level: settings.logLevel ?? (settings.devMode ? 'warn' : 'info'),

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, it } from 'node:test';
 
 import { KEEP_ANSWERS_MS } from './idempotency';
-import { serverForTests, todayWindow } from './testing';
+import { serverForTests, signedOff, todayWindow } from './testing';
 
 type Row = Record<string, unknown>;
 
@@ -33,7 +33,7 @@ async function phoneTask(): Promise<Row> {
   });
   const task = (answer.body.data as Row[])[0];
   // A task made on the phone (id 0) whose log the phone made anew for each attempt: only the key ties them.
-  return {
+  return signedOff(server, {
     ...task,
     id: 0,
     templateDate: JSON.stringify(task.templateDate),
@@ -44,7 +44,7 @@ async function phoneTask(): Promise<Row> {
     updatedDate: '2024-05-02 09:30:00',
     updatedTimestamp: Date.UTC(2024, 4, 2, 1, 30) / 1000,
     isSubmit: true,
-  };
+  });
 }
 
 const withLog = (task: Row): Row => ({

@@ -59,6 +59,21 @@ export function idempotencyKeyOf(request: FastifyRequest): string | null {
   return key;
 }
 
+function scopeOf(request: FastifyRequest): string {
+  return `${request.routeOptions.url ?? request.url} ${requestMember(request)?.userId ?? ''}`;
+}
+
+/**
+ * The stored answer to this request's key, or null (no key, or not answered yet): lets a handler that does slow
+ * work before its write (a PIN check) answer a repeat without doing it again.
+ */
+export function knownAnswer(db: BetterSqlite3.Database, request: FastifyRequest): Envelope | null {
+  const key = idempotencyKeyOf(request);
+  if (key === null) return null;
+  const known = statementsOf(db).find.get(scopeOf(request), key);
+  return known ? (JSON.parse(known.answer) as Envelope) : null;
+}
+
 /**
  * Runs `handle` once per key: the lookup, the write and the stored answer are one transaction, and the handlers
  * are synchronous, so concurrent repeats of a key find the first one's answer (one row written). Only accepted
@@ -73,7 +88,7 @@ export function answerOnce(
   const key = idempotencyKeyOf(request);
   if (key === null) return handle();
   const statements = statementsOf(db);
-  const scope = `${request.routeOptions.url ?? request.url} ${requestMember(request)?.userId ?? ''}`;
+  const scope = scopeOf(request);
   return db.transaction((): Envelope => {
     const known = statements.find.get(scope, key);
     if (known) return JSON.parse(known.answer) as Envelope;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { serverForTests, type TestServer } from './testing';
+import { CLEAR_PINS, serverForTests, type TestServer } from './testing';
 
 type Row = Record<string, unknown>;
 
@@ -62,7 +62,8 @@ function reportOf(server: TestServer, startDate: string, endDate: string, templa
 }
 
 describe("a location's tasks fall on its own days", () => {
-  const server = serverForTests();
+  // Its submissions are believed as the older protocol believes them; seals are tested in signOff.test.ts.
+  const server = serverForTests(CLEAR_PINS);
 
   // Each zone on a day of its own, so every case makes its tasks fresh.
   const cases: [string, string, string][] = [
@@ -177,7 +178,7 @@ describe('scheduled tasks are made once per location and day', () => {
 
 describe('the report is bounded', () => {
   const MAX_BYTES = 16 * 1024;
-  const server = serverForTests({ KELVANE_REPORT_MAX_BYTES: String(MAX_BYTES) });
+  const server = serverForTests({ KELVANE_REPORT_MAX_BYTES: String(MAX_BYTES), ...CLEAR_PINS });
 
   it('answers at most 31 days, and a larger result 413 with a message to narrow the range', async () => {
     const [small] = (await windowOf(server, '2030-05-10')).filter((t) => t.templateGroupID === 1);

@@ -22,6 +22,8 @@ describe('server settings', () => {
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       reportMaxBytes: 8 * 1024 * 1024,
       reportConcurrency: 2,
+      pinProtocol: 'sealed',
+      now: Date.now,
     });
   });
 

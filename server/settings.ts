@@ -40,7 +40,25 @@ export type ServerSettings = {
   reportMaxBytes: number;
   /** Reports made and sent at once; more wait their turn, so together they hold a bounded amount of memory. */
   reportConcurrency: number;
+  /**
+   * How supervisors' PINs are handled: `sealed` (PIN digests; the download sends a short check and the
+   * sign-off key; submissions and amendments need a sealed sign-off), or `clear`, the older protocol whose
+   * download sends each PIN and whose uploads are believed (for devices that do not seal yet).
+   */
+  pinProtocol: PinProtocol;
+  /** The sign-off key's private half (32 bytes, base64url); by default one made and kept in the data folder. */
+  signOffKey?: string;
+  /** The server's clock in Unix milliseconds (tests move it). */
+  now: () => number;
 };
+
+export type PinProtocol = 'sealed' | 'clear';
+
+function readPinProtocol(value: string | undefined): PinProtocol {
+  if (value === undefined || value.trim() === '' || value.trim() === 'sealed') return 'sealed';
+  if (value.trim() === 'clear') return 'clear';
+  throw new Error(`KELVANE_PIN_PROTOCOL must be "sealed" or "clear", not "${value}".`);
+}
 
 export type ServerLimits = {
   /** Tasks made on the phone (uploads with id 0) per member per day. */
@@ -201,6 +219,9 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
       DEFAULT_REPORT_CONCURRENCY,
       1,
     ),
+    pinProtocol: readPinProtocol(env.KELVANE_PIN_PROTOCOL),
+    now: Date.now,
+    ...(nonEmpty(env.KELVANE_SIGN_OFF_KEY) ? { signOffKey: env.KELVANE_SIGN_OFF_KEY } : {}),
     ...(issuerPort ? { issuerPort: readPort(issuerPort) } : {}),
     ...(issuerPublicUrl ? { issuerPublicUrl } : {}),
     ...(publicUrl ? { publicUrl } : {}),

@@ -304,6 +304,9 @@ export type UploadRecord = TodoUploadRecord;
 export type UploadItem = UploadRecord['templateItemList'][number];
 export type UploadLogEntry = NonNullable<UploadRecord['lastModifiedLog']>[number];
 
+/** A sign-off the server opened and checked: who confirmed, and the sealed time (Unix seconds). */
+export type CheckedSignOff = { username: string; time: number };
+
 // The phone's texts carry no zone; its offset follows from a local time and the Unix time of the same moment.
 // The completion pair comes first: both are taken once at submission, while a change made on the submitted-task
 // screen moves `updatedDate` and leaves `updatedTimestamp` at the submission.
@@ -355,17 +358,33 @@ function uploadKeys(record: UploadRecord): string[] {
   return [`created:${record.templateID}:${record.locationID}:${created}`];
 }
 
-function applyUpload(db: BetterSqlite3.Database, taskId: number, record: UploadRecord): void {
+function isCompletedStatus(status: number): boolean {
+  return status === TASK_STATUS.SUBMITTED || status === TASK_STATUS.ISSUE;
+}
+
+function applyUpload(
+  db: BetterSqlite3.Database,
+  taskId: number,
+  record: UploadRecord,
+  nowMs: number,
+  signOff?: CheckedSignOff,
+): void {
   const offset = phoneOffset(record);
-  const completed =
-    record.templateStatus === TASK_STATUS.SUBMITTED || record.templateStatus === TASK_STATUS.ISSUE;
+  const completed = isCompletedStatus(record.templateStatus);
   const completedTs = unixSeconds(record.completedTimestamp);
-  const updatedTs = unixSeconds(record.updatedTimestamp) ?? Math.floor(Date.now() / 1000);
+  const updatedTs = unixSeconds(record.updatedTimestamp) ?? Math.floor(nowMs / 1000);
   const completedAt = completed
     ? completedTs !== null
       ? isoUtc(completedTs * 1000)
-      : (toUtcText(record.completedDate, offset) ?? isoUtc(Date.now()))
+      : (toUtcText(record.completedDate, offset) ?? isoUtc(nowMs))
     : null;
+  if (signOff) {
+    // The confirmer is the sub-user whose PIN the server checked, whatever name the upload gives.
+    prepared(
+      db,
+      'UPDATE tasks SET verify_by = ?, verify_date = ?, sign_off_time = ? WHERE id = ?',
+    ).run(signOff.username, isoUtc(nowMs), signOff.time, taskId);
+  }
   db.prepare(
     `UPDATE tasks SET status = ?, items = ?, modified_log = ?, user_id = ?, username = ?, updated_at = ?,
        completed_at = ?, updated_timestamp = ?, completed_timestamp = ? WHERE id = ?`,
@@ -374,7 +393,7 @@ function applyUpload(db: BetterSqlite3.Database, taskId: number, record: UploadR
     JSON.stringify(storedItems(record.templateItemList, offset)),
     JSON.stringify(storedLog(record.lastModifiedLog ?? [], offset)),
     record.userID ?? '',
-    record.username ?? '',
+    signOff ? signOff.username : (record.username ?? ''),
     isoUtc(updatedTs * 1000),
     completedAt,
     updatedTs,
@@ -392,7 +411,69 @@ function checkBelongs(row: { location_id: number }, record: UploadRecord): void 
 export type UploadHooks = {
   /** Called just before a task made on the phone is first stored, with its stored size; may refuse it. */
   beforeCreate?: (bytes: number) => void;
+  /** The server's clock, Unix milliseconds. */
+  now?: () => number;
+  /**
+   * Present when sign-offs are checked (the sealed PIN protocol): the upload's checked sign-off, if it carried
+   * one. A submission (status 3 or 4) and any change of a completed task then need it; `refuse` makes the error.
+   */
+  signOffs?: { signOff?: CheckedSignOff; refuse: () => Error };
 };
+
+type SignedState = { status: number; items: string; modified_log: string; sign_off_time: number };
+
+// What a member changes on a task: its status, its log (every submission adds an entry) and each item's marks,
+// amount and remark. A completed task sent again with none of these changed is the refresh's re-send.
+function changesOf(stored: SignedState, record: UploadRecord): boolean {
+  if (stored.status !== record.templateStatus) return true;
+  const logIds = (text: string) =>
+    (JSON.parse(text) as UploadLogEntry[]).map((entry) => String(entry.id)).join('\n');
+  if (logIds(stored.modified_log) !== logIds(JSON.stringify(record.lastModifiedLog ?? []))) {
+    return true;
+  }
+  const marks = (items: UploadItem[]) =>
+    JSON.stringify(
+      items.map((item) => [
+        String(item.id),
+        item.itemChecked === true,
+        item.itemNotApplicable === true,
+        String(item.itemAmount ?? ''),
+        String(item.itemRemark ?? ''),
+      ]),
+    );
+  return marks(JSON.parse(stored.items) as UploadItem[]) !== marks(record.templateItemList);
+}
+
+type SignOffDecision = 'apply' | 'unchanged';
+
+/**
+ * Under checked sign-offs: a task that is completed changes only with a sign-off newer than the one it holds
+ * (an unchanged re-send is answered with the stored task); an upload that completes a task needs a sign-off.
+ */
+function judgeSignOff(
+  stored: SignedState | undefined,
+  record: UploadRecord,
+  signOffs: NonNullable<UploadHooks['signOffs']>,
+): SignOffDecision {
+  const { signOff } = signOffs;
+  const signedAfter = (time: number) => signOff !== undefined && signOff.time > time;
+  if (stored && isCompletedStatus(stored.status)) {
+    if (!changesOf(stored, record)) return 'unchanged';
+    if (!signedAfter(stored.sign_off_time)) throw signOffs.refuse();
+    return 'apply';
+  }
+  if (isCompletedStatus(record.templateStatus) && !signedAfter(stored?.sign_off_time ?? 0)) {
+    throw signOffs.refuse();
+  }
+  return 'apply';
+}
+
+function signedState(db: BetterSqlite3.Database, taskId: number): SignedState | undefined {
+  return prepared(
+    db,
+    'SELECT status, items, modified_log, sign_off_time FROM tasks WHERE id = ?',
+  ).get(taskId) as SignedState | undefined;
+}
 
 // An upload made before the stored task's last change (by its own Unix time) would turn that change back.
 function isStale(db: BetterSqlite3.Database, taskId: number, record: UploadRecord): boolean {
@@ -412,6 +493,7 @@ export function saveUploadedTask(
   record: UploadRecord,
   hooks: UploadHooks = {},
 ): Record<string, unknown> {
+  const now = hooks.now ?? Date.now;
   return db.transaction(() => {
     let taskId = record.id;
     if (taskId > 0) {
@@ -426,6 +508,12 @@ export function saveUploadedTask(
         throw badRequest('The task was not made from that template.');
       }
       if (isStale(db, taskId, record)) return storedTask(db, taskId);
+      if (
+        hooks.signOffs &&
+        judgeSignOff(signedState(db, taskId), record, hooks.signOffs) === 'unchanged'
+      ) {
+        return storedTask(db, taskId);
+      }
     } else {
       const template = db
         .prepare('SELECT id, group_id, location_id, items FROM templates WHERE id = ?')
@@ -450,14 +538,21 @@ export function saveUploadedTask(
           throw badRequest('That modification log belongs to a task of another template.');
         }
         if (isStale(db, taskId, record)) return storedTask(db, taskId);
+        if (
+          hooks.signOffs &&
+          judgeSignOff(signedState(db, taskId), record, hooks.signOffs) === 'unchanged'
+        ) {
+          return storedTask(db, taskId);
+        }
         // Entries added since the first upload find the task too, even when sent without the older ones.
         for (const key of keys) addKey.run(key, taskId);
       } else {
+        if (hooks.signOffs) judgeSignOff(undefined, record, hooks.signOffs);
         const offset = phoneOffset(record);
         const created = parseDateTime(record.createdDate);
         const createdAt = created
           ? isoUtc(created.naive - (created.offsetMinutes ?? offset) * 60000)
-          : isoUtc(Date.now());
+          : isoUtc(now());
         const day = created
           ? dayText(created.naive)
           : dayInZone(locationZone(db, template.location_id));
@@ -491,7 +586,7 @@ export function saveUploadedTask(
         for (const key of keys) addKey.run(key, taskId);
       }
     }
-    applyUpload(db, taskId, record);
+    applyUpload(db, taskId, record, now(), hooks.signOffs?.signOff);
     return storedTask(db, taskId);
   })();
 }

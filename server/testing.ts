@@ -13,6 +13,7 @@ import { loadOrCreateIdentityKeys } from './identity/keys';
 import type { ServerContext } from './context';
 import { md5Hex } from './http';
 import { loadServerSettings, type ServerSettings } from './settings';
+import { sealSignOff } from '../src/api/signOff/sealSignOff';
 
 export const TEST_CLIENT_KEY = 'testClientKey42';
 export const TOKEN = md5Hex(TEST_CLIENT_KEY);
@@ -177,4 +178,35 @@ export function mintIdToken(
   const signed = `${encode(header)}.${encode(payload)}`;
   const key = createPrivateKey({ key: signingKey, format: 'jwk' });
   return `${signed}.${sign('RSA-SHA256', Buffer.from(signed), key).toString('base64url')}`;
+}
+
+/** The server setting of the older protocol: PINs sent in clear, uploads believed (for tests of other things). */
+export const CLEAR_PINS = { KELVANE_PIN_PROTOCOL: 'clear' } as const;
+
+/**
+ * The upload with a supervisor's sign-off sealed by the device's own code to the test server's key: the PIN
+ * (by default Aisha Rahman's, of locations 1 and 2) with the upload's id, running number, status and time.
+ */
+export function signedOff(
+  server: Pick<TestServer, 'ctx'>,
+  upload: Record<string, unknown>,
+  pin = '1234',
+  overrides: Partial<{ taskId: number; runningNo: string; status: number; time: number }> = {},
+): Record<string, unknown> {
+  const time =
+    typeof upload.updatedTimestamp === 'number'
+      ? upload.updatedTimestamp
+      : Math.floor(Date.now() / 1000);
+  const signOff = sealSignOff(
+    {
+      pin,
+      taskId: Number(upload.id),
+      runningNo: String(upload.todoRunningNo ?? ''),
+      status: Number(upload.templateStatus),
+      time,
+      ...overrides,
+    },
+    server.ctx.signOffKeys.publicText,
+  );
+  return { ...upload, signOff };
 }

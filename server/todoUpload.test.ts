@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { serverForTests, todayWindow } from './testing';
+import { CLEAR_PINS, serverForTests, todayWindow } from './testing';
 
 type Row = Record<string, unknown>;
 
-const server = serverForTests();
+// How uploads are stored, with the older protocol's believed sign-offs (signOff.test.ts checks seals).
+const server = serverForTests(CLEAR_PINS);
 
 const UPLOAD = '/api/v6/mobiles/todo/add-update-todo-list';
 

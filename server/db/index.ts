@@ -8,6 +8,7 @@ import { serverTimeZone } from '../zones';
 import { DATA_TABLES, runMigrations } from './migrations';
 import { seedLargeLocation } from './largeLocation';
 import { seedDemoData } from './seed';
+import { protectSubUserPins } from '../subUserPins';
 
 export const DATABASE_FILE = 'kelvane.db';
 
@@ -21,6 +22,7 @@ export function openDatabase(
   demoPassword: string,
   largeLocationTasks = 0,
   timeZone = serverTimeZone(),
+  keepClearPins = false,
 ): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
@@ -31,6 +33,7 @@ export function openDatabase(
   if (!isSeeded(db)) {
     db.transaction(() => {
       seedDemoData(db, demoPassword, timeZone);
+      protectSubUserPins(db, keepClearPins);
       seedLargeLocation(db, largeLocationTasks);
     })();
   }
@@ -43,10 +46,12 @@ export function resetDemoData(
   demoPassword: string,
   largeLocationTasks = 0,
   timeZone = serverTimeZone(),
+  keepClearPins = false,
 ): void {
   db.transaction(() => {
     for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
     seedDemoData(db, demoPassword, timeZone);
+    protectSubUserPins(db, keepClearPins);
     seedLargeLocation(db, largeLocationTasks);
   })();
 }

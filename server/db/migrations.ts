@@ -1,6 +1,14 @@
 import type BetterSqlite3 from 'better-sqlite3';
 
-export type Migration = { id: number; name: string; sql: string };
+import { protectSubUserPins } from '../subUserPins';
+
+/** `run`, when there, goes after `sql` in the same transaction, for changes SQL alone cannot make. */
+export type Migration = {
+  id: number;
+  name: string;
+  sql: string;
+  run?: (db: BetterSqlite3.Database) => void;
+};
 
 // Append only: a migration that has run is never edited, a change is a new entry.
 export const MIGRATIONS: Migration[] = [
@@ -120,6 +128,25 @@ CREATE TABLE scheduled_days (
   PRIMARY KEY (location_id, day));
 `,
   },
+  {
+    id: 3,
+    name: 'sub-user PINs as digests, checked sign-offs',
+    // Clear PINs become scrypt digests with a short check for the device; the clear column is blanked (the
+    // clear-PIN protocol's seed fills it again). Wrong PINs are counted per sub-user; a task keeps the sealed
+    // time of its last sign-off, so an old seal cannot sign a later change.
+    sql: `
+ALTER TABLE sub_users ADD COLUMN pin_digest TEXT NOT NULL DEFAULT '';
+ALTER TABLE sub_users ADD COLUMN pin_check_salt TEXT NOT NULL DEFAULT '';
+ALTER TABLE sub_users ADD COLUMN pin_check_digit TEXT NOT NULL DEFAULT '';
+CREATE TABLE sign_off_failures (
+  sub_user_id INTEGER PRIMARY KEY REFERENCES sub_users(id) ON DELETE CASCADE,
+  failures INTEGER NOT NULL, first_failure_at INTEGER NOT NULL, locked_until INTEGER NOT NULL);
+ALTER TABLE tasks ADD COLUMN sign_off_time INTEGER NOT NULL DEFAULT 0;
+`,
+    run: (db) => {
+      protectSubUserPins(db, false);
+    },
+  },
 ];
 
 /** Tables holding data (not schema bookkeeping), children before parents so deletes keep the keys intact. */
@@ -142,6 +169,7 @@ export const DATA_TABLES = [
   'template_schedules',
   'templates',
   'template_groups',
+  'sign_off_failures',
   'sub_users',
   'members',
   'role_features',
@@ -165,6 +193,7 @@ export function runMigrations(db: BetterSqlite3.Database): number[] {
     if (done.has(migration.id)) continue;
     db.transaction(() => {
       db.exec(migration.sql);
+      migration.run?.(db);
       record.run(migration.id, migration.name, new Date().toISOString());
     })();
     applied.push(migration.id);

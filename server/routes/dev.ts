@@ -200,6 +200,7 @@ async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void
       ctx.settings.demoPassword,
       ctx.settings.largeLocationTasks,
       ctx.settings.timeZone,
+      ctx.settings.pinProtocol === 'clear',
     );
     clearDailyWrites(db);
     return ok();

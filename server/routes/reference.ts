@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { PIN_CHECK_FIELD, SIGN_OFF_KEY_FIELD } from '../../contract/signOff';
 import { requireMemberLocation } from '../access';
 import type { ServerContext } from '../context';
 import { notFound, ok } from '../http';
@@ -219,13 +220,22 @@ export async function registerReferenceRoutes(
     getLocationList(app, db, call, (location) => groupsOf(location.id).map(groupRecord));
   }
 
+  // The sealed protocol sends no PIN: each sub-user's short check and the key the device seals the typed PIN to.
+  // The clear one sends the PIN as the older protocol did (a sub-user whose clear PIN was digested sends "",
+  // which confirms nothing on the device).
+  const clearPins = ctx.settings.pinProtocol === 'clear';
   getLocationList(app, db, 'apiGetSubUserListByLocation', (location) => {
     const rows = db
-      .prepare('SELECT id, username, pin_code, location_ids FROM sub_users ORDER BY id')
+      .prepare(
+        `SELECT id, username, pin_code, pin_check_salt, pin_check_digit, location_ids FROM sub_users
+         ORDER BY id`,
+      )
       .all() as {
       id: number;
       username: string;
       pin_code: string;
+      pin_check_salt: string;
+      pin_check_digit: string;
       location_ids: string;
     }[];
     return rows
@@ -235,11 +245,16 @@ export async function registerReferenceRoutes(
           .map((s) => s.trim())
           .includes(String(location.id)),
       )
-      .map((r) => ({
-        id: r.id,
-        username: r.username,
-        pinCode: r.pin_code,
-        locationID: r.location_ids,
-      }));
+      .map((r) =>
+        clearPins
+          ? { id: r.id, username: r.username, pinCode: r.pin_code, locationID: r.location_ids }
+          : {
+              id: r.id,
+              username: r.username,
+              [PIN_CHECK_FIELD]: { salt: r.pin_check_salt, digit: r.pin_check_digit },
+              [SIGN_OFF_KEY_FIELD]: ctx.signOffKeys.publicText,
+              locationID: r.location_ids,
+            },
+      );
   });
 }

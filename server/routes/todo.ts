@@ -8,13 +8,16 @@ import type { ServerContext } from '../context';
 import { DAY_MS, dayText, isoUtc, parseNaive, parseZonedDate } from '../dates';
 import { createGate } from '../gate';
 import { badRequest, httpError, notFound, ok, SUCCESS_MESSAGE } from '../http';
-import { answerOnce } from '../idempotency';
+import { answerOnce, knownAnswer } from '../idempotency';
+import { checkSignOff, signOffRefused } from '../signOff';
+import { believableSeconds, withBelievableTimes } from '../believableTimes';
 import {
   ensureScheduledTasks,
   listTaskJson,
   locationZone,
   reportTaskJson,
   saveUploadedTask,
+  type CheckedSignOff,
   type UploadRecord,
 } from '../tasks';
 import { dailyWriteOf } from '../quotas';
@@ -118,9 +121,43 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
         throw badRequest(`Invalid body: templateItemList is longer than ${MAX_ITEMS_BYTES} bytes.`);
       }
       requireLocation(db, request.body.locationID);
-      const record = attributedUpload(db, requestMember(request), request.body);
+      const { now } = ctx.settings;
+      const record = withBelievableTimes(
+        attributedUpload(db, requestMember(request), request.body),
+        now(),
+        request.log,
+      );
       const beforeCreate = dailyWriteOf(ctx, request, 'mobileTasks');
-      return answerOnce(db, request, () => ok(saveUploadedTask(db, record, { beforeCreate })));
+      if (ctx.settings.pinProtocol === 'clear') {
+        return answerOnce(db, request, () =>
+          ok(saveUploadedTask(db, record, { beforeCreate, now })),
+        );
+      }
+      // The PIN check is slow (scrypt) and runs before the write's transaction; a repeat of an accepted upload
+      // is answered before it.
+      const known = knownAnswer(db, request);
+      if (known) return known;
+      let signOff: CheckedSignOff | undefined;
+      if (request.body.signOff !== undefined) {
+        const checked = await checkSignOff(
+          db,
+          ctx.signOffKeys,
+          request.body.signOff,
+          request.body,
+          now(),
+        );
+        if (!checked) throw signOffRefused();
+        signOff = { username: checked.username, time: believableSeconds(checked.time, now()) };
+      }
+      return answerOnce(db, request, () =>
+        ok(
+          saveUploadedTask(db, record, {
+            beforeCreate,
+            now,
+            signOffs: { signOff, refuse: signOffRefused },
+          }),
+        ),
+      );
     },
   );
 

@@ -51,6 +51,10 @@ export type SubUserRecord = {
   pinCodeDigest: string;
   // Ids of the locations where the sub-user may confirm work, separated by ",".
   locationID: string;
+  // From a server that checks sign-offs itself (it sends no PIN): a salt and one hex digit of SHA-256(salt ‖ PIN),
+  // which catches most mistyped PINs here, and the server's key the typed PIN is sealed to (base64url).
+  pinCheck?: { salt: string; digit: string };
+  signOffKey?: string;
 };
 
 export type InventoryProductStockRecord = {

@@ -1,0 +1,42 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import type BetterSqlite3 from 'better-sqlite3';
+
+import { PIN_CHECK_SALT_BYTES, type PinCheck } from '../contract/signOff';
+import { hashPassword } from './passwords';
+
+// Sub-users' PINs are kept as salted scrypt digests (as members' passwords are) and, for the device, a short
+// check: a salt and one hex digit of SHA-256(salt ‖ PIN) (contract/signOff.ts).
+
+/** The first hex digit of SHA-256(salt bytes ‖ UTF-8(PIN)). */
+export function pinCheckDigit(saltHex: string, pin: string): string {
+  return createHash('sha256')
+    .update(Buffer.from(saltHex, 'hex'))
+    .update(pin, 'utf8')
+    .digest('hex')[0];
+}
+
+export function pinCheckOf(pin: string): PinCheck {
+  const salt = randomBytes(PIN_CHECK_SALT_BYTES).toString('hex');
+  return { salt, digit: pinCheckDigit(salt, pin) };
+}
+
+/**
+ * Gives every sub-user with a PIN in clear its digest and check. The clear PIN is then blanked, unless the
+ * server speaks the clear-PIN protocol (`KELVANE_PIN_PROTOCOL=clear`), whose download sends it.
+ */
+export function protectSubUserPins(db: BetterSqlite3.Database, keepClear: boolean): number {
+  const rows = db
+    .prepare("SELECT id, pin_code FROM sub_users WHERE pin_code <> '' AND pin_digest = ''")
+    .all() as { id: number; pin_code: string }[];
+  const update = db.prepare(
+    `UPDATE sub_users SET pin_digest = ?, pin_check_salt = ?, pin_check_digit = ?,
+       pin_code = CASE WHEN ? THEN pin_code ELSE '' END WHERE id = ?`,
+  );
+  for (const row of rows) {
+    const check = pinCheckOf(row.pin_code);
+    update.run(hashPassword(row.pin_code), check.salt, check.digit, keepClear ? 1 : 0, row.id);
+  }
+  if (!keepClear) db.prepare("UPDATE sub_users SET pin_code = '' WHERE pin_code <> ''").run();
+  return rows.length;
+}
