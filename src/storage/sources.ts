@@ -2,6 +2,7 @@
 // `source.update(...)` or `setField`/`merge` followed by the source's didSet.
 import { FormDraftSource } from './formDrafts';
 import { LastDownloadSource } from './lastDownload';
+import { OUTBOXsetMemberOf, type OutboxMember } from './outbox';
 import { createPersistedSource, frozenCopy, type PersistedSource } from './persistedSource';
 import { PinLockSource } from './pinLocks';
 import { ReminderSource } from './reminderSettings';
@@ -118,6 +119,14 @@ export const MemberSource = createPersistedSource<MemberRecord>({
 export const initMemberSource = (): Promise<void> => MemberSource.init();
 export const didSetMemberSource = (): Promise<void> => MemberSource.didSet();
 export const didResetMemberSource = (): Promise<void> => MemberSource.didReset();
+
+/** Who is signed in as the outbox records them with each change: null with nobody. */
+export function memberOfRecord(record: MemberRecord): OutboxMember | null {
+  if (!record.auth0Id) return null;
+  return { auth0Id: record.auth0Id, name: record.username || record.email || record.auth0Id };
+}
+// Every change is written with the member who made it, read from the record at that moment.
+OUTBOXsetMemberOf(() => memberOfRecord(MemberSource.get()));
 
 // Template groups
 export const TEMPLATE_GROUP_SOURCE_KEY = 'template_group_source';
