@@ -379,8 +379,14 @@ async function writeChange(change: OutboxChange, quiet: boolean): Promise<Outbox
   return entry;
 }
 
+// Calls whose every change carries the whole record as the member left it (a task), so a later one answers a
+// refusal of an earlier one. A stock change is one step of several and a form one submission of many: neither
+// says anything of a refused one.
+const WHOLE_RECORD_CALLS: ReadonlySet<OutboxCallName> = new Set(['apiAddUpdateTodoList']);
+
 // The refused entries a change of the same record and call, by the same member, takes the place of.
 function refusedOf(change: OutboxChange): OutboxEntry[] {
+  if (!WHOLE_RECORD_CALLS.has(change.call)) return [];
   const recordKey = recordKeyOf(change.record);
   const member = change.member === undefined ? memberOf() : change.member;
   return OUTBOX_STATE.getState().entries.filter(

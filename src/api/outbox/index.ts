@@ -19,8 +19,13 @@ installOutboxHandlers();
 
 export { sendOutboxNow, backOffDelay, senderState } from './schedule';
 export {
+  forgetSenderHolds,
+  heldUntil,
   judgeAnswer,
+  retryAfterMs,
+  sendableNow,
   sendPass,
+  waitingForSignIn,
   setOutboxHandler,
   IDEMPOTENCY_HEADER,
   PARALLEL_RECORDS,
