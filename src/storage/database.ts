@@ -2,11 +2,7 @@
 import { CACHE_ELSEWHERE_MESSAGE, onCacheSurrender } from './cacheHolder';
 import { IS_DEBUG_ENV } from './clock';
 // The outbox's table lives in the same file and is made in the same step (outbox.ts holds its statements).
-import {
-  CREATE_OUTBOX_TABLE_SQL,
-  OUTBOX_NEWEST_COLUMN,
-  outboxMigrationSql,
-} from './outboxTable';
+import { CREATE_OUTBOX_TABLE_SQL, OUTBOX_NEWEST_COLUMN, outboxMigrationSql } from './outboxTable';
 
 export const DATABASE_NAME = 'localstorage.db';
 

@@ -245,10 +245,7 @@ export function OUTBOXreportUnreadableCacheRow(
 ): void {
   const unreadable = OUTBOX_STATE.getState().unreadable;
   setState({
-    unreadable: [
-      ...unreadable,
-      { table: 'cache', id: -1, key, keptAs, reason, reported: false },
-    ],
+    unreadable: [...unreadable, { table: 'cache', id: -1, key, keptAs, reason, reported: false }],
   });
   for (const listener of [...unreadableListeners]) listener();
 }
