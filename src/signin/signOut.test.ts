@@ -209,11 +209,8 @@ describe('unsent work before the resets', () => {
     boxes = [];
     jest.spyOn(MessageBox, 'show').mockImplementation((options) => void boxes.push(options ?? {}));
     TodoSource.set([completed(), buildTask({ id: 8 })]);
-    // Signed in, as at any sign-out: the member's changes go only under a sign-in.
-    setApiBearerToken('id-token-1');
   });
   afterEach(async () => {
-    setApiBearerToken(null);
     OUTBOXforget();
     await dropDatabaseConnection();
     mockSQLite.reset();

@@ -120,6 +120,26 @@ export const initMemberSource = (): Promise<void> => MemberSource.init();
 export const didSetMemberSource = (): Promise<void> => MemberSource.didSet();
 export const didResetMemberSource = (): Promise<void> => MemberSource.didReset();
 
+/**
+ * The device's record of changes dropped unsent because another member chose to discard them: who discarded
+ * them, when, whose they were, what they were and why. Kept through sign-out (it names no work data beyond
+ * titles), the newest last, at most `OUTBOX_DISCARDS_KEPT`.
+ */
+export type OutboxDiscardRecord = {
+  at: string;
+  by: OutboxMember | null;
+  of: OutboxMember;
+  why: string;
+  changes: { title: string; call: string; createdAt: string; idempotencyKey: string }[];
+};
+export const OUTBOX_DISCARD_SOURCE_KEY = 'outbox_discard_source';
+export const OUTBOX_DISCARDS_KEPT = 100;
+export const OutboxDiscardSource = createPersistedSource<OutboxDiscardRecord[]>({
+  key: OUTBOX_DISCARD_SOURCE_KEY,
+  defaultValue: frozenCopy([]),
+  kind: 'list',
+});
+
 /** Who is signed in as the outbox records them with each change: null with nobody. */
 export function memberOfRecord(record: MemberRecord): OutboxMember | null {
   if (!record.auth0Id) return null;
@@ -206,6 +226,7 @@ export const DEVICE_SOURCES: readonly PersistedSource<unknown>[] = [
   AppConfigSource,
   PinLockSource,
   ReminderSource,
+  OutboxDiscardSource,
 ];
 
 /**

@@ -171,9 +171,9 @@ function noteKept(entry: OutboxEntry, verdict: Extract<Verdict, { kind: 'kept' }
 /** Whether an entry may go now: its member is the one signed in (an entry of nobody's goes under anyone). */
 export function mayGoNow(entry: OutboxEntry): boolean {
   if (entry.member === null) return true;
-  if (getApiBearerToken() === null) return false;
   const id = apiBearerMemberId();
-  // A token that names nobody readable here (it is no JWT) is the server's to judge.
+  // No token, or one that names nobody readable here (it is no JWT), carries no other member's word: the server
+  // judges it (a 401 then waits for a sign-in).
   return id === null || isEntryOf(entry, id);
 }
 
