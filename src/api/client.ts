@@ -7,7 +7,14 @@ export { API_VERSION };
 export const apiTimeout = 90000;
 export const apiTimeoutErrorMessage = "Server didn't respond in time.";
 
-export type ApiResponse = { ok: boolean; status: number | null; data: unknown; error?: string };
+export type ApiResponse = {
+  ok: boolean;
+  status: number | null;
+  data: unknown;
+  error?: string;
+  /** A refusal's `Retry-After` header as sent (seconds or an HTTP date), when it had one. */
+  retryAfter?: string;
+};
 
 /** Headers of one request beyond the client's own (the outbox's `Idempotency-Key`). */
 export type ExtraHeaders = Readonly<Record<string, string>>;
@@ -122,9 +129,15 @@ async function sendOnce(
     });
     const data = await readBody(response);
     const ok = response.status >= 200 && response.status <= 299;
-    return ok
-      ? { ok, status: response.status, data }
-      : { ok, status: response.status, data, error: `HTTP ${response.status}` };
+    if (ok) return { ok, status: response.status, data };
+    const retryAfter = response.headers.get('Retry-After');
+    return {
+      ok,
+      status: response.status,
+      data,
+      error: `HTTP ${response.status}`,
+      ...(retryAfter ? { retryAfter } : {}),
+    };
   } catch (error) {
     return {
       ok: false,

@@ -4,7 +4,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type StubAnswer =
-  { status?: number; json: unknown } | { status?: number; text: string } | { silent: true };
+  | { status?: number; json: unknown; headers?: Record<string, string> }
+  | { status?: number; text: string; headers?: Record<string, string> }
+  | { silent: true };
 
 export type SeenRequest = {
   method: string;
@@ -40,10 +42,15 @@ export async function startStubServer(): Promise<StubServer> {
       } else if ('silent' in answer) {
         silent.add(res);
       } else if ('json' in answer) {
-        res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
+        res.writeHead(answer.status ?? 200, {
+          ...answer.headers,
+          'Content-Type': 'application/json',
+        });
         res.end(JSON.stringify(answer.json));
       } else {
-        res.writeHead(answer.status ?? 200, { 'Content-Type': 'text/plain' }).end(answer.text);
+        res
+          .writeHead(answer.status ?? 200, { ...answer.headers, 'Content-Type': 'text/plain' })
+          .end(answer.text);
       }
     });
   });

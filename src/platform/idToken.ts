@@ -50,6 +50,12 @@ function utf8Decode(bytes: number[]): string {
   return decodeURIComponent(bytes.map((b) => '%' + b.toString(16).padStart(2, '0')).join(''));
 }
 
+/** The member's id at the identity service: the piece after "|" of `sub` ("" when there is none). */
+export function auth0IdFromSub(sub: string | undefined): string {
+  if (!sub) return '';
+  return sub.split('|')[1] ?? '';
+}
+
 /** The payload of a JWT, or null when it is not one. */
 export function decodeJwtPayload(token: string): IdTokenPayload | null {
   const parts = token.split('.');

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { setApiSessionRenewer } from '../api/authToken';
+import { memberIdOfToken, setApiSessionRenewer } from '../api/authToken';
 import {
   IMAGES,
   createKeyedOverlaySlot,
@@ -14,7 +14,9 @@ import { ANALYTICS_TAGS, logAnalyticsEvent } from '../notifications/analytics';
 import { currentIdToken, onIdentityChange, renewIdentity, useIdentity } from '../platform/identity';
 import { idTokenHasExpired } from '../platform/idToken';
 import { IS_DEBUG_ENV } from '../storage/clock';
-import { LOGGING_IN_KEY } from './signInActions';
+import { watchOtherMemberChanges } from './otherMemberChanges';
+import { signOutForAnotherMember } from './signOut';
+import { LOGGING_IN_KEY, signOutThrough } from './signInActions';
 
 const PROMPT_KEY = 'loginPopUp';
 
@@ -48,7 +50,12 @@ export function signInAgain(rejected: string): Promise<string | null> {
     const resumeCover = LoadingCover.suspend();
     const stop = onIdentityChange(() => {
       const token = currentIdToken();
-      if (token && token !== rejected) answer(token);
+      if (!token || token === rejected) return;
+      // Another member signed in: the waiting call was made for the first, and must not go under the second's
+      // token. It ends refused; that member's changes wait, and the other member is asked about them.
+      const before = memberIdOfToken(rejected);
+      const after = memberIdOfToken(token);
+      answer(before !== null && after !== null && before !== after ? null : token);
     });
     function answer(token: string | null): void {
       stop();
@@ -83,12 +90,22 @@ export async function renewMemberSession(rejected: string): Promise<string | nul
 }
 
 export function LoginCoverHost() {
-  const { authorize } = useIdentity();
+  const { authorize, clearSession } = useIdentity();
 
   useEffect(() => {
     setApiSessionRenewer(renewMemberSession);
     return () => setApiSessionRenewer(null);
   }, []);
+
+  // Changes of another member than the one signed in are asked about, wherever the sign-in came from.
+  useEffect(
+    () =>
+      watchOtherMemberChanges(() => {
+        closePrompt();
+        return signOutForAnotherMember(() => signOutThrough(clearSession));
+      }),
+    [clearSession],
+  );
 
   const onLogin = async () => {
     void logAnalyticsEvent(ANALYTICS_TAGS.LOGIN_POPUP_CLICK_LOGIN);

@@ -1,13 +1,10 @@
 import { APPCONFIGgetRoleName } from '../api/downloads';
 import type { IdClaims } from '../platform/identity';
+import { auth0IdFromSub } from '../platform/idToken';
 import type { MemberRecord } from '../storage/records';
 import { DEFAULT_MEMBER_STATE, MemberSource } from '../storage/sources';
 
-/** The member's id at the identity service: the piece after "|" of `sub` ("" when there is none). */
-export function auth0IdFromSub(sub: string | undefined): string {
-  if (!sub) return '';
-  return sub.split('|')[1] ?? '';
-}
+export { auth0IdFromSub } from '../platform/idToken';
 
 // null: the location text is not JSON, and the record is then left as it was.
 function readLocationList(location: unknown): number[] | null {

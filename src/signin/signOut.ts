@@ -124,3 +124,22 @@ export async function signOutSequence(logout: () => Promise<boolean>): Promise<v
   // The browser build ends the issuer's session last, by leaving the page; it comes back signed out.
   leaveForSignOut();
 }
+
+/**
+ * Signs the member out so that another can sign in, keeping the outbox: the changes of the member asked for
+ * (another's, waiting) stay to go under that member's sign-in. This member's own sources go as at any sign-out.
+ */
+export async function signOutForAnotherMember(logout: () => Promise<boolean>): Promise<void> {
+  if (!(await logout())) {
+    ToastBox.show({ iconType: 'warning', message: 'Failed to log out. Please try again.' });
+    return;
+  }
+  try {
+    await stopDayReminder();
+    await resetLocally(clearMemberData);
+  } finally {
+    setApiBearerToken(null);
+  }
+  replaceRoute(INITIAL_ROUTES.AUTH_STACK);
+  leaveForSignOut();
+}

@@ -2,7 +2,7 @@
 import { CACHE_ELSEWHERE_MESSAGE, onCacheSurrender } from './cacheHolder';
 import { IS_DEBUG_ENV } from './clock';
 // The outbox's table lives in the same file and is made in the same step (outbox.ts holds its statements).
-import { CREATE_OUTBOX_TABLE_SQL } from './outboxTable';
+import { CREATE_OUTBOX_TABLE_SQL, OUTBOX_NEWEST_COLUMN, outboxMigrationSql } from './outboxTable';
 
 export const DATABASE_NAME = 'localstorage.db';
 
@@ -92,8 +92,11 @@ export function openDatabaseEarly(): void {
 }
 
 // No row at all on a new file: a result without rows is one round trip to the engine fewer on the web.
+// The same one query tells whether the outbox table has the newest column (a table of an earlier build lacks it).
 const TABLES_FOUND_SQL =
-  "SELECT count(*) AS found FROM sqlite_master WHERE type = 'table' AND name IN ('cache', 'outbox') HAVING count(*) > 0;";
+  "SELECT count(*) AS found, (SELECT count(*) FROM pragma_table_info('outbox') WHERE name = ?) AS current " +
+  "FROM sqlite_master WHERE type = 'table' AND name IN ('cache', 'outbox') HAVING count(*) > 0;";
+const OUTBOX_COLUMNS_SQL = "SELECT name FROM pragma_table_info('outbox');";
 
 // Set when the open found neither table (a first start): until something is written, nothing is stored to read.
 let fileWasEmpty = false;
@@ -118,11 +121,13 @@ export function cacheTablesMade(): Promise<void> {
 // file store, the slowest step of a first start): every query queues behind their creation anyway, and a failure
 // is reported through `cacheTablesMade`, after which the next `initialDatabase` tries again.
 async function prepareTables(database: SQLiteConnection): Promise<void> {
-  const found = await inQueue(database, TABLES_FOUND_SQL, [], true);
+  const found = await inQueue(database, TABLES_FOUND_SQL, [OUTBOX_NEWEST_COLUMN], true);
   const count = found.rows.length > 0 ? Number(found.rows.item(0).found) : 0;
-  if (count >= 2) return;
+  const current = found.rows.length > 0 && Number(found.rows.item(0).current) > 0;
+  if (count >= 2 && current) return;
+  if (count >= 2) return migrateOutbox(database);
   const creation = createTableOn(database);
-  if (count > 0) return creation;
+  if (count > 0) return creation.then(() => migrateOutbox(database));
   fileWasEmpty = true;
   writtenSinceOpen = false;
   tablesMade = creation;
@@ -131,14 +136,19 @@ async function prepareTables(database: SQLiteConnection): Promise<void> {
   });
 }
 
-// Both tables in one transaction: on a new file each commit is a flush of the file store, the slowest step of the
-// first start. A failed creation is rolled back, so no transaction is left open for the queries that follow.
-const CREATE_TABLES_SQL = `BEGIN; ${CREATE_CACHE_TABLE_SQL} ${CREATE_OUTBOX_TABLE_SQL} COMMIT;`;
+// An outbox table of an earlier build gets the columns added since, in one transaction; its rows stay as they are.
+async function migrateOutbox(database: SQLiteConnection): Promise<void> {
+  const columns = await inQueue(database, OUTBOX_COLUMNS_SQL, [], true);
+  const present = new Set<string>();
+  for (let i = 0; i < columns.rows.length; i += 1) present.add(String(columns.rows.item(i).name));
+  // No outbox table at all (it was made just now, with every column) needs nothing.
+  if (present.size === 0) return;
+  const sql = outboxMigrationSql(present);
+  if (!sql) return;
+  await execInQueue(database, `BEGIN; ${sql} COMMIT;`);
+}
 
-function createTableOn(database: SQLiteConnection): Promise<void> {
-  const sql = database.newFileSql
-    ? `${database.newFileSql} ${CREATE_TABLES_SQL}`
-    : CREATE_TABLES_SQL;
+function execInQueue(database: SQLiteConnection, sql: string): Promise<void> {
   const run = queueTail.then(() =>
     database.execAsync(sql).catch(async (error: unknown) => {
       await database.execAsync('ROLLBACK;').catch(() => undefined);
@@ -150,6 +160,17 @@ function createTableOn(database: SQLiteConnection): Promise<void> {
     () => undefined,
   );
   return run;
+}
+
+// Both tables in one transaction: on a new file each commit is a flush of the file store, the slowest step of the
+// first start. A failed creation is rolled back, so no transaction is left open for the queries that follow.
+const CREATE_TABLES_SQL = `BEGIN; ${CREATE_CACHE_TABLE_SQL} ${CREATE_OUTBOX_TABLE_SQL} COMMIT;`;
+
+function createTableOn(database: SQLiteConnection): Promise<void> {
+  const sql = database.newFileSql
+    ? `${database.newFileSql} ${CREATE_TABLES_SQL}`
+    : CREATE_TABLES_SQL;
+  return execInQueue(database, sql);
 }
 
 export async function initialDatabase(): Promise<string> {

@@ -61,8 +61,16 @@ export type OutboxEntryOf<N extends OutboxCallName> = N extends OutboxCallName
       lastError: string | null;
       /** The server refused it for good: it is no longer sent, and waits for the member. */
       refused: boolean;
+      /**
+       * The member who made it, as signed in then: it goes only under that member's sign-in. null on rows an
+       * earlier build wrote (and changes made with nobody signed in): they go under whoever is signed in.
+       */
+      member: OutboxMember | null;
     }
   : never;
+
+/** Who made a change: the member's id at the identity service and the name shown for them then. */
+export type OutboxMember = { auth0Id: string; name: string };
 
 export type OutboxEntry = OutboxEntryOf<OutboxCallName>;
 
@@ -77,6 +85,8 @@ export type UnreadableOutboxRow = {
   key: string | null;
   keptAs: string | null;
   reason: string;
+  /** The member has been told of it (an outbox row remembers that in its row, across starts). */
+  reported: boolean;
 };
 
 /** A change the server must receive: the call, its parameters, the record it belongs to and the member's name for it. */
@@ -88,6 +98,8 @@ export type OutboxChange<N extends OutboxCallName = OutboxCallName> = {
   /** Given by a caller that keeps one key across its own retries; otherwise made now. */
   idempotencyKey?: string;
   createdAt?: string;
+  /** Who makes it; left out, the member the outbox was told of (`OUTBOXsetMemberOf`), signed in now. */
+  member?: OutboxMember | null;
 };
 
 export type OutboxState = {
@@ -102,14 +114,30 @@ export type OutboxState = {
 
 export { CREATE_OUTBOX_TABLE_SQL } from './outboxTable';
 export const INSERT_OUTBOX_SQL =
-  'INSERT INTO outbox (kind, record_key, title, call, params, idempotency_key, created_at) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id;';
+  'INSERT INTO outbox (kind, record_key, title, call, params, idempotency_key, created_at, member_id, member_name) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id;';
 // The ids go as one JSON array, so the statement's text, and its prepared form, is the same for any number of rows.
 export const DELETE_OUTBOX_SQL = 'DELETE FROM outbox WHERE id IN (SELECT value FROM json_each(?));';
 const SELECT_OUTBOX_SQL = 'SELECT * FROM outbox ORDER BY id;';
 const UPDATE_ATTEMPT_SQL = 'UPDATE outbox SET attempts = ?, last_error = ? WHERE id = ?;';
 const UPDATE_REFUSED_SQL = 'UPDATE outbox SET refused = 1, last_error = ? WHERE id = ?;';
 const UPDATE_PARAMS_SQL = 'UPDATE outbox SET params = ? WHERE id = ?;';
+const UPDATE_REPORTED_SQL =
+  'UPDATE outbox SET reported = 1 WHERE id IN (SELECT value FROM json_each(?));';
+const DELETE_CACHE_ROW_SQL = 'DELETE FROM cache WHERE key = ?;';
+
+// The member record lives above the outbox's table (sources.ts), which tells it who is signed in.
+let memberOf: () => OutboxMember | null = () => null;
+
+/** Installs where the door reads who makes a change (the member record). */
+export function OUTBOXsetMemberOf(read: () => OutboxMember | null): void {
+  memberOf = read;
+}
+
+/** Whether an entry may go under the sign-in of `auth0Id`: its own member's, or an entry of nobody's. */
+export function isEntryOf(entry: Pick<OutboxEntry, 'member'>, auth0Id: string | null): boolean {
+  return entry.member === null || (auth0Id !== null && entry.member.auth0Id === auth0Id);
+}
 
 const EMPTY_STATE: OutboxState = { entries: [], unreadable: [], restored: false, sending: [] };
 
@@ -162,7 +190,14 @@ function readRow(row: QueryRow): OutboxEntry {
     attempts: typeof row.attempts === 'number' ? row.attempts : 0,
     lastError: typeof row.last_error === 'string' ? row.last_error : null,
     refused: row.refused === 1 || row.refused === true,
+    member: memberOfRow(row),
   } as OutboxEntry;
+}
+
+function memberOfRow(row: QueryRow): OutboxMember | null {
+  const { member_id, member_name } = row;
+  if (typeof member_id !== 'string' || member_id === '') return null;
+  return { auth0Id: member_id, name: typeof member_name === 'string' ? member_name : '' };
 }
 
 function rowsOf(result: QueryResult): QueryRow[] {
@@ -186,7 +221,8 @@ export async function OUTBOXrestore(): Promise<void> {
     } catch (error) {
       const id = typeof row.id === 'number' ? row.id : -1;
       const reason = error instanceof Error ? error.message : String(error);
-      unreadable.push({ table: 'outbox', id, key: null, keptAs: null, reason });
+      const reported = row.reported === 1 || row.reported === true;
+      unreadable.push({ table: 'outbox', id, key: null, keptAs: null, reason, reported });
     }
   }
   // Entries added while the table was being read are rows of it too; keep them in id order.
@@ -208,7 +244,9 @@ export function OUTBOXreportUnreadableCacheRow(
   reason: string,
 ): void {
   const unreadable = OUTBOX_STATE.getState().unreadable;
-  setState({ unreadable: [...unreadable, { table: 'cache', id: -1, key, keptAs, reason }] });
+  setState({
+    unreadable: [...unreadable, { table: 'cache', id: -1, key, keptAs, reason, reported: false }],
+  });
   for (const listener of [...unreadableListeners]) listener();
 }
 
@@ -235,6 +273,7 @@ export async function OUTBOXappend<N extends OutboxCallName>(
 ): Promise<OutboxEntryOf<N>> {
   const idempotencyKey = change.idempotencyKey ?? newIdempotencyKey();
   const createdAt = change.createdAt ?? nowText();
+  const member = change.member === undefined ? memberOf() : change.member;
   const params = JSON.stringify(change.params);
   const kind = change.record.kind;
   const recordKey = recordKeyOf(change.record);
@@ -246,6 +285,8 @@ export async function OUTBOXappend<N extends OutboxCallName>(
     params,
     idempotencyKey,
     createdAt,
+    member?.auth0Id ?? null,
+    member?.name ?? null,
   ]);
   const id = result.rows.length > 0 ? result.rows.item(0).id : null;
   if (typeof id !== 'number') throw new Error('The outbox row was written without an id');
@@ -261,6 +302,7 @@ export async function OUTBOXappend<N extends OutboxCallName>(
     attempts: 0,
     lastError: null,
     refused: false,
+    member: member ? { auth0Id: member.auth0Id, name: member.name } : null,
   } as OutboxEntryOf<N>;
   const entries = OUTBOX_STATE.getState().entries;
   const listed = stored as OutboxEntry;
@@ -327,7 +369,30 @@ async function writeChange(change: OutboxChange, quiet: boolean): Promise<Outbox
     const joined = await OUTBOXjoinUntried(recordKeyOf(change.record), change.call, change.params);
     if (joined) return joined as OutboxEntry;
   }
-  return (await OUTBOXappend(change, { quiet })) as OutboxEntry;
+  const replaced = refusedOf(change);
+  const entry = (await OUTBOXappend(change, { quiet })) as OutboxEntry;
+  // The member's new word on the record answers the refusal: the refused entry goes once the new one is in.
+  for (const old of replaced) await OUTBOXremove(old.id).catch(() => undefined);
+  return entry;
+}
+
+// Calls whose every change carries the whole record as the member left it (a task), so a later one answers a
+// refusal of an earlier one. A stock change is one step of several and a form one submission of many: neither
+// says anything of a refused one.
+const WHOLE_RECORD_CALLS: ReadonlySet<OutboxCallName> = new Set(['apiAddUpdateTodoList']);
+
+// The refused entries a change of the same record and call, by the same member, takes the place of.
+function refusedOf(change: OutboxChange): OutboxEntry[] {
+  if (!WHOLE_RECORD_CALLS.has(change.call)) return [];
+  const recordKey = recordKeyOf(change.record);
+  const member = change.member === undefined ? memberOf() : change.member;
+  return OUTBOX_STATE.getState().entries.filter(
+    (entry) =>
+      entry.refused &&
+      entry.recordKey === recordKey &&
+      entry.call === change.call &&
+      (entry.member?.auth0Id ?? null) === (member?.auth0Id ?? null),
+  );
 }
 
 /**
@@ -426,6 +491,36 @@ export async function OUTBOXremove(id: number): Promise<void> {
     throw error;
   } finally {
     removalPending.delete(id);
+  }
+}
+
+/**
+ * Remembers, in their rows, that the member has been told of these unreadable outbox rows: the next start
+ * tells them no more. A cache row's copy is told when it is made, once.
+ */
+export async function OUTBOXmarkReported(rows: readonly UnreadableOutboxRow[]): Promise<void> {
+  const ids = rows.filter((row) => row.table === 'outbox' && row.id >= 0).map((row) => row.id);
+  const marked = new Set(rows);
+  setState({
+    unreadable: OUTBOX_STATE.getState().unreadable.map((row) =>
+      marked.has(row) ? { ...row, reported: true } : row,
+    ),
+  });
+  if (ids.length > 0) await executeQuery(UPDATE_REPORTED_SQL, [JSON.stringify(ids)]);
+}
+
+/**
+ * Deletes an unreadable row the member chose to remove: the outbox row by its id, or a persisted source's copy
+ * kept aside under `keptAs`. It leaves the list at once and comes back when the DELETE fails (which rejects).
+ */
+export async function OUTBOXremoveUnreadable(row: UnreadableOutboxRow): Promise<void> {
+  if (row.table === 'outbox') return OUTBOXremove(row.id);
+  setState({ unreadable: OUTBOX_STATE.getState().unreadable.filter((other) => other !== row) });
+  try {
+    if (row.keptAs !== null) await executeQuery(DELETE_CACHE_ROW_SQL, [row.keptAs]);
+  } catch (error) {
+    setState({ unreadable: [...OUTBOX_STATE.getState().unreadable, row] });
+    throw error;
   }
 }
 

@@ -2,6 +2,7 @@
 // `source.update(...)` or `setField`/`merge` followed by the source's didSet.
 import { FormDraftSource } from './formDrafts';
 import { LastDownloadSource } from './lastDownload';
+import { OUTBOXsetMemberOf, type OutboxMember } from './outbox';
 import { createPersistedSource, frozenCopy, type PersistedSource } from './persistedSource';
 import { PinLockSource } from './pinLocks';
 import { ReminderSource } from './reminderSettings';
@@ -119,6 +120,34 @@ export const initMemberSource = (): Promise<void> => MemberSource.init();
 export const didSetMemberSource = (): Promise<void> => MemberSource.didSet();
 export const didResetMemberSource = (): Promise<void> => MemberSource.didReset();
 
+/**
+ * The device's record of changes dropped unsent because another member chose to discard them: who discarded
+ * them, when, whose they were, what they were and why. Kept through sign-out (it names no work data beyond
+ * titles), the newest last, at most `OUTBOX_DISCARDS_KEPT`.
+ */
+export type OutboxDiscardRecord = {
+  at: string;
+  by: OutboxMember | null;
+  of: OutboxMember;
+  why: string;
+  changes: { title: string; call: string; createdAt: string; idempotencyKey: string }[];
+};
+export const OUTBOX_DISCARD_SOURCE_KEY = 'outbox_discard_source';
+export const OUTBOX_DISCARDS_KEPT = 100;
+export const OutboxDiscardSource = createPersistedSource<OutboxDiscardRecord[]>({
+  key: OUTBOX_DISCARD_SOURCE_KEY,
+  defaultValue: frozenCopy([]),
+  kind: 'list',
+});
+
+/** Who is signed in as the outbox records them with each change: null with nobody. */
+export function memberOfRecord(record: MemberRecord): OutboxMember | null {
+  if (!record.auth0Id) return null;
+  return { auth0Id: record.auth0Id, name: record.username || record.email || record.auth0Id };
+}
+// Every change is written with the member who made it, read from the record at that moment.
+OUTBOXsetMemberOf(() => memberOfRecord(MemberSource.get()));
+
 // Template groups
 export const TEMPLATE_GROUP_SOURCE_KEY = 'template_group_source';
 export const DEFAULT_TEMPLATE_GROUP_STATE: TemplateGroupRecord[] = frozenCopy([]);
@@ -197,6 +226,7 @@ export const DEVICE_SOURCES: readonly PersistedSource<unknown>[] = [
   AppConfigSource,
   PinLockSource,
   ReminderSource,
+  OutboxDiscardSource,
 ];
 
 /**

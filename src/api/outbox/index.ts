@@ -1,6 +1,11 @@
 // The outbox's sender as the rest of the app sees it. Features enqueue their changes in storage/outbox.ts and
 // install what happens after their answers here.
-import { OUTBOX_STATE, OUTBOXonUnreadable, OUTBOXrestore } from '../../storage/outbox';
+import {
+  OUTBOX_STATE,
+  OUTBOXmarkReported,
+  OUTBOXonUnreadable,
+  OUTBOXrestore,
+} from '../../storage/outbox';
 import { installOutboxHandlers } from './handlers';
 import { retryLater, startOutboxSender as startTriggers } from './schedule';
 import { sendOutboxEntryNow as sendEntryNow, type SendOutcome } from './sender';
@@ -19,8 +24,13 @@ installOutboxHandlers();
 
 export { sendOutboxNow, backOffDelay, senderState } from './schedule';
 export {
+  forgetSenderHolds,
+  heldUntil,
   judgeAnswer,
+  retryAfterMs,
+  sendableNow,
   sendPass,
+  waitingForSignIn,
   setOutboxHandler,
   IDEMPOTENCY_HEADER,
   PARALLEL_RECORDS,
@@ -32,6 +42,8 @@ export {
 export const UNREADABLE_TITLE = 'Application Error';
 export const UNREADABLE_MESSAGE =
   'Some data saved on this device could not be read. It has been kept aside on the device; nothing was deleted.';
+
+export { type OutboxMember } from '../../storage/outbox';
 
 /**
  * Sends the entry now, after the earlier entries of its record (the waiting screen holds what the member sees
@@ -84,7 +96,6 @@ export async function submitThroughOutbox<N extends OutboxCallName>(
   return kept ? 'kept' : 'sent';
 }
 
-let reported = 0;
 let tellUnreadable: () => void = () => undefined;
 
 /** Installs what tells the member, once per row, that saved data could not be read. */
@@ -92,12 +103,15 @@ export function onUnreadableRows(listener: () => void): void {
   tellUnreadable = listener;
 }
 
-// Each row found unreadable is told once; the rows themselves stay where they are.
+// Each row found unreadable is told once, ever: an outbox row keeps the mark in its row, so the next start tells
+// nothing of it again. The rows themselves stay until the member removes them (the Unsent list).
 function reportUnreadable(): void {
-  const count = OUTBOX_STATE.getState().unreadable.length;
-  if (count <= reported) return;
-  reported = count;
+  const fresh = OUTBOX_STATE.getState().unreadable.filter((row) => !row.reported);
+  if (fresh.length === 0) return;
   tellUnreadable();
+  OUTBOXmarkReported(fresh).catch((error: unknown) => {
+    if (__DEV__) console.log('Outbox: unreadable rows not marked as told:', error);
+  });
 }
 
 /**

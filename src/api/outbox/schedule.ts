@@ -1,12 +1,23 @@
 // When the sender runs: after the start-up restores, when the app comes to the foreground, when the connection
 // comes back, after every accepted call, on a back-off timer (2 s doubling to 5 min, with jitter), when a change
-// is added and on demand. One pass runs at a time; a trigger during a pass asks for one more after it.
+// is added, when the token changes (a sign-in) and on demand. One pass runs at a time; a trigger during a pass
+// asks for one more after it. A trigger while the device says it has no network sends nothing (so it counts no
+// attempt); only the member's own "send now" tries then. A 401 after the renewals waits for the next sign-in,
+// not the timer; a server's Retry-After holds every pass until its time.
 import { subscribeAppState } from '../../platform/appState';
-import { subscribeConnectivity } from '../../platform/connectivity';
-import { OUTBOXonEnqueued, OUTBOXwaiting } from '../../storage/outbox';
-import { getApiBearerToken, onApiBearerTokenSet } from '../authToken';
+import { isDeviceOnline, subscribeConnectivity } from '../../platform/connectivity';
+import { OUTBOXonEnqueued } from '../../storage/outbox';
+import { getApiBearerToken, onApiBearerTokenChange } from '../authToken';
 import { onServerAccepted } from '../callServer';
-import { FIRST_RETRY_MS, LONGEST_RETRY_MS, sendPass } from './sender';
+import {
+  FIRST_RETRY_MS,
+  heldUntil,
+  LONGEST_RETRY_MS,
+  releaseSignInWait,
+  sendableNow,
+  sendPass,
+  waitingForSignIn,
+} from './sender';
 
 /** The wait before retry number `failures` (1 after the first failed pass), with ±25 % jitter. */
 export function backOffDelay(failures: number, random: () => number = Math.random): number {
@@ -35,16 +46,19 @@ async function passes(): Promise<void> {
       // A trigger that came while a failing pass ran (an entry added offline) waits for the timer.
       again = false;
     }
-  } while (again && OUTBOXwaiting().length > 0);
-  if (OUTBOXwaiting().length > 0 && timer === null) {
-    timer = setTimeout(
-      () => {
-        timer = null;
-        void sendOutboxNow();
-      },
-      backOffDelay(Math.max(1, failures)),
-    );
-  }
+  } while (again && sendableNow().length > 0);
+  armTimer(Math.max(1, failures));
+}
+
+// The retry after `failures` failed passes, never before the server's Retry-After; none while only a sign-in
+// can help, or nothing of the member signed in waits.
+function armTimer(failuresSoFar: number): void {
+  if (timer !== null || waitingForSignIn() || sendableNow().length === 0) return;
+  const delay = Math.max(backOffDelay(failuresSoFar), heldUntil() - Date.now());
+  timer = setTimeout(() => {
+    timer = null;
+    trigger();
+  }, delay);
 }
 
 /**
@@ -52,12 +66,9 @@ async function passes(): Promise<void> {
  * a failed pass, so the entry goes once the server is back even when no other trigger comes.
  */
 export function retryLater(): void {
-  if (running || timer !== null || OUTBOXwaiting().length === 0) return;
+  if (running || timer !== null || sendableNow().length === 0 || waitingForSignIn()) return;
   failures += 1;
-  timer = setTimeout(() => {
-    timer = null;
-    void sendOutboxNow();
-  }, backOffDelay(failures));
+  armTimer(failures);
 }
 
 /** Sends what waits now; settles when the pass that covers every entry added so far has ended. */
@@ -73,11 +84,29 @@ export function sendOutboxNow(): Promise<void> {
   return run;
 }
 
+// A pass the app starts by itself. With no network, as the device says, nothing would go out: none starts, and
+// the connection's return (or the timer, should that word be missed) starts the next.
+function trigger(): void {
+  if (sendableNow().length === 0) return;
+  if (!isDeviceOnline()) {
+    armTimer(Math.max(1, failures));
+    return;
+  }
+  void sendOutboxNow();
+}
+
 // Triggers that say the server may be reachable again start afresh, not after the back-off.
 function retryNow(): void {
-  if (OUTBOXwaiting().length === 0) return;
+  if (sendableNow().length === 0) return;
   failures = 0;
-  void sendOutboxNow();
+  trigger();
+}
+
+// A change added while the back-off waits goes with the timer's pass: the server was away a moment ago, and a
+// burst of changes must not become a burst of tries.
+function changeAdded(): void {
+  if (timer !== null && failures > 0) return;
+  trigger();
 }
 
 let stopCurrent: (() => void) | null = null;
@@ -91,8 +120,12 @@ let stopCurrent: (() => void) | null = null;
 export function startOutboxSender({ afterSignIn = false } = {}): () => void {
   if (stopCurrent) return stopCurrent;
   const stops = [
-    onApiBearerTokenSet(retryNow),
-    OUTBOXonEnqueued(() => void sendOutboxNow()),
+    // A new token (a sign-in, a renewal, another member) ends a wait for a sign-in; its member's changes go.
+    onApiBearerTokenChange(() => {
+      releaseSignInWait();
+      retryNow();
+    }),
+    OUTBOXonEnqueued(changeAdded),
     onServerAccepted(() => {
       // An answer to anything means the server is there; entries waiting on a timer go now.
       if (timer !== null) retryNow();
@@ -110,7 +143,7 @@ export function startOutboxSender({ afterSignIn = false } = {}): () => void {
     if (stopCurrent === stop) stopCurrent = null;
   };
   stopCurrent = stop;
-  if (!afterSignIn || getApiBearerToken() !== null) void sendOutboxNow();
+  if (!afterSignIn || getApiBearerToken() !== null) trigger();
   return stop;
 }
 

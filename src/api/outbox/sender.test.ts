@@ -23,6 +23,7 @@ import type { StubAnswer } from '../testServer';
 import {
   onOutboxRefusal,
   backOffDelay,
+  forgetSenderHolds,
   judgeAnswer,
   PARALLEL_RECORDS,
   sendOutboxEntryNow,
@@ -102,6 +103,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const stop of afterEachStops.splice(0)) stop();
   OUTBOXforget();
+  forgetSenderHolds();
   await dropDatabaseConnection();
   mockSQLite.reset();
   jest.restoreAllMocks();

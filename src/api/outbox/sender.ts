@@ -1,6 +1,7 @@
 // The one sender of the outbox. Entries of one record go strictly in order, one at a time; records go side by
 // side up to a small limit. What keeps an entry and what gives it back is `judgeAnswer` below.
 import {
+  isEntryOf,
   OUTBOX_STATE,
   OUTBOXmarkRefused,
   OUTBOXrecordAttempt,
@@ -12,6 +13,7 @@ import {
   type OutboxKind,
 } from '../../storage/outbox';
 import type { ApiCallName } from '../apiIndex';
+import { apiBearerMemberId, getApiBearerToken, memberIdOfToken } from '../authToken';
 import { sendCall } from '../callServer';
 import { readEnvelope, type ApiResponse, type Envelope } from '../client';
 
@@ -24,12 +26,35 @@ export const PARALLEL_RECORDS = 4;
 export const FIRST_RETRY_MS = 2000;
 export const LONGEST_RETRY_MS = 5 * 60 * 1000;
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+/** The longest a server's `Retry-After` holds the sender; a later time is taken as this. */
+export const LONGEST_HOLD_MS = 60 * 60 * 1000;
 
 export type Verdict =
   | { kind: 'sent'; envelope: Envelope }
-  /** `everyone`: what kept it (no answer, 401, 429) keeps every other entry too. */
-  | { kind: 'kept'; error: string; everyone: boolean }
+  /**
+   * `everyone`: what kept it (no answer, 401, 429) keeps every other entry too. `signIn`: a 401 after the
+   * client's renewals, which only a sign-in ends. `retryAfterMs`: how long the server asked to be left alone.
+   */
+  | { kind: 'kept'; error: string; everyone: boolean; signIn?: true; retryAfterMs?: number }
   | { kind: 'refused'; message: string };
+
+/**
+ * A `Retry-After` as milliseconds from `now`: whole seconds, or an HTTP date; null when it is neither. At most
+ * `LONGEST_HOLD_MS`, at least 0.
+ */
+export function retryAfterMs(text: string | undefined, now = Date.now()): number | null {
+  if (!text) return null;
+  const trimmed = text.trim();
+  let ms: number;
+  if (/^\d+$/.test(trimmed)) ms = Number(trimmed) * 1000;
+  else {
+    // Only a date with a weekday or a zone, as HTTP writes them; a bare number with other text is no date.
+    const at = /[A-Za-z]/.test(trimmed) ? Date.parse(trimmed) : NaN;
+    if (!Number.isFinite(at)) return null;
+    ms = at - now;
+  }
+  return Math.min(LONGEST_HOLD_MS, Math.max(0, ms));
+}
 
 /**
  * The rule: accepted by the success rule → sent. No answer, a time-out, 5xx, 429, 401 (the client has already
@@ -48,8 +73,11 @@ export function judgeAnswer(response: ApiResponse): Verdict {
     return { kind: 'kept', error: 'The answer could not be read', everyone: false };
   }
   const error = message || `HTTP ${status}`;
-  if (status === 401 || status === 429) return { kind: 'kept', error, everyone: true };
-  if (status === 408 || status >= 500) return { kind: 'kept', error, everyone: false };
+  const wait = status === 429 || status === 503 ? retryAfterMs(response.retryAfter) : null;
+  const after = wait === null ? {} : { retryAfterMs: wait };
+  if (status === 401) return { kind: 'kept', error, everyone: true, signIn: true };
+  if (status === 429) return { kind: 'kept', error, everyone: true, ...after };
+  if (status === 408 || status >= 500) return { kind: 'kept', error, everyone: false, ...after };
   if (status >= 400 && status < 500) return { kind: 'refused', message: error };
   return { kind: 'kept', error, everyone: false };
 }
@@ -100,6 +128,55 @@ async function removalsWritten(ids?: number[]): Promise<boolean> {
   return (await Promise.all(waiting)).every(Boolean);
 }
 
+// The token a 401 came back for after the client's renewals: nothing more is sent under it, and the next
+// token (a sign-in) ends the wait. undefined: no such wait.
+let refusedToken: string | null | undefined = undefined;
+// The server asked to be left alone until then (a 429's or a 503's Retry-After), in Date.now() time.
+let holdUntil = 0;
+
+/** True while the last token a 401 came back for is still the one sent: only a sign-in helps. */
+export function waitingForSignIn(): boolean {
+  return refusedToken !== undefined && getApiBearerToken() === refusedToken;
+}
+
+/** Ends the wait for a sign-in once the token is another; true when it did. */
+export function releaseSignInWait(): boolean {
+  if (refusedToken === undefined || getApiBearerToken() === refusedToken) return false;
+  refusedToken = undefined;
+  return true;
+}
+
+/** When the server said it may be asked again (0: no such word), in Date.now() time. */
+export function heldUntil(): number {
+  return holdUntil;
+}
+
+/** Forgets the waits (tests). */
+export function forgetSenderHolds(): void {
+  refusedToken = undefined;
+  holdUntil = 0;
+}
+
+function noteKept(entry: OutboxEntry, verdict: Extract<Verdict, { kind: 'kept' }>): void {
+  if (verdict.retryAfterMs !== undefined) {
+    holdUntil = Math.max(holdUntil, Date.now() + verdict.retryAfterMs);
+  }
+  if (verdict.signIn) {
+    const token = getApiBearerToken();
+    // A token of another member was not the one this entry went with: it is no reason to wait.
+    if (isEntryOf(entry, memberIdOfToken(token))) refusedToken = token;
+  }
+}
+
+/** Whether an entry may go now: its member is the one signed in (an entry of nobody's goes under anyone). */
+export function mayGoNow(entry: OutboxEntry): boolean {
+  if (entry.member === null) return true;
+  const id = apiBearerMemberId();
+  // No token, or one that names nobody readable here (it is no JWT), carries no other member's word: the server
+  // judges it (a 401 then waits for a sign-in).
+  return id === null || isEntryOf(entry, id);
+}
+
 async function sendEntry(entry: OutboxEntry, memberWaits: boolean): Promise<Verdict> {
   OUTBOXsetSending(entry.id, true);
   let verdict: Verdict;
@@ -123,6 +200,7 @@ async function sendEntry(entry: OutboxEntry, memberWaits: boolean): Promise<Verd
     else await OUTBOXmarkRefused(entry.id, verdict.message);
     await handler?.refused?.(entry, verdict.message, memberWaits);
   } else {
+    noteKept(entry, verdict);
     await OUTBOXrecordAttempt(entry.id, verdict.error);
   }
   return verdict;
@@ -144,6 +222,8 @@ function runLane(recordKey: string, waitFor: number | null = null): Promise<Lane
     for (;;) {
       const entry = nextOf(recordKey);
       if (!entry) return { outcome: last, everyone: false };
+      // Another member's change waits for their sign-in, and holds back the rest of its record.
+      if (!mayGoNow(entry)) return { outcome: last, everyone: false };
       const waited = entry.id === waitFor;
       const verdict = await sendEntry(entry, waited);
       last = verdict.kind;
@@ -169,6 +249,8 @@ function runLane(recordKey: string, waitFor: number | null = null): Promise<Lane
  * 'refused' (already removed; the caller gives it back).
  */
 export async function sendOutboxEntryNow(entry: OutboxEntry): Promise<SendOutcome> {
+  // Under a token the server has refused, or for another member, nothing goes: it waits for a sign-in.
+  if (waitingForSignIn() || !mayGoNow(entry)) return 'kept';
   const { outcome } = await runLane(entry.recordKey, entry.id);
   // A sent entry counts once its row is gone: a failed DELETE lists it again.
   await removalsWritten([entry.id]);
@@ -178,12 +260,19 @@ export async function sendOutboxEntryNow(entry: OutboxEntry): Promise<SendOutcom
   return outcome === 'none' ? 'sent' : outcome;
 }
 
+/** The waiting entries that may go under the sign-in of now. */
+export function sendableNow(): OutboxEntry[] {
+  return OUTBOXwaiting().filter(mayGoNow);
+}
+
 /**
- * One pass over every record with waiting entries, a few records at a time, oldest record first. No answer, a
- * 401 or a 429 ends the pass (it would keep the others too). True when nothing was kept.
+ * One pass over every record with waiting entries of the member signed in, a few records at a time, oldest
+ * record first. No answer, a 401 or a 429 ends the pass (it would keep the others too). True when nothing was
+ * kept. While a 401 waits for a sign-in, or the server's Retry-After holds, nothing is sent (and it is false).
  */
 export async function sendPass(limit = PARALLEL_RECORDS): Promise<boolean> {
-  const order = [...new Set(OUTBOXwaiting().map((entry) => entry.recordKey))];
+  if (waitingForSignIn() || Date.now() < holdUntil) return sendableNow().length === 0;
+  const order = [...new Set(sendableNow().map((entry) => entry.recordKey))];
   let kept = false;
   let stop = false;
   let next = 0;

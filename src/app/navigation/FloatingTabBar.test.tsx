@@ -103,6 +103,7 @@ test('the Tasks tab shows the count of changes not yet sent, only when there are
     attempts: 0,
     lastError: null,
     refused,
+    member: null,
   });
   await drawBar(CREW);
   expect(screen.queryByTestId('tab-badge-tasks_tab')).toBeNull();

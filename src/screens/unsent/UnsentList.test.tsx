@@ -83,7 +83,7 @@ test('nothing in the outbox: the empty line, and "Send now" is off', async () =>
 });
 
 test('outbox rows that could not be read are said to be kept aside (cache rows are not changes)', async () => {
-  const row = { key: null, keptAs: null, reason: 'unknown call' };
+  const row = { key: null, keptAs: null, reason: 'unknown call', reported: false };
   OUTBOX_STATE.setState({
     unreadable: [
       { table: 'outbox', id: 3, ...row },

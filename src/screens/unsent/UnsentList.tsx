@@ -2,15 +2,24 @@ import { useCallback, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useServerUnreachable } from '../../api/connectionState';
-import { useOutbox, type OutboxEntry, type OutboxState } from '../../storage/outbox';
+import {
+  useOutbox,
+  type OutboxEntry,
+  type OutboxState,
+  type UnreadableOutboxRow,
+} from '../../storage/outbox';
 import { MaterialIcon, Screen, TextButton, Typography, useTheme } from '../../ui';
-import { confirmRemoveRefused, openUnsentRecord, sendUnsentNow } from './unsentOperations';
-import { UNSENT_EMPTY_TEXT, unsentRow } from './unsentRows';
+import {
+  confirmRemoveRefused,
+  confirmRemoveUnreadable,
+  openUnsentRecord,
+  sendUnsentNow,
+} from './unsentOperations';
+import { UNSENT_EMPTY_TEXT, unreadableRowId, unreadableRowText, unsentRow } from './unsentRows';
 
 const selectEntries = (state: OutboxState) => state.entries;
 const selectSending = (state: OutboxState) => state.sending;
-const selectUnreadable = (state: OutboxState) =>
-  state.unreadable.filter((row) => row.table === 'outbox').length;
+const selectUnreadableRows = (state: OutboxState) => state.unreadable;
 const keyOf = (entry: OutboxEntry) => String(entry.id);
 
 function countLine(entries: readonly OutboxEntry[]): string {
@@ -25,6 +34,31 @@ function countLine(entries: readonly OutboxEntry[]): string {
 // Rows of the table that could not be read stay on the device untouched; the member hears they are there.
 function unreadableLine(count: number): string {
   return `${count === 1 ? '1 change' : `${count} changes`} could not be read; kept aside on this device, not sent.`;
+}
+
+// A row that could not be read: nothing to open or send, only to remove once the member has decided to.
+function UnreadableCard({ row }: { row: UnreadableOutboxRow }) {
+  const { palette } = useTheme();
+  const id = unreadableRowId(row);
+  const { title, detail } = unreadableRowText(row);
+  return (
+    <View style={styles.card} testID={`unsent-unreadable-row-${id}`}>
+      <View style={styles.open}>
+        <View style={styles.text}>
+          <Typography style={styles.title}>{title}</Typography>
+          <Typography style={[styles.error, { color: palette.uiDanger }]}>{detail}</Typography>
+        </View>
+      </View>
+      <View style={styles.removeLine}>
+        <TextButton
+          testID={`unsent-unreadable-remove-${id}`}
+          text="Remove"
+          type="destructive"
+          onPress={() => confirmRemoveUnreadable(row)}
+        />
+      </View>
+    </View>
+  );
 }
 
 function UnsentCard({
@@ -92,7 +126,8 @@ export function UnsentList() {
   const entries = useOutbox(selectEntries);
   const sending = useOutbox(selectSending);
   const offline = useServerUnreachable();
-  const unreadable = useOutbox(selectUnreadable);
+  const unreadableRows = useOutbox(selectUnreadableRows);
+  const unreadable = unreadableRows.filter((row) => row.table === 'outbox').length;
   const [sendingNow, setSendingNow] = useState(false);
   const waiting = entries.some((entry) => !entry.refused);
 
@@ -131,6 +166,9 @@ export function UnsentList() {
           {unreadableLine(unreadable)}
         </Typography>
       )}
+      {unreadableRows.map((row) => (
+        <UnreadableCard key={unreadableRowId(row)} row={row} />
+      ))}
     </View>
   );
 

@@ -2,7 +2,13 @@
 // the server gave back (it is never sent again, so only the member can clear it).
 import { isServerUnreachable } from '../../api/connectionState';
 import { sendOutboxNow } from '../../api/outbox';
-import { OUTBOXentries, OUTBOXremove, type OutboxEntry } from '../../storage/outbox';
+import {
+  OUTBOXentries,
+  OUTBOXremove,
+  OUTBOXremoveUnreadable,
+  type OutboxEntry,
+  type UnreadableOutboxRow,
+} from '../../storage/outbox';
 import { TodoSource } from '../../storage/sources';
 import { MessageBox, ToastBox } from '../../ui';
 import {
@@ -14,7 +20,7 @@ import {
 } from '../../ui/navigation';
 import { keepGivenBackFormAsDraft } from '../forms';
 import { openTask } from '../tasks';
-import { recordTarget, sendNowWord } from './unsentRows';
+import { recordTarget, sendNowWord, unreadableRowText } from './unsentRows';
 
 export const RECORD_GONE_MESSAGE = 'This record is no longer on this device.';
 export const REMOVE_TITLE = 'Remove this change?';
@@ -67,6 +73,32 @@ export function confirmRemoveRefused(entry: OutboxEntry): void {
         onPress: () =>
           OUTBOXremove(entry.id).catch(() =>
             ToastBox.show({ iconType: 'error', message: 'The change could not be removed.' }),
+          ),
+      },
+      { text: 'CANCEL', variant: 'secondary' },
+    ],
+  });
+}
+
+export const REMOVE_UNREADABLE_TITLE = 'Remove what could not be read?';
+
+/**
+ * Asks first, then deletes an unreadable row for good: an outbox row (a change that can never be sent) or the
+ * copy of a persisted source's row kept aside. Nothing else on the device changes.
+ */
+export function confirmRemoveUnreadable(row: UnreadableOutboxRow): void {
+  const { title } = unreadableRowText(row);
+  MessageBox.show({
+    title: REMOVE_UNREADABLE_TITLE,
+    message: `${title} (${row.reason}) will be deleted from this device. It cannot be sent or read back.`,
+    buttonDirection: 'row',
+    buttonList: [
+      {
+        text: 'REMOVE',
+        variant: 'primary',
+        onPress: () =>
+          OUTBOXremoveUnreadable(row).catch(() =>
+            ToastBox.show({ iconType: 'error', message: 'It could not be removed.' }),
           ),
       },
       { text: 'CANCEL', variant: 'secondary' },

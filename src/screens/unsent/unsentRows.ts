@@ -5,6 +5,7 @@ import {
   type OutboxCallName,
   type OutboxEntry,
   type OutboxState,
+  type UnreadableOutboxRow,
 } from '../../storage/outbox';
 
 export const UNSENT_EMPTY_TEXT = 'Nothing waiting to be sent';
@@ -43,8 +44,29 @@ export type UnsentRow = {
   sending: boolean;
 };
 
-/** Everything in the outbox that the server has not taken: waiting and refused alike. */
-export const unsentCount = (state: Pick<OutboxState, 'entries'>): number => state.entries.length;
+/**
+ * Everything in the outbox that the server has not taken: waiting and refused alike, and the outbox rows that
+ * could not be read (changes too, never sent). A persisted source's kept-aside copy is no change.
+ */
+export const unsentCount = (
+  state: Pick<OutboxState, 'entries'> & Partial<Pick<OutboxState, 'unreadable'>>,
+): number =>
+  state.entries.length + (state.unreadable ?? []).filter((row) => row.table === 'outbox').length;
+
+/** What an unreadable row is called in the list, and what removing it deletes. */
+export function unreadableRowText(row: UnreadableOutboxRow): { title: string; detail: string } {
+  return row.table === 'outbox'
+    ? { title: 'A change that could not be read', detail: `Not sent: ${row.reason}` }
+    : {
+        title: 'Saved data that could not be read',
+        detail: `A copy kept aside (${row.key ?? 'unknown'}): ${row.reason}`,
+      };
+}
+
+/** The test id and key of an unreadable row: outbox rows by id, kept-aside copies by where they are kept. */
+export function unreadableRowId(row: UnreadableOutboxRow): string {
+  return row.table === 'outbox' ? `outbox-${row.id}` : `cache-${row.keptAs ?? row.key ?? ''}`;
+}
 
 export function madeText(createdAt: string, now: Date = GET_CURRENT_MOMENT()): string {
   const date = createdAt ? parseDate(createdAt) : null;
