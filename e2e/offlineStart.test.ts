@@ -109,8 +109,9 @@ async function offlineCopyReady(page: Page): Promise<void> {
   });
 }
 
-// How long a worker may take to install a whole build on a busy machine: the waits below end on its state.
-const WORKER_TIMEOUT_MS = 120_000;
+// How long a worker may take to install a whole build, or hand over to it, on a busy machine: the waits end as
+// soon as the workers' state is reached.
+const WORKER_TIMEOUT_MS = 60_000;
 
 // Resolves once a new build's worker has installed and waits beside the running one; fails should its install
 // fail. It goes by the registration's and the worker's own events, whenever the update check that finds it runs.
@@ -267,12 +268,26 @@ describe('a new build', () => {
 
     // The next start is the new build's, every file of it.
     await page.reload();
-    // The page loads again during the hand-over: a look that meets it tries again.
+    // The page loads again during the hand-over: a look that meets it tries again. Should the new build never
+    // come, the workers' states say where the hand-over stopped.
     await until(
       async () =>
         (await pageScripts(page).catch((): string[] => [])).includes(newScript) ? true : null,
-      30_000,
-    );
+      WORKER_TIMEOUT_MS,
+    ).catch(async (error: unknown) => {
+      const workers = await page
+        .evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return JSON.stringify({
+            controlled: Boolean(navigator.serviceWorker.controller),
+            active: registration?.active?.state ?? null,
+            waiting: registration?.waiting?.state ?? null,
+            installing: registration?.installing?.state ?? null,
+          });
+        })
+        .catch(() => 'unknown');
+      throw new Error(`the new build did not take over (workers: ${workers})`, { cause: error });
+    });
     await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
     const newFiles = new Set(scriptsOfPage(newBuild));
     const loaded = await page.evaluate(() =>
