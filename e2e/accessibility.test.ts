@@ -162,6 +162,40 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(150);
 }
 
+// An article's box takes the height its page reports: on load, on every resize and once half a second in. An
+// article is looked at once its page has loaded and sent that last report, and its box has stopped changing.
+async function articlesSettled(page: Page): Promise<void> {
+  const frames = await page
+    .locator('[data-testid="info-hub-article-view"] iframe')
+    .elementHandles();
+  for (const handle of frames) {
+    const frame = await handle.contentFrame();
+    if (!frame) continue;
+    await until(async () =>
+      (await frame
+        .evaluate(() => document.readyState === 'complete' && performance.now() > 700)
+        .catch(() => false))
+        ? true
+        : null,
+    );
+  }
+  if (frames.length === 0) return;
+  const heights = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid="info-hub-article-box"]'))
+        .map((box) => box.getBoundingClientRect().height)
+        .join(' '),
+    );
+  let last = await heights();
+  await until(async () => {
+    await settle(page);
+    const now = await heights();
+    const steady = now === last;
+    last = now;
+    return steady ? true : null;
+  });
+}
+
 type Checker = (name: string) => Promise<void>;
 
 function checker(page: Page, problems: Finding[], role: string): Checker {
@@ -169,6 +203,7 @@ function checker(page: Page, problems: Finding[], role: string): Checker {
     for (const size of SIZES) {
       await page.setViewportSize({ width: size.width, height: size.height });
       await settle(page);
+      await articlesSettled(page);
       const { violations } = await new AxeBuilder({ page }).analyze();
       for (const v of violations) {
         if (v.impact !== 'serious' && v.impact !== 'critical') continue;
@@ -371,27 +406,29 @@ const ROLES = [
   { role: 'auditor', email: 'auditor@example.com', tasks: false, stock: false, infoHub: false },
 ] as const;
 
-describe('accessibility of every screen', () => {
-  const env = serverAndBrowser();
-
+// The three walks side by side, each with a server and a browser of its own, so none sees another's work.
+describe('accessibility of every screen', { concurrency: true }, () => {
   for (const member of ROLES) {
-    test(`${member.role}: no serious finding, no control under 44 x 44`, async () => {
-      const { context, page } = await openApp(env.browser, env.server.url);
-      const problems: Finding[] = [];
-      const check = checker(page, problems, member.role);
-      // The sign-in screen is the same for every member; it is looked at once.
-      if (member.role === 'manager') {
-        await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
-        await check('sign-in');
-      }
-      await signIn(page, member.email);
-      if (member.tasks) await walkTasks(page, check);
-      if (member.stock) await walkStock(page, check);
-      if (member.infoHub) await walkInfoHub(page, check);
-      await walkReports(page, check);
-      await walkMenu(page, check);
-      assert.equal([...new Set(problems)].join('\n'), '');
-      await context.close();
+    describe(member.role, () => {
+      const env = serverAndBrowser();
+      test(`${member.role}: no serious finding, no control under 44 x 44`, async () => {
+        const { context, page } = await openApp(env.browser, env.server.url);
+        const problems: Finding[] = [];
+        const check = checker(page, problems, member.role);
+        // The sign-in screen is the same for every member; it is looked at once.
+        if (member.role === 'manager') {
+          await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
+          await check('sign-in');
+        }
+        await signIn(page, member.email);
+        if (member.tasks) await walkTasks(page, check);
+        if (member.stock) await walkStock(page, check);
+        if (member.infoHub) await walkInfoHub(page, check);
+        await walkReports(page, check);
+        await walkMenu(page, check);
+        assert.equal([...new Set(problems)].join('\n'), '');
+        await context.close();
+      });
     });
   }
 });

@@ -109,6 +109,34 @@ async function offlineCopyReady(page: Page): Promise<void> {
   });
 }
 
+// How long a worker may take to install a whole build, or hand over to it, on a busy machine: the waits end as
+// soon as the workers' state is reached.
+const WORKER_TIMEOUT_MS = 60_000;
+
+// Resolves once a new build's worker has installed and waits beside the running one; fails should its install
+// fail. It goes by the registration's and the worker's own events, whenever the update check that finds it runs.
+async function newBuildWaiting(page: Page): Promise<void> {
+  const outcome = await page.evaluate(async (timeoutMs) => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (!registration) return 'the page has no offline copy';
+    const deadline = Date.now() + timeoutMs;
+    let installing: ServiceWorker | null = null;
+    for (;;) {
+      if (registration.waiting) return 'waiting';
+      if (installing?.state === 'redundant') return 'the new build failed to install';
+      if (Date.now() > deadline) return 'no new build was found in time';
+      installing = registration.installing ?? installing;
+      // Nothing can change between the look above and these listeners: events come in later tasks.
+      await new Promise<void>((resolve) => {
+        registration.addEventListener('updatefound', () => resolve(), { once: true });
+        installing?.addEventListener('statechange', () => resolve(), { once: true });
+        setTimeout(resolve, Math.max(0, deadline - Date.now()) + 1);
+      });
+    }
+  }, WORKER_TIMEOUT_MS);
+  assert.equal(outcome, 'waiting');
+}
+
 describe('tab chunks and the offline start', () => {
   const env = serverAndBrowser();
 
@@ -236,20 +264,30 @@ describe('a new build', () => {
     await page.reload();
     await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
     assert.ok((await pageScripts(page)).includes(oldScript));
-    await until(() =>
-      page.evaluate(async () =>
-        (await navigator.serviceWorker.getRegistration())?.waiting ? true : null,
-      ),
-    );
+    await newBuildWaiting(page);
 
     // The next start is the new build's, every file of it.
     await page.reload();
-    // The page loads again during the hand-over: a look that meets it tries again.
+    // The page loads again during the hand-over: a look that meets it tries again. Should the new build never
+    // come, the workers' states say where the hand-over stopped.
     await until(
       async () =>
         (await pageScripts(page).catch((): string[] => [])).includes(newScript) ? true : null,
-      30_000,
-    );
+      WORKER_TIMEOUT_MS,
+    ).catch(async (error: unknown) => {
+      const workers = await page
+        .evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return JSON.stringify({
+            controlled: Boolean(navigator.serviceWorker.controller),
+            active: registration?.active?.state ?? null,
+            waiting: registration?.waiting?.state ?? null,
+            installing: registration?.installing?.state ?? null,
+          });
+        })
+        .catch(() => 'unknown');
+      throw new Error(`the new build did not take over (workers: ${workers})`, { cause: error });
+    });
     await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
     const newFiles = new Set(scriptsOfPage(newBuild));
     const loaded = await page.evaluate(() =>

@@ -23,8 +23,10 @@ const listed = async (server: TestServer, what: 'devices' | 'push-tokens') =>
   ((await (await fetch(`${server.url}/dev/${what}`)).json()) as Listed).data;
 
 /**
- * The app's cache rows as the browser keeps them: once the app has left the page, its database file is read
- * out of the origin's private file system (the pool's files carry a 4096-byte header naming their path).
+ * The app's cache rows as the browser keeps them: once the app has left the page, its database file and any
+ * journal beside it are read out of the origin's private file system (the pool's files carry a 4096-byte
+ * header naming their path). The page may have been left in the middle of a write: the copy is opened as the
+ * app's next start opens the file, which rolls such a write back, so the rows read are the last ones stored.
  */
 async function cacheRows(page: Page, server: TestServer): Promise<Map<string, string>> {
   await page.goto(`${server.url}/dev/devices`);
@@ -58,7 +60,8 @@ async function cacheRows(page: Page, server: TestServer): Promise<Map<string, st
   for (const file of files) {
     fs.writeFileSync(path.join(dir, path.basename(file.name)), Buffer.from(file.base64, 'base64'));
   }
-  const db = new Database(path.join(dir, 'localstorage.db'), { readonly: true });
+  // Not read-only: a read-only connection cannot roll back a journal left behind (SQLITE_READONLY_ROLLBACK).
+  const db = new Database(path.join(dir, 'localstorage.db'));
   const rows = db.prepare('SELECT key, value FROM cache').all() as { key: string; value: string }[];
   db.close();
   fs.rmSync(dir, { recursive: true, force: true });

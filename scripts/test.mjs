@@ -2,11 +2,16 @@
 // zones), the reference server's tests, the web build and the settings it carries, the phone bundles, and the
 // browser tests against the web build. The console gets one line per test file and the failures; every step's
 // full output is kept in .data/test-results/.
+//
+// Steps that do not wait on one another run side by side; the console still reads as one step after another:
+// a step's lines are held until every step before it has printed its own, and the first unfinished step prints
+// as it goes.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { EXPO_ENV, findOnPath, ROOT, run } from './lib.mjs';
+import { EXPO_ENV, findOnPath, ROOT } from './lib.mjs';
 
 const OUT = path.join(ROOT, '.data/test-results');
 fs.rmSync(OUT, { recursive: true, force: true });
@@ -30,52 +35,79 @@ const DATE_SUITES = [
   'src/notifications/dayReminder.test.ts',
 ];
 const LOG_TAIL_LINES = 60;
-const results = [];
-let passed = 0;
-let failed = 0;
+// Jest's workers for the app suites: the rest of the cores go to the steps beside it.
+const JEST_WORKERS = Math.max(2, Math.floor(os.availableParallelism() / 2));
 
 const relative = (file) => path.relative(ROOT, file);
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
-// Runs a command with its output in the step's log; with `progress` its stdout (a reporter's lines) stays on
-// the console.
-function logged(label, command, args, { env = {}, progress = false } = {}) {
-  const fd = fs.openSync(path.join(OUT, `${label}.log`), 'a');
-  try {
-    return run(command, args, { env, stdio: ['ignore', progress ? 'inherit' : fd, fd] });
-  } finally {
-    fs.closeSync(fd);
+// --- The console, in the order of the steps -------------------------------------------------------------
+
+const boards = [];
+let head = 0;
+
+function write(board, text) {
+  if (board.index === head) process.stdout.write(text);
+  else board.held.push(text);
+}
+
+function finish(board) {
+  board.done = true;
+  while (head < boards.length && boards[head].done) {
+    head += 1;
+    const next = boards[head];
+    if (!next) break;
+    for (const text of next.held) process.stdout.write(text);
+    next.held = [];
   }
 }
 
-function showLogTail(label) {
-  const file = path.join(OUT, `${label}.log`);
+// --- Running commands ---------------------------------------------------------------------------------
+
+// Runs a command with its output in the step's log; with `progress` its stdout (a reporter's lines) goes to
+// the step's console lines instead.
+function logged(step, command, args, { env = {}, progress = false } = {}) {
+  const fd = fs.openSync(path.join(OUT, `${step.label}.log`), 'a');
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', progress ? 'pipe' : fd, fd],
+    });
+    if (progress) {
+      // Decoded as a stream, so a character split between two chunks comes out whole.
+      child.stdout.setEncoding('utf8');
+      child.stdout.on('data', (text) => step.print(text));
+    }
+    let open = true;
+    const close = () => {
+      if (open) fs.closeSync(fd);
+      open = false;
+    };
+    child.on('error', (error) => {
+      close();
+      reject(error);
+    });
+    child.on('close', (status) => {
+      close();
+      resolve(status ?? 1);
+    });
+  });
+}
+
+function showLogTail(step) {
+  const file = path.join(OUT, `${step.label}.log`);
   const lines = (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '').trimEnd().split('\n');
   const shown = lines.slice(-LOG_TAIL_LINES);
   if (lines.length > shown.length)
-    console.log(`  ... (the first ${lines.length - shown.length} lines are in the log)`);
-  console.log(shown.map((line) => `  ${line}`).join('\n'));
-}
-
-function step(name, label, fn) {
-  console.log(`\n=== ${name}`);
-  const started = Date.now();
-  const before = { passed, failed };
-  const ok = fn(label);
-  const ms = Date.now() - started;
-  results.push({ name, ok, ms });
-  const counted = passed - before.passed + failed - before.failed;
-  const counts =
-    counted > 0 ? `: ${passed - before.passed} passed, ${failed - before.failed} failed` : '';
-  const log = path.join(OUT, `${label}.log`);
-  const where = !ok && fs.existsSync(log) ? ` (full output: ${relative(log)})` : '';
-  console.log(`${ok ? 'ok  ' : 'FAIL'}  ${name}${counts} in ${seconds(ms)}${where}`);
+    step.print(`  ... (the first ${lines.length - shown.length} lines are in the log)\n`);
+  step.print(`${shown.map((line) => `  ${line}`).join('\n')}\n`);
 }
 
 // A step without a test reporter shows the end of its output when it fails.
-function command(label, cmd, args, env) {
-  const status = logged(label, cmd, args, { env });
-  if (status !== 0) showLogTail(label);
+async function command(step, cmd, args, env) {
+  const status = await logged(step, cmd, args, { env });
+  if (status !== 0) showLogTail(step);
   return status === 0;
 }
 
@@ -90,10 +122,10 @@ function findTests(dir) {
     .sort();
 }
 
-function jest(label, args, env = {}) {
-  const report = path.join(OUT, `${label}.json`);
-  const status = logged(
-    label,
+async function jest(step, args, env = {}) {
+  const report = path.join(OUT, `${step.label}.json`);
+  const status = await logged(
+    step,
     'npx',
     // The paths go first: `--reporters` would take what follows it as more reporters.
     [
@@ -102,6 +134,7 @@ function jest(label, args, env = {}) {
       '--ci',
       '--json',
       `--outputFile=${report}`,
+      `--maxWorkers=${JEST_WORKERS}`,
       '--reporters=default',
       '--reporters=./scripts/jestProgress.mjs',
     ],
@@ -114,25 +147,25 @@ function jest(label, args, env = {}) {
     // no report: Jest itself failed, the log says why
   }
   if (!summary) {
-    failed += 1;
-    showLogTail(label);
+    step.failed += 1;
+    showLogTail(step);
     return false;
   }
-  passed += summary.numPassedTests;
-  failed += summary.numFailedTests;
+  step.passed += summary.numPassedTests;
+  step.failed += summary.numFailedTests;
   if (status !== 0 && summary.numFailedTests === 0 && summary.numFailedTestSuites === 0)
-    showLogTail(label);
+    showLogTail(step);
   return status === 0 && summary.numTotalTests > 0;
 }
 
-function nodeTests(label, files, { concurrency } = {}) {
+async function nodeTests(step, files, { concurrency } = {}) {
   if (files.length === 0) {
-    console.log('no test files');
+    step.print('no test files\n');
     return true;
   }
-  const tap = path.join(OUT, `${label}.tap`);
-  const status = logged(
-    label,
+  const tap = path.join(OUT, `${step.label}.tap`);
+  const status = await logged(
+    step,
     process.execPath,
     [
       '--import',
@@ -149,16 +182,16 @@ function nodeTests(label, files, { concurrency } = {}) {
   );
   const text = fs.existsSync(tap) ? fs.readFileSync(tap, 'utf8') : '';
   const count = (key) => Number(new RegExp(`^# ${key} (\\d+)`, 'm').exec(text)?.[1] ?? 0);
-  passed += count('pass');
-  failed += count('fail');
-  if (!text) failed += 1;
-  if (status !== 0 && count('fail') === 0) showLogTail(label);
+  step.passed += count('pass');
+  step.failed += count('fail');
+  if (!text) step.failed += 1;
+  if (status !== 0 && count('fail') === 0) showLogTail(step);
   return status === 0;
 }
 
 // The phone bundles (Hermes bytecode, native module resolution, assets such as the icon font) meet breaks
 // that the web build does not.
-function phoneBundles(label) {
+async function phoneBundles(step) {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-phone-export-'));
   try {
     const args = [
@@ -171,63 +204,142 @@ function phoneBundles(label) {
       '--output-dir',
       out,
     ];
-    return command(label, 'npx', args, EXPO_ENV);
+    return await command(step, 'npx', args, EXPO_ENV);
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
   }
 }
 
-function ensureChromium(label) {
+async function ensureChromium(step) {
   if (process.env.CHROMIUM_PATH || findOnPath('chromium')) return true;
   if (process.getuid?.() === 0 && findOnPath('apt-get')) {
-    console.log("Installing Debian's chromium for the browser tests...");
-    logged(label, 'apt-get', ['update', '-qq']);
-    logged(label, 'apt-get', ['install', '-y', '-qq', 'chromium'], {
+    step.print("Installing Debian's chromium for the browser tests...\n");
+    await logged(step, 'apt-get', ['update', '-qq']);
+    await logged(step, 'apt-get', ['install', '-y', '-qq', 'chromium'], {
       env: { DEBIAN_FRONTEND: 'noninteractive' },
     });
   }
   return Boolean(findOnPath('chromium'));
 }
 
-step('Type check', 'tsc', (label) => command(label, 'npx', ['tsc', '--noEmit', '-p', '.']));
-step('Lint', 'lint', (label) => command(label, 'npx', ['eslint', '.', '--max-warnings=0']));
-step('App tests (TZ=UTC)', 'jest-app', (label) => jest(label, []));
-for (const zone of ZONES) {
-  step(`Date tests (TZ=${zone})`, `jest-${zone.replace('/', '-')}`, (label) =>
-    jest(label, DATE_SUITES, { TZ: zone }),
-  );
-}
-// `npm start` stopped at any moment runs beside them: it starts the server too, with a stand-in web build.
-step('Server tests', 'server', (label) =>
-  nodeTests(label, [...findTests('server'), 'scripts/start.test.ts']),
-);
-step('Web build', 'web-build', (label) =>
-  command(label, process.execPath, ['scripts/buildWeb.mjs']),
-);
-step('Build settings in the bundle', 'export-settings', (label) =>
-  nodeTests(label, ['scripts/exportSettings.test.ts']),
-);
-step('Size report reading', 'size-report', (label) =>
-  nodeTests(label, ['bench/sourceMapShare.test.ts']),
-);
-step('Phone bundles (Android, iOS)', 'phone-bundles', phoneBundles);
-step('Browser tests', 'e2e', (label) => {
-  if (!ensureChromium(label)) {
-    console.log(
-      'Chromium is not installed and cannot be installed here; set CHROMIUM_PATH to run them.',
+async function browserTests(step) {
+  if (!(await ensureChromium(step))) {
+    step.print(
+      'Chromium is not installed and cannot be installed here; set CHROMIUM_PATH to run them.\n',
     );
     return false;
   }
+  // The web build that names an issuer on an origin of its own, made once here rather than by the first
+  // browser test that needs it while another reads it.
+  const secondOrigin = await command(step, process.execPath, [
+    '--import',
+    'tsx',
+    '--eval',
+    "require('./e2e/harness.ts').secondOriginWebDir()",
+  ]);
+  if (!secondOrigin) return false;
   // Each file drives its own Chromium and server: on a busy machine a file per core starves them all of time.
   const concurrency = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
-  return nodeTests(label, findTests('e2e'), { concurrency });
-});
+  return nodeTests(step, findTests('e2e'), { concurrency });
+}
+
+// --- The steps ----------------------------------------------------------------------------------------
+
+// `after`: the steps that must have ended first. The Expo exports run one after another (they share Metro's
+// transform cache); the browser tests need the web build.
+const STEPS = [
+  {
+    name: 'Type check',
+    label: 'tsc',
+    run: (step) => command(step, 'npx', ['tsc', '--noEmit', '-p', '.']),
+  },
+  {
+    name: 'Lint',
+    label: 'lint',
+    run: (step) => command(step, 'npx', ['eslint', '.', '--max-warnings=0']),
+  },
+  { name: 'App tests (TZ=UTC)', label: 'jest-app', run: (step) => jest(step, []) },
+  ...ZONES.map((zone) => ({
+    name: `Date tests (TZ=${zone})`,
+    label: `jest-${zone.replace('/', '-')}`,
+    run: (step) => jest(step, DATE_SUITES, { TZ: zone }),
+  })),
+  // `npm start` stopped at any moment runs beside them: it starts the server too, with a stand-in web build.
+  {
+    name: 'Server tests',
+    label: 'server',
+    run: (step) => nodeTests(step, [...findTests('server'), 'scripts/start.test.ts']),
+  },
+  {
+    name: 'Web build',
+    label: 'web-build',
+    run: (step) => command(step, process.execPath, ['scripts/buildWeb.mjs']),
+  },
+  {
+    name: 'Build settings in the bundle',
+    label: 'export-settings',
+    after: ['web-build'],
+    run: (step) => nodeTests(step, ['scripts/exportSettings.test.ts']),
+  },
+  {
+    name: 'Size report reading',
+    label: 'size-report',
+    run: (step) => nodeTests(step, ['bench/sourceMapShare.test.ts']),
+  },
+  {
+    name: 'Phone bundles (Android, iOS)',
+    label: 'phone-bundles',
+    after: ['export-settings'],
+    run: phoneBundles,
+  },
+  { name: 'Browser tests', label: 'e2e', after: ['web-build'], run: browserTests },
+];
+
+const started = Date.now();
+const ended = new Map();
+
+function startStep(spec, index) {
+  const board = { index, held: [], done: false };
+  boards.push(board);
+  const step = {
+    label: spec.label,
+    passed: 0,
+    failed: 0,
+    print: (text) => write(board, text),
+  };
+  const waitFor = (spec.after ?? []).map((label) => ended.get(label));
+  const result = Promise.all(waitFor).then(async () => {
+    step.print(`\n=== ${spec.name}\n`);
+    const begun = Date.now();
+    let ok = false;
+    try {
+      ok = await spec.run(step);
+    } catch (error) {
+      step.print(`  ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+      step.failed += 1;
+    }
+    const ms = Date.now() - begun;
+    const counted = step.passed + step.failed;
+    const counts = counted > 0 ? `: ${step.passed} passed, ${step.failed} failed` : '';
+    const log = path.join(OUT, `${spec.label}.log`);
+    const where = !ok && fs.existsSync(log) ? ` (full output: ${relative(log)})` : '';
+    step.print(`${ok ? 'ok  ' : 'FAIL'}  ${spec.name}${counts} in ${seconds(ms)}${where}\n`);
+    finish(board);
+    return { name: spec.name, ok, ms, passed: step.passed, failed: step.failed };
+  });
+  ended.set(spec.label, result);
+  return result;
+}
+
+const results = await Promise.all(STEPS.map(startStep));
 
 console.log('\n=== Results');
 for (const { name, ok, ms } of results) {
   console.log(`${ok ? 'ok  ' : 'FAIL'}  ${name} (${seconds(ms)})`);
 }
-console.log(`Full reports: ${relative(OUT)}/`);
+console.log(`Full reports: ${relative(OUT)}/ (all steps in ${seconds(Date.now() - started)})`);
+const passed = results.reduce((sum, r) => sum + r.passed, 0);
+const failed = results.reduce((sum, r) => sum + r.failed, 0);
 const allOk = results.every((r) => r.ok);
 console.log(`\nTests: ${passed} passed, ${failed} failed`);
 process.exit(allOk && failed === 0 ? 0 : 1);

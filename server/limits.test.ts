@@ -179,18 +179,35 @@ describe('input caps', () => {
   });
 });
 
-// What a raw socket gets back for a request the HTTP parser or router refuses.
+// What a raw socket gets back for a request the HTTP parser or router refuses: the answer ends where its
+// length says, or with the socket (an answer kept alive would otherwise hold it for the server's idle time).
 function rawRequest(head: string): Promise<{ status: number; body: unknown }> {
   const { port } = new URL(server.url);
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(head));
-    let text = '';
-    socket.on('data', (chunk) => (text += chunk.toString('utf8')));
-    socket.on('error', reject);
-    socket.on('close', () => {
+    let bytes = Buffer.alloc(0);
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      socket.destroy();
+      const text = bytes.toString('utf8');
       const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1]);
       resolve({ status, body: JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) });
+    };
+    socket.on('data', (chunk: Buffer) => {
+      bytes = Buffer.concat([bytes, chunk]);
+      const headEnd = bytes.indexOf('\r\n\r\n');
+      if (headEnd === -1) return;
+      const length = /\r\ncontent-length: *(\d+)\r\n/i.exec(
+        bytes.subarray(0, headEnd + 2).toString('latin1'),
+      )?.[1];
+      if (length !== undefined && bytes.length >= headEnd + 4 + Number(length)) finish();
     });
+    socket.on('error', (error) => {
+      if (!done) reject(error);
+    });
+    socket.on('close', finish);
   });
 }
 

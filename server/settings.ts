@@ -30,6 +30,8 @@ export type ServerSettings = {
   logLevel?: string;
   /** The sign-in throttle's limits, when not the usual ones (tests shorten its waits). */
   signInLimits?: Partial<ThrottleLimits>;
+  /** The clock the sign-in throttle reads, in milliseconds, when not the real one (tests move it past waits). */
+  signInClock?: () => number;
   /** Bounds on what one member (or the issuer, or analytics) may make the server store; 0 turns one off. */
   limits: ServerLimits;
   /** Where log lines go instead of the standard output (tests read them). */

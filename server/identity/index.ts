@@ -133,7 +133,7 @@ export async function registerIdentityIssuer(
       MemberRow | undefined;
   // Checked against when the email is unknown, so both answers take as long.
   let decoyDigest: Promise<string> | null = null;
-  const throttle = createSignInThrottle(ctx.settings.signInLimits);
+  const throttle = createSignInThrottle(ctx.settings.signInLimits, ctx.settings.signInClock);
 
   const providers = new Map<
     string,

@@ -104,12 +104,25 @@ describe('the sign-in throttle', () => {
   });
 });
 
+// The throttle's clock at a test server: the real time, moved on by the test instead of waiting.
+function movedClock() {
+  let ahead = 0;
+  return {
+    now: () => Date.now() + ahead,
+    moveOn: (ms: number) => {
+      ahead += ms;
+    },
+  };
+}
+
 describe('sign-in at the real server', () => {
   let server: TestServer;
+  const clock = movedClock();
   before(async () => {
     // Waits of milliseconds instead of seconds, and no address lock, so the account's lock is reached soon.
     server = await startServer({ KELVANE_ISSUER: 'on' }, undefined, {
       signInLimits: { firstDelayMs: 5, maxDelayMs: 10, lockAddressAfter: 1000 },
+      signInClock: clock.now,
     });
   });
   after(() => server.stop());
@@ -175,19 +188,18 @@ describe('sign-in at the real server', () => {
     for (let i = 0; i < LOCK_ACCOUNT_AFTER_FAILURES * 3 && !last.html.includes('locked'); i += 1) {
       last = await attempt('crew@example.com', 'wrong');
       seen.push(last.status);
-      if (last.html.includes('Please wait'))
-        await new Promise((resolve) => setTimeout(resolve, 15));
+      if (last.html.includes('Please wait')) clock.moveOn(15);
     }
     assert.equal(last.status, 429);
     assert.match(last.html, /Too many failed sign-ins: sign-in is locked for 15 minutes/);
     assert.equal(seen.filter((s) => s === 401).length, LOCK_ACCOUNT_AFTER_FAILURES);
     // Past the address's own short wait, so only the account's lock is left.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    clock.moveOn(20);
     const right = await attempt('crew@example.com', server.ctx.settings.demoPassword);
     assert.equal(right.status, 429);
     assert.match(right.html, /locked/);
     // Another account from the same address still signs in.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    clock.moveOn(20);
     const other = await attempt('manager@example.com', server.ctx.settings.demoPassword);
     assert.equal(other.status, 303);
     const api = await server.call('GET', '/api/v6/role/get-role-list');
@@ -272,9 +284,11 @@ describe('a flood of concurrent guesses at the real server', () => {
   for (const flood of FLOODS) {
     describe(flood.name, () => {
       let server: TestServer;
+      const clock = movedClock();
       before(async () => {
         server = await startServer({ KELVANE_ISSUER: 'on' }, undefined, {
           signInLimits: flood.limits,
+          signInClock: clock.now,
         });
       });
       after(() => server.stop());
@@ -320,7 +334,7 @@ describe('a flood of concurrent guesses at the real server', () => {
           if (owner.status !== 429) break;
           assert.doesNotMatch(owner.html, /locked/);
           const wait = Number(res.headers.get('retry-after') ?? '1');
-          await new Promise((resolve) => setTimeout(resolve, wait * 1000 + 50));
+          clock.moveOn(wait * 1000 + 50);
         }
         assert.equal(owner.status, 303, owner.html);
       });

@@ -100,17 +100,21 @@ function createTable(limits: ThrottleLimits, lockAfter: number, lockEveryone: bo
 
 export type SignInThrottle = ReturnType<typeof createSignInThrottle>;
 
-export function createSignInThrottle(overrides: Partial<ThrottleLimits> = {}) {
+/** `clock` gives the time in milliseconds: the real one, unless a test moves its own past the waits. */
+export function createSignInThrottle(
+  overrides: Partial<ThrottleLimits> = {},
+  clock: () => number = Date.now,
+) {
   const limits = { ...SIGN_IN_LIMITS, ...overrides };
   const accounts = createTable(limits, limits.lockAccountAfter, false);
   const addresses = createTable(limits, limits.lockAddressAfter, true);
   const accountKey = (email: string) => email.trim().toLowerCase();
-  function check(email: string, address: string, now = Date.now()): Verdict {
+  function check(email: string, address: string, now = clock()): Verdict {
     const byAddress = addresses.verdict(address, address, now);
     if (!byAddress.allowed) return byAddress;
     return email ? accounts.verdict(accountKey(email), address, now) : { allowed: true };
   }
-  function failed(email: string, address: string, now = Date.now()): void {
+  function failed(email: string, address: string, now = clock()): void {
     addresses.failed(address, address, now);
     if (email) accounts.failed(accountKey(email), address, now);
   }
@@ -123,7 +127,7 @@ export function createSignInThrottle(overrides: Partial<ThrottleLimits> = {}) {
      * checked: attempts made at the same moment see each other, so a burst gets no more checks than the
      * limits allow. `succeeded` or `released` takes the count back.
      */
-    attempt(email: string, address: string, now = Date.now()): Verdict {
+    attempt(email: string, address: string, now = clock()): Verdict {
       const verdict = check(email, address, now);
       if (verdict.allowed) failed(email, address, now);
       return verdict;

@@ -39,6 +39,8 @@ let seen: Seen[] = [];
 let tick = 0;
 // Every answer waits a little, so a call sent too early would arrive before the one before it has its answer.
 let delayMs = 15;
+// A call is answered no sooner than this settles (asked as it arrives): a test may hold an answer back.
+let holdAnswer: (record: Seen) => Promise<void> = () => Promise.resolve();
 // Paths answered with a refusal (200, result 0) or with a server error (500).
 let refusePaths = new Set<string>();
 let brokenPaths = new Set<string>();
@@ -58,7 +60,9 @@ beforeAll(async () => {
         arrived: ++tick,
       };
       seen.push(record);
-      setTimeout(() => {
+      const held = holdAnswer(record);
+      setTimeout(async () => {
+        await held;
         record.answered = ++tick;
         const refused = refusePaths.has(record.path);
         res.writeHead(brokenPaths.has(record.path) ? 500 : 200, {
@@ -93,6 +97,7 @@ beforeEach(async () => {
   await initialDatabase();
   seen = [];
   delayMs = 15;
+  holdAnswer = () => Promise.resolve();
   refusePaths = new Set();
   brokenPaths = new Set();
   stockList = [];
@@ -165,6 +170,20 @@ test('each call of a product goes out only after the one before it has its answe
 });
 
 test('two products do not wait for each other', async () => {
+  // Product 1's first answer waits for product 2's call to arrive, or two seconds should that call wait for it,
+  // so how soon product 2 goes out does not turn on the machine's speed.
+  let product2Arrived: () => void = () => undefined;
+  const product2Call = new Promise<void>((resolve) => (product2Arrived = resolve));
+  holdAnswer = async (record) => {
+    if (record.body?.stockID === 2) product2Arrived();
+    if (record.path !== DELETE || record.query.get('stockID') !== '1') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      product2Call,
+      new Promise((resolve) => (timer = setTimeout(resolve, 2000))),
+    ]);
+    clearTimeout(timer);
+  };
   await Promise.all([
     queueStockCalls(rewrite(1, [['2030-01-01', 1]], 1)),
     queueStockCalls([{ call: 'update', stockID: 2, quantity: 5, isNotAvailable: true }]),
