@@ -1,8 +1,8 @@
 // What the report landing's buttons do, apart from drawing.
-import { isServerUnreachable } from '../../api/connectionState';
 import {
   apiGetTodoListReportByTemplateGroup,
   apiGetTodoTemplateGroupListByLocationID,
+  type ReportOutcome,
   type ReportRecord,
   type TemplateGroupEntry,
 } from '../../api/reports';
@@ -22,22 +22,26 @@ export function loadReportTemplateGroups(): Promise<TemplateGroupEntry[]> {
   );
 }
 
+/** What the member is told of a refusal whose answer gave no reason. */
+export const REPORT_NOT_GIVEN_MESSAGE =
+  'The server did not give this report and said no more. Try again in a moment.';
+
 /**
- * "Search": the checks (a toast and null when one fails), then the report of the member's location for the
- * group, the two dates sent in their long text form with the time of day they hold. A search the server did
- * not answer says so and gives null, so the last result stays on the screen.
+ * "Search": the checks (a toast and null when one fails; nothing is sent), then the report of the member's
+ * location for the group, the two dates sent in their long text form with the time of day they hold, under the
+ * call's cover. What it came to is the screen's to show; only `answered` says what was completed.
  */
 export async function searchReport(
   templateGroupId: number,
   start: Date,
   end: Date,
-): Promise<ReportRecord[] | null> {
+): Promise<ReportOutcome | null> {
   const problem = reportSearchProblem(templateGroupId, start, end);
   if (problem) {
     ToastBox.show({ iconType: 'error', message: problem });
     return null;
   }
-  const found = await withLoadingCover('apiGetTodoListReportByTemplateGroup', () =>
+  return withLoadingCover('apiGetTodoListReportByTemplateGroup', () =>
     apiGetTodoListReportByTemplateGroup(
       MEMBERgetLocationId(),
       templateGroupId,
@@ -45,11 +49,13 @@ export async function searchReport(
       formatLongDateText(end),
     ),
   );
-  if (found.length === 0 && isServerUnreachable()) {
-    ToastBox.show({ iconType: 'error', message: REPORTS_NEED_CONNECTION_MESSAGE });
-    return null;
-  }
-  return found;
+}
+
+/** Why a search gave no report, in the member's words; null when it was answered (with tasks or none). */
+export function reportNotGivenText(outcome: ReportOutcome): string | null {
+  if (outcome.kind === 'answered') return null;
+  if (outcome.kind === 'unanswered') return REPORTS_NEED_CONNECTION_MESSAGE;
+  return outcome.message?.trim() ? outcome.message : REPORT_NOT_GIVEN_MESSAGE;
 }
 
 /** "Download": the last search's records as CSV, saved and shared as "report_data.csv". */
