@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useServerUnreachable } from '../../api/connectionState';
@@ -17,17 +17,13 @@ import {
   useTheme,
 } from '../../ui';
 import { openChildScreen, REPORTS_SCREENS } from '../../ui/navigation';
-import {
-  downloadReport,
-  loadReportTemplateGroups,
-  reportNotGivenText,
-  REPORTS_NEED_CONNECTION_MESSAGE,
-  searchReport,
-} from './reportOperations';
+import { downloadReport, loadReportTemplateGroups, searchReport } from './reportOperations';
 import {
   groupReportByDay,
   movedEndNote,
   pickReportRange,
+  reportNotGivenText,
+  REPORTS_NEED_CONNECTION_MESSAGE,
   type ReportDayGroup,
 } from './reportRules';
 import { TemplateGroupSelector } from './TemplateGroupSelector';
@@ -150,8 +146,8 @@ export function ReportLanding() {
     if (found) setOutcome(found);
   };
 
-  const records = outcome?.kind === 'answered' ? outcome.tasks : [];
-  const days = groupReportByDay(records);
+  const records = useMemo(() => (outcome?.kind === 'answered' ? outcome.tasks : []), [outcome]);
+  const days = useMemo(() => groupReportByDay(records), [records]);
   const notGiven = outcome ? reportNotGivenText(outcome) : null;
   const buttonStyle = { backgroundColor: palette.tint };
   return (

@@ -10,13 +10,12 @@ import { initialDatabase } from '../../storage/database';
 import { MemberSource } from '../../storage/sources';
 import { buildMember } from '../../../test/factories';
 import { LoadingCover, ToastBox } from '../../ui';
+import { loadReportTemplateGroups, searchReport } from './reportOperations';
 import {
-  loadReportTemplateGroups,
   REPORT_NOT_GIVEN_MESSAGE,
   reportNotGivenText,
   REPORTS_NEED_CONNECTION_MESSAGE,
-  searchReport,
-} from './reportOperations';
+} from './reportRules';
 
 const REPORT_PATH = '/api/v6/mobiles/todo/get-todo-list-report-template-group';
 const GROUPS_PATH = '/api/v6/template-group/get-todo-template-group-list-location-id';
@@ -129,13 +128,13 @@ describe('what a search came to', () => {
       'a refusal with its reason (HTTP 400)',
       { status: 400, json: { result: 0, data: null, message: windowRefusal } },
       { kind: 'refused', message: windowRefusal },
-      windowRefusal,
+      `The server did not give this report: ${windowRefusal}`,
     ],
     [
       'a refusal in a 200 answer',
       { json: { result: 0, data: [], message: 'Template group not found.' } },
       { kind: 'refused', message: 'Template group not found.' },
-      'Template group not found.',
+      'The server did not give this report: Template group not found.',
     ],
     [
       "a gateway's page",

@@ -13,18 +13,11 @@ import { exportCSVFile, REPORT_BASE_COLUMNS, transformDataToCSV, writeCSV } from
 import { reportSearchProblem } from './reportRules';
 
 export const REPORT_FILE_NAME = 'report_data';
-export const REPORTS_NEED_CONNECTION_MESSAGE =
-  'Reports are read from the server and need a connection. Try again when you are back online.';
-
 export function loadReportTemplateGroups(): Promise<TemplateGroupEntry[]> {
   return withLoadingCover('apiGetTodoTemplateGroupListByLocationID', () =>
     apiGetTodoTemplateGroupListByLocationID(MEMBERgetLocationId()),
   );
 }
-
-/** What the member is told of a refusal whose answer gave no reason. */
-export const REPORT_NOT_GIVEN_MESSAGE =
-  'The server did not give this report and said no more. Try again in a moment.';
 
 /**
  * "Search": the checks (a toast and null when one fails; nothing is sent), then the report of the member's
@@ -49,13 +42,6 @@ export async function searchReport(
       formatLongDateText(end),
     ),
   );
-}
-
-/** Why a search gave no report, in the member's words; null when it was answered (with tasks or none). */
-export function reportNotGivenText(outcome: ReportOutcome): string | null {
-  if (outcome.kind === 'answered') return null;
-  if (outcome.kind === 'unanswered') return REPORTS_NEED_CONNECTION_MESSAGE;
-  return outcome.message?.trim() ? outcome.message : REPORT_NOT_GIVEN_MESSAGE;
 }
 
 /** "Download": the last search's records as CSV, saved and shared as "report_data.csv". */

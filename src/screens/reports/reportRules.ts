@@ -1,11 +1,29 @@
 // The report landing's rules on plain data: the checks before a search, the range the date pickers keep and
 // the grouping by day.
 import { daysCovered, MAX_WINDOW_DAYS } from '../../../contract';
-import type { ReportRecord } from '../../api/reports';
+import type { ReportOutcome, ReportRecord } from '../../api/reports';
 
 export const NO_GROUP_CHOSEN = 'Template Group need to select';
 export const START_AFTER_END = 'Start date cannot bigger than end date';
 export const RANGE_TOO_LONG = `A report covers at most ${MAX_WINDOW_DAYS} days, the start and end included`;
+
+export const REPORTS_NEED_CONNECTION_MESSAGE =
+  'Reports are read from the server and need a connection. Try again when you are back online.';
+
+/** What the member is told of a refusal whose answer gave no reason. */
+export const REPORT_NOT_GIVEN_MESSAGE =
+  'The server did not give this report and said no more. Try again in a moment.';
+
+/**
+ * Why a search gave no report, in the member's words: a refusal with the server's reason when it gave one;
+ * null when it was answered (with tasks or none).
+ */
+export function reportNotGivenText(outcome: ReportOutcome): string | null {
+  if (outcome.kind === 'answered') return null;
+  if (outcome.kind === 'unanswered') return REPORTS_NEED_CONNECTION_MESSAGE;
+  const reason = outcome.message?.trim();
+  return reason ? `The server did not give this report: ${reason}` : REPORT_NOT_GIVEN_MESSAGE;
+}
 
 const calendarDate = (date: Date) => ({
   year: date.getFullYear(),
