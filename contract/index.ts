@@ -3,6 +3,7 @@
 // the schemas themselves, and what reads by them, are `./schemas` (the server, and the app when it reads an
 // answer), so that the app's first download does not carry them.
 export * from './callTable';
+export * from './dayWindow';
 export * from './dueRule';
 export * from './signOff';
 export * from './taskRules';

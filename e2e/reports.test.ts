@@ -5,9 +5,14 @@ import { describe, test } from 'node:test';
 import Papa from 'papaparse';
 import type { Page } from 'playwright-core';
 
-import { addDays, formatDate, formatPattern } from '../src/storage/clock';
+import { MAX_WINDOW_DAYS } from '../contract';
+import { REPORTS_NEED_CONNECTION_MESSAGE } from '../src/screens/reports/reportRules';
+import { addDays, formatDate, formatLongDateText, formatPattern } from '../src/storage/clock';
 import { openApp, screenshot, serverAndBrowser, signIn, until } from './harness';
 import { openTask } from './taskSteps';
+
+const REPORT_CALL = '**/mobiles/todo/get-todo-list-report-template-group?*';
+const NOTHING_SUBMITTED = 'No tasks were submitted in this group between these dates';
 
 const day = (offset: number) => formatPattern(addDays(new Date(), offset), 'YYYY-MM-DD');
 
@@ -219,6 +224,84 @@ describe('reports', () => {
     );
     assert.equal(await page.getByTestId('report-days').count(), 0);
     assert.deepEqual(consoleErrors, []);
+    await context.close();
+  });
+
+  test('the pickers keep within 31 days; a report the server refuses says why, one without an answer says so', async () => {
+    const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
+    await signIn(page, 'manager@example.com');
+    await page.getByTestId('tasks-landing').waitFor();
+    await page.getByTestId('tab-button-reports_tab').click();
+    await page.getByTestId('template-group-selector').click();
+    await page
+      .getByTestId('template-group-options')
+      .getByText('Food Safety', { exact: true })
+      .click();
+    await page.getByTestId('template-group-selector').getByText('Food Safety').waitFor();
+
+    // A start 40 days back brings the end along to the 31st day; an end later again brings the start.
+    const note = page.getByTestId('report-range-note');
+    await pickDate(page, 'start-date', day(-40));
+    assert.equal(
+      await page.getByTestId('end-date-field').inputValue(),
+      day(-40 + MAX_WINDOW_DAYS - 1),
+    );
+    assert.equal(
+      await note.innerText(),
+      `The end date moved to ${day(-10)}: a report covers at most 31 days.`,
+    );
+    await pickDate(page, 'end-date', day(0));
+    assert.equal(await page.getByTestId('start-date-field').inputValue(), day(-30));
+    assert.equal(
+      await note.innerText(),
+      `The start date moved to ${day(-30)}: a report covers at most 31 days.`,
+    );
+    await screenshot(page, 'reports-range-moved');
+    // A pick within the days says nothing more.
+    await pickDate(page, 'start-date', day(-10));
+    await note.waitFor({ state: 'detached' });
+    await pickDate(page, 'end-date', day(-9));
+
+    // The same search sent for 45 days, as the pickers cannot: the server's refusal is what the member reads.
+    let sent = 0;
+    await context.route(REPORT_CALL, async (route) => {
+      const url = new URL(route.request().url());
+      url.searchParams.set('startDate', formatLongDateText(addDays(new Date(), -45)));
+      sent += 1;
+      await route.continue({ url: url.toString() });
+    });
+    await search(page);
+    const notGiven = page.getByTestId('report-not-given');
+    await notGiven.waitFor();
+    assert.equal(
+      await notGiven.innerText(),
+      'The server did not give this report: The report may span at most 31 days.',
+    );
+    assert.equal(sent, 1);
+    assert.equal(await page.getByText(NOTHING_SUBMITTED).count(), 0);
+    assert.equal(await page.getByTestId('report-download-button').count(), 0);
+    await screenshot(page, 'reports-refused');
+
+    // No answer at all: reports need a connection, not an empty report.
+    await context.unroute(REPORT_CALL);
+    await context.route(REPORT_CALL, (route) => route.abort('internetdisconnected'));
+    await search(page);
+    await until(async () =>
+      (await notGiven.innerText()) === REPORTS_NEED_CONNECTION_MESSAGE ? true : null,
+    );
+    assert.equal(await page.getByText(NOTHING_SUBMITTED).count(), 0);
+
+    // Answered with nothing, and only then: the empty line, the reason gone.
+    await context.unroute(REPORT_CALL);
+    await search(page);
+    await page.getByText(NOTHING_SUBMITTED).waitFor();
+    assert.equal(await notGiven.count(), 0);
+
+    // Only the refused and the aborted requests are in the console, as the browser words them.
+    assert.deepEqual(
+      consoleErrors.filter((text) => !text.startsWith('Failed to load resource')),
+      [],
+    );
     await context.close();
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { MAX_WINDOW_DAYS } from '../../contract';
 import { MAX_TASK_ITEMS, TASK_ITEM_UPLOAD } from '../../contract/schemas';
 
 import { requestMember } from '../access';
@@ -25,8 +26,9 @@ import { dayBoundsInZone } from '../zones';
 import { routeSchema, routeUrl, type CallRequest } from './callSchema';
 import { requireLocation } from './common';
 
-// The app downloads eight days; a month is the most any caller gets, and only from this century.
-export const MAX_WINDOW_DAYS = 31;
+// The app downloads eight days; a month (the contract's window) is the most any caller gets, and only from this
+// century.
+export { MAX_WINDOW_DAYS };
 const FIRST_DAY = '2000-01-01';
 const LAST_DAY = '2099-12-31';
 // What an item may carry besides the fields below (the app sends back what it was given), per task.

@@ -1,7 +1,9 @@
 import { utcToLocal } from '../../storage/clock';
 import type { TaskRecord } from '../../storage/records';
-import { callList } from '../callServer';
-import { asDateInput, asList, recordsOf, type LooseRecord } from '../parse';
+import { readCallData } from '../callData';
+import { callServer } from '../callServer';
+import { readEnvelope, readSuccessEnvelope } from '../client';
+import { asDateInput, asList, logDev, recordsOf, type LooseRecord } from '../parse';
 
 /** A completed task as the report sends it, its five dates turned into local "YYYY-MM-DD HH:mm:ss". */
 export type ReportRecord = TaskRecord;
@@ -30,17 +32,34 @@ export function toReportRecord(raw: LooseRecord): ReportRecord {
   return record as ReportRecord;
 }
 
-/** The tasks completed for one template group in a range, in the server's order; [] on any failure. */
-export function apiGetTodoListReportByTemplateGroup(
+/**
+ * What a report search came to. `answered` is the only one that says what was completed (none, when `tasks` is
+ * empty); `refused` carries the server's message when its answer had one (an answer that is not a report, such
+ * as a gateway's page or data of the wrong kind, has none); `unanswered` is a search that got no answer at all.
+ */
+export type ReportOutcome =
+  | { kind: 'answered'; tasks: ReportRecord[] }
+  | { kind: 'refused'; message: string | undefined }
+  | { kind: 'unanswered' };
+
+/** The tasks completed for one template group in a range, in the server's order. It shows nothing, never rejects. */
+export async function apiGetTodoListReportByTemplateGroup(
   locationID: number,
   templateGroupID: number,
   startDate: string,
   endDate: string,
-): Promise<ReportRecord[]> {
-  return callList('apiGetTodoListReportByTemplateGroup', toReportRecord, {
-    locationID,
-    templateGroupID,
-    startDate,
-    endDate,
+): Promise<ReportOutcome> {
+  const name = 'apiGetTodoListReportByTemplateGroup';
+  const response = await callServer(name, { locationID, templateGroupID, startDate, endDate });
+  if (response.status === null) return { kind: 'unanswered' };
+  const envelope = readSuccessEnvelope(response);
+  if (!envelope) return { kind: 'refused', message: readEnvelope(response)?.message };
+  const read = await readCallData(name, envelope.data).catch((error: unknown) => {
+    logDev(`${name}: answer not read:`, error);
+    return undefined;
   });
+  // The reader's code could not be fetched (the web build loads it apart): the network has gone again.
+  if (read === undefined) return { kind: 'unanswered' };
+  if (!read || !Array.isArray(read.data)) return { kind: 'refused', message: undefined };
+  return { kind: 'answered', tasks: recordsOf(read.data).map(toReportRecord) };
 }

@@ -5,5 +5,6 @@ export {
 export {
   apiGetTodoListReportByTemplateGroup,
   toReportRecord,
+  type ReportOutcome,
   type ReportRecord,
 } from './apiGetTodoListReportByTemplateGroup';

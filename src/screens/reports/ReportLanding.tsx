@@ -1,14 +1,15 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useServerUnreachable } from '../../api/connectionState';
-import type { ReportRecord, TemplateGroupEntry } from '../../api/reports';
+import type { ReportOutcome, TemplateGroupEntry } from '../../api/reports';
 import { DatePickerModal } from '../../platform/datePicker';
 import { formatDate, formatPattern, MOMENT_FORMAT } from '../../storage/clock';
 import {
   EmptyListLine,
   lazyRef,
   MaterialIcon,
+  RefusalLine,
   Screen,
   TextButton,
   TextInput,
@@ -16,13 +17,15 @@ import {
   useTheme,
 } from '../../ui';
 import { openChildScreen, REPORTS_SCREENS } from '../../ui/navigation';
+import { downloadReport, loadReportTemplateGroups, searchReport } from './reportOperations';
 import {
-  downloadReport,
-  loadReportTemplateGroups,
+  groupReportByDay,
+  movedEndNote,
+  pickReportRange,
+  reportNotGivenText,
   REPORTS_NEED_CONNECTION_MESSAGE,
-  searchReport,
-} from './reportOperations';
-import { groupReportByDay, type ReportDayGroup } from './reportRules';
+  type ReportDayGroup,
+} from './reportRules';
 import { TemplateGroupSelector } from './TemplateGroupSelector';
 
 function DateRow({
@@ -102,12 +105,11 @@ export function ReportLanding() {
   const { palette } = useTheme();
   const firstDrawn = lazyRef(() => new Date()).current;
   const [groupId, setGroupId] = useState(0);
-  const [startDate, setStartDate] = useState(firstDrawn);
-  const [endDate, setEndDate] = useState(firstDrawn);
+  const [range, setRange] = useState({ start: firstDrawn, end: firstDrawn });
+  const [rangeNote, setRangeNote] = useState<string | null>(null);
   const [groups, setGroups] = useState<TemplateGroupEntry[]>([]);
-  const [days, setDays] = useState<ReportDayGroup[]>([]);
-  const [records, setRecords] = useState<ReportRecord[]>([]);
-  const [searched, setSearched] = useState(false);
+  // What the last search came to: the result area shows exactly that, nothing before the first.
+  const [outcome, setOutcome] = useState<ReportOutcome | null>(null);
 
   const unreachable = useServerUnreachable();
   const noGroups = groups.length === 0;
@@ -124,14 +126,29 @@ export function ReportLanding() {
     };
   }, [noGroups, unreachable]);
 
-  const onSearch = async () => {
-    const found = await searchReport(groupId, startDate, endDate);
-    if (!found) return;
-    setDays(groupReportByDay(found));
-    setRecords(found);
-    setSearched(true);
+  // A pick that would make the range longer than a report covers brings the other end along, and says so.
+  const onPick = (which: 'start' | 'end', date: Date) => {
+    const next = pickReportRange(
+      which,
+      which === 'start' ? date : range.start,
+      which === 'end' ? date : range.end,
+    );
+    setRange({ start: next.start, end: next.end });
+    setRangeNote(
+      next.moved
+        ? movedEndNote(next.moved, formatPattern(next[next.moved], MOMENT_FORMAT.sqlDate))
+        : null,
+    );
   };
 
+  const onSearch = async () => {
+    const found = await searchReport(groupId, range.start, range.end);
+    if (found) setOutcome(found);
+  };
+
+  const records = useMemo(() => (outcome?.kind === 'answered' ? outcome.tasks : []), [outcome]);
+  const days = useMemo(() => groupReportByDay(records), [records]);
+  const notGiven = outcome ? reportNotGivenText(outcome) : null;
   const buttonStyle = { backgroundColor: palette.tint };
   return (
     <Screen testID="report-landing">
@@ -146,8 +163,23 @@ export function ReportLanding() {
           onChoose={setGroupId}
           emptyText={unreachable ? REPORTS_NEED_CONNECTION_MESSAGE : undefined}
         />
-        <DateRow label="Start Date" testID="start-date" value={startDate} onPick={setStartDate} />
-        <DateRow label="End Date" testID="end-date" value={endDate} onPick={setEndDate} />
+        <DateRow
+          label="Start Date"
+          testID="start-date"
+          value={range.start}
+          onPick={(date) => onPick('start', date)}
+        />
+        <DateRow
+          label="End Date"
+          testID="end-date"
+          value={range.end}
+          onPick={(date) => onPick('end', date)}
+        />
+        {rangeNote !== null && (
+          <Typography role="status" testID="report-range-note" style={styles.rangeNote}>
+            {rangeNote}
+          </Typography>
+        )}
         <TextButton
           testID="report-search-button"
           text="Search"
@@ -156,7 +188,9 @@ export function ReportLanding() {
           typographyStyle={styles.buttonLabel}
         />
         <View style={styles.rule} />
-        {days.length > 0 ? (
+        {notGiven !== null ? (
+          <RefusalLine testID="report-not-given" text={notGiven} />
+        ) : days.length > 0 ? (
           <>
             <TextButton
               testID="report-download-button"
@@ -171,7 +205,7 @@ export function ReportLanding() {
               ))}
             </View>
           </>
-        ) : searched ? (
+        ) : outcome ? (
           <EmptyListLine text="No tasks were submitted in this group between these dates" />
         ) : null}
       </View>
@@ -192,6 +226,7 @@ const styles = StyleSheet.create({
   },
   dateField: { flex: 1, paddingVertical: 12, fontSize: 15, color: '#333333' },
   dateButton: { padding: 10 },
+  rangeNote: { fontSize: 13, color: '#424242', marginTop: 8 },
   button: { margin: 0, marginTop: 16 },
   buttonLabel: { color: '#FFFFFF' },
   rule: { height: 1, backgroundColor: '#D0D0D0', marginTop: 16, marginBottom: 4 },

@@ -1,4 +1,9 @@
-import { startStubServer, type StubServer } from '../../api/testServer';
+import {
+  closedPortUrl,
+  startStubServer,
+  type StubAnswer,
+  type StubServer,
+} from '../../api/testServer';
 import { BUILD_SETTINGS } from '../../platform/buildSettings';
 import { utcToLocal } from '../../storage/clock';
 import { initialDatabase } from '../../storage/database';
@@ -6,6 +11,11 @@ import { MemberSource } from '../../storage/sources';
 import { buildMember } from '../../../test/factories';
 import { LoadingCover, ToastBox } from '../../ui';
 import { loadReportTemplateGroups, searchReport } from './reportOperations';
+import {
+  REPORT_NOT_GIVEN_MESSAGE,
+  reportNotGivenText,
+  REPORTS_NEED_CONNECTION_MESSAGE,
+} from './reportRules';
 
 const REPORT_PATH = '/api/v6/mobiles/todo/get-todo-list-report-template-group';
 const GROUPS_PATH = '/api/v6/template-group/get-todo-template-group-list-location-id';
@@ -73,7 +83,8 @@ test('the records come back with their five dates in local time', async () => {
       ],
     },
   });
-  const [record] = (await searchReport(3, new Date(), new Date())) ?? [];
+  const found = await searchReport(3, new Date(), new Date());
+  const [record] = found?.kind === 'answered' ? found.tasks : [];
   expect(record).toMatchObject({
     id: 9,
     templateTitle: 'Fridge temperature check',
@@ -91,7 +102,7 @@ test('the records come back with their five dates in local time', async () => {
 
 test('a refused search gives no records; the checks send nothing and show their toast', async () => {
   server.answer(REPORT_PATH, { json: { result: 0, message: 'no', data: [] } });
-  expect(await searchReport(3, new Date(), new Date())).toEqual([]);
+  expect(await searchReport(3, new Date(), new Date())).toEqual({ kind: 'refused', message: 'no' });
   server.reset();
   expect(await searchReport(0, new Date(), new Date())).toBeNull();
   expect(ToastBox.show).toHaveBeenCalledWith({
@@ -99,6 +110,82 @@ test('a refused search gives no records; the checks send nothing and show their 
     message: 'Template Group need to select',
   });
   expect(server.requests).toEqual([]);
+});
+
+// Only an answer with a list says what was completed; every other end says why there is no report.
+describe('what a search came to', () => {
+  beforeEach(() => jest.clearAllMocks());
+  const windowRefusal = 'The report may span at most 31 days.';
+  test.each<[string, StubAnswer, object, string | null]>([
+    [
+      'a list of tasks',
+      { json: { result: 1, data: [{ id: 9, completedDate: '2024-05-02T03:30:00Z' }] } },
+      { kind: 'answered', tasks: [expect.objectContaining({ id: 9 })] },
+      null,
+    ],
+    ['an empty list', { json: { result: 1, data: [] } }, { kind: 'answered', tasks: [] }, null],
+    [
+      'a refusal with its reason (HTTP 400)',
+      { status: 400, json: { result: 0, data: null, message: windowRefusal } },
+      { kind: 'refused', message: windowRefusal },
+      `The server did not give this report: ${windowRefusal}`,
+    ],
+    [
+      'a refusal in a 200 answer',
+      { json: { result: 0, data: [], message: 'Template group not found.' } },
+      { kind: 'refused', message: 'Template group not found.' },
+      'The server did not give this report: Template group not found.',
+    ],
+    [
+      "a gateway's page",
+      { status: 502, text: 'Bad gateway' },
+      { kind: 'refused', message: undefined },
+      REPORT_NOT_GIVEN_MESSAGE,
+    ],
+    [
+      'a refusal with an empty message',
+      { status: 500, json: { result: 0, message: '  ' } },
+      { kind: 'refused', message: '  ' },
+      REPORT_NOT_GIVEN_MESSAGE,
+    ],
+    [
+      'a success whose data is not a list',
+      { json: { result: 1, data: { id: 9 } } },
+      { kind: 'refused', message: undefined },
+      REPORT_NOT_GIVEN_MESSAGE,
+    ],
+  ])('%s', async (_name, answer, outcome, text) => {
+    const shown = jest.spyOn(LoadingCover, 'show');
+    const hidden = jest.spyOn(LoadingCover, 'hide');
+    server.answer(REPORT_PATH, answer);
+    const found = await searchReport(3, new Date(), new Date());
+    expect(found).toEqual(outcome);
+    expect(found && reportNotGivenText(found)).toBe(text);
+    expect(shown).toHaveBeenCalledWith('apiGetTodoListReportByTemplateGroup');
+    expect(hidden).toHaveBeenCalledWith('apiGetTodoListReportByTemplateGroup');
+    expect(ToastBox.show).not.toHaveBeenCalled();
+  });
+
+  test('no answer at all says a report needs a connection', async () => {
+    Object.assign(BUILD_SETTINGS, { apiUrl: await closedPortUrl() });
+    try {
+      const found = await searchReport(3, new Date(), new Date());
+      expect(found).toEqual({ kind: 'unanswered' });
+      expect(found && reportNotGivenText(found)).toBe(REPORTS_NEED_CONNECTION_MESSAGE);
+    } finally {
+      Object.assign(BUILD_SETTINGS, { apiUrl: server.url });
+    }
+  });
+
+  test('a range over the days a report covers is not sent', async () => {
+    const found = await searchReport(3, new Date(2024, 0, 1, 9), new Date(2024, 1, 1, 9));
+    expect(found).toBeNull();
+    expect(ToastBox.show).toHaveBeenCalledWith({
+      iconType: 'error',
+      message: 'A report covers at most 31 days, the start and end included',
+    });
+    expect(server.requests).toEqual([]);
+  });
 });
 
 test('the template groups of the member location, each as its id and name; [] on failure', async () => {

@@ -1,8 +1,8 @@
 // What the report landing's buttons do, apart from drawing.
-import { isServerUnreachable } from '../../api/connectionState';
 import {
   apiGetTodoListReportByTemplateGroup,
   apiGetTodoTemplateGroupListByLocationID,
+  type ReportOutcome,
   type ReportRecord,
   type TemplateGroupEntry,
 } from '../../api/reports';
@@ -13,9 +13,6 @@ import { exportCSVFile, REPORT_BASE_COLUMNS, transformDataToCSV, writeCSV } from
 import { reportSearchProblem } from './reportRules';
 
 export const REPORT_FILE_NAME = 'report_data';
-export const REPORTS_NEED_CONNECTION_MESSAGE =
-  'Reports are read from the server and need a connection. Try again when you are back online.';
-
 export function loadReportTemplateGroups(): Promise<TemplateGroupEntry[]> {
   return withLoadingCover('apiGetTodoTemplateGroupListByLocationID', () =>
     apiGetTodoTemplateGroupListByLocationID(MEMBERgetLocationId()),
@@ -23,21 +20,21 @@ export function loadReportTemplateGroups(): Promise<TemplateGroupEntry[]> {
 }
 
 /**
- * "Search": the checks (a toast and null when one fails), then the report of the member's location for the
- * group, the two dates sent in their long text form with the time of day they hold. A search the server did
- * not answer says so and gives null, so the last result stays on the screen.
+ * "Search": the checks (a toast and null when one fails; nothing is sent), then the report of the member's
+ * location for the group, the two dates sent in their long text form with the time of day they hold, under the
+ * call's cover. What it came to is the screen's to show; only `answered` says what was completed.
  */
 export async function searchReport(
   templateGroupId: number,
   start: Date,
   end: Date,
-): Promise<ReportRecord[] | null> {
+): Promise<ReportOutcome | null> {
   const problem = reportSearchProblem(templateGroupId, start, end);
   if (problem) {
     ToastBox.show({ iconType: 'error', message: problem });
     return null;
   }
-  const found = await withLoadingCover('apiGetTodoListReportByTemplateGroup', () =>
+  return withLoadingCover('apiGetTodoListReportByTemplateGroup', () =>
     apiGetTodoListReportByTemplateGroup(
       MEMBERgetLocationId(),
       templateGroupId,
@@ -45,11 +42,6 @@ export async function searchReport(
       formatLongDateText(end),
     ),
   );
-  if (found.length === 0 && isServerUnreachable()) {
-    ToastBox.show({ iconType: 'error', message: REPORTS_NEED_CONNECTION_MESSAGE });
-    return null;
-  }
-  return found;
 }
 
 /** "Download": the last search's records as CSV, saved and shared as "report_data.csv". */
