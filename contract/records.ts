@@ -8,10 +8,14 @@ import * as z from 'zod/mini';
 // As for the calls: parsing without compiled checkers, which a strict content policy refuses.
 z.config({ jitless: true });
 
-// A record with any fields. A plain (stripping) object rather than a loose one: the value is checked, never taken
-// from the parse, and a loose object would walk every field of every record of a long list for nothing.
-const RECORD = () => z.object({});
-const RECORDS = () => z.array(RECORD());
+// A record with any fields (not a list, not null), and a list of them. Checks of their own rather than object and
+// array schemas: the value is checked, never taken from the parse, and those schemas build a copy of every record
+// of a long list (a loose one of every field), which on a restore of thousands of tasks costs more than the rest.
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const RECORD = () => z.custom<Record<string, unknown>>(isRecord);
+const RECORDS = () =>
+  z.custom<Record<string, unknown>[]>((value) => Array.isArray(value) && value.every(isRecord));
 const MAYBE_TEXT = () => z.optional(z.string());
 const MAYBE_RECORDS = () => z.optional(RECORDS());
 
