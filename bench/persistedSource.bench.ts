@@ -134,6 +134,8 @@ async function main(): Promise<void> {
           key: KEY,
           defaultValue: [],
           kind: 'list',
+          // Checked against the contract's schema of the task list, as the app's task source is.
+          schema: 'taskList',
         }).init();
       },
       floor: () => JSON.parse((floorSelect.get(KEY) as { value: string }).value),

@@ -13,6 +13,8 @@ import { EXPO_ENV, hashOf, readStamp, ROOT, run, writeStamp } from './lib.mjs';
 const STAMP = 'dist/.kelvane-build';
 const SOURCES = [
   'src',
+  // The call contract and the stored values' schemas, which the app imports.
+  'contract',
   'assets',
   'index.ts',
   'app.config.ts',

@@ -143,9 +143,10 @@ test('the contract imports nothing of the app or the server', () => {
 });
 
 // The contract's schemas (and the schema library under them) stay out of the app's first download: the app reaches
-// them only by a type import or through the one lazy loader of the api floor.
-const SCHEMA_MODULE = /contract\/(schemas|calls|fields)\.ts$/;
-const LAZY_SCHEMA_LOADER = 'src/api/callData.ts';
+// them only by a type import or through the one lazy loader, on the storage floor so that the restores of the cache
+// rows can use it as well as the answers of the api floor.
+const SCHEMA_MODULE = /contract\/(schemas|calls|fields|records)\.ts$/;
+const LAZY_SCHEMA_LOADER = 'src/storage/contractSchemas.ts';
 
 test("the app reaches the contract's schemas only lazily", () => {
   const offenders = sourceFiles(SRC)

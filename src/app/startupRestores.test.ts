@@ -36,11 +36,12 @@ function freshRun(): Modules {
   return modules;
 }
 
-// What a previous run left in the cache: one small value per source, keyed by the source's key.
+// What a previous run left in the cache: one small value per source, keyed by the source's key (each fits its
+// stored value's schema: a task has its item list).
 const STORED: Record<string, unknown> = {
   app_config_source: { locationList: [{ id: 1, name: 'Central Kitchen' }], rolesList: [] },
   template_source: [{ id: 11 }],
-  todo_source: [{ id: 21 }],
+  todo_source: [{ id: 21, templateItemList: [] }],
   info_hub_source: [{ id: 31 }],
   sub_user_source: [{ id: 41 }],
   todo_tasks_submitted_details_source: { '5': ['21'] },

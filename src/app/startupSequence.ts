@@ -46,8 +46,8 @@ export const STOP_STARTUP = Symbol('stop the start-up');
 // The app never runs without its cache: work done in memory alone would be lost at the next start. The opening
 // itself began with the entry (src/app/openDatabaseEarly.ts); this waits for it.
 async function openCacheDatabase(): Promise<unknown> {
-  // The answers' schemas come apart from the first download: fetched while the cache opens, they are there when
-  // the first answer is read.
+  // The contract's schemas come apart from the first download: fetched while the cache opens, they are there when
+  // the first restore checks its row and the first answer is read.
   preloadCallSchemas();
   try {
     const opened = await initialDatabase();

@@ -20,6 +20,7 @@ export const FormDraftSource = createPersistedSource<FormDraftState>({
   key: FORM_DRAFT_SOURCE_KEY,
   defaultValue: DEFAULT_FORM_DRAFT_STATE,
   kind: 'map',
+  schema: 'formDrafts',
 });
 
 export function formDraftKey(formTemplateID: number, formTemplateGroupID: number): string {

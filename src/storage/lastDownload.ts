@@ -13,6 +13,7 @@ export const LastDownloadSource = createPersistedSource<LastDownloadState>({
   key: LAST_DOWNLOAD_SOURCE_KEY,
   defaultValue: DEFAULT_LAST_DOWNLOAD_STATE,
   kind: 'map',
+  schema: 'lastDownloads',
 });
 
 // Restored on first use rather than at start-up; a restore that failed (database not open yet) is tried again

@@ -3,7 +3,9 @@ import { useRef } from 'react';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import type { StoredValueName } from '../../contract/schemas';
 import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT } from './clock';
+import { loadContractSchemas } from './contractSchemas';
 import { executeQuery, nothingStoredYet, sqlReadTransaction } from './database';
 import { OUTBOXreportUnreadableCacheRow } from './outbox';
 
@@ -12,6 +14,8 @@ export type SourceKind = 'record' | 'list' | 'map';
 export type PersistedSource<T> = {
   key: string;
   defaultValue: T;
+  /** The contract's schema of the stored value, which a restored row must fit (null: taken as any JSON). */
+  schema: StoredValueName | null;
   /** The current value, frozen: never mutate it. */
   get(): T;
   /**
@@ -36,7 +40,12 @@ export type PersistedSource<T> = {
   subscribe(listener: (value: T) => void): () => void;
 };
 
-export type PersistedSourceOptions<T> = { key: string; defaultValue: T; kind: SourceKind };
+export type PersistedSourceOptions<T> = {
+  key: string;
+  defaultValue: T;
+  kind: SourceKind;
+  schema?: StoredValueName;
+};
 
 export const SELECT_SOURCE_SQL = 'SELECT value FROM cache WHERE key = ? LIMIT 1;';
 export const UPDATE_SOURCE_SQL = 'UPDATE cache SET value = ?, last_update = ? WHERE key = ?;';
@@ -211,6 +220,21 @@ function restoredValue<T>(key: string, kind: SourceKind, defaultValue: T, stored
   return laidOver(defaultValue as object, stored) as T;
 }
 
+/**
+ * Where a restored value does not fit the contract's schema of the stored value, or null when it fits. Schemas
+ * that cannot be loaded (a chunk not fetched) check nothing: the value is taken as before, rather than set aside
+ * and then overwritten by the next write.
+ */
+async function misfitOf(schema: StoredValueName, value: unknown): Promise<string | null> {
+  let schemas: Awaited<ReturnType<typeof loadContractSchemas>>;
+  try {
+    schemas = await loadContractSchemas();
+  } catch {
+    return null;
+  }
+  return schemas.storedValueMisfit(schema, value);
+}
+
 /** Where the text of an unreadable row is kept: the next write of the source replaces the row's own text. */
 export function unreadableRowKey(key: string, time: string): string {
   return `unreadable:${key}:${time}`;
@@ -242,6 +266,7 @@ export function createPersistedSource<T>({
   key,
   defaultValue,
   kind,
+  schema = undefined,
 }: PersistedSourceOptions<T>): PersistedSource<T> {
   const frozenDefault = frozenCopy(defaultValue);
   const store = createStore<SourceState<T>>(() => ({ value: frozenDefault }));
@@ -257,15 +282,21 @@ export function createPersistedSource<T>({
     // A file this start made holds no row yet: no round trip to the engine for it.
     const result = nothingStoredYet() ? null : await sqlReadTransaction(SELECT_SOURCE_SQL, [key]);
     const stored = result && result.rows.length > 0 ? result.rows.item(0).value : null;
-    let next: T;
-    try {
-      next =
-        typeof stored === 'string' && stored !== ''
-          ? frozenInPlace(restoredValue(key, kind, frozenDefault, JSON.parse(stored)))
-          : frozenDefault;
-    } catch (error) {
-      await keepUnreadableRow(key, stored as string, error);
-      throw error;
+    let next = frozenDefault;
+    if (typeof stored === 'string' && stored !== '') {
+      try {
+        const parsed: unknown = JSON.parse(stored);
+        const value = restoredValue(key, kind, frozenDefault, parsed);
+        // A value of the wrong kind further in is unreadable like text that is not JSON: kept aside and told.
+        const misfit = schema ? await misfitOf(schema, parsed) : null;
+        if (misfit !== null) {
+          throw new TypeError(`The cached value of "${key}" does not fit its record (${misfit})`);
+        }
+        next = frozenInPlace(value);
+      } catch (error) {
+        await keepUnreadableRow(key, stored, error);
+        throw error;
+      }
     }
     if (version === startedAt) replace(next);
   };
@@ -276,6 +307,7 @@ export function createPersistedSource<T>({
   const source: PersistedSource<T> = {
     key,
     defaultValue: frozenDefault,
+    schema: schema ?? null,
     get: () => store.getState().value,
     set: (value) => replace(frozenCopy(value)),
     setField: (field, value) => {

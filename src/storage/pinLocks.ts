@@ -19,4 +19,5 @@ export const PinLockSource = createPersistedSource<PinLocksState>({
   key: PIN_LOCK_SOURCE_KEY,
   defaultValue: {},
   kind: 'map',
+  schema: 'pinLocks',
 });

@@ -16,6 +16,7 @@ export const ReminderSource = createPersistedSource<ReminderSettingsState>({
   key: REMINDER_SOURCE_KEY,
   defaultValue: {},
   kind: 'map',
+  schema: 'reminderSettings',
 });
 
 const TIME_OF_DAY = /^([01]\d|2[0-3]):([0-5]\d)$/;

@@ -30,6 +30,7 @@ export const AppConfigSource = createPersistedSource<AppConfigState>({
   key: APP_CONFIG_SOURCE_KEY,
   defaultValue: DEFAULT_APP_CONFIG_STATE,
   kind: 'record',
+  schema: 'appConfig',
 });
 export const initAppConfigSource = (): Promise<void> => AppConfigSource.init();
 export const didSetAppConfigSource = (): Promise<void> => AppConfigSource.didSet();
@@ -42,6 +43,7 @@ export const TemplateSource = createPersistedSource<TemplateRecord[]>({
   key: TEMPLATE_SOURCE_KEY,
   defaultValue: DEFAULT_TEMPLATE_STATE,
   kind: 'list',
+  schema: 'templateList',
 });
 export const initTemplateSource = (): Promise<void> => TemplateSource.init();
 export const didSetTemplateSource = (): Promise<void> => TemplateSource.didSet();
@@ -54,6 +56,7 @@ export const TodoSource = createPersistedSource<TaskRecord[]>({
   key: TODO_SOURCE_KEY,
   defaultValue: DEFAULT_TODO_STATE,
   kind: 'list',
+  schema: 'taskList',
 });
 export const initTodoSource = (): Promise<void> => TodoSource.init();
 export const didSetTodoSource = (): Promise<void> => TodoSource.didSet();
@@ -66,6 +69,7 @@ export const InfoHubSource = createPersistedSource<InfoHubRecord[]>({
   key: INFO_HUB_SOURCE_KEY,
   defaultValue: DEFAULT_INFO_HUB_STATE,
   kind: 'list',
+  schema: 'infoHubList',
 });
 export const initInfoHubSource = (): Promise<void> => InfoHubSource.init();
 export const didSetInfoHubSource = (): Promise<void> => InfoHubSource.didSet();
@@ -78,6 +82,7 @@ export const SubUserSource = createPersistedSource<SubUserRecord[]>({
   key: SUB_USER_SOURCE_KEY,
   defaultValue: DEFAULT_SUB_USER_STATE,
   kind: 'list',
+  schema: 'subUserList',
 });
 export const initSubUserSource = (): Promise<void> => SubUserSource.init();
 export const didSetSubUserSource = (): Promise<void> => SubUserSource.didSet();
@@ -90,6 +95,7 @@ export const TodoTasksSubmittedDetailsSource = createPersistedSource<SubmittedTa
   key: TODO_TASKS_SUBMITTED_DETAILS_SOURCE_KEY,
   defaultValue: DEFAULT_SUBMIT_TASK_INFO_STATE,
   kind: 'map',
+  schema: 'submittedTaskInfo',
 });
 export const initTodoTasksSubmittedDetailsSource = (): Promise<void> =>
   TodoTasksSubmittedDetailsSource.init();
@@ -115,6 +121,7 @@ export const MemberSource = createPersistedSource<MemberRecord>({
   key: MEMBER_SOURCE_KEY,
   defaultValue: DEFAULT_MEMBER_STATE,
   kind: 'record',
+  schema: 'member',
 });
 export const initMemberSource = (): Promise<void> => MemberSource.init();
 export const didSetMemberSource = (): Promise<void> => MemberSource.didSet();
@@ -138,6 +145,7 @@ export const OutboxDiscardSource = createPersistedSource<OutboxDiscardRecord[]>(
   key: OUTBOX_DISCARD_SOURCE_KEY,
   defaultValue: frozenCopy([]),
   kind: 'list',
+  schema: 'outboxDiscardList',
 });
 
 /** Who is signed in as the outbox records them with each change: null with nobody. */
@@ -155,6 +163,7 @@ export const TemplateGroupSource = createPersistedSource<TemplateGroupRecord[]>(
   key: TEMPLATE_GROUP_SOURCE_KEY,
   defaultValue: DEFAULT_TEMPLATE_GROUP_STATE,
   kind: 'list',
+  schema: 'templateGroupList',
 });
 export const initTemplateGroupSource = (): Promise<void> => TemplateGroupSource.init();
 export const didSetTemplateGroupSource = (): Promise<void> => TemplateGroupSource.didSet();
@@ -167,6 +176,7 @@ export const InventoryProductStockSource = createPersistedSource<InventoryProduc
   key: INVENTORY_PRODUCT_STOCK_SOURCE_KEY,
   defaultValue: DEFAULT_INVENTORY_PRODUCT_STOCK_STATE,
   kind: 'list',
+  schema: 'inventoryProductStockList',
 });
 export const initInventoryProductStockSource = (): Promise<void> =>
   InventoryProductStockSource.init();
@@ -182,6 +192,7 @@ export const FormTemplateSource = createPersistedSource<FormTemplateRecord[]>({
   key: FORM_TEMPLATE_SOURCE_KEY,
   defaultValue: DEFAULT_FORM_TEMPLATE_STATE,
   kind: 'list',
+  schema: 'formTemplateList',
 });
 export const initFormTemplateSource = (): Promise<void> => FormTemplateSource.init();
 export const didSetFormTemplateSource = (): Promise<void> => FormTemplateSource.didSet();
@@ -194,6 +205,7 @@ export const FormSubmissionRecordSource = createPersistedSource<FormSubmissionRe
   key: FORM_SUBMISSION_RECORD_SOURCE_KEY,
   defaultValue: DEFAULT_FORM_SUBMISSION_RECORD_STATE,
   kind: 'list',
+  schema: 'formSubmissionRecordList',
 });
 export const initFormSubmissionRecordSource = (): Promise<void> =>
   FormSubmissionRecordSource.init();
