@@ -115,8 +115,6 @@ export async function startTestServer(
     KELVANE_PUBLIC_URL: url,
     KELVANE_DATA_DIR: dataDir,
     KELVANE_WEB_DIR: webDir,
-    // The app does not seal sign-offs yet: its submissions go through the older protocol until it does.
-    KELVANE_PIN_PROTOCOL: 'clear',
     ...issuerEnv,
     ...env,
   });

@@ -6,7 +6,7 @@ import Papa from 'papaparse';
 import type { Page } from 'playwright-core';
 
 import { openApp, screenshot, serverAndBrowser, signIn, until } from './harness';
-import { openTask } from './taskSteps';
+import { openTask, pinRefusedOnDevice } from './taskSteps';
 
 const FRIDGE = 'Walk In Fridge temperature (°C)';
 const LOCKED = 'Too many wrong PINs. Try again in 5 minutes.';
@@ -118,11 +118,12 @@ describe('readings with limits and the PIN lock', () => {
     await pressSubmit(page);
     const box = page.getByTestId('message-box-text-field');
     const refusal = box.getByTestId('message-box-text-refusal');
+    const wrongPin = pinRefusedOnDevice(env.server, 1);
     for (let i = 1; i <= 4; i += 1) {
-      await typePin(page, '0000');
+      await typePin(page, wrongPin);
       await refusal.getByText('Verify Failed').waitFor();
     }
-    await typePin(page, '0000');
+    await typePin(page, wrongPin);
     await refusal.getByText(LOCKED).waitFor();
     assert.equal(await page.getByTestId('message-box-text-input').isEditable(), false);
     await screenshot(page, 'pin-box-locked');

@@ -1,7 +1,9 @@
 // The steps on the task screens that many browser suites take the same way.
+import { createHash } from 'node:crypto';
+
 import type { Page } from 'playwright-core';
 
-import { until } from './harness';
+import { type TestServer, until } from './harness';
 
 /** Opens a landing section by its title, unless it is open already. */
 export async function openSection(page: Page, title: string): Promise<void> {
@@ -38,4 +40,48 @@ export async function submitWithPin(page: Page, pin: string): Promise<void> {
   await pinBox.getByText('Pin Code', { exact: true }).waitFor();
   await page.getByTestId('message-box-text-input').fill(pin);
   await pinBox.getByText('OK', { exact: true }).click();
+}
+
+type PinCheckRow = { username: string; location_ids: string; salt: string; digit: string };
+
+// The short PIN checks the server sends for the sub-users (its own rows), and the device's test of one.
+function pinChecks(server: TestServer): PinCheckRow[] {
+  return server.ctx.db
+    .prepare(
+      `SELECT username, location_ids, pin_check_salt AS salt, pin_check_digit AS digit FROM sub_users
+       WHERE pin_check_salt <> ''`,
+    )
+    .all() as PinCheckRow[];
+}
+
+const passesCheck = (pin: string, row: PinCheckRow) =>
+  createHash('sha256').update(Buffer.from(row.salt, 'hex')).update(pin, 'utf8').digest('hex')[0] ===
+  row.digit;
+
+const allPins = () => Array.from({ length: 10_000 }, (_, n) => String(n).padStart(4, '0'));
+
+/**
+ * A PIN the PIN box refuses at once for the location: no sub-user of it has it, nor does it pass any of their
+ * short checks (1 in 16 wrong PINs would, and only the server could then tell).
+ */
+export function pinRefusedOnDevice(server: TestServer, locationId: number): string {
+  const ofLocation = pinChecks(server).filter((row) =>
+    row.location_ids.split(',').some((id) => id.trim() === String(locationId)),
+  );
+  const pin = allPins().find((candidate) => !ofLocation.some((row) => passesCheck(candidate, row)));
+  if (!pin) throw new Error(`No PIN is refused at location ${locationId}.`);
+  return pin;
+}
+
+/** A wrong PIN of the sub-user that passes their short check: the device lets it through, the server does not. */
+export function wrongPinPassingCheck(
+  server: TestServer,
+  username: string,
+  rightPin: string,
+): string {
+  const row = pinChecks(server).find((candidate) => candidate.username === username);
+  if (!row) throw new Error(`No PIN check for ${username}.`);
+  const pin = allPins().find((candidate) => candidate !== rightPin && passesCheck(candidate, row));
+  if (!pin) throw new Error(`No wrong PIN passes the check of ${username}.`);
+  return pin;
 }

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { formatPattern } from '../src/storage/clock';
 import { openApp, screenshot, serverAndBrowser, signIn, type TestServer, until } from './harness';
-import { openSection, openTask, submitWithPin } from './taskSteps';
+import { openSection, openTask, pinRefusedOnDevice, submitWithPin } from './taskSteps';
 
 const STEP_REFUSED = 'Please complete the above items first.';
 
@@ -67,7 +67,7 @@ describe('tasks', () => {
     }
     await screenshot(page, 'tasks-details-ticked');
 
-    await submitWithPin(page, '5678');
+    await submitWithPin(page, pinRefusedOnDevice(env.server, 1));
     // Refused in the box itself, which stays open for another try.
     const pinBox = page.getByTestId('message-box-text-field');
     await pinBox.getByTestId('message-box-text-refusal').getByText('Verify Failed').waitFor();

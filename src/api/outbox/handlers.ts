@@ -1,11 +1,12 @@
 // What follows the answer to each kind of entry. A screen that waits for an answer gives a refusal back itself;
 // these cover the answers that come later, in the background, as well as the bookkeeping every answer needs.
+import { SIGN_OFF_FIELD, SIGN_OFF_REFUSED_MESSAGE } from '../../../contract/signOff';
 import { MEMBERgetLocationId } from '../../storage/memberLocation';
 import { OUTBOX_STATE, OUTBOXreplaceParams, type OutboxEntry } from '../../storage/outbox';
 import { taskIdOfKey } from '../../storage/recordKeys';
 import { TASK_STATUS, type TaskRecord } from '../../storage/records/task';
 import { TodoSource } from '../../storage/sources';
-import { replaceTodoById } from '../../storage/todoList';
+import { replaceTodoById, TODOisStatusCompleted } from '../../storage/todoList';
 import type { Envelope } from '../client';
 import { apiGetFormSubmissionRecordList, apiGetFormTemplateLocList } from '../downloads';
 import { asNumber, isRecord } from '../parse';
@@ -23,10 +24,16 @@ export function isOpenTaskSubmission(params: unknown): boolean {
   );
 }
 
+/** An upload that carries a supervisor's sealed sign-off. */
+export function isSealedSignOff(params: unknown): boolean {
+  return isRecord(params) && typeof params[SIGN_OFF_FIELD] === 'string';
+}
+
 /**
  * An accepted upload of a task made on the phone adopts the server's id and running number, and the entries
  * of that task still waiting are sent with the id, so the server updates the task it made instead of making
- * another.
+ * another. A sealed entry keeps the id and number it was sealed with (the seal names them; the server finds
+ * the task again by its log entries).
  */
 async function taskAccepted(entry: OutboxEntry, envelope: Envelope): Promise<void> {
   const data = envelope.data;
@@ -39,7 +46,7 @@ async function taskAccepted(entry: OutboxEntry, envelope: Envelope): Promise<voi
   for (const later of OUTBOX_STATE.getState().entries) {
     if (later.recordKey !== entry.recordKey || later.id === entry.id || later.refused) continue;
     if (later.call !== 'apiAddUpdateTodoList') continue;
-    if (later.params.id === 0)
+    if (later.params.id === 0 && !isSealedSignOff(later.params))
       await OUTBOXreplaceParams(later.id, later.call, { ...later.params, ...keys });
   }
 }
@@ -62,13 +69,22 @@ export function reopenTask(task: TaskRecord): TaskRecord {
   };
 }
 
+// A later change of the task still to go has the last word on it.
+function laterWaits(entry: OutboxEntry): boolean {
+  return OUTBOX_STATE.getState().entries.some(
+    (other) => other.recordKey === entry.recordKey && other.id > entry.id && !other.refused,
+  );
+}
+
 async function taskRefused(entry: OutboxEntry, message: string, waiting: boolean): Promise<void> {
-  if (isOpenTaskSubmission(entry.params)) {
-    const task = storedTaskOf(entry);
-    if (task && task.templateStatus === TASK_STATUS.SUBMITTED) {
-      await (replaceTodoById(task.id, reopenTask) ?? Promise.resolve());
-    }
-  }
+  const task = storedTaskOf(entry);
+  // A sign-off the server did not take (a submission, or an amendment of a submitted task) is to be signed
+  // again: the task is open again, with its items, whichever screen sent it.
+  const reopen =
+    message === SIGN_OFF_REFUSED_MESSAGE
+      ? task !== undefined && TODOisStatusCompleted(task) && !laterWaits(entry)
+      : isOpenTaskSubmission(entry.params) && task?.templateStatus === TASK_STATUS.SUBMITTED;
+  if (task && reopen) await (replaceTodoById(task.id, reopenTask) ?? Promise.resolve());
   if (!waiting) tellRefusal(`"${entry.title}" was not accepted by the server: ${message}`);
 }
 

@@ -8,7 +8,7 @@ import {
 } from '../../storage/outbox';
 import { installOutboxHandlers } from './handlers';
 import { retryLater, startOutboxSender as startTriggers } from './schedule';
-import { sendOutboxEntryNow as sendEntryNow, type SendOutcome } from './sender';
+import { sendOutboxEntryNow as sendEntryNow, takeRefusalMessage, type SendOutcome } from './sender';
 import {
   OUTBOXenqueue,
   type OutboxChange,
@@ -67,8 +67,11 @@ export type SubmitSteps<N extends OutboxCallName> = {
   stored?(entry: OutboxEntryOf<N>): Promise<void> | void;
   /** Wraps the send the member waits for (the feature's loading cover). */
   sending?<T>(send: () => Promise<T>): Promise<T>;
-  /** Given back: not stored, or refused by the server (the entry is gone). */
-  givenBack(outcome: 'unstored' | 'refused'): Promise<void> | void;
+  /**
+   * Given back: not stored, or refused by the server (the entry is gone, or kept marked refused when a pass
+   * took it first). `message`: the server's words for a refusal, '' when it gave none.
+   */
+  givenBack(outcome: 'unstored' | 'refused', message: string): Promise<void> | void;
   /** Safe: taken by the server, or kept in the outbox to go later (`kept`). */
   safe(kept: boolean): Promise<void> | void;
 };
@@ -81,14 +84,14 @@ export async function submitThroughOutbox<N extends OutboxCallName>(
   try {
     entry = await OUTBOXenqueue(change, { quiet: true });
   } catch {
-    await steps.givenBack('unstored');
+    await steps.givenBack('unstored', '');
     return 'unstored';
   }
   await steps.stored?.(entry);
   const send = () => sendOutboxEntryNow(entry);
   const outcome = await (steps.sending ? steps.sending(send) : send());
   if (outcome === 'refused') {
-    await steps.givenBack('refused');
+    await steps.givenBack('refused', takeRefusalMessage(entry.id) ?? '');
     return 'refused';
   }
   const kept = outcome === 'kept';

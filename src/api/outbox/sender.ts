@@ -128,6 +128,19 @@ async function removalsWritten(ids?: number[]): Promise<boolean> {
   return (await Promise.all(waiting)).every(Boolean);
 }
 
+// The server's message for an entry the member waited for (its row is gone), until the screen takes it; a
+// caller that never asks (the refresh's re-send) leaves only the last few.
+const waitedRefusals = new Map<number, string>();
+const WAITED_REFUSALS_KEPT = 16;
+
+function keepWaitedRefusal(id: number, message: string): void {
+  waitedRefusals.set(id, message);
+  for (const old of waitedRefusals.keys()) {
+    if (waitedRefusals.size <= WAITED_REFUSALS_KEPT) break;
+    waitedRefusals.delete(old);
+  }
+}
+
 // The token a 401 came back for after the client's renewals: nothing more is sent under it, and the next
 // token (a sign-in) ends the wait. undefined: no such wait.
 let refusedToken: string | null | undefined = undefined;
@@ -196,14 +209,30 @@ async function sendEntry(entry: OutboxEntry, memberWaits: boolean): Promise<Verd
       removeSent(entry.id);
     }
   } else if (verdict.kind === 'refused') {
-    if (memberWaits) await OUTBOXremove(entry.id);
-    else await OUTBOXmarkRefused(entry.id, verdict.message);
+    if (memberWaits) {
+      keepWaitedRefusal(entry.id, verdict.message);
+      await OUTBOXremove(entry.id);
+    } else await OUTBOXmarkRefused(entry.id, verdict.message);
     await handler?.refused?.(entry, verdict.message, memberWaits);
   } else {
     noteKept(entry, verdict);
     await OUTBOXrecordAttempt(entry.id, verdict.error);
   }
   return verdict;
+}
+
+/**
+ * The server's message for a refused entry: the waited one's, taken once, or the message a refused entry
+ * still in the outbox keeps. null when it was not refused.
+ */
+export function takeRefusalMessage(id: number): string | null {
+  const waited = waitedRefusals.get(id);
+  if (waited !== undefined) {
+    waitedRefusals.delete(id);
+    return waited;
+  }
+  const left = OUTBOX_STATE.getState().entries.find((entry) => entry.id === id);
+  return left?.refused ? (left.lastError ?? '') : null;
 }
 
 function nextOf(recordKey: string): OutboxEntry | undefined {

@@ -1,46 +1,11 @@
-import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { x25519 } from '@noble/curves/ed25519.js';
-import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, concatBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import {
-  fromBase64Url,
-  readSignOffPlaintext,
-  readSignOffText,
-  SIGN_OFF_HKDF_INFO,
-  SIGN_OFF_HKDF_SALT,
-  SIGN_OFF_VERSION,
-  toBase64Url,
-} from '../../../contract/signOff';
+import { fromBase64Url, toBase64Url } from '../../../contract/signOff';
+import { openSignOff as open } from '../../../test/openSignOff';
 import { toSubUserRecord } from '../downloads/apiGetSubUserListByLocation';
 import { isPinPossible, readSignOffKey, sealSignOff } from '.';
-
-// The server's side of the format, written out from contract/signOff.ts (server/signOff.test.ts opens the same
-// seals with the server's own code).
-function open(text: string, secret: Uint8Array): unknown {
-  const sealed = readSignOffText(text);
-  if (!sealed) return null;
-  const epk = fromBase64Url(sealed.epk) as Uint8Array;
-  const server = x25519.getPublicKey(secret);
-  const key = hkdf(
-    sha256,
-    x25519.getSharedSecret(secret, epk),
-    utf8ToBytes(SIGN_OFF_HKDF_SALT),
-    concatBytes(utf8ToBytes(SIGN_OFF_HKDF_INFO), epk, server),
-    32,
-  );
-  try {
-    const plain = chacha20poly1305(
-      key,
-      fromBase64Url(sealed.nonce) as Uint8Array,
-      utf8ToBytes(SIGN_OFF_VERSION),
-    ).decrypt(fromBase64Url(sealed.box) as Uint8Array);
-    return readSignOffPlaintext(new TextDecoder().decode(plain));
-  } catch {
-    return null;
-  }
-}
 
 const FIELDS = { pin: '1234', taskId: 5, runningNo: 'TD000005', status: 3, time: 1714613400 };
 

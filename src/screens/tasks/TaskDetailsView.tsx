@@ -182,6 +182,7 @@ export function TaskDetailsView({
             findTask: find,
             onConfirmer: setConfirmer,
             onSubmitted: goBack,
+            onReopened: goBack,
           })
         }
       />

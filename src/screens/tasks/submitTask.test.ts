@@ -1,8 +1,18 @@
+import { x25519 } from '@noble/curves/ed25519.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, concatBytes, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+
 import { mockSQLite } from '../../../__mocks__/expo-sqlite';
+import { SIGN_OFF_REFUSED_MESSAGE, toBase64Url } from '../../../contract/signOff';
+import { openSignOff } from '../../../test/openSignOff';
 import { buildItem, buildLogEntry, buildMember, buildTask } from '../../../test/factories';
 import { digestPin } from '../../api/downloads/pinDigest';
 import type { StubAnswer } from '../../api/testServer';
-import { dropDatabaseConnection, initialDatabase } from '../../storage/database';
+import {
+  dropDatabaseConnection,
+  initialDatabase,
+  sqlReadTransaction,
+} from '../../storage/database';
 import type { TaskRecord } from '../../storage/records';
 import {
   MemberSource,
@@ -26,6 +36,7 @@ import {
   type DetailsMode,
 } from './submitTask';
 import { OUTBOXentries, OUTBOXforget } from '../../storage/outbox';
+import { PinLockSource } from '../../storage/pinLocks';
 import { SUBMIT_NO_DETAILS } from './taskRules';
 import { stubApiServer } from '../../../test/stubApi';
 
@@ -46,6 +57,7 @@ beforeEach(async () => {
   jest.spyOn(LoadingCover, 'show').mockImplementation(() => undefined);
   jest.spyOn(LoadingCover, 'hide').mockImplementation(() => undefined);
   await initialDatabase();
+  PinLockSource.set({});
   MemberSource.set(buildMember({ auth0Id: 'maya-manager' }));
   SubUserSource.set([
     { id: 1, username: 'Ben Carter', pinCodeDigest: digestPin('5678', 1), locationID: '2' },
@@ -70,13 +82,19 @@ async function submit(
   task: TaskRecord,
   mode: DetailsMode,
   pin: string | null,
-): Promise<{ done: boolean; confirmer: string; refusal: string | null }> {
-  const state = { done: false, confirmer: 'unset', refusal: null as string | null };
+): Promise<{ done: boolean; confirmer: string; refusal: string | null; reopened: boolean }> {
+  const state = {
+    done: false,
+    confirmer: 'unset',
+    refusal: null as string | null,
+    reopened: false,
+  };
   startTaskSubmission({
     mode,
     findTask: () => TodoSource.get().find((t) => t.id === task.id) ?? null,
     onConfirmer: (name) => (state.confirmer = name),
     onSubmitted: () => (state.done = true),
+    onReopened: () => (state.reopened = true),
   });
   expect(boxes[0].message).toBe(CONFIRM_SUBMIT_MESSAGE);
   await boxes[0].buttonList?.find((b) => b.text === 'OK')?.onPress?.();
@@ -223,5 +241,126 @@ test('a task made on the phone goes as id 0 and adopts the id and running number
     id: 77,
     todoRunningNo: 'TD000077',
     templateStatus: 3,
+  });
+});
+
+describe('against a server that checks sign-offs (it sends a short check and its key, no PIN)', () => {
+  const secret = x25519.utils.randomSecretKey();
+  const signOffKey = toBase64Url(x25519.getPublicKey(secret));
+  const salt = bytesToHex(new Uint8Array(16).map((_, i) => i * 7 + 3));
+  const digitOf = (pin: string) =>
+    bytesToHex(sha256(concatBytes(hexToBytes(salt), utf8ToBytes(pin))))[0];
+  // A wrong PIN the short check lets through (1 in 16 do): only the server can tell.
+  const passingWrongPin = (): string => {
+    for (let n = 0; n < 10000; n += 1) {
+      const pin = String(n).padStart(4, '0');
+      if (pin !== '1234' && digitOf(pin) === digitOf('1234')) return pin;
+    }
+    throw new Error('no such PIN');
+  };
+  const failingWrongPin = (): string => {
+    for (let n = 0; ; n += 1) {
+      const pin = String(n).padStart(4, '0');
+      if (digitOf(pin) !== digitOf('1234')) return pin;
+    }
+  };
+
+  beforeEach(() => {
+    SubUserSource.set([
+      {
+        id: 2,
+        username: 'Aisha Rahman',
+        pinCodeDigest: '',
+        locationID: '1,2',
+        pinCheck: { salt, digit: digitOf('1234') },
+        signOffKey,
+      },
+    ]);
+  });
+
+  test.each([
+    ['the open-task screen', 'open', 5, 'TD000005'],
+    ['the submitted-task screen', 'submitted', 6, 'TD000006'],
+    ['the open-task screen, a task made on the phone', 'open', 'a-uuid', ''],
+  ] as const)(
+    "%s seals the typed PIN with the id and running number sent, the status and the upload's own time",
+    async (_, mode, id, runningNo) => {
+      server.answer(UPLOAD, { json: { result: 1, data: null } });
+      const task = ready({
+        id,
+        todoRunningNo: runningNo,
+        templateStatus: mode === 'open' ? 2 : 3,
+      });
+      TodoSource.set([task]);
+      const { done, confirmer } = await submit(task, mode, '1234');
+      expect([done, confirmer]).toEqual([true, 'Aisha Rahman']);
+      const [sent] = uploads() as Record<string, unknown>[];
+      expect(typeof sent.signOff).toBe('string');
+      expect(openSignOff(sent.signOff as string, secret)).toEqual({
+        pin: '1234',
+        taskId: typeof id === 'number' ? id : 0,
+        runningNo,
+        status: 3,
+        time: sent.updatedTimestamp,
+      });
+      expect(sent.updatedTimestamp).toBe(TodoSource.get()[0].updatedTimestamp);
+    },
+  );
+
+  test('the PIN is kept nowhere: the outbox row of a kept upload holds only the seal', async () => {
+    server.answer(UPLOAD, { status: 503, text: '' });
+    const task = ready({ templateStatus: 2 });
+    TodoSource.set([task]);
+    const { done } = await submit(task, 'open', '1234');
+    expect(done).toBe(true);
+    const [entry] = OUTBOXentries();
+    const params = entry.params as Record<string, unknown>;
+    expect(openSignOff(params.signOff as string, secret)?.pin).toBe('1234');
+    const rows = await sqlReadTransaction('SELECT params FROM outbox;');
+    expect(rows.rows.length).toBe(1);
+    expect(String(rows.rows.item(0).params)).toContain('"signOff"');
+    expect(String(rows.rows.item(0).params)).not.toContain('"1234"');
+    expect(JSON.stringify(TodoSource.get())).not.toContain('"1234"');
+  });
+
+  test('a PIN the short check refuses is refused in the box; nothing is sealed or sent', async () => {
+    const task = ready();
+    TodoSource.set([task]);
+    const { refusal } = await submit(task, 'open', failingWrongPin());
+    expect(refusal).toBe('Verify Failed');
+    expect(uploads()).toHaveLength(0);
+  });
+
+  test.each([['open'], ['submitted']] as const)(
+    'on the %s screen, a sign-off the server does not take: its words in the box, the task "In Progress" with its items, counted as a wrong PIN',
+    async (mode) => {
+      server.answer(UPLOAD, {
+        status: 400,
+        json: { result: 0, message: SIGN_OFF_REFUSED_MESSAGE },
+      });
+      const task = ready({ templateStatus: mode === 'open' ? 2 : 3 });
+      TodoSource.set([task]);
+      const { done, reopened } = await submit(task, mode, passingWrongPin());
+      expect(done).toBe(false);
+      expect(reopened).toBe(mode === 'submitted');
+      expect(boxes[1]).toEqual({ title: 'Error', message: SIGN_OFF_REFUSED_MESSAGE });
+      expect(TodoSource.get()[0]).toMatchObject({
+        id: task.id,
+        templateStatus: 2,
+        templateItemList: task.templateItemList,
+      });
+      expect(OUTBOXentries()).toEqual([]);
+      expect(PinLockSource.get()['1']?.failures).toHaveLength(1);
+    },
+  );
+
+  test('another refusal keeps the old words and leaves a submitted task as it is', async () => {
+    server.answer(UPLOAD, { status: 400, json: { result: 0, message: 'Bad task' } });
+    const task = ready({ templateStatus: 3 });
+    TodoSource.set([task]);
+    const { reopened } = await submit(task, 'submitted', '1234');
+    expect(reopened).toBe(false);
+    expect(boxes[1]).toEqual({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
+    expect(TodoSource.get()[0].templateStatus).toBe(3);
   });
 });

@@ -1,14 +1,22 @@
 // The submission flow of both details screens: confirmation, the item checks, a sub-user's PIN; then the task is
 // stored "Submitted" with its confirmer, log entry and times and its upload goes into the outbox, so a verified
 // sign-off is never lost. The first attempt goes at once under the loading cover: no answer leaves it in the
-// outbox (and a toast says so), a refusal gives the task back "In Progress" with the "Error" box.
+// outbox (and a toast says so), a refusal gives the task back "In Progress" with the "Error" box. Against a
+// server that checks sign-offs itself, the typed PIN is sealed into the upload and kept nowhere else.
 import { v1 as uuidv1 } from 'uuid';
 
+import { SIGN_OFF_REFUSED_MESSAGE } from '../../../contract/signOff';
 import { APPCONFIGgetLocationName } from '../../api/downloads';
 import { submitThroughOutbox } from '../../api/outbox';
+import { sealSignOff } from '../../api/signOff';
 import { toUploadRecord } from '../../api/todo';
 import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT, unixSeconds } from '../../storage/clock';
-import { TASK_STATUS, type ModificationLogEntry, type TaskRecord } from '../../storage/records';
+import {
+  TASK_STATUS,
+  type ModificationLogEntry,
+  type TaskRecord,
+  type TodoUploadRecord,
+} from '../../storage/records';
 import { MemberSource } from '../../storage/sources';
 import { MessageBox, MessageBoxTextField, ToastBox, withLoadingCover } from '../../ui';
 import { correctiveActionProblem } from './amountRange';
@@ -35,7 +43,12 @@ export type SubmissionHooks = {
   onConfirmer: (username: string) => void;
   /** Called once the submission is stored and its first attempt is over (unless refused): the screen goes back. */
   onSubmitted: () => void;
+  /** A submitted task made open again by a refused sign-off: it is no longer this screen's (it goes back). */
+  onReopened?: () => void;
 };
+
+/** The typed PIN and the server's key it is sealed to; it lives only until the upload is built. */
+export type SignOffSeal = { pin: string; key: string };
 
 // A box closes itself right after its button's action; the next box opens once it has.
 const afterBoxCloses = (step: () => void): void => void setTimeout(step, 0);
@@ -67,14 +80,51 @@ export function buildCompletedTask(
   };
 }
 
-async function upload(task: TaskRecord, confirmer: string, hooks: SubmissionHooks): Promise<void> {
+// The running number as the server reads the upload's (`todoRunningNo ?? ''` as text).
+function runningNoText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/**
+ * The upload's sealed sign-off: the typed PIN with the task's id and running number as sent, the status sent
+ * and the upload's own time (its `updatedTimestamp`, from the same reading of the clock).
+ */
+export function withSignOff(record: TodoUploadRecord, seal: SignOffSeal): TodoUploadRecord {
+  const signOff = sealSignOff(
+    {
+      pin: seal.pin,
+      taskId: record.id,
+      runningNo: runningNoText(record.todoRunningNo),
+      status: record.templateStatus,
+      time: record.updatedTimestamp ?? 0,
+    },
+    seal.key,
+  );
+  return { ...record, signOff };
+}
+
+async function upload(
+  task: TaskRecord,
+  confirmer: string,
+  hooks: SubmissionHooks,
+  seal: SignOffSeal | null,
+): Promise<void> {
   const completed = buildCompletedTask(task, hooks.mode, confirmer, GET_CURRENT_MOMENT());
-  const record = toUploadRecord(completed, {
+  const plain = toUploadRecord(completed, {
     userID: MemberSource.get().auth0Id,
     ...(hooks.mode === 'open' ? { isSubmit: true as const } : {}),
   });
+  let record: TodoUploadRecord;
+  try {
+    record = seal ? withSignOff(plain, seal) : plain;
+  } catch {
+    MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
+    return;
+  }
+  const locationID = String(task.locationID);
   // The upload is in the outbox before the task says "Submitted": a task shown as done is one that will go.
-  await submitThroughOutbox(
+  const outcome = await submitThroughOutbox(
     {
       call: 'apiAddUpdateTodoList',
       params: record,
@@ -87,10 +137,20 @@ async function upload(task: TaskRecord, confirmer: string, hooks: SubmissionHook
         await TODOupdateTodoListById(completed, task.id);
         if (hooks.mode === 'open') await TTSDupdateTasksSubmittedData();
       },
-      async givenBack(outcome) {
-        // Refused: the sender has made the task "In Progress" again (an open task) with its items as they were.
-        if (outcome === 'refused' && hooks.mode === 'open') await TTSDupdateTasksSubmittedData();
-        MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
+      async givenBack(given, message) {
+        const signAgain = given === 'refused' && message === SIGN_OFF_REFUSED_MESSAGE;
+        // Refused: the sender has made the task "In Progress" again (an open task, or any refused sign-off)
+        // with its items as they were.
+        if (given === 'refused' && (hooks.mode === 'open' || signAgain)) {
+          await TTSDupdateTasksSubmittedData();
+        }
+        // The server's wrong PIN counts here too, as one the box refused would.
+        if (signAgain) PINLOCKwrongPin(locationID);
+        MessageBox.show({
+          title: 'Error',
+          message: signAgain ? SIGN_OFF_REFUSED_MESSAGE : SUBMIT_FAILED_MESSAGE,
+        });
+        if (signAgain && hooks.mode === 'submitted') hooks.onReopened?.();
       },
       safe(kept) {
         if (kept) ToastBox.show({ iconType: 'info', message: SUBMIT_SAVED_MESSAGE });
@@ -98,6 +158,8 @@ async function upload(task: TaskRecord, confirmer: string, hooks: SubmissionHook
       },
     },
   );
+  // Only the server knows a sealed PIN to be right.
+  if (seal && outcome === 'sent') PINLOCKrightPin(locationID);
 }
 
 /** Whose PIN the box asks for: a supervisor (a sub-user) of the task's own location. */
@@ -134,13 +196,16 @@ async function askPin(task: TaskRecord, hooks: SubmissionHooks): Promise<void> {
       {
         text: 'OK',
         variant: 'primary',
-        onPress: () => {
+        onPress: (pin) => {
           if (matched.length === 0) return;
-          const confirmer = matched[0].username;
-          PINLOCKrightPin(locationID);
+          const [first] = matched;
+          const confirmer = first.username;
+          // A server that checks sign-offs gets the typed PIN sealed; the device's check was only its short one.
+          const seal = first.signOffKey ? { pin, key: first.signOffKey } : null;
+          if (!seal) PINLOCKrightPin(locationID);
           hooks.onConfirmer(confirmer);
           ToastBox.show({ iconType: 'task_alt', message: 'Verify Successfully' });
-          afterBoxCloses(() => void upload(task, confirmer, hooks).catch(() => undefined));
+          afterBoxCloses(() => void upload(task, confirmer, hooks, seal).catch(() => undefined));
         },
       },
       { text: 'CANCEL', variant: 'secondary' },
