@@ -345,12 +345,14 @@ async function walkReports(page: Page, check: Checker): Promise<void> {
   }
 }
 
-async function walkMenu(page: Page, check: Checker): Promise<void> {
+async function walkMenu(page: Page, check: Checker, tasks: boolean): Promise<void> {
   await page.getByTestId('tab-button-menu_tab').click();
   await page.getByText('Profile', { exact: true }).waitFor();
   await check('menu');
   await page.getByText('Profile', { exact: true }).click();
-  await page.getByTestId('today-task-pie').waitFor();
+  // The day's pie belongs to the tasks tab: a role without it has a profile without the pie.
+  if (tasks) await page.getByTestId('today-task-pie').waitFor();
+  else await page.getByRole('button', { name: 'Logout' }).waitFor();
   await check('profile');
   await back(page);
   await page.getByText('Form', { exact: true }).click();
@@ -425,7 +427,7 @@ describe('accessibility of every screen', { concurrency: true }, () => {
         if (member.stock) await walkStock(page, check);
         if (member.infoHub) await walkInfoHub(page, check);
         await walkReports(page, check);
-        await walkMenu(page, check);
+        await walkMenu(page, check, member.tasks);
         assert.equal([...new Set(problems)].join('\n'), '');
         await context.close();
       });

@@ -93,7 +93,9 @@ describe('main tabs, push messages and device status', () => {
     await page.getByText('Data Update').waitFor();
     await page.getByText('New task data have been added!').waitFor();
     const box = page.getByTestId('message-box');
-    assert.equal(await box.getByRole('button').count(), 1);
+    // "Later" beside "Update": the member is never made to take it at once.
+    assert.equal(await box.getByRole('button').count(), 2);
+    await box.getByText('Later', { exact: true }).waitFor();
     await box.getByText('Update', { exact: true }).click();
     await page.getByText('Data Update').waitFor({ state: 'detached' });
 

@@ -50,7 +50,10 @@ async function openTemplateAgain(page: Page): Promise<void> {
 const formBack = (page: Page) =>
   page.getByTestId('form-item-details').getByTestId('screen-back-button').click();
 
-async function answerDiscard(page: Page, button: 'OK' | 'KEEP DRAFT' | 'CANCEL'): Promise<void> {
+async function answerDiscard(
+  page: Page,
+  button: 'Discard' | 'KEEP DRAFT' | 'CANCEL',
+): Promise<void> {
   const box = page.getByTestId('message-box');
   await box.getByText('Discard changes?').waitFor();
   await box.getByText(button, { exact: true }).click();
@@ -223,7 +226,7 @@ describe('offline work', () => {
     await row.getByText('Remove', { exact: true }).click();
     const box = page.getByTestId('message-box');
     await box.getByText('Remove this change?').waitFor();
-    await box.getByText('REMOVE', { exact: true }).click();
+    await box.getByText('Remove', { exact: true }).click();
     await list.getByTestId('unsent-empty').waitFor();
     assert.equal(await page.getByTestId('menu-unsent-badge').count(), 0);
     assert.equal(stockQuantity(env.server, 4), before);
@@ -260,7 +263,7 @@ describe('offline work', () => {
     assert.equal(await page.getByTestId('form-field-f1-input').inputValue(), 'Burnt hand');
 
     await formBack(page);
-    await answerDiscard(page, 'OK');
+    await answerDiscard(page, 'Discard');
     await openTemplateAgain(page);
     assert.equal(await page.getByTestId('form-field-f1-input').inputValue(), '');
     await formBack(page);

@@ -70,11 +70,17 @@ async function cacheRows(page: Page, server: TestServer): Promise<Map<string, st
 
 const UPLOAD = '/api/v6/mobiles/todo/add-update-todo-list';
 
-// The sign-out's question, as the member reads it.
+// The sign-out's question, as the member reads it: a count of 0 is left out.
 const unsentWork = (changes: number, tasks: number) =>
-  `${changes} ${changes === 1 ? 'change has' : 'changes have'} not reached the server and ` +
-  `${tasks} ${tasks === 1 ? 'task is' : 'tasks are'} in progress. ` +
-  'They will be lost if you log out now. Log out anyway?';
+  [
+    changes > 0
+      ? `${changes} ${changes === 1 ? 'change has' : 'changes have'} not reached the server`
+      : '',
+    tasks > 0 ? `${tasks} ${tasks === 1 ? 'task is' : 'tasks are'} in progress` : '',
+  ]
+    .filter((part) => part !== '')
+    .join(' and ') +
+  `. ${changes + tasks === 1 ? 'It' : 'They'} will be lost if you log out now. Log out anyway?`;
 
 function completedOnServer(server: TestServer, title: string): number {
   const row = server.ctx.db
@@ -133,7 +139,7 @@ describe('menu, profile and sign-out', () => {
     await page.getByRole('button', { name: 'Logout' }).click();
     const box = page.getByTestId('message-box');
     await box.getByText(unsentWork(0, 1)).waitFor();
-    await box.getByText('OK', { exact: true }).click();
+    await box.getByText('Log out anyway', { exact: true }).click();
     await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
     assert.deepEqual(await listed(env.server, 'devices'), []);
     assert.deepEqual(await listed(env.server, 'push-tokens'), []);
@@ -205,7 +211,7 @@ describe('menu, profile and sign-out', () => {
     await page.getByText('Logout', { exact: true }).click();
     await box.getByText(unsentWork(0, 1)).waitFor({ timeout: 30_000 });
     assert.equal(completedOnServer(env.server, 'Close the kitchen'), 1);
-    await box.getByText('OK', { exact: true }).click();
+    await box.getByText('Log out anyway', { exact: true }).click();
     await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
     assert.deepEqual(await listed(env.server, 'devices'), []);
     // Only the refused requests themselves are logged.

@@ -1,6 +1,7 @@
 // Small builders of records for tests: sensible defaults, with only what a test cares about given.
 import type {
   MemberRecord,
+  RoleRecord,
   ModificationLogEntry,
   TaskItemRecord,
   TaskRecord,
@@ -23,6 +24,24 @@ export function buildMember(fields: Partial<MemberRecord> = {}): MemberRecord {
     email: 'manager@example.com',
     profileImage: '',
     ...fields,
+  };
+}
+
+/** A role whose phone access group has these features active; none gives a role without a phone group. */
+export function buildRole(
+  id: number,
+  features: readonly string[],
+  name = `Role ${id}`,
+): RoleRecord {
+  return {
+    id,
+    name,
+    access: features.length
+      ? [{ isMobile: true, access: features.map((feature) => ({ name: feature, isActive: true })) }]
+      : [],
+    isEdit: null,
+    description: null,
+    roleAccessControl: null,
   };
 }
 

@@ -135,4 +135,13 @@ describe('the reminder follows the task list', () => {
     expect(schedule.mock.calls.length).toBe(afterStop);
     expect(afterStop).toBeGreaterThan(scheduled);
   });
+
+  it('never reminds a role without the tasks tab, even one that once turned it on', async () => {
+    MemberSource.set(buildMember({ auth0Id: 'auditor-1', role: 3, locationId: 1 }));
+    await saveReminderSetting({ enabled: true, time: '20:00' });
+    schedule.mockClear();
+    await rescheduleDayReminder();
+    expect(schedule).not.toHaveBeenCalled();
+    expect(cancel).toHaveBeenCalled();
+  });
 });

@@ -16,6 +16,7 @@ import {
   ReminderSource,
   type ReminderSetting,
 } from '../storage/reminderSettings';
+import { roleHasTasks } from '../storage/roleAccess';
 import { AppConfigSource, MemberSource, TodoSource } from '../storage/sources';
 import { ToastBox } from '../ui';
 import { BOTTOM_TABS, navigateTo, TASKS_SCREENS } from '../ui/navigation';
@@ -29,18 +30,7 @@ export function dayReminderMessage(openCount: number, locationName: string): str
 
 type RolesList = AppConfigState['rolesList'];
 
-// On by default for the roles that have the task list on the phone; the tab bar reads the same role records.
-export function roleHasTasks(rolesList: RolesList, roleId: number): boolean {
-  const role = rolesList.find((r) => r.id === roleId);
-  const group = Array.isArray(role?.access)
-    ? role.access.find((g) => g.isMobile === true)
-    : undefined;
-  return Array.isArray(group?.access)
-    ? group.access.some((f) => f.name === 'To Do' && f.isActive === true)
-    : false;
-}
-
-/** The member's setting as it stands: their own choice, or the default of their role. */
+/** The member's setting as it stands: their own choice, or the default of their role (on where it has tasks). */
 export function reminderSettingOf(
   member: Pick<MemberRecord, 'auth0Id' | 'role'>,
   stored: Readonly<Record<string, ReminderSetting>>,
@@ -84,6 +74,8 @@ function currentPlan(now: Date): ReminderPlan | null {
   // Only within a session: after sign-out nothing is reminded, whatever the stores still hold.
   if (!stopWatching || !member.auth0Id) return null;
   const rolesList = AppConfigSource.get().rolesList;
+  // A role without the tasks tab is never reminded of tasks, whatever was once chosen for it.
+  if (!roleHasTasks(rolesList, member.role)) return null;
   return planDayReminder({
     tasks: TodoSource.get(),
     now,

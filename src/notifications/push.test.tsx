@@ -3,8 +3,9 @@ import * as Notifications from 'expo-notifications';
 import React from 'react';
 
 import { apiGetSubUserListByLocation } from '../api/downloads';
-import { TODOrefreshLatestTodoList } from '../screens/tasks';
-import { DEFAULT_MEMBER_STATE, MemberSource } from '../storage/sources';
+import { buildRole } from '../../test/factories';
+import { TODOrefreshAtNextVisit, TODOrefreshLatestTodoList } from '../screens/tasks';
+import { AppConfigSource, DEFAULT_MEMBER_STATE, MemberSource } from '../storage/sources';
 import { MessageBox, MessageBoxHost } from '../ui';
 import {
   getDeviceToken,
@@ -16,6 +17,8 @@ import {
 jest.mock('../api/downloads', () => ({ apiGetSubUserListByLocation: jest.fn(async () => {}) }));
 jest.mock('../screens/tasks', () => ({
   TODOrefreshLatestTodoList: jest.fn(async () => {}),
+  TODOrefreshAtNextVisit: jest.fn(),
+  TODOforgetRefreshAtNextVisit: jest.fn(),
 }));
 
 type MockListener = (notification: unknown) => void;
@@ -42,7 +45,15 @@ async function receive(data: Record<string, unknown> | undefined): Promise<void>
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  MemberSource.set({ ...DEFAULT_MEMBER_STATE, auth0Id: 'm-1', locationId: 7, locationList: [7] });
+  // A member whose role has the tasks tab.
+  AppConfigSource.set({ locationList: [], rolesList: [buildRole(2, ['To Do']), buildRole(3, [])] });
+  MemberSource.set({
+    ...DEFAULT_MEMBER_STATE,
+    auth0Id: 'm-1',
+    role: 2,
+    locationId: 7,
+    locationList: [7],
+  });
   await render(<MessageBoxHost />);
 });
 
@@ -53,19 +64,47 @@ afterEach(async () => {
 test.each([
   ['Task Update', 'New task data have been added!', TODOrefreshLatestTodoList, []],
   ['Sub User Update', 'New sub user data have been added!', apiGetSubUserListByLocation, ['7']],
-])('"%s" offers one Update that runs its download', async (type, message, download, args) => {
-  await act(async () => refreshDataList(type));
-  expect(screen.getByText('Data Update')).toBeTruthy();
-  expect(screen.getByText(message)).toBeTruthy();
-  expect(screen.getAllByRole('button')).toHaveLength(1);
-  expect(download).not.toHaveBeenCalled();
+])(
+  '"%s" offers Later and Update; Update runs its download',
+  async (type, message, download, args) => {
+    await act(async () => refreshDataList(type));
+    expect(screen.getByText('Data Update')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getAllByRole('button')).toHaveLength(2);
+    expect(download).not.toHaveBeenCalled();
 
-  await fireEvent.press(screen.getByText('Update'));
+    await fireEvent.press(screen.getByText('Update'));
 
-  expect(download).toHaveBeenCalledTimes(1);
-  expect(download).toHaveBeenCalledWith(...args);
-  expect(screen.queryByText('Data Update')).toBeNull();
-});
+    expect(download).toHaveBeenCalledTimes(1);
+    expect(download).toHaveBeenCalledWith(...args);
+    expect(screen.queryByText('Data Update')).toBeNull();
+  },
+);
+
+test.each([
+  ['Task Update', TODOrefreshLatestTodoList, []],
+  ['Sub User Update', apiGetSubUserListByLocation, ['7']],
+])(
+  '"%s": Later downloads nothing now and keeps it for the next visit of the landing',
+  async (type, download, args) => {
+    await act(async () => refreshDataList(type));
+    await fireEvent.press(screen.getByText('Later'));
+    expect(screen.queryByTestId('message-box')).toBeNull();
+    expect(download).not.toHaveBeenCalled();
+    expect(TODOrefreshAtNextVisit).toHaveBeenCalledWith(type, expect.any(Function));
+    await jest.mocked(TODOrefreshAtNextVisit).mock.calls[0][1]();
+    expect(download).toHaveBeenCalledWith(...args);
+  },
+);
+
+test.each([['Task Update'], ['Sub User Update']])(
+  'a role without the tasks tab is not offered "%s"',
+  async (type) => {
+    MemberSource.merge({ role: 3 });
+    await act(async () => refreshDataList(type));
+    expect(screen.queryByTestId('message-box')).toBeNull();
+  },
+);
 
 test.each([['Something Else'], [''], ['task update']])('type %j shows nothing', async (type) => {
   await act(async () => refreshDataList(type));

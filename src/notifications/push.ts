@@ -7,9 +7,14 @@ import {
   requestNotificationPermission,
   setPushStreamTicketSource,
 } from '../platform/push';
-import { TODOrefreshLatestTodoList } from '../screens/tasks';
+import {
+  TODOforgetRefreshAtNextVisit,
+  TODOrefreshAtNextVisit,
+  TODOrefreshLatestTodoList,
+} from '../screens/tasks';
 import { formatPattern, MOMENT_FORMAT } from '../storage/clock';
 import { MEMBERgetLocationId } from '../storage/memberLocation';
+import { MEMBERhasTasks } from '../storage/roleAccess';
 import { MessageBox, withLoadingCover } from '../ui';
 
 export const PN_MESSAGE_TYPE = {
@@ -75,19 +80,36 @@ export async function handlePushNotificationDeviceToken(
   );
 }
 
+export const UPDATE_TEXT = 'Update';
+export const LATER_TEXT = 'Later';
+
+/**
+ * "Update" downloads at once; "Later" keeps the download for the member's next visit of the tasks landing, so
+ * a box that arrives in the middle of a form never makes them leave it.
+ */
 export function refreshDataList(messageType: string): void {
   const offer = REFRESH_OFFERS.get(messageType);
-  if (!offer) return;
+  // Both lists serve the tasks tab (sub-users confirm tasks): a role without it is not asked about them.
+  if (!offer || !MEMBERhasTasks()) return;
   MessageBox.show({
     title: 'Data Update',
     message: offer.message,
     buttonDirection: 'row',
     buttonList: [
       {
-        text: 'Update',
+        text: LATER_TEXT,
+        role: 'cancel',
+        onPress: () => TODOrefreshAtNextVisit(messageType, offer.refresh),
+      },
+      {
+        text: UPDATE_TEXT,
         variant: 'primary',
-        // The downloads report their own failures; nothing is left to catch here.
-        onPress: () => void offer.refresh().catch(() => undefined),
+        role: 'default',
+        onPress: () => {
+          TODOforgetRefreshAtNextVisit(messageType);
+          // The downloads report their own failures; nothing is left to catch here.
+          void offer.refresh().catch(() => undefined);
+        },
       },
     ],
   });

@@ -2,8 +2,9 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { isOfToday } from '../screens/tasks';
 import { useSource } from '../storage/persistedSource';
+import { roleHasTasks } from '../storage/roleAccess';
 import { TASK_STATUS, type TaskRecord } from '../storage/records';
-import { MemberSource, TodoSource } from '../storage/sources';
+import { AppConfigSource, MemberSource, TodoSource } from '../storage/sources';
 import { MaterialIcon, MIN_TOUCH_SIZE, Screen, Typography } from '../ui';
 import { AppVersionLine } from './AppVersionLine';
 import { MemberHeader } from './MemberHeader';
@@ -32,12 +33,15 @@ export function countTodayTasks(tasks: readonly TaskRecord[], now: Date): number
 
 // Counted afresh whenever the list changes; the day is the phone's today at that moment.
 const todayCounts = (tasks: TaskRecord[]) => countTodayTasks(tasks, new Date()).join(',');
+const selectRoles = (config: { rolesList: Parameters<typeof roleHasTasks>[0] }) => config.rolesList;
 
 export function ProfileScreen() {
   const { logout } = useAUTH0Kelvane();
   const member = useSource(MemberSource, (m) => m);
   const counts = useSource(TodoSource, todayCounts).split(',').map(Number);
   const { width } = useWindowDimensions();
+  // The day's tasks and their reminder belong to the tasks tab: a role without it sees neither.
+  const hasTasks = roleHasTasks(useSource(AppConfigSource, selectRoles), member.role);
   return (
     <Screen showBackButton>
       <View style={styles.body}>
@@ -54,16 +58,20 @@ export function ProfileScreen() {
             <Typography style={styles.logoutLabel}>Logout</Typography>
           </Pressable>
         </MemberHeader>
-        <Typography style={styles.heading}>Today Task Overview</Typography>
-        <TodayTaskPie
-          width={width - 40}
-          slices={TODAY_STATUS_SLICES.map((slice, i) => ({
-            label: slice.label,
-            color: slice.color,
-            count: counts[i],
-          }))}
-        />
-        <ReminderSetting />
+        {hasTasks && (
+          <>
+            <Typography style={styles.heading}>Today Task Overview</Typography>
+            <TodayTaskPie
+              width={width - 40}
+              slices={TODAY_STATUS_SLICES.map((slice, i) => ({
+                label: slice.label,
+                color: slice.color,
+                count: counts[i],
+              }))}
+            />
+            <ReminderSetting />
+          </>
+        )}
         <AppVersionLine />
       </View>
     </Screen>

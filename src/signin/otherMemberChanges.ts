@@ -112,7 +112,7 @@ export function checkOtherMemberChanges(signInAs: () => Promise<void> | void): v
     buttonList: [
       {
         text: signInAsText(other.member.name),
-        variant: 'primary',
+        role: 'default',
         onPress: () => {
           // Asked again at the next sign-in, should it be someone else's again.
           asking = null;
@@ -121,7 +121,7 @@ export function checkOtherMemberChanges(signInAs: () => Promise<void> | void): v
       },
       {
         text: DISCARD_TEXT,
-        variant: 'secondary',
+        role: 'destructive',
         onPress: () => void discardChangesOf(other.member, other.entries).finally(done),
       },
     ],

@@ -315,7 +315,10 @@ describe('unsent work before the resets', () => {
         title: UNSENT_WORK_TITLE,
         message: unsentWorkMessage(changes, tasks),
       });
-      expect(boxes[0].buttonList?.map((button) => button.text)).toEqual(['CANCEL', 'OK']);
+      expect(boxes[0].buttonList?.map((button) => button.text)).toEqual([
+        'CANCEL',
+        'Log out anyway',
+      ]);
       press('CANCEL');
       await done;
 
@@ -338,19 +341,23 @@ describe('unsent work before the resets', () => {
   });
 
   test.each([
-    [1, 0, '1 change has not reached the server and 0 tasks are in progress.'],
-    [2, 1, '2 changes have not reached the server and 1 task is in progress.'],
-  ])('%i changes and %i tasks in progress are told as "%s"', (changes, tasks, told) => {
+    [1, 0, '1 change has not reached the server. It'],
+    [3, 0, '3 changes have not reached the server. They'],
+    [0, 1, '1 task is in progress. It'],
+    [0, 2, '2 tasks are in progress. They'],
+    [1, 1, '1 change has not reached the server and 1 task is in progress. They'],
+    [2, 1, '2 changes have not reached the server and 1 task is in progress. They'],
+  ])('%i changes and %i tasks in progress are told as "%s ..."', (changes, tasks, told) => {
     expect(unsentWorkMessage(changes, tasks)).toBe(
-      `${told} They will be lost if you log out now. Log out anyway?`,
+      `${told} will be lost if you log out now. Log out anyway?`,
     );
   });
 
-  test('"OK" signs out anyway, and the changes left go with the member', async () => {
+  test('"Log out anyway" signs out anyway, and the changes left go with the member', async () => {
     await queueStockChange();
     const done = signOutSequence(async () => true);
     await until(() => boxes.length > 0);
-    press('OK');
+    press('Log out anyway');
     await done;
     expect(TodoSource.get()).toEqual([]);
     expect(MemberSource.get()).toEqual(DEFAULT_MEMBER_STATE);
@@ -365,7 +372,7 @@ describe('unsent work before the resets', () => {
     await queueStockChange();
     const done = signOutSequence(async () => false);
     await until(() => boxes.length > 0);
-    press('OK');
+    press('Log out anyway');
     await done;
     expect(server.requests).toHaveLength(1);
     expect(ToastBox.show).toHaveBeenCalledWith({

@@ -31,15 +31,24 @@ async function clearMemberData(): Promise<void> {
 
 export const UNSENT_WORK_TITLE = 'Unsent Work';
 
+export const LOG_OUT_ANYWAY = 'Log out anyway';
+
 const counted = (count: number, one: string, many: string) =>
   `${count} ${count === 1 ? one : many}`;
 
-/** What the member is told before work that has not reached the server is dropped with the sign-out. */
+/**
+ * What the member is told before work that has not reached the server is dropped with the sign-out. A count of
+ * 0 is left out, and the sentence reads for what is left: "1 task is in progress. It will be lost ...".
+ */
 export function unsentWorkMessage(changes: number, inProgress: number): string {
+  const parts = [
+    changes > 0 ? `${counted(changes, 'change has', 'changes have')} not reached the server` : '',
+    inProgress > 0 ? `${counted(inProgress, 'task is', 'tasks are')} in progress` : '',
+  ].filter((part) => part !== '');
+  const one = parts.length === 1 && changes + inProgress === 1;
   return (
-    `${counted(changes, 'change has', 'changes have')} not reached the server and ` +
-    `${counted(inProgress, 'task is', 'tasks are')} in progress. ` +
-    'They will be lost if you log out now. Log out anyway?'
+    `${parts.join(' and ')}. ${one ? 'It' : 'They'} will be lost if you log out now. ` +
+    `${LOG_OUT_ANYWAY}?`
   );
 }
 
@@ -74,8 +83,8 @@ function confirmSignOutAnyway(changes: number, inProgress: number): Promise<bool
       message: unsentWorkMessage(changes, inProgress),
       buttonDirection: 'row',
       buttonList: [
-        { text: 'CANCEL', variant: 'secondary', onPress: () => resolve(false) },
-        { text: 'OK', onPress: () => resolve(true) },
+        { text: 'CANCEL', role: 'cancel', onPress: () => resolve(false) },
+        { text: LOG_OUT_ANYWAY, role: 'destructive', onPress: () => resolve(true) },
       ],
     });
   });
@@ -89,7 +98,8 @@ async function dropOutbox(): Promise<void> {
 /**
  * Sign-out from the menu or profile screen, each step after the one before. What waits in the outbox goes
  * first, while the member's session still stands: the resets below empty the task list. When changes remain
- * unsent or tasks are in progress the member chooses; "CANCEL" keeps everything as it is. A failed session
+ * unsent or tasks are in progress the member chooses ("CANCEL" keeps everything as it is); with nothing
+ * waiting nothing is asked. A failed session
  * clear stops it with nothing changed; failed server calls do not.
  */
 export async function signOutSequence(logout: () => Promise<boolean>): Promise<void> {

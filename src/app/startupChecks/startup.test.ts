@@ -6,6 +6,7 @@ import { openExternalUrl } from '../../platform/linking';
 import { initialDatabase } from '../../storage/database';
 import { AppConfigSource } from '../../storage/sources';
 import { MessageBox, type MessageBoxOptions } from '../../ui';
+import { getCurrentRouteName } from '../../ui/navigation';
 import { startStubServer, type StubAnswer, type StubServer } from '../../api/testServer';
 import { apiGetAppVersion } from '../../api/startup/apiGetAppVersion';
 import { apiGetLocation } from '../../api/startup/apiGetLocation';
@@ -27,6 +28,10 @@ import { runStartupChecks } from './runStartupChecks';
 // Native services: the store page and ending the process.
 jest.mock('../../platform/linking', () => ({ openExternalUrl: jest.fn(async () => undefined) }));
 jest.mock('../../platform/appExit', () => ({ exitApp: jest.fn() }));
+jest.mock('../../ui/navigation', () => ({
+  ...jest.requireActual('../../ui/navigation'),
+  getCurrentRouteName: jest.fn(() => ''),
+}));
 
 const VERSION_PATH = '/api/v6/app-version/get-app-version';
 const LOCATION_PATH = '/api/v6/location/get-location-list';
@@ -245,6 +250,18 @@ describe('daily restart prompt', () => {
     jest.advanceTimersByTime(1);
     expect(shownBoxes).toHaveLength(1);
     expect(new Date()).toEqual(at(11, 0, 10));
+  });
+
+  test('a form being filled is not covered: the box waits for a check with no form open', () => {
+    jest.setSystemTime(at(10, 23, 50));
+    jest.mocked(getCurrentRouteName).mockReturnValue('form_item_details');
+    dailyAppUpdateChecker(new Date());
+    jest.advanceTimersByTime(3 * DAILY_CHECK_INTERVAL_MS);
+    expect(shownBoxes).toHaveLength(0);
+    jest.mocked(getCurrentRouteName).mockReturnValue('form_details');
+    jest.advanceTimersByTime(DAILY_CHECK_INTERVAL_MS);
+    expect(shownBoxes).toHaveLength(1);
+    jest.mocked(getCurrentRouteName).mockReturnValue('');
   });
 
   test('it is armed once per run', () => {

@@ -11,6 +11,7 @@ import { MessageBox } from '../../ui';
 
 export const DISCARD_CHANGES_MESSAGE = 'Discard changes?';
 export const KEEP_DRAFT_BUTTON = 'KEEP DRAFT';
+export const DISCARD_BUTTON = 'Discard';
 
 // The lenient reading carries a section without a field list through as it came, so it is not assumed here.
 const fieldsOf = (section: FormSection): FormSection['fields'] =>
@@ -49,8 +50,9 @@ export function withDraftAnswers(
 }
 
 /**
- * Going back from a form with answers not sent: "OK" drops the draft and leaves, "KEEP DRAFT" leaves with the
- * draft kept for next time, "CANCEL" stays on the form.
+ * Going back from a form with answers not sent: "Discard" drops the draft and leaves, "KEEP DRAFT" leaves with
+ * the draft kept for next time, "CANCEL" stays on the form. Keeping is the filled choice: a press made without
+ * reading loses nothing.
  */
 export function askDiscardChanges({
   discard,
@@ -63,9 +65,9 @@ export function askDiscardChanges({
     message: DISCARD_CHANGES_MESSAGE,
     buttonDirection: 'column',
     buttonList: [
-      { text: 'OK', variant: 'primary', onPress: discard },
-      { text: KEEP_DRAFT_BUTTON, variant: 'secondary', onPress: keep },
-      { text: 'CANCEL', variant: 'secondary' },
+      { text: 'CANCEL', role: 'cancel' },
+      { text: DISCARD_BUTTON, role: 'destructive', onPress: discard },
+      { text: KEEP_DRAFT_BUTTON, role: 'default', onPress: keep },
     ],
   });
 }

@@ -440,7 +440,7 @@ describe('a draft of a form', () => {
     expect(getCurrentRouteName()).toBe(FORM_SCREENS.LANDING);
   });
 
-  test('"CANCEL" stays; "KEEP DRAFT" leaves and the answers come back; "OK" drops them', async () => {
+  test('"CANCEL" stays; "KEEP DRAFT" leaves and the answers come back; "Discard" drops them', async () => {
     await showChild(FORM_SCREENS.FORM_ITEM_DETAILS, { formTemplateID: 1, formTemplateGroupID: 2 });
     await fireEvent.changeText(titleInput(), 'Walk-in fridge at 9 °C');
 
@@ -455,7 +455,7 @@ describe('a draft of a form', () => {
     expect(titleInput()).toHaveDisplayValue('Walk-in fridge at 9 °C');
 
     await back();
-    await press('OK');
+    await press('Discard');
     expect(getCurrentRouteName()).toBe(FORM_SCREENS.LANDING);
     expect(FormDraftSource.get()).toEqual({});
     await openIncident();

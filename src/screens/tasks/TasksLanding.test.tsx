@@ -6,6 +6,7 @@ import { formatPattern } from '../../storage/clock';
 import { AppConfigSource, MemberSource, TodoSource } from '../../storage/sources';
 import { CompleteTasks } from './CompleteTasks';
 import { TasksLanding } from './TasksLanding';
+import { TODOrefreshAtNextVisit } from './visitRefresh';
 
 const NOW = '2024-03-05 12:00:00';
 const today = (fields: Parameters<typeof buildTask>[0] = {}) =>
@@ -35,6 +36,13 @@ test('an empty day: 0 / 0, 0 Pending Tasks, 0%; the date and the location by id 
   expect(screen.getByText('0 / 0')).toBeOnTheScreen();
   expect(screen.getByText('0 Pending Tasks')).toBeOnTheScreen();
   expect(screen.getByText('0%')).toBeOnTheScreen();
+});
+
+test('a refresh put off with "Later" is made when the landing comes into view', async () => {
+  const refresh = jest.fn(async () => {});
+  TODOrefreshAtNextVisit('Task Update', refresh);
+  await render(<TasksLanding />);
+  expect(refresh).toHaveBeenCalledTimes(1);
 });
 
 test('an unknown location reads "Unknown Location Name"', async () => {

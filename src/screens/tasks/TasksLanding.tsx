@@ -22,7 +22,7 @@ import {
   SCREEN_REFRESH_BUTTON_ROOM,
   Typography,
 } from '../../ui';
-import { openChildScreen, TASKS_SCREENS } from '../../ui/navigation';
+import { openChildScreen, TASKS_SCREENS, useScreenFocus } from '../../ui/navigation';
 import { openTask } from './openTask';
 import { TaskRow, TaskSectionCard, toggledTitles } from './TaskParts';
 import {
@@ -34,6 +34,7 @@ import {
 } from './taskRules';
 import { getSubmitTaskInfoDataList } from './todoOperations';
 import { TODOrefreshLatestTodoList } from './todoSync';
+import { refreshOnVisit } from './visitRefresh';
 
 // Selectors at module level: each runs once per new list, whatever redraws the screen.
 const selectGroups = (list: TaskRecord[]) => groupDataForGroupedList(list, 'templateGroupName');
@@ -137,6 +138,8 @@ export function TasksLanding(): React.JSX.Element {
   );
   const locationName = APPCONFIGgetLocationName(locationId) ?? 'Unknown Location Name';
   const lastUpdated = useLastUpdatedText('apiGetTodoList');
+  // What the member put off with "Later" is fetched now that they are back on the list.
+  useScreenFocus(refreshOnVisit);
 
   return (
     <Screen

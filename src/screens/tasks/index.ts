@@ -7,6 +7,7 @@ export type TaskScreens = typeof import('./taskScreens');
 export { openTask } from './openTask';
 export { TODOresetData } from './todoOperations';
 export { TODOrefreshLatestTodoList } from './todoSync';
+export { TODOforgetRefreshAtNextVisit, TODOrefreshAtNextVisit } from './visitRefresh';
 export { type Group } from './taskRules';
 export type { TaskChecklistProps } from './TaskChecklist';
 export type { TaskInputProps } from './TaskInput';

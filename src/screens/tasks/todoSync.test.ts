@@ -1,5 +1,11 @@
 import { mockSQLite } from '../../../__mocks__/expo-sqlite';
-import { buildItem, buildLogEntry, buildMember, buildTask } from '../../../test/factories';
+import {
+  buildItem,
+  buildLogEntry,
+  buildMember,
+  buildRole,
+  buildTask,
+} from '../../../test/factories';
 import { apiGetTodoList, todoWindow } from '../../api/todo';
 import type { StubAnswer } from '../../api/testServer';
 import { dropDatabaseConnection, initialDatabase } from '../../storage/database';
@@ -57,7 +63,8 @@ beforeEach(async () => {
   );
   AppConfigSource.set({
     locationList: [{ id: 1, name: 'Central Kitchen', isActive: true, zone: null }],
-    rolesList: [],
+    // The member's role has the tasks tab, so the refresh has words for them.
+    rolesList: [buildRole(1, ['To Do'])],
   });
   TodoSource.set([]);
   TodoTasksSubmittedDetailsSource.set({});
@@ -425,6 +432,18 @@ describe('download and merge', () => {
     expect(TodoSource.get().map((t) => t.id)).toEqual(['uuid']);
     expect(toasts).toEqual(toast ? [toast] : []);
     expect([...covers]).toEqual([]);
+  });
+
+  test.each<[string, StubAnswer]>([
+    ['a new list', ok([{ id: 5, templateItemList: [] }])],
+    ['a refusal', { json: { result: 0, message: 'No such location' } }],
+  ])('a role without the tasks tab hears nothing of %s', async (_, answer) => {
+    AppConfigSource.set({ ...AppConfigSource.get(), rolesList: [buildRole(3, [], 'Auditor')] });
+    MemberSource.set(buildMember({ role: 3, roleName: 'Auditor' }));
+    server.answer(DOWNLOAD, answer);
+    await TODOrefreshLatestTodoList();
+    expect(downloads()).toHaveLength(1);
+    expect(toasts).toEqual([]);
   });
 
   test('a non-empty download removes pending tasks before it merges; the refresh makes copies again', async () => {

@@ -4,6 +4,7 @@ import { TASK_STATUS } from '../../storage/records';
 import { sendOutboxEntryNow } from '../../api/outbox';
 import { apiGetTodoList, TODO_LIST_UPDATED_MESSAGE, toUploadRecord } from '../../api/todo';
 import { OUTBOXenqueue, OUTBOXhasWaiting } from '../../storage/outbox';
+import { MEMBERhasTasks } from '../../storage/roleAccess';
 import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT, parseDate } from '../../storage/clock';
 import type { TaskRecord, TodoUploadRecord } from '../../storage/records';
 import { MemberSource, TodoSource } from '../../storage/sources';
@@ -116,9 +117,11 @@ async function runRefresh(): Promise<void> {
   const locationId = refreshLocationId();
   await TODORemoveWithStatusLocalTodoListData();
   const outcome = await withLoadingCover('apiGetTodoList', () => apiGetTodoList(locationId));
-  if (outcome.kind === 'refused') {
+  // A role without the tasks tab downloads the list all the same, but is told nothing of it.
+  const told = MEMBERhasTasks();
+  if (told && outcome.kind === 'refused') {
     ToastBox.show({ iconType: 'error', message: outcome.message });
-  } else if (outcome.kind === 'updated') {
+  } else if (told && outcome.kind === 'updated') {
     ToastBox.show({ iconType: 'info', message: TODO_LIST_UPDATED_MESSAGE });
   }
   await TODOaddLocalPendingTask();

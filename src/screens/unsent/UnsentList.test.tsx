@@ -177,7 +177,7 @@ test('a change the server gave back is removed only after the member says so', a
   expect(OUTBOXentries()).toHaveLength(1);
 
   await fireEvent.press(remove);
-  await fireEvent.press(screen.getByText('REMOVE'));
+  await fireEvent.press(within(screen.getByTestId('message-box')).getByText('Remove'));
   await screen.findByText('Nothing waiting to be sent');
   expect(OUTBOXentries()).toEqual([]);
 });

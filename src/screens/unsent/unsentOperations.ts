@@ -24,6 +24,7 @@ import { recordTarget, sendNowWord, unreadableRowText } from './unsentRows';
 
 export const RECORD_GONE_MESSAGE = 'This record is no longer on this device.';
 export const REMOVE_TITLE = 'Remove this change?';
+export const REMOVE_BUTTON = 'Remove';
 
 /** Sends every waiting change and tells the member how it went. */
 export async function sendUnsentNow(): Promise<void> {
@@ -67,15 +68,15 @@ export function confirmRemoveRefused(entry: OutboxEntry): void {
     message: `"${entry.title}" will not be sent. The server said: ${entry.lastError ?? 'no reason given'}`,
     buttonDirection: 'row',
     buttonList: [
+      { text: 'CANCEL', role: 'cancel' },
       {
-        text: 'REMOVE',
-        variant: 'primary',
+        text: REMOVE_BUTTON,
+        role: 'destructive',
         onPress: () =>
           OUTBOXremove(entry.id).catch(() =>
             ToastBox.show({ iconType: 'error', message: 'The change could not be removed.' }),
           ),
       },
-      { text: 'CANCEL', variant: 'secondary' },
     ],
   });
 }
@@ -93,15 +94,15 @@ export function confirmRemoveUnreadable(row: UnreadableOutboxRow): void {
     message: `${title} (${row.reason}) will be deleted from this device. It cannot be sent or read back.`,
     buttonDirection: 'row',
     buttonList: [
+      { text: 'CANCEL', role: 'cancel' },
       {
-        text: 'REMOVE',
-        variant: 'primary',
+        text: REMOVE_BUTTON,
+        role: 'destructive',
         onPress: () =>
           OUTBOXremoveUnreadable(row).catch(() =>
             ToastBox.show({ iconType: 'error', message: 'It could not be removed.' }),
           ),
       },
-      { text: 'CANCEL', variant: 'secondary' },
     ],
   });
 }

@@ -10,5 +10,6 @@ export {
   type RouteParamsArg,
 } from './navigationRef';
 export { openChildScreen } from './childNavigation';
+export { useScreenFocus } from './screenFocus';
 export { mayOpenTab, setTabAccess, tabOfChildScreen, type TabAccess } from './tabAccess';
 export type * from './paramLists';

@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
+import { contrastRatio } from '../theme/color';
+import { LIGHT_THEME } from '../theme/themes';
+import { destructiveColorOn } from './buttonRoles';
 import { MessageBox, MessageBoxHost } from './MessageBox';
 import { MessageBoxTextField, MessageBoxTextFieldHost } from './MessageBoxTextField';
 
@@ -137,6 +140,126 @@ describe('MessageBox', () => {
     expect(screen.queryByTestId('message-box')).toBeNull();
     await act(async () => release());
     expect(screen.getByText('Sent')).toBeOnTheScreen();
+  });
+});
+
+describe('the order and looks of the buttons', () => {
+  const DANGER = LIGHT_THEME.palette.uiDanger;
+  type Node = { children: (Node | string)[] };
+  const textOf = (node: Node | string): string =>
+    typeof node === 'string' ? node : node.children.map(textOf).join('');
+  const buttons = () => screen.getAllByRole('button');
+  const texts = () => buttons().map((button) => textOf(button as unknown as Node));
+  const labels = () => buttons().map((button) => button.props.testID as string);
+  const drawn = () =>
+    buttons().map((button) => {
+      const style = StyleSheet.flatten(button.props.style) as ViewStyle;
+      const label = screen.getByText(textOf(button as unknown as Node));
+      const { color } = StyleSheet.flatten(label.props.style) as { color?: string };
+      return { border: style.borderColor, fill: style.backgroundColor, label: color };
+    });
+
+  test.each<[string, Parameters<typeof MessageBox.show>[0], string[]]>([
+    [
+      'the confirming choice given first',
+      {
+        buttonDirection: 'row',
+        buttonList: [
+          { text: 'OK', onPress: () => undefined },
+          { text: 'CANCEL', variant: 'secondary' },
+        ],
+      },
+      ['CANCEL', 'OK'],
+    ],
+    [
+      'the cancel choice given first',
+      {
+        buttonDirection: 'row',
+        buttonList: [
+          { text: 'CANCEL', variant: 'secondary' },
+          { text: 'OK', onPress: () => undefined },
+        ],
+      },
+      ['CANCEL', 'OK'],
+    ],
+    [
+      'a destructive choice between the two, in a column',
+      {
+        buttonList: [
+          { text: 'Discard', role: 'destructive', onPress: () => undefined },
+          { text: 'Keep', onPress: () => undefined },
+          { text: 'Stay', role: 'cancel' },
+        ],
+      },
+      ['Stay', 'Discard', 'Keep'],
+    ],
+    [
+      '"Later" with an action of its own',
+      {
+        buttonDirection: 'row',
+        buttonList: [
+          { text: 'Update', onPress: () => undefined },
+          { text: 'Later', role: 'cancel', onPress: () => undefined },
+        ],
+      },
+      ['Later', 'Update'],
+    ],
+  ])('%s: the safe choice first, the confirming one last', async (_name, options, order) => {
+    await renderHosts();
+    await act(async () => MessageBox.show({ message: 'Sure?', ...options }));
+    expect(texts()).toEqual(order);
+  });
+
+  test('a destructive choice is outlined in the error colour; the confirming one is the filled one', async () => {
+    await renderHosts();
+    await act(async () =>
+      MessageBox.show({
+        message: 'Discard changes?',
+        buttonList: [
+          { text: 'Discard', role: 'destructive', onPress: () => undefined },
+          { text: 'Keep', onPress: () => undefined },
+          { text: 'Stay', role: 'cancel' },
+        ],
+      }),
+    );
+    expect(labels()).toEqual([
+      'message-box-button-cancel',
+      'message-box-button-destructive',
+      'message-box-button-default',
+    ]);
+    const [stay, discard, keep] = drawn();
+    expect(stay).toMatchObject({ border: '#576E75', fill: '#FFFFFF', label: '#576E75' });
+    expect(discard).toMatchObject({ border: DANGER, fill: '#FFFFFF', label: DANGER });
+    expect(keep).toMatchObject({ border: '#576E75', fill: '#576E75', label: '#ffffff' });
+  });
+
+  test('beside a destructive choice alone, the cancel choice is the filled default', async () => {
+    await renderHosts();
+    await act(async () =>
+      MessageBox.show({
+        message: 'Log out anyway?',
+        buttonDirection: 'row',
+        buttonList: [
+          { text: 'Log out anyway', role: 'destructive', onPress: () => undefined },
+          { text: 'CANCEL', role: 'cancel', onPress: () => undefined },
+        ],
+      }),
+    );
+    expect(texts()).toEqual(['CANCEL', 'Log out anyway']);
+    const [cancel, logOut] = drawn();
+    expect(cancel).toMatchObject({ fill: '#576E75', label: '#ffffff' });
+    expect(logOut).toMatchObject({ fill: '#FFFFFF', label: DANGER });
+  });
+
+  test.each([
+    ['the light theme', LIGHT_THEME.palette.uiDanger, LIGHT_THEME.palette.uiDanger],
+    ['a pale one', '#E2645D', LIGHT_THEME.palette.uiDanger],
+    ['no colour', undefined, LIGHT_THEME.palette.uiDanger],
+    ['a darker one', '#8C1D18', '#8C1D18'],
+  ])('the error colour of %s reads on the card at 4.5:1 or better', (_name, given, used) => {
+    const color = destructiveColorOn('#FFFFFF', given);
+    expect(color).toBe(used);
+    expect(contrastRatio(color, '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
   });
 });
 

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Typography } from '../controls/Typography';
+import { useTheme } from '../theme/ThemeContext';
+import { destructiveColorOn, lookOf, orderedButtons, roleOf } from './buttonRoles';
 import { OVERLAY_BACKDROP } from './overlayStyles';
 import type { ButtonDirection, MessageBoxButton } from './types';
 
@@ -36,7 +38,17 @@ export function MessageBoxCard<B extends CardButton>({
   children,
 }: MessageBoxCardProps<B>) {
   const row = buttonDirection === 'row';
-  const buttons: (B | undefined)[] = buttonList && buttonList.length > 0 ? buttonList : [undefined];
+  const buttons: (B | undefined)[] =
+    buttonList && buttonList.length > 0 ? orderedButtons(buttonList) : [undefined];
+  const destructiveColor = destructiveColorOn(CARD_COLOR, useTheme().palette.uiDanger);
+  const colorsOf = (button: B | undefined) => {
+    const look = lookOf(button, buttons);
+    if (look === 'destructive') {
+      return { border: destructiveColor, fill: CARD_COLOR, label: destructiveColor };
+    }
+    if (look === 'outlined') return { border: themeColor, fill: CARD_COLOR, label: themeColor };
+    return { border: themeColor, fill: themeColor, label: buttonLabelColor };
+  };
 
   return (
     <View
@@ -69,27 +81,24 @@ export function MessageBoxCard<B extends CardButton>({
         {children}
         <View style={[styles.buttons, row ? styles.buttonsRow : styles.buttonsColumn]}>
           {buttons.map((button, index) => {
-            const secondary = button?.variant === 'secondary';
+            const colors = colorsOf(button);
             return (
               <Pressable
                 key={`${index}-${button?.text ?? 'OK'}`}
                 accessibilityRole="button"
+                testID={`${testID}-button-${roleOf(button)}`}
                 onPress={() => onButtonPress(button)}
                 style={({ pressed }) => [
                   styles.button,
                   row && styles.buttonInRow,
-                  // Both variants carry the same border, so buttons in a row take equal shares.
-                  { borderColor: themeColor, backgroundColor: secondary ? '#FFFFFF' : themeColor },
+                  // Every look carries the same border, so buttons in a row take equal shares.
+                  { borderColor: colors.border, backgroundColor: colors.fill },
                   button?.buttonContainerStyle,
                   pressed && { opacity: 0.7 },
                 ]}
               >
                 <Typography
-                  style={[
-                    styles.buttonLabel,
-                    { color: secondary ? themeColor : buttonLabelColor },
-                    button?.buttonTextStyle,
-                  ]}
+                  style={[styles.buttonLabel, { color: colors.label }, button?.buttonTextStyle]}
                 >
                   {button?.text ?? 'OK'}
                 </Typography>
@@ -102,13 +111,15 @@ export function MessageBoxCard<B extends CardButton>({
   );
 }
 
+const CARD_COLOR = '#FFFFFF';
+
 const styles = StyleSheet.create({
   backdrop: { ...OVERLAY_BACKDROP, backgroundColor: '#3d3a3a88' },
   card: {
     width: '85%',
     maxWidth: 480,
     maxHeight: '80%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: CARD_COLOR,
     borderRadius: 14,
     borderWidth: StyleSheet.hairlineWidth * 2,
     paddingHorizontal: 20,

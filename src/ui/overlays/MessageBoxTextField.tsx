@@ -3,6 +3,7 @@ import { StyleSheet, type KeyboardTypeOptions } from 'react-native';
 
 import { TextInput, type TextInputProps } from '../controls/TextInput';
 import { FIELD_FOCUS_STYLE } from '../controls/fieldFocusStyle';
+import { roleOf } from './buttonRoles';
 import { MessageBoxCard } from './MessageBoxCard';
 import { RefusalLine } from './RefusalLine';
 import {
@@ -22,7 +23,7 @@ export type MessageBoxTextFieldOptions = MessageBoxContentOptions<string> & {
   subtitle?: string;
   // A secret (a PIN): the characters are masked, and nothing offers to fill it in or keep it.
   secret?: boolean;
-  // Asked before a button other than a secondary one acts: a text here keeps the box open and shows it.
+  // Asked before a button other than a secondary or cancel one acts: a text here keeps the box open and shows it.
   refusalOf?: (text: string) => string | null;
   // While this gives a text the field takes no entry and the box shows the text; asked again every second.
   lockOf?: () => string | null;
@@ -115,7 +116,7 @@ export function MessageBoxTextFieldHost({
 
   if (!state.shown) return null;
   const press = (button: MessageBoxButton<string> | undefined) => {
-    const secondary = button?.variant === 'secondary';
+    const secondary = button?.variant === 'secondary' || roleOf(button) === 'cancel';
     const locked = secondary ? null : (state.lockOf?.() ?? null);
     if (locked !== null) {
       setLock(locked);
@@ -136,7 +137,8 @@ export function MessageBoxTextFieldHost({
       MessageBoxTextField.remove();
     }
   };
-  const primary = state.buttonList?.find((b) => b.variant !== 'secondary');
+  // The keyboard's "done" presses the confirming choice, never one that cancels or throws work away.
+  const primary = state.buttonList?.find((b) => roleOf(b) === 'default');
   return (
     <MessageBoxCard
       testID="message-box-text-field"
