@@ -42,6 +42,7 @@ export function InfoHubFilteredList({ heading, list, testID, searching = false }
                   ruled={index > 0}
                   title={record.infoHubName}
                   excerpt={articleExcerpt(record, query)}
+                  excerptTestID={`info-hub-excerpt-${String(record.infoHubID)}`}
                   testID={`info-hub-entry-${String(record.infoHubID)}`}
                   onPress={() => void openInfoHubArticle(record.infoHubID)}
                 />

@@ -11,6 +11,7 @@ type Props = {
   ruled?: boolean;
   /** The words of the article that matched, under the name. */
   excerpt?: ArticleExcerpt | null;
+  excerptTestID?: string;
   testID?: string;
 };
 
@@ -21,6 +22,7 @@ export function InfoHubRow({
   look = 'card',
   ruled = false,
   excerpt = null,
+  excerptTestID,
   testID,
 }: Props) {
   return (
@@ -40,11 +42,7 @@ export function InfoHubRow({
           {title}
         </Typography>
         {excerpt && (
-          <Typography
-            style={styles.excerpt}
-            numberOfLines={2}
-            testID={testID ? `${testID}-excerpt` : undefined}
-          >
+          <Typography style={styles.excerpt} numberOfLines={2} testID={excerptTestID}>
             {excerpt.before}
             <Typography style={styles.excerptMatch}>{excerpt.match}</Typography>
             {excerpt.after}

@@ -111,7 +111,7 @@ describe('InfoHubLanding', () => {
     expect(field.props.autoFocus).toBe(true);
     expect(screen.queryAllByTestId(/^info-hub-entry-/)).toEqual([]);
     await fireEvent.changeText(field, 'week text');
-    expect(screen.getByTestId('info-hub-entry-2-excerpt')).toHaveTextContent('SAFETY WEEK text');
+    expect(screen.getByTestId('info-hub-excerpt-2')).toHaveTextContent('SAFETY WEEK text');
     // Taken once: the next search starts empty.
     await render(<InfoHubSearch />);
     expect(screen.getByTestId('info-hub-filter').props.value).toBe('');

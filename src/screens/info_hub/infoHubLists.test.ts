@@ -129,7 +129,7 @@ describe("an article's text", () => {
 
   test('the excerpt shows the matching words where the name does not', () => {
     expect(articleExcerpt(list[0], ' HANDS ')).toEqual({
-      before: '… Keep cold food at 5 °C. Wash ',
+      before: '…\u00a0Keep cold food at 5 °C. Wash ',
       match: 'hands',
       after: ' before handling food.',
     });
@@ -143,8 +143,8 @@ describe("an article's text", () => {
     const long = article(5, 'Drill', `<p>${'word '.repeat(40)}exit here ${'more '.repeat(40)}</p>`);
     const excerpt = articleExcerpt(long, 'exit');
     expect(excerpt?.match).toBe('exit');
-    expect(excerpt?.before).toMatch(/^… (word )+$/);
-    expect(excerpt?.after).toMatch(/^ here( more)+ …$/);
+    expect(excerpt?.before).toMatch(/^…\u00a0(word )+$/);
+    expect(excerpt?.after).toMatch(/^ here( more)+\u00a0…$/);
     expect(`${excerpt?.before}${excerpt?.match}${excerpt?.after}`.length).toBeLessThan(120);
   });
 });

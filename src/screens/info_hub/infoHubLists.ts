@@ -110,6 +110,9 @@ export function filterInfoHubList<T extends InfoHubListEntry>(
 /** The words around the first match in the text, with the match itself apart so it can be drawn bold. */
 export type ArticleExcerpt = { before: string; match: string; after: string };
 
+// Held to the word beside it, so a line never starts with the ellipsis alone.
+const ELLIPSIS_BEFORE = '…\u00a0';
+const ELLIPSIS_AFTER = '\u00a0…';
 const EXCERPT_BEFORE = 30;
 const EXCERPT_AFTER = 70;
 
@@ -137,9 +140,9 @@ export function articleExcerpt(record: InfoHubListEntry, text: string): ArticleE
     to = space > end ? space : to;
   }
   return {
-    before: `${from > 0 ? '… ' : ''}${shown.slice(from, at)}`,
+    before: `${from > 0 ? ELLIPSIS_BEFORE : ''}${shown.slice(from, at)}`,
     match: shown.slice(at, end),
-    after: `${shown.slice(end, to)}${to < shown.length ? ' …' : ''}`,
+    after: `${shown.slice(end, to)}${to < shown.length ? ELLIPSIS_AFTER : ''}`,
   };
 }
 

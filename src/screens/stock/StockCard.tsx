@@ -144,6 +144,7 @@ export const StockCard = memo(function StockCard({ entry, handlers, unsent = fal
           {refusal}
         </Typography>
       )}
+      <Typography style={styles.unit}>{orDash(entry.productUOM).toUpperCase()}</Typography>
       {whyLocked !== null && (
         <View style={styles.lockRow}>
           <MaterialIcon name="lock" size={14} color="#575757" />
@@ -152,7 +153,6 @@ export const StockCard = memo(function StockCard({ entry, handlers, unsent = fal
           </Typography>
         </View>
       )}
-      <Typography style={styles.unit}>{orDash(entry.productUOM).toUpperCase()}</Typography>
 
       <Pressable
         testID={`stock-not-available-${stockID}`}
@@ -276,7 +276,7 @@ const styles = StyleSheet.create({
   quantityOpen: { backgroundColor: '#FFFFFF', color: '#333333' },
   quantityLocked: { backgroundColor: '#F5F5F5', color: '#707070' },
   unit: { textAlign: 'center', marginTop: 6, color: '#575757', fontWeight: 'bold', fontSize: 14 },
-  lockRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 6 },
+  lockRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 4 },
   lockReason: { marginLeft: 4, fontSize: 13, color: '#575757', fontStyle: 'italic' },
   refusal: { color: '#C8102E', fontSize: 13, marginTop: 6, textAlign: 'center' },
   checkRow: {
