@@ -134,6 +134,47 @@ describe('info hub', () => {
     await context.close();
   });
 
+  test('the search takes the keys typed as it opens and finds a word in the text of an article', async () => {
+    const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
+    await signIn(page, 'manager@example.com');
+    await openInfoHub(page);
+    // Typed straight after the tap, without waiting for the search screen.
+    await page.getByTestId('info-hub-search-box').click();
+    await page.keyboard.type('hands');
+    const search = page.getByTestId('info-hub-search');
+    const field = search.getByTestId('info-hub-filter');
+    await until(async () => ((await field.inputValue()) === 'hands' ? true : null));
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+      'info-hub-filter',
+    );
+    await until(async () => ((await rowTexts(page, 'info-hub-search')).length === 1 ? true : null));
+    assert.deepEqual(await rowTexts(page, 'info-hub-search'), ['Food safety basics']);
+    const excerpt = search.getByTestId('info-hub-excerpt-1');
+    assert.match(await excerpt.innerText(), /Wash hands before handling food\./);
+    assert.equal(await excerpt.getByText('hands', { exact: true }).count(), 1);
+    await screenshot(page, 'info-hub-search-text-390');
+    await page.setViewportSize({ width: 1366, height: 900 });
+    await screenshot(page, 'info-hub-search-text-1366');
+
+    // A group list finds by the text too; its field waits for a tap.
+    await search.getByTestId('screen-back-button').click();
+    await page.getByTestId('info-hub-group-Recipes').click();
+    const list = page.getByTestId('info-hub-details-list');
+    await list.getByText('Recipes', { exact: true }).waitFor();
+    assert.notEqual(
+      await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+      'info-hub-filter',
+    );
+    await list.getByTestId('info-hub-filter').fill('simmer');
+    await until(async () =>
+      (await rowTexts(page, 'info-hub-details-list')).length === 1 ? true : null,
+    );
+    assert.deepEqual(await rowTexts(page, 'info-hub-details-list'), ['Chicken stock']);
+    assert.deepEqual(consoleErrors, []);
+    await context.close();
+  });
+
   test('an article shows its name and its HTML, in a box as high as the page reports', async () => {
     const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
     await recordMessages(page);
@@ -204,7 +245,8 @@ describe('info hub', () => {
     await context.route('**/api/**', (route) => route.abort('connectionrefused'));
     await openInfoHub(page);
     await page.getByTestId('info-hub-search-box').click();
-    await page.getByTestId('info-hub-search').getByTestId('info-hub-filter').fill('stock');
+    // "stock" alone is in the tomato soup's text as well.
+    await page.getByTestId('info-hub-search').getByTestId('info-hub-filter').fill('chicken stock');
     await until(async () => ((await rowTexts(page, 'info-hub-search')).length === 1 ? true : null));
     await page.getByTestId('info-hub-entry-3').click();
     // No answer at all: the stored copy says it is one.

@@ -34,6 +34,39 @@ const taskAtServer = (env: ReturnType<typeof serverAndBrowser>, id: number) =>
 describe('readings with limits and the PIN lock', () => {
   const env = serverAndBrowser();
 
+  test("a reading's field offers its range, and a freezer's minus is typed with the ± key", async () => {
+    const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
+    await signIn(page, 'manager@example.com');
+    await page.getByTestId('tasks-landing').waitFor();
+    await openTask(page, 'Food Safety', 'Fridge temperature check');
+    const fridge = page.getByTestId('amount-201');
+    const freezer = page.getByTestId('amount-202');
+    assert.equal(await fridge.getAttribute('placeholder'), '5 or below');
+    assert.equal(await freezer.getAttribute('placeholder'), '-18 or below');
+    await page.getByTestId('input-201').getByText('Required', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Requried').count(), 0);
+
+    // The phone's keyboard for this field has digits only: the sign comes from the key beside it.
+    assert.equal(await freezer.getAttribute('inputmode'), 'numeric');
+    await freezer.click();
+    await page.keyboard.type('19');
+    await page.getByRole('button', { name: 'Freezer temperature (°C): change the sign' }).click();
+    assert.equal(await freezer.inputValue(), '-19');
+    assert.equal(await page.getByTestId('amount-problem-202').count(), 0);
+    await page.getByTestId('amount-sign-202').click();
+    assert.equal(await freezer.inputValue(), '19');
+    await page.getByTestId('amount-problem-202').getByText('Out of range (at most -18)').waitFor();
+    await page.getByTestId('amount-sign-202').click();
+    assert.equal(await freezer.inputValue(), '-19');
+    await page.getByTestId('amount-problem-202').waitFor({ state: 'detached' });
+    await freezer.evaluate((field) => field.scrollIntoView({ block: 'center' }));
+    await screenshot(page, 'reading-range-and-sign-390');
+    await page.setViewportSize({ width: 1366, height: 900 });
+    await screenshot(page, 'reading-range-and-sign-1366');
+    assert.deepEqual(consoleErrors, []);
+    await context.close();
+  });
+
   test('an out-of-range reading asks for a corrective action, which the server and the report keep', async () => {
     const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
     await signIn(page, 'manager@example.com');

@@ -91,6 +91,13 @@ async function setExpiryQuantity(page: Page, stockID: number, position: number, 
   await box.waitFor({ state: 'detached' });
 }
 
+async function confirmDelete(page: Page): Promise<void> {
+  const box = page.getByTestId('message-box');
+  await box.getByText('Delete expiry date?').waitFor();
+  await box.getByText('Delete', { exact: true }).click();
+  await box.waitFor({ state: 'detached' });
+}
+
 async function expiryRows(page: Page, stockID: number): Promise<string[]> {
   const rows = page.locator(`[data-testid^="stock-expiry-${stockID}-"]`);
   return (await rows.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
@@ -169,6 +176,7 @@ describe('stock count', () => {
 
     // Deleting the first date leaves the second, and the count follows it.
     await page.getByTestId('stock-expiry-delete-2-0').click();
+    await confirmDelete(page);
     assert.deepEqual(await expiryRows(page, 2), ['calendar_today 01-02-2030 Qty: 2.5 delete']);
     assert.equal(await shownQuantity(page, 2), '2.50');
 
@@ -247,6 +255,69 @@ describe('stock count', () => {
     assert.equal(serverLine(env.server, 4).quantity, Number(last));
     await refresh(page);
     assert.equal(await shownQuantity(page, 4), last);
+    assert.deepEqual(consoleErrors, []);
+    await context.close();
+  });
+});
+
+describe('stock dates explained', () => {
+  const env = serverAndBrowser();
+
+  test('the card says why a count is grey, the first date says so, and a deleted date comes back with "Undo"', async () => {
+    const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
+    await openStockCount(page);
+    const reason = (stockID: number) => page.getByTestId(`stock-lock-reason-${stockID}`);
+    assert.equal(await reason(1).innerText(), 'Counted from expiry dates');
+    assert.equal(await reason(2).count(), 0);
+
+    // Flour counted by hand at 12.75; its first date says that the dates decide the count from now on.
+    await quantityField(page, 2).click();
+    await quantityField(page, 2).press('ControlOrMeta+a');
+    await quantityField(page, 2).pressSequentially('12.75');
+    await addExpiryDate(page, 2, '2030-01-15');
+    const toast = page.getByTestId('toast-box');
+    await toast
+      .getByText("The count now comes from the expiry dates: set each date's quantity.")
+      .waitFor();
+    await setExpiryQuantity(page, 2, 0, '6');
+    assert.equal(await shownQuantity(page, 2), '6.00');
+    assert.equal(await reason(2).innerText(), 'Counted from expiry dates');
+    await page.waitForTimeout(1100);
+    await page.getByTestId('stock-card-2').scrollIntoViewIfNeeded();
+    await screenshot(page, 'stock-counted-from-dates-390');
+    await serverHolds(env.server, 2, {
+      quantity: 6,
+      isNotAvailable: false,
+      dates: [['2030-01-15', 6]],
+    });
+
+    // The bin asks first; "Cancel" keeps the date.
+    await page.getByTestId('stock-expiry-delete-2-0').click();
+    const box = page.getByTestId('message-box');
+    await box.getByText('Delete the expiry date 15-01-2030 (Qty: 6) of Plain flour?').waitFor();
+    await screenshot(page, 'stock-delete-question-390');
+    await box.getByText('Cancel', { exact: true }).click();
+    assert.equal((await expiryRows(page, 2)).length, 1);
+
+    await page.getByTestId('stock-expiry-delete-2-0').click();
+    await confirmDelete(page);
+    assert.deepEqual(await expiryRows(page, 2), []);
+    assert.equal(await shownQuantity(page, 2), '0.00');
+    await toast.getByText('Expiry date 15-01-2030 deleted').waitFor();
+    await serverHolds(env.server, 2, { quantity: 0, isNotAvailable: false, dates: [] });
+    await page.waitForTimeout(1100);
+    await screenshot(page, 'stock-undo-toast-390');
+    await toast.getByRole('button', { name: 'Undo' }).click();
+    assert.deepEqual(await expiryRows(page, 2), ['calendar_today 15-01-2030 Qty: 6 delete']);
+    assert.equal(await shownQuantity(page, 2), '6.00');
+    await serverHolds(env.server, 2, {
+      quantity: 6,
+      isNotAvailable: false,
+      dates: [['2030-01-15', 6]],
+    });
+    await page.setViewportSize({ width: 1366, height: 900 });
+    await page.getByTestId('stock-card-2').waitFor();
+    await screenshot(page, 'stock-counted-from-dates-1366');
     assert.deepEqual(consoleErrors, []);
     await context.close();
   });

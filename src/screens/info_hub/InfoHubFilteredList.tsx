@@ -2,16 +2,23 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { EmptyListLine, Screen, Typography } from '../../ui';
-import { filterInfoHubList, type InfoHubListEntry } from './infoHubLists';
+import { articleExcerpt, filterInfoHubList, type InfoHubListEntry } from './infoHubLists';
 import { openInfoHubArticle } from './infoHubOperations';
 import { InfoHubRow } from './InfoHubRow';
 import { InfoHubSearchBox } from './InfoHubSearchBox';
+import { takeSearchKeys } from './searchHandOver';
 
-type Props = { heading: string; list: readonly InfoHubListEntry[]; testID: string };
+type Props = {
+  heading: string;
+  list: readonly InfoHubListEntry[];
+  testID: string;
+  /** The search: the field has the focus as the screen opens, and starts with the keys typed on the way. */
+  searching?: boolean;
+};
 
 // A list handed over by the landing, filtered live by the box above it; a row opens its article.
-export function InfoHubFilteredList({ heading, list, testID }: Props) {
-  const [query, setQuery] = useState('');
+export function InfoHubFilteredList({ heading, list, testID, searching = false }: Props) {
+  const [query, setQuery] = useState(() => (searching ? takeSearchKeys() : ''));
   const shown = useMemo(() => filterInfoHubList(list, query), [list, query]);
   return (
     <Screen showBackButton testID={testID}>
@@ -19,6 +26,7 @@ export function InfoHubFilteredList({ heading, list, testID }: Props) {
         <InfoHubSearchBox
           value={query}
           onChangeText={setQuery}
+          autoFocus={searching}
           testID="info-hub-filter"
           style={styles.besideBackButton}
         />
@@ -33,6 +41,8 @@ export function InfoHubFilteredList({ heading, list, testID }: Props) {
                   look="panelRow"
                   ruled={index > 0}
                   title={record.infoHubName}
+                  excerpt={articleExcerpt(record, query)}
+                  excerptTestID={`info-hub-excerpt-${String(record.infoHubID)}`}
                   testID={`info-hub-entry-${String(record.infoHubID)}`}
                   onPress={() => void openInfoHubArticle(record.infoHubID)}
                 />

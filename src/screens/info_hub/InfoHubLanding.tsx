@@ -1,5 +1,5 @@
-import { useMemo, useRef } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { refreshWithWord } from '../refreshWord';
 import { useIdentity } from '../../platform/identity';
@@ -12,17 +12,18 @@ import { navigateToGroupList, navigateToSearch } from './infoHubNavigation';
 import { refreshInfoHubLanding } from './infoHubLandingRefresh';
 import { InfoHubRow } from './InfoHubRow';
 import { InfoHubSearchBox } from './InfoHubSearchBox';
+import { handOverSearchKeys, startSearchHandOver } from './searchHandOver';
 
 export function InfoHubLanding() {
   const records = useSource(InfoHubSource, (list) => list);
   const { claims } = useIdentity();
   const groups = useMemo(() => groupInfoHubRecords(records), [records]);
-  const searchField = useRef<NativeTextInput>(null);
   const lastUpdated = useLastUpdatedText('apiGetInfoHubLocList');
 
-  // The box here only leads to the search screen; what is typed into it is not used.
+  // The box here only leads to the search screen. It keeps the focus until the search's own field takes it,
+  // so keys typed on the way are handed over to it rather than lost; it shows none of them itself.
   const openSearch = () => {
-    searchField.current?.blur();
+    startSearchHandOver();
     navigateToSearch(infoHubSearchList(groups));
   };
 
@@ -35,7 +36,8 @@ export function InfoHubLanding() {
         <Typography variant="h6">Info Hub Group</Typography>
         <LastUpdatedLine text={lastUpdated} />
         <InfoHubSearchBox
-          inputRef={searchField}
+          value=""
+          onChangeText={handOverSearchKeys}
           onFocus={openSearch}
           testID="info-hub-search-box"
         />

@@ -96,6 +96,27 @@ describe('InfoHubLanding', () => {
     });
   });
 
+  test('keys typed while the search opens are kept; it opens with its field focused', async () => {
+    await render(<InfoHubLanding />);
+    const box = screen.getByTestId('info-hub-search-box');
+    await fireEvent(box, 'focus');
+    await fireEvent.changeText(box, 'h');
+    await fireEvent.changeText(box, 'and');
+    // The landing's own box shows nothing of it.
+    expect(screen.getByTestId('info-hub-search-box').props.value).toBe('');
+    mockParams = { infoHubList: [STORED[1], STORED[2]] };
+    await render(<InfoHubSearch />);
+    const field = screen.getByTestId('info-hub-filter');
+    expect(field.props.value).toBe('hand');
+    expect(field.props.autoFocus).toBe(true);
+    expect(screen.queryAllByTestId(/^info-hub-entry-/)).toEqual([]);
+    await fireEvent.changeText(field, 'week text');
+    expect(screen.getByTestId('info-hub-excerpt-2')).toHaveTextContent('SAFETY WEEK text');
+    // Taken once: the next search starts empty.
+    await render(<InfoHubSearch />);
+    expect(screen.getByTestId('info-hub-filter').props.value).toBe('');
+  });
+
   test('pulling without a signed-in member shows the "Error" box and stops the spinner', async () => {
     mockClaims = null;
     const box = jest.spyOn(MessageBox, 'show').mockImplementation(() => undefined);

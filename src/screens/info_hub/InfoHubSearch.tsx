@@ -9,5 +9,7 @@ type Params = { infoHubList?: unknown } | undefined;
 export function InfoHubSearch() {
   const params = useRoute().params as Params;
   const list = useMemo(() => readInfoHubList(params?.infoHubList), [params?.infoHubList]);
-  return <InfoHubFilteredList heading="Search Info Hub" list={list} testID="info-hub-search" />;
+  return (
+    <InfoHubFilteredList heading="Search Info Hub" list={list} testID="info-hub-search" searching />
+  );
 }

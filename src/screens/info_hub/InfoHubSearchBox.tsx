@@ -1,4 +1,4 @@
-import { useState, type Ref } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import {
   StyleSheet,
   View,
@@ -15,20 +15,35 @@ type Props = {
   value?: string;
   onChangeText?: (text: string) => void;
   onFocus?: () => void;
-  inputRef?: Ref<NativeTextInput>;
+  /** The field takes the focus as the box is first drawn. */
+  autoFocus?: boolean;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 };
 
-export function InfoHubSearchBox({ value, onChangeText, onFocus, inputRef, testID, style }: Props) {
+export function InfoHubSearchBox({
+  value,
+  onChangeText,
+  onFocus,
+  autoFocus = false,
+  testID,
+  style,
+}: Props) {
   const { palette } = useTheme();
   const [focused, setFocused] = useState(false);
+  const field = useRef<NativeTextInput>(null);
+  // Focused before the browser hands over the next key, not after the first paint: no key typed as the
+  // screen opens goes to the page instead of the field.
+  useLayoutEffect(() => {
+    if (autoFocus) field.current?.focus();
+  }, [autoFocus]);
   return (
     <View style={[styles.box, focused && { borderColor: palette.tint }, style]}>
       <MaterialIcon name="search" size={22} color="#576E75" />
       <TextInput
-        ref={inputRef}
+        ref={field}
         testID={testID}
+        autoFocus={autoFocus}
         style={[styles.input, FIELD_FOCUS_STYLE]}
         placeholder={INFO_HUB_SEARCH_PLACEHOLDER}
         value={value}

@@ -1,5 +1,7 @@
 import type { InfoHubRecord } from '../../storage/records/reference';
 import {
+  articleExcerpt,
+  articleText,
   filterInfoHubList,
   groupInfoHubRecords,
   infoHubSearchList,
@@ -85,6 +87,65 @@ describe('filter and order', () => {
     const before = ids(list);
     filterInfoHubList(list, '');
     expect(ids(list)).toEqual(before);
+  });
+});
+
+describe("an article's text", () => {
+  const article = (infoHubID: number, infoHubName: string, infoHubDescription: string) => ({
+    ...entry(infoHubID, infoHubName),
+    infoHubDescription,
+  });
+  const list = [
+    article(
+      1,
+      'Food safety basics',
+      '<h2>Food safety basics</h2><p>Keep cold food at <strong>5 °C</strong>.</p><ul><li>Wash ' +
+        '<em>hands</em> before handling food.</li></ul>',
+    ),
+    article(2, 'Chicken stock', '<p>Roast the bones &amp; simmer.</p><script>hands()</script>'),
+    article(3, 'Tomato soup', '<p>Add   tomatoes and stock.</p><!-- hands -->'),
+    { infoHubID: 4, infoHubName: 'No text' },
+  ];
+
+  test.each([
+    ['a word only in the text', 'hands', [1]],
+    ['words across markup, spaces collapsed', 'wash hands', [1]],
+    ['runs of spaces in the query count as one', 'add  tomatoes', [3]],
+    ['entities read as their characters', 'bones & simmer', [2]],
+    ['names still match', 'chicken', [2]],
+    ['a name and a text alike', 'stock', [2, 3]],
+    ['no script, style or comment is text', 'hands()', []],
+  ])('%s', (_case, query, expected) => {
+    expect(ids(filterInfoHubList(list, query))).toEqual(expected);
+  });
+
+  test.each([
+    ['<p>a&nbsp;b &lt;c&gt; &#39;d&#x27; &unknown;</p>', "a b <c> 'd' &unknown;"],
+    ['<style>p { color: red }</style><p>Hot</p><br>food', 'Hot food'],
+    ['', ''],
+  ])('%p reads as %p', (html, text) => {
+    expect(articleText(html)).toBe(text);
+  });
+
+  test('the excerpt shows the matching words where the name does not', () => {
+    expect(articleExcerpt(list[0], ' HANDS ')).toEqual({
+      before: '…\u00a0Keep cold food at 5 °C. Wash ',
+      match: 'hands',
+      after: ' before handling food.',
+    });
+    expect(articleExcerpt(list[0], 'safety')).toBeNull();
+    expect(articleExcerpt(list[0], '')).toBeNull();
+    expect(articleExcerpt(list[1], 'hands')).toBeNull();
+    expect(articleExcerpt(list[3], 'text')).toBeNull();
+  });
+
+  test('a long text is cut to whole words around the match', () => {
+    const long = article(5, 'Drill', `<p>${'word '.repeat(40)}exit here ${'more '.repeat(40)}</p>`);
+    const excerpt = articleExcerpt(long, 'exit');
+    expect(excerpt?.match).toBe('exit');
+    expect(excerpt?.before).toMatch(/^…\u00a0(word )+$/);
+    expect(excerpt?.after).toMatch(/^ here( more)+\u00a0…$/);
+    expect(`${excerpt?.before}${excerpt?.match}${excerpt?.after}`.length).toBeLessThan(120);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   expiryQuantityText,
   isAcceptedQuantityText,
   isLocked,
+  lockReason,
   numberOfText,
   quantityProblem,
   type StockEntry,
@@ -80,6 +81,7 @@ function StepButton({
 export const StockCard = memo(function StockCard({ entry, handlers, unsent = false }: Props) {
   const { palette } = useTheme();
   const locked = isLocked(entry);
+  const whyLocked = lockReason(entry);
   const { stockID } = entry;
   // A refused keystroke changes no entry; drawing the card again puts the field back to its text.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -114,6 +116,7 @@ export const StockCard = memo(function StockCard({ entry, handlers, unsent = fal
         <TextInput
           testID={`stock-quantity-${stockID}`}
           accessibilityLabel={`Quantity of ${entry.productName}`}
+          accessibilityHint={whyLocked ?? undefined}
           value={entry.quantity}
           editable={!locked}
           aria-disabled={locked}
@@ -142,6 +145,14 @@ export const StockCard = memo(function StockCard({ entry, handlers, unsent = fal
         </Typography>
       )}
       <Typography style={styles.unit}>{orDash(entry.productUOM).toUpperCase()}</Typography>
+      {whyLocked !== null && (
+        <View style={styles.lockRow}>
+          <MaterialIcon name="lock" size={14} color="#575757" />
+          <Typography style={styles.lockReason} testID={`stock-lock-reason-${stockID}`}>
+            {whyLocked}
+          </Typography>
+        </View>
+      )}
 
       <Pressable
         testID={`stock-not-available-${stockID}`}
@@ -265,6 +276,8 @@ const styles = StyleSheet.create({
   quantityOpen: { backgroundColor: '#FFFFFF', color: '#333333' },
   quantityLocked: { backgroundColor: '#F5F5F5', color: '#707070' },
   unit: { textAlign: 'center', marginTop: 6, color: '#575757', fontWeight: 'bold', fontSize: 14 },
+  lockRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 4 },
+  lockReason: { marginLeft: 4, fontSize: 13, color: '#575757', fontStyle: 'italic' },
   refusal: { color: '#C8102E', fontSize: 13, marginTop: 6, textAlign: 'center' },
   checkRow: {
     flexDirection: 'row',

@@ -11,7 +11,7 @@ import {
   InventoryProductStockSource,
   MemberSource,
 } from '../../storage/sources';
-import { MessageBoxHost, MessageBoxTextFieldHost } from '../../ui';
+import { MessageBoxHost, MessageBoxTextFieldHost, ToastBoxHost } from '../../ui';
 import { stockRecord } from './stockFixture';
 import { StockLanding } from './StockLanding';
 import { queueStockCalls } from './stockSync';
@@ -83,6 +83,7 @@ async function drawStockLanding() {
       <StockLanding />
       <MessageBoxHost />
       <MessageBoxTextFieldHost />
+      <ToastBoxHost />
     </>,
   );
 }
@@ -156,11 +157,51 @@ test('an expiry quantity set through the box becomes the count, which locks the 
   expect(screen.getByTestId('stock-quantity-1').props.value).toBe('2.50');
   expect(screen.getByTestId('stock-quantity-1').props.editable).toBe(false);
   await waitFor(() => expect(sentBodies(PATHS.update).at(-1)).toMatchObject({ quantity: 2.5 }));
+  await fireEvent.press(screen.getByTestId('stock-expiry-delete-1-0'));
   await act(async () => {
-    await fireEvent.press(screen.getByTestId('stock-expiry-delete-1-0'));
+    await fireEvent.press(screen.getByText('Delete'));
   });
   expect(screen.getByTestId('stock-quantity-1').props.value).toBe('0.00');
   expect(screen.getByTestId('stock-quantity-1').props.editable).toBe(true);
+});
+
+test('the card says why a count is grey, and the first date says the count now comes from the dates', async () => {
+  await drawStockLanding();
+  expect(screen.getByTestId('stock-lock-reason-2')).toHaveTextContent('Counted from expiry dates');
+  expect(screen.queryByTestId('stock-lock-reason-1')).toBeNull();
+  await fireEvent.press(screen.getByTestId('stock-add-date-1'));
+  await fireEvent.press(screen.getByText('OK'));
+  expect(
+    screen.getByText("The count now comes from the expiry dates: set each date's quantity."),
+  ).toBeOnTheScreen();
+  await fireEvent.press(screen.getByTestId('stock-not-available-1'));
+  expect(screen.getByTestId('stock-lock-reason-1')).toHaveTextContent('Marked not available');
+});
+
+test('a date is deleted only once confirmed, and "Undo" puts it back at the server too', async () => {
+  await drawStockLanding();
+  await fireEvent.press(screen.getByTestId('stock-expiry-delete-2-0'));
+  expect(screen.getByText('Delete the expiry date 15-01-2030 (Qty: 4) of Eggs?')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByText('Cancel'));
+  expect(screen.getByTestId('stock-expiry-2-0')).toBeOnTheScreen();
+
+  await fireEvent.press(screen.getByTestId('stock-expiry-delete-2-0'));
+  await fireEvent.press(screen.getByText('Delete'));
+  expect(screen.queryByTestId('stock-expiry-2-0')).toBeNull();
+  expect(screen.getByTestId('stock-quantity-2').props.value).toBe('0.00');
+  expect(screen.getByText('Expiry date 15-01-2030 deleted')).toBeOnTheScreen();
+  await waitFor(() => expect(sentBodies(PATHS.update).at(-1)).toMatchObject({ quantity: 0 }));
+
+  await fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+  expect(screen.getByTestId('stock-expiry-2-0')).toHaveTextContent(/15-01-2030.*4/);
+  expect(screen.getByTestId('stock-quantity-2').props.value).toBe('4.00');
+  expect(screen.queryByTestId('toast-action')).toBeNull();
+  await waitFor(() => expect(sentBodies(PATHS.update).at(-1)).toMatchObject({ quantity: 4 }));
+  expect(sentBodies(PATHS.add).at(-1)).toMatchObject({
+    stockID: 2,
+    expiredDate: '2030-01-15',
+    expiryQuantity: 4,
+  });
 });
 
 type Node = { props: Record<string, unknown>; children: (Node | string)[] };

@@ -14,6 +14,7 @@ import {
   MessageBoxTextField,
   Screen,
   TextInput,
+  ToastBox,
   Typography,
   EmptyListLine,
   lazyRef,
@@ -21,14 +22,25 @@ import {
 import { StockCard, STOCK_CARD_WIDTH, type StockCardHandlers } from './StockCard';
 import {
   addExpiryDay,
+  deletedMessage,
   deleteExpiryDate,
+  deleteQuestion,
+  expiryDateAt,
+  restoreExpiryDate,
   setExpiryQuantity,
   stepQuantity,
+  type RemovedExpiryDate,
   toggleNotAvailable,
   typeQuantity,
   type StockChange,
 } from './stockActions';
-import { applySearch, buildWorkingList, dayText, type StockEntry } from './stockEntries';
+import {
+  applySearch,
+  buildWorkingList,
+  COUNT_FROM_DATES_NOW_MESSAGE,
+  dayText,
+  type StockEntry,
+} from './stockEntries';
 import { refreshedWorkingList, unsentStockIds, withOutboxChanges } from './stockPending';
 import { downloadStockAfterQueuedCalls, queueStockCalls } from './stockSync';
 
@@ -100,6 +112,27 @@ export function StockLanding() {
     [replaceList],
   );
 
+  // The date is found again by its day when the member confirms, so the row deleted is the row asked about.
+  // Undo writes the dates again with it back in place (not a cancel of the unsent delete, which may be out).
+  const deleteAndOfferUndo = useCallback(
+    (stockID: number, removed: RemovedExpiryDate) => {
+      const done = apply(stockID, (entry) => {
+        const position = entry.expiredDate.indexOf(removed.date);
+        return position < 0 ? null : deleteExpiryDate(entry, position);
+      });
+      if (!done) return;
+      ToastBox.show({
+        iconType: 'delete',
+        message: deletedMessage(removed),
+        action: {
+          label: 'Undo',
+          onPress: () => void apply(stockID, (entry) => restoreExpiryDate(entry, removed)),
+        },
+      });
+    },
+    [apply],
+  );
+
   const handlers = lazyRef<StockCardHandlers>(() => ({
     onChangeQuantity: (stockID, text) => apply(stockID, (entry) => typeQuantity(entry, text)),
     onStep: (stockID, step) => apply(stockID, (entry) => stepQuantity(entry, step)),
@@ -121,8 +154,20 @@ export function StockLanding() {
           { text: 'CANCEL', variant: 'secondary' },
         ],
       }),
-    onDeleteExpiryDate: (stockID, position) =>
-      apply(stockID, (entry) => deleteExpiryDate(entry, position)),
+    onDeleteExpiryDate: (stockID, position) => {
+      const entry = listRef.current.find((item) => item.stockID === stockID);
+      const removed = entry ? expiryDateAt(entry, position) : null;
+      if (!entry || !removed) return;
+      MessageBox.show({
+        title: 'Delete expiry date?',
+        message: deleteQuestion(entry, removed),
+        buttonDirection: 'row',
+        buttonList: [
+          { text: 'Delete', onPress: () => deleteAndOfferUndo(stockID, removed) },
+          { text: 'Cancel', variant: 'secondary' },
+        ],
+      });
+    },
   })).current;
 
   const onPickDate = (date: Date) => {
@@ -130,8 +175,13 @@ export function StockLanding() {
     setPicker(null);
     const day = dayText(date);
     if (stockID === undefined || day === null) return;
+    const hadDates = listRef.current.some(
+      (entry) => entry.stockID === stockID && entry.expiredDate.length > 0,
+    );
     if (!apply(stockID, (current) => addExpiryDay(current, day))) {
       MessageBox.show({ title: 'Error', message: 'This date already exists for this stock item.' });
+    } else if (!hadDates) {
+      ToastBox.show({ iconType: 'info', message: COUNT_FROM_DATES_NOW_MESSAGE });
     }
   };
 

@@ -1,7 +1,11 @@
 import type { InventoryProductStockRecord } from '../../storage/records/reference';
 import {
   addExpiryDay,
+  deletedMessage,
   deleteExpiryDate,
+  deleteQuestion,
+  expiryDateAt,
+  restoreExpiryDate,
   setExpiryQuantity,
   stepQuantity,
   toggleNotAvailable,
@@ -9,6 +13,7 @@ import {
 } from './stockActions';
 import {
   buildWorkingList,
+  lockReason,
   QUANTITY_TOO_LARGE_MESSAGE,
   quantityProblem,
   STOCK_QUANTITY_MAX,
@@ -189,5 +194,72 @@ describe('the largest quantity the server stores', () => {
     const atLimit = entry({ quantity: STOCK_QUANTITY_MAX });
     expect(stepQuantity(atLimit, 1)).toBeNull();
     expect(stepQuantity(atLimit, -1)?.calls).toEqual([update(STOCK_QUANTITY_MAX - 1)]);
+  });
+});
+
+describe('why a count cannot be changed by hand', () => {
+  test.each<[string, Partial<InventoryProductStockRecord>, string | null]>([
+    ['an open count', { quantity: 12.75 }, null],
+    ['dates all at 0', { expiredDate: ['2030-01-01'], expiryQuantity: [0] }, null],
+    [
+      'a date with a quantity',
+      { expiredDate: ['2030-01-01'], expiryQuantity: [6] },
+      'Counted from expiry dates',
+    ],
+    ['marked not available', { isNotAvailable: true }, 'Marked not available'],
+    [
+      'both: the mark is the reason',
+      { isNotAvailable: true, expiredDate: ['2030-01-01'], expiryQuantity: [6] },
+      'Marked not available',
+    ],
+  ])('%s', (_case, fields, reason) => {
+    expect(lockReason(entry(fields))).toBe(reason);
+  });
+});
+
+describe('deleting a date, and undoing it', () => {
+  const three = entry({
+    productName: 'Plain flour',
+    quantity: 7,
+    expiredDate: ['2030-01-01', '2030-02-01', '2030-03-01'],
+    expiryQuantity: [1, 2, 4],
+  });
+
+  test('the question and the toast name the date and its quantity', () => {
+    const removed = expiryDateAt(three, 1);
+    expect(removed).toEqual({ position: 1, date: '2030-02-01', quantity: 2 });
+    expect(expiryDateAt(three, 3)).toBeNull();
+    expect(deleteQuestion(three, removed!)).toBe(
+      'Delete the expiry date 01-02-2030 (Qty: 2) of Plain flour?',
+    );
+    expect(deletedMessage(removed!)).toBe('Expiry date 01-02-2030 deleted');
+  });
+
+  test('undo puts the date back in its place and writes every date again, then the count', () => {
+    const removed = expiryDateAt(three, 1)!;
+    const undone = restoreExpiryDate(deleteExpiryDate(three, 1).entry, removed);
+    expect(undone?.entry).toMatchObject({
+      quantity: '7.00',
+      expiredDate: three.expiredDate,
+      expiryQuantity: [1, 2, 4],
+    });
+    expect(undone?.calls).toEqual([
+      { call: 'deleteExpiry', stockID: 7 },
+      { call: 'addExpiry', stockID: 7, expiredDate: '2030-01-01', expiryQuantity: 1 },
+      { call: 'addExpiry', stockID: 7, expiredDate: '2030-02-01', expiryQuantity: 2 },
+      { call: 'addExpiry', stockID: 7, expiredDate: '2030-03-01', expiryQuantity: 4 },
+      update(7),
+    ]);
+  });
+
+  test('undo keeps changes made since, and does nothing once the day is back', () => {
+    const removed = expiryDateAt(three, 2)!;
+    const after = setExpiryQuantity(deleteExpiryDate(three, 2).entry, 0, '3').entry;
+    expect(restoreExpiryDate(after, removed)?.entry).toMatchObject({
+      quantity: '9.00',
+      expiredDate: three.expiredDate,
+      expiryQuantity: [3, 2, 4],
+    });
+    expect(restoreExpiryDate(three, removed)).toBeNull();
   });
 });

@@ -1,5 +1,8 @@
 import {
   asQuantityText,
+  dayText,
+  displayDay,
+  expiryQuantityText,
   hasExpiryDay,
   isAcceptedQuantityText,
   isLocked,
@@ -110,5 +113,41 @@ export function deleteExpiryDate(entry: StockEntry, position: number): StockChan
     entry,
     entry.expiredDate.filter(keep),
     entry.expiredDate.map((_, at) => entry.expiryQuantity[at]).filter(keep),
+  );
+}
+
+/** A date taken off a product, kept for as long as its delete can be undone. */
+export type RemovedExpiryDate = { position: number; date: string; quantity: unknown };
+
+/** The date at `position` and its quantity, as the delete's question and its undo need them. */
+export function expiryDateAt(entry: StockEntry, position: number): RemovedExpiryDate | null {
+  const date = entry.expiredDate[position];
+  return date === undefined ? null : { position, date, quantity: entry.expiryQuantity[position] };
+}
+
+export function deleteQuestion(entry: StockEntry, removed: RemovedExpiryDate): string {
+  return `Delete the expiry date ${displayDay(removed.date)} (Qty: ${expiryQuantityText(removed.quantity)}) of ${entry.productName}?`;
+}
+
+export function deletedMessage(removed: RemovedExpiryDate): string {
+  return `Expiry date ${displayDay(removed.date)} deleted`;
+}
+
+/**
+ * Undo of a delete: the date goes back where it was with its quantity, and the dates are written again, so the
+ * server ends as before whether the delete has gone out or not. Null when the product has that day again.
+ */
+export function restoreExpiryDate(
+  entry: StockEntry,
+  removed: RemovedExpiryDate,
+): StockChange | null {
+  const day = dayText(removed.date);
+  if (day === null || hasExpiryDay(entry, day)) return null;
+  const at = Math.min(removed.position, entry.expiredDate.length);
+  const quantities = entry.expiredDate.map((_, position) => entry.expiryQuantity[position]);
+  return withExpiryDates(
+    entry,
+    [...entry.expiredDate.slice(0, at), removed.date, ...entry.expiredDate.slice(at)],
+    [...quantities.slice(0, at), removed.quantity, ...quantities.slice(at)],
   );
 }

@@ -75,6 +75,17 @@ export function isLocked(entry: StockEntry): boolean {
   );
 }
 
+export const COUNTED_FROM_DATES_MESSAGE = 'Counted from expiry dates';
+export const MARKED_NOT_AVAILABLE_MESSAGE = 'Marked not available';
+export const COUNT_FROM_DATES_NOW_MESSAGE =
+  "The count now comes from the expiry dates: set each date's quantity.";
+
+/** Why the count cannot be changed by hand, as the card says under its field; null when it can. */
+export function lockReason(entry: StockEntry): string | null {
+  if (entry.isNotAvailable) return MARKED_NOT_AVAILABLE_MESSAGE;
+  return isLocked(entry) ? COUNTED_FROM_DATES_MESSAGE : null;
+}
+
 /** The day of a date as the lists hold it, "YYYY-MM-DD" in local time; null when it is not a date. */
 export function dayText(value: Date | string): string | null {
   const text = formatPattern(value, MOMENT_FORMAT.sqlDate);

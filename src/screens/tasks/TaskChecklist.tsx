@@ -114,7 +114,7 @@ export function TaskChecklist({
         </Pressable>
         {ticked ? <Typography style={styles.small}>Completed at {completedAt}</Typography> : null}
         {itemMandatory ? (
-          <Typography style={[styles.small, styles.required]}>Requried</Typography>
+          <Typography style={[styles.small, styles.required]}>Required</Typography>
         ) : null}
       </View>
       {itemInfoHubLink !== 0 ? (

@@ -11,7 +11,15 @@ import {
 
 import type { TaskRecord } from '../../storage/records';
 import { MaterialIcon, MIN_TOUCH_SIZE, TextInput, Typography } from '../../ui';
-import { CORRECTIVE_ACTION_LABEL, describeRange, verdictOf, type AmountRange } from './amountRange';
+import {
+  CORRECTIVE_ACTION_LABEL,
+  describeRange,
+  mayBeNegative,
+  rangePlaceholder,
+  toggleSign,
+  verdictOf,
+  type AmountRange,
+} from './amountRange';
 
 type TaskId = TaskRecord['id'];
 type FieldChange = (
@@ -71,6 +79,12 @@ export function TaskInput({
   // Out of range, the remark is where the member says what was done about it, and it must be filled in.
   const needsAction = verdict.kind === 'outOfRange';
   const remarkLabel = needsAction ? CORRECTIVE_ACTION_LABEL : labelRemarkInput;
+  // A phone's number keyboard (and the browser's) often has no minus: a freezer's -18 is typed with this key.
+  const signKey = itemTextInputEditable && mayBeNegative(amountRange);
+  const changeAmount = (text: string) => {
+    setAmount(text);
+    itemTextInputValueOnChange?.(todoId, itemId, 'itemAmount', text);
+  };
 
   return (
     <View style={[styles.card, containerStyle]} testID={`input-${itemId}`}>
@@ -92,35 +106,46 @@ export function TaskInput({
           </Pressable>
         ) : null}
         <View style={styles.spacer} />
-        {itemMandatory ? <Typography style={styles.required}>Requried</Typography> : null}
+        {itemMandatory ? <Typography style={styles.required}>Required</Typography> : null}
       </View>
       {amountRange ? (
         <Typography testID={`range-${itemId}`} style={styles.desc}>
           {`Limit: ${describeRange(amountRange)}`}
         </Typography>
       ) : null}
-      <TextInput
-        testID={`amount-${itemId}`}
-        accessibilityLabel={`${title}: ${labelItemInput}`}
-        aria-invalid={problem !== null}
-        style={[
-          styles.field,
-          problem !== null && styles.fieldProblem,
-          !itemTextInputEditable && styles.readOnly,
-        ]}
-        placeholder="Example: 100"
-        keyboardType="numeric"
-        selectTextOnFocus
-        editable={itemTextInputEditable}
-        value={amount}
-        onFocus={() => {
-          if (amount.toLowerCase() === 'n/a') setAmount('');
-        }}
-        onChangeText={(text) => {
-          setAmount(text);
-          itemTextInputValueOnChange?.(todoId, itemId, 'itemAmount', text);
-        }}
-      />
+      <View style={styles.amountRow}>
+        <TextInput
+          testID={`amount-${itemId}`}
+          accessibilityLabel={`${title}: ${labelItemInput}`}
+          aria-invalid={problem !== null}
+          style={[
+            styles.field,
+            styles.amountField,
+            problem !== null && styles.fieldProblem,
+            !itemTextInputEditable && styles.readOnly,
+          ]}
+          placeholder={rangePlaceholder(amountRange)}
+          keyboardType="numeric"
+          selectTextOnFocus
+          editable={itemTextInputEditable}
+          value={amount}
+          onFocus={() => {
+            if (amount.toLowerCase() === 'n/a') setAmount('');
+          }}
+          onChangeText={changeAmount}
+        />
+        {signKey ? (
+          <Pressable
+            testID={`amount-sign-${itemId}`}
+            accessibilityRole="button"
+            accessibilityLabel={`${title}: change the sign`}
+            onPress={() => changeAmount(toggleSign(amount))}
+            style={({ pressed }) => [styles.signKey, pressed && styles.pressed]}
+          >
+            <Typography style={styles.signLabel}>±</Typography>
+          </Pressable>
+        ) : null}
+      </View>
       {problem !== null ? (
         <Typography
           testID={`amount-problem-${itemId}`}
@@ -134,7 +159,7 @@ export function TaskInput({
       <View style={styles.labelRow}>
         <Typography style={styles.label}>{remarkLabel}</Typography>
         <View style={styles.spacer} />
-        {needsAction ? <Typography style={styles.required}>Requried</Typography> : null}
+        {needsAction ? <Typography style={styles.required}>Required</Typography> : null}
       </View>
       <TextInput
         testID={`remark-${itemId}`}
@@ -188,6 +213,20 @@ const styles = StyleSheet.create({
     color: '#333333',
   },
   readOnly: { opacity: 0.6 },
+  amountRow: { flexDirection: 'row', alignItems: 'stretch' },
+  amountField: { flex: 1, minWidth: 0 },
+  signKey: {
+    minWidth: MIN_TOUCH_SIZE + 8,
+    minHeight: MIN_TOUCH_SIZE,
+    marginTop: 4,
+    marginLeft: 8,
+    borderRadius: 8,
+    backgroundColor: '#576E75',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  signLabel: { color: '#FFFFFF', fontSize: 22, fontWeight: 'bold' },
+  pressed: { opacity: 0.6 },
   fieldProblem: { borderColor: PROBLEM_RED, borderWidth: 2 },
   problem: { color: PROBLEM_RED, fontSize: 13, fontWeight: 'bold', marginTop: 4 },
 });

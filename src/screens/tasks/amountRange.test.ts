@@ -4,6 +4,9 @@ import {
   amountVerdict,
   correctiveActionProblem,
   describeRange,
+  mayBeNegative,
+  rangePlaceholder,
+  toggleSign,
 } from './amountRange';
 
 const reading = (itemAmount: string | number, range: Record<string, unknown>) =>
@@ -59,5 +62,35 @@ describe('readings with limits', () => {
       'Enter a number for Walk In Fridge temperature.',
     );
     expect(correctiveActionProblem([reading('9', {})])).toBeNull();
+  });
+});
+
+describe('the field of a reading', () => {
+  it.each([
+    // range, placeholder, may be negative
+    [null, 'Example: 100', false],
+    [{ min: null, max: 5 }, '5 or below', true],
+    [{ min: null, max: -18 }, '-18 or below', true],
+    [{ min: 2, max: null }, '2 or above', false],
+    [{ min: -25, max: null }, '-25 or above', true],
+    [{ min: 2, max: 5 }, '2 to 5', false],
+    [{ min: -25, max: -15 }, '-25 to -15', true],
+    [{ min: 0, max: 5 }, '0 to 5', false],
+    [{ min: 4, max: 4 }, '4', false],
+  ])('%p: placeholder %p, may be negative %p', (range, placeholder, negative) => {
+    expect(rangePlaceholder(range)).toBe(placeholder);
+    expect(mayBeNegative(range)).toBe(negative);
+  });
+
+  it.each([
+    ['', '-'],
+    ['-', ''],
+    ['18', '-18'],
+    ['-18', '18'],
+    ['+4.5', '-4.5'],
+    [' 7 ', '-7'],
+    ['N/A', '-'],
+  ])('the sign key turns %p into %p', (typed, toggled) => {
+    expect(toggleSign(typed)).toBe(toggled);
   });
 });

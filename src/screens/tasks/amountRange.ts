@@ -76,6 +76,32 @@ export function describeRange(range: AmountRange): string {
     : `at least ${formatBound(range.min ?? 0)}`;
 }
 
+export const AMOUNT_EXAMPLE_PLACEHOLDER = 'Example: 100';
+
+/** What the empty field says it wants: the range in the words of a reading ("5 or below", "2 to 5"). */
+export function rangePlaceholder(range: AmountRange | null): string {
+  if (!range) return AMOUNT_EXAMPLE_PLACEHOLDER;
+  const { min, max } = range;
+  if (min !== null && max !== null) {
+    return min === max ? formatBound(min) : `${formatBound(min)} to ${formatBound(max)}`;
+  }
+  return max !== null ? `${formatBound(max)} or below` : `${formatBound(min ?? 0)} or above`;
+}
+
+/** A reading whose range reaches below zero (or has no floor) may need a minus sign. */
+export function mayBeNegative(range: AmountRange | null): boolean {
+  return range !== null && (range.min === null || range.min < 0);
+}
+
+/** The typed reading with its sign turned round: "5" and "-5" swap, and an empty field starts with "-". */
+export function toggleSign(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed.startsWith('-')) return trimmed.slice(1);
+  if (trimmed.startsWith('+')) return `-${trimmed.slice(1)}`;
+  if (trimmed.toLowerCase() === 'n/a') return '-';
+  return `-${trimmed}`;
+}
+
 /**
  * The first reason the task's items stop a submit, as the message the member sees: a reading that is not a
  * number, or one out of range without a corrective action in its remark. Null when nothing stops it.

@@ -108,6 +108,53 @@ describe('a reading with limits', () => {
     expect(screen.getByText(remarkLabel)).toBeTruthy();
   });
 
+  it('offers the range as the placeholder and a sign key for a reading below zero', async () => {
+    const changes: unknown[][] = [];
+    await render(
+      <TaskInput
+        todoId={4}
+        itemId="f"
+        title="Freezer temperature"
+        amountRange={{ min: null, max: -18 }}
+        itemTextInputValueOnChange={(...args) => void changes.push(args)}
+      />,
+    );
+    expect(screen.getByTestId('amount-f').props.placeholder).toBe('-18 or below');
+    await fireEvent.changeText(screen.getByTestId('amount-f'), '19');
+    await fireEvent.press(screen.getByLabelText('Freezer temperature: change the sign'));
+    expect(screen.getByTestId('amount-f').props.value).toBe('-19');
+    await fireEvent.press(screen.getByTestId('amount-sign-f'));
+    expect(changes).toEqual([
+      [4, 'f', 'itemAmount', '19'],
+      [4, 'f', 'itemAmount', '-19'],
+      [4, 'f', 'itemAmount', '19'],
+    ]);
+  });
+
+  it.each([
+    ['a floor of 0', { min: 0, max: 5 }, true],
+    ['read-only', { min: null, max: -18 }, false],
+  ])('has no sign key with %s', async (_case, range, editable) => {
+    await render(
+      <TaskInput itemId="r" title="Probe" amountRange={range} itemTextInputEditable={editable} />,
+    );
+    expect(screen.queryByTestId('amount-sign-r')).toBeNull();
+  });
+
+  it('spells "Required" on a mandatory item and on a corrective action', async () => {
+    await render(
+      <TaskInput
+        itemId="m"
+        title="Fridge"
+        itemMandatory
+        amountRange={{ min: null, max: 5 }}
+        itemTextInputValue="9"
+      />,
+    );
+    expect(screen.getAllByText('Required')).toHaveLength(2);
+    expect(screen.queryByText('Requried')).toBeNull();
+  });
+
   it('says nothing of limits when the item has none', async () => {
     await render(<TaskInput itemId="t" title="Count" itemTextInputValue="abc" />);
     expect(screen.queryByTestId('range-t')).toBeNull();

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { TOAST_HIDDEN_OFFSET, ToastBox, ToastBoxHost } from './ToastBox';
@@ -54,4 +54,40 @@ test('remove hides the toast at once', async () => {
   await act(async () => ToastBox.show({ message: 'bye' }));
   await act(async () => ToastBox.remove());
   expect(screen.queryByTestId('toast-box')).toBeNull();
+});
+
+describe('a toast with an action', () => {
+  test('its button runs the action once and takes the toast away', async () => {
+    const undo = jest.fn();
+    await render(<ToastBoxHost />);
+    await act(async () =>
+      ToastBox.show({ message: 'Deleted', action: { label: 'Undo', onPress: undo } }),
+    );
+    expect(screen.getByRole('button', { name: 'Undo' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('toast-action'));
+    expect(undo).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('toast-box')).toBeNull();
+  });
+
+  test('stays 5 s, and once out of sight its button is gone', async () => {
+    await render(<ToastBoxHost />);
+    await act(async () =>
+      ToastBox.show({ message: 'Deleted', action: { label: 'Undo', onPress: jest.fn() } }),
+    );
+    await act(async () => jest.advanceTimersByTime(1100 + 4800));
+    expect(toastOffset()).toBe(0);
+    expect(screen.getByTestId('toast-action')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(1300));
+    expect(toastOffset()).toBe(TOAST_HIDDEN_OFFSET);
+    expect(screen.queryByTestId('toast-action')).toBeNull();
+  });
+
+  test('a toast shown after it has no button', async () => {
+    await render(<ToastBoxHost />);
+    await act(async () =>
+      ToastBox.show({ message: 'Deleted', action: { label: 'Undo', onPress: jest.fn() } }),
+    );
+    await act(async () => ToastBox.show({ message: 'Saved' }));
+    expect(screen.queryByTestId('toast-action')).toBeNull();
+  });
 });

@@ -8,20 +8,33 @@ import { Typography } from '../controls/Typography';
 export const TOAST_HIDDEN_OFFSET = 1250;
 export const TOAST_SLIDE_MS = 1000;
 export const TOAST_STAY_MS = 2500;
+// Long enough to read the message and reach its button with a wet thumb.
+export const TOAST_ACTION_STAY_MS = 5000;
 
-// A toast with `onPress` takes touches (the day-end reminder opens the task list); others let them through.
-export type ToastBoxOptions = { iconType?: string; message?: string; onPress?: () => void };
+/** A button at the toast's end ("Undo"); it goes with the toast, and is gone once the toast has slid out. */
+export type ToastAction = { label: string; onPress: () => void };
+
+// A toast with `onPress` or an action takes touches (the day-end reminder opens the task list); others let
+// them through.
+export type ToastBoxOptions = {
+  iconType?: string;
+  message?: string;
+  onPress?: () => void;
+  action?: ToastAction;
+};
+
+type ToastShown = { iconType: string; message: string; onPress?: () => void; action?: ToastAction };
 
 type ToastHost = {
-  show(iconType: string, message: string, onPress?: () => void): void;
+  show(toast: ToastShown): void;
   remove(): void;
 };
 
 let hostSlot: ToastHost | null = null;
 
 export const ToastBox = {
-  show({ iconType = 'info', message = '', onPress }: ToastBoxOptions = {}): void {
-    hostSlot?.show(iconType, message, onPress);
+  show({ iconType = 'info', message = '', onPress, action }: ToastBoxOptions = {}): void {
+    hostSlot?.show({ iconType, message, onPress, action });
   },
   remove(): void {
     hostSlot?.remove();
@@ -34,7 +47,7 @@ export type ToastBoxHostProps = {
   textColor?: string;
 };
 
-type ToastContent = { iconType: string; message: string; shown: boolean; onPress?: () => void };
+type ToastContent = ToastShown & { shown: boolean };
 
 // JS-driven: the card is small, and its offset stays readable where it is (remove, tests).
 const NATIVE_DRIVER = false;
@@ -54,8 +67,8 @@ export function ToastBoxHost({
 
   useEffect(() => {
     const host: ToastHost = {
-      show(iconType, message, onPress) {
-        setContent({ iconType, message, shown: true, onPress });
+      show(toast) {
+        setContent({ ...toast, shown: true });
         running.current?.stop();
         // In from wherever it is now, stay, then out: at most 4.5 s after the latest show.
         const sequence = Animated.sequence([
@@ -67,12 +80,15 @@ export function ToastBoxHost({
           Animated.timing(offset, {
             toValue: TOAST_HIDDEN_OFFSET,
             duration: TOAST_SLIDE_MS,
-            delay: TOAST_STAY_MS,
+            delay: toast.action ? TOAST_ACTION_STAY_MS : TOAST_STAY_MS,
             useNativeDriver: NATIVE_DRIVER,
           }),
         ]);
         running.current = sequence;
-        sequence.start();
+        // Out of sight, its action can no longer be meant.
+        sequence.start(({ finished }) => {
+          if (finished) setContent((shown) => ({ ...shown, action: undefined }));
+        });
       },
       remove() {
         running.current?.stop();
@@ -94,7 +110,7 @@ export function ToastBoxHost({
       testID="toast-box"
       style={[
         styles.toast,
-        content.onPress ? styles.pressable : null,
+        content.onPress || content.action ? styles.pressable : null,
         { backgroundColor, transform: [{ translateY: offset }] },
       ]}
     >
@@ -113,6 +129,22 @@ export function ToastBoxHost({
       ) : (
         <ToastText content={content} iconColor={iconColor} textColor={textColor} />
       )}
+      {content.action ? (
+        <Pressable
+          testID="toast-action"
+          accessibilityRole="button"
+          onPress={() => {
+            const { action } = content;
+            ToastBox.remove();
+            action?.onPress();
+          }}
+          style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
+        >
+          <Typography style={[styles.actionLabel, { color: iconColor }]}>
+            {content.action.label}
+          </Typography>
+        </Pressable>
+      ) : null}
     </Animated.View>
   );
 }
@@ -158,4 +190,15 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   message: { flex: 1, marginLeft: 12, fontSize: 14, fontWeight: 'bold' },
+  action: {
+    marginLeft: 8,
+    minWidth: 64,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionPressed: { opacity: 0.6 },
+  actionLabel: { fontSize: 15, fontWeight: 'bold', textTransform: 'uppercase' },
 });
