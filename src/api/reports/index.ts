@@ -7,3 +7,4 @@ export {
   toReportRecord,
   type ReportRecord,
 } from './apiGetTodoListReportByTemplateGroup';
+export { apiGetTodoHistory, type TaskVersion, type TaskVersionChange } from './apiGetTodoHistory';

@@ -8,7 +8,12 @@ import { APPCONFIGgetLocationName } from '../../api/downloads';
 import { submitThroughOutbox } from '../../api/outbox';
 import { toUploadRecord } from '../../api/todo';
 import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT, unixSeconds } from '../../storage/clock';
-import { TASK_STATUS, type ModificationLogEntry, type TaskRecord } from '../../storage/records';
+import {
+  TASK_STATUS,
+  type ModificationLogEntry,
+  type TaskRecord,
+  type TodoUploadRecord,
+} from '../../storage/records';
 import { MemberSource } from '../../storage/sources';
 import { MessageBox, MessageBoxTextField, ToastBox, withLoadingCover } from '../../ui';
 import { correctiveActionProblem } from './amountRange';
@@ -35,6 +40,8 @@ export type SubmissionHooks = {
   onConfirmer: (username: string) => void;
   /** Called once the submission is stored and its first attempt is over (unless refused): the screen goes back. */
   onSubmitted: () => void;
+  /** Sent with the upload besides the task (an amendment's `amendReason`). */
+  uploadFields?: Partial<TodoUploadRecord>;
 };
 
 // A box closes itself right after its button's action; the next box opens once it has.
@@ -72,6 +79,7 @@ async function upload(task: TaskRecord, confirmer: string, hooks: SubmissionHook
   const record = toUploadRecord(completed, {
     userID: MemberSource.get().auth0Id,
     ...(hooks.mode === 'open' ? { isSubmit: true as const } : {}),
+    ...hooks.uploadFields,
   });
   // The upload is in the outbox before the task says "Submitted": a task shown as done is one that will go.
   await submitThroughOutbox(
