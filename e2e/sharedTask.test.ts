@@ -31,6 +31,8 @@ async function takeUpdate(page: Page): Promise<void> {
 }
 
 async function openSubmitted(page: Page, group: string, title: string): Promise<void> {
+  // The submission's upload may still be out under the loading cover.
+  await page.getByTestId('loading-cover').waitFor({ state: 'detached' });
   await page.getByTestId('completed-tasks-button').click();
   const submitted = page.getByTestId('complete-tasks');
   await submitted.getByText('Submitted Tasks').waitFor();
@@ -122,7 +124,10 @@ describe('one task, two members', () => {
     await reasonBox.getByText('OK', { exact: true }).click();
     await reasonBox.waitFor({ state: 'detached' });
     await page.getByTestId('message-box').getByText('OK', { exact: true }).click();
-    await page.getByTestId('message-box-text-field').getByText('Pin Code').waitFor();
+    await page
+      .getByTestId('message-box-text-field')
+      .getByText('Pin Code', { exact: true })
+      .waitFor();
     await page.getByTestId('message-box-text-input').fill('1234');
     await page.getByTestId('message-box-text-field').getByText('OK', { exact: true }).click();
     await page.getByText('Verify Successfully').waitFor();
@@ -133,6 +138,10 @@ describe('one task, two members', () => {
       return row.amend_count === 1 ? true : null;
     });
 
+    // Back from the submitted tasks to the tabs.
+    await page.getByTestId('loading-cover').waitFor({ state: 'detached' });
+    await page.getByTestId('complete-tasks').getByTestId('screen-back-button').click();
+    await page.getByTestId('tasks-landing').waitFor();
     await page.getByTestId('tab-button-reports_tab').click();
     await page.getByTestId('template-group-selector').click();
     await page
@@ -170,11 +179,11 @@ describe('one task, two members', () => {
     const amendments = page.getByTestId('report-amendments');
     await amendments.getByText('Amended', { exact: true }).waitFor();
     const line = await amendments.getByTestId('report-amendment-line').first().textContent();
-    assert.match(
-      line ?? '',
-      new RegExp(
-        `^Amended by Maya Manager at \\d{2}:\\d{2}, signed off by Aisha Rahman: ${FRIDGE.replace(/[()]/g, '\\$&')} 7 → 4(, .*)?; reason: probe misread$`,
-      ),
+    const at = /^Amended by Maya Manager at (\d{2}:\d{2}), /.exec(line ?? '')?.[1];
+    assert.ok(at, line ?? '');
+    assert.equal(
+      line,
+      `Amended by Maya Manager at ${at}, signed off by Aisha Rahman: ${FRIDGE} 7 → 4; reason: probe misread`,
     );
     await screenshot(page, 'report-item-amended');
     assert.deepEqual(consoleErrors, []);

@@ -15,6 +15,8 @@ export function askAmendReason(go: (reason: string) => void): void {
     title: AMEND_REASON_TITLE,
     message: 'What was wrong, and what is right now?',
     buttonDirection: 'row',
+    // As much as the server keeps.
+    maxLength: 500,
     refusalOf: (text) => {
       reason = text.trim();
       return reason === '' ? AMEND_REASON_REQUIRED : null;

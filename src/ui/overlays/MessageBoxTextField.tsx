@@ -26,6 +26,8 @@ export type MessageBoxTextFieldOptions = MessageBoxContentOptions<string> & {
   refusalOf?: (text: string) => string | null;
   // While this gives a text the field takes no entry and the box shows the text; asked again every second.
   lockOf?: () => string | null;
+  // Longest text the field takes: a PIN's four digits unless the box asks for words.
+  maxLength?: number;
 };
 
 type MessageBoxTextFieldState = MessageBoxContent<string> & {
@@ -34,6 +36,7 @@ type MessageBoxTextFieldState = MessageBoxContent<string> & {
   secret: boolean;
   refusalOf: ((text: string) => string | null) | undefined;
   lockOf: (() => string | null) | undefined;
+  maxLength: number;
 };
 
 const HIDDEN: MessageBoxTextFieldState = {
@@ -43,6 +46,7 @@ const HIDDEN: MessageBoxTextFieldState = {
   secret: false,
   refusalOf: undefined,
   lockOf: undefined,
+  maxLength: MESSAGE_BOX_TEXT_MAX_LENGTH,
 };
 
 /** The field's settings: a secret takes digits from a number pad and is never filled in or saved. */
@@ -73,6 +77,7 @@ export const MessageBoxTextField = {
       secret: options.secret === true,
       refusalOf: options.refusalOf,
       lockOf: options.lockOf,
+      maxLength: options.maxLength ?? MESSAGE_BOX_TEXT_MAX_LENGTH,
     });
   },
   remove(): void {
@@ -157,11 +162,11 @@ export function MessageBoxTextFieldHost({
         editable={lock === null}
         value={text}
         onChangeText={(next) => {
-          if (next.length <= MESSAGE_BOX_TEXT_MAX_LENGTH) setText(next);
+          if (next.length <= state.maxLength) setText(next);
           if (refusal !== null) setRefusal(null);
         }}
         onSubmitEditing={() => press(primary)}
-        maxLength={MESSAGE_BOX_TEXT_MAX_LENGTH}
+        maxLength={state.maxLength}
         {...messageBoxFieldSettings(state.keyboardType, state.secret)}
         autoFocus
         autoCorrect={false}
