@@ -90,6 +90,9 @@ export const CALL_TABLE = {
   },
   // Not a call of the phone build: a browser opens the reference server's push stream with this ticket.
   apiGetPushStreamTicket: get('push-stream/get-push-stream-ticket'),
+  // The reference server's own, not a call of the original protocol: a task's versions (who changed what, who
+  // signed it, why). The app offers the history only where it answers.
+  apiGetTodoHistory: get('mobiles/todo/get-todo-history'),
 } as const satisfies Record<string, CallRoute>;
 
 export type CallName = keyof typeof CALL_TABLE;

@@ -49,6 +49,11 @@ export const TASK_ITEM_UPLOAD = z.looseObject({
   infoHubLink: z.optional(z.union([z.number(), text(40)])),
   itemMinAmount: z.optional(z.nullable(z.number())),
   itemMaxAmount: z.optional(z.nullable(z.number())),
+  // Who changed the item last and when (Unix seconds). The reference server sets the name from the member's
+  // token and keeps the later change of each item when two phones send one task; a server without them keeps
+  // them as other item fields.
+  itemCompletedBy: z.optional(z.nullable(text(200))),
+  itemUpdatedTimestamp: z.optional(z.nullable(UNIX_SECONDS())),
 });
 
 export const MODIFICATION_LOG_UPLOAD = z.object({
@@ -85,6 +90,8 @@ export const TODO_UPLOAD = z.object({
   isSubmit: z.optional(z.boolean()),
   /** The supervisor's sealed sign-off (`signOff.ts`), which the server opens and checks. */
   signOff: z.optional(text(SIGN_OFF_MAX_TEXT)),
+  /** Why a submitted task is amended ("Reason for the change"); the reference server keeps it in the history. */
+  amendReason: z.optional(text(500)),
   templateItemList: z.array(TASK_ITEM_UPLOAD).check(z.maxLength(MAX_TASK_ITEMS)),
   lastModifiedLog: alsoTaken(z.array(MODIFICATION_LOG_UPLOAD).check(z.maxLength(50)), {
     missing: true,
@@ -206,6 +213,7 @@ const CALL_SCHEMAS = {
     data: ANY,
   },
   apiGetPushStreamTicket: { params: z.object({ deviceToken: TOKEN() }), data: z.looseObject({}) },
+  apiGetTodoHistory: { params: z.object({ id: queryWhole(1) }), data: LIST },
 } as const satisfies Record<CallName, CallSchemas>;
 
 type CallEntryOf<N extends CallName> = (typeof CALL_TABLE)[N] & (typeof CALL_SCHEMAS)[N];

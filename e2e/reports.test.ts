@@ -120,6 +120,9 @@ describe('reports', () => {
       'Task Date',
       'Location',
       'Username',
+      'Done by',
+      'Signed off by',
+      'Amended',
       'Read the food safety basics',
       'Read the food safety basics_Remark',
       'Allergen labels on every container',
@@ -129,6 +132,7 @@ describe('reports', () => {
       'Walk In Fridge temperature (°C)',
       'Walk In Fridge temperature (°C)_Remark',
       'Walk In Fridge temperature (°C)_OutOfRange',
+      'Walk In Fridge temperature (°C)_FirstReading',
       'Freezer temperature (°C)',
       'Freezer temperature (°C)_Remark',
       'Freezer temperature (°C)_OutOfRange',
@@ -145,6 +149,9 @@ describe('reports', () => {
     ]);
     assert.match(allergen[0], new RegExp(`^${day(0)} \\d{2}:\\d{2}:\\d{2}$`));
     assert.deepEqual(allergen.slice(5), [
+      'Maya Manager',
+      'Aisha Rahman',
+      '0',
       'True',
       '',
       'True',
@@ -159,8 +166,12 @@ describe('reports', () => {
       '',
       '',
       '',
+      '',
     ]);
     assert.deepEqual(fridge.slice(5), [
+      'Maya Manager',
+      'Aisha Rahman',
+      '0',
       '',
       '',
       '',
@@ -170,6 +181,7 @@ describe('reports', () => {
       '4',
       'door "sticky", fixed',
       'False',
+      '4',
       '',
       '',
       'False',

@@ -12,6 +12,14 @@ export function attributedUserId(member: SignedInMember | undefined, given: stri
   return member ? member.userId : (given ?? '');
 }
 
+/**
+ * The display name a write is stored under: the signed-in member's own. A name sent for someone else is
+ * ignored, not refused, so an older phone that sends one keeps working.
+ */
+export function attributedName(member: SignedInMember | undefined, given: string | undefined) {
+  return member ? member.name : (given ?? '');
+}
+
 export const UPLOAD_USERNAME_REFUSED =
   "username must be the member's own name or a sub-user of the task's location.";
 

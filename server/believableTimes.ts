@@ -36,7 +36,10 @@ export function withBelievableTimes(
   ) as UploadRecord['updatedTimestamp'];
   const templateItemList = record.templateItemList.map((item) => {
     if (!('itemUpdatedTimestamp' in item)) return item;
-    const itemUpdatedTimestamp = fix(item.itemUpdatedTimestamp, 'itemUpdatedTimestamp');
+    const itemUpdatedTimestamp = fix(
+      item.itemUpdatedTimestamp,
+      'itemUpdatedTimestamp',
+    ) as UploadRecord['templateItemList'][number]['itemUpdatedTimestamp'];
     return itemUpdatedTimestamp === item.itemUpdatedTimestamp
       ? item
       : { ...item, itemUpdatedTimestamp };

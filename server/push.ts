@@ -1,4 +1,5 @@
 import { routeSchema, routeUrl, type CallRequest } from './routes/callSchema';
+import type BetterSqlite3 from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -196,4 +197,29 @@ export async function registerPushStream(
       request.raw.on('close', end);
     },
   );
+}
+
+export const TASK_UPDATE_MESSAGE: PushMessage = { data: { messageType: 'Task Update' } };
+
+/**
+ * Tells the location's other devices that one of its shared tasks changed, so they offer to refresh: every push
+ * token registered for the location, but those of the member who made the change (their own phone has it).
+ */
+export function pushTaskUpdate(
+  db: BetterSqlite3.Database,
+  push: PushBus,
+  locationId: number,
+  senderUserId: string,
+): number {
+  const tokens = db
+    .prepare(
+      'SELECT device_token, location_id FROM push_tokens WHERE user_id <> ? ORDER BY device_token',
+    )
+    .all(senderUserId) as { device_token: string; location_id: string }[];
+  let delivered = 0;
+  for (const { device_token, location_id } of tokens) {
+    if (!location_id.split(',').some((id) => id.trim() === String(locationId))) continue;
+    delivered += push.publish(device_token, TASK_UPDATE_MESSAGE);
+  }
+  return delivered;
 }

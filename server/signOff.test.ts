@@ -409,7 +409,13 @@ describe('the migration of clear PINs', () => {
     db.prepare(
       "INSERT INTO sub_users VALUES (7, 'Dana', '2468', '1'), (8, 'No PIN', '', '1')",
     ).run();
-    assert.deepEqual(runMigrations(db), [3]);
+    assert.deepEqual(
+      runMigrations(
+        db,
+        MIGRATIONS.filter((m) => m.id <= 3),
+      ),
+      [3],
+    );
     const rows = db
       .prepare(
         'SELECT pin_code, pin_digest, pin_check_salt, pin_check_digit FROM sub_users ORDER BY id',

@@ -14,6 +14,14 @@ import {
 } from './dates';
 import { badRequest, httpError, notFound } from './http';
 import { isScheduleDueOnDay, type ScheduleRecord } from './schedule';
+import {
+  addVersion,
+  changesBetween,
+  joinItems,
+  nextReadings,
+  sameItems,
+  type UploadAuthor,
+} from './taskVersions';
 import { dayInZone, noonInZone, zoneOrServer } from './zones';
 
 export { MOBILE_TASK_REMARK };
@@ -223,19 +231,29 @@ const TASK_RECORD_FIELDS: [string, string][] = [
   ['todoRunningNo', 't.todo_running_no'],
 ];
 
-const TASK_JSON_SELECT = `
-SELECT CAST(json_object(${TASK_RECORD_FIELDS.map(([name, value]) => `'${name}', ${value}`).join(', ')}) AS BLOB)
+const taskJsonSelect = (fields: [string, string][]) => `
+SELECT CAST(json_object(${fields.map(([name, value]) => `'${name}', ${value}`).join(', ')}) AS BLOB)
 FROM tasks t
 JOIN templates tp ON tp.id = t.template_id
 JOIN template_groups g ON g.id = t.template_group_id
 JOIN locations l ON l.id = t.location_id`;
 
+const TASK_JSON_SELECT = taskJsonSelect(TASK_RECORD_FIELDS);
+// The report adds what its CSV needs of each task's versions: how often it was amended, and every reading each
+// item held (by item id, first first), so that a report of many tasks takes no further calls.
+const REPORT_JSON_SELECT = taskJsonSelect([
+  ...TASK_RECORD_FIELDS,
+  ['amendCount', 't.amend_count'],
+  ['itemReadings', json('t.readings')],
+]);
+
 function taskJsonRows(
   db: BetterSqlite3.Database,
   conditions: string,
   params: (string | number)[],
+  select = TASK_JSON_SELECT,
 ): IterableIterator<Buffer> {
-  return prepared(db, `${TASK_JSON_SELECT} ${conditions}`)
+  return prepared(db, `${select} ${conditions}`)
     .pluck()
     .iterate(...params) as IterableIterator<Buffer>;
 }
@@ -290,6 +308,7 @@ export function reportTaskJson(
        AND t.completed_at BETWEEN ? AND ? AND t.deleted_at IS NULL
      ORDER BY t.completed_at DESC, t.id DESC`,
     [locationId, groupId, fromInstant, toInstant],
+    REPORT_JSON_SELECT,
   )) {
     bytes += row.length + 1;
     // Leaving the loop early ends the statement's run.
@@ -362,13 +381,23 @@ function isCompletedStatus(status: number): boolean {
   return status === TASK_STATUS.SUBMITTED || status === TASK_STATUS.ISSUE;
 }
 
+// Writes an upload whose items are already joined and in their stored form. An upload older than the stored
+// task (`itemsOnly`) brings only the items it changed later than the stored ones.
 function applyUpload(
   db: BetterSqlite3.Database,
   taskId: number,
   record: UploadRecord,
   nowMs: number,
   signOff?: CheckedSignOff,
+  itemsOnly = false,
 ): void {
+  if (itemsOnly) {
+    prepared(db, 'UPDATE tasks SET items = ? WHERE id = ?').run(
+      JSON.stringify(record.templateItemList),
+      taskId,
+    );
+    return;
+  }
   const offset = phoneOffset(record);
   const completed = isCompletedStatus(record.templateStatus);
   const completedTs = unixSeconds(record.completedTimestamp);
@@ -390,7 +419,7 @@ function applyUpload(
        completed_at = ?, updated_timestamp = ?, completed_timestamp = ? WHERE id = ?`,
   ).run(
     record.templateStatus,
-    JSON.stringify(storedItems(record.templateItemList, offset)),
+    JSON.stringify(record.templateItemList),
     JSON.stringify(storedLog(record.lastModifiedLog ?? [], offset)),
     record.userID ?? '',
     signOff ? signOff.username : (record.username ?? ''),
@@ -418,6 +447,10 @@ export type UploadHooks = {
    * one. A submission (status 3 or 4) and any change of a completed task then need it; `refuse` makes the error.
    */
   signOffs?: { signOff?: CheckedSignOff; refuse: () => Error };
+  /** Who sent the upload; its versions and the items it changed are named after them. */
+  author?: UploadAuthor;
+  /** Called once the upload has changed the stored task (not for a re-send that changes nothing). */
+  onChanged?: (taskId: number, locationId: number) => void;
 };
 
 type SignedState = { status: number; items: string; modified_log: string; sign_off_time: number };
@@ -468,11 +501,103 @@ function judgeSignOff(
   return 'apply';
 }
 
-function signedState(db: BetterSqlite3.Database, taskId: number): SignedState | undefined {
+type TaskState = SignedState & { readings: string; location_id: number };
+
+function taskState(db: BetterSqlite3.Database, taskId: number): TaskState {
   return prepared(
     db,
-    'SELECT status, items, modified_log, sign_off_time FROM tasks WHERE id = ?',
-  ).get(taskId) as SignedState | undefined;
+    'SELECT status, items, modified_log, sign_off_time, readings, location_id FROM tasks WHERE id = ?',
+  ).get(taskId) as TaskState;
+}
+
+const logIdsOf = (text: string) =>
+  (JSON.parse(text) as UploadLogEntry[]).map((entry) => String(entry.id)).join('\n');
+
+/**
+ * Keeps a version of the task when the upload changed it (its status, its log or an item field): who sent it,
+ * who signed it, each item field's old and new value, the amendment's reason; and the task's readings and
+ * amendment count. Gives whether it changed.
+ */
+function noteVersion(
+  db: BetterSqlite3.Database,
+  taskId: number,
+  before: Pick<TaskState, 'status' | 'items' | 'modified_log' | 'readings'>,
+  record: UploadRecord,
+  hooks: UploadHooks,
+  nowMs: number,
+): boolean {
+  const after = taskState(db, taskId);
+  const beforeItems = JSON.parse(before.items) as UploadItem[];
+  const changes = changesBetween(beforeItems, JSON.parse(after.items) as UploadItem[]);
+  const moved =
+    before.status !== after.status ||
+    logIdsOf(before.modified_log) !== logIdsOf(after.modified_log);
+  if (changes.length === 0 && !moved) return false;
+  const amendment = isCompletedStatus(before.status) && isCompletedStatus(after.status);
+  const readings = nextReadings(
+    JSON.parse(before.readings) as Record<string, string[]>,
+    beforeItems,
+    changes,
+  );
+  prepared(db, 'UPDATE tasks SET readings = ?, amend_count = amend_count + ? WHERE id = ?').run(
+    JSON.stringify(readings),
+    amendment ? 1 : 0,
+    taskId,
+  );
+  const signOff = hooks.signOffs?.signOff;
+  // Under the older protocol the confirmer the upload names is believed.
+  const believed =
+    !hooks.signOffs && isCompletedStatus(after.status) ? (record.username ?? '') : '';
+  addVersion(db, {
+    taskId,
+    author: hooks.author,
+    signedOffBy: signOff ? signOff.username : believed,
+    at: isoUtc(nowMs),
+    status: after.status,
+    previousStatus: before.status,
+    changes,
+    reason: (record.amendReason ?? '').trim(),
+  });
+  hooks.onChanged?.(taskId, after.location_id);
+  return true;
+}
+
+/**
+ * Stores an upload of a task the server holds: its items joined with the stored ones (the later change of each
+ * wins), the rest as before: an upload older than the stored task brings only its later items, and under
+ * checked sign-offs a completed task changes only with a newer sign-off.
+ */
+function saveKnownTask(
+  db: BetterSqlite3.Database,
+  taskId: number,
+  record: UploadRecord,
+  hooks: UploadHooks,
+  nowMs: number,
+): void {
+  const before = taskState(db, taskId);
+  const stale = isStale(db, taskId, record);
+  const items = joinItems(
+    JSON.parse(before.items) as UploadItem[],
+    storedItems(record.templateItemList, phoneOffset(record)),
+    {
+      stale,
+      uploadSeconds: unixSeconds(record.updatedTimestamp) ?? Math.floor(nowMs / 1000),
+      author: hooks.author,
+    },
+  );
+  const joined: UploadRecord = { ...record, templateItemList: items };
+  if (stale) {
+    if (sameItems(items, JSON.parse(before.items) as UploadItem[])) return;
+    if (hooks.signOffs && isCompletedStatus(before.status)) {
+      const { signOff } = hooks.signOffs;
+      if (!signOff || signOff.time <= before.sign_off_time) throw hooks.signOffs.refuse();
+    }
+    applyUpload(db, taskId, joined, nowMs, undefined, true);
+  } else {
+    if (hooks.signOffs && judgeSignOff(before, joined, hooks.signOffs) === 'unchanged') return;
+    applyUpload(db, taskId, joined, nowMs, hooks.signOffs?.signOff);
+  }
+  noteVersion(db, taskId, before, record, hooks, nowMs);
 }
 
 // An upload made before the stored task's last change (by its own Unix time) would turn that change back.
@@ -507,13 +632,8 @@ export function saveUploadedTask(
       if (row.template_id !== record.templateID) {
         throw badRequest('The task was not made from that template.');
       }
-      if (isStale(db, taskId, record)) return storedTask(db, taskId);
-      if (
-        hooks.signOffs &&
-        judgeSignOff(signedState(db, taskId), record, hooks.signOffs) === 'unchanged'
-      ) {
-        return storedTask(db, taskId);
-      }
+      saveKnownTask(db, taskId, record, hooks, now());
+      return storedTask(db, taskId);
     } else {
       const template = db
         .prepare('SELECT id, group_id, location_id, items FROM templates WHERE id = ?')
@@ -537,15 +657,11 @@ export function saveUploadedTask(
         if (row.template_id !== record.templateID) {
           throw badRequest('That modification log belongs to a task of another template.');
         }
-        if (isStale(db, taskId, record)) return storedTask(db, taskId);
-        if (
-          hooks.signOffs &&
-          judgeSignOff(signedState(db, taskId), record, hooks.signOffs) === 'unchanged'
-        ) {
-          return storedTask(db, taskId);
-        }
         // Entries added since the first upload find the task too, even when sent without the older ones.
+        // A refused upload adds none: its transaction is undone.
         for (const key of keys) addKey.run(key, taskId);
+        saveKnownTask(db, taskId, record, hooks, now());
+        return storedTask(db, taskId);
       } else {
         if (hooks.signOffs) judgeSignOff(undefined, record, hooks.signOffs);
         const offset = phoneOffset(record);
@@ -584,9 +700,27 @@ export function saveUploadedTask(
           taskId,
         );
         for (const key of keys) addKey.run(key, taskId);
+        const nowMs = now();
+        const before = { ...taskState(db, taskId), status: TASK_STATUS.PENDING };
+        const items = joinItems(
+          JSON.parse(template.items) as UploadItem[],
+          storedItems(record.templateItemList, offset),
+          {
+            stale: false,
+            uploadSeconds: unixSeconds(record.updatedTimestamp) ?? Math.floor(nowMs / 1000),
+            author: hooks.author,
+          },
+        );
+        applyUpload(
+          db,
+          taskId,
+          { ...record, templateItemList: items },
+          nowMs,
+          hooks.signOffs?.signOff,
+        );
+        noteVersion(db, taskId, before, record, hooks, nowMs);
       }
     }
-    applyUpload(db, taskId, record, now(), hooks.signOffs?.signOff);
     return storedTask(db, taskId);
   })();
 }

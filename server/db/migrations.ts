@@ -147,6 +147,26 @@ ALTER TABLE tasks ADD COLUMN sign_off_time INTEGER NOT NULL DEFAULT 0;
       protectSubUserPins(db, false);
     },
   },
+  {
+    id: 4,
+    name: 'task versions, who changed what',
+    // One row per accepted upload that changed a task: who sent it, who signed it, and each item field's old
+    // and new value, with an amendment's reason. A task keeps how often it was amended and every reading each
+    // item held, so a report says what an amendment replaced without reading the versions. Expiry dates keep
+    // the member who added them.
+    sql: `
+CREATE TABLE task_versions (
+  id INTEGER PRIMARY KEY, task_id INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
+  member_id TEXT NOT NULL, member_name TEXT NOT NULL, signed_off_by TEXT NOT NULL DEFAULT '',
+  at TEXT NOT NULL, status INTEGER NOT NULL, previous_status INTEGER NOT NULL,
+  changes TEXT NOT NULL, reason TEXT NOT NULL DEFAULT '');
+CREATE INDEX task_versions_by_task ON task_versions(task_id, id);
+ALTER TABLE tasks ADD COLUMN amend_count INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE tasks ADD COLUMN readings TEXT NOT NULL DEFAULT '{}';
+ALTER TABLE stock_expiry ADD COLUMN added_by_user_id TEXT NOT NULL DEFAULT '';
+ALTER TABLE stock_expiry ADD COLUMN added_by_username TEXT NOT NULL DEFAULT '';
+`,
+  },
 ];
 
 /** Tables holding data (not schema bookkeeping), children before parents so deletes keep the keys intact. */
@@ -164,6 +184,7 @@ export const DATA_TABLES = [
   'info_hub_entries',
   'info_hub_groups',
   'task_upload_keys',
+  'task_versions',
   'scheduled_days',
   'tasks',
   'template_schedules',
@@ -179,7 +200,11 @@ export const DATA_TABLES = [
   'server_meta',
 ] as const;
 
-export function runMigrations(db: BetterSqlite3.Database): number[] {
+/** Runs the migrations not run yet (all of them, or the first few, as a test of one migration takes them). */
+export function runMigrations(
+  db: BetterSqlite3.Database,
+  migrations: readonly Migration[] = MIGRATIONS,
+): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
   const done = new Set(
@@ -189,7 +214,7 @@ export function runMigrations(db: BetterSqlite3.Database): number[] {
   const record = db.prepare(
     'INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)',
   );
-  for (const migration of [...MIGRATIONS].sort((a, b) => a.id - b.id)) {
+  for (const migration of [...migrations].sort((a, b) => a.id - b.id)) {
     if (done.has(migration.id)) continue;
     db.transaction(() => {
       db.exec(migration.sql);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { requestMember } from '../access';
-import { attributedUserId } from '../attribution';
+import { attributedName, attributedUserId } from '../attribution';
 import type { ServerContext } from '../context';
 import { dailyWriteOf } from '../quotas';
 import { badRequest, jsonNestsDeeperThan, MAX_JSON_DEPTH, notFound, ok } from '../http';
@@ -103,7 +103,7 @@ export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContex
             location.id,
             location.name,
             attributedUserId(requestMember(request), body.userID),
-            body.username,
+            attributedName(requestMember(request), body.username),
             body.createdDate,
             body.updatedDate,
             template.group_id,

@@ -93,7 +93,7 @@ export async function registerStockRoutes(app: FastifyInstance, ctx: ServerConte
           body.isNotAvailable ? 1 : 0,
           body.lastUpdatedDate ?? null,
           requestMember(request)?.userId ?? body.lastUpdatedByUserID ?? null,
-          body.lastUpdatedByUsername ?? null,
+          requestMember(request)?.name ?? body.lastUpdatedByUsername ?? null,
           body.stockID,
         ),
       );
@@ -122,10 +122,22 @@ export async function registerStockRoutes(app: FastifyInstance, ctx: ServerConte
       requireStock(request, stockID);
       // One row per date: sending a date again sets its quantity and keeps its place in the list.
       const add = db.prepare(
-        `INSERT INTO stock_expiry (stock_id, expired_date, quantity) VALUES (?, ?, ?)
-         ON CONFLICT (stock_id, expired_date) DO UPDATE SET quantity = excluded.quantity`,
+        `INSERT INTO stock_expiry (stock_id, expired_date, quantity, added_by_user_id, added_by_username)
+         VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (stock_id, expired_date) DO UPDATE SET quantity = excluded.quantity,
+           added_by_user_id = excluded.added_by_user_id, added_by_username = excluded.added_by_username`,
       );
-      write(request, () => add.run(stockID, expiredDate.trim().slice(0, 10), expiryQuantity));
+      // Stored under the token's member: the call names no one.
+      const member = requestMember(request);
+      write(request, () =>
+        add.run(
+          stockID,
+          expiredDate.trim().slice(0, 10),
+          expiryQuantity,
+          member?.userId ?? '',
+          member?.name ?? '',
+        ),
+      );
       return ok();
     },
   );

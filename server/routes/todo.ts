@@ -3,7 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { MAX_WINDOW_DAYS } from '../../contract';
 import { MAX_TASK_ITEMS, TASK_ITEM_UPLOAD } from '../../contract/schemas';
 
-import { requestMember } from '../access';
+import { requestMember, requireMemberLocation } from '../access';
+import type { SignedInMember } from '../identity/bearer';
+import { pushTaskUpdate } from '../push';
+import { taskHistory, type UploadAuthor } from '../taskVersions';
 import { attributedUpload } from '../attribution';
 import type { ServerContext } from '../context';
 import { DAY_MS, dayText, isoUtc, parseNaive, parseZonedDate } from '../dates';
@@ -83,6 +86,16 @@ function sizeText(bytes: number): string {
   return mb >= 1 ? `${Number(mb.toFixed(1))} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
 }
 
+// Who sent an upload: the token's member; without the issuer, the member the call names (and the name its
+// changed items give, else none).
+function uploadAuthor(member: SignedInMember | undefined, record: UploadRecord): UploadAuthor {
+  if (member) return { userId: member.userId, name: member.name, fromToken: true };
+  const named = record.templateItemList.find(
+    (item) => typeof item.itemCompletedBy === 'string' && item.itemCompletedBy !== '',
+  );
+  return { userId: record.userID ?? '', name: named?.itemCompletedBy ?? '', fromToken: false };
+}
+
 /** The task list of a location: its window download, uploads of single tasks and the completed-task report. */
 export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
@@ -124,15 +137,28 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
       }
       requireLocation(db, request.body.locationID);
       const { now } = ctx.settings;
+      const member = requestMember(request);
       const record = withBelievableTimes(
-        attributedUpload(db, requestMember(request), request.body),
+        attributedUpload(db, member, request.body),
         now(),
         request.log,
       );
       const beforeCreate = dailyWriteOf(ctx, request, 'mobileTasks');
+      const author = uploadAuthor(member, record);
+      // The location's other devices hear of a changed task once its write is done.
+      let changed: { taskId: number; locationId: number } | null = null;
+      const onChanged = (taskId: number, locationId: number) => {
+        changed = { taskId, locationId };
+      };
+      const tellOthers = <T>(answer: T): T => {
+        if (changed) pushTaskUpdate(db, ctx.push, changed.locationId, record.userID ?? '');
+        return answer;
+      };
       if (ctx.settings.pinProtocol === 'clear') {
-        return answerOnce(db, request, () =>
-          ok(saveUploadedTask(db, record, { beforeCreate, now })),
+        return tellOthers(
+          answerOnce(db, request, () =>
+            ok(saveUploadedTask(db, record, { beforeCreate, now, author, onChanged })),
+          ),
         );
       }
       // The PIN check is slow (scrypt) and runs before the write's transaction; a repeat of an accepted upload
@@ -151,15 +177,32 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
         if (!checked) throw signOffRefused();
         signOff = { username: checked.username, time: believableSeconds(checked.time, now()) };
       }
-      return answerOnce(db, request, () =>
-        ok(
-          saveUploadedTask(db, record, {
-            beforeCreate,
-            now,
-            signOffs: { signOff, refuse: signOffRefused },
-          }),
+      return tellOthers(
+        answerOnce(db, request, () =>
+          ok(
+            saveUploadedTask(db, record, {
+              beforeCreate,
+              now,
+              author,
+              onChanged,
+              signOffs: { signOff, refuse: signOffRefused },
+            }),
+          ),
         ),
       );
+    },
+  );
+
+  // The reference server's own call: a task's versions, for a member of its location.
+  app.get<CallRequest<'apiGetTodoHistory'>>(
+    routeUrl('apiGetTodoHistory'),
+    routeSchema('apiGetTodoHistory'),
+    async (request) => {
+      const row = db.prepare('SELECT location_id FROM tasks WHERE id = ?').get(request.query.id) as
+        { location_id: number } | undefined;
+      if (!row) throw notFound('Task');
+      requireMemberLocation(request, [row.location_id]);
+      return ok(taskHistory(db, request.query.id));
     },
   );
 

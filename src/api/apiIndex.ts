@@ -47,6 +47,7 @@ const APP_SIDE = {
   apiAddUpdateMobileDeviceRecord: { shape: 'yesNo' },
   apiDeleteMobileDataRecord: { shape: 'yesNo' },
   apiGetPushStreamTicket: { shape: 'record' },
+  apiGetTodoHistory: { shape: 'list' },
 } as const satisfies Record<CallName, Pick<ApiCallEntry, 'shape'>>;
 
 type AppIndex = {

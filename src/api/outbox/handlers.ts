@@ -8,6 +8,7 @@ import { TASK_STATUS, type TaskRecord } from '../../storage/records/task';
 import { TodoSource } from '../../storage/sources';
 import { replaceTodoById, TODOisStatusCompleted } from '../../storage/todoList';
 import type { Envelope } from '../client';
+import { toTaskRecord } from '../todo/toTaskRecord';
 import { apiGetFormSubmissionRecordList, apiGetFormTemplateLocList } from '../downloads';
 import { asNumber, isRecord } from '../parse';
 import { setOutboxHandler } from './sender';
@@ -29,6 +30,62 @@ export function isSealedSignOff(params: unknown): boolean {
   return isRecord(params) && typeof params[SIGN_OFF_FIELD] === 'string';
 }
 
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * The stored task the server answers (its items joined with other phones' uploads, its status and confirmer)
+ * replaces what this upload sent, so that phones sharing a task show the same one after their next send. What
+ * changed here after the upload was queued is newer and stays: an item only when it is still as sent, the status
+ * and confirmer only when they are still as sent. An answer that is not a task (an older server's) changes nothing.
+ */
+export async function adoptStoredTask(entry: OutboxEntry, data: Record<string, unknown>) {
+  if (!Array.isArray(data.templateItemList)) return;
+  const sent = entry.params as Partial<TaskRecord>;
+  const sentItems = new Map(
+    (Array.isArray(sent.templateItemList) ? sent.templateItemList : []).map((item) => [
+      String(item.id),
+      item,
+    ]),
+  );
+  const current = storedTaskOf(entry);
+  if (!current) return;
+  const answer = toTaskRecord(structuredClone(data), {
+    locationName: current.locationName,
+    userID: current.userID,
+    username: current.username,
+  });
+  const answered = new Map(answer.templateItemList.map((item) => [String(item.id), item]));
+  await (replaceTodoById(current.id, (now) => {
+    let changed = false;
+    const items = now.templateItemList.map((item) => {
+      const key = String(item.id);
+      const theirs = answered.get(key);
+      if (!theirs || !sentItems.has(key) || !sameJson(item, sentItems.get(key))) return item;
+      if (sameJson(item, theirs)) return item;
+      changed = true;
+      return theirs;
+    });
+    const keepsSent = now.templateStatus === sent.templateStatus && now.username === sent.username;
+    const task = keepsSent
+      ? {
+          templateStatus: answer.templateStatus,
+          username: answer.username,
+          verifyBy: answer.verifyBy,
+          verifyDate: answer.verifyDate,
+        }
+      : {};
+    if (
+      !changed &&
+      Object.entries(task).every(([field, value]) =>
+        sameJson(now[field as keyof TaskRecord], value),
+      )
+    ) {
+      return null;
+    }
+    return { ...now, ...task, templateItemList: items };
+  }) ?? Promise.resolve());
+}
+
 /**
  * An accepted upload of a task made on the phone adopts the server's id and running number, and the entries
  * of that task still waiting are sent with the id, so the server updates the task it made instead of making
@@ -38,6 +95,7 @@ export function isSealedSignOff(params: unknown): boolean {
 async function taskAccepted(entry: OutboxEntry, envelope: Envelope): Promise<void> {
   const data = envelope.data;
   if (!isRecord(data)) return;
+  await adoptStoredTask(entry, data);
   const id = asNumber(data.id);
   const task = storedTaskOf(entry);
   if (id <= 0 || !task || typeof task.id !== 'string') return;

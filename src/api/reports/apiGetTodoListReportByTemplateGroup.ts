@@ -5,8 +5,14 @@ import { callServer } from '../callServer';
 import { readEnvelope, readSuccessEnvelope } from '../client';
 import { asDateInput, asList, logDev, recordsOf, type LooseRecord } from '../parse';
 
-/** A completed task as the report sends it, its five dates turned into local "YYYY-MM-DD HH:mm:ss". */
-export type ReportRecord = TaskRecord;
+/**
+ * A completed task as the report sends it, its five dates turned into local "YYYY-MM-DD HH:mm:ss". The reference
+ * server adds how often it was amended and every reading each item held (by item id, first first).
+ */
+export type ReportRecord = TaskRecord & {
+  amendCount?: number;
+  itemReadings?: Record<string, unknown[]>;
+};
 
 const REPORT_DATE_FIELDS = [
   'createdDate',

@@ -8,3 +8,4 @@ export {
   type ReportOutcome,
   type ReportRecord,
 } from './apiGetTodoListReportByTemplateGroup';
+export { apiGetTodoHistory, type TaskVersion, type TaskVersionChange } from './apiGetTodoHistory';

@@ -1,14 +1,15 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { ReportRecord } from '../../api/reports';
+import { apiGetTodoHistory, type ReportRecord } from '../../api/reports';
 import { formatDateTime } from '../../storage/clock';
 import { EmptyListLine, lazyComponent, Screen, SearchField, Typography } from '../../ui';
 import { REPORTS_SCREENS, type ReportChildStackParamList } from '../../ui/navigation';
 import { openInfoHubArticle } from '../info_hub';
-import { TASK_SCREENS_CHUNK } from '../tasks';
+import { AttributionRow, TASK_SCREENS_CHUNK } from '../tasks';
 import { IconLine } from './ReportDetails';
+import { amendCountOf, fallbackLines, historyLines } from './reportHistory';
 import { matchesReportItemSearch } from './reportRules';
 
 // The item editor is the task screens' own; it comes with their chunk.
@@ -26,6 +27,19 @@ export function ReportItemDetails() {
   const params = useRoute<Route>().params;
   const record = ((params?.tasks ?? [])[0] ?? {}) as Partial<ReportRecord>;
   const [search, setSearch] = useState('');
+  // The server's history, fetched once when the screen opens; without it the report's own log is shown.
+  const [history, setHistory] = useState<string[] | null>(null);
+  const taskId = typeof record.id === 'number' ? record.id : 0;
+  useEffect(() => {
+    let live = true;
+    void apiGetTodoHistory(taskId).then((versions) => {
+      if (live && versions) setHistory(historyLines(versions));
+    });
+    return () => {
+      live = false;
+    };
+  }, [taskId]);
+  const amendments = history ?? (amendCountOf(record) > 0 ? fallbackLines(record) : []);
   const items = (record.templateItemList ?? []).filter((item) =>
     matchesReportItemSearch(item.itemName, search),
   );
@@ -37,6 +51,17 @@ export function ReportItemDetails() {
         <IconLine icon="event_available" text={formatDateTime(record.completedDate ?? '')} />
         <IconLine icon="edit_calendar" text={formatDateTime(record.createdDate ?? '')} />
         <IconLine icon="person" text={String(record.username ?? '')} />
+        <AttributionRow task={record} />
+        {amendments.length > 0 || amendCountOf(record) > 0 ? (
+          <View testID="report-amendments">
+            <Typography style={styles.amended}>Amended</Typography>
+            {amendments.map((line, index) => (
+              <Typography key={index} testID="report-amendment-line" style={styles.amendment}>
+                {line}
+              </Typography>
+            ))}
+          </View>
+        ) : null}
         <View style={styles.divider} />
         <Typography style={styles.label}>Description:</Typography>
         <Typography style={styles.description}>{record.templateDescription ?? ''}</Typography>
@@ -72,4 +97,6 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: '#E1E1E1', marginVertical: 12 },
   label: { fontSize: 13, color: '#575757', marginTop: 10, marginBottom: 4 },
   description: { fontWeight: 'bold', fontSize: 14 },
+  amended: { fontWeight: 'bold', fontSize: 14, color: '#B45309', marginTop: 10 },
+  amendment: { fontSize: 13, marginTop: 4 },
 });

@@ -7,6 +7,7 @@ import { ToastBox } from '../../ui';
 import {
   exportCSVFile,
   REPORT_BASE_COLUMNS,
+  REPORT_WHO_COLUMNS,
   transformDataToCSV,
   writeCSV,
   type CsvTable,
@@ -114,6 +115,81 @@ describe('transformDataToCSV', () => {
     expect(writeCSV(transformDataToCSV([], BASE))).toBe(
       'Submitted Date,Task Name,Task Date,Location,Username',
     );
+  });
+});
+
+describe('who did the work, and amended readings', () => {
+  const fridge = (amount: string) =>
+    buildInputItem({ id: 201, itemName: 'Fridge', itemAmount: amount, itemMaxAmount: 5 });
+  const cases: {
+    name: string;
+    fields: Partial<ReturnType<typeof buildTask>> & Record<string, unknown>;
+    items: ReturnType<typeof buildItem>[];
+    expected: Record<string, string | number | undefined>;
+  }[] = [
+    {
+      name: 'an amended reading keeps its first out-of-range mark and reading',
+      fields: { amendCount: 1, itemReadings: { 201: ['7', '4'] }, verifyBy: 'Aisha Rahman' },
+      items: [{ ...fridge('4'), itemCompletedBy: 'Maya Manager' }],
+      expected: {
+        'Done by': 'Maya Manager',
+        'Signed off by': 'Aisha Rahman',
+        Amended: 1,
+        Fridge: '4',
+        Fridge_OutOfRange: 'True',
+        Fridge_FirstReading: '7',
+      },
+    },
+    {
+      name: 'items changed by two members, signed off in the log, never amended',
+      fields: {
+        itemReadings: { 201: ['3'] },
+        lastModifiedLog: [{ id: 'a', lastModifiedDate: '', lastModifiedBy: 'Ben Carter' }],
+      },
+      items: [
+        { ...fridge('3'), itemCompletedBy: 'Chris Crew' },
+        buildItem({ id: 202, itemName: 'Seals', itemCompletedBy: 'Maya Manager' }),
+        buildItem({ id: 203, itemName: 'Bins', itemCompletedBy: 'Chris Crew' }),
+      ],
+      expected: {
+        'Done by': 'Chris Crew, Maya Manager',
+        'Signed off by': 'Ben Carter',
+        Amended: 0,
+        Fridge_OutOfRange: 'False',
+        Fridge_FirstReading: '3',
+      },
+    },
+    {
+      name: "a server that tells none of it: the log's count, no first reading",
+      fields: {
+        lastModifiedLog: [
+          { id: 'a', lastModifiedDate: '', lastModifiedBy: 'Aisha Rahman' },
+          { id: 'b', lastModifiedDate: '', lastModifiedBy: 'Ben Carter' },
+        ],
+      },
+      items: [fridge('9')],
+      expected: {
+        'Done by': '',
+        'Signed off by': 'Ben Carter',
+        Amended: 1,
+        Fridge_OutOfRange: 'True',
+        Fridge_FirstReading: undefined,
+      },
+    },
+  ];
+  test.each(cases)('$name', ({ fields, items, expected }) => {
+    const table = transformDataToCSV(
+      [{ ...report('T', items), ...fields }],
+      [...BASE, ...REPORT_WHO_COLUMNS],
+    );
+    expect(table.header.slice(0, 8)).toEqual([...BASE, 'Done by', 'Signed off by', 'Amended']);
+    for (const [column, value] of Object.entries(expected)) {
+      expect([column, table.rows[0][column]]).toEqual([column, value]);
+    }
+    if (expected.Fridge_FirstReading !== undefined) {
+      const at = table.header.indexOf('Fridge_OutOfRange');
+      expect(table.header[at + 1]).toBe('Fridge_FirstReading');
+    }
   });
 });
 

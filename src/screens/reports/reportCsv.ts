@@ -5,7 +5,8 @@ import type { ReportRecord } from '../../api/reports';
 import { saveAndShareTextFile } from '../../platform/fileShare';
 import { ITEM_TYPE, type TaskItemRecord } from '../../storage/records';
 import { ToastBox } from '../../ui';
-import { amountRangeOf, isAmountOutOfRange } from '../tasks';
+import { amountRangeOf, doneByNames, isAmountOutOfRange, signedOffByName } from '../tasks';
+import { amendCountOf } from './reportHistory';
 
 export const REPORT_BASE_COLUMNS = [
   'Submitted Date',
@@ -14,6 +15,9 @@ export const REPORT_BASE_COLUMNS = [
   'Location',
   'Username',
 ] as const;
+
+/** Who did the work, who signed it off, and how often it was amended: after the base columns in the download. */
+export const REPORT_WHO_COLUMNS = ['Done by', 'Signed off by', 'Amended'] as const;
 
 export type CsvValue = string | number | boolean | null | undefined;
 export type CsvRow = Record<string, CsvValue>;
@@ -27,7 +31,9 @@ function itemValue(item: TaskItemRecord): CsvValue {
 
 /**
  * The table of the records: the base columns first, then per item name its value and its "_Remark" column, in
- * the order in which the names first occur, and for a reading with limits its "_OutOfRange" column after them.
+ * the order in which the names first occur, and for a reading with limits its "_OutOfRange" column after them
+ * (True when any reading it held was out of range) and, when the server tells its readings, "_FirstReading". The
+ * who-columns ("Done by", "Signed off by", "Amended") are filled when named after the five base columns.
  * Items of one name share their columns; an item named like a column already there (a base column) puts its
  * value there and adds nothing.
  */
@@ -37,6 +43,14 @@ export function transformDataToCSV(
 ): CsvTable {
   const header = [...baseColumns];
   const known = new Set(header);
+  // Beside its item's columns, also when an earlier record's item of that name had no limits.
+  const placeAfter = (after: string, column: string) => {
+    if (known.has(column)) return;
+    const at = header.indexOf(after);
+    if (at === -1) header.push(column);
+    else header.splice(at + 1, 0, column);
+    known.add(column);
+  };
   const rows = records.map((record) => {
     // A map of its own, so that a name like "__proto__" is only a name.
     const row: CsvRow = Object.create(null) as CsvRow;
@@ -47,8 +61,13 @@ export function transformDataToCSV(
       record.locationName,
       record.username,
     ];
+    const who: Record<string, CsvValue> = {
+      'Done by': doneByNames(record.templateItemList ?? []).join(', '),
+      'Signed off by': signedOffByName(record),
+      Amended: amendCountOf(record),
+    };
     baseColumns.forEach((column, i) => {
-      row[column] = base[i];
+      row[column] = i < base.length ? base[i] : who[column];
     });
     for (const item of record.templateItemList ?? []) {
       const name = String(item.itemName);
@@ -60,14 +79,17 @@ export function transformDataToCSV(
         known.add(`${name}_Remark`);
       }
       if (amountRangeOf(item)) {
+        // Every reading the item held (the server's, first first): an amended reading keeps its first mark.
+        const readings = record.itemReadings?.[String(item.id)] ?? [];
+        const everOut =
+          isAmountOutOfRange(item) ||
+          readings.some((reading) => isAmountOutOfRange({ ...item, itemAmount: String(reading) }));
         const column = `${name}_OutOfRange`;
-        row[column] = isAmountOutOfRange(item) ? 'True' : 'False';
-        if (!known.has(column)) {
-          // Beside its item's pair, also when an earlier record's item of that name had no limits.
-          const remark = header.indexOf(`${name}_Remark`);
-          if (remark === -1) header.push(column);
-          else header.splice(remark + 1, 0, column);
-          known.add(column);
+        row[column] = everOut ? 'True' : 'False';
+        placeAfter(`${name}_Remark`, column);
+        if (readings.length > 0) {
+          row[`${name}_FirstReading`] = String(readings[0]);
+          placeAfter(column, `${name}_FirstReading`);
         }
       }
     }

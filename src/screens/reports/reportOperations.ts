@@ -9,7 +9,13 @@ import {
 import { formatLongDateText } from '../../storage/clock';
 import { MEMBERgetLocationId } from '../../storage/memberLocation';
 import { ToastBox, withLoadingCover } from '../../ui';
-import { exportCSVFile, REPORT_BASE_COLUMNS, transformDataToCSV, writeCSV } from './reportCsv';
+import {
+  exportCSVFile,
+  REPORT_BASE_COLUMNS,
+  REPORT_WHO_COLUMNS,
+  transformDataToCSV,
+  writeCSV,
+} from './reportCsv';
 import { reportSearchProblem } from './reportRules';
 
 export const REPORT_FILE_NAME = 'report_data';
@@ -47,7 +53,7 @@ export async function searchReport(
 /** "Download": the last search's records as CSV, saved and shared as "report_data.csv". */
 export async function downloadReport(records: readonly ReportRecord[]): Promise<string> {
   const saved = await exportCSVFile(
-    writeCSV(transformDataToCSV(records, REPORT_BASE_COLUMNS)),
+    writeCSV(transformDataToCSV(records, [...REPORT_BASE_COLUMNS, ...REPORT_WHO_COLUMNS])),
     REPORT_FILE_NAME,
   );
   // A failure has had its own toast; a success says which file it left.

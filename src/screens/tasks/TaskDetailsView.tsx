@@ -17,6 +17,8 @@ import {
 } from '../../ui';
 import { goBack } from '../../ui/navigation';
 import { openInfoHubArticle } from '../info_hub';
+import { askAmendReason } from './amendReason';
+import { AttributionRow } from './AttributionRow';
 import { startTaskSubmission, type DetailsMode } from './submitTask';
 import { TaskItemEditor } from './TaskItemEditor';
 import { matchesItemSearch } from './taskRules';
@@ -145,6 +147,7 @@ export function TaskDetailsView({
           {completed && TODOisStatusCompleted(task) ? (
             <Typography style={styles.completedBy}>Completed by {task.username}</Typography>
           ) : null}
+          {completed && TODOisStatusCompleted(task) ? <AttributionRow task={task} /> : null}
           <View style={styles.divider} />
           <Typography style={styles.label}>Description:</Typography>
           <Typography style={styles.description}>{task.templateDescription}</Typography>
@@ -176,15 +179,20 @@ export function TaskDetailsView({
       </Screen>
       <HeaderSubmitButton
         testID="submit-task-button"
-        onPress={() =>
-          startTaskSubmission({
-            mode,
-            findTask: find,
-            onConfirmer: setConfirmer,
-            onSubmitted: goBack,
-            onReopened: goBack,
-          })
-        }
+        onPress={() => {
+          const submit = (uploadFields?: { amendReason: string }) =>
+            startTaskSubmission({
+              mode,
+              findTask: find,
+              onConfirmer: setConfirmer,
+              onSubmitted: goBack,
+              onReopened: goBack,
+              uploadFields,
+            });
+          // An amendment says why first.
+          if (completed) askAmendReason((amendReason) => submit({ amendReason }));
+          else submit();
+        }}
       />
     </View>
   );

@@ -25,3 +25,5 @@ export {
   type AmountRange,
   type AmountVerdict,
 } from './amountRange';
+export { doneByNames, signedOffByName } from './attribution';
+export { AttributionRow } from './AttributionRow';

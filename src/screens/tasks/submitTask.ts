@@ -45,6 +45,8 @@ export type SubmissionHooks = {
   onSubmitted: () => void;
   /** A submitted task made open again by a refused sign-off: it is no longer this screen's (it goes back). */
   onReopened?: () => void;
+  /** Sent with the upload besides the task (an amendment's `amendReason`). */
+  uploadFields?: Partial<TodoUploadRecord>;
 };
 
 /** The typed PIN and the server's key it is sealed to; it lives only until the upload is built. */
@@ -114,6 +116,7 @@ async function upload(
   const plain = toUploadRecord(completed, {
     userID: MemberSource.get().auth0Id,
     ...(hooks.mode === 'open' ? { isSubmit: true as const } : {}),
+    ...hooks.uploadFields,
   });
   let record: TodoUploadRecord;
   try {

@@ -6,7 +6,7 @@ import {
   sqlReadTransaction,
 } from '../../storage/database';
 import { TASK_STATUS, type TaskItemRecord, type TaskRecord } from '../../storage/records';
-import { TodoSource, TodoTasksSubmittedDetailsSource } from '../../storage/sources';
+import { MemberSource, TodoSource, TodoTasksSubmittedDetailsSource } from '../../storage/sources';
 import { ToastBox } from '../../ui';
 import {
   getSubmitTaskInfoDataList,
@@ -72,6 +72,20 @@ describe('item changes', () => {
       itemAmount: '4',
       itemCompletedDate: '2024-03-05 15:00:00',
     });
+  });
+
+  test('every item change names the member and its Unix time', async () => {
+    MemberSource.set({ ...MemberSource.get(), username: 'Maya Manager' });
+    const task = buildTask({ templateItemList: [buildItem({ id: 'a' }), buildItem({ id: 'b' })] });
+    TodoSource.set([task]);
+    await TODOupdateTodoItemList(task.id, 'a', 'itemChecked', true);
+    await TODOupdateTodoNotApplicableItemList(task.id, 'b', true);
+    const stamp = { itemCompletedBy: 'Maya Manager', itemUpdatedTimestamp: NOW.getTime() / 1000 };
+    const [stored] = await storedList();
+    expect(stored.templateItemList).toEqual([
+      expect.objectContaining({ itemChecked: true, ...stamp }),
+      expect.objectContaining({ itemNotApplicable: true, ...stamp }),
+    ]);
   });
 
   test('the submitted-task screen keeps status 3; unticking stores the untick time', async () => {

@@ -4,10 +4,18 @@
 import { MOBILE_TASK_REMARK, TASK_STATUS } from '../../../contract';
 import { v1 as uuidv1 } from 'uuid';
 
-import { formatPattern, MOMENT_FORMAT, nowSqlDateTime, parseDate } from '../../storage/clock';
+import {
+  formatPattern,
+  GET_CURRENT_MOMENT,
+  MOMENT_FORMAT,
+  nowSqlDateTime,
+  parseDate,
+  unixSeconds,
+} from '../../storage/clock';
 import type { TaskItemRecord, TaskRecord, TaskStatusCode } from '../../storage/records';
 import {
   DEFAULT_TODO_STATE,
+  MemberSource,
   TodoSource,
   TodoTasksSubmittedDetailsSource,
 } from '../../storage/sources';
@@ -38,7 +46,19 @@ export function itemIndexOf(task: TaskRecord, itemId: string): number {
   return task.templateItemList.findIndex((item) => String(item.id) === itemId);
 }
 
-// Replaces one item of one task; the task's other fields come from `taskFields`. No match: nothing is stored.
+/**
+ * Who changed an item and when (Unix seconds): the server keeps the later change of each item when two phones
+ * send one task, and shows who did the work. A server that does not know them keeps them as other item fields.
+ */
+export function itemAuthorship(): Pick<TaskItemRecord, 'itemCompletedBy' | 'itemUpdatedTimestamp'> {
+  return {
+    itemCompletedBy: MemberSource.get().username,
+    itemUpdatedTimestamp: unixSeconds(GET_CURRENT_MOMENT()),
+  };
+}
+
+// Replaces one item of one task, naming the member who changed it; the task's other fields come from
+// `taskFields`. No match: nothing is stored.
 function changeItem(
   todoId: TaskId,
   itemId: string,
@@ -50,7 +70,7 @@ function changeItem(
       const index = itemIndexOf(task, itemId);
       if (index === -1) return null;
       const items = task.templateItemList.slice();
-      items[index] = { ...items[index], ...itemFields };
+      items[index] = { ...items[index], ...itemFields, ...itemAuthorship() };
       return { ...task, ...taskFields, templateItemList: items };
     }) ?? DONE
   );

@@ -51,6 +51,9 @@ export type TaskItemRecord = {
   /** A reading's limits, on input items that have them; a reading outside needs a corrective action. */
   itemMinAmount?: number | null;
   itemMaxAmount?: number | null;
+  /** Who changed the item last (the member's username) and when (Unix seconds), as the server keeps them. */
+  itemCompletedBy?: string | null;
+  itemUpdatedTimestamp?: number | null;
   [field: string]: unknown;
 };
 

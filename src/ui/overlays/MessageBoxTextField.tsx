@@ -27,6 +27,8 @@ export type MessageBoxTextFieldOptions = MessageBoxContentOptions<string> & {
   refusalOf?: (text: string) => string | null;
   // While this gives a text the field takes no entry and the box shows the text; asked again every second.
   lockOf?: () => string | null;
+  // Longest text the field takes: a PIN's four digits unless the box asks for words.
+  maxLength?: number;
 };
 
 type MessageBoxTextFieldState = MessageBoxContent<string> & {
@@ -35,6 +37,7 @@ type MessageBoxTextFieldState = MessageBoxContent<string> & {
   secret: boolean;
   refusalOf: ((text: string) => string | null) | undefined;
   lockOf: (() => string | null) | undefined;
+  maxLength: number;
 };
 
 const HIDDEN: MessageBoxTextFieldState = {
@@ -44,6 +47,7 @@ const HIDDEN: MessageBoxTextFieldState = {
   secret: false,
   refusalOf: undefined,
   lockOf: undefined,
+  maxLength: MESSAGE_BOX_TEXT_MAX_LENGTH,
 };
 
 /** The field's settings: a secret takes digits from a number pad and is never filled in or saved. */
@@ -74,6 +78,7 @@ export const MessageBoxTextField = {
       secret: options.secret === true,
       refusalOf: options.refusalOf,
       lockOf: options.lockOf,
+      maxLength: options.maxLength ?? MESSAGE_BOX_TEXT_MAX_LENGTH,
     });
   },
   remove(): void {
@@ -159,11 +164,11 @@ export function MessageBoxTextFieldHost({
         editable={lock === null}
         value={text}
         onChangeText={(next) => {
-          if (next.length <= MESSAGE_BOX_TEXT_MAX_LENGTH) setText(next);
+          if (next.length <= state.maxLength) setText(next);
           if (refusal !== null) setRefusal(null);
         }}
         onSubmitEditing={() => press(primary)}
-        maxLength={MESSAGE_BOX_TEXT_MAX_LENGTH}
+        maxLength={state.maxLength}
         {...messageBoxFieldSettings(state.keyboardType, state.secret)}
         autoFocus
         autoCorrect={false}
