@@ -6,16 +6,24 @@ import {
 import type { Ref } from 'react';
 
 import { MIN_TOUCH_SIZE } from '../theme/touch';
+import { selectOnFocusProps } from './selectOnFocus';
 
 export type TextInputProps = NativeTextInputProps & { ref?: Ref<NativeTextInput> };
 
 // Every field is at least a finger high; the placeholder is dark enough to read (4.5:1 on white).
-export function TextInput({ placeholderTextColor = '#767676', style, ...rest }: TextInputProps) {
+export function TextInput({
+  placeholderTextColor = '#767676',
+  style,
+  selectTextOnFocus,
+  onFocus,
+  ...rest
+}: TextInputProps) {
   return (
     <NativeTextInput
       placeholderTextColor={placeholderTextColor}
       style={[styles.field, style]}
       {...rest}
+      {...selectOnFocusProps(selectTextOnFocus, onFocus)}
     />
   );
 }
