@@ -8,6 +8,7 @@ import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { buildServer } from './app';
+import { backupDatabase } from './backup';
 import { DATABASE_FILE } from './db';
 import { loadServerSettings } from './settings';
 import { serverForTests, startServer, tempDir, TEST_CLIENT_KEY } from './testing';
@@ -225,5 +226,25 @@ describe('server/main.ts', () => {
         assert.equal(code, 0, output());
       }
     }
+  });
+});
+
+describe('npm run backup', () => {
+  const server = serverForTests();
+
+  it('copies the database while the server runs, and overwrites no file', async () => {
+    const destination = path.join(tempDir(), 'copy.db');
+    await backupDatabase(server.dataDir, destination);
+    // A write after the copy is in the database, not in the copy.
+    server.ctx.db.prepare("DELETE FROM members WHERE auth0_id = 'auth0|chris-crew'").run();
+    const copy = new Database(destination, { readonly: true });
+    try {
+      const { n } = copy.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
+      assert.equal(n, 3);
+    } finally {
+      copy.close();
+    }
+    await assert.rejects(backupDatabase(server.dataDir, destination), /there already/);
+    fs.rmSync(path.dirname(destination), { recursive: true, force: true });
   });
 });
