@@ -11,7 +11,9 @@ import { DATABASE_FILE } from './db';
  */
 export async function backupDatabase(dataDir: string, destination: string): Promise<void> {
   if (fs.existsSync(destination)) throw new Error(`${destination} is there already.`);
-  const db = new Database(path.join(dataDir, DATABASE_FILE), { fileMustExist: true });
+  const file = path.join(dataDir, DATABASE_FILE);
+  if (!fs.existsSync(file)) throw new Error(`No database at ${file} (KELVANE_DATA_DIR).`);
+  const db = new Database(file, { fileMustExist: true });
   try {
     await db.backup(destination);
   } finally {

@@ -163,13 +163,29 @@ describe('GET /health', () => {
   });
 });
 
-// The real entry, as `npm run serve` runs it.
-const MAIN = path.join(__dirname, 'main.ts');
+// The real entry: `node --import tsx server/main.ts`, or `npm run serve` (which hands npm's signals on to it).
+const ROOT = path.join(__dirname, '..');
+const ENTRY = {
+  main: [process.execPath, '--import', 'tsx', path.join(ROOT, 'server', 'main.ts')],
+  npm: ['npm', 'run', '--silent', 'serve'],
+};
 
-function runMain(env: Record<string, string>): { child: ChildProcess; output: () => string } {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+function runMain(
+  env: Record<string, string>,
+  entry: keyof typeof ENTRY = 'main',
+): { child: ChildProcess; output: () => string } {
+  const [command, ...args] = ENTRY[entry];
+  const child = spawn(command, args, {
+    cwd: ROOT,
     // Nothing of this process's environment but the path, so no setting of the caller's leaks in.
-    env: { PATH: process.env.PATH, NODE_ENV: 'production', HOST: '127.0.0.1', PORT: '0', ...env },
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      NODE_ENV: 'production',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -193,14 +209,14 @@ describe('server/main.ts', () => {
     assert.doesNotMatch(output(), /server at/);
   });
 
-  it('serves an empty database, answers /health, and ends on SIGTERM', async () => {
-    const { child, output } = runMain({
-      ...RUNNABLE,
-      KELVANE_DATA_DIR: dataDir,
-      KELVANE_WEB_DIR: path.join(dataDir, 'no-web'),
-    });
+  it('through npm run serve: serves an empty database, answers /health, and ends when npm is told to', async () => {
+    const { child, output } = runMain(
+      { ...RUNNABLE, KELVANE_DATA_DIR: dataDir, KELVANE_WEB_DIR: path.join(dataDir, 'no-web') },
+      'npm',
+    );
+    let url = '';
     try {
-      const url = await new Promise<string>((resolve, reject) => {
+      url = await new Promise<string>((resolve, reject) => {
         child.stdout?.on('data', () => {
           const found = /server at (http:\/\/\S+)/.exec(output());
           if (found) resolve(found[1]);
@@ -224,6 +240,9 @@ describe('server/main.ts', () => {
         child.kill('SIGTERM');
         const [code] = (await ended) as [number];
         assert.equal(code, 0, output());
+        assert.match(output(), /SIGTERM: closing the server/);
+        // The server went with npm: nothing answers at its address.
+        await assert.rejects(fetch(`${url}/health`));
       }
     }
   });
