@@ -88,6 +88,10 @@ async function startServer(): Promise<Server> {
       KELVANE_LOG_LEVEL: 'warn',
       // The member checks cost both sides the same; without them the difference between the two shows more.
       KELVANE_ISSUER: 'off',
+      KELVANE_MEMBER_CHECKS: 'off',
+      // `npm run serve`'s entry, asked for the demo data.
+      KELVANE_DEMO: '1',
+      KELVANE_DEMO_PASSWORD: 'kelvane-bench',
       EXPO_PUBLIC_CLIENT_KEY: DEV_CLIENT_KEY,
       KELVANE_DATA_DIR: dataDir,
       KELVANE_WEB_DIR: path.join(dataDir, 'no-web-build'),

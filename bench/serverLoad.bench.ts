@@ -34,7 +34,14 @@ const CHECKS_GOAL = 1.15;
 // and every per-member or per-client bound, where 0 means no bound. A bound the server does not know is ignored.
 const CHECKS_OFF: Record<string, string> = {
   KELVANE_ISSUER: 'off',
+  KELVANE_MEMBER_CHECKS: 'off',
   KELVANE_LIMITS: 'off',
+};
+// `npm run serve`'s entry, asked for the demo data and, with the checks on, the development issuer.
+const DEMO: Record<string, string> = {
+  KELVANE_DEMO: '1',
+  KELVANE_DEMO_PASSWORD: DEFAULT_DEMO_PASSWORD,
+  KELVANE_DEV_ISSUER: '1',
 };
 
 type Target = {
@@ -60,6 +67,7 @@ async function startTarget(checks: boolean, env: Record<string, string> = {}): P
       EXPO_PUBLIC_CLIENT_KEY: CLIENT_KEY,
       KELVANE_DATA_DIR: dataDir,
       KELVANE_WEB_DIR: path.join(dataDir, 'no-web-build'),
+      ...DEMO,
       ...(checks ? {} : CHECKS_OFF),
       ...env,
     },

@@ -22,11 +22,13 @@ import {
   MAX_JSON_DEPTH,
 } from './http';
 import { registerIdentityIssuer } from './identity';
+import { trustProxyOption } from './proxies';
 import { createPushBus, registerPushStream } from './push';
 import { installDailyWrites } from './quotas';
 import { pushTokenOwner, registerDeviceRoutes } from './routes/devices';
 import { registerAnalyticsCollector, registerDevRoutes } from './routes/dev';
 import { registerFormRoutes } from './routes/forms';
+import { registerHealthCheck } from './routes/health';
 import { registerReferenceRoutes } from './routes/reference';
 import { registerStockRoutes } from './routes/stock';
 import { registerTodoRoutes } from './routes/todo';
@@ -79,6 +81,7 @@ export async function buildServer(
     settings.largeLocationTasks,
     settings.timeZone,
     settings.pinProtocol === 'clear',
+    settings.emptyDatabase,
   );
   prepareIdempotentAnswers(db);
   installDailyWrites(db);
@@ -102,6 +105,8 @@ export async function buildServer(
     bodyLimit: 2 * 1024 * 1024,
     // Some fields may be given in either of two forms (an id as number or text).
     ajv: { customOptions: { allowUnionTypes: true, formats: DATE_FORMATS } },
+    // Behind the proxies named in KELVANE_TRUST_PROXY, `request.ip` is the client they forward for.
+    ...trustProxyOption(settings.trustProxy),
   });
   app.addHook('onClose', async () => {
     db.close();
@@ -128,6 +133,7 @@ export async function buildServer(
     tokenOwner: (deviceToken) => pushTokenOwner(db, deviceToken),
     streamsPerMember: settings.limits.pushStreamsPerMember,
   });
+  registerHealthCheck(app, db);
   await registerAnalyticsCollector(app, ctx);
   await registerDevRoutes(app, ctx);
   await registerWebApp(app, settings.webDir);

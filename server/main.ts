@@ -1,7 +1,10 @@
+// `npm run serve`: the server alone, with production defaults (settings.ts, `productionSettings`): no web build,
+// no /dev/ endpoints, no demo data unless KELVANE_DEMO=1, no development issuer unless KELVANE_DEV_ISSUER=1.
 import { serve } from './serve';
+import { isSettingsError } from './settings';
 
 async function main(): Promise<void> {
-  const close = await serve();
+  const close = await serve(undefined, 'production');
   if (!close) return;
   let closing = false;
   const stop = (signal: string) => {
@@ -20,6 +23,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  // A setting it refuses is told in its own words; anything else with its stack.
+  console.error(isSettingsError(error) ? `Not started: ${error.message}` : error);
   process.exit(1);
 });

@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { DEV_CLIENT_KEY, DEV_PORT } from '../src/platform/devDefaults';
 import type { ThrottleLimits } from './identity/throttle';
+import { createProxyTrust } from './proxies';
 import { isTimeZone, serverTimeZone } from './zones';
 
 type Env = Record<string, string | undefined>;
@@ -52,7 +53,25 @@ export type ServerSettings = {
   signOffKey?: string;
   /** The server's clock in Unix milliseconds (tests move it). */
   now: () => number;
+  /** A new database gets no demo data (migrations only); by default it is seeded (`npm start`, tests). */
+  emptyDatabase?: boolean;
+  /** The proxies whose `X-Forwarded-For` is believed: addresses, CIDR ranges or `loopback`-style names. */
+  trustProxy?: string[];
 };
+
+/** `development`: `npm start` and the tests. `production`: `npm run serve`, with its refusals below. */
+export type StartMode = 'development' | 'production';
+
+/** A setting the server refuses to start with: the message says which and what to set instead. */
+export function settingsError(message: string): Error {
+  const error = new Error(message);
+  error.name = 'SettingsError';
+  return error;
+}
+
+export function isSettingsError(error: unknown): error is Error {
+  return error instanceof Error && error.name === 'SettingsError';
+}
 
 export type PinProtocol = 'sealed' | 'clear';
 
@@ -187,11 +206,82 @@ function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;
 }
 
-export function loadServerSettings(env: Env = process.env): ServerSettings {
+/** The comma-separated list of `KELVANE_TRUST_PROXY`; checked by `createProxyTrust` (proxies.ts). */
+function readTrustProxy(value: string | undefined): string[] | undefined {
+  const entries = (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  if (entries.length === 0) return undefined;
+  // Made here once, so a wrong entry stops the start with its name rather than at the first request.
+  createProxyTrust(entries);
+  return entries;
+}
+
+export function loadServerSettings(
+  env: Env = process.env,
+  mode: StartMode = 'development',
+): ServerSettings {
+  const settings = readSettings(env);
+  return mode === 'production' ? productionSettings(settings, env) : settings;
+}
+
+const SERVE = 'npm run serve';
+
+/**
+ * `npm run serve`: no demo data unless asked for (and then not with the built-in password), no development
+ * endpoints, no built-in client key, and neither the development issuer nor an API without member checks
+ * unless asked for by name.
+ */
+function productionSettings(settings: ServerSettings, env: Env): ServerSettings {
+  if (env.KELVANE_DEV_ENDPOINTS === '1') {
+    throw settingsError(
+      `The /dev/ endpoints reset and read every table: they are for npm start, never ${SERVE}. ` +
+        'Unset KELVANE_DEV_ENDPOINTS.',
+    );
+  }
+  if (!nonEmpty(env.EXPO_PUBLIC_CLIENT_KEY)) {
+    throw settingsError(
+      `${SERVE} needs EXPO_PUBLIC_CLIENT_KEY, the client key the app is built with; the built-in ` +
+        'development key is not used here.',
+    );
+  }
+  const demo = env.KELVANE_DEMO === '1';
+  if (demo && !nonEmpty(env.KELVANE_DEMO_PASSWORD)) {
+    throw settingsError(
+      `KELVANE_DEMO=1 under ${SERVE} needs KELVANE_DEMO_PASSWORD, the demo members' password; the ` +
+        'built-in one is for npm start.',
+    );
+  }
+  if (settings.issuerEnabled && env.KELVANE_DEV_ISSUER !== '1') {
+    throw settingsError(
+      `The development identity issuer does not start under ${SERVE}. Sign members in with the ` +
+        "company's issuer and set KELVANE_ISSUER=off, or set KELVANE_DEV_ISSUER=1 to run the " +
+        'development issuer all the same.',
+    );
+  }
+  if (!settings.issuerEnabled && env.KELVANE_MEMBER_CHECKS !== 'off') {
+    throw settingsError(
+      "With KELVANE_ISSUER=off this server checks no ID token (it can check only its own issuer's): " +
+        'every API call with the client key would be believed, whoever it names. Set ' +
+        "KELVANE_MEMBER_CHECKS=off to run so (behind a gateway that checks the company issuer's tokens), " +
+        'or KELVANE_DEV_ISSUER=1 without KELVANE_ISSUER=off.',
+    );
+  }
+  return {
+    ...settings,
+    devEndpoints: false,
+    devMode: env.NODE_ENV === 'development',
+    ...(demo ? {} : { emptyDatabase: true }),
+  };
+}
+
+function readSettings(env: Env): ServerSettings {
   const largeLocationTasks = readCount(env.KELVANE_LARGE_LOCATION_TASKS);
   const publicUrl = nonEmpty(env.KELVANE_PUBLIC_URL)?.replace(/\/+$/, '');
   const issuerPublicUrl = nonEmpty(env.KELVANE_ISSUER_PUBLIC_URL)?.replace(/\/+$/, '');
   const issuerPort = nonEmpty(env.KELVANE_ISSUER_PORT);
+  const trustProxy = readTrustProxy(env.KELVANE_TRUST_PROXY);
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port: readPort(env.PORT),
@@ -229,6 +319,7 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
     ...(publicUrl ? { publicUrl } : {}),
     ...(largeLocationTasks > 0 ? { largeLocationTasks } : {}),
     ...(nonEmpty(env.KELVANE_LOG_LEVEL) ? { logLevel: env.KELVANE_LOG_LEVEL } : {}),
+    ...(trustProxy ? { trustProxy } : {}),
   };
 }
 

@@ -12,17 +12,29 @@ import { protectSubUserPins } from '../subUserPins';
 
 export const DATABASE_FILE = 'kelvane.db';
 
-function isSeeded(db: Database.Database): boolean {
-  return db.prepare("SELECT 1 FROM server_meta WHERE key = 'seeded_at'").get() !== undefined;
+function hasMeta(db: Database.Database, key: string): boolean {
+  return db.prepare('SELECT 1 FROM server_meta WHERE key = ?').get(key) !== undefined;
 }
 
-/** Opens (creating when needed) the server's database, brings its schema up to date and seeds it once. */
+/** Whether the database holds the demo data (seeded at its first start). */
+export function holdsDemoData(db: Database.Database): boolean {
+  return hasMeta(db, 'seeded_at');
+}
+
+// Marks a database first opened without demo data: an operator's, which a later start never seeds.
+const EMPTY_MARK = 'created_empty_at';
+
+/**
+ * Opens (creating when needed) the server's database and brings its schema up to date. A new one gets the demo
+ * data, once, unless `emptyDatabase` says otherwise; then it stays without it for good.
+ */
 export function openDatabase(
   dataDir: string,
   demoPassword: string,
   largeLocationTasks = 0,
   timeZone = serverTimeZone(),
   keepClearPins = false,
+  emptyDatabase = false,
 ): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
@@ -30,13 +42,19 @@ export function openDatabase(
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   runMigrations(db);
-  if (!isSeeded(db)) {
-    db.transaction(() => {
-      seedDemoData(db, demoPassword, timeZone);
-      protectSubUserPins(db, keepClearPins);
-      seedLargeLocation(db, largeLocationTasks);
-    })();
+  if (holdsDemoData(db) || hasMeta(db, EMPTY_MARK)) return db;
+  if (emptyDatabase) {
+    db.prepare('INSERT INTO server_meta (key, value) VALUES (?, ?)').run(
+      EMPTY_MARK,
+      new Date().toISOString(),
+    );
+    return db;
   }
+  db.transaction(() => {
+    seedDemoData(db, demoPassword, timeZone);
+    protectSubUserPins(db, keepClearPins);
+    seedLargeLocation(db, largeLocationTasks);
+  })();
   return db;
 }
 

@@ -9,6 +9,7 @@ import { type Account, type Configuration, type OidcContext, Provider } from 'oi
 import { AUTH_REDIRECT_PATH, PHONE_AUTH_REDIRECT_URI } from '../../src/platform/authRedirect';
 import { DEV_AUTH_CLIENT_ID } from '../../src/platform/devDefaults';
 import type { ServerContext } from '../context';
+import { trustProxyOption } from '../proxies';
 import { serverBaseUrl } from '../settings';
 import { hashPasswordOffThread, verifyPasswordOffThread } from '../passwords';
 import { createSqliteAdapterClass } from './adapter';
@@ -308,10 +309,11 @@ export async function registerIdentityIssuer(
     res: ServerResponse,
     uid: string,
     isLoginPost: boolean,
+    client: string,
   ): Promise<void> {
     const action = `${ISSUER_PATH}/interaction/${uid}/login`;
     if (isLoginPost && req.method === 'POST') {
-      await handleLoginPost(provider, req, res, uid, action);
+      await handleLoginPost(provider, req, res, uid, action, client);
       return;
     }
     const details = await provider.interactionDetails(req, res);
@@ -335,18 +337,19 @@ export async function registerIdentityIssuer(
   }
 
   // The throttle decides before anything else is done for the attempt (the sign-in looked up, the password
-  // hashed), and counts the attempt as it lets it through.
+  // hashed), and counts the attempt as it lets it through. `address` is the request's as Fastify
+  // reads it: behind a trusted proxy, the client it forwards for.
   async function handleLoginPost(
     provider: Provider,
     req: IncomingMessage,
     res: ServerResponse,
     uid: string,
     action: string,
+    address: string,
   ): Promise<void> {
     const form = await readForm(req);
     const email = (form.get('email') ?? '').trim();
     const password = form.get('password') ?? '';
-    const address = req.socket.remoteAddress ?? '';
     const verdict = throttle.attempt(email, address);
     if (!verdict.allowed) {
       res.setHeader('Retry-After', String(verdict.waitSeconds));
@@ -383,7 +386,11 @@ export async function registerIdentityIssuer(
     }
   }
 
-  async function handle(req: IncomingMessage & { originalUrl?: string }, res: ServerResponse) {
+  async function handle(
+    req: IncomingMessage & { originalUrl?: string },
+    res: ServerResponse,
+    client: string,
+  ) {
     setPageHeaders(res, !ownOrigin);
     const base = ownOrigin
       ? hostBase(req, ctx.settings.issuerPublicUrl, issuerHostBase)
@@ -398,7 +405,7 @@ export async function registerIdentityIssuer(
     const interaction = /^\/oidc\/interaction\/([A-Za-z0-9_-]+)(\/login)?$/.exec(path);
     try {
       if (interaction) {
-        await handleInteraction(entry.provider, req, res, interaction[1], !!interaction[2]);
+        await handleInteraction(entry.provider, req, res, interaction[1], !!interaction[2], client);
         return;
       }
     } catch (error) {
@@ -422,12 +429,15 @@ export async function registerIdentityIssuer(
   const hijack = async (request: FastifyRequest, reply: FastifyReply) => {
     // The issuer reads its own form bodies, so Fastify must not parse them first.
     reply.hijack();
-    await handle(request.raw, reply.raw);
+    await handle(request.raw, reply.raw, request.ip);
   };
   // A test's second origin: the issuer alone on a port of its own, closed with the server.
   let issuerApp: FastifyInstance = app;
   if (ownOrigin) {
-    issuerApp = Fastify({ logger: { level: ctx.settings.logLevel ?? 'warn' } });
+    issuerApp = Fastify({
+      logger: { level: ctx.settings.logLevel ?? 'warn' },
+      ...trustProxyOption(ctx.settings.trustProxy),
+    });
     app.addHook('onClose', async () => {
       await issuerApp.close();
     });

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { resetDemoData } from '../db';
 import { APP_NAME } from '../db/seed';
 import { badRequest, failure, notFound, ok } from '../http';
+import { cameThroughProxy, createProxyTrust } from '../proxies';
 import { clearDailyWrites } from '../quotas';
 import { createWindowLimit } from '../rateLimit';
 import { listDeviceRecords, listPushTokens } from './devices';
@@ -76,8 +77,8 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 
 /**
  * Development tools: they reset every table and read every push token, so they are there only when
- * KELVANE_DEV_ENDPOINTS=1 (whatever NODE_ENV says), and then only for clients on this machine; to anyone
- * else they are not found.
+ * KELVANE_DEV_ENDPOINTS=1 (whatever NODE_ENV says), and then only for clients on this machine that did not come
+ * through a proxy; to anyone else they are not found.
  */
 export async function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   if (!ctx.settings.devEndpoints) return;
@@ -86,8 +87,13 @@ export async function registerDevRoutes(app: FastifyInstance, ctx: ServerContext
 
 async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
+  const trustedProxy = createProxyTrust(ctx.settings.trustProxy ?? []);
   app.addHook('onRequest', async (request, reply) => {
-    if (!isLoopbackAddress(request.socket.remoteAddress)) {
+    // A proxy on this machine connects from loopback too: what came through one is not this machine's own.
+    if (
+      !isLoopbackAddress(request.socket.remoteAddress) ||
+      cameThroughProxy(request, trustedProxy)
+    ) {
       return reply.code(404).send(failure('Not found.'));
     }
   });
