@@ -5,12 +5,15 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { parseProjectEnv } from '@expo/env';
 import { tsImport } from 'tsx/esm/api';
 import { generateSW } from 'workbox-build';
 
 import { EXPO_ENV, hashOf, readStamp, ROOT, run, writeStamp } from './lib.mjs';
 
 const STAMP = 'dist/.kelvane-build';
+// Read by the server for its content policy (server/web.ts).
+const BUILD_POLICY_FILE = '.content-policy.json';
 const SOURCES = [
   'src',
   // The call contract and the stored values' schemas, which the app imports.
@@ -56,10 +59,12 @@ const pagePaths = (dist) =>
 // as they are (so the two never drift apart) once an export is made.
 let sqliteWeb;
 let cacheOpener;
+let articlePage;
 
 async function loadAppSide() {
   sqliteWeb = await tsImport('../src/storage/expoSQLiteWebInternals.ts', import.meta.url);
   cacheOpener = await tsImport('../src/storage/expoDatabase.web.ts', import.meta.url);
+  articlePage = await tsImport('../src/screens/info_hub/articlePage.ts', import.meta.url);
 }
 
 // The page's early worker start is made for one release of expo-sqlite; another is built without it and opens its
@@ -195,9 +200,43 @@ async function addServiceWorker(dist) {
   console.log(`Service worker: ${count} files precached (${(size / 1024 / 1024).toFixed(1)} MB).`);
 }
 
+// The build's settings as the export read them: the environment first, then the project's .env files (Expo's
+// own loader, in the export's production mode).
+function exportSettings() {
+  const { env } = parseProjectEnv(ROOT, { mode: 'production', silent: true });
+  return { ...env, ...process.env };
+}
+
+const originOfSetting = (value) => {
+  if (!value) return null;
+  try {
+    const url = new URL(value);
+    return /^https?:$/.test(url.protocol) ? url.origin : null;
+  } catch {
+    return null;
+  }
+};
+
+// What the server's content policy needs to know beyond index.html, which it reads itself (server/web.ts):
+// the article frame's height script, which runs under the page's policy, and the origins the app reaches.
+// An empty setting means the page's own origin (src/platform/buildSettings.ts), which the policy allows.
+function writeBuildPolicy(dist) {
+  const settings = exportSettings();
+  const origins = (...names) => [
+    ...new Set(names.map((name) => originOfSetting(settings[name])).filter(Boolean)),
+  ];
+  const policy = {
+    frameScripts: [articlePage.scriptHashSource(articlePage.ARTICLE_HEIGHT_SCRIPT)],
+    connect: origins('EXPO_PUBLIC_API_URL', 'EXPO_PUBLIC_AUTH_ISSUER', 'EXPO_PUBLIC_ANALYTICS_URL'),
+    styles: origins('EXPO_PUBLIC_ARTICLE_STYLESHEET_URL', 'EXPO_PUBLIC_API_URL'),
+  };
+  fs.writeFileSync(path.join(dist, BUILD_POLICY_FILE), `${JSON.stringify(policy, null, 2)}\n`);
+}
+
 async function finishWebExport(dist) {
   await loadAppSide();
   addEarlyStart(dist);
+  writeBuildPolicy(dist);
   await addServiceWorker(dist);
 }
 

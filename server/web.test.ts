@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { serverForTests, startServer, tempDir, type TestServer } from './testing';
+import { BUILD_POLICY_FILE, inlineScriptHashes } from './web';
 
 function webBuild(): string {
   const dir = tempDir('kelvane-web-');
@@ -81,6 +83,120 @@ describe('web build', () => {
       assert.equal(res.status, 404);
       assert.equal(res.body.result, 0);
     }
+  });
+});
+
+// A build whose page has an inline script of its own, and the build's word on what else the page needs: one
+// good entry of each kind, and entries that would end the policy's directive or add one.
+const EARLY_SCRIPT = 'window.early = 1;';
+const FRAME_HASH = `'sha256-${'A'.repeat(43)}='`;
+
+function policedBuild(): string {
+  const dir = tempDir('kelvane-web-');
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!doctype html><html><head><script>${EARLY_SCRIPT}</script><script src="/app.js"></script></head></html>`,
+  );
+  fs.writeFileSync(path.join(dir, 'app.js'), '1;');
+  fs.writeFileSync(
+    path.join(dir, BUILD_POLICY_FILE),
+    JSON.stringify({
+      frameScripts: [FRAME_HASH, "'unsafe-inline'", `${FRAME_HASH}; script-src *`],
+      connect: [
+        'https://api.example.com',
+        'https://id.example.com:8443',
+        'https://x.test; img-src *',
+        '*',
+      ],
+      styles: ['https://cdn.example.com', 'data:'],
+    }),
+  );
+  return dir;
+}
+
+function directives(policy: string): Map<string, string[]> {
+  return new Map(
+    policy.split('; ').map((part) => {
+      const [name, ...sources] = part.split(' ');
+      return [name, sources];
+    }),
+  );
+}
+
+describe('the content policy and the other headers', () => {
+  let server: TestServer;
+  let web: string;
+  before(async () => {
+    web = policedBuild();
+    server = await startServer({ KELVANE_WEB_DIR: web });
+  });
+  after(async () => {
+    await server.stop();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  it('hashes exactly the inline scripts of a page', () => {
+    assert.deepEqual(
+      inlineScriptHashes(`<script>${EARLY_SCRIPT}</script><script src="/a.js"></script>`),
+      [`'sha256-${createHash('sha256').update(EARLY_SCRIPT).digest('base64')}'`],
+    );
+  });
+
+  it("allows the page's own script and the frame's by their hashes, and the origins the build names", async () => {
+    const res = await fetch(`${server.url}/`);
+    const policy = directives(res.headers.get('content-security-policy') ?? '');
+    assert.deepEqual(policy.get('script-src'), [
+      "'self'",
+      "'wasm-unsafe-eval'",
+      ...inlineScriptHashes(fs.readFileSync(path.join(web, 'index.html'), 'utf8')),
+      FRAME_HASH,
+    ]);
+    assert.deepEqual(policy.get('connect-src'), [
+      "'self'",
+      'https://api.example.com',
+      'https://id.example.com:8443',
+    ]);
+    assert.deepEqual(policy.get('style-src'), [
+      "'self'",
+      "'unsafe-inline'",
+      'https://cdn.example.com',
+    ]);
+    assert.deepEqual(policy.get('worker-src'), ["'self'", 'blob:']);
+    assert.deepEqual(policy.get('frame-ancestors'), ["'none'"]);
+    assert.deepEqual(policy.get('object-src'), ["'none'"]);
+  });
+
+  // Every page and file of the app; the server's own answers are JSON, read as nothing else.
+  const answers: [string, boolean][] = [
+    ['/', true],
+    ['/app.js', true],
+    ['/tasks/some/deep/link', true],
+    ['/static/article.css', true],
+    ['/api/v6/unknown', false],
+    ['/dev/unknown', false],
+  ];
+  for (const [pathname, isApp] of answers) {
+    it(`GET ${pathname}: ${isApp ? "the app's headers" : 'nosniff alone'}`, async () => {
+      const res = await fetch(server.url + pathname);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(res.headers.has('content-security-policy'), isApp);
+      assert.equal(res.headers.get('x-frame-options'), isApp ? 'DENY' : null);
+      assert.equal(
+        res.headers.get('referrer-policy'),
+        isApp ? 'strict-origin-when-cross-origin' : null,
+      );
+    });
+  }
+
+  it("does not serve the build's policy file, and follows a new build of the page", async () => {
+    const file = await fetch(`${server.url}/${BUILD_POLICY_FILE}`);
+    assert.doesNotMatch(await file.text(), /frameScripts/);
+    const page = path.join(web, 'index.html');
+    const rebuilt = '<!doctype html><script>window.rebuilt = 1;</script>';
+    fs.writeFileSync(page, rebuilt);
+    fs.utimesSync(page, new Date(), new Date(Date.now() + 5000));
+    const policy = (await fetch(`${server.url}/`)).headers.get('content-security-policy') ?? '';
+    assert.ok(policy.includes(inlineScriptHashes(rebuilt)[0]), policy);
   });
 });
 
