@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { openApp, serverAndBrowser, SIGN_IN_TEXT, signIn, until } from './harness';
+import { openApp, serverAndBrowser, SIGN_IN_TEXT, signIn, type TestServer, until } from './harness';
 
 const SIZES = [
   { name: 'phone', width: 390, height: 844 },
@@ -296,7 +296,25 @@ async function walkStock(page: Page, check: Checker): Promise<void> {
   await check('stock');
 }
 
-async function walkInfoHub(page: Page, check: Checker): Promise<void> {
+// An article far taller than a phone's screen, added to the server's data before the member signs in: the
+// article screen then scrolls, and its scroll area must still be reachable from the keyboard.
+const LONG_ARTICLE = 'Closing the site, step by step';
+function addLongArticle(server: TestServer): number {
+  const steps = Array.from(
+    { length: 60 },
+    (_, i) => `<p>Step ${i + 1}: check the area, note anything out of place and sign it off.</p>`,
+  ).join('');
+  const row = server.ctx.db
+    .prepare(
+      `INSERT INTO info_hub_entries (group_id, name, description, start_date, end_date, location_ids)
+       SELECT group_id, ?, ?, start_date, end_date, location_ids FROM info_hub_entries
+       ORDER BY id LIMIT 1 RETURNING id`,
+    )
+    .get(LONG_ARTICLE, `<h2>${LONG_ARTICLE}</h2>${steps}`) as { id: number };
+  return row.id;
+}
+
+async function walkInfoHub(page: Page, check: Checker, longArticle?: number): Promise<void> {
   await page.getByTestId('tab-button-info_hub_tab').click();
   await page.getByTestId('info-hub-group-Safety').waitFor();
   await check('info-hub');
@@ -317,6 +335,12 @@ async function walkInfoHub(page: Page, check: Checker): Promise<void> {
   await page.getByTestId('info-hub-detail-id').waitFor();
   await check('info-hub-article');
   await back(page);
+  if (longArticle !== undefined) {
+    await page.getByTestId('info-hub-search').getByTestId(`info-hub-entry-${longArticle}`).click();
+    await page.getByTestId('info-hub-detail-id').waitFor();
+    await check('info-hub-long-article');
+    await back(page);
+  }
   await back(page);
 }
 
@@ -415,6 +439,7 @@ describe('accessibility of every screen', { concurrency: true }, () => {
         const { context, page } = await openApp(env.browser, env.server.url);
         const problems: Finding[] = [];
         const check = checker(page, problems, member.role);
+        const longArticle = member.role === 'manager' ? addLongArticle(env.server) : undefined;
         // The sign-in screen is the same for every member; it is looked at once.
         if (member.role === 'manager') {
           await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
@@ -423,7 +448,7 @@ describe('accessibility of every screen', { concurrency: true }, () => {
         await signIn(page, member.email);
         if (member.tasks) await walkTasks(page, check);
         if (member.stock) await walkStock(page, check);
-        if (member.infoHub) await walkInfoHub(page, check);
+        if (member.infoHub) await walkInfoHub(page, check, longArticle);
         await walkReports(page, check);
         await walkMenu(page, check);
         assert.equal([...new Set(problems)].join('\n'), '');
