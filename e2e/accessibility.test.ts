@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { openApp, serverAndBrowser, SIGN_IN_TEXT, signIn } from './harness';
+import { openApp, serverAndBrowser, SIGN_IN_TEXT, signIn, type TestServer } from './harness';
 import {
   articlesSettled,
   type Checker,
@@ -165,6 +165,24 @@ async function coveredControls(page: Page): Promise<Finding[]> {
   return found;
 }
 
+// An article far taller than a phone's screen, added to the server's data before the member signs in: the
+// article screen then scrolls, and its scroll area must still be reachable from the keyboard.
+const LONG_ARTICLE = 'Closing the site, step by step';
+function addLongArticle(server: TestServer): number {
+  const steps = Array.from(
+    { length: 60 },
+    (_, i) => `<p>Step ${i + 1}: check the area, note anything out of place and sign it off.</p>`,
+  ).join('');
+  const row = server.ctx.db
+    .prepare(
+      `INSERT INTO info_hub_entries (group_id, name, description, start_date, end_date, location_ids)
+       SELECT group_id, ?, ?, start_date, end_date, location_ids FROM info_hub_entries
+       ORDER BY id LIMIT 1 RETURNING id`,
+    )
+    .get(LONG_ARTICLE, `<h2>${LONG_ARTICLE}</h2>${steps}`) as { id: number };
+  return row.id;
+}
+
 function checker(page: Page, problems: Finding[], role: string): Checker {
   return async (name) => {
     for (const size of SIZES) {
@@ -214,6 +232,7 @@ describe('accessibility of every screen', { concurrency: true }, () => {
         const { context, page } = await openApp(env.browser, env.server.url);
         const problems: Finding[] = [];
         const check = checker(page, problems, member.role);
+        const longArticle = member.role === 'manager' ? addLongArticle(env.server) : undefined;
         // The sign-in screen is the same for every member; it is looked at once.
         if (member.role === 'manager') {
           await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
@@ -222,7 +241,7 @@ describe('accessibility of every screen', { concurrency: true }, () => {
         await signIn(page, member.email);
         if (member.tasks) await walkTasks(page, check);
         if (member.stock) await walkStock(page, check);
-        if (member.infoHub) await walkInfoHub(page, check);
+        if (member.infoHub) await walkInfoHub(page, check, longArticle);
         await walkReports(page, check);
         await walkMenu(page, check, member.tasks);
         assert.equal([...new Set(problems)].join('\n'), '');

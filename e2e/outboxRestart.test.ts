@@ -47,9 +47,11 @@ async function submitUnreachable(page: Page, pin: string): Promise<void> {
 }
 
 /**
- * Rewrites the app's cache database as the browser keeps it, once the app has left the page: the file is read
- * out of the origin's private file system (its pool file carries a 4096-byte header naming its path), changed
- * by `change` and written back under the same header.
+ * Rewrites the app's cache database as the browser keeps it, once the app has left the page: the file and any
+ * journal beside it are read out of the origin's private file system (each pool file carries a 4096-byte header
+ * naming its path), changed by `change` and written back under the same headers. The page may have been left in
+ * the middle of a write: the copy is opened as the app's next start opens the file, which rolls such a write
+ * back, and the journal goes back emptied, so that start does not roll the changed file back once more.
  */
 async function rewriteCache(
   page: Page,
@@ -57,11 +59,12 @@ async function rewriteCache(
   change: (db: InstanceType<typeof Database>) => void,
 ): Promise<void> {
   await page.goto(`${server.url}/dev/devices`);
-  const file = await until(async () => {
+  const files = await until(async () => {
     try {
       return await page.evaluate(async () => {
         const root = await navigator.storage.getDirectory();
         const pool = await root.getDirectoryHandle('expo-sqlite');
+        const out: { handle: string; name: string; base64: string }[] = [];
         for await (const handle of (
           pool as unknown as { values(): AsyncIterable<FileSystemHandle> }
         ).values()) {
@@ -71,37 +74,44 @@ async function rewriteCache(
           );
           const end = bytes.subarray(0, 512).indexOf(0);
           const name = new TextDecoder().decode(bytes.subarray(0, end === -1 ? 512 : end));
-          if (!name.endsWith('/localstorage.db')) continue;
+          if (!/\/localstorage\.db(-journal)?$/.test(name)) continue;
           let binary = '';
           for (const byte of bytes) binary += String.fromCharCode(byte);
-          return { handle: handle.name, base64: btoa(binary) };
+          out.push({ handle: handle.name, name, base64: btoa(binary) });
         }
-        return null;
+        return out.some((file) => file.name.endsWith('/localstorage.db')) ? out : null;
       });
     } catch {
       return null;
     }
   });
-  const bytes = Buffer.from(file.base64, 'base64');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-cache-'));
   try {
-    const dbPath = path.join(dir, 'localstorage.db');
-    fs.writeFileSync(dbPath, bytes.subarray(4096));
-    const db = new Database(dbPath);
+    const copies = files.map((file) => {
+      const bytes = Buffer.from(file.base64, 'base64');
+      const copy = path.join(dir, path.basename(file.name));
+      fs.writeFileSync(copy, bytes.subarray(4096));
+      return { handle: file.handle, header: bytes.subarray(0, 4096), copy };
+    });
+    // Read-write: a read-only connection cannot roll back a journal left behind (SQLITE_READONLY_ROLLBACK).
+    const db = new Database(path.join(dir, 'localstorage.db'));
     change(db);
     db.close();
-    const changed = Buffer.concat([bytes.subarray(0, 4096), fs.readFileSync(dbPath)]);
-    await page.evaluate(
-      async ({ handle, base64 }) => {
-        const root = await navigator.storage.getDirectory();
-        const pool = await root.getDirectoryHandle('expo-sqlite');
-        const target = await pool.getFileHandle(handle);
-        const writable = await target.createWritable();
-        await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
-        await writable.close();
-      },
-      { handle: file.handle, base64: changed.toString('base64') },
-    );
+    for (const { handle, header, copy } of copies) {
+      // A journal rolled back is gone from the copy; an empty one is not replayed.
+      const body = fs.existsSync(copy) ? fs.readFileSync(copy) : Buffer.alloc(0);
+      await page.evaluate(
+        async ({ handle: name, base64 }) => {
+          const root = await navigator.storage.getDirectory();
+          const pool = await root.getDirectoryHandle('expo-sqlite');
+          const target = await pool.getFileHandle(name);
+          const writable = await target.createWritable();
+          await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+          await writable.close();
+        },
+        { handle, base64: Buffer.concat([header, body]).toString('base64') },
+      );
+    }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

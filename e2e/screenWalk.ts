@@ -112,7 +112,11 @@ export async function walkStock(page: Page, check: Checker): Promise<void> {
   await check('stock');
 }
 
-export async function walkInfoHub(page: Page, check: Checker): Promise<void> {
+export async function walkInfoHub(
+  page: Page,
+  check: Checker,
+  longArticle?: number,
+): Promise<void> {
   await page.getByTestId('tab-button-info_hub_tab').click();
   await page.getByTestId('info-hub-group-Safety').waitFor();
   await check('info-hub');
@@ -133,6 +137,12 @@ export async function walkInfoHub(page: Page, check: Checker): Promise<void> {
   await page.getByTestId('info-hub-detail-id').waitFor();
   await check('info-hub-article');
   await back(page);
+  if (longArticle !== undefined) {
+    await page.getByTestId('info-hub-search').getByTestId(`info-hub-entry-${longArticle}`).click();
+    await page.getByTestId('info-hub-detail-id').waitFor();
+    await check('info-hub-long-article');
+    await back(page);
+  }
   await back(page);
 }
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, mock, test } from 'node:test';
 
 import { DEV_AUTH_CLIENT_ID } from '../../src/platform/devDefaults';
 import { startServer, type TestServer, TOKEN } from '../testing';
@@ -59,14 +59,18 @@ describe('refresh tokens and the ID token lifetime', () => {
     });
   }
 
-  test('an ID token lasts as set; once it is past, the API refuses it and a refreshed one passes', async () => {
+  test('an ID token lasts as set; once it is past, the API refuses it and a refreshed one passes', async (t) => {
+    // The issuer, the API's check and this test share the process's clock, which the test moves on instead
+    // of waiting: it stands still between the moves.
+    mock.timers.enable({ apis: ['Date'], now: Date.now() });
+    t.after(() => mock.timers.reset());
     const flow = createSignInFlow(server.url, DEV_AUTH_CLIENT_ID);
     const { idToken, refreshToken } = await flow.signIn('manager@example.com', PASSWORD, OFFLINE);
     const claims = decodeJwt(idToken);
     assert.equal(Number(claims.exp) - Number(claims.iat), 1);
     assert.notEqual(await namedCall(server, idToken), 401);
     // Past its lifetime and the allowance, which is no longer than the lifetime itself.
-    await new Promise((resolve) => setTimeout(resolve, 3100));
+    mock.timers.tick(3100);
     assert.equal(await namedCall(server, idToken), 401);
 
     const renewed = await flow.refresh(refreshToken ?? '');

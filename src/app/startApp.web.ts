@@ -4,6 +4,7 @@
 // of the event loop between them (a message, which no timer clamp delays), and registered at the end. A slice only
 // loads what the app loads anyway; one that fails is left for the registration to report.
 import { startOfflineCopy } from '../platform/offlineStart';
+import { earlyOpeningSettled } from '../storage/database';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- evaluated slice by slice, see above */
 const SLICES: readonly (() => unknown)[] = [
@@ -17,8 +18,8 @@ const SLICES: readonly (() => unknown)[] = [
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 export function startApp(register: () => void): void {
-  // A newer build waiting in the offline copy takes over before this one gets far.
-  startOfflineCopy();
+  // A newer build waiting in the offline copy takes over before this one is drawn or asks for anything.
+  const mayDraw = startOfflineCopy(earlyOpeningSettled());
   const channel = new MessageChannel();
   let next = 0;
   channel.port1.onmessage = () => {
@@ -33,7 +34,7 @@ export function startApp(register: () => void): void {
       return;
     }
     channel.port1.close();
-    register();
+    void mayDraw.then(register);
   };
   channel.port2.postMessage(null);
 }

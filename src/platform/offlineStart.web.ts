@@ -6,23 +6,42 @@ const WORKER_URL = '/sw.js';
 // The worker's install fetches every file of the build; it waits until the first screen is up.
 const REGISTER_AFTER_LOAD_MS = 1500;
 
+// How long a start waits for a waiting build to take over before it runs the build it has (the switch is the
+// browser's to make; the page then still loads again when it comes).
+const HAND_OVER_WAIT_MS = 10_000;
+
 type Environment = {
   serviceWorker: ServiceWorkerContainer | undefined;
   reload(): void;
+  /** Resolves once the page and its workers have all the files they load at start. */
+  quiet: Promise<void>;
 };
 
-function environment(): Environment {
+function whenPageLoaded(then: () => void): void {
+  if (document.readyState === 'complete') then();
+  else window.addEventListener('load', then, { once: true });
+}
+
+function pageLoaded(): Promise<void> {
+  return new Promise((resolve) => whenPageLoaded(resolve));
+}
+
+function environment(quietToo: Promise<void> = Promise.resolve()): Environment {
   return {
     serviceWorker:
       typeof navigator !== 'undefined' && 'serviceWorker' in navigator
         ? navigator.serviceWorker
         : undefined,
     reload: () => window.location.reload(),
+    quiet: Promise.all([pageLoaded(), quietToo]).then(() => undefined),
   };
 }
 
 // A build installed during an earlier run takes over now: it is told to activate, and the page loads again
-// once it controls the page.
+// once it controls the page. The browser activates it only once the old worker has stopped, and a request that
+// reaches the old worker meanwhile starts it again and holds the switch for as long as the page keeps it busy;
+// so the new build is told once the page and its workers have what they load at start, and the app asks for
+// nothing more until the hand-over (see startOfflineCopy).
 export async function handOverToWaitingBuild(env: Environment = environment()): Promise<boolean> {
   const container = env.serviceWorker;
   if (!container?.controller) return false;
@@ -35,27 +54,42 @@ export async function handOverToWaitingBuild(env: Environment = environment()): 
     reloaded = true;
     env.reload();
   });
-  waiting.postMessage({ type: 'SKIP_WAITING' });
+  void env.quiet.then(() => waiting.postMessage({ type: 'SKIP_WAITING' }));
   return true;
 }
 
 function registerWhenLoaded(container: ServiceWorkerContainer): void {
-  const register = () => {
+  whenPageLoaded(() => {
     setTimeout(() => {
       container.register(WORKER_URL).catch((error: unknown) => {
         if (__DEV__) console.log('The offline copy could not be registered', error);
       });
     }, REGISTER_AFTER_LOAD_MS);
-  };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  });
 }
 
-export function startOfflineCopy(): void {
+/**
+ * Resolves once the app may be drawn: at once, or, while a newer build takes over, never (the page loads again
+ * under it), unless the switch does not come within a while. `quiet` settles once the page's early work
+ * (the cache database's engine) has loaded its files.
+ */
+export function startOfflineCopy(quiet: Promise<void>): Promise<void> {
   // A development server's files change under the page; only an export is kept.
-  if (__DEV__) return;
-  const container = environment().serviceWorker;
-  if (!container) return;
-  void handOverToWaitingBuild().catch(() => false);
-  registerWhenLoaded(container);
+  if (__DEV__) return Promise.resolve();
+  const env = environment(quiet);
+  const container = env.serviceWorker;
+  if (!container) return Promise.resolve();
+  return handOverToWaitingBuild(env).then(
+    (handingOver) => {
+      // The new build looks for updates itself once it runs.
+      if (!handingOver) {
+        registerWhenLoaded(container);
+        return undefined;
+      }
+      return new Promise<void>((resolve) => setTimeout(resolve, HAND_OVER_WAIT_MS)).then(() =>
+        registerWhenLoaded(container),
+      );
+    },
+    () => registerWhenLoaded(container),
+  );
 }

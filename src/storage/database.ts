@@ -91,6 +91,14 @@ export function openDatabaseEarly(): void {
   tableCreation.catch(() => undefined);
 }
 
+/** Settles once the early opening has loaded its engine and made the table, or failed (at once if none began). */
+export function earlyOpeningSettled(): Promise<void> {
+  return (tableCreation ?? Promise.resolve()).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 // No row at all on a new file: a result without rows is one round trip to the engine fewer on the web.
 // The same one query tells whether the outbox table has the newest column (a table of an earlier build lacks it).
 const TABLES_FOUND_SQL =

@@ -27,7 +27,8 @@ export function InfoHubArticle({ name, description, webViewScrolls, testID }: Pr
   );
   const [reported, setReported] = useState<number | null>(null);
   return (
-    <Screen showBackButton testID={testID}>
+    // A long article scrolls the screen, whose only other content is the frame: the keyboard reaches it there.
+    <Screen showBackButton testID={testID} scrollAreaLabel={name}>
       <View style={styles.body}>
         <Typography style={styles.name} testID="info-hub-article-name">
           {name}

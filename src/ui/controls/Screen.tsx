@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import {
   Animated,
+  Platform,
   Pressable,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -49,6 +50,11 @@ export type ScreenProps = {
   showBackgroundColorWhenScroll?: boolean;
   headerBackgroundColor?: string;
   testID?: string;
+  /**
+   * Names the scroll area and lets the keyboard reach it (on the web), for a screen whose content may be
+   * taller than the screen with nothing focusable in it, such as an article drawn in a frame.
+   */
+  scrollAreaLabel?: string;
   // Draws the screen's own scrolling list in place of `children` and the frame's scroll area.
   renderList?: (frame: ScreenListFrame) => ReactNode;
 };
@@ -75,6 +81,7 @@ export function Screen({
   showBackgroundColorWhenScroll = false,
   headerBackgroundColor = '#FFFFFF',
   testID,
+  scrollAreaLabel,
   renderList,
 }: ScreenProps) {
   const { palette } = useTheme();
@@ -148,6 +155,9 @@ export function Screen({
           onScroll={onScroll}
           contentContainerStyle={[{ flexGrow: 1, paddingTop: insets.top }, contentContainerStyle]}
           refreshControl={refreshControl}
+          {...(scrollAreaLabel !== undefined && Platform.OS === 'web'
+            ? { tabIndex: 0, role: 'region', 'aria-label': scrollAreaLabel }
+            : {})}
         >
           <View style={styles.column}>{children}</View>
         </Animated.ScrollView>
