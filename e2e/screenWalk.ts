@@ -112,11 +112,7 @@ export async function walkStock(page: Page, check: Checker): Promise<void> {
   await check('stock');
 }
 
-export async function walkInfoHub(
-  page: Page,
-  check: Checker,
-  longArticle?: number,
-): Promise<void> {
+export async function walkInfoHub(page: Page, check: Checker, longArticle?: number): Promise<void> {
   await page.getByTestId('tab-button-info_hub_tab').click();
   await page.getByTestId('info-hub-group-Safety').waitFor();
   await check('info-hub');
