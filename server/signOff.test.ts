@@ -244,8 +244,8 @@ describe('sealed sign-offs', () => {
     assert.equal(resend.status, 200, JSON.stringify(resend.body));
     assert.equal((resend.body.data as Row).verifyBy, 'Aisha Rahman');
     assert.deepEqual(stored(server, task.id), first);
-    // The old seal cannot sign a change.
-    const replay = signedOff(server, submitted, '1234');
+    // An older seal cannot sign a change.
+    const replay = signedOff(server, submitted, '1234', { time: timed.nowSeconds - 1 });
     assertRefused(
       await server.call('POST', UPLOAD, {
         body: { ...replay, lastModifiedLog: [{ id: 'changed', lastModifiedBy: 'x' }] },
@@ -260,6 +260,28 @@ describe('sealed sign-offs', () => {
       body: signedOff(server, amendment, BEN.pin),
     });
     assert.equal(amended.status, 200, JSON.stringify(amended.body));
+    assert.equal(stored(server, task.id).verify_by, 'Ben Carter');
+  });
+
+  it('takes two sign-offs of one task in the same second from two phones, but never the stored seal again', async () => {
+    const { server } = timed;
+    const task = (await tasksOf(server, 2))[2];
+    const first = signedOff(server, submission(task, timed.nowSeconds), '1234');
+    assert.equal((await server.call('POST', UPLOAD, { body: first })).status, 200);
+    // The other phone signs its own change of the task within the same second.
+    const other = submission(task, timed.nowSeconds, {
+      lastModifiedLog: [{ id: 'other-phone', lastModifiedBy: 'Ben Carter' }],
+    });
+    const second = signedOff(server, other, BEN.pin);
+    const answer = await server.call('POST', UPLOAD, { body: second });
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    assert.equal(stored(server, task.id).verify_by, 'Ben Carter');
+    // The seal stored cannot sign yet another change.
+    assertRefused(
+      await server.call('POST', UPLOAD, {
+        body: { ...second, lastModifiedLog: [{ id: 'replayed', lastModifiedBy: 'x' }] },
+      }),
+    );
     assert.equal(stored(server, task.id).verify_by, 'Ben Carter');
   });
 });

@@ -324,7 +324,7 @@ export type UploadItem = UploadRecord['templateItemList'][number];
 export type UploadLogEntry = NonNullable<UploadRecord['lastModifiedLog']>[number];
 
 /** A sign-off the server opened and checked: who confirmed, and the sealed time (Unix seconds). */
-export type CheckedSignOff = { username: string; time: number };
+export type CheckedSignOff = { username: string; time: number; seal: string };
 
 // The phone's texts carry no zone; its offset follows from a local time and the Unix time of the same moment.
 // The completion pair comes first: both are taken once at submission, while a change made on the submitted-task
@@ -411,8 +411,8 @@ function applyUpload(
     // The confirmer is the sub-user whose PIN the server checked, whatever name the upload gives.
     prepared(
       db,
-      'UPDATE tasks SET verify_by = ?, verify_date = ?, sign_off_time = ? WHERE id = ?',
-    ).run(signOff.username, isoUtc(nowMs), signOff.time, taskId);
+      'UPDATE tasks SET verify_by = ?, verify_date = ?, sign_off_time = ?, sign_off_seal = ? WHERE id = ?',
+    ).run(signOff.username, isoUtc(nowMs), signOff.time, signOff.seal, taskId);
   }
   db.prepare(
     `UPDATE tasks SET status = ?, items = ?, modified_log = ?, user_id = ?, username = ?, updated_at = ?,
@@ -453,7 +453,20 @@ export type UploadHooks = {
   onChanged?: (taskId: number, locationId: number) => void;
 };
 
-type SignedState = { status: number; items: string; modified_log: string; sign_off_time: number };
+type SignedState = {
+  status: number;
+  items: string;
+  modified_log: string;
+  sign_off_time: number;
+  sign_off_seal: string;
+};
+
+// A sign-off after the stored one: of a later second, or of the same second with another seal.
+function signedAfterStored(signOff: CheckedSignOff | undefined, stored: SignedState | undefined) {
+  if (signOff === undefined) return false;
+  const time = stored?.sign_off_time ?? 0;
+  return signOff.time > time || (signOff.time === time && signOff.seal !== stored?.sign_off_seal);
+}
 
 // What a member changes on a task: its status, its log (every submission adds an entry) and each item's marks,
 // amount and remark. A completed task sent again with none of these changed is the refresh's re-send.
@@ -489,13 +502,12 @@ function judgeSignOff(
   signOffs: NonNullable<UploadHooks['signOffs']>,
 ): SignOffDecision {
   const { signOff } = signOffs;
-  const signedAfter = (time: number) => signOff !== undefined && signOff.time > time;
   if (stored && isCompletedStatus(stored.status)) {
     if (!changesOf(stored, record)) return 'unchanged';
-    if (!signedAfter(stored.sign_off_time)) throw signOffs.refuse();
+    if (!signedAfterStored(signOff, stored)) throw signOffs.refuse();
     return 'apply';
   }
-  if (isCompletedStatus(record.templateStatus) && !signedAfter(stored?.sign_off_time ?? 0)) {
+  if (isCompletedStatus(record.templateStatus) && !signedAfterStored(signOff, stored)) {
     throw signOffs.refuse();
   }
   return 'apply';
@@ -506,7 +518,7 @@ type TaskState = SignedState & { readings: string; location_id: number };
 function taskState(db: BetterSqlite3.Database, taskId: number): TaskState {
   return prepared(
     db,
-    'SELECT status, items, modified_log, sign_off_time, readings, location_id FROM tasks WHERE id = ?',
+    'SELECT status, items, modified_log, sign_off_time, sign_off_seal, readings, location_id FROM tasks WHERE id = ?',
   ).get(taskId) as TaskState;
 }
 
@@ -590,7 +602,7 @@ function saveKnownTask(
     if (sameItems(items, JSON.parse(before.items) as UploadItem[])) return;
     if (hooks.signOffs && isCompletedStatus(before.status)) {
       const { signOff } = hooks.signOffs;
-      if (!signOff || signOff.time <= before.sign_off_time) throw hooks.signOffs.refuse();
+      if (!signedAfterStored(signOff, before)) throw hooks.signOffs.refuse();
     }
     applyUpload(db, taskId, joined, nowMs, undefined, true);
   } else {

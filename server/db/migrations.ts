@@ -167,6 +167,13 @@ ALTER TABLE stock_expiry ADD COLUMN added_by_user_id TEXT NOT NULL DEFAULT '';
 ALTER TABLE stock_expiry ADD COLUMN added_by_username TEXT NOT NULL DEFAULT '';
 `,
   },
+  {
+    id: 5,
+    name: 'the digest of the last sign-off',
+    // Seals carry whole seconds: two phones may sign one task in the same second. A later sign-off is one of a
+    // later second, or of the same second with another seal; only the very seal stored cannot sign again.
+    sql: `ALTER TABLE tasks ADD COLUMN sign_off_seal TEXT NOT NULL DEFAULT '';`,
+  },
 ];
 
 /** Tables holding data (not schema bookkeeping), children before parents so deletes keep the keys intact. */

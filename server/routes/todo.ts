@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
 
 import { MAX_WINDOW_DAYS } from '../../contract';
@@ -175,7 +177,11 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
           now(),
         );
         if (!checked) throw signOffRefused();
-        signOff = { username: checked.username, time: believableSeconds(checked.time, now()) };
+        signOff = {
+          username: checked.username,
+          time: believableSeconds(checked.time, now()),
+          seal: createHash('sha256').update(request.body.signOff).digest('hex'),
+        };
       }
       return tellOthers(
         answerOnce(db, request, () =>
