@@ -35,7 +35,7 @@ async function openSubmitted(page: Page, group: string, title: string): Promise<
   await page.getByTestId('loading-cover').waitFor({ state: 'detached' });
   await page.getByTestId('completed-tasks-button').click();
   const submitted = page.getByTestId('complete-tasks');
-  await submitted.getByText('Submitted Tasks').waitFor();
+  await submitted.getByText('Submitted Tasks', { exact: true }).waitFor();
   await submitted.getByTestId(`task-section-${group}`).getByText(group, { exact: true }).click();
   await submitted.getByText(title).click();
   await page.getByTestId('complete-task-details').waitFor();
@@ -178,7 +178,11 @@ describe('one task, two members', () => {
     await page.getByTestId('report-details').getByText('Fridge temperature check').click();
     const amendments = page.getByTestId('report-amendments');
     await amendments.getByText('Amended', { exact: true }).waitFor();
-    const line = await amendments.getByTestId('report-amendment-line').first().textContent();
+    // The log's own line shows first; the server's history replaces it once it has answered.
+    const line = await until(async () => {
+      const text = await amendments.getByTestId('report-amendment-line').first().textContent();
+      return text?.startsWith('Amended by ') ? text : null;
+    });
     const at = /^Amended by Maya Manager at (\d{2}:\d{2}), /.exec(line ?? '')?.[1];
     assert.ok(at, line ?? '');
     assert.equal(

@@ -270,11 +270,19 @@ describe('sealed sign-offs', () => {
     assert.equal((await server.call('POST', UPLOAD, { body: first })).status, 200);
     // The other phone signs its own change of the task within the same second.
     const other = submission(task, timed.nowSeconds, {
-      lastModifiedLog: [{ id: 'other-phone', lastModifiedBy: 'Ben Carter' }],
+      lastModifiedLog: [
+        { id: `entry-${timed.nowSeconds}`, lastModifiedBy: 'Ben Carter' },
+        { id: 'other-phone', lastModifiedBy: 'Ben Carter' },
+      ],
     });
     const second = signedOff(server, other, BEN.pin);
     const answer = await server.call('POST', UPLOAD, { body: second });
     assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    assert.equal(stored(server, task.id).verify_by, 'Ben Carter');
+    // The first phone's refresh sends its older copy back, unsealed: it brings nothing new and changes nothing.
+    const { signOff: _sealed, ...olderCopy } = first;
+    const resent = await server.call('POST', UPLOAD, { body: olderCopy });
+    assert.equal(resent.status, 200, JSON.stringify(resent.body));
     assert.equal(stored(server, task.id).verify_by, 'Ben Carter');
     // The seal stored cannot sign yet another change.
     assertRefused(

@@ -472,11 +472,12 @@ function signedAfterStored(signOff: CheckedSignOff | undefined, stored: SignedSt
 // amount and remark. A completed task sent again with none of these changed is the refresh's re-send.
 function changesOf(stored: SignedState, record: UploadRecord): boolean {
   if (stored.status !== record.templateStatus) return true;
-  const logIds = (text: string) =>
-    (JSON.parse(text) as UploadLogEntry[]).map((entry) => String(entry.id)).join('\n');
-  if (logIds(stored.modified_log) !== logIds(JSON.stringify(record.lastModifiedLog ?? []))) {
-    return true;
-  }
+  // A sign-off adds a log entry. A copy that lacks entries the task gained since (another phone's re-send of its
+  // older copy, in the same second as that phone's sign-off) brings nothing new; an entry the task lacks does.
+  const storedIds = new Set(
+    (JSON.parse(stored.modified_log) as UploadLogEntry[]).map((entry) => String(entry.id)),
+  );
+  if ((record.lastModifiedLog ?? []).some((entry) => !storedIds.has(String(entry.id)))) return true;
   const marks = (items: UploadItem[]) =>
     JSON.stringify(
       items.map((item) => [
