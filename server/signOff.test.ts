@@ -269,16 +269,24 @@ describe('sealed sign-offs', () => {
     const first = signedOff(server, submission(task, timed.nowSeconds), '1234');
     assert.equal((await server.call('POST', UPLOAD, { body: first })).status, 200);
     // The other phone signs its own change of the task within the same second.
+    // Its copy was downloaded before the first sign-off, so its log holds only its own entry.
     const other = submission(task, timed.nowSeconds, {
-      lastModifiedLog: [
-        { id: `entry-${timed.nowSeconds}`, lastModifiedBy: 'Ben Carter' },
-        { id: 'other-phone', lastModifiedBy: 'Ben Carter' },
-      ],
+      lastModifiedLog: [{ id: 'other-phone', lastModifiedBy: 'Ben Carter' }],
     });
     const second = signedOff(server, other, BEN.pin);
     const answer = await server.call('POST', UPLOAD, { body: second });
     assert.equal(answer.status, 200, JSON.stringify(answer.body));
     assert.equal(stored(server, task.id).verify_by, 'Ben Carter');
+    // Both sign-offs stay on the record: the second phone's upload drops none of the first's.
+    const log = server.ctx.db
+      .prepare('SELECT modified_log FROM tasks WHERE id = ?')
+      .get(task.id) as {
+      modified_log: string;
+    };
+    assert.deepEqual(
+      (JSON.parse(log.modified_log) as { id: string }[]).map((entry) => entry.id),
+      [`entry-${timed.nowSeconds}`, 'other-phone'],
+    );
     // The first phone's refresh sends its older copy back, unsealed: it brings nothing new and changes nothing.
     const { signOff: _sealed, ...olderCopy } = first;
     const resent = await server.call('POST', UPLOAD, { body: olderCopy });

@@ -598,7 +598,11 @@ function saveKnownTask(
       author: hooks.author,
     },
   );
-  const joined: UploadRecord = { ...record, templateItemList: items };
+  const joined: UploadRecord = {
+    ...record,
+    templateItemList: items,
+    lastModifiedLog: joinedLog(JSON.parse(before.modified_log) as UploadLogEntry[], record),
+  };
   if (stale) {
     if (sameItems(items, JSON.parse(before.items) as UploadItem[])) return;
     if (hooks.signOffs && isCompletedStatus(before.status)) {
@@ -611,6 +615,14 @@ function saveKnownTask(
     applyUpload(db, taskId, joined, nowMs, hooks.signOffs?.signOff);
   }
   noteVersion(db, taskId, before, record, hooks, nowMs);
+}
+
+// Sign-offs are kept as log entries: a phone's upload adds its own to those the task holds, and never drops
+// another phone's (whose entries its copy may not have yet).
+function joinedLog(stored: UploadLogEntry[], record: UploadRecord): UploadLogEntry[] {
+  const known = new Set(stored.map((entry) => String(entry.id)));
+  const sent = (record.lastModifiedLog as UploadLogEntry[] | undefined) ?? [];
+  return [...stored, ...sent.filter((entry) => !known.has(String(entry.id)))];
 }
 
 // An upload made before the stored task's last change (by its own Unix time) would turn that change back.
