@@ -102,10 +102,7 @@ export function ToastBoxHost({
   return (
     <Animated.View
       testID="toast-box"
-      style={[
-        styles.toast,
-        { backgroundColor, transform: [{ translateY: offset }] },
-      ]}
+      style={[styles.toast, { backgroundColor, transform: [{ translateY: offset }] }]}
     >
       <Pressable
         testID="toast-body"
