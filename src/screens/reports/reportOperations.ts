@@ -23,7 +23,6 @@ import { reportSearchProblem } from './reportRules';
 export type ReportSearched = { groupName: string; start: Date; end: Date };
 
 // Characters no file system takes in a name (and control characters), then blanks run together.
-// eslint-disable-next-line no-control-regex
 const UNSAFE_IN_FILE_NAME = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
 
 /** "Food Safety 2026-12-28 to 2027-01-04": safe as a file name on phones and computers alike. */
