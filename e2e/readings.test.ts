@@ -11,12 +11,13 @@ import { openTask, pinRefusedOnDevice } from './taskSteps';
 const FRIDGE = 'Walk In Fridge temperature (°C)';
 const LOCKED = 'Too many wrong PINs. Try again in 5 minutes.';
 
-// Up to the PIN box (or to the check that stops the submit before it).
+// Up to the PIN box (or to the check that stops the submit before it: its box comes before the confirmation).
 async function pressSubmit(page: Page): Promise<void> {
   await page.getByTestId('submit-task-button').click();
-  const confirm = page.getByTestId('message-box');
-  await confirm.getByText('Are you sure want to complete this task?').waitFor();
-  await confirm.getByText('OK', { exact: true }).click();
+  const box = page.getByTestId('message-box');
+  const confirmation = box.getByText('Are you sure want to complete this task?');
+  await confirmation.or(box.getByText('Some items need attention')).waitFor();
+  if ((await confirmation.count()) > 0) await box.getByText('OK', { exact: true }).click();
 }
 
 async function typePin(page: Page, pin: string): Promise<void> {
@@ -87,6 +88,7 @@ describe('readings with limits and the PIN lock', () => {
       .getByText(`Please describe the corrective action for ${FRIDGE}.`, { exact: true })
       .waitFor();
     assert.equal(await page.getByTestId('message-box-text-field').count(), 0);
+    await page.getByTestId('message-box').getByText('Close', { exact: true }).click();
 
     await page.getByTestId('remark-201').fill('Moved stock to the spare fridge, called service');
     await pressSubmit(page);

@@ -104,10 +104,13 @@ describe('reports', () => {
       page.waitForEvent('download'),
       page.getByTestId('report-download-button').click(),
     ]);
-    assert.equal(download.suggestedFilename(), 'report_data.csv');
+    // Named by the group and the dates searched; UTF-8 with its byte-order mark, so "°C" reads right.
+    assert.equal(download.suggestedFilename(), `Food Safety ${day(-1)} to ${day(0)}.csv`);
     const bytes = fs.readFileSync(await download.path());
-    assert.notDeepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
-    const text = bytes.toString('utf8');
+    assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+    // As a reader of the file does: the mark says UTF-8 and is not part of the first column's name.
+    const text = new TextDecoder('utf-8').decode(bytes);
+    assert.ok(!text.startsWith('\uFEFF'));
     assert.ok(!text.endsWith('\n') && !text.endsWith('\r'));
     assert.ok(text.includes('\r\n'));
     const parsed = Papa.parse<string[]>(text, { newline: '\r\n' });

@@ -1,7 +1,7 @@
 // The browser has no documents folder or share sheet: the file is offered as a download.
 export type ShareSheetOptions = { title: string; message: string; mimeType: string };
 
-/** Offers `text` as a download named `fileName` (UTF-8, no byte-order mark); gives the file's name. */
+/** Offers `text` as a download named `fileName` (UTF-8, as given: a byte-order mark in the text is kept); gives the file's name. */
 export async function saveAndShareTextFile(
   fileName: string,
   text: string,

@@ -17,7 +17,12 @@ import {
   useTheme,
 } from '../../ui';
 import { openChildScreen, REPORTS_SCREENS } from '../../ui/navigation';
-import { downloadReport, loadReportTemplateGroups, searchReport } from './reportOperations';
+import {
+  downloadReport,
+  loadReportTemplateGroups,
+  searchReport,
+  type ReportSearched,
+} from './reportOperations';
 import {
   groupReportByDay,
   movedEndNote,
@@ -110,6 +115,8 @@ export function ReportLanding() {
   const [groups, setGroups] = useState<TemplateGroupEntry[]>([]);
   // What the last search came to: the result area shows exactly that, nothing before the first.
   const [outcome, setOutcome] = useState<ReportOutcome | null>(null);
+  // What that search asked for: the downloaded file is named by it, whatever is picked since.
+  const [searched, setSearched] = useState<ReportSearched | null>(null);
 
   const unreachable = useServerUnreachable();
   const noGroups = groups.length === 0;
@@ -142,8 +149,16 @@ export function ReportLanding() {
   };
 
   const onSearch = async () => {
+    const asked = {
+      groupName: groups.find((group) => group.id === groupId)?.name ?? '',
+      start: range.start,
+      end: range.end,
+    };
     const found = await searchReport(groupId, range.start, range.end);
-    if (found) setOutcome(found);
+    if (found) {
+      setOutcome(found);
+      setSearched(asked);
+    }
   };
 
   const records = useMemo(() => (outcome?.kind === 'answered' ? outcome.tasks : []), [outcome]);
@@ -195,7 +210,7 @@ export function ReportLanding() {
             <TextButton
               testID="report-download-button"
               text="Download"
-              onPress={() => void downloadReport(records)}
+              onPress={() => void downloadReport(records, searched ?? { ...range, groupName: '' })}
               style={[styles.button, buttonStyle]}
               typographyStyle={styles.buttonLabel}
             />

@@ -113,6 +113,14 @@ export function writeCSV(table: CsvTable): string {
   return Papa.unparse(lines, { ...config, header: false });
 }
 
+// A spreadsheet reads a CSV without this mark in the computer's own code page, garbling "°C".
+const BYTE_ORDER_MARK = '\uFEFF';
+
+/** The CSV text as a spreadsheet reads it right: UTF-8 with the byte-order mark first. */
+export function forSpreadsheets(csvText: string): string {
+  return csvText.startsWith(BYTE_ORDER_MARK) ? csvText : BYTE_ORDER_MARK + csvText;
+}
+
 /**
  * Saves the text as `<fileName>.csv` and opens the share sheet for it (a download in the browser). Gives the
  * file's path, or "" after showing the failure.

@@ -6,11 +6,12 @@ import {
   type ReportRecord,
   type TemplateGroupEntry,
 } from '../../api/reports';
-import { formatLongDateText } from '../../storage/clock';
+import { formatLongDateText, formatPattern, MOMENT_FORMAT } from '../../storage/clock';
 import { MEMBERgetLocationId } from '../../storage/memberLocation';
 import { ToastBox, withLoadingCover } from '../../ui';
 import {
   exportCSVFile,
+  forSpreadsheets,
   REPORT_BASE_COLUMNS,
   REPORT_WHO_COLUMNS,
   transformDataToCSV,
@@ -18,7 +19,20 @@ import {
 } from './reportCsv';
 import { reportSearchProblem } from './reportRules';
 
-export const REPORT_FILE_NAME = 'report_data';
+/** What a report's file is named by: its group and the two dates searched. */
+export type ReportSearched = { groupName: string; start: Date; end: Date };
+
+// Characters no file system takes in a name (and control characters), then blanks run together.
+const UNSAFE_IN_FILE_NAME = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
+
+/** "Food Safety 2026-12-28 to 2027-01-04": safe as a file name on phones and computers alike. */
+export function reportFileName({ groupName, start, end }: ReportSearched): string {
+  const group = groupName.replace(UNSAFE_IN_FILE_NAME, ' ').replace(/\s+/g, ' ').trim();
+  const day = (date: Date) => formatPattern(date, MOMENT_FORMAT.sqlDate);
+  // A leading dot would hide the file.
+  const name = `${group.replace(/^\.+/, '')} ${day(start)} to ${day(end)}`;
+  return name.trim();
+}
 export function loadReportTemplateGroups(): Promise<TemplateGroupEntry[]> {
   return withLoadingCover('apiGetTodoTemplateGroupListByLocationID', () =>
     apiGetTodoTemplateGroupListByLocationID(MEMBERgetLocationId()),
@@ -50,11 +64,16 @@ export async function searchReport(
   );
 }
 
-/** "Download": the last search's records as CSV, saved and shared as "report_data.csv". */
-export async function downloadReport(records: readonly ReportRecord[]): Promise<string> {
+/** "Download": the last search's records as CSV for spreadsheets, named by its group and dates. */
+export async function downloadReport(
+  records: readonly ReportRecord[],
+  searched: ReportSearched,
+): Promise<string> {
   const saved = await exportCSVFile(
-    writeCSV(transformDataToCSV(records, [...REPORT_BASE_COLUMNS, ...REPORT_WHO_COLUMNS])),
-    REPORT_FILE_NAME,
+    forSpreadsheets(
+      writeCSV(transformDataToCSV(records, [...REPORT_BASE_COLUMNS, ...REPORT_WHO_COLUMNS])),
+    ),
+    reportFileName(searched),
   );
   // A failure has had its own toast; a success says which file it left.
   if (saved !== '') ToastBox.show({ iconType: 'download_done', message: savedFileMessage(saved) });

@@ -1,7 +1,7 @@
 // The body both details screens share: the task's header, the item search, one editor per shown item and the
 // floating "Submit" button. The task is looked up at every drawing; the screen redraws only for its search.
-import React, { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { StyleSheet, View, type ScrollView } from 'react-native';
 
 import { formatDate, formatPattern, INVALID_DATE_TEXT } from '../../storage/clock';
 import { TASK_STATUS, type TaskRecord } from '../../storage/records';
@@ -19,7 +19,12 @@ import { goBack } from '../../ui/navigation';
 import { openInfoHubArticle } from '../info_hub';
 import { askAmendReason } from './amendReason';
 import { AttributionRow } from './AttributionRow';
-import { startTaskSubmission, type DetailsMode } from './submitTask';
+import {
+  checkBeforeSubmit,
+  startTaskSubmission,
+  type DetailsMode,
+  type SubmissionHooks,
+} from './submitTask';
 import { TaskItemEditor } from './TaskItemEditor';
 import { matchesItemSearch } from './taskRules';
 import { TODOupdateTodoItemList, TODOupdateTodoNotApplicableItemList } from './todoOperations';
@@ -64,6 +69,8 @@ export const EMPTY_TASK_RECORD: TaskRecord = {
   todoRunningNo: '',
 };
 
+const ITEM_SCROLL_MARGIN = 90;
+
 export type DetailsParams = { id?: TaskRecord['id']; todoRunningNo?: unknown };
 
 /** The open-task screen's task: the first open task with the id or the running number. */
@@ -106,6 +113,24 @@ export function TaskDetailsView({
   const { palette } = useTheme();
   const [search, setSearch] = useState('');
   const [, setConfirmer] = useState('');
+  const [problemIds, setProblemIds] = useState<readonly string[]>([]);
+  const scrollRef = useRef<ScrollView | null>(null);
+  // Where the body and each item lie, so an item wanting attention can be scrolled to.
+  const bodyY = useRef(0);
+  const itemY = useRef(new Map<string, number>());
+  const pendingShow = useRef<string | null>(null);
+  const scrollToItem = (itemId: string) => {
+    const y = itemY.current.get(itemId);
+    if (y === undefined) {
+      // Hidden by the search (or not laid out yet): shown once it is.
+      pendingShow.current = itemId;
+      setSearch('');
+      return;
+    }
+    pendingShow.current = null;
+    // Clear of the floating back and "Submit" buttons.
+    scrollRef.current?.scrollTo({ y: Math.max(0, bodyY.current + y - ITEM_SCROLL_MARGIN) });
+  };
 
   const find = () => (mode === 'open' ? findOpenTask : findCompletedTask)(TodoSource.get(), params);
   const task = find() ?? EMPTY_TASK_RECORD;
@@ -136,11 +161,15 @@ export function TaskDetailsView({
     <View style={styles.frame} testID={completed ? 'complete-task-details' : 'task-details'}>
       <Screen
         refresh={false}
+        scrollViewRef={scrollRef}
         showBackButton
         showBackgroundColorWhenScroll
         headerBackgroundColor={palette.tintLighter}
       >
-        <View style={styles.body}>
+        <View
+          style={styles.body}
+          onLayout={(event) => (bodyY.current = event.nativeEvent.layout.y)}
+        >
           <Typography style={styles.title}>{task.templateTitle}</Typography>
           <Typography style={styles.date}>{formatDate(headerDate)}</Typography>
           <Typography style={styles.date}>{time === INVALID_DATE_TEXT ? '' : time}</Typography>
@@ -163,35 +192,53 @@ export function TaskDetailsView({
           {items.length === 0 && (
             <EmptyListLine text={search === '' ? 'No items' : 'No items match the search'} />
           )}
-          {items.map((item) => (
-            <TaskItemEditor
-              key={String(item.id)}
-              item={item}
-              todoId={task.id}
-              taskIsStep={task.templateIsStep}
-              onInfoHubLink={openInfoHubEntry}
-              onTick={onTick}
-              onNotApplicable={onNotApplicable}
-              onText={onText}
-            />
-          ))}
+          {items.map((item) => {
+            const itemId = String(item.id);
+            const wanting = problemIds.includes(itemId);
+            return (
+              <View
+                key={itemId}
+                testID={`item-${itemId}`}
+                aria-invalid={wanting || undefined}
+                style={[styles.item, wanting && { borderColor: palette.uiDanger ?? '#C8423B' }]}
+                onLayout={(event) => {
+                  itemY.current.set(itemId, event.nativeEvent.layout.y);
+                  if (pendingShow.current === itemId) scrollToItem(itemId);
+                }}
+              >
+                <TaskItemEditor
+                  item={item}
+                  todoId={task.id}
+                  taskIsStep={task.templateIsStep}
+                  onInfoHubLink={openInfoHubEntry}
+                  onTick={onTick}
+                  onNotApplicable={onNotApplicable}
+                  onText={onText}
+                />
+              </View>
+            );
+          })}
         </View>
       </Screen>
       <HeaderSubmitButton
         testID="submit-task-button"
         onPress={() => {
-          const submit = (uploadFields?: { amendReason: string }) =>
-            startTaskSubmission({
-              mode,
-              findTask: find,
-              onConfirmer: setConfirmer,
-              onSubmitted: goBack,
-              onReopened: goBack,
-              uploadFields,
-            });
-          // An amendment says why first.
-          if (completed) askAmendReason((amendReason) => submit({ amendReason }));
-          else submit();
+          const hooks: SubmissionHooks = {
+            mode,
+            findTask: find,
+            onConfirmer: setConfirmer,
+            onSubmitted: goBack,
+            onReopened: goBack,
+            markProblems: setProblemIds,
+            showItem: scrollToItem,
+          };
+          // An amendment says why, once the items pass.
+          if (!completed) startTaskSubmission(hooks);
+          else if (checkBeforeSubmit(hooks)) {
+            askAmendReason((amendReason) =>
+              startTaskSubmission({ ...hooks, uploadFields: { amendReason } }),
+            );
+          }
         }}
       />
     </View>
@@ -207,4 +254,6 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: '#E1E1E1', marginVertical: 12 },
   label: { fontSize: 13, color: '#575757', marginTop: 10, marginBottom: 4 },
   description: { fontWeight: 'bold', fontSize: 14 },
+  // The same width marked or not, so marking moves nothing.
+  item: { borderWidth: 2, borderColor: 'transparent', borderRadius: 12, marginHorizontal: -2 },
 });

@@ -102,17 +102,24 @@ export function toggleSign(text: string): string {
   return `-${trimmed}`;
 }
 
+/** Why this item's reading stops a submit: not a number, or out of range without a corrective action. */
+export function itemAmountProblem(item: TaskItemRecord): string | null {
+  if (item.itemNotApplicable === true) return null;
+  const verdict = amountVerdict(item);
+  if (verdict.kind === 'notNumber') return `${NOT_A_NUMBER_MESSAGE} for ${item.itemName}.`;
+  if (verdict.kind === 'outOfRange' && String(item.itemRemark ?? '').trim() === '')
+    return `Please describe the corrective action for ${item.itemName}.`;
+  return null;
+}
+
 /**
  * The first reason the task's items stop a submit, as the message the member sees: a reading that is not a
  * number, or one out of range without a corrective action in its remark. Null when nothing stops it.
  */
 export function correctiveActionProblem(items: readonly TaskItemRecord[]): string | null {
   for (const item of items) {
-    if (item.itemNotApplicable === true) continue;
-    const verdict = amountVerdict(item);
-    if (verdict.kind === 'notNumber') return `${NOT_A_NUMBER_MESSAGE} for ${item.itemName}.`;
-    if (verdict.kind === 'outOfRange' && String(item.itemRemark ?? '').trim() === '')
-      return `Please describe the corrective action for ${item.itemName}.`;
+    const problem = itemAmountProblem(item);
+    if (problem !== null) return problem;
   }
   return null;
 }

@@ -30,6 +30,8 @@ import {
 } from '../../ui';
 import {
   CONFIRM_SUBMIT_MESSAGE,
+  PROBLEMS_HINT,
+  PROBLEMS_TITLE,
   startTaskSubmission,
   SUBMIT_FAILED_MESSAGE,
   SUBMIT_SAVED_MESSAGE,
@@ -161,12 +163,54 @@ test.each([
   expect(uploads()).toHaveLength(0);
 });
 
-test('a task whose items fail the checks stops at the warning', async () => {
+test('a task whose items fail the checks stops at the problem box, before the confirmation', async () => {
   const task = buildTask({ templateItemList: [] });
   TodoSource.set([task]);
-  await submit(task, 'open', null);
-  expect(toasts).toEqual([{ iconType: 'warning', message: SUBMIT_NO_DETAILS }]);
+  startTaskSubmission({
+    mode: 'open',
+    findTask: () => task,
+    onConfirmer: () => undefined,
+    onSubmitted: () => undefined,
+  });
+  await tick();
+  expect(boxes).toEqual([
+    expect.objectContaining({ title: PROBLEMS_TITLE, message: SUBMIT_NO_DETAILS }),
+  ]);
+  expect(boxes[0].buttonList?.map((b) => b.text)).toEqual(['Close']);
   expect(pinBoxes).toHaveLength(0);
+});
+
+test('every problem is in the one box, in list order; the first item is shown at once, a line shows its own', async () => {
+  const items = [
+    buildItem({ id: 'a', itemChecked: true }),
+    buildItem({ id: 'b', itemName: 'Door seal', itemMandatory: true }),
+    buildItem({ id: 'c', itemName: 'Probe', itemType: 'Input', itemAmount: '9', itemMaxAmount: 5 }),
+  ];
+  const task = buildTask({ templateItemList: items });
+  TodoSource.set([task]);
+  const shown: string[] = [];
+  const marked: (readonly string[])[] = [];
+  startTaskSubmission({
+    mode: 'open',
+    findTask: () => task,
+    onConfirmer: () => undefined,
+    onSubmitted: () => undefined,
+    markProblems: (ids) => void marked.push(ids),
+    showItem: (id) => void shown.push(id),
+  });
+  expect(boxes).toHaveLength(1);
+  expect(boxes[0]).toMatchObject({ title: PROBLEMS_TITLE, message: PROBLEMS_HINT });
+  expect(boxes[0].buttonList?.map((b) => b.text)).toEqual([
+    'Before submitting the task, make sure you have completed that Door seal.',
+    'Please describe the corrective action for Probe.',
+    'Close',
+  ]);
+  expect(marked).toEqual([['b', 'c']]);
+  expect(shown).toEqual(['b']);
+  await boxes[0].buttonList?.[1].onPress?.();
+  expect(shown).toEqual(['b', 'c']);
+  expect(pinBoxes).toHaveLength(0);
+  expect(toasts).toEqual([]);
 });
 
 test.each([

@@ -19,9 +19,8 @@ import {
 } from '../../storage/records';
 import { MemberSource } from '../../storage/sources';
 import { MessageBox, MessageBoxTextField, ToastBox, withLoadingCover } from '../../ui';
-import { correctiveActionProblem } from './amountRange';
 import { PINLOCKmessage, PINLOCKrestore, PINLOCKrightPin, PINLOCKwrongPin } from './pinLock';
-import { appendLogEntry, submissionProblem } from './taskRules';
+import { appendLogEntry, submissionProblems, type SubmissionProblem } from './taskRules';
 import {
   TODOgetSelectedTemplateItemList,
   TODOupdateTodoListById,
@@ -47,6 +46,10 @@ export type SubmissionHooks = {
   onReopened?: () => void;
   /** Sent with the upload besides the task (an amendment's `amendReason`). */
   uploadFields?: Partial<TodoUploadRecord>;
+  /** The items the checks found wanting (none once they pass): the screen marks them. */
+  markProblems?: (itemIds: readonly string[]) => void;
+  /** Brings an item into view: the first one wanting at once, any other from its line in the box. */
+  showItem?: (itemId: string) => void;
 };
 
 /** The typed PIN and the server's key it is sealed to; it lives only until the upload is built. */
@@ -216,24 +219,64 @@ async function askPin(task: TaskRecord, hooks: SubmissionHooks): Promise<void> {
   });
 }
 
-function checkAndAsk(hooks: SubmissionHooks): void {
-  const task = hooks.findTask();
-  const items = task ? TODOgetSelectedTemplateItemList(task.id) : [];
-  const problem = submissionProblem(items) ?? correctiveActionProblem(items);
-  if (problem !== null || !task) {
-    ToastBox.show({ iconType: 'warning', message: problem ?? '' });
-    return;
-  }
-  void askPin(task, hooks);
+export const PROBLEMS_TITLE = 'Some items need attention';
+export const PROBLEMS_HINT = 'Tap an item to go to it.';
+
+// Every problem in one box: the task's own as its message, one line per item that opens the item.
+function showProblems(problems: readonly SubmissionProblem[], hooks: SubmissionHooks): void {
+  const ofItems = problems.filter(
+    (problem): problem is { itemId: string; message: string } => problem.itemId !== null,
+  );
+  const ofTask = problems.filter((problem) => problem.itemId === null);
+  hooks.markProblems?.(ofItems.map((problem) => problem.itemId));
+  MessageBox.show({
+    title: PROBLEMS_TITLE,
+    message:
+      ofTask.map((problem) => problem.message).join('\n') ||
+      (ofItems.length > 0 ? PROBLEMS_HINT : ''),
+    buttonDirection: 'column',
+    buttonList: [
+      ...ofItems.map((problem) => ({
+        text: problem.message,
+        role: 'default' as const,
+        variant: 'secondary',
+        onPress: () => hooks.showItem?.(problem.itemId),
+      })),
+      { text: 'Close', role: 'cancel' as const },
+    ],
+  });
+  if (ofItems.length > 0) hooks.showItem?.(ofItems[0].itemId);
 }
 
-/** "Submit": asks for confirmation and goes on through the checks, the PIN and the upload. */
+/**
+ * The item checks, before anything is asked: the task when it may be submitted, else null with every problem
+ * shown at once.
+ */
+export function checkBeforeSubmit(hooks: SubmissionHooks): TaskRecord | null {
+  const task = hooks.findTask();
+  const items = task ? TODOgetSelectedTemplateItemList(task.id) : [];
+  const problems = submissionProblems(items);
+  if (problems.length > 0 || !task) {
+    showProblems(problems, hooks);
+    return null;
+  }
+  hooks.markProblems?.([]);
+  return task;
+}
+
+/** "Submit": the checks, then the confirmation, then the PIN and the upload. */
 export function startTaskSubmission(hooks: SubmissionHooks): void {
+  const task = checkBeforeSubmit(hooks);
+  if (!task) return;
   MessageBox.show({
     message: CONFIRM_SUBMIT_MESSAGE,
     buttonDirection: 'row',
     buttonList: [
-      { text: 'OK', variant: 'primary', onPress: () => afterBoxCloses(() => checkAndAsk(hooks)) },
+      {
+        text: 'OK',
+        variant: 'primary',
+        onPress: () => afterBoxCloses(() => void askPin(task, hooks)),
+      },
       { text: 'CANCEL', variant: 'secondary' },
     ],
   });

@@ -9,6 +9,7 @@ import {
   SUBMIT_NO_CHECKLIST,
   SUBMIT_NO_DETAILS,
   submissionProblem,
+  submissionProblems,
   submitMandatoryMessage,
   taskProgress,
   visibleTasksOfGroup,
@@ -243,6 +244,56 @@ describe('details', () => {
     ],
   ])('%s', (_, items, problem) => {
     expect(submissionProblem(items)).toBe(problem);
+  });
+
+  const item = (id: string, fields: Parameters<typeof buildItem>[0]) =>
+    buildItem({ id, ...fields });
+  test.each([
+    ["no items: the task's own problem only", [], [[null, SUBMIT_NO_DETAILS]]],
+    [
+      'two mandatory items and a reading out of range: all three, in list order',
+      [
+        item('p', { itemType: 'Input', itemName: 'Probe', itemAmount: '9', itemMaxAmount: 5 }),
+        item('t', { itemChecked: true }),
+        item('d', { itemName: 'Door seal', itemMandatory: true }),
+        item('f', {
+          itemType: 'Input',
+          itemName: 'Fridge',
+          itemMandatory: true,
+          itemAmount: 'n/a',
+        }),
+      ],
+      [
+        ['p', 'Please describe the corrective action for Probe.'],
+        ['d', submitMandatoryMessage('Door seal')],
+        ['f', submitMandatoryMessage('Fridge')],
+      ],
+    ],
+    [
+      "checklist items all undone, one mandatory: the task's problem first, then the item",
+      [item('a', {}), item('b', { itemName: 'Lock', itemMandatory: true })],
+      [
+        [null, SUBMIT_NO_CHECKLIST],
+        ['b', submitMandatoryMessage('Lock')],
+      ],
+    ],
+    [
+      'a reading that is not a number, and one not applicable that is',
+      [
+        item('x', { itemType: 'Input', itemName: 'Probe', itemAmount: 'abc', itemMaxAmount: 5 }),
+        item('y', { itemChecked: true }),
+        item('z', {
+          itemType: 'Input',
+          itemAmount: 'abc',
+          itemMaxAmount: 5,
+          itemNotApplicable: true,
+        }),
+      ],
+      [['x', 'Enter a number for Probe.']],
+    ],
+    ['nothing wanting', [item('a', { itemChecked: true })], []],
+  ])('every problem at once: %s', (_, items, expected) => {
+    expect(submissionProblems(items).map((p) => [p.itemId, p.message])).toEqual(expected);
   });
 
   test('the log keeps at most five entries: the oldest goes', () => {

@@ -13,6 +13,7 @@ import {
   groupDataForGroupedList,
   type GroupedListSection,
 } from '../../ui/lists/groupDataForGroupedList';
+import { itemAmountProblem } from './amountRange';
 
 // The grouping every list screen shares; the task screens name its sections `Group`.
 export { groupDataForGroupedList };
@@ -136,6 +137,32 @@ export function submissionProblem(items: readonly TaskItemRecord[]): string | nu
       ((isInput(item) && isInputEmpty(item)) || (isChecklist(item) && isChecklistUndone(item))),
   );
   return missing ? submitMandatoryMessage(missing.itemName) : null;
+}
+
+/** One reason a submit stops: of one item (its id as text), or of the task as a whole (`itemId` null). */
+export type SubmissionProblem = { itemId: string | null; message: string };
+
+/**
+ * Every reason the items stop a submit, all at once: the task's own first (nothing filled in, no checklist
+ * done), then one per item in list order, the first that item has (mandatory and missing, then its reading).
+ */
+export function submissionProblems(items: readonly TaskItemRecord[]): SubmissionProblem[] {
+  const isInput = (item: TaskItemRecord) => item.itemType === ITEM_TYPE.INPUT;
+  const isChecklist = (item: TaskItemRecord) => item.itemType === ITEM_TYPE.CHECKLIST;
+  const problems: SubmissionProblem[] = [];
+  if (items.every((item) => isInput(item) && isInputEmpty(item))) {
+    problems.push({ itemId: null, message: SUBMIT_NO_DETAILS });
+  } else if (items.every((item) => isChecklist(item) && isChecklistUndone(item))) {
+    problems.push({ itemId: null, message: SUBMIT_NO_CHECKLIST });
+  }
+  for (const item of items) {
+    const missing =
+      item.itemMandatory === true &&
+      ((isInput(item) && isInputEmpty(item)) || (isChecklist(item) && isChecklistUndone(item)));
+    const message = missing ? submitMandatoryMessage(item.itemName) : itemAmountProblem(item);
+    if (message !== null) problems.push({ itemId: String(item.id), message });
+  }
+  return problems;
 }
 
 export const MAX_LOG_ENTRIES = 5;

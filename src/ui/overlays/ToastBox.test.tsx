@@ -19,33 +19,40 @@ test('does nothing while no host is registered', () => {
   expect(() => ToastBox.remove()).not.toThrow();
 });
 
-test('slides in for 1 s, stays 2.5 s, slides out for 1 s', async () => {
+test('is in place at once, stays at least 4 s, then slides out', async () => {
   await render(<ToastBoxHost iconColor="#ADBDC2" />);
   await act(async () => ToastBox.show({ iconType: 'task_alt', message: 'Saved' }));
   expect(screen.getByText('Saved')).toBeOnTheScreen();
   expect(screen.getByText('task_alt', { includeHiddenElements: true })).toBeOnTheScreen();
-  expect(toastOffset()).toBe(TOAST_HIDDEN_OFFSET);
+  expect(toastOffset()).toBe(0);
 
-  await act(async () => jest.advanceTimersByTime(1100));
+  await act(async () => jest.advanceTimersByTime(4000));
   expect(toastOffset()).toBe(0);
-  await act(async () => jest.advanceTimersByTime(2300));
-  expect(toastOffset()).toBe(0);
-  await act(async () => jest.advanceTimersByTime(1200));
+  await act(async () => jest.advanceTimersByTime(500));
   expect(toastOffset()).toBe(TOAST_HIDDEN_OFFSET);
 });
 
-test('a second toast shows its text at once and is out of sight within 4.5 s of it', async () => {
+test('a tap takes it away at once', async () => {
+  await render(<ToastBoxHost />);
+  await act(async () => ToastBox.show({ message: 'Saved' }));
+  await act(async () => jest.advanceTimersByTime(1000));
+  await fireEvent.press(screen.getByTestId('toast-body'));
+  expect(screen.queryByTestId('toast-box')).toBeNull();
+});
+
+test('a second toast shows its text at once and stays its own 4 s', async () => {
   await render(<ToastBoxHost />);
   await act(async () => ToastBox.show({ message: 'first' }));
-  await act(async () => jest.advanceTimersByTime(1500));
+  await act(async () => jest.advanceTimersByTime(3000));
   await act(async () => ToastBox.show({ iconType: 'error', message: 'second' }));
   expect(screen.getByText('second')).toBeOnTheScreen();
   expect(screen.queryByText('first')).toBeNull();
   expect(screen.getByText('error', { includeHiddenElements: true })).toBeOnTheScreen();
-
-  await act(async () => jest.advanceTimersByTime(3000));
   expect(toastOffset()).toBe(0);
-  await act(async () => jest.advanceTimersByTime(1500));
+
+  await act(async () => jest.advanceTimersByTime(4000));
+  expect(toastOffset()).toBe(0);
+  await act(async () => jest.advanceTimersByTime(500));
   expect(toastOffset()).toBe(TOAST_HIDDEN_OFFSET);
 });
 
@@ -74,10 +81,10 @@ describe('a toast with an action', () => {
     await act(async () =>
       ToastBox.show({ message: 'Deleted', action: { label: 'Undo', onPress: jest.fn() } }),
     );
-    await act(async () => jest.advanceTimersByTime(1100 + 4800));
+    await act(async () => jest.advanceTimersByTime(4900));
     expect(toastOffset()).toBe(0);
     expect(screen.getByTestId('toast-action')).toBeOnTheScreen();
-    await act(async () => jest.advanceTimersByTime(1300));
+    await act(async () => jest.advanceTimersByTime(600));
     expect(toastOffset()).toBe(TOAST_HIDDEN_OFFSET);
     expect(screen.queryByTestId('toast-action')).toBeNull();
   });

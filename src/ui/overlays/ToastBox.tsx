@@ -6,16 +6,17 @@ import { MaterialIcon } from '../controls/MaterialIcon';
 import { Typography } from '../controls/Typography';
 
 export const TOAST_HIDDEN_OFFSET = 1250;
-export const TOAST_SLIDE_MS = 1000;
-export const TOAST_STAY_MS = 2500;
+// In place with the action that shows it (a toast that slid in took a second to read, after the screen had
+// moved on); it stays long enough to read, or until tapped, then slides out.
+export const TOAST_SLIDE_OUT_MS = 400;
+export const TOAST_STAY_MS = 4000;
 // Long enough to read the message and reach its button with a wet thumb.
 export const TOAST_ACTION_STAY_MS = 5000;
 
 /** A button at the toast's end ("Undo"); it goes with the toast, and is gone once the toast has slid out. */
 export type ToastAction = { label: string; onPress: () => void };
 
-// A toast with `onPress` or an action takes touches (the day-end reminder opens the task list); others let
-// them through.
+// A tap on a toast takes it away; one with `onPress` also runs it (the day-end reminder opens the task list).
 export type ToastBoxOptions = {
   iconType?: string;
   message?: string;
@@ -70,20 +71,13 @@ export function ToastBoxHost({
       show(toast) {
         setContent({ ...toast, shown: true });
         running.current?.stop();
-        // In from wherever it is now, stay, then out: at most 4.5 s after the latest show.
-        const sequence = Animated.sequence([
-          Animated.timing(offset, {
-            toValue: 0,
-            duration: TOAST_SLIDE_MS,
-            useNativeDriver: NATIVE_DRIVER,
-          }),
-          Animated.timing(offset, {
-            toValue: TOAST_HIDDEN_OFFSET,
-            duration: TOAST_SLIDE_MS,
-            delay: toast.action ? TOAST_ACTION_STAY_MS : TOAST_STAY_MS,
-            useNativeDriver: NATIVE_DRIVER,
-          }),
-        ]);
+        offset.setValue(0);
+        const sequence = Animated.timing(offset, {
+          toValue: TOAST_HIDDEN_OFFSET,
+          duration: TOAST_SLIDE_OUT_MS,
+          delay: toast.action ? TOAST_ACTION_STAY_MS : TOAST_STAY_MS,
+          useNativeDriver: NATIVE_DRIVER,
+        });
         running.current = sequence;
         // Out of sight, its action can no longer be meant.
         sequence.start(({ finished }) => {
@@ -108,27 +102,20 @@ export function ToastBoxHost({
   return (
     <Animated.View
       testID="toast-box"
-      style={[
-        styles.toast,
-        content.onPress || content.action ? styles.pressable : null,
-        { backgroundColor, transform: [{ translateY: offset }] },
-      ]}
+      style={[styles.toast, { backgroundColor, transform: [{ translateY: offset }] }]}
     >
-      {content.onPress ? (
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => {
-            const { onPress } = content;
-            ToastBox.remove();
-            onPress?.();
-          }}
-          style={styles.row}
-        >
-          <ToastText content={content} iconColor={iconColor} textColor={textColor} />
-        </Pressable>
-      ) : (
+      <Pressable
+        testID="toast-body"
+        accessibilityRole={content.onPress ? 'button' : undefined}
+        onPress={() => {
+          const { onPress } = content;
+          ToastBox.remove();
+          onPress?.();
+        }}
+        style={styles.row}
+      >
         <ToastText content={content} iconColor={iconColor} textColor={textColor} />
-      )}
+      </Pressable>
       {content.action ? (
         <Pressable
           testID="toast-action"
@@ -167,7 +154,6 @@ function ToastText({
 }
 
 const styles = StyleSheet.create({
-  pressable: { pointerEvents: 'auto' },
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   toast: {
     position: 'absolute',
@@ -182,7 +168,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 14,
     paddingVertical: 12,
-    pointerEvents: 'none',
     shadowColor: '#000000',
     shadowOpacity: 0.25,
     shadowRadius: 6,
