@@ -10,6 +10,10 @@ export function formatBadgeCount(count: number): string {
 export type CustomIconWithBadgeProps = {
   iconName: string;
   badgeValue?: number;
+  /** What the button opens ("Submitted tasks"): its name, with the count after it. */
+  label: string;
+  /** A short word under the icon that says what the count counts, so a 0 is not left unexplained. */
+  caption?: string;
   badgePosition?: Pick<ViewStyle, 'top' | 'right' | 'bottom' | 'left'>;
   onPress?: () => void;
   style?: StyleProp<ViewStyle>;
@@ -19,6 +23,8 @@ export type CustomIconWithBadgeProps = {
 export function CustomIconWithBadge({
   iconName,
   badgeValue = 0,
+  label,
+  caption,
   badgePosition,
   onPress,
   style,
@@ -28,6 +34,7 @@ export function CustomIconWithBadge({
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={`${label}, ${formatBadgeCount(badgeValue)}`}
       onPress={onPress}
       style={({ pressed }) => [
         {
@@ -47,6 +54,11 @@ export function CustomIconWithBadge({
       ]}
     >
       <MaterialIcon name={iconName} size={30} color="#000000" />
+      {caption !== undefined && (
+        <Typography style={{ color: '#575757', fontSize: 11, fontWeight: 'bold', marginTop: 2 }}>
+          {caption}
+        </Typography>
+      )}
       <View
         style={[
           {
