@@ -30,7 +30,7 @@ export function CustomIconWithBadge({
   style,
   testID,
 }: CustomIconWithBadgeProps) {
-  return (
+  const button = (
     <Pressable
       testID={testID}
       accessibilityRole="button"
@@ -54,11 +54,6 @@ export function CustomIconWithBadge({
       ]}
     >
       <MaterialIcon name={iconName} size={30} color="#000000" />
-      {caption !== undefined && (
-        <Typography style={{ color: '#575757', fontSize: 11, fontWeight: 'bold', marginTop: 2 }}>
-          {caption}
-        </Typography>
-      )}
       <View
         style={[
           {
@@ -81,5 +76,18 @@ export function CustomIconWithBadge({
         </Typography>
       </View>
     </Pressable>
+  );
+  if (caption === undefined) return button;
+  // Under the button, not in it: the button is named by its label already, and its text stays the count.
+  return (
+    <View style={{ alignItems: 'center' }}>
+      {button}
+      <Typography
+        aria-hidden
+        style={{ color: '#575757', fontSize: 11, fontWeight: 'bold', marginTop: 4 }}
+      >
+        {caption}
+      </Typography>
+    </View>
   );
 }
