@@ -1,10 +1,11 @@
 // What the member reads and hears: buttons named by what they open, the sign-in button sized like the others on
-// a wide window, the landing's counts by status as the chips say, and what went wrong last in words.
+// a wide window, the landing's counts by status as the chips say, a task's day without a time, and what went
+// wrong last in words.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { openApp, screenshot, serverAndBrowser, SIGN_IN_TEXT, signIn, until } from './harness';
-import { openTask, tick } from './taskSteps';
+import { openSection, openTask, tick } from './taskSteps';
 
 const STOCK_UPDATE = '**/api/v6/mobiles/inventory-product-stock/update-inventory-product-stock';
 
@@ -33,8 +34,24 @@ describe('names and words', () => {
     await progress.getByText('4 Pending Tasks', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Submitted tasks, 0' }).waitFor();
 
+    // A task is of a day: its row and its screen show the day as the browser's locale writes one, no time.
+    const today = await page.evaluate(() =>
+      new Intl.DateTimeFormat(undefined, {
+        weekday: 'long',
+        day: 'numeric',
+        month: 'long',
+        year: 'numeric',
+      }).format(new Date()),
+    );
+    await openSection(page, 'Opening');
+    const row = page.getByTestId('task-section-Opening').locator('[data-testid^="task-row-"]');
+    await row.first().getByText(today, { exact: true }).waitFor();
+    assert.doesNotMatch(await row.first().innerText(), /\d{1,2}:\d{2}/);
+    await screenshot(page, 'task-row-day');
+
     // A task ticked and left is in progress, no longer pending.
     await openTask(page, 'Opening', 'Open the kitchen');
+    await page.getByTestId('task-date-line').getByText(today, { exact: true }).waitFor();
     await tick(page, '101');
     await page.getByTestId('screen-back-button').last().click();
     await progress.getByText('3 Pending Tasks · 1 In Progress', { exact: true }).waitFor();

@@ -255,6 +255,7 @@ describe('app clock', () => {
 describe('dates as the member reads them', () => {
   const AT = '2027-01-04 12:00:00';
   test.each([
+    ['en-GB', 'today', 'Monday 4 January'],
     ['en-GB', 'day', 'Monday, 4 January 2027'],
     ['en-GB', 'dateTime', '4 Jan 2027, 12:00'],
     ['en-GB', 'shortDay', '4 Jan 2027'],

@@ -246,8 +246,10 @@ export function deviceLocale(): string {
   }
 }
 
-// The shown forms of a date: a day (a task's, a report's), a short day, a time, a short day with its time.
+// The shown forms of a date: today (the year goes without saying), a day (a task's, a report's), a short
+// day, a time, a short day with its time.
 const SHOWN = {
+  today: { weekday: 'long', day: 'numeric', month: 'long' },
   day: { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' },
   shortDay: { day: 'numeric', month: 'short', year: 'numeric' },
   time: { hour: '2-digit', minute: '2-digit' },

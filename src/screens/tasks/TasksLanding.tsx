@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { APPCONFIGgetLocationName } from '../../api/downloads';
 import { refreshWithWord } from '../refreshWord';
-import { formatPattern, GET_CURRENT_MOMENT } from '../../storage/clock';
+import { GET_CURRENT_MOMENT, showDate } from '../../storage/clock';
 import { useLastUpdatedText } from '../../storage/lastDownload';
 import { useSource } from '../../storage/persistedSource';
 import type { SubmittedTaskInfo, TaskRecord } from '../../storage/records';
@@ -157,9 +157,7 @@ export function TasksLanding(): React.JSX.Element {
         <View style={styles.header}>
           <View style={styles.headerText}>
             <Typography variant="h6">Today&apos;s Task</Typography>
-            <Typography style={styles.today}>
-              {formatPattern(GET_CURRENT_MOMENT(), 'dddd, D MMMM')}
-            </Typography>
+            <Typography style={styles.today}>{showDate(GET_CURRENT_MOMENT(), 'today')}</Typography>
             <Typography style={styles.location}>{locationName}</Typography>
             <LastUpdatedLine text={lastUpdated} />
           </View>
