@@ -8,7 +8,14 @@ import { describe, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { openApp, serverAndBrowser, SIGN_IN_TEXT, signIn, type TestServer } from './harness';
+import {
+  fillIssuerLogin,
+  openApp,
+  serverAndBrowser,
+  SIGN_IN_TEXT,
+  signIn,
+  type TestServer,
+} from './harness';
 import {
   articlesSettled,
   type Checker,
@@ -237,8 +244,16 @@ describe('accessibility of every screen', { concurrency: true }, () => {
         if (member.role === 'manager') {
           await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
           await check('sign-in');
-        }
-        await signIn(page, member.email);
+          // The issuer's own pages: its sign-in, and the same with a refused password.
+          await page.getByTestId('login-button').click();
+          await page.getByLabel('Email').waitFor({ timeout: 30_000 });
+          await check('issuer-sign-in');
+          await fillIssuerLogin(page, member.email, 'not the password');
+          await page.getByRole('alert').waitFor({ timeout: 30_000 });
+          await check('issuer-sign-in-refused');
+          await fillIssuerLogin(page, member.email);
+          await page.getByTestId('floating-tab-bar').waitFor({ timeout: 60_000 });
+        } else await signIn(page, member.email);
         if (member.tasks) await walkTasks(page, check);
         if (member.stock) await walkStock(page, check);
         if (member.infoHub) await walkInfoHub(page, check, longArticle);

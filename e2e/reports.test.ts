@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { MAX_WINDOW_DAYS } from '../contract';
 import { REPORTS_NEED_CONNECTION_MESSAGE } from '../src/screens/reports/reportRules';
-import { addDays, formatDate, formatLongDateText, formatPattern } from '../src/storage/clock';
+import { addDays, formatLongDateText, formatPattern } from '../src/storage/clock';
 import { openApp, screenshot, serverAndBrowser, signIn, until } from './harness';
 import { openTask } from './taskSteps';
 
@@ -15,6 +15,18 @@ const REPORT_CALL = '**/mobiles/todo/get-todo-list-report-template-group?*';
 const NOTHING_SUBMITTED = 'No tasks were submitted in this group between these dates';
 
 const day = (offset: number) => formatPattern(addDays(new Date(), offset), 'YYYY-MM-DD');
+
+// A day ("YYYY-MM-DD") as the browser's own locale writes a day.
+const shownDay = (page: Page, text: string): Promise<string> =>
+  page.evaluate((ymd) => {
+    const [y, m, d] = ymd.split('-').map(Number);
+    return new Intl.DateTimeFormat(undefined, {
+      weekday: 'long',
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+    }).format(new Date(y, m - 1, d));
+  }, text);
 
 async function submitWithPin(page: Page): Promise<void> {
   await page.getByTestId('submit-task-button').click();
@@ -95,7 +107,7 @@ describe('reports', () => {
     await pickDate(page, 'start-date', day(-1));
     await search(page);
     const dayRow = page.getByTestId(`report-day-${day(0)}`);
-    await dayRow.getByText(formatDate(day(0)), { exact: true }).waitFor();
+    await dayRow.getByText(await shownDay(page, day(0)), { exact: true }).waitFor();
     await dayRow.getByText('2 tasks', { exact: true }).waitFor();
     await screenshot(page, 'reports-landing-result');
 
@@ -196,13 +208,16 @@ describe('reports', () => {
     // Down to the items.
     await dayRow.click();
     const details = page.getByTestId('report-details');
-    await details.getByText(formatDate(day(0)), { exact: true }).waitFor();
+    await details.getByText(await shownDay(page, day(0)), { exact: true }).waitFor();
     await details.getByText('Fridge temperature check').waitFor();
     await screenshot(page, 'reports-details');
     await details.getByText('Allergen labels check').click();
     const items = page.getByTestId('report-item-details');
     await items.getByText('Every container carries its allergen label.').waitFor();
     await items.getByText('Read the food safety basics').waitFor();
+    // Its two times, each named by what it is.
+    await items.getByText(/^Submitted \S.*\d{1,2}:\d{2}/).waitFor();
+    await items.getByText(/^Last changed \S.*\d{1,2}:\d{2}/).waitFor();
     assert.equal(await page.getByTestId('tick-301').getAttribute('aria-disabled'), 'true');
     assert.equal(await page.getByTestId('amount-303').inputValue(), '2');
     assert.equal(await page.getByTestId('amount-303').isEditable(), false);
@@ -222,6 +237,9 @@ describe('reports', () => {
     await screenshot(page, 'reports-item-article');
     await page.locator('[data-testid="screen-back-button"]:visible').click();
     await items.getByText('Read the food safety basics').waitFor();
+    // Its two times, each named by what it is.
+    await items.getByText(/^Submitted \S.*\d{1,2}:\d{2}/).waitFor();
+    await items.getByText(/^Last changed \S.*\d{1,2}:\d{2}/).waitFor();
     // Nothing here was sent: the server keeps what the phone submitted.
     const stored = env.server.ctx.db.prepare('SELECT items FROM tasks WHERE id = 3').get() as {
       items: string;

@@ -3,7 +3,6 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { formatPattern } from '../src/storage/clock';
 import { openApp, screenshot, serverAndBrowser, signIn, type TestServer, until } from './harness';
 import { openSection, openTask, pinRefusedOnDevice, submitWithPin } from './taskSteps';
 
@@ -44,7 +43,13 @@ describe('tasks', () => {
     await signIn(page, 'manager@example.com');
     const landing = page.getByTestId('tasks-landing');
     await landing.getByText("Today's Task").waitFor();
-    await landing.getByText(formatPattern(new Date(), 'dddd, D MMMM'), { exact: true }).waitFor();
+    // Today as the browser's own locale writes it.
+    const today = await page.evaluate(() =>
+      new Intl.DateTimeFormat(undefined, { weekday: 'long', day: 'numeric', month: 'long' }).format(
+        new Date(),
+      ),
+    );
+    await landing.getByText(today, { exact: true }).waitFor();
     await landing.getByText('Central Kitchen').waitFor();
     await until(async () => ((await progressText(page)).includes('0 / 4') ? true : null));
     assert.match(await progressText(page), /Task Progress[\s\S]*4 Pending Tasks[\s\S]*0%/);

@@ -17,3 +17,9 @@ jest.mock('react-native-webview', () => {
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+
+// Dates are shown in the device's locale; the suites run as a phone set to British English, whatever the
+// machine's own language.
+jest.requireActual<typeof import('../src/storage/clock')>(
+  '../src/storage/clock',
+).DeviceLocaleRef.current = 'en-GB';

@@ -16,7 +16,7 @@ body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:c
 .dot{width:12px;height:12px;border-radius:50%;background:#f5a623;display:inline-block}
 .brand strong{font-size:20px;letter-spacing:.5px;color:#576E75}
 h1{font-size:22px;margin:0 0 6px}
-p.lead{margin:0 0 22px;color:#78909c;font-size:15px}
+p.lead{margin:0 0 22px;color:#546e7a;font-size:15px}
 label{display:block;font-size:14px;font-weight:600;margin:14px 0 6px}
 input{width:100%;padding:12px 14px;font-size:16px;border:1px solid #cfd8dc;border-radius:8px;outline:none;
   background:#fafcfc}
@@ -25,7 +25,7 @@ button{width:100%;margin-top:24px;padding:13px;font-size:16px;font-weight:700;co
   border-radius:8px;background:#576E75;cursor:pointer}
 button:hover{background:#4a5e64}
 .error{margin:0 0 8px;padding:10px 12px;border-radius:8px;background:#ffebee;color:#b71c1c;font-size:14px}
-.foot{margin-top:18px;text-align:center;font-size:12px;color:#90a4ae}
+.foot{margin-top:18px;text-align:center;font-size:12px;color:#546e7a}
 `;
 
 function page(title: string, body: string, head = ''): string {

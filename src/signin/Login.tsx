@@ -31,6 +31,8 @@ export function startMemberSession(user: IdClaims): void {
   );
 }
 
+export const SIGN_IN_MAX_WIDTH = 480;
+
 export function Login() {
   // First, so the member record is rewritten before the reaction below reads it.
   const { user, login } = useAUTH0Kelvane();
@@ -64,7 +66,14 @@ export function Login() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center' },
   logo: { width: '80%', height: 300, marginTop: 50 },
-  bottom: { marginTop: 'auto', alignSelf: 'stretch', paddingHorizontal: 20 },
+  // A column no wider than a dialog, centred: on a wide window the button is not a bar across the screen.
+  bottom: {
+    marginTop: 'auto',
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: SIGN_IN_MAX_WIDTH,
+    paddingHorizontal: 20,
+  },
   title: { fontSize: 22, fontWeight: 'bold', color: '#424242' },
   // The lightest grey that reads at 4.5:1 on the white card.
   subtitle: { fontSize: 16, fontWeight: 'bold', color: '#767676', marginTop: 4, marginBottom: 16 },

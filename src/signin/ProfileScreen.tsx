@@ -13,11 +13,12 @@ import { signOutSequence } from './signOut';
 import { TodayTaskPie } from './TodayTaskPie';
 import { useAUTH0Kelvane } from './useAUTH0Kelvane';
 
+// The chips' text colours: each slice stands at 3:1 or more on the white page, and the legend names it.
 export const TODAY_STATUS_SLICES = [
-  { label: 'Pending', status: TASK_STATUS.PENDING, color: '#ffeb9c' },
-  { label: 'In-progress', status: TASK_STATUS.IN_PROGRESS, color: '#cbfff5' },
-  { label: 'Submitted', status: TASK_STATUS.SUBMITTED, color: '#c6efce' },
-  { label: 'Issue', status: TASK_STATUS.ISSUE, color: '#ffc7ce' },
+  { label: 'Pending', status: TASK_STATUS.PENDING, color: '#985c00' },
+  { label: 'In-progress', status: TASK_STATUS.IN_PROGRESS, color: '#147c84' },
+  { label: 'Submitted', status: TASK_STATUS.SUBMITTED, color: '#006100' },
+  { label: 'Issue', status: TASK_STATUS.ISSUE, color: '#9c0006' },
 ] as const;
 
 /** Today's tasks (by the task list's own day rule) counted by status; other days and statuses are left out. */

@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import { buildTask } from '../../test/factories';
 import { countTodayTasks, TODAY_STATUS_SLICES } from './ProfileScreen';
+import { contrastRatio } from '../ui';
 import { TodayTaskPie } from './TodayTaskPie';
 
 const NOW = new Date(2024, 4, 2, 15, 0, 0);
@@ -41,3 +42,11 @@ test('with no tasks today the pie is an empty disc', async () => {
   await render(<TodayTaskPie slices={slices} width={350} />);
   expect(screen.getByTestId('today-task-pie-empty')).toBeTruthy();
 });
+
+// A slice is a graphic: 3:1 against the white page, and the legend says what each one is.
+test.each(TODAY_STATUS_SLICES.map((slice) => [slice.label, slice.color]))(
+  'the %s slice stands at 3:1 or more on white',
+  (_label, color) => {
+    expect(contrastRatio(color, '#FFFFFF')).toBeGreaterThanOrEqual(3);
+  },
+);

@@ -15,6 +15,8 @@ import {
   monthConverter,
   parseDate,
   utcToLocal,
+  labelledTime,
+  showDate,
 } from './clock';
 
 const ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -246,5 +248,40 @@ describe('app clock', () => {
     } finally {
       holder.__DEV__ = wasDev;
     }
+  });
+});
+
+// Shown dates follow the device's locale; a day has no time, a labelled time says what it is.
+describe('dates as the member reads them', () => {
+  const AT = '2027-01-04 12:00:00';
+  test.each([
+    ['en-GB', 'today', 'Monday 4 January'],
+    ['en-GB', 'day', 'Monday, 4 January 2027'],
+    ['en-GB', 'dateTime', '4 Jan 2027, 12:00'],
+    ['en-GB', 'shortDay', '4 Jan 2027'],
+    ['en-GB', 'time', '12:00'],
+    ['en-US', 'day', 'Monday, January 4, 2027'],
+    ['de-DE', 'day', 'Montag, 4. Januar 2027'],
+    ['de-DE', 'time', '12:00'],
+  ] as const)('%s %s reads %p', (locale, shown, text) => {
+    expect(showDate(AT, shown, locale)).toBe(text);
+  });
+
+  test('the device locale is used unless one is given', () => {
+    expect(showDate(AT, 'day')).toBe('Monday, 4 January 2027');
+    expect(showDate(AT, 'time', 'en-US').replace(/\s/g, ' ')).toBe('12:00 PM');
+  });
+
+  test.each([
+    ['Submitted', '2027-01-04 08:05:00', 'Submitted 4 Jan 2027, 08:05'],
+    ['Last changed', '2027-01-04 23:59:00', 'Last changed 4 Jan 2027, 23:59'],
+    ['Submitted', null, ''],
+    ['Submitted', 'not a date', ''],
+  ])('%s at %p reads %p', (label, at, text) => {
+    expect(labelledTime(label, at)).toBe(text);
+  });
+
+  test('nothing given shows nothing, not now', () => {
+    expect(showDate(undefined, 'day')).toBe('');
   });
 });

@@ -233,6 +233,55 @@ export function nowSqlDateTime(): string {
   return formatPattern(GET_CURRENT_MOMENT(), MOMENT_FORMAT.sqlDateTime);
 }
 
+/** A locale in place of the device's (the tests pin one, as a phone set to one language). */
+export const DeviceLocaleRef: { current: string | null } = { current: null };
+
+/** The device's locale: every date shown to the member is written its way. */
+export function deviceLocale(): string {
+  if (DeviceLocaleRef.current) return DeviceLocaleRef.current;
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().locale;
+  } catch {
+    return 'en-GB';
+  }
+}
+
+// The shown forms of a date: today (the year goes without saying), a day (a task's, a report's), a short
+// day, a time, a short day with its time.
+const SHOWN = {
+  today: { weekday: 'long', day: 'numeric', month: 'long' },
+  day: { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' },
+  shortDay: { day: 'numeric', month: 'short', year: 'numeric' },
+  time: { hour: '2-digit', minute: '2-digit' },
+  dateTime: { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' },
+} as const satisfies Record<string, Intl.DateTimeFormatOptions>;
+export type ShownDate = keyof typeof SHOWN;
+
+const shownFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * A date as the member reads it, in the device's locale (or `locale`); '' when there is none or it cannot be
+ * read. Stored and sent texts keep their own patterns (`MOMENT_FORMAT`); this is for the eye only.
+ */
+export function showDate(value: DateInput, shown: ShownDate, locale = deviceLocale()): string {
+  if (value === undefined) return '';
+  const date = parseDate(value);
+  if (!date) return '';
+  const key = `${locale}|${shown}`;
+  let format = shownFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, SHOWN[shown]);
+    shownFormats.set(key, format);
+  }
+  return format.format(date);
+}
+
+/** A time on a record, named by what it is: "Submitted 4 Jan 2027, 12:00"; '' when it has none. */
+export function labelledTime(label: string, value: DateInput, locale = deviceLocale()): string {
+  const text = showDate(value, 'dateTime', locale);
+  return text ? `${label} ${text}` : '';
+}
+
 /**
  * The long text form of a local date and time, as a report range is sent: "Tue Mar 05 2024 14:07:09 GMT+0800"
  * (English names, the local offset as sign and four digits); "Invalid date" when unreadable.

@@ -1,6 +1,7 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { View } from 'react-native';
 
+import { labelledTime } from '../../storage/clock';
 import { lazyRef, Screen } from '../../ui';
 import type { FORM_SCREENS, FormChildStackParamList } from '../../ui/navigation';
 import { buildWorkingCopy, readFormContent } from './formContent';
@@ -34,7 +35,10 @@ export function CompleteFormItemDetails() {
       testID="complete-form-item-details"
     >
       <View style={formListStyles.body}>
-        <FormHeader name={opened.record.formTemplateName} createdDate={opened.record.createdDate} />
+        <FormHeader
+          name={opened.record.formTemplateName}
+          dateLine={labelledTime('Submitted', opened.record.createdDate)}
+        />
         {opened.reading.ok ? (
           <FormSections sections={opened.sections} disabled onAnswerChange={ignoreAnswer} />
         ) : (

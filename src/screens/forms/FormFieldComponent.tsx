@@ -259,7 +259,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
     padding: 10,
   },
-  locked: { opacity: 0.7, pointerEvents: 'none' },
+  // Fixed, not faded: a faded answer would read under 4.5:1.
+  locked: { backgroundColor: '#F1F1F1', pointerEvents: 'none' },
   panel: { backgroundColor: '#FFFFFF', borderRadius: 8, paddingVertical: 4, paddingHorizontal: 8 },
   optionRow: {
     flexDirection: 'row',

@@ -2,6 +2,7 @@ import { type RouteProp, useNavigation, useRoute } from '@react-navigation/nativ
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { GET_CURRENT_MOMENT, showDate } from '../../storage/clock';
 import type { FormAnswer, FormField, FormSection } from '../../storage/records';
 import {
   FORMDRAFTdrop,
@@ -119,7 +120,7 @@ export function FormItemDetails() {
         <View style={[formListStyles.body, styles.body]}>
           <FormHeader
             name={opened.template.formTemplateName}
-            createdDate={opened.template.createdDate}
+            dateLine={showDate(GET_CURRENT_MOMENT(), 'day')}
           >
             <FormDescription text={opened.template.formTemplateDescription} />
           </FormHeader>

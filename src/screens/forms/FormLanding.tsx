@@ -42,6 +42,8 @@ export function FormLanding() {
             testID="completed-forms-button"
             iconName="assignment_turned_in"
             badgeValue={submitted}
+            label="Completed forms"
+            caption="Completed"
             onPress={() => openChildScreen(FORM_SCREENS.CHILD_STACK, FORM_SCREENS.COMPLETE_FORM)}
           />
         </View>

@@ -1,24 +1,19 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { formatPattern, INVALID_DATE_TEXT } from '../../storage/clock';
 import type { FormAnswer, FormField, FormSection } from '../../storage/records';
 import { MaterialIcon, Typography } from '../../ui';
 import { fieldsOf, isDrawableField, shownText } from './formContent';
 import { FormFieldComponent } from './FormFieldComponent';
 
-const dateLine = (value: string, pattern: string): string => {
-  const text = formatPattern(value, pattern);
-  return text === INVALID_DATE_TEXT ? '' : text;
-};
-
 export function FormHeader({
   name,
-  createdDate,
+  dateLine,
   children,
 }: {
   name: string;
-  createdDate: string;
+  /** The day a new form is filled in, or when a sent one was submitted, as the member reads dates. */
+  dateLine: string;
   children?: ReactNode;
 }) {
   return (
@@ -26,8 +21,9 @@ export function FormHeader({
       <Typography variant="h6" testID="form-name">
         {name}
       </Typography>
-      <Typography style={styles.dateLine}>{dateLine(createdDate, 'dddd, DD MMM YYYY')}</Typography>
-      <Typography style={styles.dateLine}>{dateLine(createdDate, 'HH:mm:ss')}</Typography>
+      <Typography style={styles.dateLine} testID="form-date-line">
+        {dateLine}
+      </Typography>
       <View style={styles.rule} />
       {children}
     </View>

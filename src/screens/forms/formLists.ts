@@ -1,7 +1,7 @@
 // What the forms lists show: groups by name, drawn only when their first record names a group id, and the
 // single records the form screens open.
 import { groupDataForGroupedList, type GroupedListSection } from '../../ui';
-import { formatPattern, INVALID_DATE_TEXT } from '../../storage/clock';
+import { showDate } from '../../storage/clock';
 import type { FormSubmissionRecord, FormTemplateRecord } from '../../storage/records';
 
 type GroupedForm = { formTemplateGroupID?: number | null; formTemplateGroupName?: string };
@@ -83,8 +83,8 @@ export function findFormSubmission(
 export function submittedLine(
   record: Pick<FormSubmissionRecord, 'createdDate' | 'username'>,
 ): string {
-  const when = formatPattern(record.createdDate, 'DD MMM YYYY, HH:mm');
-  const date = when === INVALID_DATE_TEXT ? '' : ` ${when}`;
+  const when = showDate(record.createdDate, 'dateTime');
+  const date = when === '' ? '' : ` ${when}`;
   const who = (record.username ?? '').trim() === '' ? '' : ` by ${record.username}`;
   return `Submitted${date}${who}`;
 }

@@ -292,8 +292,15 @@ describe('a single form', () => {
     ]);
     await showChild(FORM_SCREENS.FORM_ITEM_DETAILS, { formTemplateID: 1, formTemplateGroupID: 2 });
     expect(screen.getByTestId('form-name')).toHaveTextContent('Incident report');
-    expect(screen.getByText('Tuesday, 05 Mar 2024')).toBeOnTheScreen();
-    expect(screen.getByText('14:07:09')).toBeOnTheScreen();
+    // The day it is filled in, as the device writes a day: not the template's own date, and no time.
+    const today = new Intl.DateTimeFormat('en-GB', {
+      weekday: 'long',
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+    }).format(new Date());
+    expect(screen.getByTestId('form-date-line')).toHaveTextContent(today);
+    expect(screen.queryByText(/2024/)).toBeNull();
     expect(screen.getByText('Report it.')).toBeOnTheScreen();
     expect(screen.getByText('What happened')).toBeOnTheScreen();
     expect(screen.getByTestId('form-field-f1')).toBeOnTheScreen();

@@ -2,7 +2,7 @@ import { type RouteProp, useRoute } from '@react-navigation/native';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ReportRecord } from '../../api/reports';
-import { formatDate } from '../../storage/clock';
+import { showDate } from '../../storage/clock';
 import { EmptyListLine, MaterialIcon, Screen, Typography } from '../../ui';
 import {
   openChildScreen,
@@ -50,7 +50,7 @@ export function ReportDetails() {
   return (
     <Screen showBackButton refresh={false} testID="report-details">
       <View style={styles.body}>
-        <Typography style={styles.title}>{formatDate(params?.completedDate ?? '')}</Typography>
+        <Typography style={styles.title}>{showDate(params?.completedDate ?? '', 'day')}</Typography>
         {tasks.length === 0 && <EmptyListLine text="No tasks on this day" />}
         {tasks.map((record, i) => (
           <ReportCard key={`${String(record.id)}-${i}`} record={record} />

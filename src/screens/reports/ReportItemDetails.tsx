@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { apiGetTodoHistory, type ReportRecord } from '../../api/reports';
-import { formatDateTime } from '../../storage/clock';
+import { labelledTime } from '../../storage/clock';
 import { EmptyListLine, lazyComponent, Screen, SearchField, Typography } from '../../ui';
 import { REPORTS_SCREENS, type ReportChildStackParamList } from '../../ui/navigation';
 import { openInfoHubArticle } from '../info_hub';
@@ -48,8 +48,11 @@ export function ReportItemDetails() {
     <Screen showBackButton refresh={false} testID="report-item-details">
       <View style={styles.body}>
         <Typography style={styles.title}>{record.templateTitle ?? ''}</Typography>
-        <IconLine icon="event_available" text={formatDateTime(record.completedDate ?? '')} />
-        <IconLine icon="edit_calendar" text={formatDateTime(record.createdDate ?? '')} />
+        <IconLine icon="event_available" text={labelledTime('Submitted', record.completedDate)} />
+        <IconLine
+          icon="edit_calendar"
+          text={labelledTime('Last changed', record.updatedDate || record.createdDate)}
+        />
         <IconLine icon="person" text={String(record.username ?? '')} />
         <AttributionRow task={record} />
         {amendments.length > 0 || amendCountOf(record) > 0 ? (

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useServerUnreachable } from '../../api/connectionState';
 import type { ReportOutcome, TemplateGroupEntry } from '../../api/reports';
 import { DatePickerModal } from '../../platform/datePicker';
-import { formatDate, formatPattern, MOMENT_FORMAT } from '../../storage/clock';
+import { formatPattern, MOMENT_FORMAT, showDate } from '../../storage/clock';
 import {
   EmptyListLine,
   lazyRef,
@@ -98,7 +98,7 @@ function DayGroupRow({ group, last }: { group: ReportDayGroup; last: boolean }) 
       style={({ pressed }) => [styles.dayRow, !last && styles.dayRule, pressed && styles.pressed]}
     >
       <View style={styles.dayText}>
-        <Typography style={styles.dayTitle}>{formatDate(group.completedDate)}</Typography>
+        <Typography style={styles.dayTitle}>{showDate(group.completedDate, 'day')}</Typography>
         <Typography style={styles.dayCount}>{`${group.tasks.length} tasks`}</Typography>
       </View>
       <MaterialIcon name="arrow_forward_ios" size={18} color="#575757" />

@@ -55,7 +55,7 @@ function StepButton({
   onStep: StockCardHandlers['onStep'];
 }) {
   const plus = step === 1;
-  const fill = locked ? '#D9D9D9' : plus ? '#52C41A' : '#FF4D4F';
+  const fill = locked ? '#D9D9D9' : plus ? '#52C41A' : '#C62828';
   return (
     <Pressable
       testID={`stock-${plus ? 'plus' : 'minus'}-${stockID}`}
@@ -325,7 +325,7 @@ const styles = StyleSheet.create({
     width: MIN_TOUCH_SIZE,
     height: MIN_TOUCH_SIZE,
     borderRadius: 6,
-    backgroundColor: '#FF4D4F',
+    backgroundColor: '#C62828',
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -65,6 +65,7 @@ export function CompleteTasks(): React.JSX.Element {
                       key={String(task.id)}
                       task={task}
                       date={task.completedDate}
+                      dateLabel="Submitted"
                       onOpen={openSubmittedTask}
                     />
                   ))

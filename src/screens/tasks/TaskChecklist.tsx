@@ -2,7 +2,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { nowSqlDateTime } from '../../storage/clock';
+import { nowSqlDateTime, showDate } from '../../storage/clock';
 import type { TaskRecord } from '../../storage/records';
 import { MaterialIcon, MIN_TOUCH_SIZE, Typography } from '../../ui';
 import { TODOcheckChecklistChangeStatus } from './stepRule';
@@ -112,7 +112,12 @@ export function TaskChecklist({
           </View>
           <Typography style={styles.naLabel}>Not Applicable</Typography>
         </Pressable>
-        {ticked ? <Typography style={styles.small}>Completed at {completedAt}</Typography> : null}
+        {ticked ? (
+          <Typography style={styles.small}>
+            {/* Shown as dates are shown; a text that is no date is shown as it is. */}
+            Completed at {showDate(completedAt, 'dateTime') || completedAt}
+          </Typography>
+        ) : null}
         {itemMandatory ? (
           <Typography style={[styles.small, styles.required]}>Required</Typography>
         ) : null}

@@ -3,7 +3,7 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View, type ScrollView } from 'react-native';
 
-import { formatDate, formatPattern, INVALID_DATE_TEXT } from '../../storage/clock';
+import { labelledTime, showDate } from '../../storage/clock';
 import { TASK_STATUS, type TaskRecord } from '../../storage/records';
 import { TodoSource } from '../../storage/sources';
 import { TODOisStatusCompleted } from '../../storage/todoList';
@@ -135,7 +135,6 @@ export function TaskDetailsView({
   const find = () => (mode === 'open' ? findOpenTask : findCompletedTask)(TodoSource.get(), params);
   const task = find() ?? EMPTY_TASK_RECORD;
   const headerDate = mode === 'open' ? task.createdDate : task.completedDate;
-  const time = formatPattern(headerDate, 'HH:mm:ss');
   const completed = mode === 'submitted';
 
   const status = completed ? TASK_STATUS.SUBMITTED : TASK_STATUS.IN_PROGRESS;
@@ -171,8 +170,10 @@ export function TaskDetailsView({
           onLayout={(event) => (bodyY.current = event.nativeEvent.layout.y)}
         >
           <Typography style={styles.title}>{task.templateTitle}</Typography>
-          <Typography style={styles.date}>{formatDate(headerDate)}</Typography>
-          <Typography style={styles.date}>{time === INVALID_DATE_TEXT ? '' : time}</Typography>
+          {/* An open task is of a day, not of a time; a submitted one says when it was submitted. */}
+          <Typography style={styles.date} testID="task-date-line">
+            {completed ? labelledTime('Submitted', headerDate) : showDate(headerDate, 'day')}
+          </Typography>
           {completed && TODOisStatusCompleted(task) ? (
             <Typography style={styles.completedBy}>Completed by {task.username}</Typography>
           ) : null}

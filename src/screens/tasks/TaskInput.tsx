@@ -212,7 +212,8 @@ const styles = StyleSheet.create({
     marginTop: 4,
     color: '#333333',
   },
-  readOnly: { opacity: 0.6 },
+  // Read-only values stay as dark as typed ones (a faded value read at 3.7:1); the grey field says it is fixed.
+  readOnly: { backgroundColor: '#F1F1F1', borderColor: '#E1E1E1', color: '#333333' },
   amountRow: { flexDirection: 'row', alignItems: 'stretch' },
   amountField: { flex: 1, minWidth: 0 },
   signKey: {

@@ -2,7 +2,7 @@
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import { formatDateTime, formatPattern, INVALID_DATE_TEXT } from '../../storage/clock';
+import { labelledTime, showDate } from '../../storage/clock';
 import type { TaskRecord } from '../../storage/records';
 import { getTypographyStyle, MaterialIcon, Typography, useTheme } from '../../ui';
 import { CHIP_TASK_PRIORITY, CHIP_TASK_STATUS, type Chip } from './taskRules';
@@ -37,19 +37,26 @@ export function TaskChips({
 }
 
 function submitterText(entry: SubmitterEntry): string {
-  const when = formatPattern(entry.completedDate, 'DD-MM-yyyy HH:mm:ss');
-  return `${when === INVALID_DATE_TEXT ? '' : when} - ${entry.username} `;
+  return `${showDate(entry.completedDate, 'dateTime')} - ${entry.username} `;
 }
 
 export type TaskRowProps = {
   task: TaskRecord;
   /** The date shown under the title: `createdDate` on the landing, `completedDate` on the submitted list. */
   date: string | null;
+  /** What the date is, with its time ("Submitted"); without it the row shows the task's day alone. */
+  dateLabel?: string;
   submitters?: readonly SubmitterEntry[];
   onOpen: (task: TaskRecord) => void;
 };
 
-export const TaskRow = memo(function TaskRow({ task, date, submitters, onOpen }: TaskRowProps) {
+export const TaskRow = memo(function TaskRow({
+  task,
+  date,
+  dateLabel,
+  submitters,
+  onOpen,
+}: TaskRowProps) {
   // Plain text with the body look: a long list draws thousands of these.
   const body = getTypographyStyle('body', useTheme());
   return (
@@ -64,7 +71,9 @@ export const TaskRow = memo(function TaskRow({ task, date, submitters, onOpen }:
         <Text style={[body, styles.rowTitle]}>{task.templateTitle}</Text>
         <View style={styles.dateLine}>
           <MaterialIcon name="date_range" size={16} color="#575757" />
-          <Text style={[body, styles.dateText]}>{formatDateTime(date)}</Text>
+          <Text style={[body, styles.dateText]}>
+            {dateLabel === undefined ? showDate(date, 'day') : labelledTime(dateLabel, date)}
+          </Text>
         </View>
         <Text style={[body, styles.batch]}>Batch: {String(task.templateGroupBatchID ?? '')}</Text>
         {submitters && submitters.length > 0 ? (

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { buildMember, buildTask } from '../../../test/factories';
-import { formatPattern } from '../../storage/clock';
+import { showDate } from '../../storage/clock';
 import { AppConfigSource, MemberSource, TodoSource } from '../../storage/sources';
 import { CompleteTasks } from './CompleteTasks';
 import { TasksLanding } from './TasksLanding';
@@ -31,7 +31,7 @@ afterEach(() => jest.useRealTimers());
 test('an empty day: 0 / 0, 0 Pending Tasks, 0%; the date and the location by id as text', async () => {
   await render(<TasksLanding />);
   expect(screen.getByText("Today's Task")).toBeOnTheScreen();
-  expect(screen.getByText(formatPattern(NOW, 'dddd, D MMMM'))).toBeOnTheScreen();
+  expect(screen.getByText(showDate(NOW, 'today'))).toBeOnTheScreen();
   expect(screen.getByText('Central Kitchen')).toBeOnTheScreen();
   expect(screen.getByText('0 / 0')).toBeOnTheScreen();
   expect(screen.getByText('0 Pending Tasks')).toBeOnTheScreen();

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { APPCONFIGgetLocationName } from '../../api/downloads';
 import { refreshWithWord } from '../refreshWord';
-import { formatPattern, GET_CURRENT_MOMENT } from '../../storage/clock';
+import { GET_CURRENT_MOMENT, showDate } from '../../storage/clock';
 import { useLastUpdatedText } from '../../storage/lastDownload';
 import { useSource } from '../../storage/persistedSource';
 import type { SubmittedTaskInfo, TaskRecord } from '../../storage/records';
@@ -27,6 +27,7 @@ import { openTask } from './openTask';
 import { TaskRow, TaskSectionCard, toggledTitles } from './TaskParts';
 import {
   groupDataForGroupedList,
+  openStatusText,
   taskProgress,
   visibleTasksOfGroup,
   type Group,
@@ -39,13 +40,14 @@ import { refreshOnVisit } from './visitRefresh';
 // Selectors at module level: each runs once per new list, whatever redraws the screen.
 const selectGroups = (list: TaskRecord[]) => groupDataForGroupedList(list, 'templateGroupName');
 const selectProgress = (list: TaskRecord[]) => taskProgress(list, GET_CURRENT_MOMENT());
+const selectStatusText = (list: TaskRecord[]) => openStatusText(list, GET_CURRENT_MOMENT());
 const selectList = (list: TaskRecord[]) => list;
 const selectMap = (map: SubmittedTaskInfo) => map;
 const selectLocationList = (config: { locationList: unknown[] }) => config.locationList;
 const selectLocationId = (member: { locationId: number }) => member.locationId;
 
-function ProgressCard({ progress }: { progress: TaskProgress }) {
-  const { completed, total, pending, percentage } = progress;
+function ProgressCard({ progress, statusText }: { progress: TaskProgress; statusText: string }) {
+  const { completed, total, percentage } = progress;
   return (
     <View style={styles.progressCard} testID="task-progress-card">
       <Typography style={styles.progressTitle}>Task Progress</Typography>
@@ -53,7 +55,7 @@ function ProgressCard({ progress }: { progress: TaskProgress }) {
         <Typography style={styles.progressCount}>
           {completed} / {total}
         </Typography>
-        <Typography style={styles.progressPending}>{pending} Pending Tasks</Typography>
+        <Typography style={styles.progressPending}>{statusText}</Typography>
       </View>
       <View style={styles.progressTrack}>
         <View style={[styles.progressFill, { width: `${percentage}%` }]} />
@@ -127,6 +129,7 @@ const LandingSection = memo(
 export function TasksLanding(): React.JSX.Element {
   const groups = useSource(TodoSource, selectGroups);
   const progress = useSource(TodoSource, selectProgress);
+  const statusText = useSource(TodoSource, selectStatusText);
   const list = useSource(TodoSource, selectList);
   const submittedMap = useSource(TodoTasksSubmittedDetailsSource, selectMap);
   useSource(AppConfigSource, selectLocationList);
@@ -154,9 +157,7 @@ export function TasksLanding(): React.JSX.Element {
         <View style={styles.header}>
           <View style={styles.headerText}>
             <Typography variant="h6">Today&apos;s Task</Typography>
-            <Typography style={styles.today}>
-              {formatPattern(GET_CURRENT_MOMENT(), 'dddd, D MMMM')}
-            </Typography>
+            <Typography style={styles.today}>{showDate(GET_CURRENT_MOMENT(), 'today')}</Typography>
             <Typography style={styles.location}>{locationName}</Typography>
             <LastUpdatedLine text={lastUpdated} />
           </View>
@@ -164,10 +165,12 @@ export function TasksLanding(): React.JSX.Element {
             testID="completed-tasks-button"
             iconName="assignment_turned_in"
             badgeValue={progress.completed}
+            label="Submitted tasks"
+            caption="Submitted"
             onPress={() => openChildScreen(TASKS_SCREENS.CHILD_STACK, TASKS_SCREENS.COMPLETE_TASKS)}
           />
         </View>
-        <ProgressCard progress={progress} />
+        <ProgressCard progress={progress} statusText={statusText} />
         {groups.every(
           (group) => visibleTasksOfGroup(group.data, GET_CURRENT_MOMENT()).length === 0,
         ) && <EmptyListLine text="No open tasks due today" />}

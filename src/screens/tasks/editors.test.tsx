@@ -35,7 +35,7 @@ test('a tick reports the tick, then the cleared not-applicable mark', async () =
     ['tick', true],
     ['na', false],
   ]);
-  expect(screen.getByText(/^Completed at \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)).toBeTruthy();
+  expect(screen.getByText(/^Completed at \d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}$/)).toBeTruthy();
 });
 
 test('a refused untick in a step task keeps the tick and the shown time', async () => {

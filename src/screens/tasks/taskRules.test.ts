@@ -11,6 +11,7 @@ import {
   submissionProblem,
   submissionProblems,
   submitMandatoryMessage,
+  openStatusText,
   taskProgress,
   visibleTasksOfGroup,
 } from './taskRules';
@@ -203,6 +204,18 @@ describe('landing lists', () => {
     const tasks = statuses.map((s) => buildTask({ templateStatus: s }));
     tasks.push(buildTask({ templateStatus: 3, createdDate: '2024-03-04 08:00:00' }));
     expect(taskProgress(tasks, now)).toEqual(progress);
+  });
+
+  // Named as the chips name them; a task in progress is not pending, a submitted one neither.
+  test.each([
+    [[], '0 Pending Tasks'],
+    [[1, 1, 1, 1], '4 Pending Tasks'],
+    [[1, 1, 1, 2], '3 Pending Tasks · 1 In Progress'],
+    [[2, 3, 4], '0 Pending Tasks · 1 In Progress'],
+  ])('open tasks of statuses %j read %p', (statuses, text) => {
+    const tasks = statuses.map((s) => buildTask({ templateStatus: s }));
+    tasks.push(buildTask({ templateStatus: 1, createdDate: '2024-03-04 08:00:00' }));
+    expect(openStatusText(tasks, now)).toBe(text);
   });
 });
 

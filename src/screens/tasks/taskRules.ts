@@ -99,6 +99,24 @@ export function taskProgress(list: readonly TaskRecord[], now: Date): TaskProgre
   };
 }
 
+/**
+ * Today's open tasks counted by status and named as their chips are: "3 Pending Tasks · 1 In Progress". A task
+ * in progress is not counted as pending.
+ */
+export function openStatusText(list: readonly TaskRecord[], now: Date): string {
+  let pending = 0;
+  let inProgress = 0;
+  for (const task of list) {
+    if (!isOfToday(task, now)) continue;
+    if (task.templateStatus === TASK_STATUS.PENDING) pending += 1;
+    else if (task.templateStatus === TASK_STATUS.IN_PROGRESS) inProgress += 1;
+  }
+  const pendingText = `${pending} ${CHIP_TASK_STATUS[TASK_STATUS.PENDING].label} Tasks`;
+  return inProgress === 0
+    ? pendingText
+    : `${pendingText} · ${inProgress} ${CHIP_TASK_STATUS[TASK_STATUS.IN_PROGRESS].label}`;
+}
+
 const squash = (text: string) => text.toLowerCase().replace(/\s+/g, '');
 
 /** The details screens' search: blanks removed and letter case ignored on both sides. */

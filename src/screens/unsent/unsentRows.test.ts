@@ -1,5 +1,12 @@
 import type { OutboxEntry } from '../../storage/outbox';
-import { madeText, recordTarget, sendNowWord, unsentCount, unsentRow } from './unsentRows';
+import {
+  errorWords,
+  madeText,
+  recordTarget,
+  sendNowWord,
+  unsentCount,
+  unsentRow,
+} from './unsentRows';
 
 const NOW = new Date(2026, 11, 25, 9, 30);
 
@@ -101,6 +108,36 @@ describe('a row of the Unsent list', () => {
   test('the count is every change the server has not taken, refused ones too', () => {
     expect(unsentCount({ entries: [entry(), entry({ id: 2, refused: true })] })).toBe(2);
     expect(unsentCount({ entries: [] })).toBe(0);
+  });
+});
+
+describe('what went wrong last, in words', () => {
+  test.each([
+    ['Failed to fetch', 'No connection'],
+    ['NetworkError when attempting to fetch resource.', 'No connection'],
+    ['Network request failed', 'No connection'],
+    ['Load failed', 'No connection'],
+    ["Server didn't respond in time.", 'The server did not answer'],
+    ['HTTP 504', 'The server did not answer (HTTP 504)'],
+    ['HTTP 503', 'The server is busy (HTTP 503)'],
+    ['HTTP 500', 'The server had a problem (HTTP 500)'],
+    ['HTTP 401', 'Sign-in needed (HTTP 401)'],
+    ['HTTP 404', 'The server refused it (HTTP 404)'],
+    // The server's own words stay as they are.
+    ['Down for maintenance', 'Down for maintenance'],
+    ['Product is locked', 'Product is locked'],
+    ['HTTP 503 from the gateway', 'HTTP 503 from the gateway'],
+  ])('%p reads %p', (error, words) => {
+    expect(errorWords(error)).toBe(words);
+  });
+
+  test("a row shows the words, a refused one the server's message", () => {
+    expect(unsentRow(entry({ attempts: 1, lastError: 'Failed to fetch' }), {}, NOW).error).toBe(
+      'No connection',
+    );
+    expect(unsentRow(entry({ refused: true, lastError: 'Template closed' }), {}, NOW).error).toBe(
+      'Template closed',
+    );
   });
 });
 

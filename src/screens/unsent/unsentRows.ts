@@ -1,4 +1,5 @@
 // The outbox as the member reads it: one row per change, in the order they will be sent.
+import { apiTimeoutErrorMessage } from '../../api/client';
 import { formatPattern, GET_CURRENT_MOMENT, isSameDay, parseDate } from '../../storage/clock';
 import {
   recordOfKey,
@@ -80,6 +81,27 @@ export function attemptsText(attempts: number): string {
   return attempts === 1 ? '1 attempt' : `${attempts} attempts`;
 }
 
+// What the browser or the phone says of a request that never reached the server.
+const NO_CONNECTION = /^(failed to fetch|networkerror\b.*|network request failed|load failed)\.?$/i;
+
+/**
+ * What went wrong last, in words: the fetch's own text and a bare status say little to the member. A message
+ * the server wrote is shown as it is.
+ */
+export function errorWords(error: string): string {
+  const text = error.trim();
+  if (NO_CONNECTION.test(text)) return 'No connection';
+  if (text === apiTimeoutErrorMessage) return 'The server did not answer';
+  const status = /^HTTP (\d{3})$/.exec(text);
+  if (!status) return text;
+  const code = Number(status[1]);
+  if (code === 401) return `Sign-in needed (${text})`;
+  if (code === 408 || code === 504) return `The server did not answer (${text})`;
+  if (code === 429 || code === 503) return `The server is busy (${text})`;
+  if (code >= 500) return `The server had a problem (${text})`;
+  return `The server refused it (${text})`;
+}
+
 /** `offline`: the server is out of reach now, which says more than the last error of a failed fetch. */
 export function unsentRow(
   entry: OutboxEntry,
@@ -104,7 +126,7 @@ export function unsentRow(
     made: madeText(entry.createdAt, now),
     attempts: attemptsText(entry.attempts),
     status,
-    error: entry.lastError,
+    error: entry.lastError === null ? null : errorWords(entry.lastError),
     refused: entry.refused,
     sending: isSending,
   };

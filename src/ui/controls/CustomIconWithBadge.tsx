@@ -10,6 +10,10 @@ export function formatBadgeCount(count: number): string {
 export type CustomIconWithBadgeProps = {
   iconName: string;
   badgeValue?: number;
+  /** What the button opens ("Submitted tasks"): its name, with the count after it. */
+  label: string;
+  /** A short word under the icon that says what the count counts, so a 0 is not left unexplained. */
+  caption?: string;
   badgePosition?: Pick<ViewStyle, 'top' | 'right' | 'bottom' | 'left'>;
   onPress?: () => void;
   style?: StyleProp<ViewStyle>;
@@ -19,15 +23,18 @@ export type CustomIconWithBadgeProps = {
 export function CustomIconWithBadge({
   iconName,
   badgeValue = 0,
+  label,
+  caption,
   badgePosition,
   onPress,
   style,
   testID,
 }: CustomIconWithBadgeProps) {
-  return (
+  const button = (
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={`${label}, ${formatBadgeCount(badgeValue)}`}
       onPress={onPress}
       style={({ pressed }) => [
         {
@@ -69,5 +76,18 @@ export function CustomIconWithBadge({
         </Typography>
       </View>
     </Pressable>
+  );
+  if (caption === undefined) return button;
+  // Under the button, not in it: the button is named by its label already, and its text stays the count.
+  return (
+    <View style={{ alignItems: 'center' }}>
+      {button}
+      <Typography
+        aria-hidden
+        style={{ color: '#575757', fontSize: 11, fontWeight: 'bold', marginTop: 4 }}
+      >
+        {caption}
+      </Typography>
+    </View>
   );
 }

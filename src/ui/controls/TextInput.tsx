@@ -10,9 +10,9 @@ import { selectOnFocusProps } from './selectOnFocus';
 
 export type TextInputProps = NativeTextInputProps & { ref?: Ref<NativeTextInput> };
 
-// Every field is at least a finger high; the placeholder is dark enough to read (4.5:1 on white).
+// Every field is at least a finger high; the placeholder reads at 4.5:1 on the grey fields too.
 export function TextInput({
-  placeholderTextColor = '#767676',
+  placeholderTextColor = '#595959',
   style,
   selectTextOnFocus,
   onFocus,

@@ -52,9 +52,17 @@ test.each([
   expect(formatBadgeCount(count)).toBe(shown);
   const onPress = jest.fn();
   await render(
-    <CustomIconWithBadge iconName="notifications" badgeValue={count} onPress={onPress} />,
+    <CustomIconWithBadge
+      iconName="notifications"
+      badgeValue={count}
+      label="Messages"
+      caption="Messages"
+      onPress={onPress}
+    />,
   );
   expect(screen.getByText(shown)).toBeOnTheScreen();
+  // Named by what it opens, the count after; the caption says what a 0 counts.
+  expect(screen.getByRole('button', { name: `Messages, ${shown}` })).toBeOnTheScreen();
   await fireEvent.press(screen.getByRole('button'));
   expect(onPress).toHaveBeenCalledTimes(1);
 });
