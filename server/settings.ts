@@ -42,6 +42,8 @@ export type ServerSettings = {
   reportMaxBytes: number;
   /** Reports made and sent at once; more wait their turn, so together they hold a bounded amount of memory. */
   reportConcurrency: number;
+  /** Bounds on what a hostile caller can make the server hold or make (window days, slow bodies, unread answers). */
+  bounds: CallerBounds;
   /**
    * How supervisors' PINs are handled: `sealed` (PIN digests; the download sends a short check and the
    * sign-off key; submissions and amendments need a sealed sign-off), or `clear`, the older protocol whose
@@ -126,6 +128,33 @@ export function readLimits(env: Env): ServerLimits {
     limits[key] = Number(value.trim());
   }
   return limits;
+}
+
+export type CallerBounds = {
+  /** How far before the location's today a window download may reach, in days. */
+  windowDaysBack: number;
+  /** How far after the location's today a window download may reach, in days. */
+  windowDaysAhead: number;
+};
+
+export const DEFAULT_BOUNDS: CallerBounds = {
+  // A year and a month of history, two months of planning: more than the app's eight days ever asks.
+  windowDaysBack: 400,
+  windowDaysAhead: 60,
+};
+
+const BOUND_VARIABLES: Record<keyof CallerBounds, string> = {
+  windowDaysBack: 'KELVANE_WINDOW_DAYS_BACK',
+  windowDaysAhead: 'KELVANE_WINDOW_DAYS_AHEAD',
+};
+
+/** Every bound from its own variable, else its default. */
+export function readBounds(env: Env): CallerBounds {
+  const bounds = { ...DEFAULT_BOUNDS };
+  for (const key of Object.keys(BOUND_VARIABLES) as (keyof CallerBounds)[]) {
+    bounds[key] = readWhole(BOUND_VARIABLES[key], env[BOUND_VARIABLES[key]], bounds[key], 0);
+  }
+  return bounds;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'kelvane-demo';
@@ -222,6 +251,7 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
       1,
     ),
     pinProtocol: readPinProtocol(env.KELVANE_PIN_PROTOCOL),
+    bounds: readBounds(env),
     now: Date.now,
     ...(nonEmpty(env.KELVANE_SIGN_OFF_KEY) ? { signOffKey: env.KELVANE_SIGN_OFF_KEY } : {}),
     ...(issuerPort ? { issuerPort: readPort(issuerPort) } : {}),
