@@ -178,7 +178,11 @@ describe('scheduled tasks are made once per location and day', () => {
 
 describe('the report is bounded', () => {
   const MAX_BYTES = 16 * 1024;
-  const server = serverForTests({ KELVANE_REPORT_MAX_BYTES: String(MAX_BYTES), ...CLEAR_PINS, ...FAR_WINDOWS });
+  const server = serverForTests({
+    KELVANE_REPORT_MAX_BYTES: String(MAX_BYTES),
+    ...CLEAR_PINS,
+    ...FAR_WINDOWS,
+  });
 
   it('answers at most 31 days, and a larger result 413 with a message to narrow the range', async () => {
     const [small] = (await windowOf(server, '2030-05-10')).filter((t) => t.templateGroupID === 1);
