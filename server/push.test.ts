@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { ANALYTICS_ROWS_PER_CLIENT } from './routes/dev';
 import { DEFAULT_LIMITS } from './settings';
 import { createTicketBook, MAX_STREAMS_PER_CLIENT, TICKET_TTL_MS } from './push';
-import { mintIdToken, serverForTests, startServer, type TestServer } from './testing';
+import { mintIdToken, serverForTests, startServer, TOKEN, type TestServer } from './testing';
 
 const TICKET = '/api/v6/push-stream/get-push-stream-ticket';
 
@@ -182,7 +182,7 @@ describe('the analytics collector', () => {
     for (let i = 0; i <= ANALYTICS_ROWS_PER_CLIENT; i += 1) {
       const res = await fetch(`${server.url}/analytics/collect`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', x_encrypt_token: TOKEN },
         body: JSON.stringify({ kind: 'event', name: `e${i}` }),
       });
       statuses.push(res.status);

@@ -81,8 +81,10 @@ export type ServerLimits = {
   pushStreamsPerMember: number;
   /** Sign-ins the issuer keeps under way (its interactions), the oldest given up first. */
   signInsStored: number;
-  /** Analytics rows kept, the oldest dropped first. */
+  /** Analytics rows kept; past it newer ones are refused (or, with `analyticsWhenFull`, the oldest dropped). */
   analyticsRows: number;
+  /** Analytics rows taken per minute from all addresses together. */
+  analyticsRowsPerMinute: number;
 };
 
 // Far above an honest phone's day (a shift's repeat tasks, a few forms, a full stock count or two), low
@@ -97,6 +99,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   pushStreamsPerMember: 4,
   signInsStored: 500,
   analyticsRows: 10_000,
+  analyticsRowsPerMinute: 1000,
 };
 
 const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
@@ -109,6 +112,7 @@ const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
   pushStreamsPerMember: 'KELVANE_LIMIT_PUSH_STREAMS',
   signInsStored: 'KELVANE_LIMIT_SIGN_INS_STORED',
   analyticsRows: 'KELVANE_LIMIT_ANALYTICS_ROWS',
+  analyticsRowsPerMinute: 'KELVANE_LIMIT_ANALYTICS_ROWS_PER_MINUTE',
 };
 
 /** Every limit from its own variable; `KELVANE_LIMITS=off` makes 0 (off) the default of each. */
@@ -135,23 +139,40 @@ export type CallerBounds = {
   windowDaysBack: number;
   /** How far after the location's today a window download may reach, in days. */
   windowDaysAhead: number;
+  /** Whether a full analytics table refuses newer rows (`refuse`) or drops its oldest (`drop-oldest`). */
+  analyticsWhenFull: 'refuse' | 'drop-oldest';
 };
 
 export const DEFAULT_BOUNDS: CallerBounds = {
   // A year and a month of history, two months of planning: more than the app's eight days ever asks.
   windowDaysBack: 400,
   windowDaysAhead: 60,
+  analyticsWhenFull: 'refuse',
 };
 
-const BOUND_VARIABLES: Record<keyof CallerBounds, string> = {
+type NumericBound = {
+  [K in keyof CallerBounds]: CallerBounds[K] extends number ? K : never;
+}[keyof CallerBounds];
+
+const BOUND_VARIABLES: Record<NumericBound, string> = {
   windowDaysBack: 'KELVANE_WINDOW_DAYS_BACK',
   windowDaysAhead: 'KELVANE_WINDOW_DAYS_AHEAD',
 };
 
+function readWhenFull(value: string | undefined): CallerBounds['analyticsWhenFull'] {
+  const text = value?.trim() ?? '';
+  if (text === '') return DEFAULT_BOUNDS.analyticsWhenFull;
+  if (text === 'refuse' || text === 'drop-oldest') return text;
+  throw new Error(`KELVANE_ANALYTICS_WHEN_FULL must be "refuse" or "drop-oldest", not "${value}".`);
+}
+
 /** Every bound from its own variable, else its default. */
 export function readBounds(env: Env): CallerBounds {
-  const bounds = { ...DEFAULT_BOUNDS };
-  for (const key of Object.keys(BOUND_VARIABLES) as (keyof CallerBounds)[]) {
+  const bounds = {
+    ...DEFAULT_BOUNDS,
+    analyticsWhenFull: readWhenFull(env.KELVANE_ANALYTICS_WHEN_FULL),
+  };
+  for (const key of Object.keys(BOUND_VARIABLES) as NumericBound[]) {
     bounds[key] = readWhole(BOUND_VARIABLES[key], env[BOUND_VARIABLES[key]], bounds[key], 0);
   }
   return bounds;
