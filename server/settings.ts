@@ -85,6 +85,10 @@ export type ServerLimits = {
   analyticsRows: number;
   /** Analytics rows taken per minute from all addresses together. */
   analyticsRowsPerMinute: number;
+  /** Answers kept for repeated writes (Idempotency-Key) per member per day. */
+  storedAnswersPerDay: number;
+  /** Their bytes per member per day. */
+  storedAnswerBytesPerDay: number;
 };
 
 // Far above an honest phone's day (a shift's repeat tasks, a few forms, a full stock count or two), low
@@ -100,6 +104,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   signInsStored: 500,
   analyticsRows: 10_000,
   analyticsRowsPerMinute: 1000,
+  storedAnswersPerDay: 2000,
+  storedAnswerBytesPerDay: 4 * 1024 * 1024,
 };
 
 const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
@@ -113,6 +119,8 @@ const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
   signInsStored: 'KELVANE_LIMIT_SIGN_INS_STORED',
   analyticsRows: 'KELVANE_LIMIT_ANALYTICS_ROWS',
   analyticsRowsPerMinute: 'KELVANE_LIMIT_ANALYTICS_ROWS_PER_MINUTE',
+  storedAnswersPerDay: 'KELVANE_LIMIT_STORED_ANSWERS_PER_DAY',
+  storedAnswerBytesPerDay: 'KELVANE_LIMIT_STORED_ANSWER_BYTES_PER_DAY',
 };
 
 /** Every limit from its own variable; `KELVANE_LIMITS=off` makes 0 (off) the default of each. */

@@ -180,8 +180,11 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
       };
       if (ctx.settings.pinProtocol === 'clear') {
         return tellOthers(
-          answerOnce(db, request, () =>
-            ok(saveUploadedTask(db, record, { beforeCreate, now, author, onChanged })),
+          answerOnce(
+            db,
+            request,
+            () => ok(saveUploadedTask(db, record, { beforeCreate, now, author, onChanged })),
+            { now, limits: ctx.settings.limits },
           ),
         );
       }
@@ -202,16 +205,20 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
         signOff = { username: checked.username, time: believableSeconds(checked.time, now()) };
       }
       return tellOthers(
-        answerOnce(db, request, () =>
-          ok(
-            saveUploadedTask(db, record, {
-              beforeCreate,
-              now,
-              author,
-              onChanged,
-              signOffs: { signOff, refuse: signOffRefused },
-            }),
-          ),
+        answerOnce(
+          db,
+          request,
+          () =>
+            ok(
+              saveUploadedTask(db, record, {
+                beforeCreate,
+                now,
+                author,
+                onChanged,
+                signOffs: { signOff, refuse: signOffRefused },
+              }),
+            ),
+          { now, limits: ctx.settings.limits },
         ),
       );
     },
