@@ -127,6 +127,8 @@ export async function buildServer(
     memberOf: (request) => requestMember(request)?.userId,
     tokenOwner: (deviceToken) => pushTokenOwner(db, deviceToken),
     streamsPerMember: settings.limits.pushStreamsPerMember,
+    ticketsPerMember: settings.limits.pushTicketsPerMember,
+    now: settings.now,
   });
   await registerAnalyticsCollector(app, ctx);
   await registerDevRoutes(app, ctx);

@@ -89,6 +89,8 @@ export type ServerLimits = {
   storedAnswersPerDay: number;
   /** Their bytes per member per day. */
   storedAnswerBytesPerDay: number;
+  /** Push stream tickets per member (or client address, without the issuer) per minute. */
+  pushTicketsPerMember: number;
 };
 
 // Far above an honest phone's day (a shift's repeat tasks, a few forms, a full stock count or two), low
@@ -106,6 +108,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   analyticsRowsPerMinute: 1000,
   storedAnswersPerDay: 2000,
   storedAnswerBytesPerDay: 4 * 1024 * 1024,
+  pushTicketsPerMember: 30,
 };
 
 const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
@@ -121,6 +124,7 @@ const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
   analyticsRowsPerMinute: 'KELVANE_LIMIT_ANALYTICS_ROWS_PER_MINUTE',
   storedAnswersPerDay: 'KELVANE_LIMIT_STORED_ANSWERS_PER_DAY',
   storedAnswerBytesPerDay: 'KELVANE_LIMIT_STORED_ANSWER_BYTES_PER_DAY',
+  pushTicketsPerMember: 'KELVANE_LIMIT_PUSH_TICKETS',
 };
 
 /** Every limit from its own variable; `KELVANE_LIMITS=off` makes 0 (off) the default of each. */
