@@ -23,6 +23,7 @@ import {
 } from './http';
 import { registerIdentityIssuer } from './identity';
 import { createPushBus, registerPushStream } from './push';
+import { installBodyBudget } from './bodyBudget';
 import { installDailyWrites } from './quotas';
 import { pushTokenOwner, registerDeviceRoutes } from './routes/devices';
 import { registerAnalyticsCollector, registerDevRoutes } from './routes/dev';
@@ -88,6 +89,7 @@ export async function buildServer(
     push: createPushBus(),
     signOffKeys: loadOrCreateSignOffKeys(settings.dataDir, settings.signOffKey),
   };
+  const { bounds } = settings;
   const app = Fastify({
     logger: {
       level: settings.logLevel ?? (settings.devMode ? 'warn' : 'info'),
@@ -98,7 +100,15 @@ export async function buildServer(
     frameworkErrors: answerFrameworkErrors,
     clientErrorHandler: answerClientErrors,
     // A request without Host is answered by installParserAnswers, as the envelope.
-    http: { requireHostHeader: false },
+    http: {
+      requireHostHeader: false,
+      // Node checks the request bound this often; a short bound (a test's) is checked often enough for it.
+      connectionsCheckingInterval: Math.max(10, Math.min(30_000, bounds.requestTimeoutMs / 4)),
+      headersTimeout: Math.min(60_000, bounds.requestTimeoutMs),
+    },
+    // Bodies sent a byte at a time, and connections left open doing nothing, are cut.
+    requestTimeout: bounds.requestTimeoutMs,
+    connectionTimeout: bounds.idleTimeoutMs,
     bodyLimit: 2 * 1024 * 1024,
     // Some fields may be given in either of two forms (an id as number or text).
     ajv: { customOptions: { allowUnionTypes: true, formats: DATE_FORMATS } },
@@ -106,6 +116,7 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     db.close();
   });
+  installBodyBudget(app, bounds.bodyBytesInFlight);
   acceptEmptyJsonBodies(app);
   installErrorHandling(app);
   installParserAnswers(app);

@@ -153,6 +153,14 @@ export type CallerBounds = {
   windowDaysAhead: number;
   /** Whether a full analytics table refuses newer rows (`refuse`) or drops its oldest (`drop-oldest`). */
   analyticsWhenFull: 'refuse' | 'drop-oldest';
+  /** The most a request may take to arrive, headers and body, in milliseconds (a body sent a byte at a time). */
+  requestTimeoutMs: number;
+  /** A connection that sends and takes nothing for this long is closed, in milliseconds. */
+  idleTimeoutMs: number;
+  /** A report's connection that takes no bytes of its answer for this long is cut, freeing its place. */
+  unreadAnswerMs: number;
+  /** Bytes of request bodies being read at once, all callers together; past it 503. */
+  bodyBytesInFlight: number;
 };
 
 export const DEFAULT_BOUNDS: CallerBounds = {
@@ -160,6 +168,12 @@ export const DEFAULT_BOUNDS: CallerBounds = {
   windowDaysBack: 400,
   windowDaysAhead: 60,
   analyticsWhenFull: 'refuse',
+  // The app gives up on any call after 20 s, so an honest request is never near these.
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 60_000,
+  unreadAnswerMs: 10_000,
+  // Sixteen of the largest bodies at once.
+  bodyBytesInFlight: 32 * 1024 * 1024,
 };
 
 type NumericBound = {
@@ -169,6 +183,10 @@ type NumericBound = {
 const BOUND_VARIABLES: Record<NumericBound, string> = {
   windowDaysBack: 'KELVANE_WINDOW_DAYS_BACK',
   windowDaysAhead: 'KELVANE_WINDOW_DAYS_AHEAD',
+  requestTimeoutMs: 'KELVANE_REQUEST_TIMEOUT_MS',
+  idleTimeoutMs: 'KELVANE_IDLE_TIMEOUT_MS',
+  unreadAnswerMs: 'KELVANE_UNREAD_ANSWER_MS',
+  bodyBytesInFlight: 'KELVANE_BODY_BYTES_IN_FLIGHT',
 };
 
 function readWhenFull(value: string | undefined): CallerBounds['analyticsWhenFull'] {

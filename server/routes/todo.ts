@@ -122,7 +122,11 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
   const { db } = ctx;
   const { reportMaxBytes, reportConcurrency } = ctx.settings;
   // Each report in the making or on its way out holds its text; a few at a time keep them within memory.
-  const reportGate = createGate(reportConcurrency, MAX_WAITING_REPORTS);
+  const { unreadAnswerMs, idleTimeoutMs } = ctx.settings.bounds;
+  const reportGate = createGate(reportConcurrency, MAX_WAITING_REPORTS, {
+    ms: unreadAnswerMs,
+    afterMs: idleTimeoutMs,
+  });
 
   app.get<CallRequest<'apiGetTodoList'>>(
     routeUrl('apiGetTodoList'),
