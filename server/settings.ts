@@ -91,6 +91,8 @@ export type ServerLimits = {
   storedAnswerBytesPerDay: number;
   /** Push stream tickets per member (or client address, without the issuer) per minute. */
   pushTicketsPerMember: number;
+  /** Sign-ins one client address may start at the issuer per 10 minutes. */
+  signInsPerAddress: number;
 };
 
 // Far above an honest phone's day (a shift's repeat tasks, a few forms, a full stock count or two), low
@@ -109,6 +111,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   storedAnswersPerDay: 2000,
   storedAnswerBytesPerDay: 4 * 1024 * 1024,
   pushTicketsPerMember: 30,
+  // A site's staff behind one address signing in at the start of a shift.
+  signInsPerAddress: 100,
 };
 
 const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
@@ -125,6 +129,7 @@ const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
   storedAnswersPerDay: 'KELVANE_LIMIT_STORED_ANSWERS_PER_DAY',
   storedAnswerBytesPerDay: 'KELVANE_LIMIT_STORED_ANSWER_BYTES_PER_DAY',
   pushTicketsPerMember: 'KELVANE_LIMIT_PUSH_TICKETS',
+  signInsPerAddress: 'KELVANE_LIMIT_SIGN_INS_PER_ADDRESS',
 };
 
 /** Every limit from its own variable; `KELVANE_LIMITS=off` makes 0 (off) the default of each. */
