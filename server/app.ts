@@ -24,6 +24,7 @@ import {
 import { registerIdentityIssuer } from './identity';
 import { trustProxyOption } from './proxies';
 import { createPushBus, registerPushStream } from './push';
+import { installBodyBudget } from './bodyBudget';
 import { installDailyWrites } from './quotas';
 import { pushTokenOwner, registerDeviceRoutes } from './routes/devices';
 import { registerAnalyticsCollector, registerDevRoutes } from './routes/dev';
@@ -91,6 +92,7 @@ export async function buildServer(
     push: createPushBus(),
     signOffKeys: loadOrCreateSignOffKeys(settings.dataDir, settings.signOffKey),
   };
+  const { bounds } = settings;
   const app = Fastify({
     logger: {
       level: settings.logLevel ?? (settings.devMode ? 'warn' : 'info'),
@@ -101,7 +103,15 @@ export async function buildServer(
     frameworkErrors: answerFrameworkErrors,
     clientErrorHandler: answerClientErrors,
     // A request without Host is answered by installParserAnswers, as the envelope.
-    http: { requireHostHeader: false },
+    http: {
+      requireHostHeader: false,
+      // Node checks the request bound this often; a short bound (a test's) is checked often enough for it.
+      connectionsCheckingInterval: Math.max(10, Math.min(30_000, bounds.requestTimeoutMs / 4)),
+      headersTimeout: Math.min(60_000, bounds.requestTimeoutMs),
+    },
+    // Bodies sent a byte at a time, and connections left open doing nothing, are cut.
+    requestTimeout: bounds.requestTimeoutMs,
+    connectionTimeout: bounds.idleTimeoutMs,
     bodyLimit: 2 * 1024 * 1024,
     // Some fields may be given in either of two forms (an id as number or text).
     ajv: { customOptions: { allowUnionTypes: true, formats: DATE_FORMATS } },
@@ -111,6 +121,7 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     db.close();
   });
+  installBodyBudget(app, bounds.bodyBytesInFlight);
   acceptEmptyJsonBodies(app);
   installErrorHandling(app);
   installParserAnswers(app);
@@ -132,6 +143,8 @@ export async function buildServer(
     memberOf: (request) => requestMember(request)?.userId,
     tokenOwner: (deviceToken) => pushTokenOwner(db, deviceToken),
     streamsPerMember: settings.limits.pushStreamsPerMember,
+    ticketsPerMember: settings.limits.pushTicketsPerMember,
+    now: settings.now,
   });
   registerHealthCheck(app, db);
   await registerAnalyticsCollector(app, ctx);

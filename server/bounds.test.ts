@@ -5,7 +5,7 @@ import { AUTH_REDIRECT_PATH } from '../src/platform/authRedirect';
 import { DEV_AUTH_CLIENT_ID } from '../src/platform/devDefaults';
 import { DATA_TABLES } from './db/migrations';
 import { createSignInFlow } from './identity/signInFlow';
-import { mintIdToken, serverForTests, type TestServer } from './testing';
+import { mintIdToken, serverForTests, TOKEN, type TestServer } from './testing';
 
 // What one member may make the server store: each bound refuses the next write with a 429 envelope and
 // changes nothing, and bursts from one member or one address grow the database by a few megabytes at most.
@@ -226,7 +226,7 @@ describe('a burst of 1,000 requests grows the database by at most 5 MB', () => {
       send: (i) =>
         fetch(`${server.url}/analytics/collect`, {
           method: 'POST',
-          headers: { 'content-type': 'application/json' },
+          headers: { 'content-type': 'application/json', x_encrypt_token: TOKEN },
           body: JSON.stringify({ kind: 'event', name: `e${i}`, params: { text: long(3800, 'p') } }),
         }).then((res) => res.arrayBuffer()),
     },
@@ -251,6 +251,7 @@ describe('what is kept overall drops its oldest first', () => {
   const server = serverForTests({
     KELVANE_ISSUER: 'on',
     KELVANE_LIMIT_ANALYTICS_ROWS: '5',
+    KELVANE_ANALYTICS_WHEN_FULL: 'drop-oldest',
     KELVANE_LIMIT_SIGN_INS_STORED: '3',
   });
   const interactions = () =>
@@ -264,7 +265,7 @@ describe('what is kept overall drops its oldest first', () => {
     for (let i = 0; i < 8; i += 1) {
       const res = await fetch(`${server.url}/analytics/collect`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', x_encrypt_token: TOKEN },
         body: JSON.stringify({ kind: 'event', name: `e${i}` }),
       });
       assert.equal(res.status, 200);

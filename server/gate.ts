@@ -13,8 +13,32 @@ export type Gate = {
   load(): { held: number; waiting: number };
 };
 
-/** At most `places` holders at once; up to `maxWaiting` more wait their turn in order, others are turned away. */
-export function createGate(places: number, maxWaiting: number): Gate {
+/**
+ * Cuts the response's connection once it has taken no bytes for `ms` while holding a place: a caller that asks
+ * and never reads the answer would otherwise hold the place for as long as it kept the connection open. The
+ * socket's own bound (`afterMs`) comes back once the answer is out.
+ */
+function cutWhenUnread(response: ServerResponse, ms: number, afterMs: number): void {
+  const socket = response.socket;
+  if (!socket) return;
+  const cut = () => socket.destroy();
+  socket.setTimeout(ms);
+  socket.once('timeout', cut);
+  response.once('finish', () => {
+    socket.off('timeout', cut);
+    socket.setTimeout(afterMs);
+  });
+}
+
+/**
+ * At most `places` holders at once; up to `maxWaiting` more wait their turn in order, others are turned away.
+ * With `unread.ms`, a holder whose connection takes no bytes for that long is cut, freeing its place.
+ */
+export function createGate(
+  places: number,
+  maxWaiting: number,
+  unread?: { ms: number; afterMs: number },
+): Gate {
   let held = 0;
   const line: (() => void)[] = [];
   // A freed place goes to the first in line, else back to the gate.
@@ -23,12 +47,16 @@ export function createGate(places: number, maxWaiting: number): Gate {
     if (next) next();
     else held -= 1;
   };
+  const hold = (response: ServerResponse) => {
+    response.once('close', free);
+    if (unread && unread.ms > 0) cutWhenUnread(response, unread.ms, unread.afterMs);
+  };
   return {
     holdUntilClosed(response) {
       if (response.destroyed || response.writableEnded) return Promise.resolve('gone');
       if (held < places) {
         held += 1;
-        response.once('close', free);
+        hold(response);
         return Promise.resolve('held');
       }
       if (line.length >= maxWaiting) return Promise.resolve('full');
@@ -39,7 +67,7 @@ export function createGate(places: number, maxWaiting: number): Gate {
         };
         const turn = () => {
           response.off('close', gone);
-          response.once('close', free);
+          hold(response);
           resolve('held');
         };
         line.push(turn);

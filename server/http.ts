@@ -87,14 +87,17 @@ export function isApiRequest(request: FastifyRequest): boolean {
   return (route !== undefined && route.startsWith('/api/')) || request.url.startsWith('/api/');
 }
 
-/** The shared client header: the MD5 of the client key, checked on every API request. */
+/** Whether the request carries the shared client header: the MD5 of the client key. */
+export function hasClientKey(request: FastifyRequest, clientKey: string): boolean {
+  const header = request.headers['x_encrypt_token'];
+  return sameText(typeof header === 'string' ? header : '', md5Hex(clientKey));
+}
+
+/** The shared client header, checked on every API request. */
 export function installClientKeyCheck(app: FastifyInstance, clientKey: string): void {
-  const expected = md5Hex(clientKey);
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!isApiRequest(request)) return;
-    const header = request.headers['x_encrypt_token'];
-    const given = typeof header === 'string' ? header : '';
-    if (!sameText(given, expected)) {
+    if (!hasClientKey(request, clientKey)) {
       return reply.status(401).send(failure('Unauthorised request.'));
     }
   });

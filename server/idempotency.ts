@@ -7,6 +7,8 @@ import type { FastifyRequest } from 'fastify';
 
 import { requestMember } from './access';
 import { badRequest, type Envelope } from './http';
+import { takeStoredAnswer, writerOf } from './quotas';
+import type { ServerLimits } from './settings';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** Stored answers are kept at least this long (a phone may stay offline for a week). */
@@ -83,8 +85,9 @@ export function answerOnce(
   db: BetterSqlite3.Database,
   request: FastifyRequest,
   handle: () => Envelope,
-  now: () => number = Date.now,
+  options: { now?: () => number; limits?: ServerLimits } = {},
 ): Envelope {
+  const { now = Date.now, limits } = options;
   const key = idempotencyKeyOf(request);
   if (key === null) return handle();
   const statements = statementsOf(db);
@@ -95,8 +98,13 @@ export function answerOnce(
     const answer = handle();
     if (answer.result === 1) {
       const at = now();
+      const text = JSON.stringify(answer);
+      // Kept answers are counted against the member's day like what they stored, so keys made up for each
+      // request cannot grow the table without end; past the bound the write rolls back with a 429.
+      if (limits)
+        takeStoredAnswer(db, limits, writerOf(request), Buffer.byteLength(text), new Date(at));
       statements.expire.run(new Date(at - KEEP_ANSWERS_MS).toISOString());
-      statements.store.run(scope, key, JSON.stringify(answer), new Date(at).toISOString());
+      statements.store.run(scope, key, text, new Date(at).toISOString());
     }
     return answer;
   })();

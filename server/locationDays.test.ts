@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { CLEAR_PINS, serverForTests, type TestServer } from './testing';
+import { CLEAR_PINS, FAR_WINDOWS, serverForTests, type TestServer } from './testing';
 
 type Row = Record<string, unknown>;
 
@@ -63,7 +63,7 @@ function reportOf(server: TestServer, startDate: string, endDate: string, templa
 
 describe("a location's tasks fall on its own days", () => {
   // Its submissions are believed as the older protocol believes them; seals are tested in signOff.test.ts.
-  const server = serverForTests(CLEAR_PINS);
+  const server = serverForTests({ ...CLEAR_PINS, ...FAR_WINDOWS });
 
   // Each zone on a day of its own, so every case makes its tasks fresh.
   const cases: [string, string, string][] = [
@@ -117,7 +117,7 @@ describe("a location's tasks fall on its own days", () => {
 
 describe('a location at UTC+14 from the start', () => {
   const zone = 'Pacific/Kiritimati';
-  const server = serverForTests({ KELVANE_TIME_ZONE: zone });
+  const server = serverForTests({ KELVANE_TIME_ZONE: zone, ...FAR_WINDOWS });
 
   it("has today's tasks on its own today, which a phone there reads as today", async () => {
     const today = dayIn(zone, Date.now());
@@ -136,7 +136,7 @@ describe('a location at UTC+14 from the start', () => {
 });
 
 describe('scheduled tasks are made once per location and day', () => {
-  const server = serverForTests({ KELVANE_DEV_ENDPOINTS: '1' });
+  const server = serverForTests({ KELVANE_DEV_ENDPOINTS: '1', ...FAR_WINDOWS });
   const made = () => server.count('tasks');
 
   it('makes a day at its first read and only lists it later', async () => {
@@ -178,7 +178,11 @@ describe('scheduled tasks are made once per location and day', () => {
 
 describe('the report is bounded', () => {
   const MAX_BYTES = 16 * 1024;
-  const server = serverForTests({ KELVANE_REPORT_MAX_BYTES: String(MAX_BYTES), ...CLEAR_PINS });
+  const server = serverForTests({
+    KELVANE_REPORT_MAX_BYTES: String(MAX_BYTES),
+    ...CLEAR_PINS,
+    ...FAR_WINDOWS,
+  });
 
   it('answers at most 31 days, and a larger result 413 with a message to narrow the range', async () => {
     const [small] = (await windowOf(server, '2030-05-10')).filter((t) => t.templateGroupID === 1);

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { ANALYTICS_ROWS_PER_CLIENT } from './routes/dev';
 import { DEFAULT_LIMITS } from './settings';
 import { createTicketBook, MAX_STREAMS_PER_CLIENT, TICKET_TTL_MS } from './push';
-import { mintIdToken, serverForTests, startServer, type TestServer } from './testing';
+import { mintIdToken, serverForTests, startServer, TOKEN, type TestServer } from './testing';
 
 const TICKET = '/api/v6/push-stream/get-push-stream-ticket';
 
@@ -24,7 +24,21 @@ async function openStream(base: string, query: Record<string, string>): Promise<
   };
 }
 
+// The token registered first by the bearer's member (as the app does at sign-in), unless someone holds it.
+function registerFor(server: TestServer, deviceToken: string, bearer: string): void {
+  const payload = JSON.parse(Buffer.from(bearer.split('.')[1], 'base64url').toString()) as {
+    sub: string;
+  };
+  server.ctx.db
+    .prepare(
+      `INSERT OR IGNORE INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at)
+       VALUES (?, ?, '1', '', '')`,
+    )
+    .run(deviceToken, payload.sub.split('|')[1]);
+}
+
 async function ticketFor(server: TestServer, deviceToken: string, bearer?: string) {
+  if (bearer) registerFor(server, deviceToken, bearer);
   const answer = await server.call('GET', TICKET, {
     query: { deviceToken },
     ...(bearer ? { bearer } : {}),
@@ -182,7 +196,7 @@ describe('the analytics collector', () => {
     for (let i = 0; i <= ANALYTICS_ROWS_PER_CLIENT; i += 1) {
       const res = await fetch(`${server.url}/analytics/collect`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', x_encrypt_token: TOKEN },
         body: JSON.stringify({ kind: 'event', name: `e${i}` }),
       });
       statuses.push(res.status);
@@ -205,6 +219,11 @@ describe('production logs', () => {
   after(() => server.stop());
 
   it('carry no device token or ticket', async () => {
+    server.ctx.db
+      .prepare(
+        "INSERT INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at) VALUES ('secret-device-token', 'maya-manager', '1', '', '')",
+      )
+      .run();
     const { ticket } = await ticketFor(server, 'secret-device-token');
     const stream = await openStream(server.url, { deviceToken: 'secret-device-token', ticket });
     stream.close();

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { failure, httpError, ok } from './http';
+import { createWindowLimit } from './rateLimit';
 
 export type PushMessage = { data: Record<string, unknown> };
 export type PushListener = (message: PushMessage) => void;
@@ -93,6 +94,10 @@ export type PushStreamNeeds = {
   memberOf(request: FastifyRequest): string | undefined;
   tokenOwner(deviceToken: string): string | undefined;
   streamsPerMember: number;
+  /** Tickets one member (or, without the issuer, one client address) is given per ticket lifetime (0: no bound). */
+  ticketsPerMember: number;
+  /** The clock tickets are counted by (tests move it). */
+  now?: () => number;
 };
 
 function countDown(counts: Map<string, number>, key: string): void {
@@ -113,6 +118,11 @@ export async function registerPushStream(
   const open = new Set<() => void>();
   const streamsByClient = new Map<string, number>();
   const streamsByMember = new Map<string, number>();
+  const now = needs.now ?? Date.now;
+  const ticketsGiven = createWindowLimit({
+    limit: needs.ticketsPerMember,
+    windowMs: TICKET_TTL_MS,
+  });
   // Open streams never go idle, so a closing server ends them itself rather than wait.
   app.addHook('preClose', async () => {
     for (const end of [...open]) end();
@@ -125,13 +135,20 @@ export async function registerPushStream(
     async (request) => {
       const { deviceToken } = request.query;
       const member = needs.memberOf(request);
-      if (member !== undefined) {
-        const owner = needs.tokenOwner(deviceToken);
-        if (owner !== undefined && owner !== member) {
-          throw httpError(403, 'That device token belongs to another member.');
-        }
+      // A stream only for a token that was registered (by this member, with the issuer on): made-up tokens
+      // get no ticket to hold a stream with.
+      const owner = needs.tokenOwner(deviceToken);
+      if (owner === undefined) {
+        throw httpError(403, 'That device token is not registered; register it first.');
       }
-      const ticket = tickets.issue(deviceToken, Date.now(), member);
+      if (member !== undefined && owner !== member) {
+        throw httpError(403, 'That device token belongs to another member.');
+      }
+      const at = now();
+      if (needs.ticketsPerMember > 0 && !ticketsGiven.take(member ?? `address:${request.ip}`, at)) {
+        throw httpError(429, 'Too many stream tickets; try again in a minute.');
+      }
+      const ticket = tickets.issue(deviceToken, at, member);
       return ok({ ticket, expiresInSeconds: TICKET_TTL_MS / 1000 });
     },
   );

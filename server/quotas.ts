@@ -26,6 +26,8 @@ const WHAT: Record<DailyKind, string> = {
 };
 
 const TABLE = 'daily_writes';
+// Answers kept for repeats (Idempotency-Key), counted in the same table under a kind of their own.
+const ANSWERS = 'answers';
 const pruned = new WeakMap<BetterSqlite3.Database, string>();
 
 /** Makes the counts' table, once at start: takes run inside writes, whose rollback would undo it. */
@@ -55,6 +57,44 @@ function tooMany(message: string) {
  * number or the day's stored bytes (tasks and forms together) would pass its limit; a limit of 0 is none.
  * Call it inside the write's transaction, just before the write.
  */
+function pruneEarlierDays(db: BetterSqlite3.Database, day: string): void {
+  if (pruned.get(db) !== day) {
+    db.prepare(`DELETE FROM ${TABLE} WHERE day < ?`).run(day);
+    pruned.set(db, day);
+  }
+}
+
+/**
+ * Takes one kept answer of `bytes` for `writer` today, or refuses it (429) past the day's number or bytes of
+ * kept answers; call it inside the write's transaction, so a refusal rolls the write back.
+ */
+export function takeStoredAnswer(
+  db: BetterSqlite3.Database,
+  limits: ServerLimits,
+  writer: string,
+  bytes: number,
+  now = new Date(),
+): void {
+  const day = now.toISOString().slice(0, 10);
+  pruneEarlierDays(db, day);
+  const row = db
+    .prepare(`SELECT count, bytes FROM ${TABLE} WHERE writer = ? AND day = ? AND kind = ?`)
+    .get(writer, day, ANSWERS) as { count: number; bytes: number } | undefined;
+  const { storedAnswersPerDay: most, storedAnswerBytesPerDay: mostBytes } = limits;
+  if (
+    (most > 0 && (row?.count ?? 0) >= most) ||
+    (mostBytes > 0 && (row?.bytes ?? 0) + bytes > mostBytes)
+  ) {
+    throw tooMany(
+      `Too many writes with an Idempotency-Key today: at most ${most} answers of ${mostBytes} bytes in all per member a day. Try again tomorrow.`,
+    );
+  }
+  db.prepare(
+    `INSERT INTO ${TABLE} (writer, day, kind, count, bytes) VALUES (?, ?, ?, 1, ?)
+     ON CONFLICT (writer, day, kind) DO UPDATE SET count = count + 1, bytes = bytes + excluded.bytes`,
+  ).run(writer, day, ANSWERS, bytes);
+}
+
 export function takeDailyWrite(
   db: BetterSqlite3.Database,
   limits: ServerLimits,
@@ -64,10 +104,7 @@ export function takeDailyWrite(
   now = new Date(),
 ): void {
   const day = now.toISOString().slice(0, 10);
-  if (pruned.get(db) !== day) {
-    db.prepare(`DELETE FROM ${TABLE} WHERE day < ?`).run(day);
-    pruned.set(db, day);
-  }
+  pruneEarlierDays(db, day);
   const limit = limits[LIMIT_OF[kind]];
   if (limit > 0) {
     const row = db
@@ -81,7 +118,10 @@ export function takeDailyWrite(
   }
   if (bytes > 0 && limits.storedBytesPerDay > 0) {
     const { total } = db
-      .prepare(`SELECT COALESCE(SUM(bytes), 0) AS total FROM ${TABLE} WHERE writer = ? AND day = ?`)
+      .prepare(
+        `SELECT COALESCE(SUM(bytes), 0) AS total FROM ${TABLE}
+         WHERE writer = ? AND day = ? AND kind <> '${ANSWERS}'`,
+      )
       .get(writer, day) as { total: number };
     if (total + bytes > limits.storedBytesPerDay) {
       throw tooMany(

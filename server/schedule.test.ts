@@ -8,7 +8,7 @@ import {
   monthsBetween,
   type ScheduleRecord,
 } from './schedule';
-import { serverForTests } from './testing';
+import { FAR_WINDOWS, serverForTests } from './testing';
 
 const at = (text: string) => parseNaive(text) as number;
 const ALL = { '1': true, '2': true, '3': true, '4': true, '5': true, '6': true, '7': true };
@@ -219,7 +219,7 @@ describe('every task made is one the app shows on its day', () => {
 });
 
 describe('the window download makes tasks by schedule', () => {
-  const server = serverForTests();
+  const server = serverForTests(FAR_WINDOWS);
 
   it('a template due every 2 weeks on Wednesdays gets tasks in those weeks only', async () => {
     const schedule = weekly(2, {

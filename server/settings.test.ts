@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { DEV_CLIENT_KEY } from '../src/platform/devDefaults';
-import { DEFAULT_LIMITS, loadServerSettings } from './settings';
+import { DEFAULT_BOUNDS, DEFAULT_LIMITS, loadServerSettings } from './settings';
 
 describe('server settings', () => {
   it('has development defaults', () => {
@@ -23,6 +23,7 @@ describe('server settings', () => {
       reportMaxBytes: 8 * 1024 * 1024,
       reportConcurrency: 2,
       pinProtocol: 'sealed',
+      bounds: DEFAULT_BOUNDS,
       now: Date.now,
     });
   });

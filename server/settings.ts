@@ -43,6 +43,8 @@ export type ServerSettings = {
   reportMaxBytes: number;
   /** Reports made and sent at once; more wait their turn, so together they hold a bounded amount of memory. */
   reportConcurrency: number;
+  /** Bounds on what a hostile caller can make the server hold or make (window days, slow bodies, unread answers). */
+  bounds: CallerBounds;
   /**
    * How supervisors' PINs are handled: `sealed` (PIN digests; the download sends a short check and the
    * sign-off key; submissions and amendments need a sealed sign-off), or `clear`, the older protocol whose
@@ -98,8 +100,18 @@ export type ServerLimits = {
   pushStreamsPerMember: number;
   /** Sign-ins the issuer keeps under way (its interactions), the oldest given up first. */
   signInsStored: number;
-  /** Analytics rows kept, the oldest dropped first. */
+  /** Analytics rows kept; past it newer ones are refused (or, with `analyticsWhenFull`, the oldest dropped). */
   analyticsRows: number;
+  /** Analytics rows taken per minute from all addresses together. */
+  analyticsRowsPerMinute: number;
+  /** Answers kept for repeated writes (Idempotency-Key) per member per day. */
+  storedAnswersPerDay: number;
+  /** Their bytes per member per day. */
+  storedAnswerBytesPerDay: number;
+  /** Push stream tickets per member (or client address, without the issuer) per minute. */
+  pushTicketsPerMember: number;
+  /** Sign-ins one client address may start at the issuer per 10 minutes. */
+  signInsPerAddress: number;
 };
 
 // Far above an honest phone's day (a shift's repeat tasks, a few forms, a full stock count or two), low
@@ -114,6 +126,12 @@ export const DEFAULT_LIMITS: ServerLimits = {
   pushStreamsPerMember: 4,
   signInsStored: 500,
   analyticsRows: 10_000,
+  analyticsRowsPerMinute: 1000,
+  storedAnswersPerDay: 2000,
+  storedAnswerBytesPerDay: 4 * 1024 * 1024,
+  pushTicketsPerMember: 30,
+  // A site's staff behind one address signing in at the start of a shift.
+  signInsPerAddress: 100,
 };
 
 const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
@@ -126,6 +144,11 @@ const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
   pushStreamsPerMember: 'KELVANE_LIMIT_PUSH_STREAMS',
   signInsStored: 'KELVANE_LIMIT_SIGN_INS_STORED',
   analyticsRows: 'KELVANE_LIMIT_ANALYTICS_ROWS',
+  analyticsRowsPerMinute: 'KELVANE_LIMIT_ANALYTICS_ROWS_PER_MINUTE',
+  storedAnswersPerDay: 'KELVANE_LIMIT_STORED_ANSWERS_PER_DAY',
+  storedAnswerBytesPerDay: 'KELVANE_LIMIT_STORED_ANSWER_BYTES_PER_DAY',
+  pushTicketsPerMember: 'KELVANE_LIMIT_PUSH_TICKETS',
+  signInsPerAddress: 'KELVANE_LIMIT_SIGN_INS_PER_ADDRESS',
 };
 
 /** Every limit from its own variable; `KELVANE_LIMITS=off` makes 0 (off) the default of each. */
@@ -145,6 +168,68 @@ export function readLimits(env: Env): ServerLimits {
     limits[key] = Number(value.trim());
   }
   return limits;
+}
+
+export type CallerBounds = {
+  /** How far before the location's today a window download may reach, in days. */
+  windowDaysBack: number;
+  /** How far after the location's today a window download may reach, in days. */
+  windowDaysAhead: number;
+  /** Whether a full analytics table refuses newer rows (`refuse`) or drops its oldest (`drop-oldest`). */
+  analyticsWhenFull: 'refuse' | 'drop-oldest';
+  /** The most a request may take to arrive, headers and body, in milliseconds (a body sent a byte at a time). */
+  requestTimeoutMs: number;
+  /** A connection that sends and takes nothing for this long is closed, in milliseconds. */
+  idleTimeoutMs: number;
+  /** A report's connection that takes no bytes of its answer for this long is cut, freeing its place. */
+  unreadAnswerMs: number;
+  /** Bytes of request bodies being read at once, all callers together; past it 503. */
+  bodyBytesInFlight: number;
+};
+
+export const DEFAULT_BOUNDS: CallerBounds = {
+  // A year and a month of history, two months of planning: more than the app's eight days ever asks.
+  windowDaysBack: 400,
+  windowDaysAhead: 60,
+  analyticsWhenFull: 'refuse',
+  // The app gives up on any call after 20 s, so an honest request is never near these.
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 60_000,
+  unreadAnswerMs: 10_000,
+  // Sixteen of the largest bodies at once.
+  bodyBytesInFlight: 32 * 1024 * 1024,
+};
+
+type NumericBound = {
+  [K in keyof CallerBounds]: CallerBounds[K] extends number ? K : never;
+}[keyof CallerBounds];
+
+const BOUND_VARIABLES: Record<NumericBound, string> = {
+  windowDaysBack: 'KELVANE_WINDOW_DAYS_BACK',
+  windowDaysAhead: 'KELVANE_WINDOW_DAYS_AHEAD',
+  requestTimeoutMs: 'KELVANE_REQUEST_TIMEOUT_MS',
+  idleTimeoutMs: 'KELVANE_IDLE_TIMEOUT_MS',
+  unreadAnswerMs: 'KELVANE_UNREAD_ANSWER_MS',
+  bodyBytesInFlight: 'KELVANE_BODY_BYTES_IN_FLIGHT',
+};
+
+function readWhenFull(value: string | undefined): CallerBounds['analyticsWhenFull'] {
+  const text = value?.trim() ?? '';
+  if (text === '') return DEFAULT_BOUNDS.analyticsWhenFull;
+  if (text === 'refuse' || text === 'drop-oldest') return text;
+  throw new Error(`KELVANE_ANALYTICS_WHEN_FULL must be "refuse" or "drop-oldest", not "${value}".`);
+}
+
+/** Every bound from its own variable, else its default. */
+export function readBounds(env: Env): CallerBounds {
+  const bounds = {
+    ...DEFAULT_BOUNDS,
+    analyticsWhenFull: readWhenFull(env.KELVANE_ANALYTICS_WHEN_FULL),
+  };
+  for (const key of Object.keys(BOUND_VARIABLES) as NumericBound[]) {
+    bounds[key] = readWhole(BOUND_VARIABLES[key], env[BOUND_VARIABLES[key]], bounds[key], 0);
+  }
+  return bounds;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'kelvane-demo';
@@ -312,6 +397,7 @@ function readSettings(env: Env): ServerSettings {
       1,
     ),
     pinProtocol: readPinProtocol(env.KELVANE_PIN_PROTOCOL),
+    bounds: readBounds(env),
     now: Date.now,
     ...(nonEmpty(env.KELVANE_SIGN_OFF_KEY) ? { signOffKey: env.KELVANE_SIGN_OFF_KEY } : {}),
     ...(issuerPort ? { issuerPort: readPort(issuerPort) } : {}),

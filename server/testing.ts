@@ -180,6 +180,12 @@ export function mintIdToken(
   return `${signed}.${sign('RSA-SHA256', Buffer.from(signed), key).toString('base64url')}`;
 }
 
+/** Window downloads of any day of the century (for tests that read fixed days years from today). */
+export const FAR_WINDOWS = {
+  KELVANE_WINDOW_DAYS_BACK: '40000',
+  KELVANE_WINDOW_DAYS_AHEAD: '40000',
+} as const;
+
 /** The server setting of the older protocol: PINs sent in clear, uploads believed (for tests of other things). */
 export const CLEAR_PINS = { KELVANE_PIN_PROTOCOL: 'clear' } as const;
 

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { DATA_TABLES } from './db/migrations';
-import { serverForTests, TOKEN } from './testing';
+import { FAR_WINDOWS, serverForTests, TOKEN } from './testing';
 
-const server = serverForTests();
+const server = serverForTests(FAR_WINDOWS);
 
 function snapshot(): string {
   return JSON.stringify(

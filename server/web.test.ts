@@ -254,6 +254,11 @@ describe('development endpoints, push stream and analytics', () => {
 
   it('delivers a push message to the stream of its device token only', async () => {
     const controller = new AbortController();
+    server.ctx.db
+      .prepare(
+        "INSERT INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at) VALUES ('web-1', 'maya-manager', '1', '', '')",
+      )
+      .run();
     const ticket = await server.call('GET', '/api/v6/push-stream/get-push-stream-ticket', {
       query: { deviceToken: 'web-1' },
     });
@@ -277,6 +282,7 @@ describe('development endpoints, push stream and analytics', () => {
     while (!text.includes('\n\n')) text += decoder.decode((await reader.read()).value);
     assert.equal(text, 'data: {"data":{"messageType":"Task Update"}}\n\n');
     controller.abort();
+    server.ctx.db.prepare("DELETE FROM push_tokens WHERE device_token = 'web-1'").run();
   });
 
   it('lists devices and push tokens, and reset brings back the demo data', async () => {

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Adapter, AdapterPayload } from 'oidc-provider';
 
@@ -11,6 +13,20 @@ type Row = { payload: string; expires_at: number | null; consumed_at: number | n
 // given up first; sessions, grants and tokens of members who signed in are never dropped for them.
 const BOUNDED_MODEL = 'Interaction';
 
+// Each id is a secret that works as itself (a refresh token, a code, a session cookie), so it is kept as its
+// digest and looked up by it, and the payload's copy of it (`jti`) is left out: a copy of the database signs
+// nobody in. The ids are long random values, so a plain digest is enough.
+const DIGEST_PREFIX = 'sha256:';
+
+export function digestId(id: string): string {
+  return DIGEST_PREFIX + createHash('sha256').update(id).digest('base64url');
+}
+
+function withoutJti(payload: AdapterPayload): string {
+  const { jti: _jti, ...rest } = payload as AdapterPayload & { jti?: unknown };
+  return JSON.stringify(rest);
+}
+
 export function createSqliteAdapterClass(
   db: BetterSqlite3.Database,
   options: { interactionsKept?: number } = {},
@@ -21,6 +37,20 @@ export function createSqliteAdapterClass(
     expires_at INTEGER, consumed_at INTEGER, PRIMARY KEY (model, id))`);
   db.exec(`CREATE INDEX IF NOT EXISTS ${TABLE}_grant ON ${TABLE} (grant_id)`);
   db.exec(`CREATE INDEX IF NOT EXISTS ${TABLE}_uid ON ${TABLE} (model, uid)`);
+  // Rows kept before ids were digested are digested once, so no one is signed out by the change.
+  const clear = db
+    .prepare(`SELECT rowid, id, payload FROM ${TABLE} WHERE id NOT LIKE '${DIGEST_PREFIX}%'`)
+    .all() as { rowid: number; id: string; payload: string }[];
+  const digestRow = db.prepare(`UPDATE ${TABLE} SET id = ?, payload = ? WHERE rowid = ?`);
+  db.transaction(() => {
+    for (const row of clear) {
+      digestRow.run(
+        digestId(row.id),
+        withoutJti(JSON.parse(row.payload) as AdapterPayload),
+        row.rowid,
+      );
+    }
+  })();
 
   const nowMs = () => Date.now();
   const upsert = db.prepare(
@@ -48,10 +78,11 @@ export function createSqliteAdapterClass(
        SELECT MIN(rowid) FROM (SELECT rowid FROM ${TABLE} WHERE model = ? ORDER BY rowid DESC LIMIT ?))`,
   );
 
-  function read(row: Row | undefined): AdapterPayload | undefined {
+  function read(row: Row | undefined, id?: string): AdapterPayload | undefined {
     if (!row) return undefined;
     if (row.expires_at !== null && row.expires_at < nowMs()) return undefined;
     const payload = JSON.parse(row.payload) as AdapterPayload;
+    if (id !== undefined) payload.jti = id;
     if (row.consumed_at !== null) payload.consumed = Math.floor(row.consumed_at / 1000);
     return payload;
   }
@@ -64,8 +95,8 @@ export function createSqliteAdapterClass(
       const expiresAt = typeof expiresIn === 'number' ? nowMs() + expiresIn * 1000 : null;
       upsert.run(
         this.name,
-        id,
-        JSON.stringify(payload),
+        digestId(id),
+        withoutJti(payload),
         payload.grantId ?? null,
         payload.userCode ?? null,
         payload.uid ?? null,
@@ -75,7 +106,7 @@ export function createSqliteAdapterClass(
     }
 
     async find(id: string): Promise<AdapterPayload | undefined> {
-      return read(findOne.get(this.name, id) as Row | undefined);
+      return read(findOne.get(this.name, digestId(id)) as Row | undefined, id);
     }
 
     async findByUid(uid: string): Promise<AdapterPayload | undefined> {
@@ -87,11 +118,11 @@ export function createSqliteAdapterClass(
     }
 
     async consume(id: string): Promise<void> {
-      consume.run(nowMs(), this.name, id);
+      consume.run(nowMs(), this.name, digestId(id));
     }
 
     async destroy(id: string): Promise<void> {
-      destroy.run(this.name, id);
+      destroy.run(this.name, digestId(id));
     }
 
     async revokeByGrantId(grantId: string): Promise<void> {

@@ -18,6 +18,10 @@ import { memberCallGuard } from './bearer';
 import { loadOrCreateIdentityKeys, publicSigningKey } from './keys';
 import { errorPage, loginPage, logoutPage, signedOutPage } from './pages';
 import { createSignInThrottle, throttleMessage } from './throttle';
+import { createWindowLimit } from '../rateLimit';
+
+// Sign-ins an address may start in this while; the total kept is bounded apart (signInsStored).
+const SIGN_INS_WINDOW_MS = 10 * 60 * 1000;
 
 export const ISSUER_PATH = '/oidc';
 
@@ -135,6 +139,13 @@ export async function registerIdentityIssuer(
   // Checked against when the email is unknown, so both answers take as long.
   let decoyDigest: Promise<string> | null = null;
   const throttle = createSignInThrottle(ctx.settings.signInLimits, ctx.settings.signInClock);
+  // One address cannot start enough sign-ins to push every member's open login page out of the total.
+  const signInsPerAddress = ctx.settings.limits.signInsPerAddress;
+  const startedByAddress = createWindowLimit({
+    limit: signInsPerAddress,
+    windowMs: SIGN_INS_WINDOW_MS,
+  });
+  const signInClock = ctx.settings.signInClock ?? Date.now;
 
   const providers = new Map<
     string,
@@ -402,6 +413,21 @@ export async function registerIdentityIssuer(
     }
     const url = withOfflineConsent(req.url ?? '/');
     const path = url.split('?')[0];
+    if (
+      path === `${ISSUER_PATH}/auth` &&
+      signInsPerAddress > 0 &&
+      !startedByAddress.take(req.socket.remoteAddress ?? '', signInClock())
+    ) {
+      sendHtml(
+        res,
+        429,
+        errorPage(
+          'temporarily_unavailable',
+          'Too many sign-ins were started here; try again later.',
+        ),
+      );
+      return;
+    }
     const interaction = /^\/oidc\/interaction\/([A-Za-z0-9_-]+)(\/login)?$/.exec(path);
     try {
       if (interaction) {

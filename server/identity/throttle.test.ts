@@ -286,10 +286,16 @@ describe('a flood of concurrent guesses at the real server', () => {
       let server: TestServer;
       const clock = movedClock();
       before(async () => {
-        server = await startServer({ KELVANE_ISSUER: 'on' }, undefined, {
-          signInLimits: flood.limits,
-          signInClock: clock.now,
-        });
+        // Every guess's form is fetched from one address first: the bound on sign-ins started is not what
+        // this measures.
+        server = await startServer(
+          { KELVANE_ISSUER: 'on', KELVANE_LIMIT_SIGN_INS_PER_ADDRESS: '0' },
+          undefined,
+          {
+            signInLimits: flood.limits,
+            signInClock: clock.now,
+          },
+        );
       });
       after(() => server.stop());
 

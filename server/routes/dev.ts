@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { resetDemoData } from '../db';
 import { APP_NAME } from '../db/seed';
-import { badRequest, failure, notFound, ok } from '../http';
+import { badRequest, failure, hasClientKey, notFound, ok } from '../http';
 import { cameThroughProxy, createProxyTrust } from '../proxies';
 import { clearDailyWrites } from '../quotas';
 import { createWindowLimit } from '../rateLimit';
@@ -14,6 +14,7 @@ const VERSION = { type: 'string', minLength: 1, maxLength: 40 } as const;
 // Far above what a phone sends (a screen view or event every few seconds), per client address.
 export const ANALYTICS_ROWS_PER_CLIENT = 600;
 const ANALYTICS_WINDOW_MS = 10 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
 
 /** The analytics collector: events and screen views are recorded so tests can read them back. */
 export async function registerAnalyticsCollector(
@@ -24,6 +25,11 @@ export async function registerAnalyticsCollector(
     limit: ANALYTICS_ROWS_PER_CLIENT,
     windowMs: ANALYTICS_WINDOW_MS,
   });
+  const { analyticsRows, analyticsRowsPerMinute } = ctx.settings.limits;
+  // Many addresses together are bounded too, so a crowd of them cannot fill the table in a few minutes.
+  const inAll = createWindowLimit({ limit: analyticsRowsPerMinute, windowMs: MINUTE_MS });
+  const dropOldest = ctx.settings.bounds.analyticsWhenFull === 'drop-oldest';
+  const storedRows = ctx.db.prepare('SELECT COUNT(*) AS n FROM analytics_events');
   const insert = ctx.db.prepare(
     'INSERT INTO analytics_events (kind, name, params, received_at) VALUES (?, ?, ?, ?)',
   );
@@ -48,17 +54,29 @@ export async function registerAnalyticsCollector(
       },
     },
     async (request, reply) => {
-      if (!perClient.take(request.ip)) {
+      // The app sends the client header here as on every API call; without it nothing is stored.
+      if (!hasClientKey(request, ctx.settings.clientKey)) {
+        return reply.code(401).send(failure('Unauthorised request.'));
+      }
+      const now = ctx.settings.now();
+      // Once the table holds its bound, what it holds stays: newer events are refused, not older ones dropped.
+      const full =
+        !dropOldest && analyticsRows > 0 && (storedRows.get() as { n: number }).n >= analyticsRows;
+      if (
+        full ||
+        !perClient.take(request.ip, now) ||
+        (analyticsRowsPerMinute > 0 && !inAll.take('all', now))
+      ) {
         return reply.code(429).send(failure('Too many analytics events; try again later.'));
       }
       const { kind, name, params } = request.body;
-      const kept = ctx.settings.limits.analyticsRows;
+      const kept = dropOldest ? analyticsRows : 0;
       ctx.db.transaction(() => {
         const { lastInsertRowid } = insert.run(
           kind,
           name,
           params === undefined ? null : JSON.stringify(params),
-          new Date().toISOString(),
+          new Date(now).toISOString(),
         );
         // The newest rows are kept; ids only grow, so the oldest are those below the last id less the bound.
         if (kept > 0) dropOlder.run(Number(lastInsertRowid) - kept);

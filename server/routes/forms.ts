@@ -94,26 +94,31 @@ export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContex
              username, created_date, updated_date, group_id, group_name, content, received_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
-      return answerOnce(db, request, () => {
-        const { lastInsertRowid } = db.transaction(() => {
-          take(Buffer.byteLength(JSON.stringify(body)));
-          return insert.run(
-            template.id,
-            template.name,
-            location.id,
-            location.name,
-            attributedUserId(requestMember(request), body.userID),
-            attributedName(requestMember(request), body.username),
-            body.createdDate,
-            body.updatedDate,
-            template.group_id,
-            template.group_name,
-            body.formTemplateContent,
-            new Date().toISOString(),
-          );
-        })();
-        return ok({ id: Number(lastInsertRowid) });
-      });
+      return answerOnce(
+        db,
+        request,
+        () => {
+          const { lastInsertRowid } = db.transaction(() => {
+            take(Buffer.byteLength(JSON.stringify(body)));
+            return insert.run(
+              template.id,
+              template.name,
+              location.id,
+              location.name,
+              attributedUserId(requestMember(request), body.userID),
+              attributedName(requestMember(request), body.username),
+              body.createdDate,
+              body.updatedDate,
+              template.group_id,
+              template.group_name,
+              body.formTemplateContent,
+              new Date().toISOString(),
+            );
+          })();
+          return ok({ id: Number(lastInsertRowid) });
+        },
+        ctx.settings,
+      );
     },
   );
 }

@@ -27,7 +27,7 @@ import {
   type UploadRecord,
 } from '../tasks';
 import { dailyWriteOf } from '../quotas';
-import { dayBoundsInZone } from '../zones';
+import { dayBoundsInZone, dayInZone } from '../zones';
 import { routeSchema, routeUrl, type CallRequest } from './callSchema';
 import { requireLocation } from './common';
 
@@ -83,6 +83,27 @@ function checkDays(what: string, fromDay: string, toDay: string): void {
     throw badRequest(`startDate and endDate must lie from ${FIRST_DAY} to ${LAST_DAY}.`);
 }
 
+/**
+ * A download makes the tasks of every day it names, so it may reach only so far around the location's today
+ * (`back` days before, `ahead` after), or a 400 saying how far.
+ */
+function checkNearToday(
+  fromDay: string,
+  toDay: string,
+  today: string,
+  back: number,
+  ahead: number,
+): void {
+  const todayNaive = parseNaive(today) as number;
+  const first = dayText(todayNaive - back * DAY_MS);
+  const last = dayText(todayNaive + ahead * DAY_MS);
+  if (fromDay < first || toDay > last) {
+    throw badRequest(
+      `startDate and endDate must lie from ${first} to ${last} (${back} days before today to ${ahead} after).`,
+    );
+  }
+}
+
 function sizeText(bytes: number): string {
   const mb = bytes / (1024 * 1024);
   return mb >= 1 ? `${Number(mb.toFixed(1))} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
@@ -103,7 +124,11 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
   const { db } = ctx;
   const { reportMaxBytes, reportConcurrency } = ctx.settings;
   // Each report in the making or on its way out holds its text; a few at a time keep them within memory.
-  const reportGate = createGate(reportConcurrency, MAX_WAITING_REPORTS);
+  const { unreadAnswerMs, idleTimeoutMs } = ctx.settings.bounds;
+  const reportGate = createGate(reportConcurrency, MAX_WAITING_REPORTS, {
+    ms: unreadAnswerMs,
+    afterMs: idleTimeoutMs,
+  });
 
   app.get<CallRequest<'apiGetTodoList'>>(
     routeUrl('apiGetTodoList'),
@@ -118,6 +143,9 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
       const toDay = dayText(end);
       checkDays('The window', fromDay, toDay);
       const location = requireLocation(db, locationID);
+      const { windowDaysBack, windowDaysAhead } = ctx.settings.bounds;
+      const today = dayInZone(locationZone(db, location.id), ctx.settings.now());
+      checkNearToday(fromDay, toDay, today, windowDaysBack, windowDaysAhead);
       ensureScheduledTasks(db, location.id, fromDay, toDay);
       return reply
         .type('application/json; charset=utf-8')
@@ -158,8 +186,11 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
       };
       if (ctx.settings.pinProtocol === 'clear') {
         return tellOthers(
-          answerOnce(db, request, () =>
-            ok(saveUploadedTask(db, record, { beforeCreate, now, author, onChanged })),
+          answerOnce(
+            db,
+            request,
+            () => ok(saveUploadedTask(db, record, { beforeCreate, now, author, onChanged })),
+            { now, limits: ctx.settings.limits },
           ),
         );
       }
@@ -184,16 +215,20 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
         };
       }
       return tellOthers(
-        answerOnce(db, request, () =>
-          ok(
-            saveUploadedTask(db, record, {
-              beforeCreate,
-              now,
-              author,
-              onChanged,
-              signOffs: { signOff, refuse: signOffRefused },
-            }),
-          ),
+        answerOnce(
+          db,
+          request,
+          () =>
+            ok(
+              saveUploadedTask(db, record, {
+                beforeCreate,
+                now,
+                author,
+                onChanged,
+                signOffs: { signOff, refuse: signOffRefused },
+              }),
+            ),
+          { now, limits: ctx.settings.limits },
         ),
       );
     },

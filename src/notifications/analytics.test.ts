@@ -50,6 +50,7 @@ test('events go without parameters unless given; screen views carry name and cla
     ],
   ]);
   expect(server.requests[0].headers['content-type']).toBe('application/json');
+  expect(server.requests[0].headers['x_encrypt_token']).toBe(BUILD_SETTINGS.clientKeyDigest);
 });
 
 test.each([

@@ -67,10 +67,20 @@ export async function getDeviceToken(): Promise<string> {
   return token;
 }
 
-export async function handlePushNotificationDeviceToken(
+// The server gives a stream ticket only for a token it has been told of, so the stream waits for the
+// registration under way (done or failed) before it asks for one.
+let registration: Promise<void> = Promise.resolve();
+
+export function handlePushNotificationDeviceToken(
   userID: string,
   locationID: string | number,
 ): Promise<void> {
+  const registering = registerDeviceToken(userID, locationID);
+  registration = registering.catch(() => undefined);
+  return registering;
+}
+
+async function registerDeviceToken(userID: string, locationID: string | number): Promise<void> {
   const latestUpdate = formatPattern(new Date(), MOMENT_FORMAT.sqlDateTime);
   const deviceToken = await getDeviceToken();
   if (!deviceToken) return;
@@ -121,7 +131,10 @@ let foregroundListening = false;
 export function handlePushNotificationDataUpdate(): void {
   if (foregroundListening) return;
   foregroundListening = true;
-  setPushStreamTicketSource(apiGetPushStreamTicket);
+  setPushStreamTicketSource(async (deviceToken) => {
+    await registration;
+    return apiGetPushStreamTicket(deviceToken);
+  });
   addForegroundMessageListener((data) => {
     if (!data) return;
     const type = data.messageType;

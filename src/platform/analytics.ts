@@ -19,7 +19,12 @@ export async function sendAnalytics(
   try {
     const response = await fetch(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      // The collector takes only the app's own events: the client header, as every API call carries.
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        x_encrypt_token: BUILD_SETTINGS.clientKeyDigest,
+      },
       body: JSON.stringify(params === undefined ? { kind, name } : { kind, name, params }),
       signal: controller.signal,
     });

@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { after, before, describe, test } from 'node:test';
+
+import { AUTH_REDIRECT_PATH } from '../../src/platform/authRedirect';
+import { DEV_AUTH_CLIENT_ID } from '../../src/platform/devDefaults';
+import { startServer, type TestServer } from '../testing';
+
+// Sign-ins under way are bounded per address as well as in total, so one address cannot push out everyone's.
+describe('sign-ins started per address', () => {
+  let server: TestServer;
+  let clock = 1_000_000;
+  before(async () => {
+    server = await startServer(
+      { KELVANE_ISSUER: 'on', KELVANE_LIMIT_SIGN_INS_PER_ADDRESS: '3' },
+      undefined,
+      { signInClock: () => clock },
+    );
+  });
+  after(() => server.stop());
+
+  const interactions = () =>
+    (
+      server.ctx.db
+        .prepare("SELECT COUNT(*) AS n FROM identity_payloads WHERE model = 'Interaction'")
+        .get() as { n: number }
+    ).n;
+
+  const startFrom = (from: string, i: number) => {
+    const url = new URL(`${server.url}/oidc/auth`);
+    url.search = new URLSearchParams({
+      client_id: DEV_AUTH_CLIENT_ID,
+      response_type: 'code',
+      redirect_uri: `${server.url}${AUTH_REDIRECT_PATH}`,
+      scope: 'openid profile email',
+      code_challenge: 'c'.repeat(43),
+      code_challenge_method: 'S256',
+      state: `state-${from}-${i}`,
+      nonce: `nonce-${from}-${i}`,
+    }).toString();
+    return new Promise<number>((resolve, reject) => {
+      const request = http.get(url, { localAddress: from }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      request.on('error', reject);
+    });
+  };
+
+  test('past the bound an address is refused (429) and stores nothing; others and a later while start', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i += 1) statuses.push(await startFrom('127.0.0.2', i));
+    assert.deepEqual(statuses, [303, 303, 303, 429]);
+    assert.equal(interactions(), 3);
+    assert.equal(await startFrom('127.0.0.3', 0), 303);
+    clock += 10 * 60 * 1000;
+    assert.equal(await startFrom('127.0.0.2', 9), 303);
+    assert.equal(interactions(), 5);
+  });
+});
