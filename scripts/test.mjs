@@ -298,22 +298,22 @@ const STEPS = [
 const started = Date.now();
 const ended = new Map();
 
-function startStep(spec, index) {
+function startStep(planned, index) {
   const board = { index, held: [], done: false };
   boards.push(board);
   const step = {
-    label: spec.label,
+    label: planned.label,
     passed: 0,
     failed: 0,
     print: (text) => write(board, text),
   };
-  const waitFor = (spec.after ?? []).map((label) => ended.get(label));
+  const waitFor = (planned.after ?? []).map((label) => ended.get(label));
   const result = Promise.all(waitFor).then(async () => {
-    step.print(`\n=== ${spec.name}\n`);
+    step.print(`\n=== ${planned.name}\n`);
     const begun = Date.now();
     let ok = false;
     try {
-      ok = await spec.run(step);
+      ok = await planned.run(step);
     } catch (error) {
       step.print(`  ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
       step.failed += 1;
@@ -321,13 +321,13 @@ function startStep(spec, index) {
     const ms = Date.now() - begun;
     const counted = step.passed + step.failed;
     const counts = counted > 0 ? `: ${step.passed} passed, ${step.failed} failed` : '';
-    const log = path.join(OUT, `${spec.label}.log`);
+    const log = path.join(OUT, `${planned.label}.log`);
     const where = !ok && fs.existsSync(log) ? ` (full output: ${relative(log)})` : '';
-    step.print(`${ok ? 'ok  ' : 'FAIL'}  ${spec.name}${counts} in ${seconds(ms)}${where}\n`);
+    step.print(`${ok ? 'ok  ' : 'FAIL'}  ${planned.name}${counts} in ${seconds(ms)}${where}\n`);
     finish(board);
-    return { name: spec.name, ok, ms, passed: step.passed, failed: step.failed };
+    return { name: planned.name, ok, ms, passed: step.passed, failed: step.failed };
   });
-  ended.set(spec.label, result);
+  ended.set(planned.label, result);
   return result;
 }
 
