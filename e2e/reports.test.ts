@@ -9,7 +9,7 @@ import { MAX_WINDOW_DAYS } from '../contract';
 import { REPORTS_NEED_CONNECTION_MESSAGE } from '../src/screens/reports/reportRules';
 import { addDays, formatLongDateText, formatPattern } from '../src/storage/clock';
 import { openApp, screenshot, serverAndBrowser, signIn, until } from './harness';
-import { openTask } from './taskSteps';
+import { openTask, submitAsAisha } from './taskSteps';
 
 const REPORT_CALL = '**/mobiles/todo/get-todo-list-report-template-group?*';
 const NOTHING_SUBMITTED = 'No tasks were submitted in this group between these dates';
@@ -27,17 +27,6 @@ const shownDay = (page: Page, text: string): Promise<string> =>
       year: 'numeric',
     }).format(new Date(y, m - 1, d));
   }, text);
-
-async function submitWithPin(page: Page): Promise<void> {
-  await page.getByTestId('submit-task-button').click();
-  await page.getByTestId('message-box').getByText('OK', { exact: true }).click();
-  const pinBox = page.getByTestId('message-box-text-field');
-  await pinBox.getByText('Pin Code', { exact: true }).waitFor();
-  await page.getByTestId('message-box-text-input').fill('1234');
-  await pinBox.getByText('OK', { exact: true }).click();
-  await page.getByText('Verify Successfully').waitFor();
-  await page.getByTestId('tasks-landing').waitFor();
-}
 
 async function pickDate(page: Page, which: 'start-date' | 'end-date', value: string) {
   await page.getByTestId(`${which}-picker-button`).click();
@@ -68,12 +57,12 @@ describe('reports', () => {
     await page.getByTestId('amount-201').fill('4');
     await page.getByTestId('remark-201').fill('door "sticky", fixed');
     await page.getByTestId('tick-203').click();
-    await submitWithPin(page);
+    await submitAsAisha(page);
     await openTask(page, 'Food Safety', 'Allergen labels check');
     await page.getByTestId('tick-301').click();
     await page.getByTestId('tick-302').click();
     await page.getByTestId('amount-303').fill('2');
-    await submitWithPin(page);
+    await submitAsAisha(page);
     // A remark with a line break, as a web portal might store one.
     env.server.ctx.db
       .prepare("UPDATE tasks SET items = json_set(items, '$[2].itemRemark', ?) WHERE id = 3")

@@ -6,21 +6,9 @@ import Papa from 'papaparse';
 import type { Page } from 'playwright-core';
 
 import { openApp, screenshot, serverAndBrowser, signIn, until } from './harness';
-import { openTask, tick } from './taskSteps';
+import { openTask, submitAsAisha, tick } from './taskSteps';
 
 const FRIDGE = 'Walk In Fridge temperature (°C)';
-
-// "Submit" to the PIN, confirmed by Aisha Rahman; back on the landing once it is sent.
-async function submitWithPin(page: Page): Promise<void> {
-  await page.getByTestId('submit-task-button').click();
-  await page.getByTestId('message-box').getByText('OK', { exact: true }).click();
-  const pinBox = page.getByTestId('message-box-text-field');
-  await pinBox.getByText('Pin Code', { exact: true }).waitFor();
-  await page.getByTestId('message-box-text-input').fill('1234');
-  await pinBox.getByText('OK', { exact: true }).click();
-  await page.getByText('Verify Successfully').waitFor();
-  await page.getByTestId('tasks-landing').waitFor();
-}
 
 async function takeUpdate(page: Page): Promise<void> {
   const box = page.getByTestId('message-box');
@@ -64,12 +52,12 @@ describe('one task, two members', () => {
     await tick(chris.page, '302');
     await openTask(maya.page, 'Food Safety', 'Allergen labels check');
     await tick(maya.page, '301');
-    await submitWithPin(maya.page);
+    await submitAsAisha(maya.page);
 
     // Chris is told; his copy, changed here, stays his, and goes with its one tick.
     await takeUpdate(chris.page);
     assert.equal(await ticked(chris.page, '301'), false);
-    await submitWithPin(chris.page);
+    await submitAsAisha(chris.page);
     await openSubmitted(chris.page, 'Food Safety', 'Allergen labels check');
     await until(async () =>
       (await ticked(chris.page, '301')) && (await ticked(chris.page, '302')) ? true : null,
@@ -110,7 +98,7 @@ describe('one task, two members', () => {
     await page.getByTestId('amount-201').fill('7');
     await page.getByTestId('remark-201').fill('Moved stock to the spare fridge');
     await tick(page, '203');
-    await submitWithPin(page);
+    await submitAsAisha(page);
 
     await openSubmitted(page, 'Food Safety', 'Fridge temperature check');
     await page.getByTestId('amount-201').fill('4');

@@ -42,6 +42,13 @@ export async function submitWithPin(page: Page, pin: string): Promise<void> {
   await pinBox.getByText('OK', { exact: true }).click();
 }
 
+/** Submitted and confirmed by Aisha Rahman; back on the landing once it is sent. */
+export async function submitAsAisha(page: Page): Promise<void> {
+  await submitWithPin(page, '1234');
+  await page.getByText('Verify Successfully').waitFor();
+  await page.getByTestId('tasks-landing').waitFor();
+}
+
 type PinCheckRow = { username: string; location_ids: string; salt: string; digit: string };
 
 // The short PIN checks the server sends for the sub-users (its own rows), and the device's test of one.
