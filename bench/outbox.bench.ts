@@ -270,6 +270,8 @@ async function enqueueCosts(changes: OutboxChange[], floorInsert: Statement) {
         JSON.stringify(change.params),
         newIdempotencyKey(),
         '2024-03-05 14:07:09',
+        'bench-member',
+        'Bench Member',
       ]);
       await result.getAllAsync();
     });
