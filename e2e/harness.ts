@@ -266,3 +266,15 @@ export function serverAndBrowser(
     },
   };
 }
+
+// A day ("YYYY-MM-DD") as the browser's own locale writes a day.
+export const shownDay = (page: Page, text: string): Promise<string> =>
+  page.evaluate((ymd) => {
+    const [y, m, d] = ymd.split('-').map(Number);
+    return new Intl.DateTimeFormat(undefined, {
+      weekday: 'long',
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+    }).format(new Date(y, m - 1, d));
+  }, text);

@@ -129,7 +129,7 @@ describe('menu, profile and sign-out', () => {
     await page.getByText('Profile', { exact: true }).click();
     await page.getByText('Today Task Overview').waitFor();
     const pie = page.getByTestId('today-task-pie');
-    for (const text of ['3 Pending', '1 In-progress', '0 Submitted', '0 Issue']) {
+    for (const text of ['3 Pending', '1 In Progress', '0 Submitted', '0 Issue']) {
       await pie.getByText(text, { exact: true }).waitFor();
     }
     assert.equal(await pie.locator('path').count(), 2);

@@ -8,25 +8,13 @@ import type { Page } from 'playwright-core';
 import { MAX_WINDOW_DAYS } from '../contract';
 import { REPORTS_NEED_CONNECTION_MESSAGE } from '../src/screens/reports/reportRules';
 import { addDays, formatLongDateText, formatPattern } from '../src/storage/clock';
-import { openApp, screenshot, serverAndBrowser, signIn, until } from './harness';
+import { openApp, screenshot, serverAndBrowser, shownDay, signIn, until } from './harness';
 import { openTask, submitAsAisha } from './taskSteps';
 
 const REPORT_CALL = '**/mobiles/todo/get-todo-list-report-template-group?*';
 const NOTHING_SUBMITTED = 'No tasks were submitted in this group between these dates';
 
 const day = (offset: number) => formatPattern(addDays(new Date(), offset), 'YYYY-MM-DD');
-
-// A day ("YYYY-MM-DD") as the browser's own locale writes a day.
-const shownDay = (page: Page, text: string): Promise<string> =>
-  page.evaluate((ymd) => {
-    const [y, m, d] = ymd.split('-').map(Number);
-    return new Intl.DateTimeFormat(undefined, {
-      weekday: 'long',
-      day: 'numeric',
-      month: 'long',
-      year: 'numeric',
-    }).format(new Date(y, m - 1, d));
-  }, text);
 
 async function pickDate(page: Page, which: 'start-date' | 'end-date', value: string) {
   await page.getByTestId(`${which}-picker-button`).click();

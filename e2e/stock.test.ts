@@ -8,6 +8,7 @@ import {
   openApp,
   screenshot,
   serverAndBrowser,
+  shownDay,
   signIn,
   until,
   type TestServer,
@@ -123,7 +124,11 @@ describe('stock count', () => {
     assert.equal(await isLockedOnScreen(page, 1), true);
     assert.equal(await isLockedOnScreen(page, 3), true);
     const [chickenDate] = await expiryRows(page, 5);
-    assert.match(chickenDate, /^calendar_today \d{2}-\d{2}-\d{4} Qty: 0 delete$/);
+    const [[chickenDay]] = serverLine(env.server, 5).dates;
+    assert.equal(
+      chickenDate,
+      `calendar_today ${await shownDay(page, chickenDay.slice(0, 10))} Qty: 0 delete`,
+    );
     assert.equal(await isLockedOnScreen(page, 5), false);
 
     // "+" on flour, typing on olive oil: the third decimal is refused.
@@ -145,7 +150,9 @@ describe('stock count', () => {
 
     // Two dates on flour: added at 0 (the count stays open), then counted: the count is their sum and locks.
     await addExpiryDate(page, 2, '2030-01-15');
-    assert.deepEqual(await expiryRows(page, 2), ['calendar_today 15-01-2030 Qty: 0 delete']);
+    assert.deepEqual(await expiryRows(page, 2), [
+      `calendar_today ${await shownDay(page, '2030-01-15')} Qty: 0 delete`,
+    ]);
     assert.equal(await shownQuantity(page, 2), '13.50');
     assert.equal(await isLockedOnScreen(page, 2), false);
     await setExpiryQuantity(page, 2, 0, '5');
@@ -177,7 +184,9 @@ describe('stock count', () => {
     // Deleting the first date leaves the second, and the count follows it.
     await page.getByTestId('stock-expiry-delete-2-0').click();
     await confirmDelete(page);
-    assert.deepEqual(await expiryRows(page, 2), ['calendar_today 01-02-2030 Qty: 2.5 delete']);
+    assert.deepEqual(await expiryRows(page, 2), [
+      `calendar_today ${await shownDay(page, '2030-02-01')} Qty: 2.5 delete`,
+    ]);
     assert.equal(await shownQuantity(page, 2), '2.50');
 
     await serverHolds(env.server, 2, {
@@ -203,7 +212,9 @@ describe('stock count', () => {
     await page.getByTestId('stock-card-5').waitFor();
     assert.equal(await page.locator('[data-testid^="stock-card-"]').count(), 5);
     assert.equal(await shownQuantity(page, 2), '2.50');
-    assert.deepEqual(await expiryRows(page, 2), ['calendar_today 01-02-2030 Qty: 2.5 delete']);
+    assert.deepEqual(await expiryRows(page, 2), [
+      `calendar_today ${await shownDay(page, '2030-02-01')} Qty: 2.5 delete`,
+    ]);
     assert.equal(await shownQuantity(page, 4), '12.34');
     assert.equal(await shownQuantity(page, 5), '0.00');
     assert.equal(await notAvailable.getAttribute('aria-checked'), 'true');
@@ -294,7 +305,11 @@ describe('stock dates explained', () => {
     // The bin asks first; "Cancel" keeps the date.
     await page.getByTestId('stock-expiry-delete-2-0').click();
     const box = page.getByTestId('message-box');
-    await box.getByText('Delete the expiry date 15-01-2030 (Qty: 6) of Plain flour?').waitFor();
+    await box
+      .getByText(
+        `Delete the expiry date ${await shownDay(page, '2030-01-15')} (Qty: 6) of Plain flour?`,
+      )
+      .waitFor();
     await screenshot(page, 'stock-delete-question-390');
     await box.getByText('Cancel', { exact: true }).click();
     assert.equal((await expiryRows(page, 2)).length, 1);
@@ -303,12 +318,14 @@ describe('stock dates explained', () => {
     await confirmDelete(page);
     assert.deepEqual(await expiryRows(page, 2), []);
     assert.equal(await shownQuantity(page, 2), '0.00');
-    await toast.getByText('Expiry date 15-01-2030 deleted').waitFor();
+    await toast.getByText(`Expiry date ${await shownDay(page, '2030-01-15')} deleted`).waitFor();
     await serverHolds(env.server, 2, { quantity: 0, isNotAvailable: false, dates: [] });
     await page.waitForTimeout(1100);
     await screenshot(page, 'stock-undo-toast-390');
     await toast.getByRole('button', { name: 'Undo' }).click();
-    assert.deepEqual(await expiryRows(page, 2), ['calendar_today 15-01-2030 Qty: 6 delete']);
+    assert.deepEqual(await expiryRows(page, 2), [
+      `calendar_today ${await shownDay(page, '2030-01-15')} Qty: 6 delete`,
+    ]);
     assert.equal(await shownQuantity(page, 2), '6.00');
     await serverHolds(env.server, 2, {
       quantity: 6,

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { isOfToday } from '../screens/tasks';
+import { CHIP_TASK_STATUS, isOfToday } from '../screens/tasks';
 import { useSource } from '../storage/persistedSource';
 import { roleHasTasks } from '../storage/roleAccess';
 import { TASK_STATUS, type TaskRecord } from '../storage/records';
@@ -13,12 +13,17 @@ import { signOutSequence } from './signOut';
 import { TodayTaskPie } from './TodayTaskPie';
 import { useAUTH0Kelvane } from './useAUTH0Kelvane';
 
-// The chips' text colours: each slice stands at 3:1 or more on the white page, and the legend names it.
+// Each slice is named and coloured as its status chip (their text colours stand at 3:1 or more on the white page).
+const sliceOf = (status: number) => ({
+  label: CHIP_TASK_STATUS[status].label,
+  status,
+  color: CHIP_TASK_STATUS[status].textColor,
+});
 export const TODAY_STATUS_SLICES = [
-  { label: 'Pending', status: TASK_STATUS.PENDING, color: '#985c00' },
-  { label: 'In-progress', status: TASK_STATUS.IN_PROGRESS, color: '#147c84' },
-  { label: 'Submitted', status: TASK_STATUS.SUBMITTED, color: '#006100' },
-  { label: 'Issue', status: TASK_STATUS.ISSUE, color: '#9c0006' },
+  sliceOf(TASK_STATUS.PENDING),
+  sliceOf(TASK_STATUS.IN_PROGRESS),
+  sliceOf(TASK_STATUS.SUBMITTED),
+  sliceOf(TASK_STATUS.ISSUE),
 ] as const;
 
 /** Today's tasks (by the task list's own day rule) counted by status; other days and statuses are left out. */

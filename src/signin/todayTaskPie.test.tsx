@@ -31,7 +31,7 @@ test('the pie draws a slice per status with tasks, and the legend every count', 
   const slices = TODAY_STATUS_SLICES.map((slice, i) => ({ ...slice, count: [2, 0, 1, 0][i] }));
   await render(<TodayTaskPie slices={slices} width={350} />);
   expect(screen.getByText('2 Pending')).toBeTruthy();
-  expect(screen.getByText('0 In-progress')).toBeTruthy();
+  expect(screen.getByText('0 In Progress')).toBeTruthy();
   expect(screen.getByText('1 Submitted')).toBeTruthy();
   expect(screen.getByText('0 Issue')).toBeTruthy();
   expect(screen.queryByTestId('today-task-pie-empty')).toBeNull();

@@ -5,7 +5,7 @@ import { sendOutboxNow, startOutboxSender } from '../../api/outbox';
 import { startStubServer, type StubServer } from '../../api/testServer';
 import { dropDatabaseConnection, initialDatabase } from '../../storage/database';
 import { OUTBOXentries, OUTBOXforget } from '../../storage/outbox';
-import { formatPattern } from '../../storage/clock';
+import { showDate } from '../../storage/clock';
 import {
   DEFAULT_MEMBER_STATE,
   InventoryProductStockSource,
@@ -99,7 +99,7 @@ test('a card shows the product and its unit; "-" where a text is missing', async
   expect(screen.getByText('Code: -')).toBeOnTheScreen();
   expect(screen.getByText('Desc: -')).toBeOnTheScreen();
   expect(screen.getByText('L')).toBeOnTheScreen();
-  expect(screen.getByText('15-01-2030')).toBeOnTheScreen();
+  expect(screen.getByText(showDate('2030-01-15', 'day'))).toBeOnTheScreen();
   expect(screen.getByTestId('stock-quantity-2').props.editable).toBe(false);
 });
 
@@ -126,7 +126,7 @@ test('"+" and typing change the field and send it; a locked product takes neithe
 
 test('a picked day is added once; the same day again is refused with a message', async () => {
   await drawStockLanding();
-  const today = formatPattern(new Date(), 'DD-MM-YYYY');
+  const today = showDate(new Date(), 'day');
   await fireEvent.press(screen.getByTestId('stock-add-date-1'));
   await fireEvent.press(screen.getByText('OK'));
   expect(screen.getByText(today)).toBeOnTheScreen();
@@ -181,7 +181,9 @@ test('the card says why a count is grey, and the first date says the count now c
 test('a date is deleted only once confirmed, and "Undo" puts it back at the server too', async () => {
   await drawStockLanding();
   await fireEvent.press(screen.getByTestId('stock-expiry-delete-2-0'));
-  expect(screen.getByText('Delete the expiry date 15-01-2030 (Qty: 4) of Eggs?')).toBeOnTheScreen();
+  expect(
+    screen.getByText(`Delete the expiry date ${showDate('2030-01-15', 'day')} (Qty: 4) of Eggs?`),
+  ).toBeOnTheScreen();
   await fireEvent.press(screen.getByText('Cancel'));
   expect(screen.getByTestId('stock-expiry-2-0')).toBeOnTheScreen();
 
@@ -189,11 +191,15 @@ test('a date is deleted only once confirmed, and "Undo" puts it back at the serv
   await fireEvent.press(screen.getByText('Delete'));
   expect(screen.queryByTestId('stock-expiry-2-0')).toBeNull();
   expect(screen.getByTestId('stock-quantity-2').props.value).toBe('0.00');
-  expect(screen.getByText('Expiry date 15-01-2030 deleted')).toBeOnTheScreen();
+  expect(
+    screen.getByText(`Expiry date ${showDate('2030-01-15', 'day')} deleted`),
+  ).toBeOnTheScreen();
   await waitFor(() => expect(sentBodies(PATHS.update).at(-1)).toMatchObject({ quantity: 0 }));
 
   await fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
-  expect(screen.getByTestId('stock-expiry-2-0')).toHaveTextContent(/15-01-2030.*4/);
+  expect(screen.getByTestId('stock-expiry-2-0')).toHaveTextContent(
+    new RegExp(`${showDate('2030-01-15', 'day')}.*4`),
+  );
   expect(screen.getByTestId('stock-quantity-2').props.value).toBe('4.00');
   expect(screen.queryByTestId('toast-action')).toBeNull();
   await waitFor(() => expect(sentBodies(PATHS.update).at(-1)).toMatchObject({ quantity: 4 }));
@@ -278,8 +284,8 @@ test('after a restart the cards show the changes still waiting in the outbox, ov
   await drawStockLanding();
   expect(screen.getByTestId('stock-quantity-1').props.value).toBe('11.00');
   expect(screen.getByTestId('stock-not-available-1')).toBeChecked();
-  expect(screen.getByText('03-02-2031')).toBeOnTheScreen();
-  expect(screen.queryByText('15-01-2030')).toBeNull();
+  expect(screen.getByText(showDate('2031-02-03', 'day'))).toBeOnTheScreen();
+  expect(screen.queryByText(showDate('2030-01-15', 'day'))).toBeNull();
   expect(screen.getByTestId('stock-quantity-2').props.value).toBe('0.00');
   expect(screen.getByTestId('stock-unsent-1')).toBeOnTheScreen();
   expect(screen.getByTestId('stock-unsent-2')).toBeOnTheScreen();

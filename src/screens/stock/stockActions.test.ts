@@ -1,3 +1,4 @@
+import { showDate } from '../../storage/clock';
 import type { InventoryProductStockRecord } from '../../storage/records/reference';
 import {
   addExpiryDay,
@@ -230,9 +231,9 @@ describe('deleting a date, and undoing it', () => {
     expect(removed).toEqual({ position: 1, date: '2030-02-01', quantity: 2 });
     expect(expiryDateAt(three, 3)).toBeNull();
     expect(deleteQuestion(three, removed!)).toBe(
-      'Delete the expiry date 01-02-2030 (Qty: 2) of Plain flour?',
+      `Delete the expiry date ${showDate('2030-02-01', 'day')} (Qty: 2) of Plain flour?`,
     );
-    expect(deletedMessage(removed!)).toBe('Expiry date 01-02-2030 deleted');
+    expect(deletedMessage(removed!)).toBe(`Expiry date ${showDate('2030-02-01', 'day')} deleted`);
   });
 
   test('undo puts the date back in its place and writes every date again, then the count', () => {

@@ -1,4 +1,4 @@
-import { formatPattern, INVALID_DATE_TEXT, MOMENT_FORMAT } from '../../storage/clock';
+import { formatPattern, INVALID_DATE_TEXT, MOMENT_FORMAT, showDate } from '../../storage/clock';
 import type { InventoryProductStockRecord } from '../../storage/records/reference';
 
 /** One product as the stock screen edits it: the quantity as the field's text, and whether the search shows it. */
@@ -92,9 +92,9 @@ export function dayText(value: Date | string): string | null {
   return text === INVALID_DATE_TEXT ? null : text;
 }
 
+/** An expiry day as the member reads it, the device's way (the stored text itself when it is not a date). */
 export function displayDay(value: string): string {
-  const text = formatPattern(value, 'DD-MM-YYYY');
-  return text === INVALID_DATE_TEXT ? value : text;
+  return showDate(value, 'day') || value;
 }
 
 export function hasExpiryDay(entry: StockEntry, day: string): boolean {

@@ -1,3 +1,4 @@
+import { labelledTime } from '../../storage/clock';
 import type { OutboxEntry } from '../../storage/outbox';
 import {
   errorWords,
@@ -7,8 +8,6 @@ import {
   unsentCount,
   unsentRow,
 } from './unsentRows';
-
-const NOW = new Date(2026, 11, 25, 9, 30);
 
 const entry = (over: Record<string, unknown> = {}): OutboxEntry =>
   ({
@@ -79,7 +78,10 @@ describe('a row of the Unsent list', () => {
     ],
     ['no title: named by what it is', entry({ title: '  ' }), [], { title: 'Task' }],
   ])('%s', (_, given, sending, expected) => {
-    expect(unsentRow(given, { sending }, NOW)).toMatchObject({ made: 'Made 08:51', ...expected });
+    expect(unsentRow(given, { sending })).toMatchObject({
+      made: labelledTime('Made', '2026-12-25 08:51:10'),
+      ...expected,
+    });
   });
 
   // Offline says more than a failed fetch's error; a change on its way or refused keeps its own word.
@@ -93,16 +95,16 @@ describe('a row of the Unsent list', () => {
     ['on its way', entry({ attempts: 2 }), [1], 'Sending...'],
     ['refused', entry({ refused: true, lastError: 'Closed' }), [1], 'Not accepted by the server'],
   ])('offline, a change %s', (_, given, sending, status) => {
-    expect(unsentRow(given, { sending, offline: true }, NOW).status).toBe(status);
+    expect(unsentRow(given, { sending, offline: true }).status).toBe(status);
   });
 
   test.each([
-    ['2026-12-25 08:51:10', 'Made 08:51'],
-    ['2026-12-24 23:05:00', 'Made 24 Dec 23:05'],
+    ['2026-12-25 08:51:10', labelledTime('Made', '2026-12-25 08:51:10')],
+    ['2026-12-24 23:05:00', labelledTime('Made', '2026-12-24 23:05:00')],
     ['', 'Made at an unknown time'],
     ['not a date', 'Made at an unknown time'],
   ])('made %p reads %p', (createdAt, text) => {
-    expect(madeText(createdAt, NOW)).toBe(text);
+    expect(madeText(createdAt)).toBe(text);
   });
 
   test('the count is every change the server has not taken, refused ones too', () => {
@@ -132,10 +134,10 @@ describe('what went wrong last, in words', () => {
   });
 
   test("a row shows the words, a refused one the server's message", () => {
-    expect(unsentRow(entry({ attempts: 1, lastError: 'Failed to fetch' }), {}, NOW).error).toBe(
+    expect(unsentRow(entry({ attempts: 1, lastError: 'Failed to fetch' })).error).toBe(
       'No connection',
     );
-    expect(unsentRow(entry({ refused: true, lastError: 'Template closed' }), {}, NOW).error).toBe(
+    expect(unsentRow(entry({ refused: true, lastError: 'Template closed' })).error).toBe(
       'Template closed',
     );
   });

@@ -1,6 +1,6 @@
 // The outbox as the member reads it: one row per change, in the order they will be sent.
 import { apiTimeoutErrorMessage } from '../../api/client';
-import { formatPattern, GET_CURRENT_MOMENT, isSameDay, parseDate } from '../../storage/clock';
+import { labelledTime } from '../../storage/clock';
 import {
   recordOfKey,
   type OutboxCallName,
@@ -34,7 +34,7 @@ export type UnsentRow = {
   what: string;
   /** The task title, product name or form name. */
   title: string;
-  /** "Made 08:51" today, "Made 24 Dec 08:51" before. */
+  /** When the change was made, as every record's times are shown: "Made 24 Dec 2026, 08:51". */
   made: string;
   attempts: string;
   /** "Sending...", "Waiting for a connection", "Waiting to be sent", "Not sent yet" or the refusal. */
@@ -69,11 +69,8 @@ export function unreadableRowId(row: UnreadableOutboxRow): string {
   return row.table === 'outbox' ? `outbox-${row.id}` : `cache-${row.keptAs ?? row.key ?? ''}`;
 }
 
-export function madeText(createdAt: string, now: Date = GET_CURRENT_MOMENT()): string {
-  const date = createdAt ? parseDate(createdAt) : null;
-  if (!date) return 'Made at an unknown time';
-  const time = formatPattern(date, 'HH:mm');
-  return isSameDay(date, now) ? `Made ${time}` : `Made ${formatPattern(date, 'D MMM')} ${time}`;
+export function madeText(createdAt: string): string {
+  return labelledTime('Made', createdAt || null) || 'Made at an unknown time';
 }
 
 export function attemptsText(attempts: number): string {
@@ -106,7 +103,6 @@ export function errorWords(error: string): string {
 export function unsentRow(
   entry: OutboxEntry,
   { sending = [], offline = false }: { sending?: readonly number[]; offline?: boolean } = {},
-  now: Date = GET_CURRENT_MOMENT(),
 ): UnsentRow {
   const what = whatOf(entry.call);
   const isSending = !entry.refused && sending.includes(entry.id);
@@ -123,7 +119,7 @@ export function unsentRow(
     id: entry.id,
     what,
     title: entry.title.trim() || what,
-    made: madeText(entry.createdAt, now),
+    made: madeText(entry.createdAt),
     attempts: attemptsText(entry.attempts),
     status,
     error: entry.lastError === null ? null : errorWords(entry.lastError),
