@@ -278,35 +278,90 @@ describe('device records and push tokens belong to one member', () => {
     locationID: 2,
   };
 
+  const rowsOf = (userId: string) =>
+    ['mobile_data_records', 'push_tokens'].map((table) =>
+      server.ctx.db.prepare(`SELECT * FROM ${table} WHERE user_id = ? ORDER BY rowid`).all(userId),
+    );
+  const deleteDevice = (query: Record<string, unknown>, bearer: string) =>
+    server.call('DELETE', '/api/v6/mobile-data-records/delete-mobile-data-records', {
+      query,
+      bearer,
+    });
+  const deleteToken = (bearer: string) =>
+    server.call(
+      'DELETE',
+      '/api/v6/push-notification-device-token/delete-push-notification-device-token',
+      { query: { deviceToken: 'alex-token' }, bearer },
+    );
+
   it('another member cannot take over, overwrite or delete them, even with an empty userID', async () => {
     assert.equal((await send(device, own())).status, 200);
     assert.equal((await send(push, own())).status, 200);
     const before = snapshot();
+    const alexRows = rowsOf('alex-auditor');
     const chris = otherLocation();
     const attempts = [
-      send(device, chris, { body: chrisDevice }),
       send(device, chris, { body: { ...chrisDevice, userID: '' } }),
-      send(push, chris, { body: { ...push.body, userID: 'chris-crew', locationID: '2' } }),
-      server.call('DELETE', '/api/v6/mobile-data-records/delete-mobile-data-records', {
-        query: { deviceID: 'alex-phone', locationID: 2, userID: '' },
-        bearer: chris,
-      }),
-      server.call('DELETE', '/api/v6/mobile-data-records/delete-mobile-data-records', {
-        query: { deviceID: 'alex-phone', locationID: 2 },
-        bearer: chris,
-      }),
-      server.call(
-        'DELETE',
-        '/api/v6/push-notification-device-token/delete-push-notification-device-token',
-        { query: { deviceToken: 'alex-token' }, bearer: chris },
-      ),
+      deleteDevice({ deviceID: 'alex-phone', locationID: 2, userID: '' }, chris),
+      deleteDevice({ deviceID: 'alex-phone', locationID: 2 }, chris),
+      deleteToken(chris),
     ];
     for (const answer of await Promise.all(attempts)) {
       assert.ok([400, 403, 404].includes(answer.status), `${answer.status} ${answer.body.message}`);
       assert.equal(answer.body.result, 0);
     }
     assert.equal(snapshot(), before);
+
+    // The same device id and token registered by Chris are rows of Chris's own, beside Alex's.
+    for (const answer of [
+      await send(device, chris, { body: chrisDevice }),
+      await send(push, chris, { body: { ...push.body, userID: 'chris-crew', locationID: '2' } }),
+    ]) {
+      assert.equal(answer.status, 200, answer.body.message);
+      assert.equal(answer.body.result, 1);
+    }
+    assert.deepEqual(rowsOf('alex-auditor'), alexRows);
+    const [[chrisRecord], [chrisToken]] = rowsOf('chris-crew') as Record<string, unknown>[][];
+    assert.deepEqual(
+      [chrisRecord.device_id, chrisRecord.email, chrisRecord.location_id],
+      ['alex-phone', 'crew@example.com', 2],
+    );
+    assert.deepEqual([chrisToken.device_token, chrisToken.location_id], ['alex-token', '2']);
+
+    // Chris's deletes remove Chris's rows only.
+    assert.equal(
+      (await deleteDevice({ deviceID: 'alex-phone', locationID: 2, userID: '' }, chris)).status,
+      200,
+    );
+    assert.equal((await deleteToken(chris)).status, 200);
+    assert.equal(snapshot(), before);
   });
+
+  const chrisPush = { ...push.body, userID: 'chris-crew', locationID: '2' };
+  for (const [name, call, theirs, field, table, column, id] of [
+    [
+      'device id',
+      device,
+      chrisDevice,
+      'deviceID',
+      'mobile_data_records',
+      'device_id',
+      'shared-phone',
+    ],
+    ['push token', push, chrisPush, 'deviceToken', 'push_tokens', 'device_token', 'shared-token'],
+  ] as const) {
+    it(`the owner registers a ${name} another member registered first`, async () => {
+      const first = await send(call, otherLocation(), { body: { ...theirs, [field]: id } });
+      assert.equal(first.status, 200, first.body.message);
+      const answer = await send(call, own(), { body: { ...call.body, [field]: id } });
+      assert.equal(answer.status, 200, answer.body.message);
+      assert.equal(answer.body.result, 1);
+      const holders = server.ctx.db
+        .prepare(`SELECT user_id FROM ${table} WHERE ${column} = ? ORDER BY rowid`)
+        .all(id);
+      assert.deepEqual(holders, [{ user_id: 'chris-crew' }, { user_id: 'alex-auditor' }]);
+    });
+  }
 
   it('the owner deletes their device record with an empty userID', async () => {
     const answer = await server.call(

@@ -26,7 +26,7 @@ import { trustProxyOption } from './proxies';
 import { createPushBus, registerPushStream } from './push';
 import { installBodyBudget } from './bodyBudget';
 import { installDailyWrites } from './quotas';
-import { pushTokenOwner, registerDeviceRoutes } from './routes/devices';
+import { pushTokenRegistered, registerDeviceRoutes } from './routes/devices';
 import { registerAnalyticsCollector, registerDevRoutes } from './routes/dev';
 import { registerFormRoutes } from './routes/forms';
 import { registerHealthCheck } from './routes/health';
@@ -141,7 +141,7 @@ export async function buildServer(
   await registerPushStream(app, {
     push: ctx.push,
     memberOf: (request) => requestMember(request)?.userId,
-    tokenOwner: (deviceToken) => pushTokenOwner(db, deviceToken),
+    tokenRegistered: (deviceToken, member) => pushTokenRegistered(db, deviceToken, member),
     streamsPerMember: settings.limits.pushStreamsPerMember,
     ticketsPerMember: settings.limits.pushTicketsPerMember,
     now: settings.now,

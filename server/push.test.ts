@@ -4,7 +4,13 @@ import { after, before, describe, it } from 'node:test';
 
 import { ANALYTICS_ROWS_PER_CLIENT } from './routes/dev';
 import { DEFAULT_LIMITS } from './settings';
-import { createTicketBook, MAX_STREAMS_PER_CLIENT, TICKET_TTL_MS } from './push';
+import {
+  createTicketBook,
+  MAX_STREAMS_PER_CLIENT,
+  pushTaskUpdate,
+  TICKET_TTL_MS,
+  type PushMessage,
+} from './push';
 import { mintIdToken, serverForTests, startServer, TOKEN, type TestServer } from './testing';
 
 const TICKET = '/api/v6/push-stream/get-push-stream-ticket';
@@ -31,10 +37,10 @@ function registerFor(server: TestServer, deviceToken: string, bearer: string): v
   };
   server.ctx.db
     .prepare(
-      `INSERT OR IGNORE INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at)
-       VALUES (?, ?, '1', '', '')`,
+      `INSERT INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at)
+       SELECT ?, ?, '1', '', '' WHERE NOT EXISTS (SELECT 1 FROM push_tokens WHERE device_token = ?)`,
     )
-    .run(deviceToken, payload.sub.split('|')[1]);
+    .run(deviceToken, payload.sub.split('|')[1], deviceToken);
 }
 
 async function ticketFor(server: TestServer, deviceToken: string, bearer?: string) {
@@ -110,6 +116,53 @@ describe('the push stream opens with a ticket', () => {
       );
     } finally {
       for (const s of streams) s.close();
+    }
+  });
+});
+
+describe('a token several members registered', () => {
+  const server = serverForTests({ KELVANE_ISSUER: 'on' });
+  before(() => {
+    const register = server.ctx.db.prepare(
+      `INSERT INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at)
+       VALUES ('shared', ?, ?, '', '')`,
+    );
+    register.run('chris-crew', '2');
+    register.run('alex-auditor', '1');
+  });
+
+  for (const [member, locations, status] of [
+    ['alex-auditor', [1], 200],
+    ['chris-crew', [2], 200],
+    ['maya-manager', [1], 403],
+  ] as const) {
+    it(`gives ${member} ${status === 200 ? 'a ticket' : 'none'}`, async () => {
+      const bearer = mintIdToken(server, member, [...locations]);
+      const answer = await server.call('GET', TICKET, { query: { deviceToken: 'shared' }, bearer });
+      assert.equal(answer.status, status, answer.body.message);
+    });
+  }
+
+  it('reaches each member’s stream only with what is sent for them, and the device once', () => {
+    const heard: Record<string, PushMessage[]> = { alex: [], chris: [], device: [] };
+    const stops = [
+      server.ctx.push.subscribe('shared', (m) => heard.alex.push(m), 'alex-auditor'),
+      server.ctx.push.subscribe('shared', (m) => heard.chris.push(m), 'chris-crew'),
+      server.ctx.push.subscribe('shared', (m) => heard.device.push(m)),
+    ];
+    try {
+      assert.equal(pushTaskUpdate(server.ctx.db, server.ctx.push, 1, 'maya-manager'), 2);
+      assert.deepEqual(
+        Object.values(heard).map((messages) => messages.length),
+        [1, 0, 1],
+      );
+      assert.equal(pushTaskUpdate(server.ctx.db, server.ctx.push, 2, 'maya-manager'), 2);
+      assert.deepEqual(
+        Object.values(heard).map((messages) => messages.length),
+        [1, 1, 2],
+      );
+    } finally {
+      for (const stop of stops) stop();
     }
   });
 });

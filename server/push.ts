@@ -11,30 +11,44 @@ export type PushMessage = { data: Record<string, unknown> };
 export type PushListener = (message: PushMessage) => void;
 
 export type PushBus = {
-  subscribe(deviceToken: string, listener: PushListener): () => void;
-  /** Sends to one device's open streams, or to every open stream when no token is given. */
-  publish(deviceToken: string | undefined, message: PushMessage): number;
+  /** A stream held by a member hears only what is sent for that member's registration of the token. */
+  subscribe(deviceToken: string, listener: PushListener, member?: string): () => void;
+  /**
+   * Sends to one device's open streams, or to every open stream when no token is given; with `members`, only
+   * to the streams of those members (and to streams held by no member).
+   */
+  publish(
+    deviceToken: string | undefined,
+    message: PushMessage,
+    members?: readonly string[],
+  ): number;
   openStreams(): number;
 };
 
+type Subscription = { listener: PushListener; member?: string };
+
 export function createPushBus(): PushBus {
-  const listeners = new Map<string, Set<PushListener>>();
+  const listeners = new Map<string, Set<Subscription>>();
   return {
-    subscribe(deviceToken, listener) {
-      const set = listeners.get(deviceToken) ?? new Set<PushListener>();
-      set.add(listener);
+    subscribe(deviceToken, listener, member) {
+      const set = listeners.get(deviceToken) ?? new Set<Subscription>();
+      const subscription = { listener, member };
+      set.add(subscription);
       listeners.set(deviceToken, set);
       return () => {
-        set.delete(listener);
+        set.delete(subscription);
         if (set.size === 0) listeners.delete(deviceToken);
       };
     },
-    publish(deviceToken, message) {
-      const targets =
+    publish(deviceToken, message, members) {
+      const targets = (
         deviceToken === undefined
           ? [...listeners.values()].flatMap((set) => [...set])
-          : [...(listeners.get(deviceToken) ?? [])];
-      for (const listener of targets) listener(message);
+          : [...(listeners.get(deviceToken) ?? [])]
+      ).filter(
+        ({ member }) => members === undefined || member === undefined || members.includes(member),
+      );
+      for (const { listener } of targets) listener(message);
       return targets.length;
     },
     openStreams() {
@@ -86,13 +100,14 @@ export function createTicketBook() {
 
 /**
  * What the push stream needs from the rest of the server, handed in so the bus depends on no access rule:
- * the signed-in member of a request (none without the issuer), the member a device token was registered
- * by, and how many streams one member may hold open (0: no bound).
+ * the signed-in member of a request (none without the issuer), whether a member registered a device token,
+ * and how many streams one member may hold open (0: no bound).
  */
 export type PushStreamNeeds = {
   push: PushBus;
   memberOf(request: FastifyRequest): string | undefined;
-  tokenOwner(deviceToken: string): string | undefined;
+  /** Whether the member registered the token (anyone did, when no member is given). */
+  tokenRegistered(deviceToken: string, member: string | undefined): boolean;
   streamsPerMember: number;
   /** Tickets one member (or, without the issuer, one client address) is given per ticket lifetime (0: no bound). */
   ticketsPerMember: number;
@@ -135,14 +150,10 @@ export async function registerPushStream(
     async (request) => {
       const { deviceToken } = request.query;
       const member = needs.memberOf(request);
-      // A stream only for a token that was registered (by this member, with the issuer on): made-up tokens
-      // get no ticket to hold a stream with.
-      const owner = needs.tokenOwner(deviceToken);
-      if (owner === undefined) {
+      // A stream only for a token that was registered (by this member, with the issuer on): made-up tokens,
+      // and another member's registration of the same token, get no ticket to hold a stream with.
+      if (!needs.tokenRegistered(deviceToken, member)) {
         throw httpError(403, 'That device token is not registered; register it first.');
-      }
-      if (member !== undefined && owner !== member) {
-        throw httpError(403, 'That device token belongs to another member.');
       }
       const at = now();
       if (needs.ticketsPerMember > 0 && !ticketsGiven.take(member ?? `address:${request.ip}`, at)) {
@@ -198,9 +209,13 @@ export async function registerPushStream(
         'Cross-Origin-Resource-Policy': 'same-origin',
       });
       res.write(': connected\n\n');
-      const unsubscribe = push.subscribe(deviceToken, (message) => {
-        res.write(`data: ${JSON.stringify(message)}\n\n`);
-      });
+      const unsubscribe = push.subscribe(
+        deviceToken,
+        (message) => {
+          res.write(`data: ${JSON.stringify(message)}\n\n`);
+        },
+        member,
+      );
       const timer = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
       const end = () => {
         if (!open.delete(end)) return;
@@ -228,15 +243,20 @@ export function pushTaskUpdate(
   locationId: number,
   senderUserId: string,
 ): number {
-  const tokens = db
+  const rows = db
     .prepare(
-      'SELECT device_token, location_id FROM push_tokens WHERE user_id <> ? ORDER BY device_token',
+      'SELECT device_token, user_id, location_id FROM push_tokens WHERE user_id <> ? ORDER BY device_token, user_id',
     )
-    .all(senderUserId) as { device_token: string; location_id: string }[];
-  let delivered = 0;
-  for (const { device_token, location_id } of tokens) {
+    .all(senderUserId) as { device_token: string; user_id: string; location_id: string }[];
+  // Several members may have registered one token: the device hears once, a member's stream only for its own.
+  const membersByToken = new Map<string, string[]>();
+  for (const { device_token, user_id, location_id } of rows) {
     if (!location_id.split(',').some((id) => id.trim() === String(locationId))) continue;
-    delivered += push.publish(device_token, TASK_UPDATE_MESSAGE);
+    membersByToken.set(device_token, [...(membersByToken.get(device_token) ?? []), user_id]);
+  }
+  let delivered = 0;
+  for (const [deviceToken, members] of membersByToken) {
+    delivered += push.publish(deviceToken, TASK_UPDATE_MESSAGE, members);
   }
   return delivered;
 }

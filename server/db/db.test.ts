@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { describe, it } from 'node:test';
 
+import Database from 'better-sqlite3';
+
 import { hashPassword, verifyPassword } from '../passwords';
 import { startServer, tempDir } from '../testing';
-import { MIGRATIONS } from './migrations';
+import { MIGRATIONS, runMigrations } from './migrations';
 
 describe('database', () => {
   it('runs each migration once and keeps data across a restart on the same folder', async () => {
@@ -69,5 +71,37 @@ describe('database', () => {
     for (const bad of ['', 'plain', digest.replace('scrypt', 'md5'), 'scrypt$0$8$1$AA$AA']) {
       assert.equal(verifyPassword('pw', bad), false);
     }
+  });
+
+  it('keeps the device records and push tokens held when they become per member', () => {
+    const db = new Database(':memory:');
+    runMigrations(
+      db,
+      MIGRATIONS.filter((m) => m.id < 6),
+    );
+    const tables = ['mobile_data_records', 'push_tokens'];
+    db.prepare(
+      "INSERT INTO mobile_data_records VALUES ('phone-1', 'Pixel', 'alex-auditor', 'a@example.com', 1, '1.0', 'android', 1, 't1')",
+    ).run();
+    db.prepare("INSERT INTO push_tokens VALUES ('token-1', 'alex-auditor', '1', 'u1', 'r1')").run();
+    const before = tables.map((t) => db.prepare(`SELECT * FROM ${t}`).all());
+    assert.deepEqual(runMigrations(db), [6]);
+    assert.deepEqual(
+      tables.map((t) => db.prepare(`SELECT * FROM ${t}`).all()),
+      before,
+    );
+    // The same device id and token now take a row of another member's beside the first.
+    db.prepare(
+      "INSERT INTO mobile_data_records VALUES ('phone-1', 'Pixel', 'chris-crew', 'c@example.com', 2, '1.0', 'android', 1, 't2')",
+    ).run();
+    db.prepare("INSERT INTO push_tokens VALUES ('token-1', 'chris-crew', '2', 'u2', 'r2')").run();
+    assert.throws(() =>
+      db.prepare("INSERT INTO push_tokens VALUES ('token-1', 'chris-crew', '2', 'u3', 'r3')").run(),
+    );
+    assert.deepEqual(
+      tables.map((t) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n),
+      [2, 2],
+    );
+    db.close();
   });
 });

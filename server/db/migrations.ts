@@ -174,6 +174,32 @@ ALTER TABLE stock_expiry ADD COLUMN added_by_username TEXT NOT NULL DEFAULT '';
     // later second, or of the same second with another seal; only the very seal stored cannot sign again.
     sql: `ALTER TABLE tasks ADD COLUMN sign_off_seal TEXT NOT NULL DEFAULT '';`,
   },
+  {
+    id: 6,
+    name: 'device records and push tokens per member',
+    // A device id or push token is another member's too when they register it: each member keeps a row of their
+    // own, so whoever came first blocks no one. The rows held so far are kept as they are.
+    sql: `
+CREATE TABLE mobile_data_records_by_member (
+  device_id TEXT NOT NULL, device_name TEXT NOT NULL, user_id TEXT NOT NULL, email TEXT NOT NULL,
+  location_id INTEGER NOT NULL, app_version TEXT NOT NULL, platform TEXT NOT NULL,
+  device_status INTEGER NOT NULL, updated_at TEXT NOT NULL, PRIMARY KEY (user_id, device_id));
+INSERT INTO mobile_data_records_by_member (device_id, device_name, user_id, email, location_id, app_version,
+  platform, device_status, updated_at)
+  SELECT device_id, device_name, user_id, email, location_id, app_version, platform, device_status, updated_at
+  FROM mobile_data_records ORDER BY rowid;
+DROP TABLE mobile_data_records;
+ALTER TABLE mobile_data_records_by_member RENAME TO mobile_data_records;
+CREATE TABLE push_tokens_by_member (
+  device_token TEXT NOT NULL, user_id TEXT NOT NULL, location_id TEXT NOT NULL,
+  latest_update TEXT NOT NULL, registered_at TEXT NOT NULL, PRIMARY KEY (user_id, device_token));
+INSERT INTO push_tokens_by_member (device_token, user_id, location_id, latest_update, registered_at)
+  SELECT device_token, user_id, location_id, latest_update, registered_at FROM push_tokens ORDER BY rowid;
+DROP TABLE push_tokens;
+ALTER TABLE push_tokens_by_member RENAME TO push_tokens;
+CREATE INDEX push_tokens_by_token ON push_tokens(device_token);
+`,
+  },
 ];
 
 /** Tables holding data (not schema bookkeeping), children before parents so deletes keep the keys intact. */

@@ -9,7 +9,10 @@ import { routeSchema, routeUrl, type CallRequest } from './callSchema';
 
 const OWN_RECORDS_ONLY = 'That record belongs to another member.';
 
-/** Push tokens and the one status record per device. */
+/**
+ * Push tokens and the one status record per device, each kept per member: another member registering the same
+ * device id or token writes a row of their own and never touches the first one's.
+ */
 export async function registerDeviceRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
@@ -23,7 +26,8 @@ export async function registerDeviceRoutes(
     id: string,
     owner: string,
   ) => {
-    if (db.prepare(`SELECT 1 FROM ${table} WHERE ${key} = ?`).get(id)) return;
+    if (db.prepare(`SELECT 1 FROM ${table} WHERE ${key} = ? AND user_id = ?`).get(id, owner))
+      return;
     const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(owner) as {
       n: number;
     };
@@ -38,26 +42,16 @@ export async function registerDeviceRoutes(
       const { deviceToken, userID, latestUpdate, locationID } = request.body;
       const member = requestMember(request);
       if (member && userID !== member.userId) throw forbidden(OWN_RECORDS_ONLY);
-      // A signed-in member takes over no other member's token.
       const save = db.prepare(
         `INSERT INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at)
          VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (device_token) DO UPDATE SET user_id = excluded.user_id, location_id = excluded.location_id,
-           latest_update = excluded.latest_update, registered_at = excluded.registered_at
-         WHERE ? = 0 OR push_tokens.user_id = excluded.user_id`,
+         ON CONFLICT (user_id, device_token) DO UPDATE SET location_id = excluded.location_id,
+           latest_update = excluded.latest_update, registered_at = excluded.registered_at`,
       );
-      const { changes } = db.transaction(() => {
+      db.transaction(() => {
         requireRoom('push_tokens', 'device_token', deviceToken, userID);
-        return save.run(
-          deviceToken,
-          userID,
-          locationID,
-          latestUpdate,
-          new Date().toISOString(),
-          member ? 1 : 0,
-        );
+        save.run(deviceToken, userID, locationID, latestUpdate, new Date().toISOString());
       })();
-      if (changes === 0) throw forbidden(OWN_RECORDS_ONLY);
       return ok();
     },
   );
@@ -68,6 +62,7 @@ export async function registerDeviceRoutes(
     async (request) => {
       const { deviceToken } = request.query;
       const member = requestMember(request);
+      // A signed-in member removes their own row only; other members' rows of the same token stay.
       const { changes } = member
         ? db
             .prepare('DELETE FROM push_tokens WHERE device_token = ? AND user_id = ?')
@@ -93,14 +88,13 @@ export async function registerDeviceRoutes(
       const save = db.prepare(
         `INSERT INTO mobile_data_records (device_id, device_name, user_id, email, location_id, app_version, platform,
            device_status, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (device_id) DO UPDATE SET device_name = excluded.device_name, user_id = excluded.user_id,
+         ON CONFLICT (user_id, device_id) DO UPDATE SET device_name = excluded.device_name,
            email = excluded.email, location_id = excluded.location_id, app_version = excluded.app_version,
-           platform = excluded.platform, device_status = excluded.device_status, updated_at = excluded.updated_at
-         WHERE ? = 0 OR mobile_data_records.user_id = excluded.user_id`,
+           platform = excluded.platform, device_status = excluded.device_status, updated_at = excluded.updated_at`,
       );
-      const { changes } = db.transaction(() => {
+      db.transaction(() => {
         requireRoom('mobile_data_records', 'device_id', b.deviceID, b.userID);
-        return save.run(
+        save.run(
           b.deviceID,
           b.deviceName,
           b.userID,
@@ -110,10 +104,8 @@ export async function registerDeviceRoutes(
           b.platform,
           b.deviceStatus ? 1 : 0,
           new Date().toISOString(),
-          member ? 1 : 0,
         );
       })();
-      if (changes === 0) throw forbidden(OWN_RECORDS_ONLY);
       return ok();
     },
   );
@@ -134,20 +126,24 @@ export async function registerDeviceRoutes(
   );
 }
 
-/** The member who registered a device token, if anyone did. */
-export function pushTokenOwner(
+/** Whether this member registered the device token (any member, when none is given). */
+export function pushTokenRegistered(
   db: BetterSqlite3.Database,
   deviceToken: string,
-): string | undefined {
-  const row = db
-    .prepare('SELECT user_id FROM push_tokens WHERE device_token = ?')
-    .get(deviceToken) as { user_id: string } | undefined;
-  return row?.user_id;
+  member: string | undefined,
+): boolean {
+  const row =
+    member === undefined
+      ? db.prepare('SELECT 1 FROM push_tokens WHERE device_token = ?').get(deviceToken)
+      : db
+          .prepare('SELECT 1 FROM push_tokens WHERE device_token = ? AND user_id = ?')
+          .get(deviceToken, member);
+  return row !== undefined;
 }
 
 export function listDeviceRecords(ctx: ServerContext): Record<string, unknown>[] {
   const rows = ctx.db
-    .prepare('SELECT * FROM mobile_data_records ORDER BY updated_at, device_id')
+    .prepare('SELECT * FROM mobile_data_records ORDER BY updated_at, device_id, user_id')
     .all() as Record<string, string | number>[];
   return rows.map((r) => ({
     deviceID: r.device_id,
@@ -164,7 +160,7 @@ export function listDeviceRecords(ctx: ServerContext): Record<string, unknown>[]
 
 export function listPushTokens(ctx: ServerContext): Record<string, unknown>[] {
   const rows = ctx.db
-    .prepare('SELECT * FROM push_tokens ORDER BY registered_at, device_token')
+    .prepare('SELECT * FROM push_tokens ORDER BY registered_at, device_token, user_id')
     .all() as Record<string, string>[];
   return rows.map((r) => ({
     deviceToken: r.device_token,
