@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import { describe, test } from 'node:test';
 
-import Papa from 'papaparse';
 import type { Page } from 'playwright-core';
 
 import { openApp, screenshot, serverAndBrowser, signIn, until } from './harness';
+import { chooseReportGroup, downloadReportRows, searchReport } from './reportSteps';
 import { openTask, pinRefusedOnDevice } from './taskSteps';
 
 const FRIDGE = 'Walk In Fridge temperature (°C)';
@@ -106,21 +105,9 @@ describe('readings with limits and the PIN lock', () => {
     );
 
     // The report: the item screen marks it, the CSV says so.
-    await page.getByTestId('tab-button-reports_tab').click();
-    await page.getByTestId('template-group-selector').click();
-    await page
-      .getByTestId('template-group-options')
-      .getByText('Food Safety', { exact: true })
-      .click();
-    await page.getByTestId('report-search-button').click();
-    await page.getByTestId('loading-cover').waitFor({ state: 'detached' });
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      page.getByTestId('report-download-button').click(),
-    ]);
-    const [header, row] = Papa.parse<string[]>(fs.readFileSync(await download.path(), 'utf8'), {
-      newline: '\r\n',
-    }).data;
+    await chooseReportGroup(page, 'Food Safety');
+    await searchReport(page);
+    const [header, row] = await downloadReportRows(page);
     assert.equal(row[header.indexOf(`${FRIDGE}_OutOfRange`)], 'True');
     assert.equal(row[header.indexOf(`${FRIDGE}_Remark`)], fridge.itemRemark);
 

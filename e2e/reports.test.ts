@@ -9,6 +9,7 @@ import { MAX_WINDOW_DAYS } from '../contract';
 import { REPORTS_NEED_CONNECTION_MESSAGE } from '../src/screens/reports/reportRules';
 import { addDays, formatLongDateText, formatPattern } from '../src/storage/clock';
 import { openApp, screenshot, serverAndBrowser, shownDay, signIn, until } from './harness';
+import { chooseReportGroup } from './reportSteps';
 import { openTask, submitAsAisha } from './taskSteps';
 
 const REPORT_CALL = '**/mobiles/todo/get-todo-list-report-template-group?*';
@@ -241,12 +242,7 @@ describe('reports', () => {
     const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
     await signIn(page, 'manager@example.com');
     await page.getByTestId('tasks-landing').waitFor();
-    await page.getByTestId('tab-button-reports_tab').click();
-    await page.getByTestId('template-group-selector').click();
-    await page
-      .getByTestId('template-group-options')
-      .getByText('Food Safety', { exact: true })
-      .click();
+    await chooseReportGroup(page, 'Food Safety');
     await page.getByTestId('template-group-selector').getByText('Food Safety').waitFor();
 
     // A start 40 days back brings the end along to the 31st day; an end later again brings the start.

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import { describe, test } from 'node:test';
 
-import Papa from 'papaparse';
 import type { Page } from 'playwright-core';
 
 import { openApp, screenshot, serverAndBrowser, signIn, until } from './harness';
+import { chooseReportGroup, downloadReportRows, searchReport } from './reportSteps';
 import { openTask, submitAsAisha, tick } from './taskSteps';
 
 const FRIDGE = 'Walk In Fridge temperature (°C)';
@@ -130,21 +129,9 @@ describe('one task, two members', () => {
     await page.getByTestId('loading-cover').waitFor({ state: 'detached' });
     await page.getByTestId('complete-tasks').getByTestId('screen-back-button').click();
     await page.getByTestId('tasks-landing').waitFor();
-    await page.getByTestId('tab-button-reports_tab').click();
-    await page.getByTestId('template-group-selector').click();
-    await page
-      .getByTestId('template-group-options')
-      .getByText('Food Safety', { exact: true })
-      .click();
-    await page.getByTestId('report-search-button').click();
-    await page.getByTestId('loading-cover').waitFor({ state: 'detached' });
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      page.getByTestId('report-download-button').click(),
-    ]);
-    const [header, ...rows] = Papa.parse<string[]>(fs.readFileSync(await download.path(), 'utf8'), {
-      newline: '\r\n',
-    }).data;
+    await chooseReportGroup(page, 'Food Safety');
+    await searchReport(page);
+    const [header, ...rows] = await downloadReportRows(page);
     const fridge = rows.find(
       (row) => row[header.indexOf('Task Name')] === 'Fridge temperature check',
     );
