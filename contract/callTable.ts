@@ -17,6 +17,11 @@ export type CallRoute = {
   readonly method: ApiMethod;
   readonly path: string;
   readonly outbox: false | { readonly join: JoinRule };
+  /**
+   * 'image': the request's body (a PUT's) or the answer (a GET's) is an image's bytes, not JSON; the
+   * parameters then go in the query.
+   */
+  readonly image?: 'body' | 'answer';
 };
 
 const get = (path: string) => ({ method: 'GET' as const, path, outbox: false as const });
@@ -93,6 +98,14 @@ export const CALL_TABLE = {
   // The reference server's own, not a call of the original protocol: a task's versions (who changed what, who
   // signed it, why). The app offers the history only where it answers.
   apiGetTodoHistory: get('mobiles/todo/get-todo-history'),
+  // The reference server's own: a photo's bytes go by themselves, ahead of the record that names them.
+  apiUploadPhoto: {
+    method: 'PUT',
+    path: 'mobiles/photo/upload-photo',
+    outbox: { join: 'never' },
+    image: 'body',
+  },
+  apiGetPhoto: { ...get('mobiles/photo/get-photo'), image: 'answer' },
 } as const satisfies Record<string, CallRoute>;
 
 export type CallName = keyof typeof CALL_TABLE;

@@ -4,6 +4,7 @@
 import * as z from 'zod/mini';
 
 import { CALL_NAMES, CALL_TABLE, type CallName } from './callTable';
+import { MAX_PHOTOS_PER_ITEM, PHOTO_ID_PATTERN } from './photos';
 import { SIGN_OFF_MAX_TEXT } from './signOff';
 import { alsoTaken, carried, dateText, queryWhole, sizedText, text, whole } from './fields';
 
@@ -33,6 +34,24 @@ export const MAX_TASK_ITEMS = 200;
 // Answers are typed text; a form with many long answers stays well inside this.
 export const MAX_FORM_CONTENT = 100_000;
 
+const PHOTO_ID = () => z.string().check(z.regex(PHOTO_ID_PATTERN));
+
+/** A photo as a record names it (`PhotoRef`). */
+export const PHOTO_REF = z.object({
+  photoId: PHOTO_ID(),
+  takenAt: dateText(),
+  takenBy: TEXT(),
+});
+
+const PHOTO_REFS = () => z.array(PHOTO_REF).check(z.maxLength(MAX_PHOTOS_PER_ITEM));
+
+/** The query of a photo's upload; the body is the image's bytes. */
+export const PHOTO_UPLOAD = z.object({
+  photoId: PHOTO_ID(),
+  locationID: queryWhole(1),
+  takenAt: dateText(),
+});
+
 /** An item of a task as sent back: the fields the server reads, and any others the item came with. */
 export const TASK_ITEM_UPLOAD = z.looseObject({
   id: z.union([text(100), z.number()]),
@@ -54,6 +73,9 @@ export const TASK_ITEM_UPLOAD = z.looseObject({
   // them as other item fields.
   itemCompletedBy: z.optional(z.nullable(text(200))),
   itemUpdatedTimestamp: z.optional(z.nullable(UNIX_SECONDS())),
+  // A template setting: the item cannot be submitted without a photo.
+  itemPhotoRequired: z.optional(z.boolean()),
+  itemPhotos: z.optional(PHOTO_REFS()),
 });
 
 export const MODIFICATION_LOG_UPLOAD = z.object({
@@ -214,6 +236,13 @@ const CALL_SCHEMAS = {
   },
   apiGetPushStreamTicket: { params: z.object({ deviceToken: TOKEN() }), data: z.looseObject({}) },
   apiGetTodoHistory: { params: z.object({ id: queryWhole(1) }), data: LIST },
+  // Stored (or already held): the photo's id.
+  apiUploadPhoto: { params: PHOTO_UPLOAD, data: ANY },
+  // The answer is the image; `data` is never read.
+  apiGetPhoto: {
+    params: z.object({ photoId: PHOTO_ID(), size: z.optional(z.enum(['thumb', 'full'])) }),
+    data: ANY,
+  },
 } as const satisfies Record<CallName, CallSchemas>;
 
 type CallEntryOf<N extends CallName> = (typeof CALL_TABLE)[N] & (typeof CALL_SCHEMAS)[N];
@@ -240,6 +269,7 @@ export type StockExpiryAddParams = z.output<typeof STOCK_EXPIRY_ADD>;
 export type StockExpiryDeleteParams = z.output<typeof STOCK_EXPIRY_DELETE>;
 export type PushTokenParams = z.output<typeof PUSH_TOKEN_ADD>;
 export type MobileDeviceRecord = z.output<typeof MOBILE_DEVICE_RECORD>;
+export type PhotoUploadParams = z.output<typeof PHOTO_UPLOAD>;
 
 /**
  * `value` as the call's parameters when it fits them, else null (a call without parameters takes only

@@ -5,6 +5,7 @@
 export * from './callTable';
 export * from './dayWindow';
 export * from './dueRule';
+export * from './photos';
 export * from './signOff';
 export * from './taskRules';
 export type {
@@ -14,6 +15,7 @@ export type {
   CallParamsByName,
   FormSubmissionUpload,
   MobileDeviceRecord,
+  PhotoUploadParams,
   PushTokenParams,
   StockExpiryAddParams,
   StockExpiryDeleteParams,

@@ -48,6 +48,8 @@ const APP_SIDE = {
   apiDeleteMobileDataRecord: { shape: 'yesNo' },
   apiGetPushStreamTicket: { shape: 'record' },
   apiGetTodoHistory: { shape: 'list' },
+  apiUploadPhoto: { shape: 'yesNo' },
+  apiGetPhoto: { shape: 'record' },
 } as const satisfies Record<CallName, Pick<ApiCallEntry, 'shape'>>;
 
 type AppIndex = {

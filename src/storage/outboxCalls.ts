@@ -29,6 +29,7 @@ const FITS: Record<OutboxCallName, (params: Loose) => boolean> = {
   apiUpdateInventoryProductStockList: (params) => typeof params.stockID === 'number',
   apiAddInventoryProductStockExpiry: (params) => typeof params.stockID === 'number',
   apiDeleteInventoryProductStockExpiry: (params) => typeof params.stockID === 'number',
+  apiUploadPhoto: (params) => typeof params.photoId === 'string',
 };
 
 /** The parameters of a call as read back from storage; throws when they do not fit the call. */

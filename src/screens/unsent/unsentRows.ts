@@ -25,6 +25,8 @@ function whatOf(call: OutboxCallName): string {
       return 'Expiry date added';
     case 'apiDeleteInventoryProductStockExpiry':
       return 'Expiry date removed';
+    case 'apiUploadPhoto':
+      return 'Photo';
   }
 }
 
