@@ -140,7 +140,7 @@ describe('readings with limits and the PIN lock', () => {
     await pressSubmit(page);
     const box = page.getByTestId('message-box-text-field');
     const refusal = box.getByTestId('message-box-text-refusal');
-    const wrongPin = pinRefusedOnDevice(env.server, 1);
+    const wrongPin = await pinRefusedOnDevice(env.server, 1);
     for (let i = 1; i <= 4; i += 1) {
       await typePin(page, wrongPin);
       await refusal.getByText('Verify Failed').waitFor();

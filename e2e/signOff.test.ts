@@ -94,7 +94,7 @@ describe('sign-offs the server checks', () => {
     const { context, page } = await openApp(env.browser, env.server.url);
     const bodies = uploadBodies(context);
     await signIn(page, 'manager@example.com');
-    const wrongPin = wrongPinPassingCheck(env.server, 'Aisha Rahman', '1234');
+    const wrongPin = await wrongPinPassingCheck(env.server, 'Aisha Rahman', '1234');
     const items = ['401', '403'];
     await openTask(page, 'Closing', 'Close the kitchen');
     await tick(page, ...items);
@@ -157,8 +157,8 @@ describe('sign-offs against a server that sends the PIN', () => {
 
     // Even a PIN the short check would let through is refused here: the device has the PIN's digest.
     for (const wrong of [
-      wrongPinPassingCheck(env.server, 'Aisha Rahman', '1234'),
-      pinRefusedOnDevice(env.server, 1),
+      await wrongPinPassingCheck(env.server, 'Aisha Rahman', '1234'),
+      await pinRefusedOnDevice(env.server, 1),
     ]) {
       await submitWithPin(page, wrong);
       const pinBox = page.getByTestId('message-box-text-field');

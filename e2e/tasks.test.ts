@@ -72,7 +72,7 @@ describe('tasks', () => {
     }
     await screenshot(page, 'tasks-details-ticked');
 
-    await submitWithPin(page, pinRefusedOnDevice(env.server, 1));
+    await submitWithPin(page, await pinRefusedOnDevice(env.server, 1));
     // Refused in the box itself, which stays open for another try.
     const pinBox = page.getByTestId('message-box-text-field');
     await pinBox.getByTestId('message-box-text-refusal').getByText('Verify Failed').waitFor();

@@ -28,7 +28,7 @@ export async function serve(
   const { port } = app.server.address() as AddressInfo;
   const url = serverBaseUrl(settings, port);
   console.log(`Kelvane reference server at ${url}`);
-  if (holdsDemoData(ctx.db)) {
+  if (await holdsDemoData(ctx.db)) {
     // A password given through the environment is a secret of its own and is not printed.
     const password =
       settings.demoPassword === DEFAULT_DEMO_PASSWORD
