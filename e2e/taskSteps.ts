@@ -69,10 +69,7 @@ const allPins = () => Array.from({ length: 10_000 }, (_, n) => String(n).padStar
  * A PIN the PIN box refuses at once for the location: no sub-user of it has it, nor does it pass any of their
  * short checks (1 in 16 wrong PINs would, and only the server could then tell).
  */
-export async function pinRefusedOnDevice(
-  server: TestServer,
-  locationId: number,
-): Promise<string> {
+export async function pinRefusedOnDevice(server: TestServer, locationId: number): Promise<string> {
   const ofLocation = (await pinChecks(server)).filter((row) =>
     row.location_ids.split(',').some((id) => id.trim() === String(locationId)),
   );

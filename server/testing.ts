@@ -11,7 +11,7 @@ import pg from 'pg';
 
 import { buildServer } from './app';
 import { connectDatabase } from './db';
-import { openSqliteEngine, type Engine } from './db/engine';
+import { openSqliteEngine, type Db, type Engine } from './db/engine';
 import { DEV_AUTH_CLIENT_ID } from '../src/platform/devDefaults';
 import { loadOrCreateIdentityKeys } from './identity/keys';
 import type { ServerContext } from './context';
@@ -310,4 +310,12 @@ export function signedOff(
     server.ctx.signOffKeys.publicText,
   );
   return { ...upload, signOff };
+}
+
+/** Every row of the tables, in the order they were written, as one text to compare before and after. */
+export async function tableSnapshot(db: Db, tables: readonly string[]): Promise<string> {
+  const rows: unknown[] = [];
+  for (const table of tables)
+    rows.push(await db.all(`SELECT * FROM ${table} ORDER BY ${ROW_ORDER}`));
+  return JSON.stringify(rows);
 }

@@ -296,7 +296,10 @@ export function openPostgresEngine(options: PostgresOptions): Engine {
       const read = async (client: pg.PoolClient) => {
         cursors += 1;
         const cursor = `kelvane_cursor_${cursors}`;
-        await client.query(`DECLARE ${cursor} NO SCROLL CURSOR FOR ${text(sql)}`, params as unknown[]);
+        await client.query(
+          `DECLARE ${cursor} NO SCROLL CURSOR FOR ${text(sql)}`,
+          params as unknown[],
+        );
         try {
           for (;;) {
             const { rows } = await client.query(`FETCH ${FETCH_ROWS} FROM ${cursor}`);

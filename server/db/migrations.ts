@@ -277,10 +277,13 @@ export async function runMigrations(
   const applied: number[] = [];
   for (const migration of [...migrations].sort((a, b) => a.id - b.id)) {
     const ran = await db.transaction(async (tx) => {
-      if (tx.dialect === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?)', MIGRATION_LOCK);
+      if (tx.dialect === 'postgres')
+        await tx.get('SELECT pg_advisory_xact_lock(?)', MIGRATION_LOCK);
       if (await tx.get('SELECT 1 FROM schema_migrations WHERE id = ?', migration.id)) return false;
       await tx.exec(
-        tx.dialect === 'postgres' ? (migration.postgres ?? postgresDdl(migration.sql)) : migration.sql,
+        tx.dialect === 'postgres'
+          ? (migration.postgres ?? postgresDdl(migration.sql))
+          : migration.sql,
       );
       await migration.run?.(tx);
       await tx.run(
