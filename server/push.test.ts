@@ -145,7 +145,7 @@ describe('a token several members registered', () => {
     });
   }
 
-  it('reaches each member’s stream only with what is sent for them, and the device once', () => {
+  it('reaches each member’s stream only with what is sent for them, and the device once', async () => {
     const heard: Record<string, PushMessage[]> = { alex: [], chris: [], device: [] };
     const stops = [
       server.ctx.push.subscribe('shared', (m) => heard.alex.push(m), 'alex-auditor'),
@@ -153,12 +153,12 @@ describe('a token several members registered', () => {
       server.ctx.push.subscribe('shared', (m) => heard.device.push(m)),
     ];
     try {
-      assert.equal(pushTaskUpdate(server.ctx.db, server.ctx.push, 1, 'maya-manager'), 2);
+      assert.equal(await pushTaskUpdate(server.ctx.db, server.ctx.push, 1, 'maya-manager'), 2);
       assert.deepEqual(
         Object.values(heard).map((messages) => messages.length),
         [1, 0, 1],
       );
-      assert.equal(pushTaskUpdate(server.ctx.db, server.ctx.push, 2, 'maya-manager'), 2);
+      assert.equal(await pushTaskUpdate(server.ctx.db, server.ctx.push, 2, 'maya-manager'), 2);
       assert.deepEqual(
         Object.values(heard).map((messages) => messages.length),
         [1, 1, 2],
