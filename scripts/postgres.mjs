@@ -76,6 +76,8 @@ async function waitReady(bin, dir, port, server) {
 /**
  * Starts a new cluster; resolves with its superuser's address (database `postgres`, no password: trust on
  * loopback only) and `stop`, which ends it and removes its folder.
+ * @param {{ log?: (text: string) => void }} [options]
+ * @returns {Promise<{ url: string, stop: () => Promise<void> }>}
  */
 export async function startPostgres({ log = () => {} } = {}) {
   const bin = findPostgresBin();
@@ -158,7 +160,7 @@ export async function startPostgres({ log = () => {} } = {}) {
 
 // --- As a command ------------------------------------------------------------------------------------------
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+async function runCommand() {
   const dash = process.argv.indexOf('--');
   const command = dash === -1 ? [] : process.argv.slice(dash + 1);
   const { url, stop } = await startPostgres({ log: (text) => process.stderr.write(text) });
@@ -177,4 +179,11 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     });
     child.once('exit', (code, signal) => end(code ?? (signal ? 1 : 0)));
   }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  runCommand().catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
 }

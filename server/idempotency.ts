@@ -66,41 +66,44 @@ export async function answerOnce(
   db: Db,
   request: FastifyRequest,
   handle: () => Promise<Envelope>,
-  options: { now?: () => number; limits?: ServerLimits } = {},
+  options: { now?: () => number; limits?: ServerLimits; turn?: string } = {},
 ): Promise<Envelope> {
-  const { now = Date.now, limits } = options;
+  const { now = Date.now, limits, turn } = options;
   const key = idempotencyKeyOf(request);
   if (key === null) return handle();
   const scope = scopeOf(request);
-  return db.transaction(async (tx): Promise<Envelope> => {
-    const known = await tx.get<{ answer: string }>(FIND, scope, key);
-    if (known) return JSON.parse(known.answer) as Envelope;
-    const answer = await handle();
-    if (answer.result === 1) {
-      const at = now();
-      const text = JSON.stringify(answer);
-      // Kept answers are counted against the member's day like what they stored, so keys made up for each
-      // request cannot grow the table without end; past the bound the write rolls back with a 429.
-      if (limits)
-        await takeStoredAnswer(
-          tx,
-          limits,
-          writerOf(request),
-          Buffer.byteLength(text),
-          new Date(at),
+  return db.transaction(
+    async (tx): Promise<Envelope> => {
+      const known = await tx.get<{ answer: string }>(FIND, scope, key);
+      if (known) return JSON.parse(known.answer) as Envelope;
+      const answer = await handle();
+      if (answer.result === 1) {
+        const at = now();
+        const text = JSON.stringify(answer);
+        // Kept answers are counted against the member's day like what they stored, so keys made up for each
+        // request cannot grow the table without end; past the bound the write rolls back with a 429.
+        if (limits)
+          await takeStoredAnswer(
+            tx,
+            limits,
+            writerOf(request),
+            Buffer.byteLength(text),
+            new Date(at),
+          );
+        await tx.run(
+          'DELETE FROM idempotent_answers WHERE stored_at < ?',
+          new Date(at - KEEP_ANSWERS_MS).toISOString(),
         );
-      await tx.run(
-        'DELETE FROM idempotent_answers WHERE stored_at < ?',
-        new Date(at - KEEP_ANSWERS_MS).toISOString(),
-      );
-      await tx.run(
-        'INSERT INTO idempotent_answers (scope, key, answer, stored_at) VALUES (?, ?, ?, ?)',
-        scope,
-        key,
-        text,
-        new Date(at).toISOString(),
-      );
-    }
-    return answer;
-  });
+        await tx.run(
+          'INSERT INTO idempotent_answers (scope, key, answer, stored_at) VALUES (?, ?, ?, ?)',
+          scope,
+          key,
+          text,
+          new Date(at).toISOString(),
+        );
+      }
+      return answer;
+    },
+    { turn },
+  );
 }

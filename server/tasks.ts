@@ -682,6 +682,11 @@ async function isStale(db: Db, taskId: number, record: UploadRecord): Promise<bo
   return row !== undefined && sent < row.updated_timestamp;
 }
 
+/** Uploads of one task (or of tasks a phone made from one template) take turns at the database. */
+export function uploadTurn(record: Pick<UploadRecord, 'id' | 'templateID'>): string {
+  return record.id > 0 ? `task:${record.id}` : `template:${record.templateID}`;
+}
+
 /**
  * Stores one uploaded task. A known id updates that task; id 0 (a task the phone made) creates a task once
  * and updates it when the same record comes again. Answers the stored task.
@@ -692,108 +697,111 @@ export function saveUploadedTask(
   hooks: UploadHooks = {},
 ): Promise<Record<string, unknown>> {
   const now = hooks.now ?? Date.now;
-  return db.transaction(async (tx) => {
-    let taskId = record.id;
-    if (taskId > 0) {
-      const row = await tx.get<TemplateRow & { template_id: number }>(
-        'SELECT id, template_id, location_id, template_group_id AS group_id FROM tasks WHERE id = ?',
-        taskId,
-      );
-      if (!row) throw notFound('Task');
-      checkBelongs(row, record);
-      if (row.template_id !== record.templateID) {
-        throw badRequest('The task was not made from that template.');
-      }
-      await saveKnownTask(tx, taskId, record, hooks, now());
-      return storedTask(tx, taskId);
-    }
-    const template = await tx.get<TemplateRow & { items: string }>(
-      'SELECT id, group_id, location_id, items FROM templates WHERE id = ?',
-      record.templateID,
-    );
-    if (!template) throw notFound('Template');
-    checkBelongs(template, record);
-    const keys = uploadKeys(record);
-    const known = await tx.get<{ task_id: number }>(
-      `SELECT task_id FROM task_upload_keys WHERE key IN (${keys.map(() => '?').join(',')}) LIMIT 1`,
-      ...keys,
-    );
-    const addKeys = async (id: number) => {
-      for (const key of keys) {
-        await tx.run(
-          'INSERT INTO task_upload_keys (key, task_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
-          key,
-          id,
+  return db.transaction(
+    async (tx) => {
+      let taskId = record.id;
+      if (taskId > 0) {
+        const row = await tx.get<TemplateRow & { template_id: number }>(
+          'SELECT id, template_id, location_id, template_group_id AS group_id FROM tasks WHERE id = ?',
+          taskId,
         );
+        if (!row) throw notFound('Task');
+        checkBelongs(row, record);
+        if (row.template_id !== record.templateID) {
+          throw badRequest('The task was not made from that template.');
+        }
+        await saveKnownTask(tx, taskId, record, hooks, now());
+        return storedTask(tx, taskId);
       }
-    };
-    if (known) {
-      taskId = known.task_id;
-      const row = (await tx.get<{ template_id: number }>(
-        'SELECT template_id FROM tasks WHERE id = ?',
-        taskId,
-      )) as { template_id: number };
-      if (row.template_id !== record.templateID) {
-        throw badRequest('That modification log belongs to a task of another template.');
+      const template = await tx.get<TemplateRow & { items: string }>(
+        'SELECT id, group_id, location_id, items FROM templates WHERE id = ?',
+        record.templateID,
+      );
+      if (!template) throw notFound('Template');
+      checkBelongs(template, record);
+      const keys = uploadKeys(record);
+      const known = await tx.get<{ task_id: number }>(
+        `SELECT task_id FROM task_upload_keys WHERE key IN (${keys.map(() => '?').join(',')}) LIMIT 1`,
+        ...keys,
+      );
+      const addKeys = async (id: number) => {
+        for (const key of keys) {
+          await tx.run(
+            'INSERT INTO task_upload_keys (key, task_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+            key,
+            id,
+          );
+        }
+      };
+      if (known) {
+        taskId = known.task_id;
+        const row = (await tx.get<{ template_id: number }>(
+          'SELECT template_id FROM tasks WHERE id = ?',
+          taskId,
+        )) as { template_id: number };
+        if (row.template_id !== record.templateID) {
+          throw badRequest('That modification log belongs to a task of another template.');
+        }
+        // Entries added since the first upload find the task too, even when sent without the older ones.
+        // A refused upload adds none: its transaction is undone.
+        await addKeys(taskId);
+        await saveKnownTask(tx, taskId, record, hooks, now());
+        return storedTask(tx, taskId);
       }
-      // Entries added since the first upload find the task too, even when sent without the older ones.
-      // A refused upload adds none: its transaction is undone.
-      await addKeys(taskId);
-      await saveKnownTask(tx, taskId, record, hooks, now());
-      return storedTask(tx, taskId);
-    }
-    if (hooks.signOffs) judgeSignOff(undefined, record, hooks.signOffs);
-    const offset = phoneOffset(record);
-    const created = parseDateTime(record.createdDate);
-    const createdAt = created
-      ? isoUtc(created.naive - (created.offsetMinutes ?? offset) * 60000)
-      : isoUtc(now());
-    const day = created
-      ? dayText(created.naive)
-      : dayInZone(await locationZone(tx, template.location_id));
-    await hooks.beforeCreate?.(
-      Buffer.byteLength(JSON.stringify(record.templateItemList)) +
-        Buffer.byteLength(JSON.stringify(record.lastModifiedLog ?? [])) +
-        template.items.length,
-    );
-    const inserted = (await tx.get<{ id: number }>(
-      `INSERT INTO tasks (template_id, location_id, template_group_id, todo_date, origin, status, todo_guid,
+      if (hooks.signOffs) judgeSignOff(undefined, record, hooks.signOffs);
+      const offset = phoneOffset(record);
+      const created = parseDateTime(record.createdDate);
+      const createdAt = created
+        ? isoUtc(created.naive - (created.offsetMinutes ?? offset) * 60000)
+        : isoUtc(now());
+      const day = created
+        ? dayText(created.naive)
+        : dayInZone(await locationZone(tx, template.location_id));
+      await hooks.beforeCreate?.(
+        Buffer.byteLength(JSON.stringify(record.templateItemList)) +
+          Buffer.byteLength(JSON.stringify(record.lastModifiedLog ?? [])) +
+          template.items.length,
+      );
+      const inserted = (await tx.get<{ id: number }>(
+        `INSERT INTO tasks (template_id, location_id, template_group_id, todo_date, origin, status, todo_guid,
          created_at, updated_at, items, remark) VALUES (?, ?, ?, ?, 'mobile', ?, ?, ?, ?, ?, ?) RETURNING id`,
-      template.id,
-      template.location_id,
-      template.group_id,
-      day,
-      record.templateStatus,
-      randomUUID(),
-      createdAt,
-      createdAt,
-      template.items,
-      MOBILE_TASK_REMARK,
-    )) as { id: number };
-    taskId = inserted.id;
-    await tx.run('UPDATE tasks SET todo_running_no = ? WHERE id = ?', runningNo(taskId), taskId);
-    await addKeys(taskId);
-    const nowMs = now();
-    const before = { ...(await taskState(tx, taskId)), status: TASK_STATUS.PENDING };
-    const items = joinItems(
-      JSON.parse(template.items) as UploadItem[],
-      storedItems(record.templateItemList, offset),
-      {
-        stale: false,
-        uploadSeconds: unixSeconds(record.updatedTimestamp) ?? Math.floor(nowMs / 1000),
-        author: hooks.author,
-      },
-    );
-    await applyUpload(
-      tx,
-      taskId,
-      { ...record, templateItemList: items },
-      nowMs,
-      hooks.signOffs?.signOff,
-    );
-    await noteVersion(tx, taskId, before, record, hooks, nowMs);
-    return storedTask(tx, taskId);
-  });
+        template.id,
+        template.location_id,
+        template.group_id,
+        day,
+        record.templateStatus,
+        randomUUID(),
+        createdAt,
+        createdAt,
+        template.items,
+        MOBILE_TASK_REMARK,
+      )) as { id: number };
+      taskId = inserted.id;
+      await tx.run('UPDATE tasks SET todo_running_no = ? WHERE id = ?', runningNo(taskId), taskId);
+      await addKeys(taskId);
+      const nowMs = now();
+      const before = { ...(await taskState(tx, taskId)), status: TASK_STATUS.PENDING };
+      const items = joinItems(
+        JSON.parse(template.items) as UploadItem[],
+        storedItems(record.templateItemList, offset),
+        {
+          stale: false,
+          uploadSeconds: unixSeconds(record.updatedTimestamp) ?? Math.floor(nowMs / 1000),
+          author: hooks.author,
+        },
+      );
+      await applyUpload(
+        tx,
+        taskId,
+        { ...record, templateItemList: items },
+        nowMs,
+        hooks.signOffs?.signOff,
+      );
+      await noteVersion(tx, taskId, before, record, hooks, nowMs);
+      return storedTask(tx, taskId);
+    },
+    { turn: uploadTurn(record) },
+  );
 }
 
 async function storedTask(db: Db, taskId: number): Promise<Record<string, unknown>> {

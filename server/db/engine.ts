@@ -28,7 +28,16 @@ export type Db = {
    * a savepoint. PostgreSQL's may run `work` again after a serialisation failure, so `work` only writes through
    * `tx` (and what it sets outside is set again).
    */
-  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T>;
+};
+
+export type TransactionOptions = {
+  /**
+   * What the transaction writes, when others are likely to write it at once (one task's uploads): on PostgreSQL
+   * transactions of the same turn go one after another (in every process), not into each other's way; SQLite's
+   * go one after another anyway. Only the outermost transaction's counts.
+   */
+  turn?: string;
 };
 
 export type Engine = Db & {
@@ -207,9 +216,16 @@ const TYPES = {
   }) as typeof pg.types.getTypeParser,
 };
 
-// A transaction that lost a race with another (serialisation failure, deadlock) is run again, a few times.
+// A transaction that lost a race with another (serialisation failure, deadlock) is run again. From its third
+// try on it first takes a lock that all such tries share (across processes too), so the few that keep meeting
+// on the same rows go one at a time and each gets through, while the rest still run side by side.
 const RETRIED_CODES = new Set(['40001', '40P01']);
-const MAX_ATTEMPTS = 12;
+const MAX_ATTEMPTS = 30;
+const TAKE_TURNS_FROM_ATTEMPT = 3;
+const TURNS_LOCK = 731_002;
+// A turn is a lock of its own, by the text's hash (two turns that share one only wait for each other).
+const TAKE_TURN = 'SELECT pg_advisory_lock(731003, hashtext($1))';
+const END_TURN = 'SELECT pg_advisory_unlock(731003, hashtext($1))';
 const FETCH_ROWS = 200;
 
 type PgTx = { engine: object; client: pg.PoolClient; active: boolean };
@@ -251,12 +267,19 @@ export function openPostgresEngine(options: PostgresOptions): Engine {
   let savepoints = 0;
   let cursors = 0;
 
-  async function inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  async function inTransaction<T>(
+    work: (client: pg.PoolClient) => Promise<T>,
+    turn?: string,
+  ): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
       const client = await pool.connect();
       const tx: PgTx = { engine, client, active: true };
       let broken: Error | undefined;
+      // Taken before the transaction begins, so its snapshot is of after the turn before it.
+      const takesTurn = attempt >= TAKE_TURNS_FROM_ATTEMPT;
       try {
+        if (turn !== undefined) await client.query(TAKE_TURN, [turn]);
+        if (takesTurn) await client.query('SELECT pg_advisory_lock($1)', [TURNS_LOCK]);
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
         const result = await context.run(tx, () => work(client));
         await client.query('COMMIT');
@@ -269,10 +292,22 @@ export function openPostgresEngine(options: PostgresOptions): Engine {
         if (!RETRIED_CODES.has(codeOf(error) ?? '') || attempt >= MAX_ATTEMPTS) throw error;
       } finally {
         tx.active = false;
+        if (takesTurn && !broken) {
+          await client
+            .query('SELECT pg_advisory_unlock($1)', [TURNS_LOCK])
+            .catch((error: Error) => {
+              broken = error;
+            });
+        }
+        if (turn !== undefined && !broken) {
+          await client.query(END_TURN, [turn]).catch((error: Error) => {
+            broken = error;
+          });
+        }
         client.release(broken);
       }
       // Apart a little, at random, so the two that met do not meet again.
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 4 * attempt));
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 4 * Math.min(attempt, 5)));
     }
   }
 
@@ -314,7 +349,7 @@ export function openPostgresEngine(options: PostgresOptions): Engine {
       if (tx) await read(tx.client);
       else await inTransaction(read);
     },
-    async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    async transaction<T>(work: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T> {
       const tx = current();
       if (tx) {
         savepoints += 1;
@@ -333,7 +368,7 @@ export function openPostgresEngine(options: PostgresOptions): Engine {
           throw error;
         }
       }
-      return inTransaction(() => work(engine));
+      return inTransaction(() => work(engine), options?.turn);
     },
     async ping() {
       await pool.query('SELECT 1');

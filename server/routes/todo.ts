@@ -25,6 +25,7 @@ import {
   saveUploadedTask,
   type CheckedSignOff,
   type UploadRecord,
+  uploadTurn,
 } from '../tasks';
 import { dailyWriteOf } from '../quotas';
 import { dayBoundsInZone, dayInZone } from '../zones';
@@ -192,7 +193,7 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
             request,
             async () =>
               ok(await saveUploadedTask(db, record, { beforeCreate, now, author, onChanged })),
-            { now, limits: ctx.settings.limits },
+            { now, limits: ctx.settings.limits, turn: uploadTurn(record) },
           ),
         );
       }
@@ -230,7 +231,7 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
                 signOffs: { signOff, refuse: signOffRefused },
               }),
             ),
-          { now, limits: ctx.settings.limits },
+          { now, limits: ctx.settings.limits, turn: uploadTurn(record) },
         ),
       );
     },
