@@ -3,6 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import Database from 'better-sqlite3';
+
 import {
   ALERT_MESSAGE_TYPE,
   joinRuleOf,
@@ -10,6 +12,7 @@ import {
   type ReadingOutside,
   type SiteSummary,
 } from '../contract';
+import { MIGRATIONS, runMigrations } from './db/migrations';
 import { digestText, eveningMinutes, readingAlertText, sendDueDigests } from './alerts';
 import type { PushMessage } from './push';
 import { ensureScheduledTasks } from './tasks';
@@ -521,5 +524,44 @@ describe('the evening digest, in each site’s own zone', () => {
       )
       .get() as { open_tasks: number } | undefined;
     assert.equal(kept?.open_tasks, 0);
+  });
+});
+
+describe('migration 8 on a database of the demo data', () => {
+  it('makes the manager’s role manage and counts the readings out of range already stored', () => {
+    const db = new Database(':memory:');
+    runMigrations(
+      db,
+      MIGRATIONS.filter((m) => m.id < 8),
+    );
+    db.exec(`
+      INSERT INTO server_meta (key, value) VALUES ('seeded_at', '2030-01-01T00:00:00.000Z');
+      INSERT INTO roles (id, name) VALUES (1, 'Store Manager'), (2, 'Crew');
+      INSERT INTO locations (id, name) VALUES (1, 'Central Kitchen');
+      INSERT INTO template_groups (id, location_id, name, position, start_date, end_date, published_date,
+        batch_id, published_by) VALUES (1, 1, 'Food Safety', 1, '', '', '', '', '');
+    `);
+    const fridge = [{ id: 201, itemType: 'Input', itemMaxAmount: 5, itemAmount: '' }];
+    db.prepare(
+      `INSERT INTO templates (id, group_id, location_id, title, position, priority, items)
+       VALUES (1, 1, 1, 'Fridge temperature check', 1, 1, ?)`,
+    ).run(JSON.stringify(fridge));
+    const task = db.prepare(
+      `INSERT INTO tasks (id, template_id, location_id, template_group_id, todo_date, origin, status, todo_guid,
+         created_at, updated_at, items) VALUES (?, 1, 1, 1, '2030-01-01', 'mobile', 2, ?, '', '', ?)`,
+    );
+    // One reading above the template's limit (the upload had left the limit out), one within it.
+    task.run(1, 'a', JSON.stringify([{ id: 201, itemType: 'Input', itemAmount: '9' }]));
+    task.run(2, 'b', JSON.stringify([{ ...fridge[0], itemAmount: '4' }]));
+    assert.deepEqual(runMigrations(db), [8]);
+    assert.deepEqual(db.prepare('SELECT id, is_manager FROM roles ORDER BY id').all(), [
+      { id: 1, is_manager: 1 },
+      { id: 2, is_manager: 0 },
+    ]);
+    assert.deepEqual(db.prepare('SELECT id, out_of_range FROM tasks ORDER BY id').all(), [
+      { id: 1, out_of_range: 1 },
+      { id: 2, out_of_range: 0 },
+    ]);
+    db.close();
   });
 });
