@@ -25,9 +25,17 @@ export function siteSummaries(
     `SELECT id, name, zone, last_activity_at FROM locations WHERE id IN (${marks(ids.length)})`,
   ).all(...ids) as LocationRow[];
   if (locations.length === 0) return [];
-  const dayOf = new Map(
-    locations.map((l) => [l.id, dayInZone(zoneOrServer(l.zone), nowMs)] as const),
-  );
+  // Sites share a few zones; each zone's day is worked out once.
+  const dayOfZone = new Map<string, string>();
+  const dayIn = (zone: string) => {
+    let day = dayOfZone.get(zone);
+    if (day === undefined) {
+      day = dayInZone(zoneOrServer(zone), nowMs);
+      dayOfZone.set(zone, day);
+    }
+    return day;
+  };
+  const dayOf = new Map(locations.map((l) => [l.id, dayIn(l.zone)] as const));
   const days = [...new Set(dayOf.values())];
   const found = locations.map((l) => l.id);
   const key = (id: number, day: string) => `${id} ${day}`;
