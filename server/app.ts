@@ -3,6 +3,7 @@ import { isUtf8 } from 'node:buffer';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { installMemberScope, requestMember } from './access';
+import { EVENING_DIGEST_EVERY_MS, startEveningDigests } from './alerts';
 import type { ServerContext } from './context';
 import { DATE_FORMATS } from './dates';
 import { openDatabase } from './db';
@@ -31,6 +32,7 @@ import { registerAnalyticsCollector, registerDevRoutes } from './routes/dev';
 import { registerFormRoutes } from './routes/forms';
 import { registerHealthCheck } from './routes/health';
 import { registerReferenceRoutes } from './routes/reference';
+import { registerSiteRoutes } from './routes/sites';
 import { registerStockRoutes } from './routes/stock';
 import { registerTodoRoutes } from './routes/todo';
 import type { ServerSettings } from './settings';
@@ -138,6 +140,7 @@ export async function buildServer(
   await registerStockRoutes(app, ctx);
   await registerFormRoutes(app, ctx);
   await registerDeviceRoutes(app, ctx);
+  await registerSiteRoutes(app, ctx);
   await registerPushStream(app, {
     push: ctx.push,
     memberOf: (request) => requestMember(request)?.userId,
@@ -150,5 +153,16 @@ export async function buildServer(
   await registerAnalyticsCollector(app, ctx);
   await registerDevRoutes(app, ctx);
   await registerWebApp(app, settings.webDir);
+  const digests = startEveningDigests(
+    db,
+    ctx.push,
+    settings.now,
+    settings.eveningDigestEveryMs ?? EVENING_DIGEST_EVERY_MS,
+    app.log,
+  );
+  // Before the database closes, so no wake-up finds it closed.
+  app.addHook('preClose', async () => {
+    digests.stop();
+  });
   return { app, ctx };
 }

@@ -55,6 +55,11 @@ export type ServerSettings = {
   signOffKey?: string;
   /** The server's clock in Unix milliseconds (tests move it). */
   now: () => number;
+  /**
+   * How often the server wakes to send the sites' evening digests that are due, in milliseconds (by default
+   * each minute); 0: never (tests send them themselves at the times they choose).
+   */
+  eveningDigestEveryMs?: number;
   /** A new database gets no demo data (migrations only); by default it is seeded (`npm start`, tests). */
   emptyDatabase?: boolean;
   /** The proxies whose `X-Forwarded-For` is believed: addresses, CIDR ranges or `loopback`-style names. */

@@ -15,11 +15,18 @@ import {
 import { badRequest, httpError, notFound } from './http';
 import { isScheduleDueOnDay, type ScheduleRecord } from './schedule';
 import {
+  outOfRangeCount,
+  templateItemsText,
+  templateLimits,
+  type TemplateLimits,
+} from './readings';
+import {
   addVersion,
   changesBetween,
   joinItems,
   nextReadings,
   sameItems,
+  type ItemChange,
   type UploadAuthor,
 } from './taskVersions';
 import { dayInZone, noonInZone, zoneOrServer } from './zones';
@@ -31,7 +38,7 @@ type TemplateRow = { id: number; group_id: number; location_id: number };
 // Statements prepared once per database, so a window download runs each of its queries from a ready plan.
 const statementsByDb = new WeakMap<BetterSqlite3.Database, Map<string, BetterSqlite3.Statement>>();
 
-function prepared(db: BetterSqlite3.Database, sql: string): BetterSqlite3.Statement {
+export function prepared(db: BetterSqlite3.Database, sql: string): BetterSqlite3.Statement {
   let statements = statementsByDb.get(db);
   if (!statements) {
     statements = new Map();
@@ -450,7 +457,14 @@ export type UploadHooks = {
   /** Who sent the upload; its versions and the items it changed are named after them. */
   author?: UploadAuthor;
   /** Called once the upload has changed the stored task (not for a re-send that changes nothing). */
-  onChanged?: (taskId: number, locationId: number) => void;
+  onChanged?: (taskId: number, locationId: number, change: TaskChange) => void;
+};
+
+/** What an upload changed of a task: each item field, the items as stored now and the template's limits. */
+export type TaskChange = {
+  changes: ItemChange[];
+  items: UploadItem[];
+  limits: TemplateLimits;
 };
 
 type SignedState = {
@@ -514,12 +528,13 @@ function judgeSignOff(
   return 'apply';
 }
 
-type TaskState = SignedState & { readings: string; location_id: number };
+type TaskState = SignedState & { readings: string; location_id: number; template_id: number };
 
 function taskState(db: BetterSqlite3.Database, taskId: number): TaskState {
   return prepared(
     db,
-    'SELECT status, items, modified_log, sign_off_time, sign_off_seal, readings, location_id FROM tasks WHERE id = ?',
+    `SELECT status, items, modified_log, sign_off_time, sign_off_seal, readings, location_id, template_id
+     FROM tasks WHERE id = ?`,
   ).get(taskId) as TaskState;
 }
 
@@ -541,7 +556,8 @@ function noteVersion(
 ): boolean {
   const after = taskState(db, taskId);
   const beforeItems = JSON.parse(before.items) as UploadItem[];
-  const changes = changesBetween(beforeItems, JSON.parse(after.items) as UploadItem[]);
+  const afterItems = JSON.parse(after.items) as UploadItem[];
+  const changes = changesBetween(beforeItems, afterItems);
   const moved =
     before.status !== after.status ||
     logIdsOf(before.modified_log) !== logIdsOf(after.modified_log);
@@ -552,10 +568,15 @@ function noteVersion(
     beforeItems,
     changes,
   );
-  prepared(db, 'UPDATE tasks SET readings = ?, amend_count = amend_count + ? WHERE id = ?').run(
-    JSON.stringify(readings),
-    amendment ? 1 : 0,
-    taskId,
+  // The across-sites view adds these up: the task's readings out of range now, and its site's last change.
+  const limits = templateLimits(templateItemsText(db, after.template_id));
+  prepared(
+    db,
+    'UPDATE tasks SET readings = ?, amend_count = amend_count + ?, out_of_range = ? WHERE id = ?',
+  ).run(JSON.stringify(readings), amendment ? 1 : 0, outOfRangeCount(afterItems, limits), taskId);
+  prepared(db, 'UPDATE locations SET last_activity_at = ? WHERE id = ?').run(
+    isoUtc(nowMs),
+    after.location_id,
   );
   const signOff = hooks.signOffs?.signOff;
   // Under the older protocol the confirmer the upload names is believed.
@@ -571,7 +592,7 @@ function noteVersion(
     changes,
     reason: (record.amendReason ?? '').trim(),
   });
-  hooks.onChanged?.(taskId, after.location_id);
+  hooks.onChanged?.(taskId, after.location_id, { changes, items: afterItems, limits });
   return true;
 }
 

@@ -329,6 +329,8 @@ type RoleSeed = {
   id: number;
   name: string;
   description: string;
+  /** Its members see their sites together and are told of readings out of range and open tasks. */
+  manages: boolean;
   access: string[];
   groups: {
     id: number;
@@ -343,6 +345,7 @@ const ROLES: RoleSeed[] = [
     id: 1,
     name: 'Store Manager',
     description: 'Runs a site.',
+    manages: true,
     access: ['tasks', 'stock', 'reports'],
     groups: [
       {
@@ -372,6 +375,7 @@ const ROLES: RoleSeed[] = [
     id: 2,
     name: 'Crew',
     description: 'Works the shifts.',
+    manages: false,
     access: ['tasks'],
     groups: [
       {
@@ -392,6 +396,7 @@ const ROLES: RoleSeed[] = [
     id: 3,
     name: 'Auditor',
     description: 'Reviews reports on the web portal.',
+    manages: false,
     access: ['reports'],
     groups: [{ id: 4, name: 'Web Portal', position: 0, features: [['Reports', true]] }],
   },
@@ -526,7 +531,8 @@ export function seedDemoData(
   for (const [id, name] of LOCATIONS) location.run(id, name, timeZone);
 
   const role = db.prepare(
-    'INSERT INTO roles (id, name, description, is_edit, role_access_control) VALUES (?, ?, ?, 0, ?)',
+    `INSERT INTO roles (id, name, description, is_edit, role_access_control, is_manager)
+     VALUES (?, ?, ?, 0, ?, ?)`,
   );
   const group = db.prepare(
     'INSERT INTO role_access_groups (id, role_id, name, is_mobile, position) VALUES (?, ?, ?, ?, ?)',
@@ -535,7 +541,7 @@ export function seedDemoData(
     'INSERT INTO role_features (group_id, name, is_active, position) VALUES (?, ?, ?, ?)',
   );
   for (const r of ROLES) {
-    role.run(r.id, r.name, r.description, JSON.stringify(r.access));
+    role.run(r.id, r.name, r.description, JSON.stringify(r.access), r.manages ? 1 : 0);
     for (const g of r.groups) {
       group.run(g.id, r.id, g.name, g.name === 'Mobile App' ? 1 : 0, g.position);
       g.features.forEach(([name, active], i) => feature.run(g.id, name, active ? 1 : 0, i));
