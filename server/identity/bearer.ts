@@ -224,9 +224,8 @@ export function createCompanyTokenCheck(
     const issuerFaults: unknown[] = [];
     const key: JWTVerifyGetKey = async (header, input) => {
       try {
-        return await (
-          await keySet()
-        )(header, input);
+        const keysAtHand = await keySet();
+        return await keysAtHand(header, input);
       } catch (error) {
         // No key of that id at the issuer is the token's fault; anything else is the issuer's.
         const tokensFault =
