@@ -23,6 +23,7 @@ import {
   MAX_JSON_DEPTH,
 } from './http';
 import { registerIdentityIssuer } from './identity';
+import { companyMemberCallGuard } from './identity/bearer';
 import { trustProxyOption } from './proxies';
 import { createPushBus, registerPushStream } from './push';
 import { installBodyBudget } from './bodyBudget';
@@ -133,6 +134,10 @@ export async function buildServer(
 
   // The issuer goes first: hooks it adds on the root instance apply to the API routes below.
   await registerIdentityIssuer(app, ctx);
+  // Without it, the company issuer's tokens are checked (with the keys it publishes) by the same rules.
+  if (settings.tokenIssuer) {
+    app.addHook('preHandler', companyMemberCallGuard(settings.tokenIssuer, settings.now));
+  }
   installMemberScope(app, ctx);
 
   await registerReferenceRoutes(app, ctx);
