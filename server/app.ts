@@ -3,6 +3,7 @@ import { isUtf8 } from 'node:buffer';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { installMemberScope, requestMember } from './access';
+import { EVENING_DIGEST_EVERY_MS, startEveningDigests } from './alerts';
 import type { ServerContext } from './context';
 import { DATE_FORMATS } from './dates';
 import { openDatabase } from './db';
@@ -22,6 +23,7 @@ import {
   MAX_JSON_DEPTH,
 } from './http';
 import { registerIdentityIssuer } from './identity';
+import { companyMemberCallGuard } from './identity/bearer';
 import { trustProxyOption } from './proxies';
 import { createPushBus, registerPushStream } from './push';
 import { installBodyBudget } from './bodyBudget';
@@ -31,6 +33,7 @@ import { registerAnalyticsCollector, registerDevRoutes } from './routes/dev';
 import { registerFormRoutes } from './routes/forms';
 import { registerHealthCheck } from './routes/health';
 import { registerReferenceRoutes } from './routes/reference';
+import { registerSiteRoutes } from './routes/sites';
 import { registerStockRoutes } from './routes/stock';
 import { registerTodoRoutes } from './routes/todo';
 import type { ServerSettings } from './settings';
@@ -133,6 +136,10 @@ export async function buildServer(
 
   // The issuer goes first: hooks it adds on the root instance apply to the API routes below.
   await registerIdentityIssuer(app, ctx);
+  // Without it, the company issuer's tokens are checked (with the keys it publishes) by the same rules.
+  if (settings.tokenIssuer) {
+    app.addHook('preHandler', companyMemberCallGuard(settings.tokenIssuer, settings.now));
+  }
   installMemberScope(app, ctx);
 
   await registerReferenceRoutes(app, ctx);
@@ -140,6 +147,7 @@ export async function buildServer(
   await registerStockRoutes(app, ctx);
   await registerFormRoutes(app, ctx);
   await registerDeviceRoutes(app, ctx);
+  await registerSiteRoutes(app, ctx);
   await registerPushStream(app, {
     push: ctx.push,
     memberOf: (request) => requestMember(request)?.userId,
@@ -152,5 +160,16 @@ export async function buildServer(
   await registerAnalyticsCollector(app, ctx);
   await registerDevRoutes(app, ctx);
   await registerWebApp(app, settings.webDir);
+  const digests = startEveningDigests(
+    db,
+    ctx.push,
+    settings.now,
+    settings.eveningDigestEveryMs ?? EVENING_DIGEST_EVERY_MS,
+    app.log,
+  );
+  // Before the database closes, so no wake-up finds it closed.
+  app.addHook('preClose', async () => {
+    digests.stop();
+  });
   return { app, ctx };
 }

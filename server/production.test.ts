@@ -9,7 +9,8 @@ import Database from 'better-sqlite3';
 
 import { buildServer } from './app';
 import { backupDatabase } from './backup';
-import { loadServerSettings } from './settings';
+import { startTestIssuer } from './identity/testIssuer';
+import { loadServerSettings, memberChecksOn } from './settings';
 import {
   openDataOf,
   removeTestData,
@@ -19,6 +20,7 @@ import {
   tempDir,
   TEST_CLIENT_KEY,
   testDatabaseEnv,
+  TOKEN,
 } from './testing';
 
 // `npm run serve`: the server alone with production defaults, and what it refuses to start with.
@@ -29,6 +31,13 @@ const RUNNABLE = {
   EXPO_PUBLIC_CLIENT_KEY: TEST_CLIENT_KEY,
   KELVANE_ISSUER: 'off',
   KELVANE_MEMBER_CHECKS: 'off',
+};
+
+// The same with the API checking the company issuer's ID tokens itself.
+const COMPANY_ISSUER = {
+  EXPO_PUBLIC_CLIENT_KEY: TEST_CLIENT_KEY,
+  KELVANE_ISSUER: 'off',
+  KELVANE_TOKEN_ISSUER: 'https://login.example.com/',
 };
 
 describe('npm run serve: what it refuses to start with', () => {
@@ -42,6 +51,11 @@ describe('npm run serve: what it refuses to start with', () => {
       name: 'an API whose ID tokens nobody checks, unless asked for',
       env: { EXPO_PUBLIC_CLIENT_KEY: TEST_CLIENT_KEY, KELVANE_ISSUER: 'off' },
       names: /checks no ID token.*KELVANE_MEMBER_CHECKS=off/s,
+    },
+    {
+      name: 'no member checks, naming the company issuer as the way to have them',
+      env: { EXPO_PUBLIC_CLIENT_KEY: TEST_CLIENT_KEY, KELVANE_ISSUER: 'off' },
+      names: /no KELVANE_TOKEN_ISSUER .*Set KELVANE_TOKEN_ISSUER .*KELVANE_MEMBER_CHECKS=off/s,
     },
     {
       name: 'the built-in client key',
@@ -72,6 +86,12 @@ describe('npm run serve: what it refuses to start with', () => {
     [
       { name: 'the company issuer', env: RUNNABLE, issuer: false, empty: true },
       {
+        name: "the company issuer's ID tokens checked",
+        env: COMPANY_ISSUER,
+        issuer: false,
+        empty: true,
+      },
+      {
         name: 'the development issuer asked for',
         env: { EXPO_PUBLIC_CLIENT_KEY: TEST_CLIENT_KEY, KELVANE_DEV_ISSUER: '1' },
         issuer: true,
@@ -93,6 +113,19 @@ describe('npm run serve: what it refuses to start with', () => {
       assert.equal(settings.emptyDatabase === true, empty);
     });
   }
+
+  it('checks members with the company issuer named, and only then (or with the development issuer)', () => {
+    const checked = loadServerSettings(COMPANY_ISSUER, 'production');
+    assert.equal(memberChecksOn(checked), true);
+    assert.equal(checked.tokenIssuer?.issuer, 'https://login.example.com/');
+    assert.equal(memberChecksOn(loadServerSettings(RUNNABLE, 'production')), false);
+    // Member checks off changes nothing once the company issuer is named: its tokens are checked.
+    const both = loadServerSettings(
+      { ...COMPANY_ISSUER, KELVANE_MEMBER_CHECKS: 'off' },
+      'production',
+    );
+    assert.equal(memberChecksOn(both), true);
+  });
 
   it('leaves npm start as it was: demo data, the issuer, and the endpoints when asked', () => {
     const settings = loadServerSettings({ KELVANE_DEV_ENDPOINTS: '1' });
@@ -207,6 +240,17 @@ function runMain(
   return { child, output: () => output };
 }
 
+// The address the started server prints; rejected if it ends first.
+function listening(child: ChildProcess, output: () => string): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', () => {
+      const found = /server at (http:\/\/\S+)/.exec(output());
+      if (found) resolve(found[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`ended (${code}): ${output()}`)));
+  });
+}
+
 describe('server/main.ts', () => {
   const dataDir = tempDir();
   after(() => removeTestData(dataDir));
@@ -234,13 +278,7 @@ describe('server/main.ts', () => {
     );
     let url = '';
     try {
-      url = await new Promise<string>((resolve, reject) => {
-        child.stdout?.on('data', () => {
-          const found = /server at (http:\/\/\S+)/.exec(output());
-          if (found) resolve(found[1]);
-        });
-        child.once('exit', (code) => reject(new Error(`ended (${code}): ${output()}`)));
-      });
+      url = await listening(child, output);
       const res = await fetch(`${url}/health`);
       assert.equal(res.status, 200);
       assert.deepEqual(await res.json(), { ok: true });
@@ -262,6 +300,66 @@ describe('server/main.ts', () => {
         // The server went with npm: nothing answers at its address.
         await assert.rejects(fetch(`${url}/health`));
       }
+    }
+  });
+});
+
+describe("server/main.ts with the company issuer's ID tokens checked", () => {
+  const dataDir = tempDir();
+  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  it("takes the member's token, refuses one the issuer did not sign, and needs one", async () => {
+    const issuer = await startTestIssuer();
+    await issuer.addKey('not-published', { publish: false });
+    const { child, output } = runMain({
+      EXPO_PUBLIC_CLIENT_KEY: TEST_CLIENT_KEY,
+      KELVANE_ISSUER: 'off',
+      KELVANE_TOKEN_ISSUER: issuer.url,
+      KELVANE_DEMO: '1',
+      KELVANE_DEMO_PASSWORD: 'a-demo-secret',
+      KELVANE_DATA_DIR: dataDir,
+      KELVANE_WEB_DIR: path.join(dataDir, 'no-web'),
+    });
+    try {
+      const url = await listening(child, output);
+      const recordDevice = async (bearer?: string) => {
+        const headers: Record<string, string> = {
+          x_encrypt_token: TOKEN,
+          'content-type': 'application/json',
+        };
+        if (bearer) headers.authorization = `Bearer ${bearer}`;
+        const res = await fetch(
+          `${url}/api/v6/mobile-data-records/add-update-mobile-data-records`,
+          {
+            method: 'POST',
+            headers,
+            body: JSON.stringify({
+              deviceID: 'serve-device',
+              deviceName: 'Pixel',
+              userID: 'maya-manager',
+              email: 'manager@example.com',
+              locationID: 1,
+              appVersion: '1.0.0',
+              platform: 'android',
+              deviceStatus: true,
+            }),
+          },
+        );
+        await res.text();
+        return res.status;
+      };
+      assert.equal(await recordDevice(await issuer.token()), 200, output());
+      assert.equal(await recordDevice(await issuer.token({}, 'not-published')), 401);
+      assert.equal(await recordDevice(), 401);
+      // The unknown key id came within the cooldown after the first fetch: refused from the keys at hand.
+      assert.deepEqual(issuer.fetches, { discovery: 1, keys: 1 });
+    } finally {
+      if (child.exitCode === null) {
+        const ended = once(child, 'exit');
+        child.kill('SIGTERM');
+        await ended;
+      }
+      await issuer.close();
     }
   });
 });

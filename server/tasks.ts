@@ -14,11 +14,18 @@ import type { Db, Dialect } from './db/engine';
 import { badRequest, httpError, notFound } from './http';
 import { isScheduleDueOnDay, type ScheduleRecord } from './schedule';
 import {
+  outOfRangeCount,
+  templateItemsText,
+  templateLimits,
+  type TemplateLimits,
+} from './readings';
+import {
   addVersion,
   changesBetween,
   joinItems,
   nextReadings,
   sameItems,
+  type ItemChange,
   type UploadAuthor,
 } from './taskVersions';
 import { dayInZone, noonInZone, zoneOrServer } from './zones';
@@ -495,7 +502,14 @@ export type UploadHooks = {
   /** Who sent the upload; its versions and the items it changed are named after them. */
   author?: UploadAuthor;
   /** Called once the upload has changed the stored task (not for a re-send that changes nothing). */
-  onChanged?: (taskId: number, locationId: number) => void;
+  onChanged?: (taskId: number, locationId: number, change: TaskChange) => void;
+};
+
+/** What an upload changed of a task: each item field, the items as stored now and the template's limits. */
+export type TaskChange = {
+  changes: ItemChange[];
+  items: UploadItem[];
+  limits: TemplateLimits;
 };
 
 type SignedState = {
@@ -559,11 +573,12 @@ function judgeSignOff(
   return 'apply';
 }
 
-type TaskState = SignedState & { readings: string; location_id: number };
+type TaskState = SignedState & { readings: string; location_id: number; template_id: number };
 
 async function taskState(db: Db, taskId: number): Promise<TaskState> {
   return (await db.get(
-    'SELECT status, items, modified_log, sign_off_time, sign_off_seal, readings, location_id FROM tasks WHERE id = ?',
+    `SELECT status, items, modified_log, sign_off_time, sign_off_seal, readings, location_id, template_id
+     FROM tasks WHERE id = ?`,
     taskId,
   )) as TaskState;
 }
@@ -586,7 +601,8 @@ async function noteVersion(
 ): Promise<boolean> {
   const after = await taskState(db, taskId);
   const beforeItems = JSON.parse(before.items) as UploadItem[];
-  const changes = changesBetween(beforeItems, JSON.parse(after.items) as UploadItem[]);
+  const afterItems = JSON.parse(after.items) as UploadItem[];
+  const changes = changesBetween(beforeItems, afterItems);
   const moved =
     before.status !== after.status ||
     logIdsOf(before.modified_log) !== logIdsOf(after.modified_log);
@@ -597,11 +613,19 @@ async function noteVersion(
     beforeItems,
     changes,
   );
+  // The across-sites view adds these up: the task's readings out of range now, and its site's last change.
+  const limits = templateLimits(await templateItemsText(db, after.template_id));
   await db.run(
-    'UPDATE tasks SET readings = ?, amend_count = amend_count + ? WHERE id = ?',
+    'UPDATE tasks SET readings = ?, amend_count = amend_count + ?, out_of_range = ? WHERE id = ?',
     JSON.stringify(readings),
     amendment ? 1 : 0,
+    outOfRangeCount(afterItems, limits),
     taskId,
+  );
+  await db.run(
+    'UPDATE locations SET last_activity_at = ? WHERE id = ?',
+    isoUtc(nowMs),
+    after.location_id,
   );
   const signOff = hooks.signOffs?.signOff;
   // Under the older protocol the confirmer the upload names is believed.
@@ -617,7 +641,7 @@ async function noteVersion(
     changes,
     reason: (record.amendReason ?? '').trim(),
   });
-  hooks.onChanged?.(taskId, after.location_id);
+  hooks.onChanged?.(taskId, after.location_id, { changes, items: afterItems, limits });
   return true;
 }
 

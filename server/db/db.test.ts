@@ -86,7 +86,13 @@ describe('database', () => {
     );
     await db.run("INSERT INTO push_tokens VALUES ('token-1', 'alex-auditor', '1', 'u1', 'r1')");
     const before = await rowsOf();
-    assert.deepEqual(await runMigrations(db), [6]);
+    assert.deepEqual(
+      await runMigrations(
+        db,
+        MIGRATIONS.filter((m) => m.id <= 6),
+      ),
+      [6],
+    );
     assert.deepEqual(await rowsOf(), before);
     // The same device id and token now take a row of another member's beside the first.
     await db.run(

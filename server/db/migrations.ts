@@ -1,3 +1,4 @@
+import { countStoredReadings } from '../readings';
 import { protectSubUserPins } from '../subUserPins';
 import type { Db, Dialect } from './engine';
 
@@ -226,10 +227,43 @@ ALTER TABLE push_tokens_by_member RENAME TO push_tokens;
 CREATE INDEX push_tokens_by_token ON push_tokens(device_token);
 `,
   },
+  {
+    id: 8,
+    name: 'managing roles, sites seen together, alerts to managers',
+    // A role may manage its members' sites: they see them together and are told of readings out of range and
+    // of the evening's open tasks. A task keeps its count of readings out of range and a site the time a task
+    // of it last changed, so the across-sites view adds up columns instead of reading items. Refused
+    // sign-offs are counted per site and day (one row each, however many). A site's evening digest is kept by
+    // its day, so a restart never sends it twice. Each member's choice of alerts; no row is both on. The demo
+    // data's manager role manages.
+    sql: `
+ALTER TABLE roles ADD COLUMN is_manager INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE locations ADD COLUMN evening_hour TEXT NOT NULL DEFAULT '20:00';
+ALTER TABLE locations ADD COLUMN last_activity_at TEXT;
+ALTER TABLE tasks ADD COLUMN out_of_range INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE sign_off_refusals (
+  location_id INTEGER NOT NULL REFERENCES locations(id), day TEXT NOT NULL, refused INTEGER NOT NULL,
+  last_at TEXT NOT NULL, PRIMARY KEY (location_id, day));
+CREATE TABLE evening_digests (
+  location_id INTEGER NOT NULL REFERENCES locations(id), day TEXT NOT NULL, open_tasks INTEGER NOT NULL,
+  sent_at TEXT NOT NULL, PRIMARY KEY (location_id, day));
+CREATE TABLE member_alert_settings (
+  user_id TEXT PRIMARY KEY, alerts_readings INTEGER NOT NULL DEFAULT 1,
+  alerts_digest INTEGER NOT NULL DEFAULT 1, updated_at TEXT NOT NULL);
+UPDATE roles SET is_manager = 1
+  WHERE id = 1 AND name = 'Store Manager' AND EXISTS (SELECT 1 FROM server_meta WHERE key = 'seeded_at');
+`,
+    run: async (db) => {
+      await countStoredReadings(db);
+    },
+  },
 ];
 
 /** Tables holding data (not schema bookkeeping), children before parents so deletes keep the keys intact. */
 export const DATA_TABLES = [
+  'member_alert_settings',
+  'evening_digests',
+  'sign_off_refusals',
   'analytics_events',
   'app_versions',
   'push_tokens',

@@ -328,6 +328,8 @@ type RoleSeed = {
   id: number;
   name: string;
   description: string;
+  /** Its members see their sites together and are told of readings out of range and open tasks. */
+  manages: boolean;
   access: string[];
   groups: {
     id: number;
@@ -342,6 +344,7 @@ const ROLES: RoleSeed[] = [
     id: 1,
     name: 'Store Manager',
     description: 'Runs a site.',
+    manages: true,
     access: ['tasks', 'stock', 'reports'],
     groups: [
       {
@@ -371,6 +374,7 @@ const ROLES: RoleSeed[] = [
     id: 2,
     name: 'Crew',
     description: 'Works the shifts.',
+    manages: false,
     access: ['tasks'],
     groups: [
       {
@@ -391,6 +395,7 @@ const ROLES: RoleSeed[] = [
     id: 3,
     name: 'Auditor',
     description: 'Reviews reports on the web portal.',
+    manages: false,
     access: ['reports'],
     groups: [{ id: 4, name: 'Web Portal', position: 0, features: [['Reports', true]] }],
   },
@@ -527,7 +532,8 @@ export async function seedDemoData(
 
   const role = statementOf(
     db,
-    'INSERT INTO roles (id, name, description, is_edit, role_access_control) VALUES (?, ?, ?, 0, ?)',
+    `INSERT INTO roles (id, name, description, is_edit, role_access_control, is_manager)
+     VALUES (?, ?, ?, 0, ?, ?)`,
   );
   const group = statementOf(
     db,
@@ -538,7 +544,7 @@ export async function seedDemoData(
     'INSERT INTO role_features (group_id, name, is_active, position) VALUES (?, ?, ?, ?)',
   );
   for (const r of ROLES) {
-    await role.run(r.id, r.name, r.description, JSON.stringify(r.access));
+    await role.run(r.id, r.name, r.description, JSON.stringify(r.access), r.manages ? 1 : 0);
     for (const g of r.groups) {
       await group.run(g.id, r.id, g.name, g.name === 'Mobile App' ? 1 : 0, g.position);
       for (const [i, [name, active]] of g.features.entries())

@@ -416,7 +416,7 @@ export async function registerIdentityIssuer(
     if (
       path === `${ISSUER_PATH}/auth` &&
       signInsPerAddress > 0 &&
-      !startedByAddress.take(req.socket.remoteAddress ?? '', signInClock())
+      !startedByAddress.take(client, signInClock())
     ) {
       sendHtml(
         res,

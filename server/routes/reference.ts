@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { ROLE_MANAGES_FIELD } from '../../contract';
 import { PIN_CHECK_FIELD, SIGN_OFF_KEY_FIELD } from '../../contract/signOff';
 import { requireMemberLocation } from '../access';
 import type { ServerContext } from '../context';
@@ -50,13 +51,14 @@ export async function registerReferenceRoutes(
 
   app.get(routeUrl('apiGetRolesList'), async () => {
     const roles = (await db.all(
-      'SELECT id, name, description, is_edit, role_access_control FROM roles ORDER BY id',
+      'SELECT id, name, description, is_edit, role_access_control, is_manager FROM roles ORDER BY id',
     )) as {
       id: number;
       name: string;
       description: string;
       is_edit: number;
       role_access_control: string;
+      is_manager: number;
     }[];
     const groups = (roleId: number) =>
       db.all<{ id: number; name: string; is_mobile: number }>(
@@ -85,6 +87,7 @@ export async function registerReferenceRoutes(
         isEdit: bool(role.is_edit),
         description: role.description,
         roleAccessControl: JSON.parse(role.role_access_control) as unknown,
+        [ROLE_MANAGES_FIELD]: bool(role.is_manager),
       })),
     );
   });

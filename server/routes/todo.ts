@@ -24,9 +24,12 @@ import {
   reportTaskJson,
   saveUploadedTask,
   type CheckedSignOff,
+  type TaskChange,
   type UploadRecord,
   uploadTurn,
 } from '../tasks';
+import { countRefusedSignOff } from '../siteSummary';
+import { sendReadingAlerts } from '../alerts';
 import { dailyWriteOf } from '../quotas';
 import { dayBoundsInZone, dayInZone } from '../zones';
 import { routeSchema, routeUrl, type CallRequest } from './callSchema';
@@ -176,14 +179,20 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
       );
       const beforeCreate = dailyWriteOf(ctx, request, 'mobileTasks');
       const author = uploadAuthor(member, record);
-      // The location's other devices hear of a changed task once its write is done.
-      let changed: { taskId: number; locationId: number } | null = null;
-      const onChanged = (taskId: number, locationId: number) => {
-        changed = { taskId, locationId };
+      // The location's other devices hear of a changed task once its write is done, and its managers of each
+      // reading out of range it brought.
+      let changed: { taskId: number; locationId: number; change: TaskChange } | null = null;
+      const onChanged = (taskId: number, locationId: number, change: TaskChange) => {
+        changed = { taskId, locationId, change };
       };
       const tellOthers = async <T>(answer: Promise<T>): Promise<T> => {
         const answered = await answer;
-        if (changed) await pushTaskUpdate(db, ctx.push, changed.locationId, record.userID ?? '');
+        const done = changed;
+        if (done) {
+          const sender = record.userID ?? '';
+          await pushTaskUpdate(db, ctx.push, done.locationId, sender);
+          await sendReadingAlerts(db, ctx.push, done.taskId, done.locationId, done.change, sender);
+        }
         return answered;
       };
       if (ctx.settings.pinProtocol === 'clear') {
@@ -210,7 +219,11 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
           request.body,
           now(),
         );
-        if (!checked) throw signOffRefused();
+        if (!checked) {
+          // The site's refused sign-offs of the day are shown to its managers.
+          await countRefusedSignOff(db, request.body.locationID, now());
+          throw signOffRefused();
+        }
         signOff = {
           username: checked.username,
           time: believableSeconds(checked.time, now()),

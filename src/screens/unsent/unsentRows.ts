@@ -27,6 +27,8 @@ function whatOf(call: OutboxCallName): string {
       return 'Expiry date removed';
     case 'apiUploadPhoto':
       return 'Photo';
+    case 'apiUpdateAlertSettings':
+      return 'Alert settings';
   }
 }
 
