@@ -36,8 +36,9 @@ export async function serve(
         : '(KELVANE_DEMO_PASSWORD)';
     console.log(`Demo sign-in: manager@example.com / ${password}`);
   } else {
+    const where = settings.databaseUrl ? 'the PostgreSQL of DATABASE_URL' : settings.dataDir;
     console.log(
-      `No demo data in ${settings.dataDir}: the database starts empty and is filled outside this server.`,
+      `No demo data in ${where}: the database starts empty and is filled outside this server.`,
     );
   }
   if (settings.devEndpoints)
