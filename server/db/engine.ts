@@ -346,8 +346,26 @@ export function openPostgresEngine(options: PostgresOptions): Engine {
         }
       };
       const tx = current();
-      if (tx) await read(tx.client);
-      else await inTransaction(read);
+      if (tx) {
+        await read(tx.client);
+        return;
+      }
+      // One statement read in one snapshot: a read-only transaction, never one run again (rows already visited
+      // would be visited twice).
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query('BEGIN READ ONLY');
+        await read(client);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK').catch((rollbackError: Error) => {
+          broken = rollbackError;
+        });
+        throw error;
+      } finally {
+        client.release(broken);
+      }
     },
     async transaction<T>(work: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T> {
       const tx = current();
