@@ -109,7 +109,7 @@ test.each<[string, StubAnswer, { left: number; status: string; error: string; to
       left: 2,
       status: 'Not sent yet',
       error: 'Last error: Down for maintenance',
-      toast: '2 changes not sent yet (Down for maintenance). They will be tried again.',
+      toast: '2 changes not sent yet. Last error: Down for maintenance. They will be tried again.',
     },
   ],
   [
