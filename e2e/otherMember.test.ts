@@ -92,6 +92,12 @@ describe('another member at the sign-in prompt', () => {
     const box = page.getByTestId('message-box');
     await box.getByText(QUESTION, { exact: true }).waitFor({ timeout: 30_000 });
     assert.equal(await box.getByText('Sign in as Maya Manager', { exact: true }).count(), 1);
+    // "Later" first, keeping everything; discarding next; signing in as her last.
+    assert.deepEqual(await box.getByRole('button').allInnerTexts(), [
+      'Later',
+      'Discard',
+      'Sign in as Maya Manager',
+    ]);
     // Asked, not looping: the prompt is not back over the tabs, and Maya's change has gone under nobody else's token.
     await page.waitForTimeout(3_000);
     assert.equal(await page.getByText('Login / Sign Up').count(), 0);
