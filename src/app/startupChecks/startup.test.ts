@@ -119,8 +119,13 @@ describe('version check', () => {
       message: `A new version of the app is available. ${tail}`,
       buttonDirection: 'row',
     });
-    expect(box.buttonList?.map((b) => [b.text, b.variant])).toEqual([['OK', undefined]]);
-    await box.buttonList?.[0].onPress?.();
+    // "Later" beside it closes the box and nothing else.
+    expect(box.buttonList?.map((b) => [b.text, b.variant])).toEqual([
+      ['Later', undefined],
+      ['OK', undefined],
+    ]);
+    expect(box.buttonList?.[0].onPress).toBeUndefined();
+    await box.buttonList?.find((b) => b.text === 'OK')?.onPress?.();
     expect(openExternalUrl).toHaveBeenCalledWith(storeUrl);
   });
 
