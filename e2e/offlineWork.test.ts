@@ -52,7 +52,7 @@ const formBack = (page: Page) =>
 
 async function answerDiscard(
   page: Page,
-  button: 'Discard' | 'KEEP DRAFT' | 'CANCEL',
+  button: 'Discard' | 'Keep draft' | 'Cancel',
 ): Promise<void> {
   const box = page.getByTestId('message-box');
   await box.getByText('Discard changes?').waitFor();
@@ -247,11 +247,11 @@ describe('offline work', () => {
     await page.getByTestId('form-field-f1-input').fill('Burnt hand');
     await page.getByTestId('form-field-f7-input').fill('Maya Manager');
     await formBack(page);
-    await answerDiscard(page, 'CANCEL');
+    await answerDiscard(page, 'Cancel');
     assert.equal(await page.getByTestId('form-field-f1-input').inputValue(), 'Burnt hand');
 
     await formBack(page);
-    await answerDiscard(page, 'KEEP DRAFT');
+    await answerDiscard(page, 'Keep draft');
     await openTemplateAgain(page);
     assert.equal(await page.getByTestId('form-field-f1-input').inputValue(), 'Burnt hand');
     assert.equal(await page.getByTestId('form-field-f7-input').inputValue(), 'Maya Manager');

@@ -142,7 +142,7 @@ test('a picked day is added once; the same day again is refused with a message',
   expect(sentBodies(PATHS.add)[0]).toMatchObject({ stockID: 1, expiryQuantity: 0 });
 
   await fireEvent.press(screen.getByTestId('stock-add-date-1'));
-  await fireEvent.press(screen.getByText('CANCEL'));
+  await fireEvent.press(screen.getByText('Cancel'));
   expect(screen.queryByTestId('date-picker')).toBeNull();
 });
 

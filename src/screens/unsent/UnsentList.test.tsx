@@ -173,7 +173,7 @@ test('a change the server gave back is removed only after the member says so', a
   expect(
     screen.getByText('"Flour" will not be sent. The server said: Product is locked'),
   ).toBeOnTheScreen();
-  await fireEvent.press(screen.getByText('CANCEL'));
+  await fireEvent.press(screen.getByText('Cancel'));
   expect(OUTBOXentries()).toHaveLength(1);
 
   await fireEvent.press(remove);
