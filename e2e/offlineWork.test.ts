@@ -6,11 +6,13 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { formatPattern } from '../src/storage/clock';
 import {
   isTabSelected,
   openApp,
   SCREENSHOTS,
   serverAndBrowser,
+  shownDay,
   signIn,
   until,
   type TestServer,
@@ -75,7 +77,13 @@ describe('offline work', () => {
     await signIn(page, 'manager@example.com');
     const landing = page.getByTestId('tasks-landing');
     await landing.getByTestId('last-updated').waitFor();
-    assert.match(await landing.getByTestId('last-updated').innerText(), /Last updated \d\d:\d\d$/);
+    // The day and the time of the download, as every time on a record is shown.
+    const shown = await landing.getByTestId('last-updated').innerText();
+    // After the line's icon.
+    const updated = shown.slice(shown.indexOf('Last updated'));
+    const today = await shownDay(page, formatPattern(new Date(), 'YYYY-MM-DD'), 'shortDay');
+    assert.ok(updated.startsWith(`Last updated ${today}, `), updated);
+    assert.match(updated, /\d{1,2}:\d{2}(\s?[AP]M)?$/);
     assert.equal(await page.getByTestId('connection-banner').count(), 0);
     // The report screen has its template groups while the server is there.
     await page.getByTestId('tab-button-reports_tab').click();
