@@ -277,3 +277,15 @@ export const shownDay = (page: Page, text: string, form: ShownDate = 'day'): Pro
     },
     [text, SHOWN_DATE_FORMS[form]] as const,
   );
+
+// A time of day ("HH:mm") as the browser's own locale writes a time.
+export const shownTime = (page: Page, text: string): Promise<string> =>
+  page.evaluate(
+    ([hhmm, options]) => {
+      const [hours, minutes] = hhmm.split(':').map(Number);
+      const at = new Date();
+      at.setHours(hours, minutes, 0, 0);
+      return new Intl.DateTimeFormat(undefined, options).format(at);
+    },
+    [text, SHOWN_DATE_FORMS.time] as const,
+  );
