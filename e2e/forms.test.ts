@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { openApp, screenshot, serverAndBrowser, signIn, type TestServer, until } from './harness';
+import {
+  openApp,
+  screenshot,
+  serverAndBrowser,
+  shownDay,
+  signIn,
+  type TestServer,
+  until,
+} from './harness';
 
 const REQUIRED_TOAST = 'The field "Was first aid needed?" in section "Details" is required.';
 const FAILED_SUBMIT = 'Oops, form submission failed. Please try again.';
@@ -84,7 +92,10 @@ describe('forms', () => {
     await page.getByTestId('form-item-details').waitFor();
     await screenshot(page, 'forms-item-empty');
     await fillIncidentReport(page, true);
-    assert.equal(await page.getByTestId('form-field-f3-date-text').innerText(), '2024-06-01');
+    assert.equal(
+      await page.getByTestId('form-field-f3-date-text').innerText(),
+      await shownDay(page, '2024-06-01'),
+    );
     await screenshot(page, 'forms-item-filled');
 
     await submitAndConfirm(page);
@@ -145,7 +156,10 @@ describe('forms', () => {
       await page.getByTestId('form-field-f2-input').inputValue(),
       'Touched a hot tray.\nCooled it at once.',
     );
-    assert.equal(await page.getByTestId('form-field-f3-date-text').innerText(), '2024-06-01');
+    assert.equal(
+      await page.getByTestId('form-field-f3-date-text').innerText(),
+      await shownDay(page, '2024-06-01'),
+    );
     const severity = page.getByTestId('form-field-f4-select');
     assert.equal(await severity.inputValue(), 'Medium');
     assert.equal(await severity.isDisabled(), true);

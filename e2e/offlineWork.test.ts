@@ -6,11 +6,13 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { formatPattern } from '../src/storage/clock';
 import {
   isTabSelected,
   openApp,
   SCREENSHOTS,
   serverAndBrowser,
+  shownDay,
   signIn,
   until,
   type TestServer,
@@ -52,7 +54,7 @@ const formBack = (page: Page) =>
 
 async function answerDiscard(
   page: Page,
-  button: 'Discard' | 'KEEP DRAFT' | 'CANCEL',
+  button: 'Discard' | 'Keep draft' | 'Cancel',
 ): Promise<void> {
   const box = page.getByTestId('message-box');
   await box.getByText('Discard changes?').waitFor();
@@ -75,7 +77,13 @@ describe('offline work', () => {
     await signIn(page, 'manager@example.com');
     const landing = page.getByTestId('tasks-landing');
     await landing.getByTestId('last-updated').waitFor();
-    assert.match(await landing.getByTestId('last-updated').innerText(), /Last updated \d\d:\d\d$/);
+    // The day and the time of the download, as every time on a record is shown.
+    const shown = await landing.getByTestId('last-updated').innerText();
+    // After the line's icon.
+    const updated = shown.slice(shown.indexOf('Last updated'));
+    const today = await shownDay(page, formatPattern(new Date(), 'YYYY-MM-DD'), 'shortDay');
+    assert.ok(updated.startsWith(`Last updated ${today}, `), updated);
+    assert.match(updated, /\d{1,2}:\d{2}(\s?[AP]M)?$/);
     assert.equal(await page.getByTestId('connection-banner').count(), 0);
     // The report screen has its template groups while the server is there.
     await page.getByTestId('tab-button-reports_tab').click();
@@ -247,11 +255,11 @@ describe('offline work', () => {
     await page.getByTestId('form-field-f1-input').fill('Burnt hand');
     await page.getByTestId('form-field-f7-input').fill('Maya Manager');
     await formBack(page);
-    await answerDiscard(page, 'CANCEL');
+    await answerDiscard(page, 'Cancel');
     assert.equal(await page.getByTestId('form-field-f1-input').inputValue(), 'Burnt hand');
 
     await formBack(page);
-    await answerDiscard(page, 'KEEP DRAFT');
+    await answerDiscard(page, 'Keep draft');
     await openTemplateAgain(page);
     assert.equal(await page.getByTestId('form-field-f1-input').inputValue(), 'Burnt hand');
     assert.equal(await page.getByTestId('form-field-f7-input').inputValue(), 'Maya Manager');

@@ -167,7 +167,7 @@ describe('menu, profile and sign-out', () => {
     await context.close();
   });
 
-  test('an unsent change and a task in progress: the box says both, and "CANCEL" keeps both', async () => {
+  test('an unsent change and a task in progress: the box says both, and "Cancel" keeps both', async () => {
     const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
     await signIn(page, 'crew@example.com');
     // The server takes no task upload for now; everything else answers.
@@ -193,7 +193,7 @@ describe('menu, profile and sign-out', () => {
     const box = page.getByTestId('message-box');
     await box.getByText(unsentWork(1, 1)).waitFor({ timeout: 30_000 });
     await screenshot(page, 'sign-out-unsent-work');
-    await box.getByText('CANCEL', { exact: true }).click();
+    await box.getByText('Cancel', { exact: true }).click();
     await box.waitFor({ state: 'detached' });
     await page.getByText('Chris Crew', { exact: true }).waitFor();
     assert.equal((await listed(env.server, 'devices')).length, 1);

@@ -194,13 +194,13 @@ export async function walkMenu(page: Page, check: Checker, tasks = true): Promis
     // The dialog is named and marked as one once it has faded in.
     await page.getByRole('dialog').waitFor();
     await check('form-date-picker');
-    await page.getByTestId('date-picker').getByText('CANCEL', { exact: true }).click();
+    await page.getByTestId('date-picker').getByText('Cancel', { exact: true }).click();
     await page.getByTestId('date-picker').waitFor({ state: 'detached' });
   }
   await page.getByTestId('form-submit-button').click();
   await page.getByTestId('message-box').waitFor();
   await check('form-confirm');
-  await page.getByTestId('message-box').getByText('CANCEL', { exact: true }).click();
+  await page.getByTestId('message-box').getByText('Cancel', { exact: true }).click();
   await page.getByTestId('message-box').waitFor({ state: 'detached' });
   await back(page);
   await back(page);

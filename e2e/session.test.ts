@@ -163,12 +163,12 @@ describe('an ID token that expires while the app is open', () => {
     await waitPastExpiry(before.idToken);
 
     await hidePage(page);
-    await page.getByText('Login / Sign Up').waitFor({ timeout: 20_000 });
+    await page.getByText('Login / Sign up').waitFor({ timeout: 20_000 });
     // Nothing went out under the refused token.
     assert.equal(await deviceStatusOf(env.server, page), true);
 
     // The issuer still knows the browser, so the page comes straight back signed in.
-    await page.getByText('Login / Sign Up').click();
+    await page.getByText('Login / Sign up').click();
     await page.getByTestId('floating-tab-bar').waitFor({ timeout: 60_000 });
     const after = await storedTokens(page);
     assert.notEqual(after.idToken, before.idToken);
@@ -226,11 +226,11 @@ describe('an ID token that expires while the app is open', () => {
       await waitPastExpiry(before.idToken);
 
       await write(page);
-      await page.getByText('Login / Sign Up').waitFor({ timeout: 20_000 });
+      await page.getByText('Login / Sign up').waitFor({ timeout: 20_000 });
       assert.deepEqual(await stored(), []);
 
       // The issuer still knows the browser: the page leaves and comes back signed in.
-      await page.getByText('Login / Sign Up').click();
+      await page.getByText('Login / Sign up').click();
       await page.getByTestId('floating-tab-bar').waitFor({ timeout: 60_000 });
       const sent = await until(async () => {
         const rows = await stored();

@@ -158,7 +158,7 @@ describe('one task, two members', () => {
       const text = await amendments.getByTestId('report-amendment-line').first().textContent();
       return text?.startsWith('Amended by ') ? text : null;
     });
-    const at = /^Amended by Maya Manager at (\d{2}:\d{2}), /.exec(line ?? '')?.[1];
+    const at = /^Amended by Maya Manager at (\d{1,2}:\d{2}(?:\s?[AP]M)?), /.exec(line ?? '')?.[1];
     assert.ok(at, line ?? '');
     assert.equal(
       line,

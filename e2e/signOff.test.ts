@@ -167,7 +167,7 @@ describe('sign-offs against a server that sends the PIN', () => {
       await submitWithPin(page, wrong);
       const pinBox = page.getByTestId('message-box-text-field');
       await pinBox.getByTestId('message-box-text-refusal').getByText('Verify Failed').waitFor();
-      await pinBox.getByText('CANCEL', { exact: true }).click();
+      await pinBox.getByText('Cancel', { exact: true }).click();
       await pinBox.waitFor({ state: 'detached' });
     }
     assert.deepEqual(bodies, []);

@@ -129,7 +129,7 @@ describe('stock count', () => {
     const [[chickenDay]] = (await serverLine(env.server, 5)).dates;
     assert.equal(
       chickenDate,
-      `calendar_today ${await shownDay(page, chickenDay.slice(0, 10))} Qty: 0 delete`,
+      `calendar_today ${await shownDay(page, chickenDay.slice(0, 10), 'shortDay')} Qty: 0 delete`,
     );
     assert.equal(await isLockedOnScreen(page, 5), false);
 
@@ -153,7 +153,7 @@ describe('stock count', () => {
     // Two dates on flour: added at 0 (the count stays open), then counted: the count is their sum and locks.
     await addExpiryDate(page, 2, '2030-01-15');
     assert.deepEqual(await expiryRows(page, 2), [
-      `calendar_today ${await shownDay(page, '2030-01-15')} Qty: 0 delete`,
+      `calendar_today ${await shownDay(page, '2030-01-15', 'shortDay')} Qty: 0 delete`,
     ]);
     assert.equal(await shownQuantity(page, 2), '13.50');
     assert.equal(await isLockedOnScreen(page, 2), false);
@@ -187,7 +187,7 @@ describe('stock count', () => {
     await page.getByTestId('stock-expiry-delete-2-0').click();
     await confirmDelete(page);
     assert.deepEqual(await expiryRows(page, 2), [
-      `calendar_today ${await shownDay(page, '2030-02-01')} Qty: 2.5 delete`,
+      `calendar_today ${await shownDay(page, '2030-02-01', 'shortDay')} Qty: 2.5 delete`,
     ]);
     assert.equal(await shownQuantity(page, 2), '2.50');
 
@@ -215,7 +215,7 @@ describe('stock count', () => {
     assert.equal(await page.locator('[data-testid^="stock-card-"]').count(), 5);
     assert.equal(await shownQuantity(page, 2), '2.50');
     assert.deepEqual(await expiryRows(page, 2), [
-      `calendar_today ${await shownDay(page, '2030-02-01')} Qty: 2.5 delete`,
+      `calendar_today ${await shownDay(page, '2030-02-01', 'shortDay')} Qty: 2.5 delete`,
     ]);
     assert.equal(await shownQuantity(page, 4), '12.34');
     assert.equal(await shownQuantity(page, 5), '0.00');
@@ -309,7 +309,7 @@ describe('stock dates explained', () => {
     const box = page.getByTestId('message-box');
     await box
       .getByText(
-        `Delete the expiry date ${await shownDay(page, '2030-01-15')} (Qty: 6) of Plain flour?`,
+        `Delete the expiry date ${await shownDay(page, '2030-01-15', 'shortDay')} (Qty: 6) of Plain flour?`,
       )
       .waitFor();
     await screenshot(page, 'stock-delete-question-390');
@@ -320,13 +320,15 @@ describe('stock dates explained', () => {
     await confirmDelete(page);
     assert.deepEqual(await expiryRows(page, 2), []);
     assert.equal(await shownQuantity(page, 2), '0.00');
-    await toast.getByText(`Expiry date ${await shownDay(page, '2030-01-15')} deleted`).waitFor();
+    await toast
+      .getByText(`Expiry date ${await shownDay(page, '2030-01-15', 'shortDay')} deleted`)
+      .waitFor();
     await serverHolds(env.server, 2, { quantity: 0, isNotAvailable: false, dates: [] });
     await page.waitForTimeout(1100);
     await screenshot(page, 'stock-undo-toast-390');
     await toast.getByRole('button', { name: 'Undo' }).click();
     assert.deepEqual(await expiryRows(page, 2), [
-      `calendar_today ${await shownDay(page, '2030-01-15')} Qty: 6 delete`,
+      `calendar_today ${await shownDay(page, '2030-01-15', 'shortDay')} Qty: 6 delete`,
     ]);
     assert.equal(await shownQuantity(page, 2), '6.00');
     await serverHolds(env.server, 2, {
@@ -340,6 +342,51 @@ describe('stock dates explained', () => {
     assert.deepEqual(consoleErrors, []);
     await context.close();
   });
+});
+
+// A phone 360 px wide: an expiry date, its quantity and its bin share one line, in the locales whose names run
+// longest.
+describe('an expiry date on a narrow phone', () => {
+  const env = serverAndBrowser();
+
+  // A year of its own each: the dates of one stay at the server for the next, before the new ones.
+  for (const [locale, year] of [
+    ['en-US', 2031],
+    ['en-GB', 2032],
+    ['de-DE', 2033],
+  ] as const) {
+    test(`${locale}: each date stays on one line beside its quantity and bin`, async () => {
+      const context = await env.browser.newContext({
+        viewport: { width: 360, height: 740 },
+        locale,
+      });
+      const page = await context.newPage();
+      await page.goto(env.server.url);
+      await openStockCount(page);
+      const first = (await expiryRows(page, 2)).length;
+      await addExpiryDate(page, 2, `${year}-09-24`);
+      await addExpiryDate(page, 2, `${year}-12-31`);
+      await setExpiryQuantity(page, 2, first, '12.5');
+      assert.deepEqual((await expiryRows(page, 2)).slice(first), [
+        `calendar_today ${await shownDay(page, `${year}-09-24`, 'shortDay')} Qty: 12.5 delete`,
+        `calendar_today ${await shownDay(page, `${year}-12-31`, 'shortDay')} Qty: 0 delete`,
+      ]);
+      for (const position of [first, first + 1]) {
+        const day = await page.getByTestId(`stock-expiry-day-2-${position}`).boundingBox();
+        const label = await page
+          .getByTestId(`stock-expiry-2-${position}`)
+          .getByText('Qty:', { exact: true })
+          .boundingBox();
+        assert.ok(day && label);
+        // One line: no taller than the one-word label of the same size beside it.
+        assert.ok(day.height <= label.height + 1, `${day.height} > ${label.height}`);
+      }
+      await page.getByTestId(`stock-expiry-2-${first}`).scrollIntoViewIfNeeded();
+      await page.waitForTimeout(1100);
+      await screenshot(page, `stock-expiry-row-360-${locale}`);
+      await context.close();
+    });
+  }
 });
 
 describe('stock count of a large location', () => {

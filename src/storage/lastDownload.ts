@@ -2,7 +2,7 @@
 // Keyed by the download's call name; the time is the phone's local "YYYY-MM-DD HH:mm:ss" of the answer.
 import { useEffect } from 'react';
 
-import { formatPattern, GET_CURRENT_MOMENT, isSameDay, MOMENT_FORMAT, parseDate } from './clock';
+import { formatPattern, GET_CURRENT_MOMENT, labelledTime, MOMENT_FORMAT, parseDate } from './clock';
 import { createPersistedSource, useSource } from './persistedSource';
 
 export type LastDownloadState = Record<string, string>;
@@ -37,17 +37,9 @@ export async function LASTDOWNLOADnote(
   await LastDownloadSource.didSet();
 }
 
-/** "Last updated 08:51" today, "Last updated 24 Dec 08:51" on another day, null when never downloaded. */
-export function lastUpdatedText(
-  at: string | undefined,
-  now: Date = GET_CURRENT_MOMENT(),
-): string | null {
-  const date = at ? parseDate(at) : null;
-  if (!date) return null;
-  const time = formatPattern(date, 'HH:mm');
-  return isSameDay(date, now)
-    ? `Last updated ${time}`
-    : `Last updated ${formatPattern(date, 'D MMM')} ${time}`;
+/** "Last updated 24 Dec 2026, 08:51", as every time on a record is shown; null when never downloaded. */
+export function lastUpdatedText(at: string | undefined): string | null {
+  return labelledTime('Last updated', at ? parseDate(at) : null) || null;
 }
 
 /** The line for the list of `name`, redrawn when it is downloaded again. */
