@@ -62,9 +62,9 @@ async function answerDiscard(
   await box.waitFor({ state: 'detached' });
 }
 
-const stockQuantity = (server: TestServer, stockID: number): number =>
+const stockQuantity = async (server: TestServer, stockID: number): Promise<number> =>
   (
-    server.ctx.db.prepare('SELECT quantity FROM stock WHERE id = ?').get(stockID) as {
+    (await server.ctx.db.get('SELECT quantity FROM stock WHERE id = ?', stockID)) as {
       quantity: number;
     }
   ).quantity;
@@ -134,7 +134,7 @@ describe('offline work', () => {
     await page.getByTestId('tab-button-stock_tab').click();
     await page.getByTestId('stock-card-1').waitFor();
     // Location 1: 2 "Plain flour", 4 "Olive oil".
-    const before = [stockQuantity(env.server, 2), stockQuantity(env.server, 4)];
+    const before = [await stockQuantity(env.server, 2), await stockQuantity(env.server, 4)];
 
     await context.setOffline(true);
     await page.getByTestId('connection-banner').waitFor({ timeout: 5_000 });
@@ -190,7 +190,7 @@ describe('offline work', () => {
     await list.getByTestId('unsent-empty').getByText('Nothing waiting to be sent').waitFor();
     await page.getByText('Everything was sent').waitFor();
     assert.deepEqual(
-      [stockQuantity(env.server, 2), stockQuantity(env.server, 4)],
+      [await stockQuantity(env.server, 2), await stockQuantity(env.server, 4)],
       before.map((quantity) => quantity + 1),
     );
     await page.getByTestId('connection-banner').waitFor({ state: 'detached', timeout: 10_000 });
@@ -204,7 +204,7 @@ describe('offline work', () => {
     await signIn(page, 'manager@example.com');
     await page.getByTestId('tab-button-stock_tab').click();
     await page.getByTestId('stock-card-1').waitFor();
-    const before = stockQuantity(env.server, 4);
+    const before = await stockQuantity(env.server, 4);
     // The server's refusal of a count, as it answers one it will not take.
     await page.route('**/inventory-product-stock/update-inventory-product-stock', (route) =>
       route.fulfill({
@@ -237,7 +237,7 @@ describe('offline work', () => {
     await box.getByText('Remove', { exact: true }).click();
     await list.getByTestId('unsent-empty').waitFor();
     assert.equal(await page.getByTestId('menu-unsent-badge').count(), 0);
-    assert.equal(stockQuantity(env.server, 4), before);
+    assert.equal(await stockQuantity(env.server, 4), before);
     await context.close();
   });
 

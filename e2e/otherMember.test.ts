@@ -17,9 +17,9 @@ const TTL_S = 4;
 const QUESTION =
   '1 change of Maya Manager has not been sent. Sign in as Maya Manager to send them, or discard them?';
 
-const stockQuantity = (server: TestServer, stockID: number): number =>
+const stockQuantity = async (server: TestServer, stockID: number): Promise<number> =>
   (
-    server.ctx.db.prepare('SELECT quantity FROM stock WHERE id = ?').get(stockID) as {
+    (await server.ctx.db.get('SELECT quantity FROM stock WHERE id = ?', stockID)) as {
       quantity: number;
     }
   ).quantity;
@@ -71,7 +71,7 @@ describe('another member at the sign-in prompt', () => {
     await signIn(page, 'manager@example.com');
     await page.getByTestId('tab-button-stock_tab').click();
     await page.getByTestId('stock-card-1').waitFor();
-    const before = stockQuantity(env.server, 2);
+    const before = await stockQuantity(env.server, 2);
 
     await context.setOffline(true);
     await page.getByTestId('connection-banner').waitFor({ timeout: 5_000 });
@@ -114,7 +114,7 @@ describe('another member at the sign-in prompt', () => {
     await until(async () =>
       (await page.getByTestId('tab-badge-tasks_tab').count()) === 0 ? true : null,
     );
-    assert.equal(stockQuantity(env.server, 2), before);
+    assert.equal(await stockQuantity(env.server, 2), before);
     // The tabs work: Chris moves to the menu.
     await page.getByTestId('tab-button-menu_tab').click();
     await page.getByText('Chris Crew').first().waitFor({ timeout: 10_000 });

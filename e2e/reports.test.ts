@@ -54,9 +54,10 @@ describe('reports', () => {
     await page.getByTestId('amount-303').fill('2');
     await submitAsAisha(page);
     // A remark with a line break, as a web portal might store one.
-    env.server.ctx.db
-      .prepare("UPDATE tasks SET items = json_set(items, '$[2].itemRemark', ?) WHERE id = 3")
-      .run('two\nlines');
+    await env.server.ctx.db.run(
+      "UPDATE tasks SET items = json_set(items, '$[2].itemRemark', ?) WHERE id = 3",
+      'two\nlines',
+    );
 
     await page.getByTestId('tab-button-reports_tab').click();
     const landing = page.getByTestId('report-landing');
@@ -229,7 +230,7 @@ describe('reports', () => {
     await items.getByText(/^Submitted \S.*\d{1,2}:\d{2}/).waitFor();
     await items.getByText(/^Last changed \S.*\d{1,2}:\d{2}/).waitFor();
     // Nothing here was sent: the server keeps what the phone submitted.
-    const stored = env.server.ctx.db.prepare('SELECT items FROM tasks WHERE id = 3').get() as {
+    const stored = (await env.server.ctx.db.get('SELECT items FROM tasks WHERE id = 3')) as {
       items: string;
     };
     assert.equal((JSON.parse(stored.items) as { itemChecked: boolean }[])[1].itemChecked, true);

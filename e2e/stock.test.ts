@@ -43,13 +43,15 @@ async function isLockedOnScreen(page: Page, stockID: number): Promise<boolean> {
 
 type ServerLine = { quantity: number; isNotAvailable: boolean; dates: [string, number][] };
 
-function serverLine(server: TestServer, stockID: number): ServerLine {
-  const row = server.ctx.db
-    .prepare('SELECT quantity, is_not_available FROM stock WHERE id = ?')
-    .get(stockID) as { quantity: number; is_not_available: number };
-  const dates = server.ctx.db
-    .prepare('SELECT expired_date, quantity FROM stock_expiry WHERE stock_id = ? ORDER BY id')
-    .all(stockID) as { expired_date: string; quantity: number }[];
+async function serverLine(server: TestServer, stockID: number): Promise<ServerLine> {
+  const row = (await server.ctx.db.get(
+    'SELECT quantity, is_not_available FROM stock WHERE id = ?',
+    stockID,
+  )) as { quantity: number; is_not_available: number };
+  const dates = (await server.ctx.db.all(
+    'SELECT expired_date, quantity FROM stock_expiry WHERE stock_id = ? ORDER BY id',
+    stockID,
+  )) as { expired_date: string; quantity: number }[];
   return {
     quantity: row.quantity,
     isNotAvailable: row.is_not_available === 1,
@@ -65,7 +67,7 @@ async function serverHolds(
 ): Promise<void> {
   await until(async () => {
     try {
-      assert.deepEqual(serverLine(server, stockID), expected);
+      assert.deepEqual(await serverLine(server, stockID), expected);
       return true;
     } catch {
       return null;
@@ -124,7 +126,7 @@ describe('stock count', () => {
     assert.equal(await isLockedOnScreen(page, 1), true);
     assert.equal(await isLockedOnScreen(page, 3), true);
     const [chickenDate] = await expiryRows(page, 5);
-    const [[chickenDay]] = serverLine(env.server, 5).dates;
+    const [[chickenDay]] = (await serverLine(env.server, 5)).dates;
     assert.equal(
       chickenDate,
       `calendar_today ${await shownDay(page, chickenDay.slice(0, 10), 'shortDay')} Qty: 0 delete`,
@@ -172,7 +174,7 @@ describe('stock count', () => {
         ['2030-02-01', 2.5],
       ],
     });
-    const sentBefore = env.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM stock_expiry').get();
+    const sentBefore = await env.server.ctx.db.get('SELECT COUNT(*) AS n FROM stock_expiry');
     await addExpiryDate(page, 2, '2030-01-15');
     const box = page.getByTestId('message-box');
     await box.getByText('This date already exists for this stock item.').waitFor();
@@ -198,9 +200,9 @@ describe('stock count', () => {
     await serverHolds(env.server, 5, {
       quantity: 0,
       isNotAvailable: true,
-      dates: serverLine(env.server, 5).dates,
+      dates: (await serverLine(env.server, 5)).dates,
     });
-    assert.deepEqual(env.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM stock_expiry').get(), {
+    assert.deepEqual(await env.server.ctx.db.get('SELECT COUNT(*) AS n FROM stock_expiry'), {
       n: (sentBefore as { n: number }).n - 1,
     });
 
@@ -263,7 +265,7 @@ describe('stock count', () => {
       [...sent].sort((a, b) => a - b),
     );
     assert.equal(new Set(sent).size, sent.length);
-    assert.equal(serverLine(env.server, 4).quantity, Number(last));
+    assert.equal((await serverLine(env.server, 4)).quantity, Number(last));
     await refresh(page);
     assert.equal(await shownQuantity(page, 4), last);
     assert.deepEqual(consoleErrors, []);
@@ -392,23 +394,25 @@ describe('stock count of a large location', () => {
 
   test('2,000 products are drawn a few at a time, as far as the member scrolls', async () => {
     const { db } = env.server.ctx;
-    const addProduct = db.prepare(
-      "INSERT INTO products (code, name, category, description, uom) VALUES (?, ?, 'Bulk', NULL, 'pc')",
-    );
-    const addLine = db.prepare(
-      'INSERT INTO stock (product_id, location_id, quantity) VALUES (?, 1, ?)',
-    );
     const existing = (
-      db.prepare('SELECT COUNT(*) AS n FROM stock WHERE location_id = 1').get() as { n: number }
+      (await db.get('SELECT COUNT(*) AS n FROM stock WHERE location_id = 1')) as { n: number }
     ).n;
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       for (let n = existing + 1; n <= 2000; n++) {
-        const { lastInsertRowid } = addProduct.run(`BLK-${n}`, `Bulk item ${n}`);
-        addLine.run(lastInsertRowid, n % 7);
+        const product = await tx.get<{ id: number }>(
+          "INSERT INTO products (code, name, category, description, uom) VALUES (?, ?, 'Bulk', NULL, 'pc') RETURNING id",
+          `BLK-${n}`,
+          `Bulk item ${n}`,
+        );
+        await tx.run(
+          'INSERT INTO stock (product_id, location_id, quantity) VALUES (?, 1, ?)',
+          product?.id ?? null,
+          n % 7,
+        );
       }
-    })();
+    });
     const lastID = (
-      db.prepare('SELECT MAX(id) AS id FROM stock WHERE location_id = 1').get() as { id: number }
+      (await db.get('SELECT MAX(id) AS id FROM stock WHERE location_id = 1')) as { id: number }
     ).id;
 
     const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);

@@ -1,7 +1,7 @@
 // Alerts to the members who manage a site, sent through the same push paths as the data-update messages: a
 // reading out of its range as its upload is stored, and at the site's evening hour (in its own zone) the day's
 // tasks still open. Each goes only to that site's managers who have not turned that kind off.
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Db } from './db/engine';
 
 import {
   ALERT_MESSAGE_TYPE,
@@ -17,26 +17,26 @@ import { DAY_MS, dayText, isoUtc } from './dates';
 import { managersOf } from './managers';
 import type { PushBus } from './push';
 import { outsideReading } from './readings';
-import { ensureScheduledTasks, prepared, type TaskChange } from './tasks';
+import { ensureScheduledTasks, type TaskChange } from './tasks';
 import { naiveInZone, zoneOrServer } from './zones';
 
 /**
  * Sends `data` to every device a member among `members` registered: a token several of them registered hears
  * once, and a member's own stream only what is sent for that member. Gives the streams reached.
  */
-export function pushToMembers(
-  db: BetterSqlite3.Database,
+export async function pushToMembers(
+  db: Db,
   push: PushBus,
   members: readonly string[],
   data: Record<string, unknown>,
-): number {
+): Promise<number> {
   if (members.length === 0) return 0;
-  const rows = prepared(
-    db,
+  const rows = (await db.all(
     `SELECT device_token, user_id FROM push_tokens WHERE user_id IN (${members
       .map(() => '?')
       .join(', ')}) ORDER BY device_token, user_id`,
-  ).all(...members) as { device_token: string; user_id: string }[];
+    ...members,
+  )) as { device_token: string; user_id: string }[];
   const byToken = new Map<string, string[]>();
   for (const { device_token, user_id } of rows) {
     byToken.set(device_token, [...(byToken.get(device_token) ?? []), user_id]);
@@ -68,8 +68,8 @@ export function readingAlertText(
   return action === '' ? read : `${read} Corrective action: ${sentence(action)}`;
 }
 
-function locationName(db: BetterSqlite3.Database, locationId: number): string {
-  const row = prepared(db, 'SELECT name FROM locations WHERE id = ?').get(locationId) as
+async function locationName(db: Db, locationId: number): Promise<string> {
+  const row = (await db.get('SELECT name FROM locations WHERE id = ?', locationId)) as
     { name: string } | undefined;
   return row?.name ?? `location ${locationId}`;
 }
@@ -78,12 +78,12 @@ function locationName(db: BetterSqlite3.Database, locationId: number): string {
  * The alerts an upload's change calls for: one per item whose reading it changed to one outside the item's
  * limits. The same value sent again changes nothing, so it is never told twice; a new reading is.
  */
-export function readingAlerts(
-  db: BetterSqlite3.Database,
+export async function readingAlerts(
+  db: Db,
   taskId: number,
   locationId: number,
   change: TaskChange,
-): ReadingAlertData[] {
+): Promise<ReadingAlertData[]> {
   const read = new Set(change.changes.filter((c) => c.field === 'itemAmount').map((c) => c.itemId));
   if (read.size === 0) return [];
   const alerts: ReadingAlertData[] = [];
@@ -92,7 +92,7 @@ export function readingAlerts(
     if (!read.has(String(item.id))) continue;
     const outside = outsideReading(item, change.limits);
     if (!outside) continue;
-    name ??= locationName(db, locationId);
+    name ??= await locationName(db, locationId);
     alerts.push({
       messageType: ALERT_MESSAGE_TYPE.READING,
       title: READING_ALERT_TITLE,
@@ -114,19 +114,21 @@ export function readingAlerts(
  * Tells the location's managers of each reading out of range the upload brought, but the member who sent it
  * (who has just typed it). Gives the streams reached.
  */
-export function sendReadingAlerts(
-  db: BetterSqlite3.Database,
+export async function sendReadingAlerts(
+  db: Db,
   push: PushBus,
   taskId: number,
   locationId: number,
   change: TaskChange,
   senderUserId: string,
-): number {
-  const alerts = readingAlerts(db, taskId, locationId, change);
+): Promise<number> {
+  const alerts = await readingAlerts(db, taskId, locationId, change);
   if (alerts.length === 0) return 0;
-  const managers = managersOf(db, locationId, 'alertsReadings').filter((id) => id !== senderUserId);
+  const managers = (await managersOf(db, locationId, 'alertsReadings')).filter(
+    (id) => id !== senderUserId,
+  );
   let delivered = 0;
-  for (const alert of alerts) delivered += pushToMembers(db, push, managers, alert);
+  for (const alert of alerts) delivered += await pushToMembers(db, push, managers, alert);
   return delivered;
 }
 
@@ -156,16 +158,18 @@ export function digestText(locationName: string, titles: readonly string[]): str
 type DigestLocation = { id: number; name: string; zone: string; evening_hour: string };
 
 /** The titles of a location's tasks of the day not yet submitted, as its window download orders them. */
-function openTitles(db: BetterSqlite3.Database, locationId: number, day: string): string[] {
-  return prepared(
-    db,
+async function openTitles(db: Db, locationId: number, day: string): Promise<string[]> {
+  const rows = await db.all<{ title: string }>(
     `SELECT tp.title FROM tasks t JOIN templates tp ON tp.id = t.template_id
      WHERE t.location_id = ? AND t.todo_date = ? AND t.origin = 'schedule' AND t.deleted_at IS NULL
        AND t.status NOT IN (?, ?)
      ORDER BY tp.position, t.id`,
-  )
-    .pluck()
-    .all(locationId, day, TASK_STATUS.SUBMITTED, TASK_STATUS.ISSUE) as string[];
+    locationId,
+    day,
+    TASK_STATUS.SUBMITTED,
+    TASK_STATUS.ISSUE,
+  );
+  return rows.map((row) => row.title);
 }
 
 /**
@@ -173,23 +177,18 @@ function openTitles(db: BetterSqlite3.Database, locationId: number, day: string)
  * yet, the digest of its open tasks (to its managers, when any task is open). The day's digest is kept before
  * it is sent, so a restart or a second wake-up within the day sends nothing again. Gives the digests sent.
  */
-export function sendDueDigests(db: BetterSqlite3.Database, push: PushBus, nowMs: number): number {
-  const locations = prepared(
-    db,
+export async function sendDueDigests(db: Db, push: PushBus, nowMs: number): Promise<number> {
+  const locations = (await db.all(
     'SELECT id, name, zone, evening_hour FROM locations WHERE is_active = 1 ORDER BY id',
-  ).all() as DigestLocation[];
+  )) as DigestLocation[];
   // Every zone's day lies within a day of UTC's.
   const kept = new Set(
     (
-      prepared(db, 'SELECT location_id, day FROM evening_digests WHERE day >= ?').all(
+      (await db.all(
+        'SELECT location_id, day FROM evening_digests WHERE day >= ?',
         dayText(nowMs - 2 * DAY_MS),
-      ) as { location_id: number; day: string }[]
+      )) as { location_id: number; day: string }[]
     ).map((row) => `${row.location_id} ${row.day}`),
-  );
-  const keep = prepared(
-    db,
-    `INSERT INTO evening_digests (location_id, day, open_tasks, sent_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (location_id, day) DO NOTHING`,
   );
   let sent = 0;
   for (const location of locations) {
@@ -198,13 +197,20 @@ export function sendDueDigests(db: BetterSqlite3.Database, push: PushBus, nowMs:
     const minutes = Math.floor((local % DAY_MS) / 60000);
     if (minutes < eveningMinutes(location.evening_hour)) continue;
     if (kept.has(`${location.id} ${day}`)) continue;
-    const titles = db.transaction(() => {
+    const titles = await db.transaction(async (tx) => {
       // A day no one has opened yet has its tasks all the same: they are due, and none is done.
-      ensureScheduledTasks(db, location.id, day, day);
-      const open = openTitles(db, location.id, day);
-      const { changes } = keep.run(location.id, day, open.length, isoUtc(nowMs));
+      await ensureScheduledTasks(tx, location.id, day, day);
+      const open = await openTitles(tx, location.id, day);
+      const { changes } = await tx.run(
+        `INSERT INTO evening_digests (location_id, day, open_tasks, sent_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (location_id, day) DO NOTHING`,
+        location.id,
+        day,
+        open.length,
+        isoUtc(nowMs),
+      );
       return changes === 1 ? open : [];
-    })();
+    });
     if (titles.length === 0) continue;
     const data: DigestAlertData = {
       messageType: ALERT_MESSAGE_TYPE.DIGEST,
@@ -214,7 +220,7 @@ export function sendDueDigests(db: BetterSqlite3.Database, push: PushBus, nowMs:
       day,
       openTasks: String(titles.length),
     };
-    pushToMembers(db, push, managersOf(db, location.id, 'alertsDigest'), data);
+    await pushToMembers(db, push, await managersOf(db, location.id, 'alertsDigest'), data);
     sent += 1;
   }
   return sent;
@@ -230,7 +236,7 @@ export const EVENING_DIGEST_EVERY_MS = 60_000;
  * and a failed round is logged and tried again at the next.
  */
 export function startEveningDigests(
-  db: BetterSqlite3.Database,
+  db: Db,
   push: PushBus,
   now: () => number,
   everyMs: number,
@@ -238,11 +244,9 @@ export function startEveningDigests(
 ): EveningDigests {
   if (everyMs <= 0) return { stop: () => undefined };
   const timer = setInterval(() => {
-    try {
-      sendDueDigests(db, push, now());
-    } catch (error) {
+    sendDueDigests(db, push, now()).catch((error: unknown) => {
       log.error({ err: error }, 'The evening digests could not be sent.');
-    }
+    });
   }, everyMs);
   timer.unref();
   return { stop: () => clearInterval(timer) };

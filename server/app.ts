@@ -79,16 +79,18 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
 export async function buildServer(
   settings: ServerSettings,
 ): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
-  const db = openDatabase(
-    settings.dataDir,
-    settings.demoPassword,
-    settings.largeLocationTasks,
-    settings.timeZone,
-    settings.pinProtocol === 'clear',
-    settings.emptyDatabase,
-  );
-  prepareIdempotentAnswers(db);
-  installDailyWrites(db);
+  const db = await openDatabase({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
+    demoPassword: settings.demoPassword,
+    largeLocationTasks: settings.largeLocationTasks,
+    timeZone: settings.timeZone,
+    keepClearPins: settings.pinProtocol === 'clear',
+    emptyDatabase: settings.emptyDatabase,
+  });
+  await prepareIdempotentAnswers(db);
+  await installDailyWrites(db);
   const ctx: ServerContext = {
     db,
     settings,
@@ -122,7 +124,7 @@ export async function buildServer(
     ...trustProxyOption(settings.trustProxy),
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
   installBodyBudget(app, bounds.bodyBytesInFlight);
   acceptEmptyJsonBodies(app);

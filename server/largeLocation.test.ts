@@ -52,12 +52,12 @@ describe('a large location for benchmarks', () => {
 
 describe('without the setting', () => {
   const server = serverForTests();
-  it('location 1 keeps only its demo templates', () => {
+  it('location 1 keeps only its demo templates', async () => {
     assert.equal(
       (
-        server.ctx.db
-          .prepare('SELECT COUNT(*) AS n FROM templates WHERE location_id = 1')
-          .get() as { n: number }
+        (await server.ctx.db.get('SELECT COUNT(*) AS n FROM templates WHERE location_id = 1')) as {
+          n: number;
+        }
       ).n,
       5,
     );

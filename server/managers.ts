@@ -1,10 +1,9 @@
 // Who manages which sites: a member whose role is marked as managing (`roles.is_manager`) manages each of their
 // own locations. The member's id in calls (`userID`) is the part of their identity subject after "|", as the
 // ID token's check reads it.
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Db } from './db/engine';
 
 import { DEFAULT_ALERT_SETTINGS, type AlertSettings } from '../contract';
-import { prepared } from './tasks';
 
 /** The id calls name a member by: the part of the identity subject after "|" (none: no such member). */
 export function callIdOf(auth0Id: string): string {
@@ -25,12 +24,12 @@ export type MemberSites = { userId: string; manages: boolean; locations: number[
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** The active member that calls name `userId`: whether their role manages, and their locations; else null. */
-export function memberSites(db: BetterSqlite3.Database, userId: string): MemberSites | null {
-  const rows = prepared(
-    db,
+export async function memberSites(db: Db, userId: string): Promise<MemberSites | null> {
+  const rows = (await db.all(
     `SELECT m.auth0_id, m.locations, r.is_manager FROM members m LEFT JOIN roles r ON r.id = m.role_id
      WHERE m.is_active = 1 AND m.auth0_id LIKE ? ESCAPE '\\'`,
-  ).all(`%|${escapeLike(userId)}%`) as {
+    `%|${escapeLike(userId)}%`,
+  )) as {
     auth0_id: string;
     locations: string;
     is_manager: number | null;
@@ -43,28 +42,26 @@ export function memberSites(db: BetterSqlite3.Database, userId: string): MemberS
 export type AlertKind = keyof AlertSettings;
 
 /** The member's choice of alerts (both on until they turn one off). */
-export function alertSettingsOf(db: BetterSqlite3.Database, userId: string): AlertSettings {
-  const row = prepared(
-    db,
+export async function alertSettingsOf(db: Db, userId: string): Promise<AlertSettings> {
+  const row = (await db.get(
     'SELECT alerts_readings, alerts_digest FROM member_alert_settings WHERE user_id = ?',
-  ).get(userId) as { alerts_readings: number; alerts_digest: number } | undefined;
+    userId,
+  )) as { alerts_readings: number; alerts_digest: number } | undefined;
   if (!row) return { ...DEFAULT_ALERT_SETTINGS };
   return { alertsReadings: row.alerts_readings === 1, alertsDigest: row.alerts_digest === 1 };
 }
 
-export function saveAlertSettings(
-  db: BetterSqlite3.Database,
+export async function saveAlertSettings(
+  db: Db,
   userId: string,
   settings: AlertSettings,
   nowMs: number,
-): void {
-  prepared(
-    db,
+): Promise<void> {
+  await db.run(
     `INSERT INTO member_alert_settings (user_id, alerts_readings, alerts_digest, updated_at)
      VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET alerts_readings = excluded.alerts_readings,
        alerts_digest = excluded.alerts_digest, updated_at = excluded.updated_at`,
-  ).run(
     userId,
     settings.alertsReadings ? 1 : 0,
     settings.alertsDigest ? 1 : 0,
@@ -76,16 +73,13 @@ export function saveAlertSettings(
  * The members (by call id) who manage the location and take this kind of alert: active, of a managing role,
  * the location among theirs, and the alert not turned off.
  */
-export function managersOf(
-  db: BetterSqlite3.Database,
-  locationId: number,
-  kind: AlertKind,
-): string[] {
-  const rows = prepared(
-    db,
-    `SELECT m.auth0_id, m.locations FROM members m JOIN roles r ON r.id = m.role_id
-     WHERE m.is_active = 1 AND r.is_manager = 1 ORDER BY m.id`,
-  ).all() as { auth0_id: string; locations: string }[];
+export async function managersOf(db: Db, locationId: number, kind: AlertKind): Promise<string[]> {
+  const rows =
+    (await db.all(`SELECT m.auth0_id, m.locations FROM members m JOIN roles r ON r.id = m.role_id
+     WHERE m.is_active = 1 AND r.is_manager = 1 ORDER BY m.id`)) as {
+      auth0_id: string;
+      locations: string;
+    }[];
   const managers = rows
     .filter((row) => locationsOf(row.locations).includes(locationId))
     .map((row) => callIdOf(row.auth0_id))
@@ -93,14 +87,14 @@ export function managersOf(
   if (managers.length === 0) return [];
   const column = kind === 'alertsReadings' ? 'alerts_readings' : 'alerts_digest';
   const off = new Set(
-    prepared(
-      db,
-      `SELECT user_id FROM member_alert_settings WHERE ${column} = 0 AND user_id IN (${managers
-        .map(() => '?')
-        .join(', ')})`,
-    )
-      .pluck()
-      .all(...managers) as string[],
+    (
+      await db.all<{ user_id: string }>(
+        `SELECT user_id FROM member_alert_settings WHERE ${column} = 0 AND user_id IN (${managers
+          .map(() => '?')
+          .join(', ')})`,
+        ...managers,
+      )
+    ).map((row) => row.user_id),
   );
   return managers.filter((id) => !off.has(id));
 }

@@ -9,10 +9,19 @@ import Database from 'better-sqlite3';
 
 import { buildServer } from './app';
 import { backupDatabase } from './backup';
-import { DATABASE_FILE } from './db';
 import { startTestIssuer } from './identity/testIssuer';
 import { loadServerSettings, memberChecksOn } from './settings';
-import { serverForTests, startServer, tempDir, TEST_CLIENT_KEY, TOKEN } from './testing';
+import {
+  openDataOf,
+  removeTestData,
+  serverForTests,
+  SQLITE_ONLY,
+  startServer,
+  tempDir,
+  TEST_CLIENT_KEY,
+  testDatabaseEnv,
+  TOKEN,
+} from './testing';
 
 // `npm run serve`: the server alone with production defaults, and what it refuses to start with.
 
@@ -130,20 +139,25 @@ const MEMBER_TABLES = ['locations', 'members', 'sub_users', 'templates', 'tasks'
 
 describe('a production server', () => {
   const dataDir = tempDir();
-  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  after(() => removeTestData(dataDir));
 
   it('starts on an empty database with every migration applied, and no /dev/ endpoints', async () => {
     const settings = loadServerSettings(
-      { ...RUNNABLE, KELVANE_DATA_DIR: dataDir, KELVANE_WEB_DIR: path.join(dataDir, 'no-web') },
+      {
+        ...RUNNABLE,
+        KELVANE_DATA_DIR: dataDir,
+        KELVANE_WEB_DIR: path.join(dataDir, 'no-web'),
+        ...(await testDatabaseEnv(dataDir)),
+      },
       'production',
     );
     const { app, ctx } = await buildServer(settings);
     try {
       for (const table of MEMBER_TABLES) {
-        const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number };
+        const { n } = (await ctx.db.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number };
         assert.equal(n, 0, table);
       }
-      const migrations = ctx.db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as {
+      const migrations = (await ctx.db.get('SELECT COUNT(*) AS n FROM schema_migrations')) as {
         n: number;
       };
       assert.ok(migrations.n > 0);
@@ -164,8 +178,8 @@ describe('a production server', () => {
   it('keeps that database without demo data when npm start opens it later', async () => {
     const server = await startServer({}, dataDir);
     try {
-      assert.equal(server.count('members'), 0);
-      assert.equal(server.count('locations'), 0);
+      assert.equal(await server.count('members'), 0);
+      assert.equal(await server.count('locations'), 0);
     } finally {
       await server.app.close();
     }
@@ -239,7 +253,7 @@ function listening(child: ChildProcess, output: () => string): Promise<string> {
 
 describe('server/main.ts', () => {
   const dataDir = tempDir();
-  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  after(() => removeTestData(dataDir));
 
   it('refuses the development issuer, naming the setting, and exits 1', async () => {
     const { child, output } = runMain({
@@ -254,7 +268,12 @@ describe('server/main.ts', () => {
 
   it('through npm run serve: serves an empty database, answers /health, and ends when npm is told to', async () => {
     const { child, output } = runMain(
-      { ...RUNNABLE, KELVANE_DATA_DIR: dataDir, KELVANE_WEB_DIR: path.join(dataDir, 'no-web') },
+      {
+        ...RUNNABLE,
+        KELVANE_DATA_DIR: dataDir,
+        KELVANE_WEB_DIR: path.join(dataDir, 'no-web'),
+        ...(await testDatabaseEnv(dataDir)),
+      },
       'npm',
     );
     let url = '';
@@ -265,11 +284,11 @@ describe('server/main.ts', () => {
       assert.deepEqual(await res.json(), { ok: true });
       assert.match(output(), /No demo data/);
       assert.doesNotMatch(output(), /Demo sign-in|\/dev\/ endpoints are on/);
-      const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+      const db = await openDataOf(dataDir);
       try {
-        assert.equal((db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n, 0);
+        assert.equal((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM members'))?.n, 0);
       } finally {
-        db.close();
+        await db.close();
       }
     } finally {
       if (child.exitCode === null) {
@@ -348,11 +367,11 @@ describe("server/main.ts with the company issuer's ID tokens checked", () => {
 describe('npm run backup', () => {
   const server = serverForTests();
 
-  it('copies the database while the server runs, and overwrites no file', async () => {
+  it('copies the database while the server runs, and overwrites no file', SQLITE_ONLY, async () => {
     const destination = path.join(tempDir(), 'copy.db');
     await backupDatabase(server.dataDir, destination);
     // A write after the copy is in the database, not in the copy.
-    server.ctx.db.prepare("DELETE FROM members WHERE auth0_id = 'auth0|chris-crew'").run();
+    await server.ctx.db.run("DELETE FROM members WHERE auth0_id = 'auth0|chris-crew'");
     const copy = new Database(destination, { readonly: true });
     try {
       const { n } = copy.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };

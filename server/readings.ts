@@ -1,6 +1,6 @@
 // Readings against their limits, as the server judges them: the template's limits of an item when it has the
 // item, else those the item carries, so a phone that leaves them out of an upload still has its readings judged.
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Db } from './db/engine';
 
 import {
   readingLimitsOf,
@@ -44,11 +44,8 @@ export function outOfRangeCount(items: readonly JudgedItem[], limits: TemplateLi
 }
 
 /** The items of a template, as its stored text. */
-export function templateItemsText(
-  db: BetterSqlite3.Database,
-  templateId: number,
-): string | undefined {
-  const row = db.prepare('SELECT items FROM templates WHERE id = ?').get(templateId) as
+export async function templateItemsText(db: Db, templateId: number): Promise<string | undefined> {
+  const row = (await db.get('SELECT items FROM templates WHERE id = ?', templateId)) as
     { items: string } | undefined;
   return row?.items;
 }
@@ -59,28 +56,32 @@ const HAS_LIMIT = "(items LIKE '%itemMinAmount%' OR items LIKE '%itemMaxAmount%'
  * Counts the readings out of range of every task stored before tasks kept the count. Only the tasks whose
  * template's items carry a limit, or whose own do, are read.
  */
-export function countStoredReadings(db: BetterSqlite3.Database): void {
+export async function countStoredReadings(db: Db): Promise<void> {
   const templates = new Map(
-    (db.prepare(`SELECT id, items FROM templates WHERE ${HAS_LIMIT}`).all() as TemplateRow[]).map(
+    ((await db.all(`SELECT id, items FROM templates WHERE ${HAS_LIMIT}`)) as TemplateRow[]).map(
       (row) => [row.id, templateLimits(row.items)],
     ),
   );
-  const save = db.prepare('UPDATE tasks SET out_of_range = ? WHERE id = ?');
-  const count = (row: { id: number; template_id: number; items: string }) => {
+  const count = async (row: { id: number; template_id: number; items: string }) => {
     const items = JSON.parse(row.items) as unknown;
     if (!Array.isArray(items)) return;
     const found = outOfRangeCount(
       items as JudgedItem[],
       templates.get(row.template_id) ?? new Map(),
     );
-    if (found > 0) save.run(found, row.id);
+    if (found > 0) await db.run('UPDATE tasks SET out_of_range = ? WHERE id = ?', found, row.id);
   };
-  const ofTemplate = db.prepare('SELECT id, template_id, items FROM tasks WHERE template_id = ?');
   for (const templateId of templates.keys()) {
-    for (const row of ofTemplate.all(templateId) as TaskRow[]) count(row);
+    const rows = await db.all<TaskRow>(
+      'SELECT id, template_id, items FROM tasks WHERE template_id = ?',
+      templateId,
+    );
+    for (const row of rows) await count(row);
   }
-  const others = db.prepare(`SELECT id, template_id, items FROM tasks WHERE ${HAS_LIMIT}`);
-  for (const row of others.all() as TaskRow[]) if (!templates.has(row.template_id)) count(row);
+  const others = await db.all<TaskRow>(
+    `SELECT id, template_id, items FROM tasks WHERE ${HAS_LIMIT}`,
+  );
+  for (const row of others) if (!templates.has(row.template_id)) await count(row);
 }
 
 type TemplateRow = { id: number; items: string };

@@ -64,9 +64,15 @@ export type ServerSettings = {
   emptyDatabase?: boolean;
   /** The proxies whose `X-Forwarded-For` is believed: addresses, CIDR ranges or `loopback`-style names. */
   trustProxy?: string[];
+  /** PostgreSQL's address (`DATABASE_URL=postgres://…`); without it the data is in SQLite in `dataDir`. */
+  databaseUrl?: string;
+  /** Connections PostgreSQL's pool opens at most (`KELVANE_DB_POOL_SIZE`); 10 when not set. */
+  databasePoolSize?: number;
   /** The company's identity issuer, whose ID tokens the API checks when the development issuer is off. */
   tokenIssuer?: TokenIssuerSettings;
 };
+
+export const DEFAULT_DB_POOL_SIZE = 10;
 
 export type TokenIssuerSettings = {
   /** Its issuer identifier, exactly as its tokens' `iss` names it. */
@@ -458,7 +464,21 @@ function productionSettings(settings: ServerSettings, env: Env): ServerSettings 
   };
 }
 
+// Only PostgreSQL is named by an address: anything else there is a mistake, not a wish for SQLite.
+function readDatabaseUrl(value: string | undefined): string | undefined {
+  const url = nonEmpty(value)?.trim();
+  if (url === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw settingsError(
+      'DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database); leave it unset for SQLite in KELVANE_DATA_DIR.',
+    );
+  }
+  return url;
+}
+
 function readSettings(env: Env): ServerSettings {
+  const databaseUrl = readDatabaseUrl(env.DATABASE_URL);
+  const poolSize = nonEmpty(env.KELVANE_DB_POOL_SIZE);
   const largeLocationTasks = readCount(env.KELVANE_LARGE_LOCATION_TASKS);
   const publicUrl = nonEmpty(env.KELVANE_PUBLIC_URL)?.replace(/\/+$/, '');
   const issuerPublicUrl = nonEmpty(env.KELVANE_ISSUER_PUBLIC_URL)?.replace(/\/+$/, '');
@@ -505,6 +525,10 @@ function readSettings(env: Env): ServerSettings {
     ...(nonEmpty(env.KELVANE_LOG_LEVEL) ? { logLevel: env.KELVANE_LOG_LEVEL } : {}),
     ...(trustProxy ? { trustProxy } : {}),
     ...(tokenIssuer ? { tokenIssuer } : {}),
+    ...(databaseUrl ? { databaseUrl } : {}),
+    ...(poolSize
+      ? { databasePoolSize: readWhole('KELVANE_DB_POOL_SIZE', poolSize, DEFAULT_DB_POOL_SIZE, 1) }
+      : {}),
   };
 }
 

@@ -2,10 +2,10 @@
 // readings out of range, its refused sign-offs and its last change, worst site first. A few queries whatever
 // the number of sites, each on an index: the counts are kept as the tasks change (`tasks.out_of_range`,
 // `locations.last_activity_at`, `sign_off_refusals`), so no item is read here.
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Db } from './db/engine';
 
 import { compareSites, TASK_STATUS, type SiteSummary } from '../contract';
-import { ensureScheduledTasks, prepared } from './tasks';
+import { ensureScheduledTasks } from './tasks';
 import { dayInZone, zoneOrServer } from './zones';
 
 const marks = (count: number) => Array.from({ length: count }, () => '?').join(', ');
@@ -13,17 +13,17 @@ const marks = (count: number) => Array.from({ length: count }, () => '?').join('
 type LocationRow = { id: number; name: string; zone: string; last_activity_at: string | null };
 
 /** The summaries of the locations (unknown ids left out), worst first. */
-export function siteSummaries(
-  db: BetterSqlite3.Database,
+export async function siteSummaries(
+  db: Db,
   locationIds: readonly number[],
   nowMs: number,
-): SiteSummary[] {
+): Promise<SiteSummary[]> {
   const ids = [...new Set(locationIds)];
   if (ids.length === 0) return [];
-  const locations = prepared(
-    db,
+  const locations = (await db.all(
     `SELECT id, name, zone, last_activity_at FROM locations WHERE id IN (${marks(ids.length)})`,
-  ).all(...ids) as LocationRow[];
+    ...ids,
+  )) as LocationRow[];
   if (locations.length === 0) return [];
   // Sites share a few zones; each zone's day is worked out once.
   const dayOfZone = new Map<string, string>();
@@ -44,11 +44,12 @@ export function siteSummaries(
   // A day no one has downloaded yet is made first, so its tasks are counted (as open).
   const made = new Set(
     (
-      prepared(
-        db,
+      (await db.all(
         `SELECT location_id, day FROM scheduled_days
          WHERE location_id IN (${marks(found.length)}) AND day IN (${marks(days.length)})`,
-      ).all(...found, ...days) as { location_id: number; day: string }[]
+        ...found,
+        ...days,
+      )) as { location_id: number; day: string }[]
     ).map((row) => key(row.location_id, row.day)),
   );
   for (const [id, day] of dayOf) {
@@ -58,8 +59,7 @@ export function siteSummaries(
   // Done and open count the tasks the day's download lists; readings count the phone's copies of repeat
   // tasks too, which hold the repeated checks' readings.
   const taskCounts = new Map<string, { done: number; open: number; outside: number }>();
-  const counted = prepared(
-    db,
+  const counted = (await db.all(
     `SELECT location_id, todo_date,
        SUM(CASE WHEN origin = 'schedule' AND status IN (?, ?) THEN 1 ELSE 0 END) AS done,
        SUM(CASE WHEN origin = 'schedule' AND status NOT IN (?, ?) THEN 1 ELSE 0 END) AS open,
@@ -68,14 +68,13 @@ export function siteSummaries(
      WHERE location_id IN (${marks(found.length)}) AND todo_date IN (${marks(days.length)})
        AND deleted_at IS NULL
      GROUP BY location_id, todo_date`,
-  ).all(
     TASK_STATUS.SUBMITTED,
     TASK_STATUS.ISSUE,
     TASK_STATUS.SUBMITTED,
     TASK_STATUS.ISSUE,
     ...found,
     ...days,
-  ) as { location_id: number; todo_date: string; done: number; open: number; outside: number }[];
+  )) as { location_id: number; todo_date: string; done: number; open: number; outside: number }[];
   for (const row of counted) {
     if (wanted(row.location_id, row.todo_date)) {
       taskCounts.set(key(row.location_id, row.todo_date), {
@@ -87,11 +86,12 @@ export function siteSummaries(
   }
 
   const refused = new Map<string, number>();
-  const refusals = prepared(
-    db,
+  const refusals = (await db.all(
     `SELECT location_id, day, refused FROM sign_off_refusals
      WHERE location_id IN (${marks(found.length)}) AND day IN (${marks(days.length)})`,
-  ).all(...found, ...days) as { location_id: number; day: string; refused: number }[];
+    ...found,
+    ...days,
+  )) as { location_id: number; day: string; refused: number }[];
   for (const row of refusals) {
     if (wanted(row.location_id, row.day)) refused.set(key(row.location_id, row.day), row.refused);
   }
@@ -116,18 +116,20 @@ export function siteSummaries(
 }
 
 /** Counts a sign-off the server refused against the location's day (its own zone's). */
-export function countRefusedSignOff(
-  db: BetterSqlite3.Database,
+export async function countRefusedSignOff(
+  db: Db,
   locationId: number,
   nowMs: number,
-): void {
-  const row = prepared(db, 'SELECT zone FROM locations WHERE id = ?').get(locationId) as
+): Promise<void> {
+  const row = (await db.get('SELECT zone FROM locations WHERE id = ?', locationId)) as
     { zone: string } | undefined;
   if (!row) return;
-  prepared(
-    db,
+  await db.run(
     `INSERT INTO sign_off_refusals (location_id, day, refused, last_at) VALUES (?, ?, 1, ?)
      ON CONFLICT (location_id, day) DO UPDATE SET refused = sign_off_refusals.refused + 1,
        last_at = excluded.last_at`,
-  ).run(locationId, dayInZone(zoneOrServer(row.zone), nowMs), new Date(nowMs).toISOString());
+    locationId,
+    dayInZone(zoneOrServer(row.zone), nowMs),
+    new Date(nowMs).toISOString(),
+  );
 }

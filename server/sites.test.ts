@@ -3,8 +3,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import {
   ALERT_MESSAGE_TYPE,
   joinRuleOf,
@@ -12,6 +10,7 @@ import {
   type ReadingOutside,
   type SiteSummary,
 } from '../contract';
+import { statementOf } from './db/engine';
 import { MIGRATIONS, runMigrations } from './db/migrations';
 import { digestText, eveningMinutes, readingAlertText, sendDueDigests } from './alerts';
 import type { PushMessage } from './push';
@@ -19,6 +18,7 @@ import { ensureScheduledTasks } from './tasks';
 import { NOT_A_MANAGER } from './routes/sites';
 import {
   mintIdToken,
+  openTestDatabase,
   serverForTests,
   signedOff,
   startServer,
@@ -40,25 +40,32 @@ const EXTRA_MEMBERS: [string, string, number, number[]][] = [
   ['sam-harbour', 'Sam Harbour', 1, [2]],
 ];
 
-function addMembers(server: TestServer): void {
-  const insert = server.ctx.db.prepare(
-    `INSERT INTO members (auth0_id, email, username, role_id, locations, is_active, picture, password_digest)
-     VALUES (?, ?, ?, ?, ?, 1, '', 'none')`,
-  );
+async function addMembers(server: TestServer): Promise<void> {
   for (const [id, name, role, locations] of EXTRA_MEMBERS) {
-    insert.run(`auth0|${id}`, `${id}@example.com`, name, role, JSON.stringify(locations));
+    await server.ctx.db.run(
+      `INSERT INTO members (auth0_id, email, username, role_id, locations, is_active, picture, password_digest)
+       VALUES (?, ?, ?, ?, ?, 1, '', 'none')`,
+      `auth0|${id}`,
+      `${id}@example.com`,
+      name,
+      role,
+      JSON.stringify(locations),
+    );
   }
 }
 
 /** Each member's phone registered, and what its stream hears of the alerts. */
-function listenAs(server: TestServer, members: readonly string[]) {
+async function listenAs(server: TestServer, members: readonly string[]) {
   const heard = new Map<string, Row[]>(members.map((m) => [m, []]));
-  const register = server.ctx.db.prepare(
-    `INSERT INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at)
-     VALUES (?, ?, '1', '', '') ON CONFLICT (user_id, device_token) DO NOTHING`,
-  );
+  for (const member of members) {
+    await server.ctx.db.run(
+      `INSERT INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at)
+       VALUES (?, ?, '1', '', '') ON CONFLICT (user_id, device_token) DO NOTHING`,
+      `${member}-phone`,
+      member,
+    );
+  }
   const stops = members.map((member) => {
-    register.run(`${member}-phone`, member);
     return server.ctx.push.subscribe(
       `${member}-phone`,
       (message: PushMessage) => {
@@ -238,11 +245,11 @@ describe('today across a manager’s sites', () => {
 describe('a reading out of range tells the site’s managers', () => {
   const server = serverForTests({ KELVANE_ISSUER: 'on' });
   const members = ['maya-manager', 'chris-crew', 'alex-auditor', 'pat-kiosk', 'sam-harbour'];
-  let listening: ReturnType<typeof listenAs>;
+  let listening: Awaited<ReturnType<typeof listenAs>>;
   let seconds = Math.floor(Date.now() / 1000);
-  before(() => {
-    addMembers(server);
-    listening = listenAs(server, members);
+  before(async () => {
+    await addMembers(server);
+    listening = await listenAs(server, members);
   });
   after(() => listening.stop());
 
@@ -426,25 +433,23 @@ describe('the evening digest, in each site’s own zone', () => {
   const env = { KELVANE_WINDOW_DAYS_BACK: '40000', KELVANE_WINDOW_DAYS_AHEAD: '40000' };
   const overrides = { now: () => clock.now, eveningDigestEveryMs: 0 };
   let server: TestServer;
-  let listening: ReturnType<typeof listenAs>;
+  let listening: Awaited<ReturnType<typeof listenAs>>;
   const members = ['maya-manager', 'chris-crew', 'sam-harbour', 'pat-kiosk'];
 
-  const setUp = (started: TestServer) => {
+  const setUp = async (started: TestServer) => {
     server = started;
-    listening = listenAs(server, members);
+    listening = await listenAs(server, members);
   };
   before(async () => {
-    setUp(await startServer(env, undefined, overrides));
-    addMembers(server);
-    const zone = server.ctx.db.prepare('UPDATE locations SET zone = ? WHERE id = ?');
-    zone.run('Pacific/Kiritimati', 1);
-    zone.run('America/St_Johns', 2);
-    server.ctx.db
-      .prepare(
-        `INSERT INTO member_alert_settings (user_id, alerts_readings, alerts_digest, updated_at)
-         VALUES ('sam-harbour', 1, 0, '')`,
-      )
-      .run();
+    await setUp(await startServer(env, undefined, overrides));
+    await addMembers(server);
+    const zone = (name: string, id: number) =>
+      server.ctx.db.run('UPDATE locations SET zone = ? WHERE id = ?', name, id);
+    await zone('Pacific/Kiritimati', 1);
+    await zone('America/St_Johns', 2);
+    await server.ctx.db
+      .run(`INSERT INTO member_alert_settings (user_id, alerts_readings, alerts_digest, updated_at)
+         VALUES ('sam-harbour', 1, 0, '')`);
   });
   after(async () => {
     listening.stop();
@@ -457,11 +462,11 @@ describe('the evening digest, in each site’s own zone', () => {
   };
   const digestsHeard = () => members.map((m) => listening.heard(m).map((d) => d.body));
 
-  it('sends Kiritimati’s at 20:00 there, once, and nothing before', () => {
-    assert.equal(at(Date.UTC(2030, 0, 15, 5, 59)), 0);
-    assert.equal(at(Date.UTC(2030, 0, 15, 6, 0)), 1);
-    assert.equal(at(Date.UTC(2030, 0, 15, 6, 1)), 0);
-    assert.equal(at(Date.UTC(2030, 0, 15, 9, 0)), 0);
+  it('sends Kiritimati’s at 20:00 there, once, and nothing before', async () => {
+    assert.equal(await at(Date.UTC(2030, 0, 15, 5, 59)), 0);
+    assert.equal(await at(Date.UTC(2030, 0, 15, 6, 0)), 1);
+    assert.equal(await at(Date.UTC(2030, 0, 15, 6, 1)), 0);
+    assert.equal(await at(Date.UTC(2030, 0, 15, 9, 0)), 0);
     const text =
       '4 tasks still open at Central Kitchen: Open the kitchen, Fridge temperature check, ' +
       'Allergen labels check, Close the kitchen.';
@@ -479,8 +484,8 @@ describe('the evening digest, in each site’s own zone', () => {
   it('sends none again after a restart on the same data', async () => {
     listening.stop();
     await server.app.close();
-    setUp(await startServer(env, server.dataDir, overrides));
-    assert.equal(at(Date.UTC(2030, 0, 15, 10, 0)), 0);
+    await setUp(await startServer(env, server.dataDir, overrides));
+    assert.equal(await at(Date.UTC(2030, 0, 15, 10, 0)), 0);
     assert.deepEqual(digestsHeard(), [[], [], [], []]);
   });
 
@@ -493,9 +498,9 @@ describe('the evening digest, in each site’s own zone', () => {
     ]);
   });
 
-  it('sends St John’s at 20:00 there, to its managers who take it', () => {
-    assert.equal(at(Date.UTC(2030, 0, 15, 23, 29)), 0);
-    assert.equal(at(Date.UTC(2030, 0, 15, 23, 30)), 1);
+  it('sends St John’s at 20:00 there, to its managers who take it', async () => {
+    assert.equal(await at(Date.UTC(2030, 0, 15, 23, 29)), 0);
+    assert.equal(await at(Date.UTC(2030, 0, 15, 23, 30)), 1);
     assert.deepEqual(digestsHeard(), [
       [
         '4 tasks still open at Harbour Street: Open the kitchen, Fridge temperature check, ' +
@@ -508,33 +513,31 @@ describe('the evening digest, in each site’s own zone', () => {
     assert.equal(listening.heard('maya-manager')[0].day, '2030-01-15');
   });
 
-  it('sends a site none on a day whose tasks are all done', () => {
+  it('sends a site none on a day whose tasks are all done', async () => {
     listening.clear();
     // Kiritimati's next day, its tasks made and every one submitted before its evening.
-    assert.equal(at(Date.UTC(2030, 0, 16, 5, 0)), 0);
-    ensureScheduledTasks(server.ctx.db, 1, '2030-01-16', '2030-01-16');
-    server.ctx.db
-      .prepare("UPDATE tasks SET status = 3 WHERE location_id = 1 AND todo_date = '2030-01-16'")
-      .run();
-    assert.equal(at(Date.UTC(2030, 0, 16, 6, 0)), 0);
+    assert.equal(await at(Date.UTC(2030, 0, 16, 5, 0)), 0);
+    await ensureScheduledTasks(server.ctx.db, 1, '2030-01-16', '2030-01-16');
+    await server.ctx.db.run(
+      "UPDATE tasks SET status = 3 WHERE location_id = 1 AND todo_date = '2030-01-16'",
+    );
+    assert.equal(await at(Date.UTC(2030, 0, 16, 6, 0)), 0);
     assert.deepEqual(digestsHeard(), [[], [], [], []]);
-    const kept = server.ctx.db
-      .prepare(
-        "SELECT open_tasks FROM evening_digests WHERE location_id = 1 AND day = '2030-01-16'",
-      )
-      .get() as { open_tasks: number } | undefined;
+    const kept = (await server.ctx.db.get(
+      "SELECT open_tasks FROM evening_digests WHERE location_id = 1 AND day = '2030-01-16'",
+    )) as { open_tasks: number } | undefined;
     assert.equal(kept?.open_tasks, 0);
   });
 });
 
 describe('migration 8 on a database of the demo data', () => {
-  it('makes the manager’s role manage and counts the readings out of range already stored', () => {
-    const db = new Database(':memory:');
-    runMigrations(
+  it('makes the manager’s role manage and counts the readings out of range already stored', async () => {
+    const { db, remove } = await openTestDatabase();
+    await runMigrations(
       db,
       MIGRATIONS.filter((m) => m.id < 8),
     );
-    db.exec(`
+    await db.exec(`
       INSERT INTO server_meta (key, value) VALUES ('seeded_at', '2030-01-01T00:00:00.000Z');
       INSERT INTO roles (id, name) VALUES (1, 'Store Manager'), (2, 'Crew');
       INSERT INTO locations (id, name) VALUES (1, 'Central Kitchen');
@@ -542,26 +545,28 @@ describe('migration 8 on a database of the demo data', () => {
         batch_id, published_by) VALUES (1, 1, 'Food Safety', 1, '', '', '', '', '');
     `);
     const fridge = [{ id: 201, itemType: 'Input', itemMaxAmount: 5, itemAmount: '' }];
-    db.prepare(
+    await db.run(
       `INSERT INTO templates (id, group_id, location_id, title, position, priority, items)
        VALUES (1, 1, 1, 'Fridge temperature check', 1, 1, ?)`,
-    ).run(JSON.stringify(fridge));
-    const task = db.prepare(
+      JSON.stringify(fridge),
+    );
+    const task = statementOf(
+      db,
       `INSERT INTO tasks (id, template_id, location_id, template_group_id, todo_date, origin, status, todo_guid,
          created_at, updated_at, items) VALUES (?, 1, 1, 1, '2030-01-01', 'mobile', 2, ?, '', '', ?)`,
     );
     // One reading above the template's limit (the upload had left the limit out), one within it.
-    task.run(1, 'a', JSON.stringify([{ id: 201, itemType: 'Input', itemAmount: '9' }]));
-    task.run(2, 'b', JSON.stringify([{ ...fridge[0], itemAmount: '4' }]));
-    assert.deepEqual(runMigrations(db), [8]);
-    assert.deepEqual(db.prepare('SELECT id, is_manager FROM roles ORDER BY id').all(), [
+    await task.run(1, 'a', JSON.stringify([{ id: 201, itemType: 'Input', itemAmount: '9' }]));
+    await task.run(2, 'b', JSON.stringify([{ ...fridge[0], itemAmount: '4' }]));
+    assert.deepEqual(await runMigrations(db), [8]);
+    assert.deepEqual(await db.all('SELECT id, is_manager FROM roles ORDER BY id'), [
       { id: 1, is_manager: 1 },
       { id: 2, is_manager: 0 },
     ]);
-    assert.deepEqual(db.prepare('SELECT id, out_of_range FROM tasks ORDER BY id').all(), [
+    assert.deepEqual(await db.all('SELECT id, out_of_range FROM tasks ORDER BY id'), [
       { id: 1, out_of_range: 1 },
       { id: 2, out_of_range: 0 },
     ]);
-    db.close();
+    await remove();
   });
 });

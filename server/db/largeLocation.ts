@@ -1,6 +1,5 @@
-import type BetterSqlite3 from 'better-sqlite3';
-
 import { locationToday, makeScheduledTasks } from '../tasks';
+import { statementOf, type Db } from './engine';
 
 export const LARGE_LOCATION_ID = 1;
 const LARGE_GROUPS = 10;
@@ -10,23 +9,20 @@ const ITEMS_PER_TASK = 20;
  * Adds `count` templates due only on the seed day to location 1 (after the demo data), in ten groups, each with 20 items (the last an
  * input): a location the size a benchmark needs, made only when the setting asks for it.
  */
-export function seedLargeLocation(
-  db: BetterSqlite3.Database,
-  count: number,
-  now = new Date(),
-): void {
+export async function seedLargeLocation(db: Db, count: number, now = new Date()): Promise<void> {
   if (count <= 0) return;
-  const today = locationToday(db, LARGE_LOCATION_ID, now);
-  const max = (table: string) =>
-    (db.prepare(`SELECT COALESCE(MAX(id), 0) AS id FROM ${table}`).get() as { id: number }).id;
-  const groupBase = max('template_groups');
-  const templateBase = max('templates');
-  const group = db.prepare(
+  const today = await locationToday(db, LARGE_LOCATION_ID, now);
+  const max = async (table: string) =>
+    (await db.get<{ id: number }>(`SELECT COALESCE(MAX(id), 0) AS id FROM ${table}`))?.id ?? 0;
+  const groupBase = await max('template_groups');
+  const templateBase = await max('templates');
+  const group = statementOf(
+    db,
     `INSERT INTO template_groups (id, location_id, name, position, start_date, end_date, is_published,
        published_date, batch_id, published_by) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, 'Maya Manager')`,
   );
   for (let g = 1; g <= LARGE_GROUPS; g += 1) {
-    group.run(
+    await group.run(
       groupBase + g,
       LARGE_LOCATION_ID,
       `Area ${String(g).padStart(2, '0')}`,
@@ -37,11 +33,13 @@ export function seedLargeLocation(
       `BATCH-L-${g}`,
     );
   }
-  const template = db.prepare(
+  const template = statementOf(
+    db,
     `INSERT INTO templates (id, group_id, location_id, title, description, position, priority, is_repeat,
        is_step, items) VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0, ?)`,
   );
-  const schedule = db.prepare(
+  const schedule = statementOf(
+    db,
     'INSERT INTO template_schedules (template_id, position, record) VALUES (?, 0, ?)',
   );
   const onSeedDay = JSON.stringify({
@@ -71,7 +69,7 @@ export function seedLargeLocation(
       itemRemark: '',
       infoHubLink: 0,
     }));
-    template.run(
+    await template.run(
       id,
       groupBase + 1 + (i % LARGE_GROUPS),
       LARGE_LOCATION_ID,
@@ -81,8 +79,8 @@ export function seedLargeLocation(
       1 + (i % 4),
       JSON.stringify(items),
     );
-    schedule.run(id, onSeedDay);
+    await schedule.run(id, onSeedDay);
   }
   // The seed day is made already; these templates' tasks join it.
-  makeScheduledTasks(db, LARGE_LOCATION_ID, today, today);
+  await makeScheduledTasks(db, LARGE_LOCATION_ID, today, today);
 }

@@ -41,11 +41,11 @@ describe('sign-ins started per address', () => {
   });
   after(() => server.stop());
 
-  const interactions = () =>
+  const interactions = async () =>
     (
-      server.ctx.db
-        .prepare("SELECT COUNT(*) AS n FROM identity_payloads WHERE model = 'Interaction'")
-        .get() as { n: number }
+      (await server.ctx.db.get(
+        "SELECT COUNT(*) AS n FROM identity_payloads WHERE model = 'Interaction'",
+      )) as { n: number }
     ).n;
 
   const startFrom = (from: string, i: number) => startSignIn(server, from, i);
@@ -54,11 +54,11 @@ describe('sign-ins started per address', () => {
     const statuses: number[] = [];
     for (let i = 0; i < 4; i += 1) statuses.push(await startFrom('127.0.0.2', i));
     assert.deepEqual(statuses, [303, 303, 303, 429]);
-    assert.equal(interactions(), 3);
+    assert.equal(await interactions(), 3);
     assert.equal(await startFrom('127.0.0.3', 0), 303);
     clock += 10 * 60 * 1000;
     assert.equal(await startFrom('127.0.0.2', 9), 303);
-    assert.equal(interactions(), 5);
+    assert.equal(await interactions(), 5);
   });
 });
 

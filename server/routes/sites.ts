@@ -27,20 +27,20 @@ export async function registerSiteRoutes(app: FastifyInstance, ctx: ServerContex
     routeUrl('apiGetSiteSummary'),
     routeSchema('apiGetSiteSummary'),
     async (request) => {
-      const sites = memberSites(db, memberId(request, request.query.userID));
+      const sites = await memberSites(db, memberId(request, request.query.userID));
       if (!sites?.manages) throw forbidden(NOT_A_MANAGER);
       const signedIn = requestMember(request);
       const own = signedIn
         ? sites.locations.filter((id) => signedIn.locations.has(id))
         : sites.locations;
-      return ok(siteSummaries(db, own, ctx.settings.now()));
+      return ok(await siteSummaries(db, own, ctx.settings.now()));
     },
   );
 
   app.get<CallRequest<'apiGetAlertSettings'>>(
     routeUrl('apiGetAlertSettings'),
     routeSchema('apiGetAlertSettings'),
-    async (request) => ok(alertSettingsOf(db, memberId(request, request.query.userID))),
+    async (request) => ok(await alertSettingsOf(db, memberId(request, request.query.userID))),
   );
 
   // The whole choice each time, so the last one sent is the one kept.
@@ -51,9 +51,9 @@ export async function registerSiteRoutes(app: FastifyInstance, ctx: ServerContex
       const { userID, alertsReadings, alertsDigest } = request.body;
       const id = memberId(request, userID);
       // Only a member's own row is kept, so a caller cannot fill the table with made-up names.
-      if (!memberSites(db, id)) throw notFound('Member');
-      saveAlertSettings(db, id, { alertsReadings, alertsDigest }, ctx.settings.now());
-      return ok(alertSettingsOf(db, id));
+      if (!(await memberSites(db, id))) throw notFound('Member');
+      await saveAlertSettings(db, id, { alertsReadings, alertsDigest }, ctx.settings.now());
+      return ok(await alertSettingsOf(db, id));
     },
   );
 }

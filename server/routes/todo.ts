@@ -26,6 +26,7 @@ import {
   type CheckedSignOff,
   type TaskChange,
   type UploadRecord,
+  uploadTurn,
 } from '../tasks';
 import { countRefusedSignOff } from '../siteSummary';
 import { sendReadingAlerts } from '../alerts';
@@ -145,14 +146,14 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
       const fromDay = dayText(start);
       const toDay = dayText(end);
       checkDays('The window', fromDay, toDay);
-      const location = requireLocation(db, locationID);
+      const location = await requireLocation(db, locationID);
       const { windowDaysBack, windowDaysAhead } = ctx.settings.bounds;
-      const today = dayInZone(locationZone(db, location.id), ctx.settings.now());
+      const today = dayInZone(await locationZone(db, location.id), ctx.settings.now());
       checkNearToday(fromDay, toDay, today, windowDaysBack, windowDaysAhead);
-      ensureScheduledTasks(db, location.id, fromDay, toDay);
+      await ensureScheduledTasks(db, location.id, fromDay, toDay);
       return reply
         .type('application/json; charset=utf-8')
-        .send(okJsonRows(listTaskJson(db, location.id, fromDay, toDay)));
+        .send(okJsonRows(await listTaskJson(db, location.id, fromDay, toDay)));
     },
   );
 
@@ -168,11 +169,11 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
       if (Buffer.byteLength(JSON.stringify(request.body.templateItemList)) > MAX_ITEMS_BYTES) {
         throw badRequest(`Invalid body: templateItemList is longer than ${MAX_ITEMS_BYTES} bytes.`);
       }
-      requireLocation(db, request.body.locationID);
+      await requireLocation(db, request.body.locationID);
       const { now } = ctx.settings;
       const member = requestMember(request);
       const record = withBelievableTimes(
-        attributedUpload(db, member, request.body),
+        await attributedUpload(db, member, request.body),
         now(),
         request.log,
       );
@@ -184,28 +185,30 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
       const onChanged = (taskId: number, locationId: number, change: TaskChange) => {
         changed = { taskId, locationId, change };
       };
-      const tellOthers = <T>(answer: T): T => {
+      const tellOthers = async <T>(answer: Promise<T>): Promise<T> => {
+        const answered = await answer;
         const done = changed;
         if (done) {
           const sender = record.userID ?? '';
-          pushTaskUpdate(db, ctx.push, done.locationId, sender);
-          sendReadingAlerts(db, ctx.push, done.taskId, done.locationId, done.change, sender);
+          await pushTaskUpdate(db, ctx.push, done.locationId, sender);
+          await sendReadingAlerts(db, ctx.push, done.taskId, done.locationId, done.change, sender);
         }
-        return answer;
+        return answered;
       };
       if (ctx.settings.pinProtocol === 'clear') {
         return tellOthers(
           answerOnce(
             db,
             request,
-            () => ok(saveUploadedTask(db, record, { beforeCreate, now, author, onChanged })),
-            { now, limits: ctx.settings.limits },
+            async () =>
+              ok(await saveUploadedTask(db, record, { beforeCreate, now, author, onChanged })),
+            { now, limits: ctx.settings.limits, turn: uploadTurn(record) },
           ),
         );
       }
       // The PIN check is slow (scrypt) and runs before the write's transaction; a repeat of an accepted upload
       // is answered before it.
-      const known = knownAnswer(db, request);
+      const known = await knownAnswer(db, request);
       if (known) return known;
       let signOff: CheckedSignOff | undefined;
       if (request.body.signOff !== undefined) {
@@ -218,7 +221,7 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
         );
         if (!checked) {
           // The site's refused sign-offs of the day are shown to its managers.
-          countRefusedSignOff(db, request.body.locationID, now());
+          await countRefusedSignOff(db, request.body.locationID, now());
           throw signOffRefused();
         }
         signOff = {
@@ -231,9 +234,9 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
         answerOnce(
           db,
           request,
-          () =>
+          async () =>
             ok(
-              saveUploadedTask(db, record, {
+              await saveUploadedTask(db, record, {
                 beforeCreate,
                 now,
                 author,
@@ -241,7 +244,7 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
                 signOffs: { signOff, refuse: signOffRefused },
               }),
             ),
-          { now, limits: ctx.settings.limits },
+          { now, limits: ctx.settings.limits, turn: uploadTurn(record) },
         ),
       );
     },
@@ -252,11 +255,11 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
     routeUrl('apiGetTodoHistory'),
     routeSchema('apiGetTodoHistory'),
     async (request) => {
-      const row = db.prepare('SELECT location_id FROM tasks WHERE id = ?').get(request.query.id) as
+      const row = (await db.get('SELECT location_id FROM tasks WHERE id = ?', request.query.id)) as
         { location_id: number } | undefined;
       if (!row) throw notFound('Task');
       requireMemberLocation(request, [row.location_id]);
-      return ok(taskHistory(db, request.query.id));
+      return ok(await taskHistory(db, request.query.id));
     },
   );
 
@@ -272,18 +275,20 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
       const fromDay = dayText(start.naive);
       const toDay = dayText(end.naive);
       checkDays('The report', fromDay, toDay);
-      const location = requireLocation(db, locationID);
-      const group = db
-        .prepare('SELECT id FROM template_groups WHERE id = ? AND location_id = ?')
-        .get(templateGroupID, location.id);
+      const location = await requireLocation(db, locationID);
+      const group = await db.get(
+        'SELECT id FROM template_groups WHERE id = ? AND location_id = ?',
+        templateGroupID,
+        location.id,
+      );
       if (!group) throw notFound('Template group');
       const entry = await reportGate.holdUntilClosed(reply.raw);
       if (entry === 'full') {
         throw httpError(429, 'Too many reports are being made at once; try again in a moment.');
       }
       if (entry === 'gone') return reply;
-      const zone = locationZone(db, location.id);
-      const rows = reportTaskJson(
+      const zone = await locationZone(db, location.id);
+      const rows = await reportTaskJson(
         db,
         location.id,
         templateGroupID,
