@@ -6,6 +6,7 @@ import { cacheTablesMade, initialDatabase } from '../storage/database';
 import {
   initAppConfigSource,
   initInfoHubSource,
+  initSiteSource,
   initSubUserSource,
   initTemplateSource,
   initTodoSource,
@@ -81,10 +82,12 @@ function beginLateRestores(run: StartupRun): Promise<void> {
 
 const outboxRestored = (run: StartupRun): Promise<unknown> => run.outboxRestore;
 
-// Strictly in this order: the restores need the open database, and the checks write the restored app config.
+// Strictly in this order: the restores need the open database, the per-site lists the site record (it names
+// the rows they read), and the checks write the restored app config.
 export const STARTUP_STEPS: readonly StartupStep[] = [
   openCacheDatabase,
   initAppConfigSource,
+  initSiteSource,
   initTemplateSource,
   initTodoSource,
   initInfoHubSource,
