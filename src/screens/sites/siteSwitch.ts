@@ -20,7 +20,7 @@ import { IS_DEBUG_ENV } from '../../storage/clock';
 import { LASTDOWNLOADat } from '../../storage/lastDownload';
 import { MEMBERgetLocationId } from '../../storage/memberLocation';
 import { MEMBERlocationIds, SITEshow, SITEshowsMemberLocation } from '../../storage/sites';
-import { MemberSource } from '../../storage/sources';
+import { MemberSource, TodoSource } from '../../storage/sources';
 import { MessageBox, ToastBox, withLoadingCover } from '../../ui';
 import {
   BOTTOM_TABS,
@@ -134,7 +134,9 @@ async function loadSiteLists(locationId: number): Promise<void> {
   if (complete || !isShown(locationId)) return;
   downloadWhenBackOnline(locationId);
   const name = siteName(locationId);
-  if (LASTDOWNLOADat('apiGetTodoList') === undefined) {
+  // Kept on the device: downloaded here once, or with tasks in its rows (kept before the times were).
+  const kept = LASTDOWNLOADat('apiGetTodoList') !== undefined || TodoSource.get().length > 0;
+  if (!kept) {
     MessageBox.show({
       title: siteOfflineNotKeptTitle(name),
       message: siteOfflineNotKeptMessage(name),
