@@ -33,7 +33,7 @@ import { registerHealthCheck } from './routes/health';
 import { registerReferenceRoutes } from './routes/reference';
 import { registerStockRoutes } from './routes/stock';
 import { registerTodoRoutes } from './routes/todo';
-import type { ServerSettings } from './settings';
+import { largeLocationSeed, type ServerSettings } from './settings';
 import { loadOrCreateSignOffKeys } from './signOffKeys';
 import { registerWebApp } from './web';
 
@@ -79,7 +79,7 @@ export async function buildServer(
   const db = openDatabase(
     settings.dataDir,
     settings.demoPassword,
-    settings.largeLocationTasks,
+    largeLocationSeed(settings),
     settings.timeZone,
     settings.pinProtocol === 'clear',
     settings.emptyDatabase,
