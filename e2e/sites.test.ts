@@ -20,10 +20,23 @@ const UPLOAD_PATH = '/api/v6/mobiles/todo/add-update-todo-list';
 const CENTRAL = { id: 1, name: 'Central Kitchen' };
 const HARBOUR = { id: 2, name: 'Harbour Street' };
 
-// A toast passes in a few seconds; the picture is of the screen without it.
+// A toast slides out of sight after a few seconds; the picture is of the screen without it.
+async function toastGone(page: Page): Promise<void> {
+  await until(
+    async () =>
+      (await page.evaluate(() => {
+        const toast = document.querySelector('[data-testid="toast-box"]');
+        return !toast || toast.getBoundingClientRect().top >= window.innerHeight;
+      }))
+        ? true
+        : null,
+    30_000,
+  );
+}
+
 async function shoot(page: Page, name: string, { withToast = false } = {}): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
-  if (!withToast) await page.getByTestId('toast-box').waitFor({ state: 'detached' });
+  if (!withToast) await toastGone(page);
   await settle(page);
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
