@@ -10,13 +10,6 @@ export function MEMBERfirstLocationId(): number {
   return Number.isFinite(first) ? first : 0;
 }
 
-/** The member's locations as whole numbers, in the token's order. */
-export function MEMBERlocationIds(): number[] {
-  return MemberSource.get()
-    .locationList.map((id) => Math.trunc(Number(id)))
-    .filter((id) => Number.isFinite(id) && id > 0);
-}
-
 /**
  * The location a sign-in of `auth0Id` with `locationList` works for: the site the member chose last on this
  * device while it is still one of theirs, else the first location.

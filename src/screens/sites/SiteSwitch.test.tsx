@@ -48,7 +48,8 @@ test('a member of two sites: the current one as a control, a picker with it mark
   const switched = jest.spyOn(siteSwitch, 'switchSite').mockResolvedValue('switched');
   MemberSource.set(buildMember({ locationList: [1, 2], locationId: 1 }));
   await render(<SiteSwitch />);
-  const control = screen.getByRole('button', { name: 'Site: Central Kitchen. Switch site' });
+  // Drawn from the site chunk once it is in.
+  const control = await screen.findByRole('button', { name: 'Site: Central Kitchen. Switch site' });
   await fireEvent.press(control);
 
   const picker = await screen.findByTestId('site-picker');

@@ -1,16 +1,14 @@
-// The current site as a control ("Central Kitchen ▾") for a member with more than one location: it opens the
-// picker of the member's sites. The picker is a chunk of its own, fetched once the control is first drawn.
+// Where a screen shows the current site: for a member of several sites the control that switches site (drawn
+// from the site chunk once it is in), for a member of one what the screen gives in its place.
 import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
 
-import { chunk, lazyComponent, MaterialIcon, MIN_TOUCH_SIZE, Typography, useTheme } from '../../ui';
-import { useMemberSites } from './memberSites';
-import { switchSite } from './siteSwitch';
+import { useSource } from '../../storage/persistedSource';
+import type { MemberRecord } from '../../storage/records';
+import { MemberSource } from '../../storage/sources';
+import { chunk } from '../../ui';
+import type { SiteSwitchOutcome } from './siteSwitch';
 
-export const SITE_PICKER_CHUNK = chunk(() => import('./SitePicker'));
-const SitePicker = lazyComponent(SITE_PICKER_CHUNK, 'SitePicker');
-
-export const UNKNOWN_SITE_NAME = 'Unknown Location Name';
+export const SITE_SCREENS_CHUNK = chunk(() => import('./siteScreens'));
 
 export type SiteSwitchProps = {
   /** What a member with one location (or none) sees in the control's place: nothing unless given. */
@@ -18,70 +16,41 @@ export type SiteSwitchProps = {
   testID?: string;
 };
 
+// As the picker counts them (`memberSites.ts`), without bringing it into the first download.
+const hasSeveralSites = (member: MemberRecord) =>
+  new Set(member.locationList.map(Number).filter((id) => id > 0)).size > 1;
+
 export function SiteSwitch({ whenSingle = null, testID = 'site-switch' }: SiteSwitchProps) {
-  const sites = useMemberSites();
-  const { palette } = useTheme();
-  const [open, setOpen] = useState(false);
-  const several = sites.length > 1;
-  const name = sites.find((site) => site.current)?.name ?? UNKNOWN_SITE_NAME;
-
-  // Fetched ahead, so the picker opens at once, offline as well.
+  const several = useSource(MemberSource, hasSeveralSites);
+  const [sites, setSites] = useState(SITE_SCREENS_CHUNK.loaded);
   useEffect(() => {
-    if (several) SITE_PICKER_CHUNK.load().catch(() => undefined);
-  }, [several]);
-
-  if (!several) return whenSingle;
-  return (
-    <>
-      <Pressable
-        role="button"
-        testID={testID}
-        accessibilityLabel={`Site: ${name}. Switch site`}
-        aria-haspopup="dialog"
-        onPress={() => setOpen(true)}
-        style={({ pressed }) => [
-          styles.control,
-          { borderColor: palette.tintLighter },
-          pressed && styles.pressed,
-        ]}
-      >
-        <MaterialIcon name="storefront" size={18} color={palette.tint} />
-        <Typography style={[styles.name, { color: palette.tintDarker }]} numberOfLines={1}>
-          {name}
-        </Typography>
-        <View style={styles.chevron}>
-          <MaterialIcon name="expand_more" size={22} color={palette.tintDarker} />
-        </View>
-      </Pressable>
-      {open && (
-        <SitePicker
-          sites={sites}
-          onClose={() => setOpen(false)}
-          onChoose={(site) => {
-            setOpen(false);
-            if (!site.current) void switchSite(site.id);
-          }}
-        />
-      )}
-    </>
-  );
+    if (!several || sites) return;
+    let shown = true;
+    SITE_SCREENS_CHUNK.load().then(
+      (loaded) => {
+        if (shown) setSites(loaded);
+      },
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [several, sites]);
+  // Until the chunk is in (at once, as a rule: it is fetched during the sign-in), the screen's own line.
+  if (!several || !sites) return whenSingle;
+  return <sites.SiteSwitchControl testID={testID} />;
 }
 
-const styles = StyleSheet.create({
-  control: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    maxWidth: '100%',
-    minHeight: MIN_TOUCH_SIZE,
-    marginTop: 6,
-    paddingLeft: 12,
-    paddingRight: 6,
-    borderRadius: MIN_TOUCH_SIZE / 2,
-    borderWidth: 1,
-    backgroundColor: '#FFFFFF',
-  },
-  pressed: { opacity: 0.7 },
-  name: { flexShrink: 1, fontSize: 15, fontWeight: 'bold', marginLeft: 8 },
-  chevron: { marginLeft: 2 },
-});
+/**
+ * Shows another of the member's sites and its tasks landing (`siteSwitch.ts`); `unavailable` when the switch's
+ * part of the app cannot be fetched (offline before it ever was), and nothing changes. Never rejects.
+ */
+export async function switchSite(locationId: number): Promise<SiteSwitchOutcome | 'unavailable'> {
+  let sites: typeof import('./siteScreens');
+  try {
+    sites = await SITE_SCREENS_CHUNK.load();
+  } catch {
+    return 'unavailable';
+  }
+  return sites.switchSite(locationId);
+}

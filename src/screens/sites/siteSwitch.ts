@@ -19,7 +19,7 @@ import { handlePushNotificationDeviceToken, PN_MESSAGE_TYPE } from '../../notifi
 import { IS_DEBUG_ENV } from '../../storage/clock';
 import { LASTDOWNLOADat } from '../../storage/lastDownload';
 import { MEMBERgetLocationId } from '../../storage/memberLocation';
-import { MEMBERlocationIds, SITEshow, SITEshowsMemberLocation } from '../../storage/sites';
+import { SITEshow, SITEshowsMemberLocation } from '../../storage/sites';
 import { MemberSource, TodoSource } from '../../storage/sources';
 import { MessageBox, ToastBox, withLoadingCover } from '../../ui';
 import {
@@ -31,6 +31,7 @@ import {
   TASKS_SCREENS,
 } from '../../ui/navigation';
 import { TODOforgetRefreshAtNextVisit, TODOrefreshLatestTodoList } from '../tasks';
+import { memberSitesOf } from './memberSites';
 
 /** The cover of the switch itself, from the choice until the new site's lists from the cache are drawn. */
 export const SWITCH_SITE_COVER_KEY = 'switchSite';
@@ -150,7 +151,8 @@ async function loadSiteLists(locationId: number): Promise<void> {
 let turn: Promise<unknown> = Promise.resolve();
 
 async function showSite(locationId: number): Promise<SiteSwitchOutcome> {
-  if (!MEMBERlocationIds().includes(locationId)) return 'notMember';
+  const sites = memberSitesOf(MemberSource.get().locationList, 0);
+  if (!sites.some((site) => site.id === locationId)) return 'notMember';
   if (isShown(locationId)) {
     openTasksLanding(false);
     return 'current';
