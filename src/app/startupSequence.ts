@@ -21,9 +21,9 @@ import { showCacheOpenError } from './navigation/applicationError';
 installApiFeedback();
 
 /**
- * One run of the start-up: the cache's opening, the five restores, the outbox's read, the late restores and the
- * server checks, in that order, and whether the start goes on to the sign-in stack. Made by the entry (begun as
- * soon as the app is evaluated) or anew for a fresh start; taken over by the start-up screen.
+ * One run of the start-up: the cache's opening, the site record's restore and five more, the outbox's read, the
+ * late restores and the server checks, in that order, and whether the start goes on to the sign-in stack. Made by
+ * the entry (begun as soon as the app is evaluated) or anew for a fresh start; taken over by the start-up screen.
  */
 export type StartupRun = {
   readonly steps: readonly StartupStep[];

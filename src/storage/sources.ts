@@ -1,5 +1,6 @@
-// The eleven persisted sources. Feature code changes them through its own update operations, built on
-// `source.update(...)` or `setField`/`merge` followed by the source's didSet.
+// The persisted sources: the eleven of the app's lists and records, and the site record that names whose rows the
+// per-site ones hold. Feature code changes them through its own update operations, built on `source.update(...)`
+// or `setField`/`merge` followed by the source's didSet.
 import { FormDraftSource } from './formDrafts';
 import { LastDownloadSource } from './lastDownload';
 import { OUTBOXsetMemberOf, type OutboxMember } from './outbox';
@@ -298,9 +299,9 @@ export async function clearMemberSources(): Promise<{ key: string; error: unknow
   return failures;
 }
 
-// The start-up screen waits for five restores; these six are read back behind it, while the server checks run, so
-// the first screens are not held up by lists that only the main tabs show. A source that something has already set
-// (the sign-in writes the member record, a download a list) keeps that newer value.
+// The start-up screen waits for the site record's restore and five more; these six are read back behind it, while
+// the server checks run, so the first screens are not held up by lists that only the main tabs show. A source that
+// something has already set (the sign-in writes the member record, a download a list) keeps that newer value.
 export const LATE_RESTORED_SOURCES = [
   MemberSource,
   TodoTasksSubmittedDetailsSource,
