@@ -39,9 +39,10 @@ export const SWITCH_SITE_COVER_KEY = 'switchSite';
 /**
  * What a switch came to: `switched` (the site is shown, its lists as downloaded now or as last kept), `current`
  * (it was shown already: its tasks landing is opened), `notMember` (not one of the member's sites: nothing
- * changed).
+ * changed), `unavailable` (the switch's part of the app could not be fetched, offline before it ever was:
+ * nothing changed).
  */
-export type SiteSwitchOutcome = 'switched' | 'current' | 'notMember';
+export type SiteSwitchOutcome = 'switched' | 'current' | 'notMember' | 'unavailable';
 
 export const siteName = (locationId: number): string =>
   APPCONFIGgetLocationName(locationId) ?? `Location ${locationId}`;
