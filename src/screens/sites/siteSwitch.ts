@@ -78,9 +78,9 @@ function followSite(locationId: number): void {
   ).catch(() => undefined);
 }
 
-// The sign-in's downloads for the site, the tasks landing's first; each keeps its stored list on failure. They
-// stop when another site is shown meanwhile (its own downloads follow), or when a call got no answer (the rest
-// would not get one either): false then, true when every call was made.
+// The sign-in's downloads for the site, the sub-users and the tasks first (the landing and its PIN box); each
+// keeps its stored list on failure. They stop when another site is shown meanwhile (its own downloads follow),
+// or when a call got no answer (the rest would not get one either): false then, true when every call was made.
 async function downloadSiteLists(locationId: number): Promise<boolean> {
   const asText = String(locationId);
   const steps: (() => Promise<unknown>)[] = [
