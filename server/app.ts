@@ -36,7 +36,7 @@ import { registerReferenceRoutes } from './routes/reference';
 import { registerSiteRoutes } from './routes/sites';
 import { registerStockRoutes } from './routes/stock';
 import { registerTodoRoutes } from './routes/todo';
-import type { ServerSettings } from './settings';
+import { largeLocationSeed, type ServerSettings } from './settings';
 import { loadOrCreateSignOffKeys } from './signOffKeys';
 import { registerWebApp } from './web';
 
@@ -84,7 +84,7 @@ export async function buildServer(
     databaseUrl: settings.databaseUrl,
     databasePoolSize: settings.databasePoolSize,
     demoPassword: settings.demoPassword,
-    largeLocationTasks: settings.largeLocationTasks,
+    largeLocation: largeLocationSeed(settings),
     timeZone: settings.timeZone,
     keepClearPins: settings.pinProtocol === 'clear',
     emptyDatabase: settings.emptyDatabase,
