@@ -2,192 +2,34 @@
 // 99th-percentile goals, and the task upload; each with the server's checks on and off, and what the checks cost
 // as a ratio of requests per second without them to with them. Each server runs in a process of its own, as it
 // is deployed, so the load's own work does not share its thread. Run: npx tsx bench/serverLoad.bench.ts
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 
-import { DEV_AUTH_CLIENT_ID } from '../src/platform/devDefaults';
 import { DATABASE_FILE } from '../server/db';
-import { md5Hex } from '../server/http';
-import { createSignInFlow } from '../server/identity/signInFlow';
+import { DEFAULT_REPORT_CONCURRENCY, DEFAULT_REPORT_MAX_BYTES } from '../server/settings';
 import {
-  DEFAULT_DEMO_PASSWORD,
-  DEFAULT_REPORT_CONCURRENCY,
-  DEFAULT_REPORT_MAX_BYTES,
-} from '../server/settings';
+  collectGarbage,
+  CONNECTIONS,
+  describe,
+  drive,
+  type Figures,
+  loads,
+  type LoadName,
+  median,
+  middle,
+  startTarget,
+  type Target,
+  windowQuery,
+} from './serverTargets';
 
-const CONNECTIONS = 50;
 // Short rounds taken in turn, so a busy moment of the machine falls on both sides alike.
 const ROUNDS = 5;
 const SECONDS = 3;
 const WARM_UP_SECONDS = 1;
-const CLIENT_KEY = 'benchClientKey1';
 // What the checks may cost: requests per second without them over with them.
 const CHECKS_GOAL = 1.15;
-
-// The checks are switched off through settings alone, as an operator would: the issuer and its member checks,
-// and every per-member or per-client bound, where 0 means no bound. A bound the server does not know is ignored.
-const CHECKS_OFF: Record<string, string> = {
-  KELVANE_ISSUER: 'off',
-  KELVANE_MEMBER_CHECKS: 'off',
-  KELVANE_LIMITS: 'off',
-};
-// `npm run serve`'s entry, asked for the demo data and, with the checks on, the development issuer.
-const DEMO: Record<string, string> = {
-  KELVANE_DEMO: '1',
-  KELVANE_DEMO_PASSWORD: DEFAULT_DEMO_PASSWORD,
-  KELVANE_DEV_ISSUER: '1',
-};
-
-type Target = {
-  url: string;
-  headers: Record<string, string>;
-  pid: number;
-  dataDir: string;
-  stop(): Promise<void>;
-};
-
-const SERVER_MAIN = path.join(__dirname, '..', 'server', 'main.ts');
-
-async function startTarget(checks: boolean, env: Record<string, string> = {}): Promise<Target> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
-    env: {
-      PATH: process.env.PATH,
-      TZ: process.env.TZ,
-      NODE_ENV: 'production',
-      KELVANE_LOG_LEVEL: 'warn',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      EXPO_PUBLIC_CLIENT_KEY: CLIENT_KEY,
-      KELVANE_DATA_DIR: dataDir,
-      KELVANE_WEB_DIR: path.join(dataDir, 'no-web-build'),
-      ...DEMO,
-      ...(checks ? {} : CHECKS_OFF),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  // The server prints its address once it listens.
-  let printed = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      printed += chunk.toString();
-      const found = /server at (http:\/\/\S+)/.exec(printed);
-      if (found) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the server ended (${code}): ${printed}`)));
-  });
-  const headers: Record<string, string> = {
-    x_encrypt_token: md5Hex(CLIENT_KEY),
-    'content-type': 'application/json',
-  };
-  if (checks) {
-    const flow = createSignInFlow(url, DEV_AUTH_CLIENT_ID);
-    const { idToken } = await flow.signIn('manager@example.com', DEFAULT_DEMO_PASSWORD);
-    headers.authorization = `Bearer ${idToken}`;
-  }
-  return {
-    url,
-    headers,
-    pid: child.pid ?? 0,
-    dataDir,
-    async stop() {
-      const ended = once(child, 'exit');
-      child.kill('SIGTERM');
-      await ended;
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-// Days from today on the server's calendar, as the app sends a window.
-function windowQuery(days: number): string {
-  const now = new Date();
-  const local = now.getTime() - now.getTimezoneOffset() * 60000;
-  const day = (offset: number) => new Date(local + offset * 86400000).toISOString().slice(0, 10);
-  return new URLSearchParams({
-    locationID: '1',
-    startDate: `${day(0)} 00:00:00`,
-    endDate: `${day(days - 1)} 23:59:59`,
-  }).toString();
-}
-
-type Load = { method: 'GET' | 'POST'; path: string; body?: string };
-type LoadName = 'oneDay' | 'month' | 'upload';
-
-async function loads(target: Target): Promise<Record<LoadName, Load>> {
-  const oneDay = `/api/v6/mobiles/todo/get-filter-todo-list?${windowQuery(1)}`;
-  const res = await fetch(`${target.url}${oneDay}`, { headers: target.headers });
-  const tasks = ((await res.json()) as { data: Record<string, unknown>[] }).data;
-  const task = tasks.find((t) => t.templateID === 1);
-  if (!task) throw new Error(`no task of template 1 today (${res.status})`);
-  // An in-progress upload of today's first task, as a phone sends it after a tick.
-  const upload = {
-    ...task,
-    templateDate: JSON.stringify(task.templateDate),
-    templateStatus: 2,
-    userID: 'maya-manager',
-    username: 'Maya Manager',
-    templateItemList: (task.templateItemList as Record<string, unknown>[]).map((item, i) => ({
-      ...item,
-      itemChecked: i === 0,
-    })),
-  };
-  return {
-    oneDay: { method: 'GET', path: oneDay },
-    month: { method: 'GET', path: `/api/v6/mobiles/todo/get-filter-todo-list?${windowQuery(31)}` },
-    upload: {
-      method: 'POST',
-      path: '/api/v6/mobiles/todo/add-update-todo-list',
-      body: JSON.stringify(upload),
-    },
-  };
-}
-
-// `npm run bench` exposes the collector, so each run starts from a swept heap of the load.
-function collectGarbage(): void {
-  (globalThis as { gc?: () => void }).gc?.();
-}
-
-type Figures = { rps: number; p99: number; errors: number };
-
-async function drive(target: Target, load: Load, seconds: number): Promise<Figures> {
-  const result = await autocannon({
-    url: `${target.url}${load.path}`,
-    method: load.method,
-    headers: target.headers,
-    body: load.body,
-    connections: CONNECTIONS,
-    duration: seconds,
-  });
-  return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
-  };
-}
-
-const middle = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-// The middle round by requests per second, and the middle 99th percentile.
-function median(rounds: Figures[]): Figures {
-  return {
-    rps: middle(rounds.map((r) => r.rps)),
-    p99: middle(rounds.map((r) => r.p99)),
-    errors: rounds.reduce((sum, r) => sum + r.errors, 0),
-  };
-}
-
-function describe(f: Figures): string {
-  return `${f.rps.toFixed(0)} requests/s, p99 ${f.p99} ms${f.errors ? `, ${f.errors} failed` : ''}`;
-}
 
 // The downloads carry a latency goal for their 99th percentile with the checks on; the upload has none.
 const LOADS: { name: LoadName; label: string; p99GoalMs?: number }[] = [

@@ -106,6 +106,16 @@ export const CALL_TABLE = {
     image: 'body',
   },
   apiGetPhoto: { ...get('mobiles/photo/get-photo'), image: 'answer' },
+  // The reference server's own: today at each of the member's sites at once, for a member whose role manages.
+  apiGetSiteSummary: get('mobiles/location/get-site-summary'),
+  // The reference server's own: which alerts the member is sent, and the member's change of them (only the
+  // last choice matters, so one not yet tried gives its place to the next).
+  apiGetAlertSettings: get('mobiles/member/get-alert-settings'),
+  apiUpdateAlertSettings: {
+    method: 'PUT',
+    path: 'mobiles/member/update-alert-settings',
+    outbox: { join: 'replace-untried' },
+  },
 } as const satisfies Record<string, CallRoute>;
 
 export type CallName = keyof typeof CALL_TABLE;

@@ -191,6 +191,33 @@ export const MOBILE_DEVICE_RECORD = z.object({
   deviceStatus: z.boolean(),
 });
 
+const MEMBER_ID = () => sizedText(1, 200);
+
+/** One site of the across-sites answer (`SiteSummary`). */
+export const SITE_SUMMARY = z.looseObject({
+  locationID: z.number(),
+  locationName: z.string(),
+  day: z.string(),
+  zone: z.string(),
+  tasksDone: z.number(),
+  tasksOpen: z.number(),
+  readingsOutOfRange: z.number(),
+  signOffsRefused: z.number(),
+  lastActivity: z.nullable(z.string()),
+});
+
+/** The member's choice of alerts, as read and as written (the write names the member too). */
+export const ALERT_SETTINGS = z.object({
+  alertsReadings: z.boolean(),
+  alertsDigest: z.boolean(),
+});
+
+export const ALERT_SETTINGS_UPDATE = z.object({
+  userID: MEMBER_ID(),
+  alertsReadings: z.boolean(),
+  alertsDigest: z.boolean(),
+});
+
 export type CallSchemas = {
   readonly params: z.core.$ZodType | undefined;
   readonly data: z.core.$ZodType;
@@ -243,6 +270,10 @@ const CALL_SCHEMAS = {
     params: z.object({ photoId: PHOTO_ID(), size: z.optional(z.enum(['thumb', 'full'])) }),
     data: ANY,
   },
+  // Worst site first; a member whose role does not manage is refused (403).
+  apiGetSiteSummary: { params: z.object({ userID: MEMBER_ID() }), data: z.array(SITE_SUMMARY) },
+  apiGetAlertSettings: { params: z.object({ userID: MEMBER_ID() }), data: ALERT_SETTINGS },
+  apiUpdateAlertSettings: { params: ALERT_SETTINGS_UPDATE, data: ANY },
 } as const satisfies Record<CallName, CallSchemas>;
 
 type CallEntryOf<N extends CallName> = (typeof CALL_TABLE)[N] & (typeof CALL_SCHEMAS)[N];
@@ -270,6 +301,7 @@ export type StockExpiryDeleteParams = z.output<typeof STOCK_EXPIRY_DELETE>;
 export type PushTokenParams = z.output<typeof PUSH_TOKEN_ADD>;
 export type MobileDeviceRecord = z.output<typeof MOBILE_DEVICE_RECORD>;
 export type PhotoUploadParams = z.output<typeof PHOTO_UPLOAD>;
+export type AlertSettingsUpdate = z.output<typeof ALERT_SETTINGS_UPDATE>;
 
 /**
  * `value` as the call's parameters when it fits them, else null (a call without parameters takes only

@@ -7,8 +7,10 @@ export * from './dayWindow';
 export * from './dueRule';
 export * from './photos';
 export * from './signOff';
+export * from './sites';
 export * from './taskRules';
 export type {
+  AlertSettingsUpdate,
   CallData,
   CallParams,
   CallParamsAsRead,

@@ -175,18 +175,18 @@ async function coveredControls(page: Page): Promise<Finding[]> {
 // An article far taller than a phone's screen, added to the server's data before the member signs in: the
 // article screen then scrolls, and its scroll area must still be reachable from the keyboard.
 const LONG_ARTICLE = 'Closing the site, step by step';
-function addLongArticle(server: TestServer): number {
+async function addLongArticle(server: TestServer): Promise<number> {
   const steps = Array.from(
     { length: 60 },
     (_, i) => `<p>Step ${i + 1}: check the area, note anything out of place and sign it off.</p>`,
   ).join('');
-  const row = server.ctx.db
-    .prepare(
-      `INSERT INTO info_hub_entries (group_id, name, description, start_date, end_date, location_ids)
+  const row = (await server.ctx.db.get(
+    `INSERT INTO info_hub_entries (group_id, name, description, start_date, end_date, location_ids)
        SELECT group_id, ?, ?, start_date, end_date, location_ids FROM info_hub_entries
        ORDER BY id LIMIT 1 RETURNING id`,
-    )
-    .get(LONG_ARTICLE, `<h2>${LONG_ARTICLE}</h2>${steps}`) as { id: number };
+    LONG_ARTICLE,
+    `<h2>${LONG_ARTICLE}</h2>${steps}`,
+  )) as { id: number };
   return row.id;
 }
 
@@ -239,7 +239,8 @@ describe('accessibility of every screen', { concurrency: true }, () => {
         const { context, page } = await openApp(env.browser, env.server.url);
         const problems: Finding[] = [];
         const check = checker(page, problems, member.role);
-        const longArticle = member.role === 'manager' ? addLongArticle(env.server) : undefined;
+        const longArticle =
+          member.role === 'manager' ? await addLongArticle(env.server) : undefined;
         // The sign-in screen is the same for every member; it is looked at once.
         if (member.role === 'manager') {
           await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });

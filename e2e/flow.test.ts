@@ -76,7 +76,7 @@ function contrast(a: string, b: string): number {
 describe('a shift without friction', () => {
   const env = serverAndBrowser();
 
-  test('"Discard changes?": cancel first, the destructive "Discard" outlined in red, "KEEP DRAFT" filled', async () => {
+  test('"Discard changes?": cancel first, the destructive "Discard" outlined in red, "Keep draft" filled', async () => {
     const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
     await signIn(page, 'manager@example.com');
     await openIncidentReport(page);
@@ -87,7 +87,7 @@ describe('a shift without friction', () => {
 
     const check = async () => {
       const [cancel, discard, keep] = await drawnButtons(box);
-      assert.deepEqual([cancel.text, discard.text, keep.text], ['CANCEL', 'Discard', 'KEEP DRAFT']);
+      assert.deepEqual([cancel.text, discard.text, keep.text], ['Cancel', 'Discard', 'Keep draft']);
       // Stacked in that order, top to bottom.
       assert.ok(cancel.y < discard.y && discard.y < keep.y);
       assert.deepEqual([cancel.fill, cancel.border, cancel.label], [WHITE, THEME, THEME]);
@@ -104,7 +104,7 @@ describe('a shift without friction', () => {
     await page.setViewportSize({ width: 390, height: 844 });
 
     // A press without reading keeps the work: the filled choice leaves with the draft kept.
-    await box.getByText('KEEP DRAFT', { exact: true }).click();
+    await box.getByText('Keep draft', { exact: true }).click();
     await page.getByTestId('form-template-1').click();
     assert.equal(await page.getByTestId('form-field-f1-input').inputValue(), 'Burnt hand');
     assert.deepEqual(consoleErrors, []);
@@ -140,7 +140,7 @@ describe('a shift without friction', () => {
 
     // Back through the forms to the tabs; the download waits for the tasks landing.
     await page.getByTestId('form-item-details').getByTestId('screen-back-button').click();
-    await box.getByText('KEEP DRAFT', { exact: true }).click();
+    await box.getByText('Keep draft', { exact: true }).click();
     await page.getByTestId('form-details').getByTestId('screen-back-button').click();
     await page.getByTestId('form-landing').getByTestId('screen-back-button').click();
     await page.getByTestId('floating-tab-bar').waitFor();

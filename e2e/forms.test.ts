@@ -2,19 +2,26 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { openApp, screenshot, serverAndBrowser, signIn, type TestServer, until } from './harness';
+import {
+  openApp,
+  screenshot,
+  serverAndBrowser,
+  shownDay,
+  signIn,
+  type TestServer,
+  until,
+} from './harness';
 
 const REQUIRED_TOAST = 'The field "Was first aid needed?" in section "Details" is required.';
 const FAILED_SUBMIT = 'Oops, form submission failed. Please try again.';
 
 type StoredSubmission = { id: number; content: string; location_id: number; user_id: string };
 
-function submissionsAt(server: TestServer, locationId: number): StoredSubmission[] {
-  return server.ctx.db
-    .prepare(
-      'SELECT id, content, location_id, user_id FROM form_submissions WHERE location_id = ? ORDER BY id',
-    )
-    .all(locationId) as StoredSubmission[];
+async function submissionsAt(server: TestServer, locationId: number): Promise<StoredSubmission[]> {
+  return (await server.ctx.db.all(
+    'SELECT id, content, location_id, user_id FROM form_submissions WHERE location_id = ? ORDER BY id',
+    locationId,
+  )) as StoredSubmission[];
 }
 
 // The badge's count, without the icon's ligature text.
@@ -64,7 +71,7 @@ describe('forms', () => {
   test('fill in the incident report, meet the required check, submit it and read it back locked', async () => {
     const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
     await signIn(page, 'manager@example.com');
-    const before = submissionsAt(env.server, 1);
+    const before = await submissionsAt(env.server, 1);
 
     await page.getByTestId('tab-button-menu_tab').click();
     await page.getByText('Form', { exact: true }).click();
@@ -85,7 +92,10 @@ describe('forms', () => {
     await page.getByTestId('form-item-details').waitFor();
     await screenshot(page, 'forms-item-empty');
     await fillIncidentReport(page, true);
-    assert.equal(await page.getByTestId('form-field-f3-date-text').innerText(), '2024-06-01');
+    assert.equal(
+      await page.getByTestId('form-field-f3-date-text').innerText(),
+      await shownDay(page, '2024-06-01'),
+    );
     await screenshot(page, 'forms-item-filled');
 
     await submitAndConfirm(page);
@@ -96,7 +106,7 @@ describe('forms', () => {
       return box && box.y + box.height <= 844 - 50 ? true : null;
     });
     await screenshot(page, 'forms-item-required-toast');
-    assert.equal(submissionsAt(env.server, 1).length, before.length);
+    assert.equal((await submissionsAt(env.server, 1)).length, before.length);
 
     await page.getByTestId('form-field-f6-option-1').click();
     assert.equal(
@@ -106,7 +116,7 @@ describe('forms', () => {
     await submitAndConfirm(page);
     // Sent, the lists reloaded, and back on the group's templates.
     await page.getByTestId('form-details').waitFor();
-    const after = submissionsAt(env.server, 1);
+    const after = await submissionsAt(env.server, 1);
     assert.equal(after.length, before.length + 1);
     const stored = after[after.length - 1];
     assert.equal(stored.user_id, 'maya-manager');
@@ -146,7 +156,10 @@ describe('forms', () => {
       await page.getByTestId('form-field-f2-input').inputValue(),
       'Touched a hot tray.\nCooled it at once.',
     );
-    assert.equal(await page.getByTestId('form-field-f3-date-text').innerText(), '2024-06-01');
+    assert.equal(
+      await page.getByTestId('form-field-f3-date-text').innerText(),
+      await shownDay(page, '2024-06-01'),
+    );
     const severity = page.getByTestId('form-field-f4-select');
     assert.equal(await severity.inputValue(), 'Medium');
     assert.equal(await severity.isDisabled(), true);
@@ -187,7 +200,7 @@ describe('forms', () => {
   test('a refused submission shows the error box and keeps the answers', async () => {
     const { context, page } = await openApp(env.browser, env.server.url);
     await signIn(page, 'manager@example.com');
-    const before = submissionsAt(env.server, 1).length;
+    const before = (await submissionsAt(env.server, 1)).length;
     // A refusal a retry will not change (a 5xx is kept and sent again later).
     await context.route('**/add-form-submission-record', (route) =>
       route.fulfill({
@@ -215,14 +228,14 @@ describe('forms', () => {
       'true',
     );
     assert.equal(await page.getByTestId('form-item-details').count(), 1);
-    assert.equal(submissionsAt(env.server, 1).length, before);
+    assert.equal((await submissionsAt(env.server, 1)).length, before);
     await context.close();
   });
 
   test('a form whose content is damaged shows its header and says it cannot be shown', async () => {
-    env.server.ctx.db
-      .prepare('UPDATE form_templates SET content = \'[{"id": "s1",\' WHERE id = 2')
-      .run();
+    await env.server.ctx.db.run(
+      'UPDATE form_templates SET content = \'[{"id": "s1",\' WHERE id = 2',
+    );
     const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
     await signIn(page, 'manager@example.com');
     await page.getByTestId('tab-button-menu_tab').click();

@@ -11,6 +11,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { buildServer } from '../server/app';
 import type { ServerContext } from '../server/context';
 import { loadServerSettings } from '../server/settings';
+import { SHOWN_DATE_FORMS, type ShownDate } from '../src/storage/clock';
 
 const ROOT = path.resolve(__dirname, '..');
 const WEB_DIR = path.join(ROOT, 'dist');
@@ -267,14 +268,24 @@ export function serverAndBrowser(
   };
 }
 
-// A day ("YYYY-MM-DD") as the browser's own locale writes a day.
-export const shownDay = (page: Page, text: string): Promise<string> =>
-  page.evaluate((ymd) => {
-    const [y, m, d] = ymd.split('-').map(Number);
-    return new Intl.DateTimeFormat(undefined, {
-      weekday: 'long',
-      day: 'numeric',
-      month: 'long',
-      year: 'numeric',
-    }).format(new Date(y, m - 1, d));
-  }, text);
+// A day ("YYYY-MM-DD") as the browser's own locale writes it, in one of the app's shown forms.
+export const shownDay = (page: Page, text: string, form: ShownDate = 'day'): Promise<string> =>
+  page.evaluate(
+    ([ymd, options]) => {
+      const [y, m, d] = ymd.split('-').map(Number);
+      return new Intl.DateTimeFormat(undefined, options).format(new Date(y, m - 1, d));
+    },
+    [text, SHOWN_DATE_FORMS[form]] as const,
+  );
+
+// A time of day ("HH:mm") as the browser's own locale writes a time.
+export const shownTime = (page: Page, text: string): Promise<string> =>
+  page.evaluate(
+    ([hhmm, options]) => {
+      const [hours, minutes] = hhmm.split(':').map(Number);
+      const at = new Date();
+      at.setHours(hours, minutes, 0, 0);
+      return new Intl.DateTimeFormat(undefined, options).format(at);
+    },
+    [text, SHOWN_DATE_FORMS.time] as const,
+  );

@@ -27,13 +27,13 @@ function hostileArticle(server: TestServer): string {
   );
 }
 
-function seedHostileArticle(server: TestServer): void {
-  server.ctx.db
-    .prepare(
-      `INSERT INTO info_hub_entries (id, group_id, name, description, start_date, end_date, location_ids)
+async function seedHostileArticle(server: TestServer): Promise<void> {
+  await server.ctx.db.run(
+    `INSERT INTO info_hub_entries (id, group_id, name, description, start_date, end_date, location_ids)
        VALUES (?, 1, 'Fire drill', ?, '2024-01-01 00:00:00', '2099-12-31 23:59:59', '[2]')`,
-    )
-    .run(HOSTILE_ID, hostileArticle(server));
+    HOSTILE_ID,
+    hostileArticle(server),
+  );
 }
 
 // Every text message the app's page receives, kept from before the app starts.
@@ -199,7 +199,7 @@ describe('info hub', () => {
   });
 
   test('no script or handler of an article runs, and its links open in a tab of their own', async () => {
-    seedHostileArticle(env.server);
+    await seedHostileArticle(env.server);
     const { context, page } = await openApp(env.browser, env.server.url);
     await recordMessages(page);
     await page.reload();
@@ -262,12 +262,9 @@ describe('info hub', () => {
   test("the landing's refresh brings in an article published since sign-in", async () => {
     const { context, page } = await openApp(env.browser, env.server.url);
     await signIn(page, 'manager@example.com');
-    env.server.ctx.db
-      .prepare(
-        `INSERT INTO info_hub_entries (id, group_id, name, description, start_date, end_date, location_ids)
-         VALUES (91, 2, 'Pancakes', '<p>Rest the batter.</p>', '2024-01-01 00:00:00', '2099-12-31 23:59:59', '[1]')`,
-      )
-      .run();
+    await env.server.ctx.db
+      .run(`INSERT INTO info_hub_entries (id, group_id, name, description, start_date, end_date, location_ids)
+         VALUES (91, 2, 'Pancakes', '<p>Rest the batter.</p>', '2024-01-01 00:00:00', '2099-12-31 23:59:59', '[1]')`);
     await openInfoHub(page);
     await page.getByRole('button', { name: 'Refresh' }).click();
     await page.getByTestId('screen-refresh-indicator').waitFor({ state: 'detached' });

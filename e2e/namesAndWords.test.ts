@@ -27,7 +27,7 @@ describe('names and words', () => {
     await context.close();
   });
 
-  test('counts by status, named buttons, and a change kept offline says "No connection"', async () => {
+  test('counts by status, named buttons, a change kept offline says "No connection", and "Send now" says it in the same words', async () => {
     const { context, page } = await openApp(env.browser, env.server.url);
     await signIn(page, 'manager@example.com');
     const progress = page.getByTestId('task-progress-card');
@@ -74,6 +74,21 @@ describe('names and words', () => {
         : null,
     );
     await screenshot(page, 'unsent-no-connection');
+    // "Send now" tells what went wrong in the same words as the list, not the client's code.
+    await context.unroute(STOCK_UPDATE);
+    await context.route(STOCK_UPDATE, (route) => route.fulfill({ status: 500, body: '' }));
+    await list.getByTestId('unsent-send-now').click();
+    await page
+      .getByTestId('toast-box')
+      .getByText(
+        '1 change not sent yet. Last error: The server had a problem (HTTP 500). It will be tried again.',
+        { exact: true },
+      )
+      .waitFor();
+    await until(async () =>
+      (await error.innerText()) === 'Last error: The server had a problem (HTTP 500)' ? true : null,
+    );
+    await screenshot(page, 'unsent-send-now-words');
     await page.getByTestId('screen-back-button').last().click();
 
     await page.getByText('Form', { exact: true }).click();

@@ -79,7 +79,7 @@ describe('working without the server', () => {
       )
       .waitFor();
     await screenshot(page, 'application-error');
-    await page.getByText('Ok', { exact: true }).click();
+    await page.getByText('OK', { exact: true }).click();
     await page.getByTestId('closed-app').waitFor();
     await screenshot(page, 'closed-app');
 

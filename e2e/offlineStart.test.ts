@@ -211,7 +211,7 @@ describe('tab chunks and the offline start', () => {
     await page.getByTestId('tab-button-stock_tab').click();
     await page.getByText(APPLICATION_ERROR).waitFor({ timeout: 15_000 });
     await screenshot(page, 'chunk-failed');
-    await page.getByText('Ok', { exact: true }).click();
+    await page.getByText('OK', { exact: true }).click();
     await page.getByTestId('closed-app').waitFor();
 
     await context.unroute('**/_expo/static/js/web/stockScreens-*.js');

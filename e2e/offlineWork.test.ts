@@ -6,11 +6,13 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { formatPattern } from '../src/storage/clock';
 import {
   isTabSelected,
   openApp,
   SCREENSHOTS,
   serverAndBrowser,
+  shownDay,
   signIn,
   until,
   type TestServer,
@@ -52,7 +54,7 @@ const formBack = (page: Page) =>
 
 async function answerDiscard(
   page: Page,
-  button: 'Discard' | 'KEEP DRAFT' | 'CANCEL',
+  button: 'Discard' | 'Keep draft' | 'Cancel',
 ): Promise<void> {
   const box = page.getByTestId('message-box');
   await box.getByText('Discard changes?').waitFor();
@@ -60,9 +62,9 @@ async function answerDiscard(
   await box.waitFor({ state: 'detached' });
 }
 
-const stockQuantity = (server: TestServer, stockID: number): number =>
+const stockQuantity = async (server: TestServer, stockID: number): Promise<number> =>
   (
-    server.ctx.db.prepare('SELECT quantity FROM stock WHERE id = ?').get(stockID) as {
+    (await server.ctx.db.get('SELECT quantity FROM stock WHERE id = ?', stockID)) as {
       quantity: number;
     }
   ).quantity;
@@ -75,7 +77,13 @@ describe('offline work', () => {
     await signIn(page, 'manager@example.com');
     const landing = page.getByTestId('tasks-landing');
     await landing.getByTestId('last-updated').waitFor();
-    assert.match(await landing.getByTestId('last-updated').innerText(), /Last updated \d\d:\d\d$/);
+    // The day and the time of the download, as every time on a record is shown.
+    const shown = await landing.getByTestId('last-updated').innerText();
+    // After the line's icon.
+    const updated = shown.slice(shown.indexOf('Last updated'));
+    const today = await shownDay(page, formatPattern(new Date(), 'YYYY-MM-DD'), 'shortDay');
+    assert.ok(updated.startsWith(`Last updated ${today}, `), updated);
+    assert.match(updated, /\d{1,2}:\d{2}(\s?[AP]M)?$/);
     assert.equal(await page.getByTestId('connection-banner').count(), 0);
     // The report screen has its template groups while the server is there.
     await page.getByTestId('tab-button-reports_tab').click();
@@ -126,7 +134,7 @@ describe('offline work', () => {
     await page.getByTestId('tab-button-stock_tab').click();
     await page.getByTestId('stock-card-1').waitFor();
     // Location 1: 2 "Plain flour", 4 "Olive oil".
-    const before = [stockQuantity(env.server, 2), stockQuantity(env.server, 4)];
+    const before = [await stockQuantity(env.server, 2), await stockQuantity(env.server, 4)];
 
     await context.setOffline(true);
     await page.getByTestId('connection-banner').waitFor({ timeout: 5_000 });
@@ -182,7 +190,7 @@ describe('offline work', () => {
     await list.getByTestId('unsent-empty').getByText('Nothing waiting to be sent').waitFor();
     await page.getByText('Everything was sent').waitFor();
     assert.deepEqual(
-      [stockQuantity(env.server, 2), stockQuantity(env.server, 4)],
+      [await stockQuantity(env.server, 2), await stockQuantity(env.server, 4)],
       before.map((quantity) => quantity + 1),
     );
     await page.getByTestId('connection-banner').waitFor({ state: 'detached', timeout: 10_000 });
@@ -196,7 +204,7 @@ describe('offline work', () => {
     await signIn(page, 'manager@example.com');
     await page.getByTestId('tab-button-stock_tab').click();
     await page.getByTestId('stock-card-1').waitFor();
-    const before = stockQuantity(env.server, 4);
+    const before = await stockQuantity(env.server, 4);
     // The server's refusal of a count, as it answers one it will not take.
     await page.route('**/inventory-product-stock/update-inventory-product-stock', (route) =>
       route.fulfill({
@@ -229,7 +237,7 @@ describe('offline work', () => {
     await box.getByText('Remove', { exact: true }).click();
     await list.getByTestId('unsent-empty').waitFor();
     assert.equal(await page.getByTestId('menu-unsent-badge').count(), 0);
-    assert.equal(stockQuantity(env.server, 4), before);
+    assert.equal(await stockQuantity(env.server, 4), before);
     await context.close();
   });
 
@@ -247,11 +255,11 @@ describe('offline work', () => {
     await page.getByTestId('form-field-f1-input').fill('Burnt hand');
     await page.getByTestId('form-field-f7-input').fill('Maya Manager');
     await formBack(page);
-    await answerDiscard(page, 'CANCEL');
+    await answerDiscard(page, 'Cancel');
     assert.equal(await page.getByTestId('form-field-f1-input').inputValue(), 'Burnt hand');
 
     await formBack(page);
-    await answerDiscard(page, 'KEEP DRAFT');
+    await answerDiscard(page, 'Keep draft');
     await openTemplateAgain(page);
     assert.equal(await page.getByTestId('form-field-f1-input').inputValue(), 'Burnt hand');
     assert.equal(await page.getByTestId('form-field-f7-input').inputValue(), 'Maya Manager');

@@ -17,9 +17,9 @@ const TTL_S = 4;
 const QUESTION =
   '1 change of Maya Manager has not been sent. Sign in as Maya Manager to send them, or discard them?';
 
-const stockQuantity = (server: TestServer, stockID: number): number =>
+const stockQuantity = async (server: TestServer, stockID: number): Promise<number> =>
   (
-    server.ctx.db.prepare('SELECT quantity FROM stock WHERE id = ?').get(stockID) as {
+    (await server.ctx.db.get('SELECT quantity FROM stock WHERE id = ?', stockID)) as {
       quantity: number;
     }
   ).quantity;
@@ -71,7 +71,7 @@ describe('another member at the sign-in prompt', () => {
     await signIn(page, 'manager@example.com');
     await page.getByTestId('tab-button-stock_tab').click();
     await page.getByTestId('stock-card-1').waitFor();
-    const before = stockQuantity(env.server, 2);
+    const before = await stockQuantity(env.server, 2);
 
     await context.setOffline(true);
     await page.getByTestId('connection-banner').waitFor({ timeout: 5_000 });
@@ -82,19 +82,25 @@ describe('another member at the sign-in prompt', () => {
     await revokeRefreshToken(env.server, maya.refreshToken);
     await waitPastExpiry(maya.idToken);
     await context.setOffline(false);
-    await page.getByText('Login / Sign Up').waitFor({ timeout: 30_000 });
+    await page.getByText('Login / Sign up').waitFor({ timeout: 30_000 });
 
     // The issuer forgets the browser, so the prompt's sign-in asks who it is: Chris signs in.
     await context.clearCookies();
-    await page.getByText('Login / Sign Up').click();
+    await page.getByText('Login / Sign up').click();
     await fillIssuerLogin(page, 'crew@example.com');
     await page.getByTestId('floating-tab-bar').waitFor({ timeout: 60_000 });
     const box = page.getByTestId('message-box');
     await box.getByText(QUESTION, { exact: true }).waitFor({ timeout: 30_000 });
     assert.equal(await box.getByText('Sign in as Maya Manager', { exact: true }).count(), 1);
+    // "Later" first, keeping everything; discarding next; signing in as her last.
+    assert.deepEqual(await box.getByRole('button').allInnerTexts(), [
+      'Later',
+      'Discard',
+      'Sign in as Maya Manager',
+    ]);
     // Asked, not looping: the prompt is not back over the tabs, and Maya's change has gone under nobody else's token.
     await page.waitForTimeout(3_000);
-    assert.equal(await page.getByText('Login / Sign Up').count(), 0);
+    assert.equal(await page.getByText('Login / Sign up').count(), 0);
     assert.deepEqual(
       updates.filter((update) => update.member !== 'auth0|maya-manager'),
       [],
@@ -108,11 +114,11 @@ describe('another member at the sign-in prompt', () => {
     await until(async () =>
       (await page.getByTestId('tab-badge-tasks_tab').count()) === 0 ? true : null,
     );
-    assert.equal(stockQuantity(env.server, 2), before);
+    assert.equal(await stockQuantity(env.server, 2), before);
     // The tabs work: Chris moves to the menu.
     await page.getByTestId('tab-button-menu_tab').click();
     await page.getByText('Chris Crew').first().waitFor({ timeout: 10_000 });
-    assert.equal(await page.getByText('Login / Sign Up').count(), 0);
+    assert.equal(await page.getByText('Login / Sign up').count(), 0);
     assert.equal(updates.filter((update) => update.member === 'auth0|chris-crew').length, 0);
     await context.close();
   });

@@ -23,14 +23,15 @@ const UPLOAD = '**/api/v6/mobiles/todo/add-update-todo-list';
 const FORM = '**/api/v6/mobiles/form-submission-record/add-form-submission-record';
 const STOCK_UPDATE = '**/api/v6/mobiles/inventory-product-stock/update-inventory-product-stock';
 
-const rows = (server: TestServer, table: string): number =>
-  (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const rows = async (server: TestServer, table: string): Promise<number> =>
+  ((await server.ctx.db.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
 
-const formsAt = (server: TestServer, locationId: number): number =>
+const formsAt = async (server: TestServer, locationId: number): Promise<number> =>
   (
-    server.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM form_submissions WHERE location_id = ?')
-      .get(locationId) as { n: number }
+    (await server.ctx.db.get(
+      'SELECT COUNT(*) AS n FROM form_submissions WHERE location_id = ?',
+      locationId,
+    )) as { n: number }
   ).n;
 
 /**
@@ -84,8 +85,8 @@ describe('work done offline', () => {
   test('an answer lost after the server stored it: the retry gets the stored answer, one task and one form', async () => {
     const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
     await signIn(page, 'manager@example.com');
-    const tasksBefore = rows(env.server, 'tasks');
-    const formsBefore = formsAt(env.server, 1);
+    const tasksBefore = await rows(env.server, 'tasks');
+    const formsBefore = await formsAt(env.server, 1);
     const uploads = await loseFirstAnswer(context, UPLOAD);
     const forms = await loseFirstAnswer(context, FORM);
 
@@ -101,10 +102,10 @@ describe('work done offline', () => {
     assert.deepEqual(uploads.answered.slice(0, 2), [200, 200]);
     assert.equal(new Set(uploads.keys).size, 1);
     assert.match(uploads.keys[0], /^[0-9a-f-]{36}$/);
-    assert.equal(rows(env.server, 'tasks'), tasksBefore);
-    const task = env.server.ctx.db
-      .prepare('SELECT status, username FROM tasks WHERE id = 1')
-      .get() as { status: number; username: string };
+    assert.equal(await rows(env.server, 'tasks'), tasksBefore);
+    const task = (await env.server.ctx.db.get(
+      'SELECT status, username FROM tasks WHERE id = 1',
+    )) as { status: number; username: string };
     assert.deepEqual(task, { status: 3, username: 'Aisha Rahman' });
 
     await openIncidentReport(page);
@@ -113,7 +114,7 @@ describe('work done offline', () => {
     await page.getByTestId('form-details').waitFor();
     await until(async () => (forms.answered.length >= 2 ? true : null), 30_000);
     assert.equal(new Set(forms.keys).size, 1);
-    assert.equal(formsAt(env.server, 1), formsBefore + 1);
+    assert.equal(await formsAt(env.server, 1), formsBefore + 1);
     // Taken: the download lists it once, and nothing waits.
     await page.getByTestId('screen-back-button').last().click();
     await until(async () => ((await completedBadge(page)) === `${formsBefore + 1}` ? true : null));
@@ -155,16 +156,16 @@ describe('work done offline', () => {
     await openStock();
     assert.equal(await field.inputValue(), shown);
     await page.getByTestId('stock-unsent-2').waitFor();
-    const atServer = () =>
+    const atServer = async () =>
       (
-        env.server.ctx.db.prepare('SELECT quantity FROM stock WHERE id = 2').get() as {
+        (await env.server.ctx.db.get('SELECT quantity FROM stock WHERE id = 2')) as {
           quantity: number;
         }
       ).quantity;
-    assert.equal(atServer(), start);
+    assert.equal(await atServer(), start);
 
     await context.unroute(STOCK_UPDATE);
-    await until(async () => (atServer() === Number(shown) ? true : null), 60_000);
+    await until(async () => ((await atServer()) === Number(shown) ? true : null), 60_000);
     await page.getByTestId('stock-unsent-2').waitFor({ state: 'detached' });
     assert.equal(await field.inputValue(), shown);
     await context.close();
@@ -174,7 +175,7 @@ describe('work done offline', () => {
     const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
     await signIn(page, 'manager@example.com');
     await openIncidentReport(page);
-    const before = formsAt(env.server, 1);
+    const before = await formsAt(env.server, 1);
 
     await env.server.pause();
     try {
@@ -193,13 +194,13 @@ describe('work done offline', () => {
     } finally {
       await env.server.resume();
     }
-    await until(async () => (formsAt(env.server, 1) === before + 1 ? true : null), 90_000);
+    await until(async () => ((await formsAt(env.server, 1)) === before + 1 ? true : null), 90_000);
     // No second copy follows.
     await page.waitForTimeout(3000);
-    assert.equal(formsAt(env.server, 1), before + 1);
-    const stored = env.server.ctx.db
-      .prepare('SELECT content FROM form_submissions WHERE location_id = 1 ORDER BY id DESC')
-      .get() as { content: string };
+    assert.equal(await formsAt(env.server, 1), before + 1);
+    const stored = (await env.server.ctx.db.get(
+      'SELECT content FROM form_submissions WHERE location_id = 1 ORDER BY id DESC',
+    )) as { content: string };
     assert.match(stored.content, /Server down/);
     // Requests refused while the server was down (the service worker's update check among them) are the only
     // console errors.

@@ -16,12 +16,12 @@ const UNREADABLE =
   'Some data saved on this device could not be read. It has been kept aside on the device; nothing was deleted.';
 
 type ServerTask = { status: number; username: string | null };
-const serverTasks = (server: TestServer) =>
-  server.ctx.db.prepare('SELECT id, status, username FROM tasks').all() as (ServerTask & {
+const serverTasks = async (server: TestServer) =>
+  (await server.ctx.db.all('SELECT id, status, username FROM tasks')) as (ServerTask & {
     id: number;
   })[];
-const serverTask = (server: TestServer, id: number) =>
-  server.ctx.db.prepare('SELECT status, username FROM tasks WHERE id = ?').get(id) as ServerTask;
+const serverTask = async (server: TestServer, id: number) =>
+  (await server.ctx.db.get('SELECT status, username FROM tasks WHERE id = ?', id)) as ServerTask;
 
 // Counts, across reloads of the tab, every time the PIN box is put on screen.
 async function countPinBoxes(context: BrowserContext): Promise<void> {
@@ -139,11 +139,11 @@ describe('the outbox: a submission made without the API', () => {
       (await page.getByTestId('task-progress-card').innerText()).includes('1 / 4') ? true : null,
     );
     assert.equal(await page.getByTestId('task-section-Opening').count(), 0);
-    assert.equal(serverTask(env.server, 1).status, 1);
+    assert.equal((await serverTask(env.server, 1)).status, 1);
 
     await context.unroute(API);
-    await until(async () => (serverTask(env.server, 1).status === 3 ? true : null), 30_000);
-    const completed = serverTasks(env.server).filter((task) => task.status === 3);
+    await until(async () => ((await serverTask(env.server, 1)).status === 3 ? true : null), 30_000);
+    const completed = (await serverTasks(env.server)).filter((task) => task.status === 3);
     assert.deepEqual(completed, [{ id: 1, status: 3, username: 'Aisha Rahman' }]);
     assert.equal(await pinBoxesShown(page), 1);
     assert.equal(await page.getByTestId('message-box-text-field').count(), 0);
@@ -185,9 +185,9 @@ describe('the outbox: an unreadable task list', () => {
     await box.getByText('OK', { exact: true }).click();
     await page.getByTestId('floating-tab-bar').waitFor({ timeout: 60_000 });
     assert.equal(await page.getByText(UNREADABLE).count(), 0);
-    await until(async () => (serverTask(env.server, 1).status === 3 ? true : null), 30_000);
+    await until(async () => ((await serverTask(env.server, 1)).status === 3 ? true : null), 30_000);
     assert.deepEqual(
-      serverTasks(env.server).filter((task) => task.status === 3),
+      (await serverTasks(env.server)).filter((task) => task.status === 3),
       [{ id: 1, status: 3, username: 'Aisha Rahman' }],
     );
     await context.close();

@@ -82,13 +82,12 @@ const unsentWork = (changes: number, tasks: number) =>
     .join(' and ') +
   `. ${changes + tasks === 1 ? 'It' : 'They'} will be lost if you log out now. Log out anyway?`;
 
-function completedOnServer(server: TestServer, title: string): number {
-  const row = server.ctx.db
-    .prepare(
-      'SELECT COUNT(*) AS n FROM tasks JOIN templates ON templates.id = tasks.template_id ' +
-        'WHERE templates.title = ? AND tasks.status = 3',
-    )
-    .get(title) as { n: number };
+async function completedOnServer(server: TestServer, title: string): Promise<number> {
+  const row = (await server.ctx.db.get(
+    'SELECT COUNT(*) AS n FROM tasks JOIN templates ON templates.id = tasks.template_id ' +
+      'WHERE templates.title = ? AND tasks.status = 3',
+    title,
+  )) as { n: number };
   return row.n;
 }
 
@@ -168,7 +167,7 @@ describe('menu, profile and sign-out', () => {
     await context.close();
   });
 
-  test('an unsent change and a task in progress: the box says both, and "CANCEL" keeps both', async () => {
+  test('an unsent change and a task in progress: the box says both, and "Cancel" keeps both', async () => {
     const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
     await signIn(page, 'crew@example.com');
     // The server takes no task upload for now; everything else answers.
@@ -194,11 +193,11 @@ describe('menu, profile and sign-out', () => {
     const box = page.getByTestId('message-box');
     await box.getByText(unsentWork(1, 1)).waitFor({ timeout: 30_000 });
     await screenshot(page, 'sign-out-unsent-work');
-    await box.getByText('CANCEL', { exact: true }).click();
+    await box.getByText('Cancel', { exact: true }).click();
     await box.waitFor({ state: 'detached' });
     await page.getByText('Chris Crew', { exact: true }).waitFor();
     assert.equal((await listed(env.server, 'devices')).length, 1);
-    assert.equal(completedOnServer(env.server, 'Close the kitchen'), 0);
+    assert.equal(await completedOnServer(env.server, 'Close the kitchen'), 0);
     // The task in progress is as it was.
     await page.getByTestId('tab-button-tasks_tab').click();
     await openTask(page, 'Food Safety', 'Allergen labels check');
@@ -210,7 +209,7 @@ describe('menu, profile and sign-out', () => {
     await page.getByTestId('tab-button-menu_tab').click();
     await page.getByText('Logout', { exact: true }).click();
     await box.getByText(unsentWork(0, 1)).waitFor({ timeout: 30_000 });
-    assert.equal(completedOnServer(env.server, 'Close the kitchen'), 1);
+    assert.equal(await completedOnServer(env.server, 'Close the kitchen'), 1);
     await box.getByText('Log out anyway', { exact: true }).click();
     await page.getByText(SIGN_IN_TEXT).waitFor({ timeout: 30_000 });
     assert.deepEqual(await listed(env.server, 'devices'), []);

@@ -24,8 +24,8 @@ async function typePin(page: Page, pin: string): Promise<void> {
   await page.getByTestId('message-box-text-field').getByText('OK', { exact: true }).click();
 }
 
-const taskAtServer = (env: ReturnType<typeof serverAndBrowser>, id: number) =>
-  env.server.ctx.db.prepare('SELECT status, items, username FROM tasks WHERE id = ?').get(id) as {
+const taskAtServer = async (env: ReturnType<typeof serverAndBrowser>, id: number) =>
+  (await env.server.ctx.db.get('SELECT status, items, username FROM tasks WHERE id = ?', id)) as {
     status: number;
     items: string;
     username: string;
@@ -93,8 +93,8 @@ describe('readings with limits and the PIN lock', () => {
     await pressSubmit(page);
     await typePin(page, '1234');
     await page.getByTestId('tasks-landing').waitFor();
-    await until(async () => (taskAtServer(env, 2).status === 3 ? true : null));
-    const [fridge] = JSON.parse(taskAtServer(env, 2).items) as {
+    await until(async () => ((await taskAtServer(env, 2)).status === 3 ? true : null));
+    const [fridge] = JSON.parse((await taskAtServer(env, 2)).items) as {
       itemAmount: string;
       itemRemark: string;
       itemMaxAmount: number;
@@ -140,7 +140,7 @@ describe('readings with limits and the PIN lock', () => {
     await pressSubmit(page);
     const box = page.getByTestId('message-box-text-field');
     const refusal = box.getByTestId('message-box-text-refusal');
-    const wrongPin = pinRefusedOnDevice(env.server, 1);
+    const wrongPin = await pinRefusedOnDevice(env.server, 1);
     for (let i = 1; i <= 4; i += 1) {
       await typePin(page, wrongPin);
       await refusal.getByText('Verify Failed').waitFor();
@@ -156,7 +156,7 @@ describe('readings with limits and the PIN lock', () => {
     await pressSubmit(page);
     await refusal.getByText(LOCKED).waitFor();
     assert.equal(await page.getByTestId('message-box-text-input').isEditable(), false);
-    assert.equal(taskAtServer(env, 1).status, 1);
+    assert.equal((await taskAtServer(env, 1)).status, 1);
 
     await page.clock.fastForward('06:00');
     await until(async () =>
@@ -164,7 +164,7 @@ describe('readings with limits and the PIN lock', () => {
     );
     await typePin(page, '1234');
     await page.getByText('Verify Successfully').waitFor();
-    await until(async () => (taskAtServer(env, 1).status === 3 ? true : null));
+    await until(async () => ((await taskAtServer(env, 1)).status === 3 ? true : null));
     await context.close();
   });
 });

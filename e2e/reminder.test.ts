@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { screenshot, serverAndBrowser, signIn } from './harness';
+import { screenshot, serverAndBrowser, shownTime, signIn } from './harness';
 
 describe('the day-end reminder', () => {
   const env = serverAndBrowser();
@@ -23,7 +23,9 @@ describe('the day-end reminder', () => {
     const setting = page.getByTestId('reminder-setting');
     await setting.waitFor();
     assert.equal(await setting.getByRole('switch').isChecked(), true, 'on by default for crew');
-    await setting.getByRole('button', { name: 'Reminder time 20:00' }).waitFor();
+    await setting
+      .getByRole('button', { name: `Reminder time ${await shownTime(page, '20:00')}` })
+      .waitFor();
 
     // A time a few minutes on, on the page's own clock (today, whatever the zone).
     const time = await page.evaluate(() => {
@@ -31,13 +33,17 @@ describe('the day-end reminder', () => {
       if (at.getDate() !== new Date().getDate()) at.setTime(Date.now() + 60_000);
       return [at.getHours(), at.getMinutes()].map((n) => String(n).padStart(2, '0')).join(':');
     });
-    await setting.getByRole('button', { name: 'Reminder time 20:00' }).click();
+    await setting
+      .getByRole('button', { name: `Reminder time ${await shownTime(page, '20:00')}` })
+      .click();
     const picker = page.getByTestId('reminder-time-picker');
     await picker.getByTestId('date-picker-input').fill(time);
 
     await screenshot(page, 'reminder-time-picker');
     await picker.getByText('OK', { exact: true }).click();
-    await setting.getByRole('button', { name: `Reminder time ${time}` }).waitFor();
+    await setting
+      .getByRole('button', { name: `Reminder time ${await shownTime(page, time)}` })
+      .waitFor();
     await screenshot(page, 'reminder-setting');
 
     // Anywhere but the task list when it comes.

@@ -23,8 +23,9 @@ async function pickDate(page: Page, which: 'start-date' | 'end-date', value: str
   await picker.getByTestId('date-picker-input').fill(value);
   await picker.getByText('OK', { exact: true }).click();
   await picker.waitFor({ state: 'detached' });
+  const shown = await shownDay(page, value);
   await until(async () =>
-    (await page.getByTestId(`${which}-field`).inputValue()) === value ? true : null,
+    (await page.getByTestId(`${which}-field`).inputValue()) === shown ? true : null,
   );
 }
 
@@ -53,15 +54,22 @@ describe('reports', () => {
     await page.getByTestId('amount-303').fill('2');
     await submitAsAisha(page);
     // A remark with a line break, as a web portal might store one.
-    env.server.ctx.db
-      .prepare("UPDATE tasks SET items = json_set(items, '$[2].itemRemark', ?) WHERE id = 3")
-      .run('two\nlines');
+    await env.server.ctx.db.run(
+      "UPDATE tasks SET items = json_set(items, '$[2].itemRemark', ?) WHERE id = 3",
+      'two\nlines',
+    );
 
     await page.getByTestId('tab-button-reports_tab').click();
     const landing = page.getByTestId('report-landing');
     await landing.getByText('Template Groups').waitFor();
-    assert.equal(await page.getByTestId('start-date-field').inputValue(), day(0));
-    assert.equal(await page.getByTestId('end-date-field').inputValue(), day(0));
+    assert.equal(
+      await page.getByTestId('start-date-field').inputValue(),
+      await shownDay(page, day(0)),
+    );
+    assert.equal(
+      await page.getByTestId('end-date-field').inputValue(),
+      await shownDay(page, day(0)),
+    );
     await screenshot(page, 'reports-landing-empty');
 
     // The checks: no group first, whatever the dates.
@@ -77,7 +85,10 @@ describe('reports', () => {
 
     // Typing in a date field changes nothing.
     await page.getByTestId('start-date-field').pressSequentially('1999');
-    assert.equal(await page.getByTestId('start-date-field').inputValue(), day(0));
+    assert.equal(
+      await page.getByTestId('start-date-field').inputValue(),
+      await shownDay(page, day(0)),
+    );
 
     await pickDate(page, 'start-date', day(1));
     await search(page);
@@ -219,7 +230,7 @@ describe('reports', () => {
     await items.getByText(/^Submitted \S.*\d{1,2}:\d{2}/).waitFor();
     await items.getByText(/^Last changed \S.*\d{1,2}:\d{2}/).waitFor();
     // Nothing here was sent: the server keeps what the phone submitted.
-    const stored = env.server.ctx.db.prepare('SELECT items FROM tasks WHERE id = 3').get() as {
+    const stored = (await env.server.ctx.db.get('SELECT items FROM tasks WHERE id = 3')) as {
       items: string;
     };
     assert.equal((JSON.parse(stored.items) as { itemChecked: boolean }[])[1].itemChecked, true);
@@ -250,17 +261,20 @@ describe('reports', () => {
     await pickDate(page, 'start-date', day(-40));
     assert.equal(
       await page.getByTestId('end-date-field').inputValue(),
-      day(-40 + MAX_WINDOW_DAYS - 1),
+      await shownDay(page, day(-40 + MAX_WINDOW_DAYS - 1)),
     );
     assert.equal(
       await note.innerText(),
-      `The end date moved to ${day(-10)}: a report covers at most 31 days.`,
+      `The end date moved to ${await shownDay(page, day(-10))}: a report covers at most 31 days.`,
     );
     await pickDate(page, 'end-date', day(0));
-    assert.equal(await page.getByTestId('start-date-field').inputValue(), day(-30));
+    assert.equal(
+      await page.getByTestId('start-date-field').inputValue(),
+      await shownDay(page, day(-30)),
+    );
     assert.equal(
       await note.innerText(),
-      `The start date moved to ${day(-30)}: a report covers at most 31 days.`,
+      `The start date moved to ${await shownDay(page, day(-30))}: a report covers at most 31 days.`,
     );
     await screenshot(page, 'reports-range-moved');
     // A pick within the days says nothing more.

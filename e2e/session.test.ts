@@ -71,19 +71,21 @@ async function revokeRefreshToken(server: TestServer, refreshToken: string): Pro
 
 type TaskRow = { status: number; username: string };
 
-function formsOnServer(server: TestServer, text: string): unknown[] {
-  return server.ctx.db
-    .prepare('SELECT form_template_id FROM form_submissions WHERE instr(content, ?) > 0')
-    .all(text);
+async function formsOnServer(server: TestServer, text: string): Promise<unknown[]> {
+  // SQLite's instr is PostgreSQL's strpos.
+  const find = server.ctx.db.dialect === 'postgres' ? 'strpos' : 'instr';
+  return await server.ctx.db.all(
+    `SELECT form_template_id FROM form_submissions WHERE ${find}(content, ?) > 0`,
+    text,
+  );
 }
 
-function tasksOnServer(server: TestServer, title: string): TaskRow[] {
-  return server.ctx.db
-    .prepare(
-      'SELECT tasks.status, tasks.username FROM tasks JOIN templates ON templates.id = tasks.template_id ' +
-        'WHERE templates.title = ? AND tasks.status = 3',
-    )
-    .all(title) as TaskRow[];
+async function tasksOnServer(server: TestServer, title: string): Promise<TaskRow[]> {
+  return (await server.ctx.db.all(
+    'SELECT tasks.status, tasks.username FROM tasks JOIN templates ON templates.id = tasks.template_id ' +
+      'WHERE templates.title = ? AND tasks.status = 3',
+    title,
+  )) as TaskRow[];
 }
 
 describe('an ID token that expires while the app is open', () => {
@@ -161,12 +163,12 @@ describe('an ID token that expires while the app is open', () => {
     await waitPastExpiry(before.idToken);
 
     await hidePage(page);
-    await page.getByText('Login / Sign Up').waitFor({ timeout: 20_000 });
+    await page.getByText('Login / Sign up').waitFor({ timeout: 20_000 });
     // Nothing went out under the refused token.
     assert.equal(await deviceStatusOf(env.server, page), true);
 
     // The issuer still knows the browser, so the page comes straight back signed in.
-    await page.getByText('Login / Sign Up').click();
+    await page.getByText('Login / Sign up').click();
     await page.getByTestId('floating-tab-bar').waitFor({ timeout: 60_000 });
     const after = await storedTokens(page);
     assert.notEqual(after.idToken, before.idToken);
@@ -178,7 +180,7 @@ describe('an ID token that expires while the app is open', () => {
   const WRITES_BEHIND_THE_PROMPT: [
     string,
     (page: Page) => Promise<void>,
-    () => unknown[],
+    () => Promise<unknown[]>,
     unknown[],
   ][] = [
     [
@@ -224,20 +226,20 @@ describe('an ID token that expires while the app is open', () => {
       await waitPastExpiry(before.idToken);
 
       await write(page);
-      await page.getByText('Login / Sign Up').waitFor({ timeout: 20_000 });
-      assert.deepEqual(stored(), []);
+      await page.getByText('Login / Sign up').waitFor({ timeout: 20_000 });
+      assert.deepEqual(await stored(), []);
 
       // The issuer still knows the browser: the page leaves and comes back signed in.
-      await page.getByText('Login / Sign Up').click();
+      await page.getByText('Login / Sign up').click();
       await page.getByTestId('floating-tab-bar').waitFor({ timeout: 60_000 });
       const sent = await until(async () => {
-        const rows = stored();
+        const rows = await stored();
         return rows.length > 0 ? rows : null;
       }, 30_000);
       assert.deepEqual(sent, expected);
       // Nothing more goes after it: the outbox is empty and the server holds it once.
       await page.waitForTimeout(2_000);
-      assert.equal(stored().length, 1);
+      assert.equal((await stored()).length, 1);
       await context.close();
     });
   }

@@ -36,9 +36,9 @@ describe('one task, two members', () => {
 
   test('two pages ticking different items of one task both end with every tick', async () => {
     // Chris works at the Central Kitchen too.
-    env.server.ctx.db
-      .prepare("UPDATE members SET locations = '[1]' WHERE auth0_id = 'auth0|chris-crew'")
-      .run();
+    await env.server.ctx.db.run(
+      "UPDATE members SET locations = '[1]' WHERE auth0_id = 'auth0|chris-crew'",
+    );
     const maya = await openApp(env.browser, env.server.url);
     const chris = await openApp(env.browser, env.server.url);
     await signIn(maya.page, 'manager@example.com');
@@ -73,7 +73,7 @@ describe('one task, two members', () => {
       (await ticked(maya.page, '301')) && (await ticked(maya.page, '302')) ? true : null,
     );
     const items = JSON.parse(
-      (env.server.ctx.db.prepare('SELECT items FROM tasks WHERE id = 3').get() as { items: string })
+      ((await env.server.ctx.db.get('SELECT items FROM tasks WHERE id = 3')) as { items: string })
         .items,
     ) as { id: number; itemChecked: boolean; itemCompletedBy?: string }[];
     assert.deepEqual(
@@ -119,7 +119,7 @@ describe('one task, two members', () => {
     await page.getByTestId('message-box-text-field').getByText('OK', { exact: true }).click();
     await page.getByText('Verify Successfully').waitFor();
     await until(async () => {
-      const row = env.server.ctx.db.prepare('SELECT amend_count FROM tasks WHERE id = 2').get() as {
+      const row = (await env.server.ctx.db.get('SELECT amend_count FROM tasks WHERE id = 2')) as {
         amend_count: number;
       };
       return row.amend_count === 1 ? true : null;
@@ -158,7 +158,7 @@ describe('one task, two members', () => {
       const text = await amendments.getByTestId('report-amendment-line').first().textContent();
       return text?.startsWith('Amended by ') ? text : null;
     });
-    const at = /^Amended by Maya Manager at (\d{2}:\d{2}), /.exec(line ?? '')?.[1];
+    const at = /^Amended by Maya Manager at (\d{1,2}:\d{2}(?:\s?[AP]M)?), /.exec(line ?? '')?.[1];
     assert.ok(at, line ?? '');
     assert.equal(
       line,

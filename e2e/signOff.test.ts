@@ -21,10 +21,11 @@ const TASK_SAVED =
 const UPLOAD_PATH = '/api/v6/mobiles/todo/add-update-todo-list';
 
 type TaskRow = { status: number; username: string; verify_by: string | null };
-const taskAtServer = (server: TestServer, id: number) =>
-  server.ctx.db
-    .prepare('SELECT status, username, verify_by FROM tasks WHERE id = ?')
-    .get(id) as TaskRow;
+const taskAtServer = async (server: TestServer, id: number) =>
+  (await server.ctx.db.get(
+    'SELECT status, username, verify_by FROM tasks WHERE id = ?',
+    id,
+  )) as TaskRow;
 
 // The bodies of the task uploads that reached the server, as they left the page.
 function uploadBodies(context: BrowserContext): Record<string, unknown>[] {
@@ -65,11 +66,14 @@ describe('sign-offs the server checks', () => {
     await page.getByText('Verify Successfully').waitFor();
     await page.getByText(TASK_SAVED).waitFor();
     await page.getByTestId('tasks-landing').waitFor();
-    assert.equal(taskAtServer(env.server, 1).status, 1);
+    assert.equal((await taskAtServer(env.server, 1)).status, 1);
 
     await context.setOffline(false);
-    await until(async () => (taskAtServer(env.server, 1).status === 3 ? true : null), 60_000);
-    assert.deepEqual(taskAtServer(env.server, 1), {
+    await until(
+      async () => ((await taskAtServer(env.server, 1)).status === 3 ? true : null),
+      60_000,
+    );
+    assert.deepEqual(await taskAtServer(env.server, 1), {
       status: 3,
       username: 'Aisha Rahman',
       verify_by: 'Aisha Rahman',
@@ -94,7 +98,7 @@ describe('sign-offs the server checks', () => {
     const { context, page } = await openApp(env.browser, env.server.url);
     const bodies = uploadBodies(context);
     await signIn(page, 'manager@example.com');
-    const wrongPin = wrongPinPassingCheck(env.server, 'Aisha Rahman', '1234');
+    const wrongPin = await wrongPinPassingCheck(env.server, 'Aisha Rahman', '1234');
     const items = ['401', '403'];
     await openTask(page, 'Closing', 'Close the kitchen');
     await tick(page, ...items);
@@ -108,7 +112,7 @@ describe('sign-offs the server checks', () => {
     await box.getByRole('button').click();
     await page.getByTestId('screen-back-button').click();
     await backInProgress(page, 'Closing', 'Close the kitchen', items);
-    assert.equal(taskAtServer(env.server, 4).status, 1);
+    assert.equal((await taskAtServer(env.server, 4)).status, 1);
 
     // Sent later: the Unsent list says why, and the task is open again.
     await context.setOffline(true);
@@ -132,13 +136,13 @@ describe('sign-offs the server checks', () => {
     for (const id of items) {
       assert.equal(await page.getByTestId(`tick-${id}`).getAttribute('aria-checked'), 'true');
     }
-    assert.equal(taskAtServer(env.server, 4).status, 1);
+    assert.equal((await taskAtServer(env.server, 4)).status, 1);
 
     // Signed again with the right PIN: taken, and the refused change has given way to it.
     await submitWithPin(page, '1234');
     await page.getByText('Verify Successfully').waitFor();
-    await until(async () => (taskAtServer(env.server, 4).status === 3 ? true : null));
-    assert.equal(taskAtServer(env.server, 4).verify_by, 'Aisha Rahman');
+    await until(async () => ((await taskAtServer(env.server, 4)).status === 3 ? true : null));
+    assert.equal((await taskAtServer(env.server, 4)).verify_by, 'Aisha Rahman');
     assert.deepEqual(sealsOf(bodies), ['string', 'string', 'string']);
     await page.getByTestId('unsent-list').getByTestId('unsent-empty').waitFor();
     await context.close();
@@ -157,13 +161,13 @@ describe('sign-offs against a server that sends the PIN', () => {
 
     // Even a PIN the short check would let through is refused here: the device has the PIN's digest.
     for (const wrong of [
-      wrongPinPassingCheck(env.server, 'Aisha Rahman', '1234'),
-      pinRefusedOnDevice(env.server, 1),
+      await wrongPinPassingCheck(env.server, 'Aisha Rahman', '1234'),
+      await pinRefusedOnDevice(env.server, 1),
     ]) {
       await submitWithPin(page, wrong);
       const pinBox = page.getByTestId('message-box-text-field');
       await pinBox.getByTestId('message-box-text-refusal').getByText('Verify Failed').waitFor();
-      await pinBox.getByText('CANCEL', { exact: true }).click();
+      await pinBox.getByText('Cancel', { exact: true }).click();
       await pinBox.waitFor({ state: 'detached' });
     }
     assert.deepEqual(bodies, []);
@@ -171,8 +175,8 @@ describe('sign-offs against a server that sends the PIN', () => {
     await submitWithPin(page, '1234');
     await page.getByText('Verify Successfully').waitFor();
     await page.getByTestId('tasks-landing').waitFor();
-    await until(async () => (taskAtServer(env.server, 1).status === 3 ? true : null));
-    assert.equal(taskAtServer(env.server, 1).username, 'Aisha Rahman');
+    await until(async () => ((await taskAtServer(env.server, 1)).status === 3 ? true : null));
+    assert.equal((await taskAtServer(env.server, 1)).username, 'Aisha Rahman');
     assert.deepEqual(sealsOf(bodies), ['undefined']);
     assert.deepEqual(consoleErrors, []);
     await context.close();

@@ -43,13 +43,15 @@ async function isLockedOnScreen(page: Page, stockID: number): Promise<boolean> {
 
 type ServerLine = { quantity: number; isNotAvailable: boolean; dates: [string, number][] };
 
-function serverLine(server: TestServer, stockID: number): ServerLine {
-  const row = server.ctx.db
-    .prepare('SELECT quantity, is_not_available FROM stock WHERE id = ?')
-    .get(stockID) as { quantity: number; is_not_available: number };
-  const dates = server.ctx.db
-    .prepare('SELECT expired_date, quantity FROM stock_expiry WHERE stock_id = ? ORDER BY id')
-    .all(stockID) as { expired_date: string; quantity: number }[];
+async function serverLine(server: TestServer, stockID: number): Promise<ServerLine> {
+  const row = (await server.ctx.db.get(
+    'SELECT quantity, is_not_available FROM stock WHERE id = ?',
+    stockID,
+  )) as { quantity: number; is_not_available: number };
+  const dates = (await server.ctx.db.all(
+    'SELECT expired_date, quantity FROM stock_expiry WHERE stock_id = ? ORDER BY id',
+    stockID,
+  )) as { expired_date: string; quantity: number }[];
   return {
     quantity: row.quantity,
     isNotAvailable: row.is_not_available === 1,
@@ -65,7 +67,7 @@ async function serverHolds(
 ): Promise<void> {
   await until(async () => {
     try {
-      assert.deepEqual(serverLine(server, stockID), expected);
+      assert.deepEqual(await serverLine(server, stockID), expected);
       return true;
     } catch {
       return null;
@@ -124,10 +126,10 @@ describe('stock count', () => {
     assert.equal(await isLockedOnScreen(page, 1), true);
     assert.equal(await isLockedOnScreen(page, 3), true);
     const [chickenDate] = await expiryRows(page, 5);
-    const [[chickenDay]] = serverLine(env.server, 5).dates;
+    const [[chickenDay]] = (await serverLine(env.server, 5)).dates;
     assert.equal(
       chickenDate,
-      `calendar_today ${await shownDay(page, chickenDay.slice(0, 10))} Qty: 0 delete`,
+      `calendar_today ${await shownDay(page, chickenDay.slice(0, 10), 'shortDay')} Qty: 0 delete`,
     );
     assert.equal(await isLockedOnScreen(page, 5), false);
 
@@ -151,7 +153,7 @@ describe('stock count', () => {
     // Two dates on flour: added at 0 (the count stays open), then counted: the count is their sum and locks.
     await addExpiryDate(page, 2, '2030-01-15');
     assert.deepEqual(await expiryRows(page, 2), [
-      `calendar_today ${await shownDay(page, '2030-01-15')} Qty: 0 delete`,
+      `calendar_today ${await shownDay(page, '2030-01-15', 'shortDay')} Qty: 0 delete`,
     ]);
     assert.equal(await shownQuantity(page, 2), '13.50');
     assert.equal(await isLockedOnScreen(page, 2), false);
@@ -172,7 +174,7 @@ describe('stock count', () => {
         ['2030-02-01', 2.5],
       ],
     });
-    const sentBefore = env.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM stock_expiry').get();
+    const sentBefore = await env.server.ctx.db.get('SELECT COUNT(*) AS n FROM stock_expiry');
     await addExpiryDate(page, 2, '2030-01-15');
     const box = page.getByTestId('message-box');
     await box.getByText('This date already exists for this stock item.').waitFor();
@@ -185,7 +187,7 @@ describe('stock count', () => {
     await page.getByTestId('stock-expiry-delete-2-0').click();
     await confirmDelete(page);
     assert.deepEqual(await expiryRows(page, 2), [
-      `calendar_today ${await shownDay(page, '2030-02-01')} Qty: 2.5 delete`,
+      `calendar_today ${await shownDay(page, '2030-02-01', 'shortDay')} Qty: 2.5 delete`,
     ]);
     assert.equal(await shownQuantity(page, 2), '2.50');
 
@@ -198,9 +200,9 @@ describe('stock count', () => {
     await serverHolds(env.server, 5, {
       quantity: 0,
       isNotAvailable: true,
-      dates: serverLine(env.server, 5).dates,
+      dates: (await serverLine(env.server, 5)).dates,
     });
-    assert.deepEqual(env.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM stock_expiry').get(), {
+    assert.deepEqual(await env.server.ctx.db.get('SELECT COUNT(*) AS n FROM stock_expiry'), {
       n: (sentBefore as { n: number }).n - 1,
     });
 
@@ -213,7 +215,7 @@ describe('stock count', () => {
     assert.equal(await page.locator('[data-testid^="stock-card-"]').count(), 5);
     assert.equal(await shownQuantity(page, 2), '2.50');
     assert.deepEqual(await expiryRows(page, 2), [
-      `calendar_today ${await shownDay(page, '2030-02-01')} Qty: 2.5 delete`,
+      `calendar_today ${await shownDay(page, '2030-02-01', 'shortDay')} Qty: 2.5 delete`,
     ]);
     assert.equal(await shownQuantity(page, 4), '12.34');
     assert.equal(await shownQuantity(page, 5), '0.00');
@@ -263,7 +265,7 @@ describe('stock count', () => {
       [...sent].sort((a, b) => a - b),
     );
     assert.equal(new Set(sent).size, sent.length);
-    assert.equal(serverLine(env.server, 4).quantity, Number(last));
+    assert.equal((await serverLine(env.server, 4)).quantity, Number(last));
     await refresh(page);
     assert.equal(await shownQuantity(page, 4), last);
     assert.deepEqual(consoleErrors, []);
@@ -307,7 +309,7 @@ describe('stock dates explained', () => {
     const box = page.getByTestId('message-box');
     await box
       .getByText(
-        `Delete the expiry date ${await shownDay(page, '2030-01-15')} (Qty: 6) of Plain flour?`,
+        `Delete the expiry date ${await shownDay(page, '2030-01-15', 'shortDay')} (Qty: 6) of Plain flour?`,
       )
       .waitFor();
     await screenshot(page, 'stock-delete-question-390');
@@ -318,13 +320,15 @@ describe('stock dates explained', () => {
     await confirmDelete(page);
     assert.deepEqual(await expiryRows(page, 2), []);
     assert.equal(await shownQuantity(page, 2), '0.00');
-    await toast.getByText(`Expiry date ${await shownDay(page, '2030-01-15')} deleted`).waitFor();
+    await toast
+      .getByText(`Expiry date ${await shownDay(page, '2030-01-15', 'shortDay')} deleted`)
+      .waitFor();
     await serverHolds(env.server, 2, { quantity: 0, isNotAvailable: false, dates: [] });
     await page.waitForTimeout(1100);
     await screenshot(page, 'stock-undo-toast-390');
     await toast.getByRole('button', { name: 'Undo' }).click();
     assert.deepEqual(await expiryRows(page, 2), [
-      `calendar_today ${await shownDay(page, '2030-01-15')} Qty: 6 delete`,
+      `calendar_today ${await shownDay(page, '2030-01-15', 'shortDay')} Qty: 6 delete`,
     ]);
     assert.equal(await shownQuantity(page, 2), '6.00');
     await serverHolds(env.server, 2, {
@@ -340,28 +344,75 @@ describe('stock dates explained', () => {
   });
 });
 
+// A phone 360 px wide: an expiry date, its quantity and its bin share one line, in the locales whose names run
+// longest.
+describe('an expiry date on a narrow phone', () => {
+  const env = serverAndBrowser();
+
+  // A year of its own each: the dates of one stay at the server for the next, before the new ones.
+  for (const [locale, year] of [
+    ['en-US', 2031],
+    ['en-GB', 2032],
+    ['de-DE', 2033],
+  ] as const) {
+    test(`${locale}: each date stays on one line beside its quantity and bin`, async () => {
+      const context = await env.browser.newContext({
+        viewport: { width: 360, height: 740 },
+        locale,
+      });
+      const page = await context.newPage();
+      await page.goto(env.server.url);
+      await openStockCount(page);
+      const first = (await expiryRows(page, 2)).length;
+      await addExpiryDate(page, 2, `${year}-09-24`);
+      await addExpiryDate(page, 2, `${year}-12-31`);
+      await setExpiryQuantity(page, 2, first, '12.5');
+      assert.deepEqual((await expiryRows(page, 2)).slice(first), [
+        `calendar_today ${await shownDay(page, `${year}-09-24`, 'shortDay')} Qty: 12.5 delete`,
+        `calendar_today ${await shownDay(page, `${year}-12-31`, 'shortDay')} Qty: 0 delete`,
+      ]);
+      for (const position of [first, first + 1]) {
+        const day = await page.getByTestId(`stock-expiry-day-2-${position}`).boundingBox();
+        const label = await page
+          .getByTestId(`stock-expiry-2-${position}`)
+          .getByText('Qty:', { exact: true })
+          .boundingBox();
+        assert.ok(day && label);
+        // One line: no taller than the one-word label of the same size beside it.
+        assert.ok(day.height <= label.height + 1, `${day.height} > ${label.height}`);
+      }
+      await page.getByTestId(`stock-expiry-2-${first}`).scrollIntoViewIfNeeded();
+      await page.waitForTimeout(1100);
+      await screenshot(page, `stock-expiry-row-360-${locale}`);
+      await context.close();
+    });
+  }
+});
+
 describe('stock count of a large location', () => {
   const env = serverAndBrowser();
 
   test('2,000 products are drawn a few at a time, as far as the member scrolls', async () => {
     const { db } = env.server.ctx;
-    const addProduct = db.prepare(
-      "INSERT INTO products (code, name, category, description, uom) VALUES (?, ?, 'Bulk', NULL, 'pc')",
-    );
-    const addLine = db.prepare(
-      'INSERT INTO stock (product_id, location_id, quantity) VALUES (?, 1, ?)',
-    );
     const existing = (
-      db.prepare('SELECT COUNT(*) AS n FROM stock WHERE location_id = 1').get() as { n: number }
+      (await db.get('SELECT COUNT(*) AS n FROM stock WHERE location_id = 1')) as { n: number }
     ).n;
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       for (let n = existing + 1; n <= 2000; n++) {
-        const { lastInsertRowid } = addProduct.run(`BLK-${n}`, `Bulk item ${n}`);
-        addLine.run(lastInsertRowid, n % 7);
+        const product = await tx.get<{ id: number }>(
+          "INSERT INTO products (code, name, category, description, uom) VALUES (?, ?, 'Bulk', NULL, 'pc') RETURNING id",
+          `BLK-${n}`,
+          `Bulk item ${n}`,
+        );
+        await tx.run(
+          'INSERT INTO stock (product_id, location_id, quantity) VALUES (?, 1, ?)',
+          product?.id ?? null,
+          n % 7,
+        );
       }
-    })();
+    });
     const lastID = (
-      db.prepare('SELECT MAX(id) AS id FROM stock WHERE location_id = 1').get() as { id: number }
+      (await db.get('SELECT MAX(id) AS id FROM stock WHERE location_id = 1')) as { id: number }
     ).id;
 
     const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);

@@ -73,7 +73,7 @@ describe('submitting: every problem in one box', () => {
     await page.getByTestId('submit-task-button').click();
     await box.getByText('Are you sure want to complete this task?').waitFor();
     assert.ok(!(await marked(page, 'item-202')));
-    await box.getByText('CANCEL', { exact: true }).click();
+    await box.getByText('Cancel', { exact: true }).click();
     assert.deepEqual(consoleErrors, []);
     await context.close();
   });

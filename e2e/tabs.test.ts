@@ -29,14 +29,13 @@ async function tick(page: Page, id: string): Promise<void> {
 
 const UPLOAD = '/api/v6/mobiles/todo/add-update-todo-list';
 
-const submittedAtServer = (server: TestServer, title: string) =>
+const submittedAtServer = async (server: TestServer, title: string) =>
   (
-    server.ctx.db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM tasks JOIN templates ON templates.id = tasks.template_id ' +
-          'WHERE templates.title = ? AND tasks.status = 3',
-      )
-      .get(title) as { n: number }
+    (await server.ctx.db.get(
+      'SELECT COUNT(*) AS n FROM tasks JOIN templates ON templates.id = tasks.template_id ' +
+        'WHERE templates.title = ? AND tasks.status = 3',
+      title,
+    )) as { n: number }
   ).n;
 
 function watchUploads(page: Page, keys: string[]): void {
@@ -128,14 +127,17 @@ describe('one tab at a time', () => {
     await first.getByText(ELSEWHERE).waitFor({ timeout: 30_000 });
     const firstTried = keysByTab.first.length;
     await second.getByTestId('floating-tab-bar').waitFor({ timeout: 60_000 });
-    await until(async () => (submittedAtServer(env.server, TASK) === 1 ? true : null), 30_000);
+    await until(
+      async () => ((await submittedAtServer(env.server, TASK)) === 1 ? true : null),
+      30_000,
+    );
     // The first tab, waiting now, tries nothing more; the second sent the first tab's entry, not a copy. (Its
     // first refresh may re-send the completed task under a key of its own once that entry is in: a repeat the
     // server takes as the same task.)
     await second.waitForTimeout(3_000);
     assert.equal(keysByTab.first.length, firstTried);
     assert.ok(keysByTab.first.includes(keysByTab.second[0]));
-    assert.equal(submittedAtServer(env.server, TASK), 1);
+    assert.equal(await submittedAtServer(env.server, TASK), 1);
     await context.close();
   });
 });

@@ -52,13 +52,11 @@ export async function submitAsAisha(page: Page): Promise<void> {
 type PinCheckRow = { username: string; location_ids: string; salt: string; digit: string };
 
 // The short PIN checks the server sends for the sub-users (its own rows), and the device's test of one.
-function pinChecks(server: TestServer): PinCheckRow[] {
-  return server.ctx.db
-    .prepare(
-      `SELECT username, location_ids, pin_check_salt AS salt, pin_check_digit AS digit FROM sub_users
-       WHERE pin_check_salt <> ''`,
-    )
-    .all() as PinCheckRow[];
+function pinChecks(server: TestServer): Promise<PinCheckRow[]> {
+  return server.ctx.db.all<PinCheckRow>(
+    `SELECT username, location_ids, pin_check_salt AS salt, pin_check_digit AS digit FROM sub_users
+     WHERE pin_check_salt <> ''`,
+  );
 }
 
 const passesCheck = (pin: string, row: PinCheckRow) =>
@@ -71,8 +69,8 @@ const allPins = () => Array.from({ length: 10_000 }, (_, n) => String(n).padStar
  * A PIN the PIN box refuses at once for the location: no sub-user of it has it, nor does it pass any of their
  * short checks (1 in 16 wrong PINs would, and only the server could then tell).
  */
-export function pinRefusedOnDevice(server: TestServer, locationId: number): string {
-  const ofLocation = pinChecks(server).filter((row) =>
+export async function pinRefusedOnDevice(server: TestServer, locationId: number): Promise<string> {
+  const ofLocation = (await pinChecks(server)).filter((row) =>
     row.location_ids.split(',').some((id) => id.trim() === String(locationId)),
   );
   const pin = allPins().find((candidate) => !ofLocation.some((row) => passesCheck(candidate, row)));
@@ -81,12 +79,12 @@ export function pinRefusedOnDevice(server: TestServer, locationId: number): stri
 }
 
 /** A wrong PIN of the sub-user that passes their short check: the device lets it through, the server does not. */
-export function wrongPinPassingCheck(
+export async function wrongPinPassingCheck(
   server: TestServer,
   username: string,
   rightPin: string,
-): string {
-  const row = pinChecks(server).find((candidate) => candidate.username === username);
+): Promise<string> {
+  const row = (await pinChecks(server)).find((candidate) => candidate.username === username);
   if (!row) throw new Error(`No PIN check for ${username}.`);
   const pin = allPins().find((candidate) => candidate !== rightPin && passesCheck(candidate, row));
   if (!pin) throw new Error(`No wrong PIN passes the check of ${username}.`);

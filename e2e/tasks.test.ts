@@ -29,8 +29,8 @@ async function refreshThroughPush(page: Page, server: TestServer): Promise<void>
   await page.getByTestId('loading-cover').waitFor({ state: 'detached' });
 }
 
-const statusAtServer = (server: TestServer, id: number) =>
-  (server.ctx.db.prepare('SELECT status FROM tasks WHERE id = ?').get(id) as { status: number })
+const statusAtServer = async (server: TestServer, id: number) =>
+  ((await server.ctx.db.get('SELECT status FROM tasks WHERE id = ?', id)) as { status: number })
     .status;
 
 const progressText = (page: Page) => page.getByTestId('task-progress-card').innerText();
@@ -72,17 +72,17 @@ describe('tasks', () => {
     }
     await screenshot(page, 'tasks-details-ticked');
 
-    await submitWithPin(page, pinRefusedOnDevice(env.server, 1));
+    await submitWithPin(page, await pinRefusedOnDevice(env.server, 1));
     // Refused in the box itself, which stays open for another try.
     const pinBox = page.getByTestId('message-box-text-field');
     await pinBox.getByTestId('message-box-text-refusal').getByText('Verify Failed').waitFor();
-    assert.equal(statusAtServer(env.server, 1), 1);
+    assert.equal(await statusAtServer(env.server, 1), 1);
     await page.getByTestId('message-box-text-input').fill('1234');
     await pinBox.getByText('OK', { exact: true }).click();
     await page.getByText('Verify Successfully').waitFor();
     await landing.waitFor();
     await until(async () => ((await progressText(page)).includes('1 / 4') ? true : null));
-    assert.equal(statusAtServer(env.server, 1), 3);
+    assert.equal(await statusAtServer(env.server, 1), 3);
     assert.equal(await page.getByTestId('task-section-Opening').count(), 0);
 
     // The repeat task: a typed temperature, then submitted.
@@ -92,9 +92,9 @@ describe('tasks', () => {
     await submitWithPin(page, '1234');
     await landing.waitFor();
     await until(async () => ((await progressText(page)).includes('2 / 4') ? true : null));
-    const stored = env.server.ctx.db
-      .prepare('SELECT status, items, username FROM tasks WHERE id = 2')
-      .get() as {
+    const stored = (await env.server.ctx.db.get(
+      'SELECT status, items, username FROM tasks WHERE id = 2',
+    )) as {
       status: number;
       items: string;
       username: string;
@@ -187,7 +187,7 @@ describe('tasks', () => {
       assert.equal(await page.getByTestId(`tick-${id}`).getAttribute('aria-checked'), 'true');
     }
     assert.equal(await page.getByTestId('remark-404').inputValue(), 'All shut');
-    assert.equal(statusAtServer(env.server, 4), 1);
+    assert.equal(await statusAtServer(env.server, 4), 1);
     await context.close();
   });
 });

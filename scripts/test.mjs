@@ -1,5 +1,5 @@
 // The whole check of the project: types, lint, the app's Jest suites (the date suite again under other time
-// zones), the reference server's tests, the web build and the settings it carries, the phone bundles, and the
+// zones), the reference server's tests (on SQLite and on PostgreSQL), the web build and the settings it carries, the phone bundles, and the
 // browser tests against the web build. The console gets one line per test file and the failures; every step's
 // full output is kept in .data/test-results/.
 //
@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { EXPO_ENV, findOnPath, ROOT } from './lib.mjs';
+import { findPostgresBin, startPostgres } from './postgres.mjs';
 
 const OUT = path.join(ROOT, '.data/test-results');
 fs.rmSync(OUT, { recursive: true, force: true });
@@ -158,7 +159,7 @@ async function jest(step, args, env = {}) {
   return status === 0 && summary.numTotalTests > 0;
 }
 
-async function nodeTests(step, files, { concurrency } = {}) {
+async function nodeTests(step, files, { concurrency, env = {} } = {}) {
   if (files.length === 0) {
     step.print('no test files\n');
     return true;
@@ -178,7 +179,7 @@ async function nodeTests(step, files, { concurrency } = {}) {
       ...(concurrency ? [`--test-concurrency=${concurrency}`] : []),
       ...files,
     ],
-    { progress: true },
+    { progress: true, env },
   );
   const text = fs.existsSync(tap) ? fs.readFileSync(tap, 'utf8') : '';
   const count = (key) => Number(new RegExp(`^# ${key} (\\d+)`, 'm').exec(text)?.[1] ?? 0);
@@ -220,6 +221,37 @@ async function ensureChromium(step) {
     });
   }
   return Boolean(findOnPath('chromium'));
+}
+
+// The server's tests on PostgreSQL need Debian's package; CI (root on a clean machine) installs it.
+async function ensurePostgres(step) {
+  if (findPostgresBin()) return true;
+  if (process.getuid?.() === 0 && findOnPath('apt-get')) {
+    step.print("Installing Debian's PostgreSQL for the server's tests...\n");
+    await logged(step, 'apt-get', ['update', '-qq']);
+    await logged(step, 'apt-get', ['install', '-y', '-qq', 'postgresql'], {
+      env: { DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  }
+  return Boolean(findPostgresBin());
+}
+
+// The same files once more, each test server on a database of its own in a PostgreSQL started for the step.
+async function serverTestsOnPostgres(step) {
+  if (!(await ensurePostgres(step))) {
+    step.print(
+      'PostgreSQL is not installed and cannot be installed here (apt-get install postgresql).\n',
+    );
+    return false;
+  }
+  const postgres = await startPostgres({ log: (text) => step.print(`  ${text}`) });
+  try {
+    return await nodeTests(step, findTests('server'), {
+      env: { KELVANE_TEST_POSTGRES_URL: postgres.url },
+    });
+  } finally {
+    await postgres.stop();
+  }
 }
 
 async function browserTests(step) {
@@ -266,9 +298,14 @@ const STEPS = [
   })),
   // `npm start` stopped at any moment runs beside them: it starts the server too, with a stand-in web build.
   {
-    name: 'Server tests',
+    name: 'Server tests (SQLite)',
     label: 'server',
     run: (step) => nodeTests(step, [...findTests('server'), 'scripts/start.test.ts']),
+  },
+  {
+    name: 'Server tests (PostgreSQL)',
+    label: 'server-postgres',
+    run: serverTestsOnPostgres,
   },
   {
     name: 'Web build',

@@ -4,15 +4,13 @@ import { describe, it } from 'node:test';
 import { DEV_AUTH_CLIENT_ID } from '../src/platform/devDefaults';
 import { DATA_TABLES } from './db/migrations';
 import { createSignInFlow } from './identity/signInFlow';
-import { mintIdToken, serverForTests, todayWindow } from './testing';
+import { mintIdToken, ROW_ORDER, serverForTests, tableSnapshot, todayWindow } from './testing';
 
 // With the issuer on, each member reads and writes only at their own locations, and only their own devices.
 const server = serverForTests({ KELVANE_ISSUER: 'on' });
 
-function snapshot(): string {
-  return JSON.stringify(
-    DATA_TABLES.map((t) => server.ctx.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()),
-  );
+async function snapshot(): Promise<string> {
+  return tableSnapshot(server.ctx.db, DATA_TABLES);
 }
 
 // Alex works at location 1 only, Chris at location 2 only.
@@ -207,21 +205,21 @@ describe('every call but the start-up ones needs the member of the location it n
     describe(call.name, () => {
       for (const caller of REFUSED) {
         it(`refuses ${caller.name} and changes nothing`, async () => {
-          const before = snapshot();
+          const before = await snapshot();
           const answer = await send(call, caller.bearer());
           assert.equal(answer.status, caller.status, answer.body.message);
           assert.equal(answer.body.result, 0);
-          assert.equal(snapshot(), before);
+          assert.equal(await snapshot(), before);
         });
       }
 
       it('refuses the member of another location and changes nothing', async () => {
-        const before = snapshot();
+        const before = await snapshot();
         // Chris names himself wherever the call names a member, so only the location differs.
         const answer = await send(call, otherLocation(), withUser(call, 'chris-crew'));
         assert.ok([401, 403].includes(answer.status), `${answer.status} ${answer.body.message}`);
         assert.equal(answer.body.result, 0);
-        assert.equal(snapshot(), before);
+        assert.equal(await snapshot(), before);
       });
 
       if (call.userField) {
@@ -230,18 +228,18 @@ describe('every call but the start-up ones needs the member of the location it n
           ['from the member of another location', otherLocation, 403],
         ] as const) {
           it(`refuses an empty userID ${who}`, async () => {
-            const before = snapshot();
+            const before = await snapshot();
             const answer = await send(call, bearer(), withUser(call, ''));
             assert.equal(answer.status, status, answer.body.message);
-            assert.equal(snapshot(), before);
+            assert.equal(await snapshot(), before);
           });
         }
 
         it('refuses a userID naming another member', async () => {
-          const before = snapshot();
+          const before = await snapshot();
           const answer = await send(call, own(), withUser(call, 'maya-manager'));
           assert.equal(answer.status, 401);
-          assert.equal(snapshot(), before);
+          assert.equal(await snapshot(), before);
         });
       }
 
@@ -278,10 +276,18 @@ describe('device records and push tokens belong to one member', () => {
     locationID: 2,
   };
 
-  const rowsOf = (userId: string) =>
-    ['mobile_data_records', 'push_tokens'].map((table) =>
-      server.ctx.db.prepare(`SELECT * FROM ${table} WHERE user_id = ? ORDER BY rowid`).all(userId),
-    );
+  const rowsOf = async (userId: string) => {
+    const rows: Record<string, unknown>[][] = [];
+    for (const table of ['mobile_data_records', 'push_tokens']) {
+      rows.push(
+        await server.ctx.db.all(
+          `SELECT * FROM ${table} WHERE user_id = ? ORDER BY ${ROW_ORDER}`,
+          userId,
+        ),
+      );
+    }
+    return rows;
+  };
   const deleteDevice = (query: Record<string, unknown>, bearer: string) =>
     server.call('DELETE', '/api/v6/mobile-data-records/delete-mobile-data-records', {
       query,
@@ -297,8 +303,8 @@ describe('device records and push tokens belong to one member', () => {
   it('another member cannot take over, overwrite or delete them, even with an empty userID', async () => {
     assert.equal((await send(device, own())).status, 200);
     assert.equal((await send(push, own())).status, 200);
-    const before = snapshot();
-    const alexRows = rowsOf('alex-auditor');
+    const before = await snapshot();
+    const alexRows = await rowsOf('alex-auditor');
     const chris = otherLocation();
     const attempts = [
       send(device, chris, { body: { ...chrisDevice, userID: '' } }),
@@ -310,7 +316,7 @@ describe('device records and push tokens belong to one member', () => {
       assert.ok([400, 403, 404].includes(answer.status), `${answer.status} ${answer.body.message}`);
       assert.equal(answer.body.result, 0);
     }
-    assert.equal(snapshot(), before);
+    assert.equal(await snapshot(), before);
 
     // The same device id and token registered by Chris are rows of Chris's own, beside Alex's.
     for (const answer of [
@@ -320,8 +326,8 @@ describe('device records and push tokens belong to one member', () => {
       assert.equal(answer.status, 200, answer.body.message);
       assert.equal(answer.body.result, 1);
     }
-    assert.deepEqual(rowsOf('alex-auditor'), alexRows);
-    const [[chrisRecord], [chrisToken]] = rowsOf('chris-crew') as Record<string, unknown>[][];
+    assert.deepEqual(await rowsOf('alex-auditor'), alexRows);
+    const [[chrisRecord], [chrisToken]] = await rowsOf('chris-crew');
     assert.deepEqual(
       [chrisRecord.device_id, chrisRecord.email, chrisRecord.location_id],
       ['alex-phone', 'crew@example.com', 2],
@@ -334,7 +340,7 @@ describe('device records and push tokens belong to one member', () => {
       200,
     );
     assert.equal((await deleteToken(chris)).status, 200);
-    assert.equal(snapshot(), before);
+    assert.equal(await snapshot(), before);
   });
 
   const chrisPush = { ...push.body, userID: 'chris-crew', locationID: '2' };
@@ -356,9 +362,10 @@ describe('device records and push tokens belong to one member', () => {
       const answer = await send(call, own(), { body: { ...call.body, [field]: id } });
       assert.equal(answer.status, 200, answer.body.message);
       assert.equal(answer.body.result, 1);
-      const holders = server.ctx.db
-        .prepare(`SELECT user_id FROM ${table} WHERE ${column} = ? ORDER BY rowid`)
-        .all(id);
+      const holders = await server.ctx.db.all(
+        `SELECT user_id FROM ${table} WHERE ${column} = ? ORDER BY ${ROW_ORDER}`,
+        id,
+      );
       assert.deepEqual(holders, [{ user_id: 'chris-crew' }, { user_id: 'alex-auditor' }]);
     });
   }
@@ -370,9 +377,9 @@ describe('device records and push tokens belong to one member', () => {
       { query: { deviceID: 'alex-phone', locationID: 1, userID: '' }, bearer: own() },
     );
     assert.equal(answer.status, 200);
-    const left = server.ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM mobile_data_records WHERE device_id = 'alex-phone'")
-      .get() as { n: number };
+    const left = (await server.ctx.db.get(
+      "SELECT COUNT(*) AS n FROM mobile_data_records WHERE device_id = 'alex-phone'",
+    )) as { n: number };
     assert.equal(left.n, 0);
   });
 });

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { failure, httpError, isApiRequest } from './http';
 import { type SignedInMember, signedInMember } from './identity/bearer';
+import { memberChecksOn } from './settings';
 
 // What a phone asks before anyone has signed in; every other call needs the member's ID token.
 const START_UP_CALLS = new Set([
@@ -28,7 +29,7 @@ function namedLocationIds(request: FastifyRequest): number[] {
   return named;
 }
 
-/** The signed-in member of a request; none when the server runs without its issuer. */
+/** The signed-in member of a request; none when the server runs without member checks. */
 export function requestMember(request: FastifyRequest): SignedInMember | undefined {
   return signedInMember(request);
 }
@@ -48,12 +49,12 @@ export function requireMemberLocation(request: FastifyRequest, locationIds: numb
 }
 
 /**
- * With the issuer on, the client key alone opens only the start-up calls: every other API call needs a
- * valid ID token (checked, with the member it names, by the issuer's guard just before this), and a
- * location a call names must be one of the token's.
+ * With member checks on (the development issuer, or the company issuer's tokens), the client key alone
+ * opens only the start-up calls: every other API call needs a valid ID token (checked, with the member it
+ * names, by the guard just before this), and a location a call names must be one of the token's.
  */
 export function installMemberScope(app: FastifyInstance, ctx: ServerContext): void {
-  if (!ctx.settings.issuerEnabled) return;
+  if (!memberChecksOn(ctx.settings)) return;
   app.addHook('preHandler', async (request, reply) => {
     if (!isApiRequest(request)) return;
     const route = request.routeOptions.url;

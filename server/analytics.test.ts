@@ -32,9 +32,9 @@ describe('the analytics collector', () => {
     });
     return answer.statusCode;
   };
-  const names = () =>
+  const names = async () =>
     (
-      server.ctx.db.prepare('SELECT name FROM analytics_events ORDER BY id').all() as {
+      (await server.ctx.db.all('SELECT name FROM analytics_events ORDER BY id')) as {
         name: string;
       }[]
     ).map((row) => row.name);
@@ -45,7 +45,7 @@ describe('the analytics collector', () => {
   ] as const) {
     it(`${label}: 401, nothing stored`, async () => {
       assert.equal(await post('keyless', '127.0.0.2', token), 401);
-      assert.deepEqual(names(), []);
+      assert.deepEqual(await names(), []);
     });
   }
 
@@ -55,13 +55,13 @@ describe('the analytics collector', () => {
     assert.deepEqual(statuses, [200, 200, 200, 200, 429]);
     clock += 60_000;
     assert.equal(await post('a5', '127.0.0.20'), 200);
-    assert.deepEqual(names(), ['a0', 'a1', 'a2', 'a3', 'a5']);
+    assert.deepEqual(await names(), ['a0', 'a1', 'a2', 'a3', 'a5']);
   });
 
   it('a full table refuses newer rows and keeps every earlier one', async () => {
     assert.equal(await post('a6', '127.0.0.21'), 200);
     clock += 60_000;
     assert.deepEqual([await post('b0', '127.0.0.22'), await post('b1', '127.0.0.23')], [429, 429]);
-    assert.deepEqual(names(), ['a0', 'a1', 'a2', 'a3', 'a5', 'a6']);
+    assert.deepEqual(await names(), ['a0', 'a1', 'a2', 'a3', 'a5', 'a6']);
   });
 });

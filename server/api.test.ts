@@ -299,7 +299,7 @@ describe('writing calls', () => {
   });
 
   it('adds a form submission', async () => {
-    const before = server.count('form_submissions');
+    const before = await server.count('form_submissions');
     await data('POST', '/api/v6/mobiles/form-submission-record/add-form-submission-record', {
       body: {
         formTemplateID: 2,
@@ -315,7 +315,7 @@ describe('writing calls', () => {
         formTemplateGroupName: 'Incidents',
       },
     });
-    assert.equal(server.count('form_submissions'), before + 1);
+    assert.equal(await server.count('form_submissions'), before + 1);
     const list = (await data(
       'GET',
       '/api/v6/mobiles/form-submission-record/get-form-submission-record-list',
@@ -350,7 +350,7 @@ describe('writing calls', () => {
         body: { ...body, locationID: '2' },
       },
     );
-    assert.equal(server.count('push_tokens'), 1);
+    assert.equal(await server.count('push_tokens'), 1);
     await data(
       'DELETE',
       '/api/v6/push-notification-device-token/delete-push-notification-device-token',
@@ -358,7 +358,7 @@ describe('writing calls', () => {
         query: { deviceToken: 'tok-1' },
       },
     );
-    assert.equal(server.count('push_tokens'), 0);
+    assert.equal(await server.count('push_tokens'), 0);
   });
 
   it('keeps one device record per device and deletes it for its member', async () => {
@@ -384,6 +384,6 @@ describe('writing calls', () => {
     await data('DELETE', '/api/v6/mobile-data-records/delete-mobile-data-records', {
       query: { deviceID: 'dev-1', locationID: 1, userID: 'maya-manager' },
     });
-    assert.equal(server.count('mobile_data_records'), 0);
+    assert.equal(await server.count('mobile_data_records'), 0);
   });
 });

@@ -3,6 +3,7 @@ import { isUtf8 } from 'node:buffer';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { installMemberScope, requestMember } from './access';
+import { EVENING_DIGEST_EVERY_MS, startEveningDigests } from './alerts';
 import type { ServerContext } from './context';
 import { DATE_FORMATS } from './dates';
 import { openDatabase } from './db';
@@ -22,6 +23,7 @@ import {
   MAX_JSON_DEPTH,
 } from './http';
 import { registerIdentityIssuer } from './identity';
+import { companyMemberCallGuard } from './identity/bearer';
 import { trustProxyOption } from './proxies';
 import { createPushBus, registerPushStream } from './push';
 import { installBodyBudget } from './bodyBudget';
@@ -32,9 +34,10 @@ import { registerFormRoutes } from './routes/forms';
 import { registerHealthCheck } from './routes/health';
 import { registerPhotoRoutes } from './routes/photos';
 import { registerReferenceRoutes } from './routes/reference';
+import { registerSiteRoutes } from './routes/sites';
 import { registerStockRoutes } from './routes/stock';
 import { registerTodoRoutes } from './routes/todo';
-import type { ServerSettings } from './settings';
+import { largeLocationSeed, type ServerSettings } from './settings';
 import { loadOrCreateSignOffKeys } from './signOffKeys';
 import { registerWebApp } from './web';
 
@@ -77,16 +80,18 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
 export async function buildServer(
   settings: ServerSettings,
 ): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
-  const db = openDatabase(
-    settings.dataDir,
-    settings.demoPassword,
-    settings.largeLocationTasks,
-    settings.timeZone,
-    settings.pinProtocol === 'clear',
-    settings.emptyDatabase,
-  );
-  prepareIdempotentAnswers(db);
-  installDailyWrites(db);
+  const db = await openDatabase({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
+    demoPassword: settings.demoPassword,
+    largeLocation: largeLocationSeed(settings),
+    timeZone: settings.timeZone,
+    keepClearPins: settings.pinProtocol === 'clear',
+    emptyDatabase: settings.emptyDatabase,
+  });
+  await prepareIdempotentAnswers(db);
+  await installDailyWrites(db);
   const ctx: ServerContext = {
     db,
     settings,
@@ -120,7 +125,7 @@ export async function buildServer(
     ...trustProxyOption(settings.trustProxy),
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
   installBodyBudget(app, bounds.bodyBytesInFlight);
   acceptEmptyJsonBodies(app);
@@ -132,6 +137,10 @@ export async function buildServer(
 
   // The issuer goes first: hooks it adds on the root instance apply to the API routes below.
   await registerIdentityIssuer(app, ctx);
+  // Without it, the company issuer's tokens are checked (with the keys it publishes) by the same rules.
+  if (settings.tokenIssuer) {
+    app.addHook('preHandler', companyMemberCallGuard(settings.tokenIssuer, settings.now));
+  }
   installMemberScope(app, ctx);
 
   await registerReferenceRoutes(app, ctx);
@@ -140,6 +149,7 @@ export async function buildServer(
   await registerFormRoutes(app, ctx);
   await registerPhotoRoutes(app, ctx);
   await registerDeviceRoutes(app, ctx);
+  await registerSiteRoutes(app, ctx);
   await registerPushStream(app, {
     push: ctx.push,
     memberOf: (request) => requestMember(request)?.userId,
@@ -152,5 +162,16 @@ export async function buildServer(
   await registerAnalyticsCollector(app, ctx);
   await registerDevRoutes(app, ctx);
   await registerWebApp(app, settings.webDir);
+  const digests = startEveningDigests(
+    db,
+    ctx.push,
+    settings.now,
+    settings.eveningDigestEveryMs ?? EVENING_DIGEST_EVERY_MS,
+    app.log,
+  );
+  // Before the database closes, so no wake-up finds it closed.
+  app.addHook('preClose', async () => {
+    digests.stop();
+  });
   return { app, ctx };
 }

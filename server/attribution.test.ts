@@ -28,8 +28,8 @@ const task = (fields: Row): Row => ({
   ...fields,
 });
 
-function taskRow(): Row {
-  return server.ctx.db.prepare('SELECT user_id, username FROM tasks WHERE id = 1').get() as Row;
+async function taskRow(): Promise<Row> {
+  return (await server.ctx.db.get('SELECT user_id, username FROM tasks WHERE id = 1')) as Row;
 }
 
 describe('an upload is stored under the signed-in member', () => {
@@ -71,16 +71,16 @@ describe('an upload is stored under the signed-in member', () => {
   ];
   for (const { name, carries, fields, status, stored } of cases) {
     it(name, async () => {
-      if (carries) server.ctx.db.prepare('UPDATE tasks SET username = ? WHERE id = 1').run(carries);
-      const before = taskRow();
+      if (carries) await server.ctx.db.run('UPDATE tasks SET username = ? WHERE id = 1', carries);
+      const before = await taskRow();
       const answer = await server.call('POST', UPLOAD, { body: task(fields), bearer: alex() });
       assert.equal(answer.status, status, answer.body.message);
       if (stored) {
-        assert.deepEqual(taskRow(), stored);
+        assert.deepEqual(await taskRow(), stored);
         const data = answer.body.data as Row;
         assert.deepEqual([data.userID, data.username], [stored.user_id, stored.username]);
       } else {
-        assert.deepEqual(taskRow(), before);
+        assert.deepEqual(await taskRow(), before);
         if (status === 400) assert.equal(answer.body.message, UPLOAD_USERNAME_REFUSED);
       }
     });
@@ -103,12 +103,12 @@ describe("a form's and a stock update's member is the token's", () => {
     isNotAvailable: false,
     ...(lastUpdatedByUserID === undefined ? {} : { lastUpdatedByUserID }),
   });
-  const lastForm = () =>
-    server.ctx.db.prepare('SELECT user_id FROM form_submissions ORDER BY id DESC').get() as Row;
-  const stockLine = () =>
-    server.ctx.db
-      .prepare('SELECT last_updated_by_user_id AS user_id FROM stock WHERE id = 1')
-      .get() as Row;
+  const lastForm = async () =>
+    (await server.ctx.db.get('SELECT user_id FROM form_submissions ORDER BY id DESC')) as Row;
+  const stockLine = async () =>
+    (await server.ctx.db.get(
+      'SELECT last_updated_by_user_id AS user_id FROM stock WHERE id = 1',
+    )) as Row;
 
   const cases: {
     name: string;
@@ -116,7 +116,7 @@ describe("a form's and a stock update's member is the token's", () => {
     path: string;
     body: Row;
     status: number;
-    read: () => Row;
+    read: () => Promise<Row>;
   }[] = [
     {
       name: 'a form with an empty userID',
@@ -169,10 +169,10 @@ describe("a form's and a stock update's member is the token's", () => {
   ];
   for (const { name, method, path, body, status, read } of cases) {
     it(name, async () => {
-      const before = read();
+      const before = await read();
       const answer = await server.call(method, path, { body, bearer: alex() });
       assert.equal(answer.status, status, answer.body.message);
-      assert.deepEqual(read(), status === 200 ? { user_id: 'alex-auditor' } : before);
+      assert.deepEqual(await read(), status === 200 ? { user_id: 'alex-auditor' } : before);
     });
   }
 });

@@ -1,4 +1,4 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Db } from './db/engine';
 
 import { badRequest } from './http';
 import type { SignedInMember } from './identity/bearer';
@@ -23,10 +23,11 @@ export function attributedName(member: SignedInMember | undefined, given: string
 export const UPLOAD_USERNAME_REFUSED =
   "username must be the member's own name or a sub-user of the task's location.";
 
-function isSubUserOf(db: BetterSqlite3.Database, username: string, locationId: number): boolean {
-  const rows = db
-    .prepare('SELECT location_ids FROM sub_users WHERE username = ?')
-    .all(username) as {
+async function isSubUserOf(db: Db, username: string, locationId: number): Promise<boolean> {
+  const rows = (await db.all(
+    'SELECT location_ids FROM sub_users WHERE username = ?',
+    username,
+  )) as {
     location_ids: string;
   }[];
   return rows.some((row) =>
@@ -36,11 +37,13 @@ function isSubUserOf(db: BetterSqlite3.Database, username: string, locationId: n
 
 // The phone sends back the name a task already carries until it is submitted again (a task another member
 // started, say): keeping it claims nothing.
-function isStoredName(db: BetterSqlite3.Database, username: string, record: UploadRecord): boolean {
+async function isStoredName(db: Db, username: string, record: UploadRecord): Promise<boolean> {
   if (record.id <= 0) return false;
-  const row = db
-    .prepare('SELECT username FROM tasks WHERE id = ? AND location_id = ?')
-    .get(record.id, record.locationID) as { username: string } | undefined;
+  const row = (await db.get(
+    'SELECT username FROM tasks WHERE id = ? AND location_id = ?',
+    record.id,
+    record.locationID,
+  )) as { username: string } | undefined;
   return row !== undefined && row.username !== '' && row.username === username;
 }
 
@@ -49,18 +52,18 @@ function isStoredName(db: BetterSqlite3.Database, username: string, record: Uplo
  * location who confirmed it, or the name the task already carries (none: the member); any other name is
  * refused (400).
  */
-export function attributedUpload(
-  db: BetterSqlite3.Database,
+export async function attributedUpload(
+  db: Db,
   member: SignedInMember | undefined,
   record: UploadRecord,
-): UploadRecord {
+): Promise<UploadRecord> {
   if (!member) return record;
   const given = record.username ?? '';
   const username = given === '' ? member.name : given;
   if (
     username !== member.name &&
-    !isSubUserOf(db, username, record.locationID) &&
-    !isStoredName(db, username, record)
+    !(await isSubUserOf(db, username, record.locationID)) &&
+    !(await isStoredName(db, username, record))
   ) {
     throw badRequest(UPLOAD_USERNAME_REFUSED);
   }

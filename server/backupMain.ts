@@ -4,6 +4,13 @@ import path from 'node:path';
 
 import { backupDatabase } from './backup';
 
+// PostgreSQL has its own tool for a consistent copy of a live database.
+if (process.env.DATABASE_URL?.trim()) {
+  console.error(
+    'DATABASE_URL names PostgreSQL: back it up with pg_dump --format=custom --file=<file> "$DATABASE_URL" (npm run backup copies SQLite\'s file).',
+  );
+  process.exit(2);
+}
 const destination = process.argv[2];
 if (!destination) {
   console.error('Usage: npm run backup -- <file>');

@@ -5,7 +5,7 @@ import { AUTH_REDIRECT_PATH } from '../src/platform/authRedirect';
 import { DEV_AUTH_CLIENT_ID } from '../src/platform/devDefaults';
 import { DATA_TABLES } from './db/migrations';
 import { createSignInFlow } from './identity/signInFlow';
-import { mintIdToken, serverForTests, TOKEN, type TestServer } from './testing';
+import { mintIdToken, serverForTests, TOKEN, type TestServer, tableSnapshot } from './testing';
 
 // What one member may make the server store: each bound refuses the next write with a 429 envelope and
 // changes nothing, and bursts from one member or one address grow the database by a few megabytes at most.
@@ -101,10 +101,8 @@ function send(server: TestServer, member: string, request: Request) {
   });
 }
 
-function snapshot(server: TestServer): string {
-  return JSON.stringify(
-    DATA_TABLES.map((t) => server.ctx.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()),
-  );
+async function snapshot(server: TestServer): Promise<string> {
+  return tableSnapshot(server.ctx.db, DATA_TABLES);
 }
 
 describe('each bound per member refuses the write after its number with 429', () => {
@@ -174,12 +172,12 @@ describe('each bound per member refuses the write after its number with 429', ()
         const answer = await send(server, member, write(member, i));
         assert.equal(answer.status, 200, answer.body.message);
       }
-      const before = snapshot(server);
+      const before = await snapshot(server);
       const refused = await send(server, member, write(member, fits));
       assert.equal(refused.status, 429);
       assert.equal(refused.body.result, 0);
       assert.match(refused.body.message, message);
-      assert.equal(snapshot(server), before);
+      assert.equal(await snapshot(server), before);
       if (repeat) assert.equal((await send(server, member, repeat(member))).status, 200);
       const other = `${member}-other`;
       assert.equal((await send(server, other, write(other, 0))).status, 200);
@@ -190,8 +188,16 @@ describe('each bound per member refuses the write after its number with 429', ()
 describe('a burst of 1,000 requests grows the database by at most 5 MB', () => {
   const server = serverForTests({ KELVANE_ISSUER: 'on' });
   const MB = 1024 * 1024;
-  const storedBytes = () => {
-    const pragma = (name: string) => server.ctx.db.pragma(name, { simple: true }) as number;
+  // SQLite's pages in use; PostgreSQL's database on disk.
+  const storedBytes = async () => {
+    const { sqlite } = server.ctx.db;
+    if (!sqlite) {
+      const row = await server.ctx.db.get<{ bytes: number }>(
+        'SELECT pg_database_size(current_database()) AS bytes',
+      );
+      return row?.bytes ?? 0;
+    }
+    const pragma = (name: string) => sqlite.pragma(name, { simple: true }) as number;
     return (pragma('page_count') - pragma('freelist_count')) * pragma('page_size');
   };
   const authUrl = (i: number) => {
@@ -237,11 +243,11 @@ describe('a burst of 1,000 requests grows the database by at most 5 MB', () => {
   ];
   for (const burst of bursts) {
     it(burst.name, async () => {
-      const before = storedBytes();
+      const before = await storedBytes();
       for (let start = 0; start < 1000; start += 50) {
         await Promise.all(Array.from({ length: 50 }, (_, i) => burst.send(start + i)));
       }
-      const grown = storedBytes() - before;
+      const grown = (await storedBytes()) - before;
       assert.ok(grown <= 5 * MB, `grew by ${(grown / MB).toFixed(1)} MB`);
     });
   }
@@ -254,11 +260,11 @@ describe('what is kept overall drops its oldest first', () => {
     KELVANE_ANALYTICS_WHEN_FULL: 'drop-oldest',
     KELVANE_LIMIT_SIGN_INS_STORED: '3',
   });
-  const interactions = () =>
+  const interactions = async () =>
     (
-      server.ctx.db
-        .prepare("SELECT COUNT(*) AS n FROM identity_payloads WHERE model = 'Interaction'")
-        .get() as { n: number }
+      (await server.ctx.db.get(
+        "SELECT COUNT(*) AS n FROM identity_payloads WHERE model = 'Interaction'",
+      )) as { n: number }
     ).n;
 
   it('analytics rows', async () => {
@@ -270,7 +276,7 @@ describe('what is kept overall drops its oldest first', () => {
       });
       assert.equal(res.status, 200);
     }
-    const names = server.ctx.db.prepare('SELECT name FROM analytics_events ORDER BY id').all();
+    const names = await server.ctx.db.all('SELECT name FROM analytics_events ORDER BY id');
     assert.deepEqual(
       names,
       ['e3', 'e4', 'e5', 'e6', 'e7'].map((name) => ({ name })),
@@ -280,7 +286,7 @@ describe('what is kept overall drops its oldest first', () => {
   it('sign-ins under way, and the newest still signs in', async () => {
     const flow = createSignInFlow(server.url, DEV_AUTH_CLIENT_ID);
     for (let i = 0; i < 6; i += 1) await flow.startSignIn(new Map());
-    assert.equal(interactions(), 3);
+    assert.equal(await interactions(), 3);
     const { idToken } = await flow.signIn('crew@example.com', server.ctx.settings.demoPassword);
     assert.ok(idToken);
   });

@@ -58,20 +58,20 @@ const keyed = (key: string) => ({ headers: { 'Idempotency-Key': key } });
 
 describe('Idempotency-Key', () => {
   it('a repeated form submission gets the stored answer and writes nothing', async () => {
-    const before = server.count('form_submissions');
+    const before = await server.count('form_submissions');
     const key = randomUUID();
     const first = await server.call('POST', FORM, { body: form(), ...keyed(key) });
     const again = await server.call('POST', FORM, { body: form(), ...keyed(key) });
     assert.equal(first.body.result, 1);
     assert.deepEqual(again.body, first.body);
-    assert.equal(server.count('form_submissions'), before + 1);
+    assert.equal(await server.count('form_submissions'), before + 1);
   });
 
   it('50 concurrent repeats of a form and of a new task each store one row', async () => {
     // The download makes the day's scheduled tasks, so the rows are counted after it.
     const task = await phoneTask();
-    const forms = server.count('form_submissions');
-    const tasks = server.count('tasks');
+    const forms = await server.count('form_submissions');
+    const tasks = await server.count('tasks');
     const formKey = randomUUID();
     const taskKey = randomUUID();
     const answers = await Promise.all([
@@ -83,19 +83,19 @@ describe('Idempotency-Key', () => {
       ),
     ]);
     assert.ok(answers.every((answer) => answer.status === 200 && answer.body.result === 1));
-    assert.equal(server.count('form_submissions'), forms + 1);
-    assert.equal(server.count('tasks'), tasks + 1);
+    assert.equal(await server.count('form_submissions'), forms + 1);
+    assert.equal(await server.count('tasks'), tasks + 1);
     const ids = new Set(answers.slice(50).map((answer) => (answer.body.data as Row).id));
     assert.equal(ids.size, 1);
   });
 
   it('without the header, requests behave as before; other keys are other requests', async () => {
-    const before = server.count('form_submissions');
+    const before = await server.count('form_submissions');
     await server.call('POST', FORM, { body: form() });
     await server.call('POST', FORM, { body: form() });
     await server.call('POST', FORM, { body: form(), ...keyed(randomUUID()) });
     await server.call('POST', FORM, { body: form(), ...keyed(randomUUID()) });
-    assert.equal(server.count('form_submissions'), before + 4);
+    assert.equal(await server.count('form_submissions'), before + 4);
   });
 
   it('a refused request stores no answer: its repeat is judged afresh', async () => {
@@ -121,12 +121,14 @@ describe('Idempotency-Key', () => {
     const key = randomUUID();
     await server.call('POST', FORM, { body: form(), ...keyed(key) });
     // Six days and 23 hours later the same key is still known.
-    server.ctx.db
-      .prepare('UPDATE idempotent_answers SET stored_at = ? WHERE key = ?')
-      .run(new Date(Date.now() - KEEP_ANSWERS_MS + 3600_000).toISOString(), key);
+    await server.ctx.db.run(
+      'UPDATE idempotent_answers SET stored_at = ? WHERE key = ?',
+      new Date(Date.now() - KEEP_ANSWERS_MS + 3600_000).toISOString(),
+      key,
+    );
     await server.call('POST', FORM, { body: form(), ...keyed(randomUUID()) });
-    const before = server.count('form_submissions');
+    const before = await server.count('form_submissions');
     await server.call('POST', FORM, { body: form(), ...keyed(key) });
-    assert.equal(server.count('form_submissions'), before);
+    assert.equal(await server.count('form_submissions'), before);
   });
 });

@@ -27,12 +27,10 @@ const update = (task: Row, remark: string): Row => ({
   })),
 });
 
-const storedAnswers = (server: TestServer) =>
-  server.ctx.db
-    .prepare(
-      'SELECT COUNT(*) AS n, COALESCE(SUM(length(answer)), 0) AS bytes FROM idempotent_answers',
-    )
-    .get() as { n: number; bytes: number };
+const storedAnswers = async (server: TestServer) =>
+  (await server.ctx.db.get(
+    'SELECT COUNT(*) AS n, COALESCE(SUM(length(answer)), 0) AS bytes FROM idempotent_answers',
+  )) as { n: number; bytes: number };
 
 const CASES: [name: string, env: Record<string, string>, byteBound: number][] = [
   ['answers a day', { KELVANE_LIMIT_STORED_ANSWERS_PER_DAY: '3' }, 0],
@@ -57,7 +55,7 @@ for (const [name, env, byteBound] of CASES) {
       assert.ok(accepted >= 1 && accepted < 10, statuses.join());
       assert.deepEqual(statuses.slice(accepted), Array(10 - accepted).fill(429));
       if (byteBound === 0) assert.equal(accepted, 3);
-      const kept = storedAnswers(server);
+      const kept = await storedAnswers(server);
       assert.equal(kept.n, accepted);
       if (byteBound > 0) assert.ok(kept.bytes <= byteBound, `${kept.bytes} bytes kept`);
       // The refused updates rolled back: the task holds the last accepted one's remark.
@@ -70,7 +68,7 @@ for (const [name, env, byteBound] of CASES) {
         headers: { 'Idempotency-Key': 'key-0' },
       });
       assert.equal(repeat.status, 200, JSON.stringify(repeat.body));
-      assert.equal(storedAnswers(server).n, accepted);
+      assert.equal((await storedAnswers(server)).n, accepted);
     });
   });
 }

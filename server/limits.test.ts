@@ -6,15 +6,13 @@ import { DATA_TABLES } from './db/migrations';
 import { answerClientErrors, logSafeUrl } from './http';
 import { MAX_FORM_CONTENT } from './routes/forms';
 import { MAX_EXTRA_ITEM_BYTES, MAX_ITEMS, MAX_ITEMS_BYTES, MAX_WINDOW_DAYS } from './routes/todo';
-import { serverForTests } from './testing';
+import { serverForTests, tableSnapshot } from './testing';
 
 // Caps no honest phone reaches: each refused with a 400 envelope that names the field, nothing written.
 const server = serverForTests();
 
-function snapshot(): string {
-  return JSON.stringify(
-    DATA_TABLES.map((t) => server.ctx.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()),
-  );
+async function snapshot(): Promise<string> {
+  return tableSnapshot(server.ctx.db, DATA_TABLES);
 }
 
 const todo = '/api/v6/mobiles/todo/add-update-todo-list';
@@ -158,7 +156,7 @@ const CASES: Case[] = [
 describe('input caps', () => {
   for (const c of CASES) {
     it(`${c.name}: 400 naming the field, nothing written`, async () => {
-      const before = snapshot();
+      const before = await snapshot();
       const answer = await server.call(c.method ?? 'POST', c.path, {
         query: c.query,
         body: c.body,
@@ -167,7 +165,7 @@ describe('input caps', () => {
       assert.equal(answer.status, 400, JSON.stringify(answer.body));
       assert.equal(answer.body.result, 0);
       assert.ok(answer.body.message.includes(c.field), answer.body.message);
-      assert.equal(snapshot(), before);
+      assert.equal(await snapshot(), before);
     });
   }
 

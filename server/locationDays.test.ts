@@ -75,7 +75,7 @@ describe("a location's tasks fall on its own days", () => {
   ];
   for (const [zone, day, noon] of cases) {
     it(`${zone}: the tasks of ${day} are made at its local noon, on ${day} there`, async () => {
-      server.ctx.db.prepare('UPDATE locations SET zone = ? WHERE id = 1').run(zone);
+      await server.ctx.db.run('UPDATE locations SET zone = ? WHERE id = 1', zone);
       const tasks = await windowOf(server, day);
       assert.equal(tasks.length, 4);
       for (const task of tasks) {
@@ -89,7 +89,7 @@ describe("a location's tasks fall on its own days", () => {
 
   it("reads the report's days in the location's zone, whatever zone the phone's dates name", async () => {
     const zone = 'Pacific/Kiritimati';
-    server.ctx.db.prepare('UPDATE locations SET zone = ? WHERE id = 1').run(zone);
+    await server.ctx.db.run('UPDATE locations SET zone = ? WHERE id = 1', zone);
     const [task] = (await windowOf(server, '2030-02-05')).filter((t) => t.templateGroupID === 1);
     // 23:30 on 5 February at UTC+14, which is still the 5th of February in UTC.
     await complete(server, task, Date.UTC(2030, 1, 5, 9, 30), 'kiritimati-late');
@@ -130,14 +130,14 @@ describe('a location at UTC+14 from the start', () => {
       assert.equal(task.todoDate, today);
       assert.equal(dayIn(zone, String(task.createdDate)), today);
     }
-    const locations = server.ctx.db.prepare('SELECT DISTINCT zone FROM locations').all();
+    const locations = await server.ctx.db.all('SELECT DISTINCT zone FROM locations');
     assert.deepEqual(locations, [{ zone }]);
   });
 });
 
 describe('scheduled tasks are made once per location and day', () => {
   const server = serverForTests({ KELVANE_DEV_ENDPOINTS: '1', ...FAR_WINDOWS });
-  const made = () => server.count('tasks');
+  const made = async () => await server.count('tasks');
 
   it('makes a day at its first read and only lists it later', async () => {
     // Location 1 has four templates due every day.
@@ -149,19 +149,19 @@ describe('scheduled tasks are made once per location and day', () => {
       ['2031-03-01', '2031-03-31', 84],
     ];
     for (const [from, to, added] of reads) {
-      const before = made();
+      const before = await made();
       await windowOf(server, from, to);
-      assert.equal(made() - before, added, `${from} to ${to}`);
+      assert.equal((await made()) - before, added, `${from} to ${to}`);
     }
   });
 
   it('a second read does not make a task again, even one that is gone', async () => {
     const first = await windowOf(server, '2031-04-01');
     assert.equal(first.length, 4);
-    server.ctx.db.prepare('DELETE FROM tasks WHERE id = ?').run(first[0].id);
-    const before = made();
+    await server.ctx.db.run('DELETE FROM tasks WHERE id = ?', first[0].id as number);
+    const before = await made();
     const second = await windowOf(server, '2031-04-01');
-    assert.equal(made(), before);
+    assert.equal(await made(), before);
     assert.deepEqual(
       second.map((t) => t.id),
       first.slice(1).map((t) => t.id),
@@ -171,7 +171,7 @@ describe('scheduled tasks are made once per location and day', () => {
   it('a reset of the demo data forgets the days made', async () => {
     const reset = await fetch(`${server.url}/dev/reset`, { method: 'POST' });
     assert.equal(reset.status, 200);
-    assert.equal(server.count('scheduled_days'), 2);
+    assert.equal(await server.count('scheduled_days'), 2);
     assert.equal((await windowOf(server, '2031-04-01')).length, 4);
   });
 });

@@ -6,9 +6,8 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type BetterSqlite3 from 'better-sqlite3';
-
 import { PHOTO_ID_PATTERN, type PhotoRef } from '../contract';
+import type { Db } from './db/engine';
 import { badRequest } from './http';
 import type { KeptPhoto } from './photoImages';
 
@@ -64,35 +63,31 @@ export type PhotoRow = {
 };
 
 /** The rows of a photo, one per location that holds it. */
-export function photoRows(db: BetterSqlite3.Database, photoId: string): PhotoRow[] {
-  return db
-    .prepare(
-      `SELECT id, location_id, member_id, taken_at, exif_taken_at, bytes, thumb_bytes, width, height, stored_at
-       FROM photos WHERE id = ? ORDER BY location_id`,
-    )
-    .all(photoId) as PhotoRow[];
+export function photoRows(db: Db, photoId: string): Promise<PhotoRow[]> {
+  return db.all<PhotoRow>(
+    `SELECT id, location_id, member_id, taken_at, exif_taken_at, bytes, thumb_bytes, width, height, stored_at
+     FROM photos WHERE id = ? ORDER BY location_id`,
+    photoId,
+  );
 }
 
 /** Adds a location's row of a photo; false when that location holds it already. */
-export function addPhotoRow(db: BetterSqlite3.Database, row: PhotoRow): boolean {
-  const result = db
-    .prepare(
-      `INSERT INTO photos (id, location_id, member_id, taken_at, exif_taken_at, bytes, thumb_bytes, width,
-         height, stored_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (id, location_id) DO NOTHING`,
-    )
-    .run(
-      row.id,
-      row.location_id,
-      row.member_id,
-      row.taken_at,
-      row.exif_taken_at,
-      row.bytes,
-      row.thumb_bytes,
-      row.width,
-      row.height,
-      row.stored_at,
-    );
+export async function addPhotoRow(db: Db, row: PhotoRow): Promise<boolean> {
+  const result = await db.run(
+    `INSERT INTO photos (id, location_id, member_id, taken_at, exif_taken_at, bytes, thumb_bytes, width,
+       height, stored_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id, location_id) DO NOTHING`,
+    row.id,
+    row.location_id,
+    row.member_id,
+    row.taken_at,
+    row.exif_taken_at,
+    row.bytes,
+    row.thumb_bytes,
+    row.width,
+    row.height,
+    row.stored_at,
+  );
   return result.changes === 1;
 }
 
@@ -102,14 +97,15 @@ const shortId = (photoId: string) => `${photoId.slice(0, 12)}…`;
  * Refuses (400) a record naming a photo the location does not hold: one never sent, or one of another
  * location's records.
  */
-export function requirePhotosHeld(
-  db: BetterSqlite3.Database,
+export async function requirePhotosHeld(
+  db: Db,
   locationId: number,
   photoIds: Iterable<string>,
-): void {
-  const find = db.prepare('SELECT location_id FROM photos WHERE id = ?').pluck();
+): Promise<void> {
   for (const photoId of new Set(photoIds)) {
-    const holders = find.all(photoId) as number[];
+    const holders = (
+      await db.all<{ location_id: number }>('SELECT location_id FROM photos WHERE id = ?', photoId)
+    ).map((row) => row.location_id);
     if (holders.includes(locationId)) continue;
     throw badRequest(
       holders.length === 0
@@ -125,31 +121,45 @@ export type PhotoRecord = { taskId: number } | { formSubmissionId: number };
  * Makes the photos a record names exactly `photoIds` (all held by `locationId`, checked before): new ones are
  * linked, ones it no longer names let go. Call it inside the record's write.
  */
-export function linkRecordPhotos(
-  db: BetterSqlite3.Database,
+export async function linkRecordPhotos(
+  db: Db,
   record: PhotoRecord,
   locationId: number,
   photoIds: Iterable<string>,
   now: Date,
-): void {
+): Promise<void> {
   const named = [...new Set(photoIds)];
   const [column, id] =
     'taskId' in record
       ? ['task_id', record.taskId]
       : ['form_submission_id', record.formSubmissionId];
-  db.prepare(
-    `DELETE FROM photo_links WHERE ${column} = ? AND photo_id NOT IN (SELECT value FROM json_each(?))`,
-  ).run(id, JSON.stringify(named));
-  const link = db.prepare(
-    `INSERT INTO photo_links (photo_id, location_id, ${column}) VALUES (?, ?, ?)
-     ON CONFLICT DO NOTHING`,
-  );
-  const mark = db.prepare(
-    'UPDATE photos SET linked_at = ? WHERE id = ? AND location_id = ? AND linked_at IS NULL',
-  );
+  if (db.dialect === 'postgres') {
+    await db.run(
+      `DELETE FROM photo_links WHERE ${column} = ? AND NOT (photo_id = ANY(?::text[]))`,
+      id,
+      named,
+    );
+  } else {
+    await db.run(
+      `DELETE FROM photo_links WHERE ${column} = ? AND photo_id NOT IN (SELECT value FROM json_each(?))`,
+      id,
+      JSON.stringify(named),
+    );
+  }
   for (const photoId of named) {
-    link.run(photoId, locationId, id);
-    mark.run(now.toISOString(), photoId, locationId);
+    await db.run(
+      `INSERT INTO photo_links (photo_id, location_id, ${column}) VALUES (?, ?, ?)
+       ON CONFLICT DO NOTHING`,
+      photoId,
+      locationId,
+      id,
+    );
+    await db.run(
+      'UPDATE photos SET linked_at = ? WHERE id = ? AND location_id = ? AND linked_at IS NULL',
+      now.toISOString(),
+      photoId,
+      locationId,
+    );
   }
 }
 
@@ -165,16 +175,18 @@ export function namedPhotoIds(lists: Iterable<readonly PhotoRef[] | undefined>):
  * let go) and of those no record came to name within UNNAMED_PHOTO_DAYS, then every file whose photo no
  * location holds. Gives the number of files removed.
  */
-export function sweepPhotos(db: BetterSqlite3.Database, dataDir: string, now = new Date()): number {
+export async function sweepPhotos(db: Db, dataDir: string, now = new Date()): Promise<number> {
   const unnamedBefore = new Date(now.getTime() - UNNAMED_PHOTO_DAYS * 86_400_000).toISOString();
-  db.prepare(
+  await db.run(
     `DELETE FROM photos WHERE NOT EXISTS (
        SELECT 1 FROM photo_links l WHERE l.photo_id = photos.id AND l.location_id = photos.location_id)
      AND (linked_at IS NOT NULL OR stored_at < ?)`,
-  ).run(unnamedBefore);
+    unnamedBefore,
+  );
   const root = path.join(dataDir, PHOTOS_FOLDER);
   if (!fs.existsSync(root)) return 0;
-  const held = db.prepare('SELECT 1 FROM photos WHERE id = ? LIMIT 1').pluck();
+  const held = async (photoId: string) =>
+    (await db.get('SELECT 1 AS held FROM photos WHERE id = ? LIMIT 1', photoId)) !== undefined;
   let removed = 0;
   for (const folder of fs.readdirSync(root)) {
     const dir = path.join(root, folder);
@@ -183,7 +195,9 @@ export function sweepPhotos(db: BetterSqlite3.Database, dataDir: string, now = n
       const file = path.join(dir, name);
       const photoId = name.slice(0, 64);
       if (now.getTime() - fs.statSync(file).mtimeMs < FILE_GRACE_MS) continue;
-      if (PHOTO_ID_PATTERN.test(photoId) && !name.endsWith('.part') && held.get(photoId)) continue;
+      if (PHOTO_ID_PATTERN.test(photoId) && !name.endsWith('.part') && (await held(photoId))) {
+        continue;
+      }
       fs.rmSync(file, { force: true });
       removed += 1;
     }

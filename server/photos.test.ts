@@ -154,7 +154,7 @@ describe('a photo sent to the server', () => {
       assert.equal(answer.body.result, 0, name);
       assert.ok(answer.body.message.startsWith(NOT_A_PHOTO), `${name}: ${answer.body.message}`);
     }
-    assert.equal(server.count('photos'), 0);
+    assert.equal(await server.count('photos'), 0);
   });
 
   it('is refused past 10 MB, whether it says its length or not, and the message says so', async () => {
@@ -168,7 +168,7 @@ describe('a photo sent to the server', () => {
       assert.equal(answer.status, 413, name);
       assert.equal(answer.body.message, 'The photo is larger than 10 MB.', name);
     }
-    assert.equal(server.count('photos'), 0);
+    assert.equal(await server.count('photos'), 0);
   });
 
   it('is refused when its id is not the SHA-256 of its bytes', async () => {
@@ -221,9 +221,10 @@ describe('a photo sent to the server', () => {
       assert.equal(Math.max(thumb.width ?? 0, thumb.height ?? 0), THUMB_LONG_SIDE, name);
       assert.equal(thumb.exif, undefined, name);
     }
-    const row = server.ctx.db
-      .prepare('SELECT taken_at, exif_taken_at, width, height FROM photos WHERE id = ?')
-      .get(idOf(withPlace));
+    const row = await server.ctx.db.get(
+      'SELECT taken_at, exif_taken_at, width, height FROM photos WHERE id = ?',
+      idOf(withPlace),
+    );
     assert.deepEqual(row, {
       taken_at: TAKEN_AT,
       exif_taken_at: '2024-05-02T17:15:00',
@@ -236,24 +237,25 @@ describe('a photo sent to the server', () => {
 
   it('sent again is answered as before, and neither stored nor counted again', async () => {
     const bytes = await photo(7);
-    const counted = () =>
-      server.ctx.db
-        .prepare("SELECT COALESCE(SUM(count), 0) AS n FROM daily_writes WHERE kind = 'photos'")
-        .pluck()
-        .get();
-    const rows = server.count('photos');
-    const before = counted();
+    const counted = async () =>
+      (
+        await server.ctx.db.get<{ n: number }>(
+          "SELECT COALESCE(SUM(count), 0) AS n FROM daily_writes WHERE kind = 'photos'",
+        )
+      )?.n;
+    const rows = await server.count('photos');
+    const before = await counted();
     const answers = await Promise.all([send(server, bytes), send(server, bytes)]);
     answers.push(await send(server, bytes));
     assert.deepEqual(
       answers.map((a) => [a.status, a.body.data]),
       Array(3).fill([200, { photoId: idOf(bytes) }]),
     );
-    assert.equal(server.count('photos'), rows + 1);
-    assert.equal(counted(), Number(before) + 1);
+    assert.equal(await server.count('photos'), rows + 1);
+    assert.equal(await counted(), Number(before) + 1);
     // Another location's member sending the same bytes: held for both, kept once.
     assert.equal((await send(server, bytes, { locationID: 2 })).status, 200);
-    assert.equal(server.count('photos'), rows + 2);
+    assert.equal(await server.count('photos'), rows + 2);
   });
 
   it('answers 404 for a photo it does not hold', async () => {
@@ -274,9 +276,9 @@ describe('photos are read only at their location', () => {
     assert.equal((await send(server, bytes, { locationID: 1 })).status, 401);
     const elsewhere = await send(server, bytes, { locationID: 1, bearer: chris() });
     assert.equal(elsewhere.status, 403);
-    assert.equal(server.count('photos'), 0);
+    assert.equal(await server.count('photos'), 0);
     assert.equal((await send(server, bytes, { locationID: 1, bearer: alex() })).status, 200);
-    const row = server.ctx.db.prepare('SELECT member_id FROM photos WHERE id = ?').get(photoId);
+    const row = await server.ctx.db.get('SELECT member_id FROM photos WHERE id = ?', photoId);
     assert.deepEqual(row, { member_id: 'alex-auditor' });
 
     const cases: [string, string | undefined, number][] = [
@@ -319,7 +321,7 @@ describe("a member's photos of a day", () => {
             [...Array(taken).fill(200), ...Array(3 - taken).fill(429)],
           );
           assert.match(answers[2].body.message, /^Too many photos today: .* Try again tomorrow\.$/);
-          assert.equal(server.count('photos'), taken);
+          assert.equal(await server.count('photos'), taken);
           assert.equal(fs.existsSync(photoFile(server.dataDir, idOf(photos[2]), 'full')), false);
           // A repeat of one it holds takes nothing, so it still goes through.
           assert.equal((await send(server, photos[0])).status, 200);
@@ -424,9 +426,9 @@ describe('photos on task items and forms', () => {
   it('refuses a submission while an item that needs a photo has none, and takes it with one', async () => {
     const task = await todayAt(3, 11);
     const bytes = await photo(60);
-    const before = JSON.stringify(
-      server.ctx.db.prepare('SELECT * FROM tasks WHERE id = ?').get(task.id),
-    );
+    const taskRow = async () =>
+      JSON.stringify(await server.ctx.db.get('SELECT * FROM tasks WHERE id = ?', Number(task.id)));
+    const before = await taskRow();
     const refusals: [string, Row][] = [
       ['sent as the template has it', submission(task)],
       [
@@ -440,10 +442,7 @@ describe('photos on task items and forms', () => {
       assert.equal(answer.status, 400, name);
       assert.equal(answer.body.message, photoRequiredMessage('Photo of fridge thermometer'), name);
     }
-    assert.equal(
-      JSON.stringify(server.ctx.db.prepare('SELECT * FROM tasks WHERE id = ?').get(task.id)),
-      before,
-    );
+    assert.equal(await taskRow(), before);
     // In progress it goes as it is: the rule is the submission's.
     const inProgress = { ...submission(task), templateStatus: 2, isSubmit: undefined };
     assert.equal((await upload(inProgress)).status, 200);
@@ -458,7 +457,7 @@ describe('photos on task items and forms', () => {
     assert.deepEqual(stored.find((item) => item.id === THERMOMETER)?.itemPhotos, [
       ref(idOf(bytes)),
     ]);
-    assert.deepEqual(server.ctx.db.prepare('SELECT photo_id, task_id FROM photo_links').all(), [
+    assert.deepEqual(await server.ctx.db.all('SELECT photo_id, task_id FROM photo_links'), [
       { photo_id: idOf(bytes), task_id: task.id },
     ]);
   });
@@ -513,7 +512,7 @@ describe('photos on task items and forms', () => {
       formTemplateGroupID: 1,
       formTemplateGroupName: 'Incidents',
     });
-    const submissions = server.count('form_submissions');
+    const submissions = await server.count('form_submissions');
     const formCases: [string, unknown, number, RegExp][] = [
       ['never sent', [ref(idOf(mine))], 400, /is not on the server/],
       ["another location's", [ref(idOf(theirs))], 400, /belongs to another location/],
@@ -524,57 +523,55 @@ describe('photos on task items and forms', () => {
       assert.equal(sent.status, status, name);
       assert.match(sent.body.message, message, name);
     }
-    assert.equal(server.count('form_submissions'), submissions);
+    assert.equal(await server.count('form_submissions'), submissions);
     assert.equal((await send(server, mine, { locationID: 2 })).status, 200);
     const taken = await server.call('POST', FORM, { body: form([ref(idOf(mine))]) });
     assert.equal(taken.status, 200, taken.body.message);
     const { id } = taken.body.data as { id: number };
     assert.deepEqual(
-      server.ctx.db
-        .prepare('SELECT photo_id FROM photo_links WHERE form_submission_id = ?')
-        .all(id),
+      await server.ctx.db.all('SELECT photo_id FROM photo_links WHERE form_submission_id = ?', id),
       [{ photo_id: idOf(mine) }],
     );
   });
 
   it("keeps a record's photos as long as the record, and drops those no record came to name", async () => {
     const later = (days: number) => new Date(Date.now() + days * 86_400_000 + 3_600_000);
-    const named = server.ctx.db.prepare('SELECT DISTINCT photo_id FROM photo_links').pluck().all();
-    const unnamed = server.ctx.db
-      .prepare('SELECT id FROM photos WHERE linked_at IS NULL')
-      .pluck()
-      .all() as string[];
+    const ids = async (sql: string) =>
+      (await server.ctx.db.all<{ id: string }>(sql)).map((row) => row.id);
+    const named = await ids('SELECT DISTINCT photo_id AS id FROM photo_links');
+    const unnamed = await ids('SELECT id FROM photos WHERE linked_at IS NULL');
     assert.ok(named.length >= 2 && unnamed.length >= 1, 'photos named and not');
-    const held = () => server.ctx.db.prepare('SELECT DISTINCT id FROM photos').pluck().all();
+    const held = () => ids('SELECT DISTINCT id FROM photos');
     const filesOf = (photoId: string) =>
       fs.existsSync(photoFile(server.dataDir, photoId, 'full')) &&
       fs.existsSync(photoFile(server.dataDir, photoId, 'thumb'));
 
-    sweepPhotos(server.ctx.db, server.dataDir, later(0));
+    await sweepPhotos(server.ctx.db, server.dataDir, later(0));
+    let kept = await held();
     assert.ok(
-      named.every((photoId) => held().includes(photoId) && filesOf(String(photoId))),
+      named.every((photoId) => kept.includes(photoId) && filesOf(String(photoId))),
       'named photos kept',
     );
     // Unnamed for a month: gone, files and all, unless a record came to name them.
-    sweepPhotos(server.ctx.db, server.dataDir, later(UNNAMED_PHOTO_DAYS));
+    await sweepPhotos(server.ctx.db, server.dataDir, later(UNNAMED_PHOTO_DAYS));
+    kept = await held();
     assert.deepEqual(
-      unnamed.filter((photoId) => held().includes(photoId) || filesOf(photoId)),
+      unnamed.filter((photoId) => kept.includes(photoId) || filesOf(photoId)),
       [],
     );
     assert.ok(
-      named.every((photoId) => held().includes(photoId)),
+      named.every((photoId) => kept.includes(photoId)),
       'named photos kept',
     );
     // A record deleted takes its photos with it.
-    server.ctx.db.prepare('DELETE FROM tasks WHERE id IN (SELECT task_id FROM photo_links)').run();
-    server.ctx.db
-      .prepare(
-        'DELETE FROM form_submissions WHERE id IN (SELECT form_submission_id FROM photo_links)',
-      )
-      .run();
-    sweepPhotos(server.ctx.db, server.dataDir, later(0));
+    await server.ctx.db.run('DELETE FROM tasks WHERE id IN (SELECT task_id FROM photo_links)');
+    await server.ctx.db.run(
+      'DELETE FROM form_submissions WHERE id IN (SELECT form_submission_id FROM photo_links)',
+    );
+    await sweepPhotos(server.ctx.db, server.dataDir, later(0));
+    kept = await held();
     assert.deepEqual(
-      named.filter((photoId) => held().includes(photoId) || filesOf(String(photoId))),
+      named.filter((photoId) => kept.includes(photoId) || filesOf(String(photoId))),
       [],
     );
   });

@@ -9,9 +9,19 @@ import Database from 'better-sqlite3';
 
 import { buildServer } from './app';
 import { backupDatabase } from './backup';
-import { DATABASE_FILE } from './db';
-import { loadServerSettings } from './settings';
-import { serverForTests, startServer, tempDir, TEST_CLIENT_KEY } from './testing';
+import { startTestIssuer } from './identity/testIssuer';
+import { loadServerSettings, memberChecksOn } from './settings';
+import {
+  openDataOf,
+  removeTestData,
+  serverForTests,
+  SQLITE_ONLY,
+  startServer,
+  tempDir,
+  TEST_CLIENT_KEY,
+  testDatabaseEnv,
+  TOKEN,
+} from './testing';
 
 // `npm run serve`: the server alone with production defaults, and what it refuses to start with.
 
@@ -21,6 +31,13 @@ const RUNNABLE = {
   EXPO_PUBLIC_CLIENT_KEY: TEST_CLIENT_KEY,
   KELVANE_ISSUER: 'off',
   KELVANE_MEMBER_CHECKS: 'off',
+};
+
+// The same with the API checking the company issuer's ID tokens itself.
+const COMPANY_ISSUER = {
+  EXPO_PUBLIC_CLIENT_KEY: TEST_CLIENT_KEY,
+  KELVANE_ISSUER: 'off',
+  KELVANE_TOKEN_ISSUER: 'https://login.example.com/',
 };
 
 describe('npm run serve: what it refuses to start with', () => {
@@ -34,6 +51,11 @@ describe('npm run serve: what it refuses to start with', () => {
       name: 'an API whose ID tokens nobody checks, unless asked for',
       env: { EXPO_PUBLIC_CLIENT_KEY: TEST_CLIENT_KEY, KELVANE_ISSUER: 'off' },
       names: /checks no ID token.*KELVANE_MEMBER_CHECKS=off/s,
+    },
+    {
+      name: 'no member checks, naming the company issuer as the way to have them',
+      env: { EXPO_PUBLIC_CLIENT_KEY: TEST_CLIENT_KEY, KELVANE_ISSUER: 'off' },
+      names: /no KELVANE_TOKEN_ISSUER .*Set KELVANE_TOKEN_ISSUER .*KELVANE_MEMBER_CHECKS=off/s,
     },
     {
       name: 'the built-in client key',
@@ -64,6 +86,12 @@ describe('npm run serve: what it refuses to start with', () => {
     [
       { name: 'the company issuer', env: RUNNABLE, issuer: false, empty: true },
       {
+        name: "the company issuer's ID tokens checked",
+        env: COMPANY_ISSUER,
+        issuer: false,
+        empty: true,
+      },
+      {
         name: 'the development issuer asked for',
         env: { EXPO_PUBLIC_CLIENT_KEY: TEST_CLIENT_KEY, KELVANE_DEV_ISSUER: '1' },
         issuer: true,
@@ -86,6 +114,19 @@ describe('npm run serve: what it refuses to start with', () => {
     });
   }
 
+  it('checks members with the company issuer named, and only then (or with the development issuer)', () => {
+    const checked = loadServerSettings(COMPANY_ISSUER, 'production');
+    assert.equal(memberChecksOn(checked), true);
+    assert.equal(checked.tokenIssuer?.issuer, 'https://login.example.com/');
+    assert.equal(memberChecksOn(loadServerSettings(RUNNABLE, 'production')), false);
+    // Member checks off changes nothing once the company issuer is named: its tokens are checked.
+    const both = loadServerSettings(
+      { ...COMPANY_ISSUER, KELVANE_MEMBER_CHECKS: 'off' },
+      'production',
+    );
+    assert.equal(memberChecksOn(both), true);
+  });
+
   it('leaves npm start as it was: demo data, the issuer, and the endpoints when asked', () => {
     const settings = loadServerSettings({ KELVANE_DEV_ENDPOINTS: '1' });
     assert.equal(settings.emptyDatabase, undefined);
@@ -98,20 +139,25 @@ const MEMBER_TABLES = ['locations', 'members', 'sub_users', 'templates', 'tasks'
 
 describe('a production server', () => {
   const dataDir = tempDir();
-  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  after(() => removeTestData(dataDir));
 
   it('starts on an empty database with every migration applied, and no /dev/ endpoints', async () => {
     const settings = loadServerSettings(
-      { ...RUNNABLE, KELVANE_DATA_DIR: dataDir, KELVANE_WEB_DIR: path.join(dataDir, 'no-web') },
+      {
+        ...RUNNABLE,
+        KELVANE_DATA_DIR: dataDir,
+        KELVANE_WEB_DIR: path.join(dataDir, 'no-web'),
+        ...(await testDatabaseEnv(dataDir)),
+      },
       'production',
     );
     const { app, ctx } = await buildServer(settings);
     try {
       for (const table of MEMBER_TABLES) {
-        const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number };
+        const { n } = (await ctx.db.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number };
         assert.equal(n, 0, table);
       }
-      const migrations = ctx.db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as {
+      const migrations = (await ctx.db.get('SELECT COUNT(*) AS n FROM schema_migrations')) as {
         n: number;
       };
       assert.ok(migrations.n > 0);
@@ -132,8 +178,8 @@ describe('a production server', () => {
   it('keeps that database without demo data when npm start opens it later', async () => {
     const server = await startServer({}, dataDir);
     try {
-      assert.equal(server.count('members'), 0);
-      assert.equal(server.count('locations'), 0);
+      assert.equal(await server.count('members'), 0);
+      assert.equal(await server.count('locations'), 0);
     } finally {
       await server.app.close();
     }
@@ -194,9 +240,20 @@ function runMain(
   return { child, output: () => output };
 }
 
+// The address the started server prints; rejected if it ends first.
+function listening(child: ChildProcess, output: () => string): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', () => {
+      const found = /server at (http:\/\/\S+)/.exec(output());
+      if (found) resolve(found[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`ended (${code}): ${output()}`)));
+  });
+}
+
 describe('server/main.ts', () => {
   const dataDir = tempDir();
-  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  after(() => removeTestData(dataDir));
 
   it('refuses the development issuer, naming the setting, and exits 1', async () => {
     const { child, output } = runMain({
@@ -211,28 +268,27 @@ describe('server/main.ts', () => {
 
   it('through npm run serve: serves an empty database, answers /health, and ends when npm is told to', async () => {
     const { child, output } = runMain(
-      { ...RUNNABLE, KELVANE_DATA_DIR: dataDir, KELVANE_WEB_DIR: path.join(dataDir, 'no-web') },
+      {
+        ...RUNNABLE,
+        KELVANE_DATA_DIR: dataDir,
+        KELVANE_WEB_DIR: path.join(dataDir, 'no-web'),
+        ...(await testDatabaseEnv(dataDir)),
+      },
       'npm',
     );
     let url = '';
     try {
-      url = await new Promise<string>((resolve, reject) => {
-        child.stdout?.on('data', () => {
-          const found = /server at (http:\/\/\S+)/.exec(output());
-          if (found) resolve(found[1]);
-        });
-        child.once('exit', (code) => reject(new Error(`ended (${code}): ${output()}`)));
-      });
+      url = await listening(child, output);
       const res = await fetch(`${url}/health`);
       assert.equal(res.status, 200);
       assert.deepEqual(await res.json(), { ok: true });
       assert.match(output(), /No demo data/);
       assert.doesNotMatch(output(), /Demo sign-in|\/dev\/ endpoints are on/);
-      const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+      const db = await openDataOf(dataDir);
       try {
-        assert.equal((db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n, 0);
+        assert.equal((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM members'))?.n, 0);
       } finally {
-        db.close();
+        await db.close();
       }
     } finally {
       if (child.exitCode === null) {
@@ -248,14 +304,74 @@ describe('server/main.ts', () => {
   });
 });
 
+describe("server/main.ts with the company issuer's ID tokens checked", () => {
+  const dataDir = tempDir();
+  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  it("takes the member's token, refuses one the issuer did not sign, and needs one", async () => {
+    const issuer = await startTestIssuer();
+    await issuer.addKey('not-published', { publish: false });
+    const { child, output } = runMain({
+      EXPO_PUBLIC_CLIENT_KEY: TEST_CLIENT_KEY,
+      KELVANE_ISSUER: 'off',
+      KELVANE_TOKEN_ISSUER: issuer.url,
+      KELVANE_DEMO: '1',
+      KELVANE_DEMO_PASSWORD: 'a-demo-secret',
+      KELVANE_DATA_DIR: dataDir,
+      KELVANE_WEB_DIR: path.join(dataDir, 'no-web'),
+    });
+    try {
+      const url = await listening(child, output);
+      const recordDevice = async (bearer?: string) => {
+        const headers: Record<string, string> = {
+          x_encrypt_token: TOKEN,
+          'content-type': 'application/json',
+        };
+        if (bearer) headers.authorization = `Bearer ${bearer}`;
+        const res = await fetch(
+          `${url}/api/v6/mobile-data-records/add-update-mobile-data-records`,
+          {
+            method: 'POST',
+            headers,
+            body: JSON.stringify({
+              deviceID: 'serve-device',
+              deviceName: 'Pixel',
+              userID: 'maya-manager',
+              email: 'manager@example.com',
+              locationID: 1,
+              appVersion: '1.0.0',
+              platform: 'android',
+              deviceStatus: true,
+            }),
+          },
+        );
+        await res.text();
+        return res.status;
+      };
+      assert.equal(await recordDevice(await issuer.token()), 200, output());
+      assert.equal(await recordDevice(await issuer.token({}, 'not-published')), 401);
+      assert.equal(await recordDevice(), 401);
+      // The unknown key id came within the cooldown after the first fetch: refused from the keys at hand.
+      assert.deepEqual(issuer.fetches, { discovery: 1, keys: 1 });
+    } finally {
+      if (child.exitCode === null) {
+        const ended = once(child, 'exit');
+        child.kill('SIGTERM');
+        await ended;
+      }
+      await issuer.close();
+    }
+  });
+});
+
 describe('npm run backup', () => {
   const server = serverForTests();
 
-  it('copies the database while the server runs, and overwrites no file', async () => {
+  it('copies the database while the server runs, and overwrites no file', SQLITE_ONLY, async () => {
     const destination = path.join(tempDir(), 'copy.db');
     await backupDatabase(server.dataDir, destination);
     // A write after the copy is in the database, not in the copy.
-    server.ctx.db.prepare("DELETE FROM members WHERE auth0_id = 'auth0|chris-crew'").run();
+    await server.ctx.db.run("DELETE FROM members WHERE auth0_id = 'auth0|chris-crew'");
     const copy = new Database(destination, { readonly: true });
     try {
       const { n } = copy.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };

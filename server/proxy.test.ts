@@ -115,7 +115,7 @@ describe('the client address a write is counted against', () => {
       });
       assert.equal(res.statusCode, 200, res.body);
       const writers = (
-        server.ctx.db.prepare('SELECT writer FROM daily_writes').all() as { writer: string }[]
+        (await server.ctx.db.all('SELECT writer FROM daily_writes')) as { writer: string }[]
       ).map((row) => row.writer);
       assert.ok(writers.includes(`address:${counted}`), writers.join(' '));
       // No other address the header names is counted.

@@ -31,20 +31,21 @@ async function openStream(base: string, query: Record<string, string>): Promise<
 }
 
 // The token registered first by the bearer's member (as the app does at sign-in), unless someone holds it.
-function registerFor(server: TestServer, deviceToken: string, bearer: string): void {
+async function registerFor(server: TestServer, deviceToken: string, bearer: string): Promise<void> {
   const payload = JSON.parse(Buffer.from(bearer.split('.')[1], 'base64url').toString()) as {
     sub: string;
   };
-  server.ctx.db
-    .prepare(
-      `INSERT INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at)
+  await server.ctx.db.run(
+    `INSERT INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at)
        SELECT ?, ?, '1', '', '' WHERE NOT EXISTS (SELECT 1 FROM push_tokens WHERE device_token = ?)`,
-    )
-    .run(deviceToken, payload.sub.split('|')[1], deviceToken);
+    deviceToken,
+    payload.sub.split('|')[1],
+    deviceToken,
+  );
 }
 
 async function ticketFor(server: TestServer, deviceToken: string, bearer?: string) {
-  if (bearer) registerFor(server, deviceToken, bearer);
+  if (bearer) await registerFor(server, deviceToken, bearer);
   const answer = await server.call('GET', TICKET, {
     query: { deviceToken },
     ...(bearer ? { bearer } : {}),
@@ -64,11 +65,9 @@ describe('the push stream opens with a ticket', () => {
   });
 
   it('no ticket for a device token another member registered', async () => {
-    server.ctx.db
-      .prepare(
-        "INSERT INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at) VALUES ('chris-device', 'chris-crew', '2', '', '')",
-      )
-      .run();
+    await server.ctx.db.run(
+      "INSERT INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at) VALUES ('chris-device', 'chris-crew', '2', '', '')",
+    );
     assert.equal((await ticketFor(server, 'chris-device', alex())).answer.status, 403);
   });
 
@@ -122,13 +121,16 @@ describe('the push stream opens with a ticket', () => {
 
 describe('a token several members registered', () => {
   const server = serverForTests({ KELVANE_ISSUER: 'on' });
-  before(() => {
-    const register = server.ctx.db.prepare(
-      `INSERT INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at)
-       VALUES ('shared', ?, ?, '', '')`,
-    );
-    register.run('chris-crew', '2');
-    register.run('alex-auditor', '1');
+  before(async () => {
+    const register = (member: string, locations: string) =>
+      server.ctx.db.run(
+        `INSERT INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at)
+         VALUES ('shared', ?, ?, '', '')`,
+        member,
+        locations,
+      );
+    await register('chris-crew', '2');
+    await register('alex-auditor', '1');
   });
 
   for (const [member, locations, status] of [
@@ -143,7 +145,7 @@ describe('a token several members registered', () => {
     });
   }
 
-  it('reaches each member’s stream only with what is sent for them, and the device once', () => {
+  it('reaches each member’s stream only with what is sent for them, and the device once', async () => {
     const heard: Record<string, PushMessage[]> = { alex: [], chris: [], device: [] };
     const stops = [
       server.ctx.push.subscribe('shared', (m) => heard.alex.push(m), 'alex-auditor'),
@@ -151,12 +153,12 @@ describe('a token several members registered', () => {
       server.ctx.push.subscribe('shared', (m) => heard.device.push(m)),
     ];
     try {
-      assert.equal(pushTaskUpdate(server.ctx.db, server.ctx.push, 1, 'maya-manager'), 2);
+      assert.equal(await pushTaskUpdate(server.ctx.db, server.ctx.push, 1, 'maya-manager'), 2);
       assert.deepEqual(
         Object.values(heard).map((messages) => messages.length),
         [1, 0, 1],
       );
-      assert.equal(pushTaskUpdate(server.ctx.db, server.ctx.push, 2, 'maya-manager'), 2);
+      assert.equal(await pushTaskUpdate(server.ctx.db, server.ctx.push, 2, 'maya-manager'), 2);
       assert.deepEqual(
         Object.values(heard).map((messages) => messages.length),
         [1, 1, 2],
@@ -257,7 +259,7 @@ describe('the analytics collector', () => {
     }
     assert.equal(statuses.filter((s) => s === 200).length, ANALYTICS_ROWS_PER_CLIENT);
     assert.equal(statuses.at(-1), 429);
-    assert.equal(server.count('analytics_events'), ANALYTICS_ROWS_PER_CLIENT);
+    assert.equal(await server.count('analytics_events'), ANALYTICS_ROWS_PER_CLIENT);
   });
 });
 
@@ -272,11 +274,9 @@ describe('production logs', () => {
   after(() => server.stop());
 
   it('carry no device token or ticket', async () => {
-    server.ctx.db
-      .prepare(
-        "INSERT INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at) VALUES ('secret-device-token', 'maya-manager', '1', '', '')",
-      )
-      .run();
+    await server.ctx.db.run(
+      "INSERT INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at) VALUES ('secret-device-token', 'maya-manager', '1', '', '')",
+    );
     const { ticket } = await ticketFor(server, 'secret-device-token');
     const stream = await openStream(server.url, { deviceToken: 'secret-device-token', ticket });
     stream.close();

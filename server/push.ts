@@ -1,5 +1,5 @@
 import { routeSchema, routeUrl, type CallRequest } from './routes/callSchema';
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Db } from './db/engine';
 import { randomBytes } from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -107,7 +107,7 @@ export type PushStreamNeeds = {
   push: PushBus;
   memberOf(request: FastifyRequest): string | undefined;
   /** Whether the member registered the token (anyone did, when no member is given). */
-  tokenRegistered(deviceToken: string, member: string | undefined): boolean;
+  tokenRegistered(deviceToken: string, member: string | undefined): Promise<boolean>;
   streamsPerMember: number;
   /** Tickets one member (or, without the issuer, one client address) is given per ticket lifetime (0: no bound). */
   ticketsPerMember: number;
@@ -152,7 +152,7 @@ export async function registerPushStream(
       const member = needs.memberOf(request);
       // A stream only for a token that was registered (by this member, with the issuer on): made-up tokens,
       // and another member's registration of the same token, get no ticket to hold a stream with.
-      if (!needs.tokenRegistered(deviceToken, member)) {
+      if (!(await needs.tokenRegistered(deviceToken, member))) {
         throw httpError(403, 'That device token is not registered; register it first.');
       }
       const at = now();
@@ -237,17 +237,16 @@ export const TASK_UPDATE_MESSAGE: PushMessage = { data: { messageType: 'Task Upd
  * Tells the location's other devices that one of its shared tasks changed, so they offer to refresh: every push
  * token registered for the location, but those of the member who made the change (their own phone has it).
  */
-export function pushTaskUpdate(
-  db: BetterSqlite3.Database,
+export async function pushTaskUpdate(
+  db: Db,
   push: PushBus,
   locationId: number,
   senderUserId: string,
-): number {
-  const rows = db
-    .prepare(
-      'SELECT device_token, user_id, location_id FROM push_tokens WHERE user_id <> ? ORDER BY device_token, user_id',
-    )
-    .all(senderUserId) as { device_token: string; user_id: string; location_id: string }[];
+): Promise<number> {
+  const rows = (await db.all(
+    'SELECT device_token, user_id, location_id FROM push_tokens WHERE user_id <> ? ORDER BY device_token, user_id',
+    senderUserId,
+  )) as { device_token: string; user_id: string; location_id: string }[];
   // Several members may have registered one token: the device hears once, a member's stream only for its own.
   const membersByToken = new Map<string, string[]>();
   for (const { device_token, user_id, location_id } of rows) {

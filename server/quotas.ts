@@ -1,4 +1,5 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Db } from './db/engine';
+import { ddlFor } from './db/migrations';
 import type { FastifyRequest } from 'fastify';
 
 import { requestMember } from './access';
@@ -30,18 +31,23 @@ const TABLE = 'daily_writes';
 const ANSWERS = 'answers';
 // Photos, likewise: their bytes are bounded apart from those of tasks and forms.
 const PHOTOS = 'photos';
-const pruned = new WeakMap<BetterSqlite3.Database, string>();
+const pruned = new WeakMap<Db, string>();
 
 /** Makes the counts' table, once at start: takes run inside writes, whose rollback would undo it. */
-export function installDailyWrites(db: BetterSqlite3.Database): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS ${TABLE} (
+export async function installDailyWrites(db: Db): Promise<void> {
+  await db.exec(
+    ddlFor(
+      db.dialect,
+      `CREATE TABLE IF NOT EXISTS ${TABLE} (
     writer TEXT NOT NULL, day TEXT NOT NULL, kind TEXT NOT NULL, count INTEGER NOT NULL,
-    bytes INTEGER NOT NULL, PRIMARY KEY (writer, day, kind)) WITHOUT ROWID`);
+    bytes INTEGER NOT NULL, PRIMARY KEY (writer, day, kind)) WITHOUT ROWID`,
+    ),
+  );
 }
 
 /** Forgets every count (the development reset puts the demo data back, and its day starts afresh). */
-export function clearDailyWrites(db: BetterSqlite3.Database): void {
-  db.prepare(`DELETE FROM ${TABLE}`).run();
+export async function clearDailyWrites(db: Db): Promise<void> {
+  await db.run(`DELETE FROM ${TABLE}`);
 }
 
 /** Who a write is counted against: the signed-in member, else (no issuer) the client address. */
@@ -59,9 +65,9 @@ function tooMany(message: string) {
  * number or the day's stored bytes (tasks and forms together) would pass its limit; a limit of 0 is none.
  * Call it inside the write's transaction, just before the write.
  */
-function pruneEarlierDays(db: BetterSqlite3.Database, day: string): void {
+async function pruneEarlierDays(db: Db, day: string): Promise<void> {
   if (pruned.get(db) !== day) {
-    db.prepare(`DELETE FROM ${TABLE} WHERE day < ?`).run(day);
+    await db.run(`DELETE FROM ${TABLE} WHERE day < ?`, day);
     pruned.set(db, day);
   }
 }
@@ -70,18 +76,21 @@ function pruneEarlierDays(db: BetterSqlite3.Database, day: string): void {
  * Takes one kept answer of `bytes` for `writer` today, or refuses it (429) past the day's number or bytes of
  * kept answers; call it inside the write's transaction, so a refusal rolls the write back.
  */
-export function takeStoredAnswer(
-  db: BetterSqlite3.Database,
+export async function takeStoredAnswer(
+  db: Db,
   limits: ServerLimits,
   writer: string,
   bytes: number,
   now = new Date(),
-): void {
+): Promise<void> {
   const day = now.toISOString().slice(0, 10);
-  pruneEarlierDays(db, day);
-  const row = db
-    .prepare(`SELECT count, bytes FROM ${TABLE} WHERE writer = ? AND day = ? AND kind = ?`)
-    .get(writer, day, ANSWERS) as { count: number; bytes: number } | undefined;
+  await pruneEarlierDays(db, day);
+  const row = (await db.get(
+    `SELECT count, bytes FROM ${TABLE} WHERE writer = ? AND day = ? AND kind = ?`,
+    writer,
+    day,
+    ANSWERS,
+  )) as { count: number; bytes: number } | undefined;
   const { storedAnswersPerDay: most, storedAnswerBytesPerDay: mostBytes } = limits;
   if (
     (most > 0 && (row?.count ?? 0) >= most) ||
@@ -91,27 +100,34 @@ export function takeStoredAnswer(
       `Too many writes with an Idempotency-Key today: at most ${most} answers of ${mostBytes} bytes in all per member a day. Try again tomorrow.`,
     );
   }
-  db.prepare(
+  await db.run(
     `INSERT INTO ${TABLE} (writer, day, kind, count, bytes) VALUES (?, ?, ?, 1, ?)
-     ON CONFLICT (writer, day, kind) DO UPDATE SET count = count + 1, bytes = bytes + excluded.bytes`,
-  ).run(writer, day, ANSWERS, bytes);
+     ON CONFLICT (writer, day, kind) DO UPDATE SET count = ${TABLE}.count + 1, bytes = ${TABLE}.bytes + excluded.bytes`,
+    writer,
+    day,
+    ANSWERS,
+    bytes,
+  );
 }
 
-export function takeDailyWrite(
-  db: BetterSqlite3.Database,
+export async function takeDailyWrite(
+  db: Db,
   limits: ServerLimits,
   writer: string,
   kind: DailyKind,
   bytes = 0,
   now = new Date(),
-): void {
+): Promise<void> {
   const day = now.toISOString().slice(0, 10);
-  pruneEarlierDays(db, day);
+  await pruneEarlierDays(db, day);
   const limit = limits[LIMIT_OF[kind]];
   if (limit > 0) {
-    const row = db
-      .prepare(`SELECT count FROM ${TABLE} WHERE writer = ? AND day = ? AND kind = ?`)
-      .get(writer, day, kind) as { count: number } | undefined;
+    const row = (await db.get(
+      `SELECT count FROM ${TABLE} WHERE writer = ? AND day = ? AND kind = ?`,
+      writer,
+      day,
+      kind,
+    )) as { count: number } | undefined;
     if ((row?.count ?? 0) >= limit) {
       throw tooMany(
         `Too many ${WHAT[kind]} today: at most ${limit} per member a day. Try again tomorrow.`,
@@ -119,22 +135,26 @@ export function takeDailyWrite(
     }
   }
   if (bytes > 0 && limits.storedBytesPerDay > 0) {
-    const { total } = db
-      .prepare(
-        `SELECT COALESCE(SUM(bytes), 0) AS total FROM ${TABLE}
+    const { total } = (await db.get(
+      `SELECT COALESCE(SUM(bytes), 0) AS total FROM ${TABLE}
          WHERE writer = ? AND day = ? AND kind NOT IN ('${ANSWERS}', '${PHOTOS}')`,
-      )
-      .get(writer, day) as { total: number };
+      writer,
+      day,
+    )) as { total: number };
     if (total + bytes > limits.storedBytesPerDay) {
       throw tooMany(
         `Too much stored today: tasks and forms of at most ${limits.storedBytesPerDay} bytes per member a day. Try again tomorrow.`,
       );
     }
   }
-  db.prepare(
+  await db.run(
     `INSERT INTO ${TABLE} (writer, day, kind, count, bytes) VALUES (?, ?, ?, 1, ?)
-     ON CONFLICT (writer, day, kind) DO UPDATE SET count = count + 1, bytes = bytes + excluded.bytes`,
-  ).run(writer, day, kind, bytes);
+     ON CONFLICT (writer, day, kind) DO UPDATE SET count = ${TABLE}.count + 1, bytes = ${TABLE}.bytes + excluded.bytes`,
+    writer,
+    day,
+    kind,
+    bytes,
+  );
 }
 
 function sizeText(bytes: number): string {
@@ -147,19 +167,22 @@ function sizeText(bytes: number): string {
  * number or bytes. With `take`, also counts it: call that inside the write's transaction, just after the row is
  * in; without, it only looks (before the re-encoding, so a member past the bound costs no image work).
  */
-export function checkDailyPhoto(
-  db: BetterSqlite3.Database,
+export async function checkDailyPhoto(
+  db: Db,
   limits: ServerLimits,
   writer: string,
   bytes: number,
   take: boolean,
   now = new Date(),
-): void {
+): Promise<void> {
   const day = now.toISOString().slice(0, 10);
-  pruneEarlierDays(db, day);
-  const row = db
-    .prepare(`SELECT count, bytes FROM ${TABLE} WHERE writer = ? AND day = ? AND kind = ?`)
-    .get(writer, day, PHOTOS) as { count: number; bytes: number } | undefined;
+  await pruneEarlierDays(db, day);
+  const row = await db.get<{ count: number; bytes: number }>(
+    `SELECT count, bytes FROM ${TABLE} WHERE writer = ? AND day = ? AND kind = ?`,
+    writer,
+    day,
+    PHOTOS,
+  );
   const { photosPerDay: most, photoBytesPerDay: mostBytes } = limits;
   if (most > 0 && (row?.count ?? 0) >= most) {
     throw tooMany(`Too many photos today: at most ${most} per member a day. Try again tomorrow.`);
@@ -170,10 +193,14 @@ export function checkDailyPhoto(
     );
   }
   if (!take) return;
-  db.prepare(
+  await db.run(
     `INSERT INTO ${TABLE} (writer, day, kind, count, bytes) VALUES (?, ?, ?, 1, ?)
-     ON CONFLICT (writer, day, kind) DO UPDATE SET count = count + 1, bytes = bytes + excluded.bytes`,
-  ).run(writer, day, PHOTOS, bytes);
+     ON CONFLICT (writer, day, kind) DO UPDATE SET count = ${TABLE}.count + 1, bytes = ${TABLE}.bytes + excluded.bytes`,
+    writer,
+    day,
+    PHOTOS,
+    bytes,
+  );
 }
 
 /** Refuses (429) a new record when its member already holds `limit` of them (0: no limit). */
@@ -188,7 +215,7 @@ export function dailyWriteOf(
   ctx: Pick<ServerContext, 'db' | 'settings'>,
   request: FastifyRequest,
   kind: DailyKind,
-): (bytes?: number) => void {
+): (bytes?: number) => Promise<void> {
   const writer = writerOf(request);
   return (bytes = 0) => takeDailyWrite(ctx.db, ctx.settings.limits, writer, kind, bytes);
 }

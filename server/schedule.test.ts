@@ -227,9 +227,10 @@ describe('the window download makes tasks by schedule', () => {
       repeatStartDate: '2030-01-01 00:00:00',
       repeatEndDate: '2030-12-31 00:00:00',
     });
-    server.ctx.db
-      .prepare('UPDATE template_schedules SET record = ? WHERE template_id = 5')
-      .run(JSON.stringify(schedule));
+    await server.ctx.db.run(
+      'UPDATE template_schedules SET record = ? WHERE template_id = 5',
+      JSON.stringify(schedule),
+    );
     const answer = await server.call('GET', '/api/v6/mobiles/todo/get-filter-todo-list', {
       query: { locationID: 1, startDate: '2030-01-01 00:00:00', endDate: '2030-01-31 23:59:59' },
     });

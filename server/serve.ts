@@ -28,7 +28,7 @@ export async function serve(
   const { port } = app.server.address() as AddressInfo;
   const url = serverBaseUrl(settings, port);
   console.log(`Kelvane reference server at ${url}`);
-  if (holdsDemoData(ctx.db)) {
+  if (await holdsDemoData(ctx.db)) {
     // A password given through the environment is a secret of its own and is not printed.
     const password =
       settings.demoPassword === DEFAULT_DEMO_PASSWORD
@@ -36,8 +36,9 @@ export async function serve(
         : '(KELVANE_DEMO_PASSWORD)';
     console.log(`Demo sign-in: manager@example.com / ${password}`);
   } else {
+    const where = settings.databaseUrl ? 'the PostgreSQL of DATABASE_URL' : settings.dataDir;
     console.log(
-      `No demo data in ${settings.dataDir}: the database starts empty and is filled outside this server.`,
+      `No demo data in ${where}: the database starts empty and is filled outside this server.`,
     );
   }
   if (settings.devEndpoints)

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
-import { DEV_CLIENT_KEY, DEV_PORT } from '../src/platform/devDefaults';
+import { DEV_AUTH_CLIENT_ID, DEV_CLIENT_KEY, DEV_PORT } from '../src/platform/devDefaults';
+import type { LargeLocationSeed } from './db/largeLocation';
 import type { ThrottleLimits } from './identity/throttle';
 import { createProxyTrust } from './proxies';
 import { isTimeZone, serverTimeZone } from './zones';
@@ -25,8 +26,10 @@ export type ServerSettings = {
   /** That second origin's public address; by default the Host its requests name. */
   issuerPublicUrl?: string;
   publicUrl?: string;
-  /** Extra tasks of the seed day at location 1, for benchmarks; 0 (none) unless set. */
+  /** Extra tasks of the seed day at each large location, for benchmarks; 0 (none) unless set. */
   largeLocationTasks?: number;
+  /** The large locations (`KELVANE_LARGE_LOCATIONS`, ids with commas): location 1 unless set. */
+  largeLocationIds?: number[];
   /** Fastify log level; by default warnings in development mode, requests too in production. */
   logLevel?: string;
   /** The sign-in throttle's limits, when not the usual ones (tests shorten its waits). */
@@ -55,11 +58,46 @@ export type ServerSettings = {
   signOffKey?: string;
   /** The server's clock in Unix milliseconds (tests move it). */
   now: () => number;
+  /**
+   * How often the server wakes to send the sites' evening digests that are due, in milliseconds (by default
+   * each minute); 0: never (tests send them themselves at the times they choose).
+   */
+  eveningDigestEveryMs?: number;
   /** A new database gets no demo data (migrations only); by default it is seeded (`npm start`, tests). */
   emptyDatabase?: boolean;
   /** The proxies whose `X-Forwarded-For` is believed: addresses, CIDR ranges or `loopback`-style names. */
   trustProxy?: string[];
+  /** PostgreSQL's address (`DATABASE_URL=postgres://…`); without it the data is in SQLite in `dataDir`. */
+  databaseUrl?: string;
+  /** Connections PostgreSQL's pool opens at most (`KELVANE_DB_POOL_SIZE`); 10 when not set. */
+  databasePoolSize?: number;
+  /** The company's identity issuer, whose ID tokens the API checks when the development issuer is off. */
+  tokenIssuer?: TokenIssuerSettings;
 };
+
+export const DEFAULT_DB_POOL_SIZE = 10;
+
+export type TokenIssuerSettings = {
+  /** Its issuer identifier, exactly as its tokens' `iss` names it. */
+  issuer: string;
+  /** Where its signing keys are published; by default its discovery document's `jwks_uri`. */
+  jwksUrl?: string;
+  /** The app's client id at that issuer, which its ID tokens name as their audience. */
+  audience: string;
+  /** The least time between two fetches of its keys for a key id not yet known, in milliseconds. */
+  keysCooldownMs: number;
+  /** How long a fetch of its discovery document or keys may take, in milliseconds. */
+  keysTimeoutMs: number;
+  /** How long fetched keys are used before they are fetched again, in milliseconds. */
+  keysMaxAgeMs: number;
+};
+
+// A made-up key id is answered from the keys at hand for this long after a fetch, so a flood of them costs
+// the issuer one fetch; a key the issuer has just rotated in is taken this long after its first token.
+export const DEFAULT_TOKEN_KEYS_COOLDOWN_MS = 30_000;
+// Far inside the 20 s after which the app gives up on a call.
+export const DEFAULT_TOKEN_KEYS_TIMEOUT_MS = 5_000;
+export const DEFAULT_TOKEN_KEYS_MAX_AGE_MS = 10 * 60_000;
 
 /** `development`: `npm start` and the tests. `production`: `npm run serve`, with its refusals below. */
 export type StartMode = 'development' | 'production';
@@ -312,6 +350,73 @@ function readTrustProxy(value: string | undefined): string[] | undefined {
   return entries;
 }
 
+/** Loopback addresses, where plain http cannot be overheard. */
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/**
+ * An address the server fetches the issuer's keys from, or the issuer itself: https, or http on loopback
+ * (a test's issuer), so nobody between can hand the server keys of their own.
+ */
+export function checkIssuerUrl(name: string, value: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an https:// address, not "${value}".`);
+  }
+  const plainLoopback = url.protocol === 'http:' && isLoopbackHost(url.hostname);
+  if (url.protocol !== 'https:' && !plainLoopback) {
+    throw new Error(
+      `${name} must be an https:// address (http:// only on loopback), not "${value}".`,
+    );
+  }
+  if (url.username || url.password || url.hash) {
+    throw new Error(`${name} must name no user, password or fragment: "${value}".`);
+  }
+  return url;
+}
+
+function readTokenIssuer(env: Env): TokenIssuerSettings | undefined {
+  const issuer = nonEmpty(env.KELVANE_TOKEN_ISSUER)?.trim();
+  const jwksUrl = nonEmpty(env.KELVANE_TOKEN_JWKS_URL)?.trim();
+  if (!issuer) {
+    if (jwksUrl)
+      throw new Error(
+        'KELVANE_TOKEN_JWKS_URL names the keys of KELVANE_TOKEN_ISSUER: set that too.',
+      );
+    return undefined;
+  }
+  if (env.KELVANE_ISSUER !== 'off') {
+    throw new Error(
+      'KELVANE_TOKEN_ISSUER names the company issuer, whose ID tokens are checked with KELVANE_ISSUER=off; ' +
+        'with the development issuer on, the API checks its tokens. Set KELVANE_ISSUER=off or unset it.',
+    );
+  }
+  const issuerUrl = checkIssuerUrl('KELVANE_TOKEN_ISSUER', issuer);
+  if (issuerUrl.search) {
+    throw new Error(`KELVANE_TOKEN_ISSUER must have no query: "${issuer}".`);
+  }
+  if (jwksUrl) checkIssuerUrl('KELVANE_TOKEN_JWKS_URL', jwksUrl);
+  return {
+    issuer,
+    ...(jwksUrl ? { jwksUrl } : {}),
+    audience: nonEmpty(env.EXPO_PUBLIC_AUTH_CLIENT_ID)?.trim() ?? DEV_AUTH_CLIENT_ID,
+    keysCooldownMs: DEFAULT_TOKEN_KEYS_COOLDOWN_MS,
+    keysTimeoutMs: DEFAULT_TOKEN_KEYS_TIMEOUT_MS,
+    keysMaxAgeMs: DEFAULT_TOKEN_KEYS_MAX_AGE_MS,
+  };
+}
+
+/** Whether the API checks ID tokens: the development issuer's own, or the company issuer's. */
+export function memberChecksOn(
+  settings: Pick<ServerSettings, 'issuerEnabled' | 'tokenIssuer'>,
+): boolean {
+  return settings.issuerEnabled || settings.tokenIssuer !== undefined;
+}
+
 export function loadServerSettings(
   env: Env = process.env,
   mode: StartMode = 'development',
@@ -354,10 +459,11 @@ function productionSettings(settings: ServerSettings, env: Env): ServerSettings 
         'development issuer all the same.',
     );
   }
-  if (!settings.issuerEnabled && env.KELVANE_MEMBER_CHECKS !== 'off') {
+  if (!memberChecksOn(settings) && env.KELVANE_MEMBER_CHECKS !== 'off') {
     throw settingsError(
-      "With KELVANE_ISSUER=off this server checks no ID token (it can check only its own issuer's): " +
-        'every API call with the client key would be believed, whoever it names. Set ' +
+      'With KELVANE_ISSUER=off and no KELVANE_TOKEN_ISSUER this server checks no ID token: every API ' +
+        'call with the client key would be believed, whoever it names. Set KELVANE_TOKEN_ISSUER to the ' +
+        "company issuer's address (its tokens' `iss`) so the API checks its ID tokens, or " +
         "KELVANE_MEMBER_CHECKS=off to run so (behind a gateway that checks the company issuer's tokens), " +
         'or KELVANE_DEV_ISSUER=1 without KELVANE_ISSUER=off.',
     );
@@ -370,12 +476,46 @@ function productionSettings(settings: ServerSettings, env: Env): ServerSettings 
   };
 }
 
+// Only PostgreSQL is named by an address: anything else there is a mistake, not a wish for SQLite.
+function readDatabaseUrl(value: string | undefined): string | undefined {
+  const url = nonEmpty(value)?.trim();
+  if (url === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw settingsError(
+      'DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database); leave it unset for SQLite in KELVANE_DATA_DIR.',
+    );
+  }
+  return url;
+}
+
+// Location ids with commas ("1,2"), each a whole number of at least 1.
+function readLocationIds(value: string | undefined): number[] | null {
+  if (value === undefined || value.trim() === '') return null;
+  const ids = value.split(',').map((id) => Number(id.trim()));
+  if (!ids.every((id) => Number.isInteger(id) && id >= 1)) {
+    throw new Error(`KELVANE_LARGE_LOCATIONS must be location ids with commas, not "${value}".`);
+  }
+  return [...new Set(ids)];
+}
+
+/** What the seed adds for benchmarks: the large locations and their tasks each. */
+export function largeLocationSeed(settings: ServerSettings): LargeLocationSeed {
+  return {
+    tasks: settings.largeLocationTasks ?? 0,
+    ...(settings.largeLocationIds ? { locationIds: settings.largeLocationIds } : {}),
+  };
+}
+
 function readSettings(env: Env): ServerSettings {
+  const databaseUrl = readDatabaseUrl(env.DATABASE_URL);
+  const poolSize = nonEmpty(env.KELVANE_DB_POOL_SIZE);
   const largeLocationTasks = readCount(env.KELVANE_LARGE_LOCATION_TASKS);
+  const largeLocationIds = readLocationIds(env.KELVANE_LARGE_LOCATIONS);
   const publicUrl = nonEmpty(env.KELVANE_PUBLIC_URL)?.replace(/\/+$/, '');
   const issuerPublicUrl = nonEmpty(env.KELVANE_ISSUER_PUBLIC_URL)?.replace(/\/+$/, '');
   const issuerPort = nonEmpty(env.KELVANE_ISSUER_PORT);
   const trustProxy = readTrustProxy(env.KELVANE_TRUST_PROXY);
+  const tokenIssuer = readTokenIssuer(env);
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port: readPort(env.PORT),
@@ -413,8 +553,14 @@ function readSettings(env: Env): ServerSettings {
     ...(issuerPublicUrl ? { issuerPublicUrl } : {}),
     ...(publicUrl ? { publicUrl } : {}),
     ...(largeLocationTasks > 0 ? { largeLocationTasks } : {}),
+    ...(largeLocationIds ? { largeLocationIds } : {}),
     ...(nonEmpty(env.KELVANE_LOG_LEVEL) ? { logLevel: env.KELVANE_LOG_LEVEL } : {}),
     ...(trustProxy ? { trustProxy } : {}),
+    ...(tokenIssuer ? { tokenIssuer } : {}),
+    ...(databaseUrl ? { databaseUrl } : {}),
+    ...(poolSize
+      ? { databasePoolSize: readWhole('KELVANE_DB_POOL_SIZE', poolSize, DEFAULT_DB_POOL_SIZE, 1) }
+      : {}),
   };
 }
 

@@ -3,8 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { SIGN_OFF_REFUSED_MESSAGE } from '../contract/signOff';
 import { isPinPossible } from '../src/api/signOff/pinCheck';
 import { sealSignOff } from '../src/api/signOff/sealSignOff';
@@ -14,7 +12,14 @@ import { verifyPassword } from './passwords';
 import { openSignOff, SIGN_OFF_FAILURE_WINDOW_MS } from './signOff';
 import { loadOrCreateSignOffKeys, SIGN_OFF_KEY_FILE } from './signOffKeys';
 import { pinCheckDigit } from './subUserPins';
-import { CLEAR_PINS, signedOff, startServer, type TestServer, todayWindow } from './testing';
+import {
+  CLEAR_PINS,
+  openTestDatabase,
+  signedOff,
+  startServer,
+  type TestServer,
+  todayWindow,
+} from './testing';
 
 type Row = Record<string, unknown>;
 
@@ -76,12 +81,11 @@ function submission(task: Row, time: number, overrides: Row = {}): Row {
   };
 }
 
-function stored(server: TestServer, id: unknown): Row {
-  return server.ctx.db
-    .prepare(
-      'SELECT status, username, verify_by, verify_date, updated_timestamp FROM tasks WHERE id = ?',
-    )
-    .get(id) as Row;
+async function stored(server: TestServer, id: unknown): Promise<Row> {
+  return (await server.ctx.db.get(
+    'SELECT status, username, verify_by, verify_date, updated_timestamp FROM tasks WHERE id = ?',
+    id as number,
+  )) as Row;
 }
 
 function assertRefused(answer: { status: number; body: { result: number; message: string } }) {
@@ -91,10 +95,15 @@ function assertRefused(answer: { status: number; body: { result: number; message
 }
 
 // PINs other than `pin` that pass the same short check, as the device would let them through.
-function wrongPinsPassingCheckOf(server: TestServer, subUserId: number, pin: string): string[] {
-  const row = server.ctx.db
-    .prepare('SELECT pin_check_salt, pin_check_digit FROM sub_users WHERE id = ?')
-    .get(subUserId) as { pin_check_salt: string; pin_check_digit: string };
+async function wrongPinsPassingCheckOf(
+  server: TestServer,
+  subUserId: number,
+  pin: string,
+): Promise<string[]> {
+  const row = (await server.ctx.db.get(
+    'SELECT pin_check_salt, pin_check_digit FROM sub_users WHERE id = ?',
+    subUserId,
+  )) as { pin_check_salt: string; pin_check_digit: string };
   const pins: string[] = [];
   for (let n = 0; n < 10000 && pins.length < 8; n += 1) {
     const candidate = String(n).padStart(4, '0');
@@ -124,9 +133,9 @@ describe('sub-users under the sealed PIN protocol', () => {
     assert.equal(isPinPossible('1234', aisha), true);
     assert.equal(isPinPossible('5678', ben), true);
     assert.doesNotMatch(JSON.stringify(answer.body), /1234|5678/);
-    const rows = server.ctx.db
-      .prepare('SELECT pin_code, pin_digest FROM sub_users ORDER BY id')
-      .all() as { pin_code: string; pin_digest: string }[];
+    const rows = (await server.ctx.db.all(
+      'SELECT pin_code, pin_digest FROM sub_users ORDER BY id',
+    )) as { pin_code: string; pin_digest: string }[];
     assert.deepEqual(
       rows.map((r) => r.pin_code),
       ['', '', ''],
@@ -174,7 +183,7 @@ describe('sealed sign-offs', () => {
       body: submission(task, timed.nowSeconds),
     });
     assertRefused(answer);
-    assert.deepEqual(stored(server, task.id), {
+    assert.deepEqual(await stored(server, task.id), {
       status: 1,
       username: '',
       verify_by: null,
@@ -202,7 +211,7 @@ describe('sealed sign-offs', () => {
       assertRefused(
         await server.call('POST', UPLOAD, { body: signedOff(server, body, '1234', shifted) }),
       );
-      assert.equal(stored(server, task.id).verify_by, null);
+      assert.equal((await stored(server, task.id)).verify_by, null);
     });
   }
 
@@ -223,7 +232,7 @@ describe('sealed sign-offs', () => {
   it('keeps a confirmed task as confirmed against plain uploads; only a newer sign-off amends it', async () => {
     const { server } = timed;
     const task = (await tasksOf(server, 2))[0];
-    const first = stored(server, task.id);
+    const first = await stored(server, task.id);
     const submitted = submission(task, timed.nowSeconds);
     const sentBack = {
       ...submitted,
@@ -237,13 +246,13 @@ describe('sealed sign-offs', () => {
       { lastModifiedLog: [{ id: 'forged', lastModifiedBy: 'Ben Carter' }] },
     ]) {
       assertRefused(await server.call('POST', UPLOAD, { body: { ...sentBack, ...change } }));
-      assert.deepEqual(stored(server, task.id), first);
+      assert.deepEqual(await stored(server, task.id), first);
     }
     // The refresh's re-send of the same task changes nothing and is answered with it.
     const resend = await server.call('POST', UPLOAD, { body: sentBack });
     assert.equal(resend.status, 200, JSON.stringify(resend.body));
     assert.equal((resend.body.data as Row).verifyBy, 'Aisha Rahman');
-    assert.deepEqual(stored(server, task.id), first);
+    assert.deepEqual(await stored(server, task.id), first);
     // An older seal cannot sign a change.
     const replay = signedOff(server, submitted, '1234', { time: timed.nowSeconds - 1 });
     assertRefused(
@@ -260,7 +269,7 @@ describe('sealed sign-offs', () => {
       body: signedOff(server, amendment, BEN.pin),
     });
     assert.equal(amended.status, 200, JSON.stringify(amended.body));
-    assert.equal(stored(server, task.id).verify_by, 'Ben Carter');
+    assert.equal((await stored(server, task.id)).verify_by, 'Ben Carter');
   });
 
   it('takes two sign-offs of one task in the same second from two phones, but never the stored seal again', async () => {
@@ -276,11 +285,12 @@ describe('sealed sign-offs', () => {
     const second = signedOff(server, other, BEN.pin);
     const answer = await server.call('POST', UPLOAD, { body: second });
     assert.equal(answer.status, 200, JSON.stringify(answer.body));
-    assert.equal(stored(server, task.id).verify_by, 'Ben Carter');
+    assert.equal((await stored(server, task.id)).verify_by, 'Ben Carter');
     // Both sign-offs stay on the record: the second phone's upload drops none of the first's.
-    const log = server.ctx.db
-      .prepare('SELECT modified_log FROM tasks WHERE id = ?')
-      .get(task.id) as {
+    const log = (await server.ctx.db.get(
+      'SELECT modified_log FROM tasks WHERE id = ?',
+      task.id as number,
+    )) as {
       modified_log: string;
     };
     assert.deepEqual(
@@ -291,14 +301,14 @@ describe('sealed sign-offs', () => {
     const { signOff: _sealed, ...olderCopy } = first;
     const resent = await server.call('POST', UPLOAD, { body: olderCopy });
     assert.equal(resent.status, 200, JSON.stringify(resent.body));
-    assert.equal(stored(server, task.id).verify_by, 'Ben Carter');
+    assert.equal((await stored(server, task.id)).verify_by, 'Ben Carter');
     // The seal stored cannot sign yet another change.
     assertRefused(
       await server.call('POST', UPLOAD, {
         body: { ...second, lastModifiedLog: [{ id: 'replayed', lastModifiedBy: 'x' }] },
       }),
     );
-    assert.equal(stored(server, task.id).verify_by, 'Ben Carter');
+    assert.equal((await stored(server, task.id)).verify_by, 'Ben Carter');
   });
 });
 
@@ -308,22 +318,23 @@ describe('wrong PINs in seals', () => {
   it('refuses a wrong PIN and counts it against the sub-users it could be meant for', async () => {
     const { server } = timed;
     const task = (await tasksOf(server, 2))[2];
-    const [wrong] = wrongPinsPassingCheckOf(server, BEN.id, BEN.pin);
+    const [wrong] = await wrongPinsPassingCheckOf(server, BEN.id, BEN.pin);
     const answer = await server.call('POST', UPLOAD, {
       body: signedOff(server, submission(task, timed.nowSeconds), wrong),
     });
     assertRefused(answer);
-    const counted = server.ctx.db
-      .prepare('SELECT sub_user_id, failures FROM sign_off_failures WHERE sub_user_id = ?')
-      .get(BEN.id);
+    const counted = await server.ctx.db.get(
+      'SELECT sub_user_id, failures FROM sign_off_failures WHERE sub_user_id = ?',
+      BEN.id,
+    );
     assert.deepEqual(counted, { sub_user_id: BEN.id, failures: 1 });
-    assert.equal(stored(server, task.id).verify_by, null);
+    assert.equal((await stored(server, task.id)).verify_by, null);
   });
 
   it("stops a sub-user's sign-offs after five wrong PINs within 15 minutes, the right one too, for 15 minutes", async () => {
     const { server } = timed;
     const task = (await tasksOf(server, 2))[2];
-    const wrongs = wrongPinsPassingCheckOf(server, BEN.id, BEN.pin);
+    const wrongs = await wrongPinsPassingCheckOf(server, BEN.id, BEN.pin);
     // One wrong PIN is counted already; four more make five.
     for (const wrong of wrongs.slice(1, 5)) {
       timed.pass(60_000);
@@ -340,9 +351,9 @@ describe('wrong PINs in seals', () => {
     timed.pass(1000);
     const accepted = await server.call('POST', UPLOAD, { body: right() });
     assert.equal(accepted.status, 200, JSON.stringify(accepted.body));
-    assert.equal(stored(server, task.id).verify_by, 'Ben Carter');
+    assert.equal((await stored(server, task.id)).verify_by, 'Ben Carter');
     assert.equal(
-      server.ctx.db.prepare('SELECT 1 FROM sign_off_failures WHERE sub_user_id = ?').get(BEN.id),
+      await server.ctx.db.get('SELECT 1 FROM sign_off_failures WHERE sub_user_id = ?', BEN.id),
       undefined,
     );
   });
@@ -433,32 +444,23 @@ describe('the clear-PIN protocol (KELVANE_PIN_PROTOCOL=clear)', () => {
 });
 
 describe('the migration of clear PINs', () => {
-  it('turns each into a digest and a short check, and blanks it', () => {
-    const db = new Database(':memory:');
-    db.exec('CREATE TABLE schema_migrations (id INTEGER PRIMARY KEY, name TEXT, applied_at TEXT)');
-    for (const migration of MIGRATIONS.filter((m) => m.id < 3)) {
-      db.exec(migration.sql);
-      db.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)').run(
-        migration.id,
-        migration.name,
-        '',
-      );
-    }
-    db.prepare(
-      "INSERT INTO sub_users VALUES (7, 'Dana', '2468', '1'), (8, 'No PIN', '', '1')",
-    ).run();
+  it('turns each into a digest and a short check, and blanks it', async () => {
+    const { db, remove } = await openTestDatabase();
+    await runMigrations(
+      db,
+      MIGRATIONS.filter((m) => m.id < 3),
+    );
+    await db.run("INSERT INTO sub_users VALUES (7, 'Dana', '2468', '1'), (8, 'No PIN', '', '1')");
     assert.deepEqual(
-      runMigrations(
+      await runMigrations(
         db,
         MIGRATIONS.filter((m) => m.id <= 3),
       ),
       [3],
     );
-    const rows = db
-      .prepare(
-        'SELECT pin_code, pin_digest, pin_check_salt, pin_check_digit FROM sub_users ORDER BY id',
-      )
-      .all() as Record<string, string>[];
+    const rows = (await db.all(
+      'SELECT pin_code, pin_digest, pin_check_salt, pin_check_digit FROM sub_users ORDER BY id',
+    )) as Record<string, string>[];
     assert.equal(rows[0].pin_code, '');
     assert.equal(verifyPassword('2468', rows[0].pin_digest), true);
     assert.equal(pinCheckDigit(rows[0].pin_check_salt, '2468'), rows[0].pin_check_digit);
@@ -468,6 +470,6 @@ describe('the migration of clear PINs', () => {
       pin_check_salt: '',
       pin_check_digit: '',
     });
-    db.close();
+    await remove();
   });
 });

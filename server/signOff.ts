@@ -1,6 +1,6 @@
 import { createDecipheriv, createPublicKey, diffieHellman, hkdfSync } from 'node:crypto';
 
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Db } from './db/engine';
 
 import {
   readSignOffPlaintext,
@@ -107,41 +107,44 @@ type SubUserRow = {
   pin_check_digit: string;
 };
 
-function subUsersOf(db: BetterSqlite3.Database, locationId: number): SubUserRow[] {
-  const rows = db
-    .prepare(
-      `SELECT id, username, location_ids, pin_digest, pin_check_salt, pin_check_digit FROM sub_users
-       ORDER BY id`,
-    )
-    .all() as SubUserRow[];
+async function subUsersOf(db: Db, locationId: number): Promise<SubUserRow[]> {
+  const rows =
+    (await db.all(`SELECT id, username, location_ids, pin_digest, pin_check_salt, pin_check_digit FROM sub_users
+       ORDER BY id`)) as SubUserRow[];
   return rows.filter((row) =>
     row.location_ids.split(',').some((id) => id.trim() === String(locationId)),
   );
 }
 
-function isLocked(db: BetterSqlite3.Database, subUserId: number, nowMs: number): boolean {
-  const row = db
-    .prepare('SELECT locked_until FROM sign_off_failures WHERE sub_user_id = ?')
-    .get(subUserId) as { locked_until: number } | undefined;
+async function isLocked(db: Db, subUserId: number, nowMs: number): Promise<boolean> {
+  const row = (await db.get(
+    'SELECT locked_until FROM sign_off_failures WHERE sub_user_id = ?',
+    subUserId,
+  )) as { locked_until: number } | undefined;
   return row !== undefined && row.locked_until > nowMs;
 }
 
 // Five wrong PINs of a sub-user within the window lock their sign-offs for the window from the fifth.
-function countFailure(db: BetterSqlite3.Database, subUserId: number, nowMs: number): void {
-  db.transaction(() => {
-    const row = db
-      .prepare('SELECT failures, first_failure_at FROM sign_off_failures WHERE sub_user_id = ?')
-      .get(subUserId) as { failures: number; first_failure_at: number } | undefined;
+function countFailure(db: Db, subUserId: number, nowMs: number): Promise<void> {
+  return db.transaction(async (tx) => {
+    const row = (await tx.get(
+      'SELECT failures, first_failure_at FROM sign_off_failures WHERE sub_user_id = ?',
+      subUserId,
+    )) as { failures: number; first_failure_at: number } | undefined;
     const fresh = !row || nowMs - row.first_failure_at >= SIGN_OFF_FAILURE_WINDOW_MS;
     const failures = fresh ? 1 : row.failures + 1;
     const first = fresh ? nowMs : row.first_failure_at;
     const locked = failures >= SIGN_OFF_MAX_FAILURES;
-    db.prepare(
+    await tx.run(
       `INSERT INTO sign_off_failures (sub_user_id, failures, first_failure_at, locked_until)
        VALUES (?, ?, ?, ?) ON CONFLICT (sub_user_id) DO UPDATE SET failures = excluded.failures,
        first_failure_at = excluded.first_failure_at, locked_until = excluded.locked_until`,
-    ).run(subUserId, locked ? 0 : failures, first, locked ? nowMs + SIGN_OFF_FAILURE_WINDOW_MS : 0);
-  })();
+      subUserId,
+      locked ? 0 : failures,
+      first,
+      locked ? nowMs + SIGN_OFF_FAILURE_WINDOW_MS : 0,
+    );
+  });
 }
 
 export type SignOffResult = { subUserId: number; username: string; time: number };
@@ -153,7 +156,7 @@ export type SignOffResult = { subUserId: number; username: string; time: number 
  * device seals nothing else), or against every one when it passes none. A right PIN clears that sub-user's count.
  */
 export async function checkSignOff(
-  db: BetterSqlite3.Database,
+  db: Db,
   keys: SignOffKeys,
   text: unknown,
   upload: SignOffUpload,
@@ -161,19 +164,19 @@ export async function checkSignOff(
 ): Promise<SignOffResult | null> {
   const fields = openSignOff(text, keys);
   if (!fields || !sealMatches(fields, upload, nowMs)) return null;
-  const everyone = subUsersOf(db, upload.locationID).filter((row) => row.pin_digest !== '');
+  const everyone = (await subUsersOf(db, upload.locationID)).filter((row) => row.pin_digest !== '');
   const possible = everyone.filter(
     (row) => pinCheckDigit(row.pin_check_salt, fields.pin) === row.pin_check_digit,
   );
   for (const row of possible) {
-    if (isLocked(db, row.id, nowMs)) continue;
+    if (await isLocked(db, row.id, nowMs)) continue;
     if (await verifyPasswordOffThread(fields.pin, row.pin_digest)) {
-      db.prepare('DELETE FROM sign_off_failures WHERE sub_user_id = ?').run(row.id);
+      await db.run('DELETE FROM sign_off_failures WHERE sub_user_id = ?', row.id);
       return { subUserId: row.id, username: row.username, time: Math.floor(fields.time) };
     }
   }
   for (const row of possible.length > 0 ? possible : everyone) {
-    if (!isLocked(db, row.id, nowMs)) countFailure(db, row.id, nowMs);
+    if (!(await isLocked(db, row.id, nowMs))) await countFailure(db, row.id, nowMs);
   }
   return null;
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Db } from './db/engine';
 
 import { PIN_CHECK_SALT_BYTES, type PinCheck } from '../contract/signOff';
 import { hashPassword } from './passwords';
@@ -25,18 +25,22 @@ export function pinCheckOf(pin: string): PinCheck {
  * Gives every sub-user with a PIN in clear its digest and check. The clear PIN is then blanked, unless the
  * server speaks the clear-PIN protocol (`KELVANE_PIN_PROTOCOL=clear`), whose download sends it.
  */
-export function protectSubUserPins(db: BetterSqlite3.Database, keepClear: boolean): number {
-  const rows = db
-    .prepare("SELECT id, pin_code FROM sub_users WHERE pin_code <> '' AND pin_digest = ''")
-    .all() as { id: number; pin_code: string }[];
-  const update = db.prepare(
-    `UPDATE sub_users SET pin_digest = ?, pin_check_salt = ?, pin_check_digit = ?,
-       pin_code = CASE WHEN ? THEN pin_code ELSE '' END WHERE id = ?`,
-  );
+export async function protectSubUserPins(db: Db, keepClear: boolean): Promise<number> {
+  const rows = (await db.all(
+    "SELECT id, pin_code FROM sub_users WHERE pin_code <> '' AND pin_digest = ''",
+  )) as { id: number; pin_code: string }[];
   for (const row of rows) {
     const check = pinCheckOf(row.pin_code);
-    update.run(hashPassword(row.pin_code), check.salt, check.digit, keepClear ? 1 : 0, row.id);
+    await db.run(
+      `UPDATE sub_users SET pin_digest = ?, pin_check_salt = ?, pin_check_digit = ?,
+         pin_code = CASE WHEN ? = 1 THEN pin_code ELSE '' END WHERE id = ?`,
+      hashPassword(row.pin_code),
+      check.salt,
+      check.digit,
+      keepClear ? 1 : 0,
+      row.id,
+    );
   }
-  if (!keepClear) db.prepare("UPDATE sub_users SET pin_code = '' WHERE pin_code <> ''").run();
+  if (!keepClear) await db.run("UPDATE sub_users SET pin_code = '' WHERE pin_code <> ''");
   return rows.length;
 }

@@ -81,10 +81,8 @@ describe('display names sent for someone else are ignored', () => {
             bearer: chris(),
           })
         ).status,
-      stored: () =>
-        server.ctx.db
-          .prepare('SELECT user_id, username FROM form_submissions ORDER BY id DESC')
-          .get(),
+      stored: async () =>
+        await server.ctx.db.get('SELECT user_id, username FROM form_submissions ORDER BY id DESC'),
     },
     {
       name: 'a stock count',
@@ -100,12 +98,10 @@ describe('display names sent for someone else are ignored', () => {
             bearer: chris(),
           })
         ).status,
-      stored: () =>
-        server.ctx.db
-          .prepare(
-            'SELECT last_updated_by_user_id AS user_id, last_updated_by_username AS username FROM stock WHERE id = 1',
-          )
-          .get(),
+      stored: async () =>
+        await server.ctx.db.get(
+          'SELECT last_updated_by_user_id AS user_id, last_updated_by_username AS username FROM stock WHERE id = 1',
+        ),
     },
     {
       name: 'an expiry date (the call names no one)',
@@ -116,13 +112,10 @@ describe('display names sent for someone else are ignored', () => {
             bearer: chris(),
           })
         ).status,
-      stored: () =>
-        server.ctx.db
-          .prepare(
-            `SELECT added_by_user_id AS user_id, added_by_username AS username FROM stock_expiry
-             WHERE stock_id = 1 AND expired_date = '2030-01-31'`,
-          )
-          .get(),
+      stored: async () =>
+        await server.ctx.db
+          .get(`SELECT added_by_user_id AS user_id, added_by_username AS username FROM stock_expiry
+             WHERE stock_id = 1 AND expired_date = '2030-01-31'`),
     },
     {
       name: "a task item's author",
@@ -133,10 +126,8 @@ describe('display names sent for someone else are ignored', () => {
         });
         return (await server.call('POST', UPLOAD, { body, bearer: chris() })).status;
       },
-      stored: () => {
-        const row = server.ctx.db
-          .prepare('SELECT user_id, items FROM tasks WHERE id = 4')
-          .get() as {
+      stored: async () => {
+        const row = (await server.ctx.db.get('SELECT user_id, items FROM tasks WHERE id = 4')) as {
           user_id: string;
           items: string;
         };
@@ -148,7 +139,10 @@ describe('display names sent for someone else are ignored', () => {
   for (const { name, write, stored } of cases) {
     it(name, async () => {
       assert.equal(await write(), 200);
-      assert.deepEqual({ ...(stored() as Row) }, { user_id: 'chris-crew', username: 'Chris Crew' });
+      assert.deepEqual(
+        { ...((await stored()) as Row) },
+        { user_id: 'chris-crew', username: 'Chris Crew' },
+      );
     });
   }
 });
@@ -273,7 +267,7 @@ describe('an amendment', () => {
       assert.equal(reported.amendCount, 1);
       assert.deepEqual(reported.itemReadings, { 201: ['7', '4'] });
     }
-    const row = server.ctx.db.prepare('SELECT amend_count, readings FROM tasks WHERE id = 2').get();
+    const row = await server.ctx.db.get('SELECT amend_count, readings FROM tasks WHERE id = 2');
     assert.deepEqual({ ...(row as Row) }, { amend_count: 1, readings: '{"201":["7","4"]}' });
   });
 

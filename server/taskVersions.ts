@@ -1,6 +1,6 @@
 // Uploads of one task joined item by item, and the versions they leave: two phones on one task keep each
 // other's work, and an amendment keeps what it replaced, who sent it, who signed it and why.
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Db } from './db/engine';
 
 import type { UploadItem } from './tasks';
 
@@ -147,11 +147,10 @@ export type VersionRow = {
   reason: string;
 };
 
-export function addVersion(db: BetterSqlite3.Database, row: VersionRow): void {
-  db.prepare(
+export async function addVersion(db: Db, row: VersionRow): Promise<void> {
+  await db.run(
     `INSERT INTO task_versions (task_id, member_id, member_name, signed_off_by, at, status, previous_status,
        changes, reason) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     row.taskId,
     row.author?.userId ?? '',
     row.author?.name ?? '',
@@ -167,13 +166,12 @@ export function addVersion(db: BetterSqlite3.Database, row: VersionRow): void {
 const isCompleted = (status: number) => status === 3 || status === 4;
 
 /** A task's versions as the history call answers them, oldest first. */
-export function taskHistory(db: BetterSqlite3.Database, taskId: number): Record<string, unknown>[] {
-  const rows = db
-    .prepare(
-      `SELECT id, member_id, member_name, signed_off_by, at, status, previous_status, changes, reason
+export async function taskHistory(db: Db, taskId: number): Promise<Record<string, unknown>[]> {
+  const rows = (await db.all(
+    `SELECT id, member_id, member_name, signed_off_by, at, status, previous_status, changes, reason
        FROM task_versions WHERE task_id = ? ORDER BY id`,
-    )
-    .all(taskId) as {
+    taskId,
+  )) as {
     id: number;
     member_id: string;
     member_name: string;

@@ -1,8 +1,6 @@
 import { MOBILE_TASK_REMARK, TASK_STATUS, type TodoUploadRecord } from '../contract';
 import { randomUUID } from 'node:crypto';
 
-import type BetterSqlite3 from 'better-sqlite3';
-
 import {
   DAY_MS,
   dayText,
@@ -12,14 +10,22 @@ import {
   parseInstant,
   parseNaive,
 } from './dates';
+import type { Db, Dialect } from './db/engine';
 import { badRequest, httpError, notFound } from './http';
 import { isScheduleDueOnDay, type ScheduleRecord } from './schedule';
+import {
+  outOfRangeCount,
+  templateItemsText,
+  templateLimits,
+  type TemplateLimits,
+} from './readings';
 import {
   addVersion,
   changesBetween,
   joinItems,
   nextReadings,
   sameItems,
+  type ItemChange,
   type UploadAuthor,
 } from './taskVersions';
 import { dayInZone, noonInZone, zoneOrServer } from './zones';
@@ -28,34 +34,24 @@ export { MOBILE_TASK_REMARK };
 
 type TemplateRow = { id: number; group_id: number; location_id: number };
 
-// Statements prepared once per database, so a window download runs each of its queries from a ready plan.
-const statementsByDb = new WeakMap<BetterSqlite3.Database, Map<string, BetterSqlite3.Statement>>();
-
-function prepared(db: BetterSqlite3.Database, sql: string): BetterSqlite3.Statement {
-  let statements = statementsByDb.get(db);
-  if (!statements) {
-    statements = new Map();
-    statementsByDb.set(db, statements);
-  }
-  let statement = statements.get(sql);
-  if (!statement) {
-    statement = db.prepare(sql);
-    statements.set(sql, statement);
-  }
-  return statement;
-}
-
 // The schedules of many templates in one query, by template id, each list in its stored order.
-function schedulesOf(
-  db: BetterSqlite3.Database,
+async function schedulesOf(
+  db: Db,
   templateIds: Iterable<number>,
-): Map<number, ScheduleRecord[]> {
+): Promise<Map<number, ScheduleRecord[]>> {
   const ids = [...new Set(templateIds)];
-  const rows = prepared(
-    db,
-    `SELECT template_id, record FROM template_schedules
-     WHERE template_id IN (SELECT value FROM json_each(?)) ORDER BY template_id, position, id`,
-  ).all(JSON.stringify(ids)) as { template_id: number; record: string }[];
+  const rows =
+    db.dialect === 'postgres'
+      ? await db.all<{ template_id: number; record: string }>(
+          `SELECT template_id, record FROM template_schedules
+           WHERE template_id = ANY(?::bigint[]) ORDER BY template_id, position, id`,
+          ids,
+        )
+      : await db.all<{ template_id: number; record: string }>(
+          `SELECT template_id, record FROM template_schedules
+           WHERE template_id IN (SELECT value FROM json_each(?)) ORDER BY template_id, position, id`,
+          JSON.stringify(ids),
+        );
   const byTemplate = new Map<number, ScheduleRecord[]>(ids.map((id) => [id, []]));
   for (const row of rows) {
     byTemplate.get(row.template_id)?.push(JSON.parse(row.record) as ScheduleRecord);
@@ -68,19 +64,14 @@ function runningNo(id: number): string {
 }
 
 /** The IANA zone a location keeps its days in (the server's, when it has none that reads). */
-export function locationZone(db: BetterSqlite3.Database, locationId: number): string {
-  const row = prepared(db, 'SELECT zone FROM locations WHERE id = ?').get(locationId) as
-    { zone: string } | undefined;
+export async function locationZone(db: Db, locationId: number): Promise<string> {
+  const row = await db.get<{ zone: string }>('SELECT zone FROM locations WHERE id = ?', locationId);
   return zoneOrServer(row?.zone);
 }
 
 /** The location's calendar day at `now`. */
-export function locationToday(
-  db: BetterSqlite3.Database,
-  locationId: number,
-  now = new Date(),
-): string {
-  return dayInZone(locationZone(db, locationId), now.getTime());
+export async function locationToday(db: Db, locationId: number, now = new Date()): Promise<string> {
+  return dayInZone(await locationZone(db, locationId), now.getTime());
 }
 
 function dayTexts(fromDay: string, toDay: string): string[] {
@@ -95,37 +86,29 @@ function dayTexts(fromDay: string, toDay: string): string[] {
  * which is that day wherever the location's members read it; one per template and day, so a day made again
  * adds nothing. Marks the days made.
  */
-function makeTasksForDays(db: BetterSqlite3.Database, locationId: number, days: string[]): number {
-  const templates = prepared(
-    db,
+async function makeTasksForDays(db: Db, locationId: number, days: string[]): Promise<number> {
+  const templates = await db.all<TemplateRow & { items: string }>(
     'SELECT id, group_id, location_id, items FROM templates WHERE location_id = ? ORDER BY position, id',
-  ).all(locationId) as (TemplateRow & { items: string })[];
-  const insert = prepared(
-    db,
-    `INSERT OR IGNORE INTO tasks (template_id, location_id, template_group_id, todo_date, origin, status,
-       todo_guid, created_at, updated_at, items)
-     VALUES (?, ?, ?, ?, 'schedule', 1, ?, ?, ?, ?)`,
+    locationId,
   );
-  const setRunningNo = prepared(db, 'UPDATE tasks SET todo_running_no = ? WHERE id = ?');
-  const markMade = prepared(
-    db,
-    'INSERT OR IGNORE INTO scheduled_days (location_id, day) VALUES (?, ?)',
-  );
-  const zone = locationZone(db, locationId);
-  const byTemplate = schedulesOf(
+  const zone = await locationZone(db, locationId);
+  const byTemplate = await schedulesOf(
     db,
     templates.map((t) => t.id),
   );
   const schedules = new Map(templates.map((t) => [t.id, byTemplate.get(t.id)?.[0]]));
-  let made = 0;
-  db.transaction(() => {
+  return db.transaction(async (tx) => {
+    let made = 0;
     for (const text of days) {
       const day = parseNaive(text) as number;
       const created = isoUtc(noonInZone(zone, text));
       for (const t of templates) {
         const schedule = schedules.get(t.id);
         if (!schedule || !isScheduleDueOnDay(schedule, day)) continue;
-        const result = insert.run(
+        const inserted = await tx.get<{ id: number }>(
+          `INSERT INTO tasks (template_id, location_id, template_group_id, todo_date, origin, status,
+             todo_guid, created_at, updated_at, items)
+           VALUES (?, ?, ?, ?, 'schedule', 1, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
           t.id,
           locationId,
           t.group_id,
@@ -135,24 +118,32 @@ function makeTasksForDays(db: BetterSqlite3.Database, locationId: number, days: 
           created,
           t.items,
         );
-        if (result.changes === 1) {
-          setRunningNo.run(runningNo(Number(result.lastInsertRowid)), result.lastInsertRowid);
+        if (inserted) {
+          await tx.run(
+            'UPDATE tasks SET todo_running_no = ? WHERE id = ?',
+            runningNo(inserted.id),
+            inserted.id,
+          );
           made += 1;
         }
       }
-      markMade.run(locationId, text);
+      await tx.run(
+        'INSERT INTO scheduled_days (location_id, day) VALUES (?, ?) ON CONFLICT DO NOTHING',
+        locationId,
+        text,
+      );
     }
-  })();
-  return made;
+    return made;
+  });
 }
 
 /** Makes the location's scheduled tasks of every day from `fromDay` to `toDay`, whether made before or not. */
 export function makeScheduledTasks(
-  db: BetterSqlite3.Database,
+  db: Db,
   locationId: number,
   fromDay: string,
   toDay: string,
-): number {
+): Promise<number> {
   return makeTasksForDays(db, locationId, dayTexts(fromDay, toDay));
 }
 
@@ -160,18 +151,20 @@ export function makeScheduledTasks(
  * Makes the location's scheduled tasks of the days from `fromDay` to `toDay` that were not made yet: a day is
  * made once, at its first read, and later reads only list it.
  */
-export function ensureScheduledTasks(
-  db: BetterSqlite3.Database,
+export async function ensureScheduledTasks(
+  db: Db,
   locationId: number,
   fromDay: string,
   toDay: string,
-): number {
-  const made = prepared(
-    db,
-    'SELECT day FROM scheduled_days WHERE location_id = ? AND day BETWEEN ? AND ?',
-  )
-    .pluck()
-    .all(locationId, fromDay, toDay) as string[];
+): Promise<number> {
+  const made = (
+    await db.all<{ day: string }>(
+      'SELECT day FROM scheduled_days WHERE location_id = ? AND day BETWEEN ? AND ?',
+      locationId,
+      fromDay,
+      toDay,
+    )
+  ).map((row) => row.day);
   const days = dayTexts(fromDay, toDay);
   if (made.length === days.length) return 0;
   const known = new Set(made);
@@ -182,24 +175,22 @@ export function ensureScheduledTasks(
   );
 }
 
-const json = (expression: string) => `json(${expression})`;
-const bool = (column: string) => `json(CASE WHEN ${column} = 1 THEN 'true' ELSE 'false' END)`;
+// How a field's column becomes JSON: a value as it is, JSON text the column holds, a 0/1 column as a boolean,
+// or the template's schedules as their list.
+type FieldKind = 'value' | 'json' | 'bool' | 'schedules';
+type Field = [name: string, column: string, kind?: FieldKind];
 
-// The task record the app downloads, field by field, as JSON built by SQLite and handed over as its UTF-8 bytes:
-// a listing passes the rows on as they come, with no parse, serialisation or encoding of its own. Dates the app
-// converts from UTC are in UTC.
-const TASK_RECORD_FIELDS: [string, string][] = [
+// The task record the app downloads, field by field, as JSON built by the database and handed over as its UTF-8
+// bytes: a listing passes the rows on as they come, with no parse, serialisation or encoding of its own. Dates
+// the app converts from UTC are in UTC.
+const TASK_RECORD_FIELDS: Field[] = [
   ['id', 't.id'],
   ['templateID', 't.template_id'],
   ['templateTitle', 'tp.title'],
   ['templateDescription', 'tp.description'],
   ['templateIndex', 'tp.position'],
   ['templateItem', 'tp.items'],
-  [
-    'templateDate',
-    `(SELECT json_group_array(json(s.record)) FROM (SELECT record FROM template_schedules
-       WHERE template_id = t.template_id ORDER BY position, id) s)`,
-  ],
+  ['templateDate', 't.template_id', 'schedules'],
   ['templateStatus', 't.status'],
   ['templatePriority', 'tp.priority'],
   ['templateGroupID', 't.template_group_id'],
@@ -212,12 +203,12 @@ const TASK_RECORD_FIELDS: [string, string][] = [
   ['updatedDate', 't.updated_at'],
   ['completedDate', 't.completed_at'],
   ['deletedDate', 't.deleted_at'],
-  ['templateItemList', json('t.items')],
+  ['templateItemList', 't.items', 'json'],
   ['todoGUID', 't.todo_guid'],
-  ['templateIsRepeat', bool('tp.is_repeat')],
-  ['templateIsStep', bool('tp.is_step')],
+  ['templateIsRepeat', 'tp.is_repeat', 'bool'],
+  ['templateIsStep', 'tp.is_step', 'bool'],
   ['templateGroupPublishedDate', 'g.published_date'],
-  ['templateGroupIsPublished', bool('g.is_published')],
+  ['templateGroupIsPublished', 'g.is_published', 'bool'],
   ['templateGroupBatchID', 'g.batch_id'],
   ['verifyDate', 't.verify_date'],
   ['verifyBy', 't.verify_by'],
@@ -227,42 +218,93 @@ const TASK_RECORD_FIELDS: [string, string][] = [
   ['zone', 'l.zone'],
   ['updatedTimestamp', 't.updated_timestamp'],
   ['completedTimestamp', 't.completed_timestamp'],
-  ['lastModifiedLog', json('t.modified_log')],
+  ['lastModifiedLog', 't.modified_log', 'json'],
   ['todoRunningNo', 't.todo_running_no'],
 ];
 
-const taskJsonSelect = (fields: [string, string][]) => `
-SELECT CAST(json_object(${fields.map(([name, value]) => `'${name}', ${value}`).join(', ')}) AS BLOB)
+// SQLite builds the object with its JSON functions.
+function sqliteField([name, column, kind = 'value']: Field): string {
+  const value =
+    kind === 'json'
+      ? `json(${column})`
+      : kind === 'bool'
+        ? `json(CASE WHEN ${column} = 1 THEN 'true' ELSE 'false' END)`
+        : kind === 'schedules'
+          ? `(SELECT json_group_array(json(s.record)) FROM (SELECT record FROM template_schedules
+               WHERE template_id = ${column} ORDER BY position, id) s)`
+          : column;
+  return `'${name}', ${value}`;
+}
+
+// PostgreSQL's own JSON functions space their output (and jsonb reorders keys), so the text is joined as
+// SQLite writes it: no spaces, the fields in order, each value written by to_json (escaped alike).
+function postgresField([name, column, kind = 'value']: Field, index: number): string {
+  const value =
+    kind === 'json'
+      ? `COALESCE(${column}, 'null')`
+      : kind === 'bool'
+        ? `CASE WHEN ${column} = 1 THEN 'true' ELSE 'false' END`
+        : kind === 'schedules'
+          ? `COALESCE((SELECT '[' || string_agg(record, ',' ORDER BY position, id) || ']'
+               FROM template_schedules WHERE template_id = ${column}), '[]')`
+          : `COALESCE(to_json(${column})::text, 'null')`;
+  return `'${index === 0 ? '{' : ','}${JSON.stringify(name)}:' || ${value}`;
+}
+
+const taskJsonSelect = (dialect: Dialect, fields: Field[]) => `
+SELECT ${
+  dialect === 'postgres'
+    ? `${fields.map(postgresField).join(' || ')} || '}'`
+    : `CAST(json_object(${fields.map(sqliteField).join(', ')}) AS BLOB)`
+} AS record
 FROM tasks t
 JOIN templates tp ON tp.id = t.template_id
 JOIN template_groups g ON g.id = t.template_group_id
 JOIN locations l ON l.id = t.location_id`;
 
-const TASK_JSON_SELECT = taskJsonSelect(TASK_RECORD_FIELDS);
 // The report adds what its CSV needs of each task's versions: how often it was amended, and every reading each
 // item held (by item id, first first), so that a report of many tasks takes no further calls.
-const REPORT_JSON_SELECT = taskJsonSelect([
+const REPORT_FIELDS: Field[] = [
   ...TASK_RECORD_FIELDS,
   ['amendCount', 't.amend_count'],
-  ['itemReadings', json('t.readings')],
-]);
+  ['itemReadings', 't.readings', 'json'],
+];
+const SELECTS = {
+  sqlite: {
+    task: taskJsonSelect('sqlite', TASK_RECORD_FIELDS),
+    report: taskJsonSelect('sqlite', REPORT_FIELDS),
+  },
+  postgres: {
+    task: taskJsonSelect('postgres', TASK_RECORD_FIELDS),
+    report: taskJsonSelect('postgres', REPORT_FIELDS),
+  },
+};
 
-function taskJsonRows(
-  db: BetterSqlite3.Database,
+// SQLite hands the record over as its bytes, PostgreSQL as text.
+const recordBytes = (row: { record: Buffer | string }): Buffer =>
+  typeof row.record === 'string' ? Buffer.from(row.record, 'utf8') : row.record;
+
+/** Each task record the conditions select, as its JSON, until `visit` answers false. */
+function eachTaskJson(
+  db: Db,
   conditions: string,
   params: (string | number)[],
-  select = TASK_JSON_SELECT,
-): IterableIterator<Buffer> {
-  return prepared(db, `${select} ${conditions}`)
-    .pluck()
-    .iterate(...params) as IterableIterator<Buffer>;
+  visit: (record: Buffer) => boolean | void,
+  select: 'task' | 'report' = 'task',
+): Promise<void> {
+  return db.each<{ record: Buffer | string }>(
+    `${SELECTS[db.dialect][select]} ${conditions}`,
+    params,
+    (row) => visit(recordBytes(row)),
+  );
 }
 
-export function findTask(db: BetterSqlite3.Database, id: number): Record<string, unknown> | null {
-  for (const row of taskJsonRows(db, 'WHERE t.id = ?', [id])) {
-    return JSON.parse(row.toString('utf8')) as Record<string, unknown>;
-  }
-  return null;
+export async function findTask(db: Db, id: number): Promise<Record<string, unknown> | null> {
+  const row = await db.get<{ record: Buffer | string }>(
+    `${SELECTS[db.dialect].task} WHERE t.id = ?`,
+    id,
+  );
+  return row ? (JSON.parse(recordBytes(row).toString('utf8')) as Record<string, unknown>) : null;
 }
 
 /**
@@ -270,21 +312,21 @@ export function findTask(db: BetterSqlite3.Database, id: number): Record<string,
  * phone that made one keeps its own copy, which carries the original's running number and would not be matched
  * to the server's record. They appear in the report.
  */
-export function listTaskJson(
-  db: BetterSqlite3.Database,
+export async function listTaskJson(
+  db: Db,
   locationId: number,
   fromDay: string,
   toDay: string,
-): Buffer[] {
-  return [
-    ...taskJsonRows(
-      db,
-      `WHERE t.location_id = ? AND t.todo_date BETWEEN ? AND ? AND t.deleted_at IS NULL
-         AND t.origin = 'schedule'
-       ORDER BY t.todo_date, tp.position, t.id`,
-      [locationId, fromDay, toDay],
-    ),
-  ];
+): Promise<Buffer[]> {
+  const rows = await db.all<{ record: Buffer | string }>(
+    `${SELECTS[db.dialect].task} WHERE t.location_id = ? AND t.todo_date BETWEEN ? AND ?
+       AND t.deleted_at IS NULL AND t.origin = 'schedule'
+     ORDER BY t.todo_date, tp.position, t.id`,
+    locationId,
+    fromDay,
+    toDay,
+  );
+  return rows.map(recordBytes);
 }
 
 /**
@@ -292,30 +334,36 @@ export function listTaskJson(
  * first, each as its JSON; null as soon as they pass `maxBytes` (0: no bound), so an oversized report is
  * never held whole.
  */
-export function reportTaskJson(
-  db: BetterSqlite3.Database,
+export async function reportTaskJson(
+  db: Db,
   locationId: number,
   groupId: number,
   fromInstant: string,
   toInstant: string,
   maxBytes: number,
-): Buffer[] | null {
+): Promise<Buffer[] | null> {
   const rows: Buffer[] = [];
   let bytes = 0;
-  for (const row of taskJsonRows(
+  let over = false;
+  await eachTaskJson(
     db,
     `WHERE t.location_id = ? AND t.template_group_id = ? AND t.status IN (3, 4)
        AND t.completed_at BETWEEN ? AND ? AND t.deleted_at IS NULL
      ORDER BY t.completed_at DESC, t.id DESC`,
     [locationId, groupId, fromInstant, toInstant],
-    REPORT_JSON_SELECT,
-  )) {
-    bytes += row.length + 1;
-    // Leaving the loop early ends the statement's run.
-    if (maxBytes > 0 && bytes > maxBytes) return null;
-    rows.push(row);
-  }
-  return rows;
+    (row) => {
+      bytes += row.length + 1;
+      // Stopping early ends the statement's read.
+      if (maxBytes > 0 && bytes > maxBytes) {
+        over = true;
+        return false;
+      }
+      rows.push(row);
+      return true;
+    },
+    'report',
+  );
+  return over ? null : rows;
 }
 
 // The upload as the call contract writes it; the route has checked it against the same schema.
@@ -383,16 +431,17 @@ function isCompletedStatus(status: number): boolean {
 
 // Writes an upload whose items are already joined and in their stored form. An upload older than the stored
 // task (`itemsOnly`) brings only the items it changed later than the stored ones.
-function applyUpload(
-  db: BetterSqlite3.Database,
+async function applyUpload(
+  db: Db,
   taskId: number,
   record: UploadRecord,
   nowMs: number,
   signOff?: CheckedSignOff,
   itemsOnly = false,
-): void {
+): Promise<void> {
   if (itemsOnly) {
-    prepared(db, 'UPDATE tasks SET items = ? WHERE id = ?').run(
+    await db.run(
+      'UPDATE tasks SET items = ? WHERE id = ?',
       JSON.stringify(record.templateItemList),
       taskId,
     );
@@ -409,15 +458,18 @@ function applyUpload(
     : null;
   if (signOff) {
     // The confirmer is the sub-user whose PIN the server checked, whatever name the upload gives.
-    prepared(
-      db,
+    await db.run(
       'UPDATE tasks SET verify_by = ?, verify_date = ?, sign_off_time = ?, sign_off_seal = ? WHERE id = ?',
-    ).run(signOff.username, isoUtc(nowMs), signOff.time, signOff.seal, taskId);
+      signOff.username,
+      isoUtc(nowMs),
+      signOff.time,
+      signOff.seal,
+      taskId,
+    );
   }
-  db.prepare(
+  await db.run(
     `UPDATE tasks SET status = ?, items = ?, modified_log = ?, user_id = ?, username = ?, updated_at = ?,
        completed_at = ?, updated_timestamp = ?, completed_timestamp = ? WHERE id = ?`,
-  ).run(
     record.templateStatus,
     JSON.stringify(record.templateItemList),
     JSON.stringify(storedLog(record.lastModifiedLog ?? [], offset)),
@@ -439,7 +491,7 @@ function checkBelongs(row: { location_id: number }, record: UploadRecord): void 
 
 export type UploadHooks = {
   /** Called just before a task made on the phone is first stored, with its stored size; may refuse it. */
-  beforeCreate?: (bytes: number) => void;
+  beforeCreate?: (bytes: number) => Promise<void> | void;
   /** The server's clock, Unix milliseconds. */
   now?: () => number;
   /**
@@ -450,12 +502,19 @@ export type UploadHooks = {
   /** Who sent the upload; its versions and the items it changed are named after them. */
   author?: UploadAuthor;
   /** Called once the upload has changed the stored task (not for a re-send that changes nothing). */
-  onChanged?: (taskId: number, locationId: number) => void;
+  onChanged?: (taskId: number, locationId: number, change: TaskChange) => void;
   /**
    * Called inside the write, once the task is stored (a re-send that changed nothing too), with its status
    * before the upload; may refuse the upload, which then changes nothing.
    */
-  afterSave?: (taskId: number, statusBefore: number) => void;
+  afterSave?: (tx: Db, taskId: number, statusBefore: number) => Promise<void>;
+};
+
+/** What an upload changed of a task: each item field, the items as stored now and the template's limits. */
+export type TaskChange = {
+  changes: ItemChange[];
+  items: UploadItem[];
+  limits: TemplateLimits;
 };
 
 type SignedState = {
@@ -519,13 +578,14 @@ function judgeSignOff(
   return 'apply';
 }
 
-type TaskState = SignedState & { readings: string; location_id: number };
+type TaskState = SignedState & { readings: string; location_id: number; template_id: number };
 
-function taskState(db: BetterSqlite3.Database, taskId: number): TaskState {
-  return prepared(
-    db,
-    'SELECT status, items, modified_log, sign_off_time, sign_off_seal, readings, location_id FROM tasks WHERE id = ?',
-  ).get(taskId) as TaskState;
+async function taskState(db: Db, taskId: number): Promise<TaskState> {
+  return (await db.get(
+    `SELECT status, items, modified_log, sign_off_time, sign_off_seal, readings, location_id, template_id
+     FROM tasks WHERE id = ?`,
+    taskId,
+  )) as TaskState;
 }
 
 const logIdsOf = (text: string) =>
@@ -536,17 +596,18 @@ const logIdsOf = (text: string) =>
  * who signed it, each item field's old and new value, the amendment's reason; and the task's readings and
  * amendment count. Gives whether it changed.
  */
-function noteVersion(
-  db: BetterSqlite3.Database,
+async function noteVersion(
+  db: Db,
   taskId: number,
   before: Pick<TaskState, 'status' | 'items' | 'modified_log' | 'readings'>,
   record: UploadRecord,
   hooks: UploadHooks,
   nowMs: number,
-): boolean {
-  const after = taskState(db, taskId);
+): Promise<boolean> {
+  const after = await taskState(db, taskId);
   const beforeItems = JSON.parse(before.items) as UploadItem[];
-  const changes = changesBetween(beforeItems, JSON.parse(after.items) as UploadItem[]);
+  const afterItems = JSON.parse(after.items) as UploadItem[];
+  const changes = changesBetween(beforeItems, afterItems);
   const moved =
     before.status !== after.status ||
     logIdsOf(before.modified_log) !== logIdsOf(after.modified_log);
@@ -557,16 +618,25 @@ function noteVersion(
     beforeItems,
     changes,
   );
-  prepared(db, 'UPDATE tasks SET readings = ?, amend_count = amend_count + ? WHERE id = ?').run(
+  // The across-sites view adds these up: the task's readings out of range now, and its site's last change.
+  const limits = templateLimits(await templateItemsText(db, after.template_id));
+  await db.run(
+    'UPDATE tasks SET readings = ?, amend_count = amend_count + ?, out_of_range = ? WHERE id = ?',
     JSON.stringify(readings),
     amendment ? 1 : 0,
+    outOfRangeCount(afterItems, limits),
     taskId,
+  );
+  await db.run(
+    'UPDATE locations SET last_activity_at = ? WHERE id = ?',
+    isoUtc(nowMs),
+    after.location_id,
   );
   const signOff = hooks.signOffs?.signOff;
   // Under the older protocol the confirmer the upload names is believed.
   const believed =
     !hooks.signOffs && isCompletedStatus(after.status) ? (record.username ?? '') : '';
-  addVersion(db, {
+  await addVersion(db, {
     taskId,
     author: hooks.author,
     signedOffBy: signOff ? signOff.username : believed,
@@ -576,7 +646,7 @@ function noteVersion(
     changes,
     reason: (record.amendReason ?? '').trim(),
   });
-  hooks.onChanged?.(taskId, after.location_id);
+  hooks.onChanged?.(taskId, after.location_id, { changes, items: afterItems, limits });
   return true;
 }
 
@@ -585,15 +655,15 @@ function noteVersion(
  * wins), the rest as before: an upload older than the stored task brings only its later items, and under
  * checked sign-offs a completed task changes only with a newer sign-off.
  */
-function saveKnownTask(
-  db: BetterSqlite3.Database,
+async function saveKnownTask(
+  db: Db,
   taskId: number,
   record: UploadRecord,
   hooks: UploadHooks,
   nowMs: number,
-): void {
-  const before = taskState(db, taskId);
-  const stale = isStale(db, taskId, record);
+): Promise<void> {
+  const before = await taskState(db, taskId);
+  const stale = await isStale(db, taskId, record);
   const items = joinItems(
     JSON.parse(before.items) as UploadItem[],
     storedItems(record.templateItemList, phoneOffset(record)),
@@ -614,12 +684,12 @@ function saveKnownTask(
       const { signOff } = hooks.signOffs;
       if (!signedAfterStored(signOff, before)) throw hooks.signOffs.refuse();
     }
-    applyUpload(db, taskId, joined, nowMs, undefined, true);
+    await applyUpload(db, taskId, joined, nowMs, undefined, true);
   } else {
     if (hooks.signOffs && judgeSignOff(before, joined, hooks.signOffs) === 'unchanged') return;
-    applyUpload(db, taskId, joined, nowMs, hooks.signOffs?.signOff);
+    await applyUpload(db, taskId, joined, nowMs, hooks.signOffs?.signOff);
   }
-  noteVersion(db, taskId, before, record, hooks, nowMs);
+  await noteVersion(db, taskId, before, record, hooks, nowMs);
 }
 
 // Sign-offs are kept as log entries: a phone's upload adds its own to those the task holds, and never drops
@@ -631,12 +701,19 @@ function joinedLog(stored: UploadLogEntry[], record: UploadRecord): UploadLogEnt
 }
 
 // An upload made before the stored task's last change (by its own Unix time) would turn that change back.
-function isStale(db: BetterSqlite3.Database, taskId: number, record: UploadRecord): boolean {
+async function isStale(db: Db, taskId: number, record: UploadRecord): Promise<boolean> {
   const sent = unixSeconds(record.updatedTimestamp);
   if (sent === null) return false;
-  const row = prepared(db, 'SELECT updated_timestamp FROM tasks WHERE id = ?').get(taskId) as
-    { updated_timestamp: number } | undefined;
+  const row = await db.get<{ updated_timestamp: number }>(
+    'SELECT updated_timestamp FROM tasks WHERE id = ?',
+    taskId,
+  );
   return row !== undefined && sent < row.updated_timestamp;
+}
+
+/** Uploads of one task (or of tasks a phone made from one template) take turns at the database. */
+export function uploadTurn(record: Pick<UploadRecord, 'id' | 'templateID'>): string {
+  return record.id > 0 ? `task:${record.id}` : `template:${record.templateID}`;
 }
 
 /**
@@ -644,129 +721,133 @@ function isStale(db: BetterSqlite3.Database, taskId: number, record: UploadRecor
  * and updates it when the same record comes again. Answers the stored task.
  */
 export function saveUploadedTask(
-  db: BetterSqlite3.Database,
+  db: Db,
   record: UploadRecord,
   hooks: UploadHooks = {},
-): Record<string, unknown> {
+): Promise<Record<string, unknown>> {
   const now = hooks.now ?? Date.now;
-  const statusOf = (taskId: number) =>
-    (prepared(db, 'SELECT status FROM tasks WHERE id = ?').get(taskId) as { status: number })
-      .status;
-  return db.transaction(() => {
-    let taskId = record.id;
-    let statusBefore: number = TASK_STATUS.PENDING;
-    const saved = () => {
-      hooks.afterSave?.(taskId, statusBefore);
-      return storedTask(db, taskId);
-    };
-    if (taskId > 0) {
-      const row = db
-        .prepare(
+  return db.transaction(
+    async (tx) => {
+      let taskId = record.id;
+      let statusBefore: number = TASK_STATUS.PENDING;
+      const statusOf = async (id: number) =>
+        (
+          (await tx.get<{ status: number }>('SELECT status FROM tasks WHERE id = ?', id)) as {
+            status: number;
+          }
+        ).status;
+      const saved = async () => {
+        await hooks.afterSave?.(tx, taskId, statusBefore);
+        return storedTask(tx, taskId);
+      };
+      if (taskId > 0) {
+        const row = await tx.get<TemplateRow & { template_id: number }>(
           'SELECT id, template_id, location_id, template_group_id AS group_id FROM tasks WHERE id = ?',
-        )
-        .get(taskId) as (TemplateRow & { template_id: number }) | undefined;
-      if (!row) throw notFound('Task');
-      checkBelongs(row, record);
-      if (row.template_id !== record.templateID) {
-        throw badRequest('The task was not made from that template.');
+          taskId,
+        );
+        if (!row) throw notFound('Task');
+        checkBelongs(row, record);
+        if (row.template_id !== record.templateID) {
+          throw badRequest('The task was not made from that template.');
+        }
+        statusBefore = await statusOf(taskId);
+        await saveKnownTask(tx, taskId, record, hooks, now());
+        return saved();
       }
-      statusBefore = statusOf(taskId);
-      saveKnownTask(db, taskId, record, hooks, now());
-      return saved();
-    } else {
-      const template = db
-        .prepare('SELECT id, group_id, location_id, items FROM templates WHERE id = ?')
-        .get(record.templateID) as (TemplateRow & { items: string }) | undefined;
+      const template = await tx.get<TemplateRow & { items: string }>(
+        'SELECT id, group_id, location_id, items FROM templates WHERE id = ?',
+        record.templateID,
+      );
       if (!template) throw notFound('Template');
       checkBelongs(template, record);
       const keys = uploadKeys(record);
-      const known = db
-        .prepare(
-          `SELECT task_id FROM task_upload_keys WHERE key IN (${keys.map(() => '?').join(',')}) LIMIT 1`,
-        )
-        .get(...keys) as { task_id: number } | undefined;
-      const addKey = db.prepare(
-        'INSERT OR IGNORE INTO task_upload_keys (key, task_id) VALUES (?, ?)',
+      const known = await tx.get<{ task_id: number }>(
+        `SELECT task_id FROM task_upload_keys WHERE key IN (${keys.map(() => '?').join(',')}) LIMIT 1`,
+        ...keys,
       );
+      const addKeys = async (id: number) => {
+        for (const key of keys) {
+          await tx.run(
+            'INSERT INTO task_upload_keys (key, task_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+            key,
+            id,
+          );
+        }
+      };
       if (known) {
         taskId = known.task_id;
-        const row = db.prepare('SELECT template_id FROM tasks WHERE id = ?').get(taskId) as {
-          template_id: number;
-        };
+        const row = (await tx.get<{ template_id: number }>(
+          'SELECT template_id FROM tasks WHERE id = ?',
+          taskId,
+        )) as { template_id: number };
         if (row.template_id !== record.templateID) {
           throw badRequest('That modification log belongs to a task of another template.');
         }
         // Entries added since the first upload find the task too, even when sent without the older ones.
         // A refused upload adds none: its transaction is undone.
-        for (const key of keys) addKey.run(key, taskId);
-        statusBefore = statusOf(taskId);
-        saveKnownTask(db, taskId, record, hooks, now());
+        await addKeys(taskId);
+        statusBefore = await statusOf(taskId);
+        await saveKnownTask(tx, taskId, record, hooks, now());
         return saved();
-      } else {
-        if (hooks.signOffs) judgeSignOff(undefined, record, hooks.signOffs);
-        const offset = phoneOffset(record);
-        const created = parseDateTime(record.createdDate);
-        const createdAt = created
-          ? isoUtc(created.naive - (created.offsetMinutes ?? offset) * 60000)
-          : isoUtc(now());
-        const day = created
-          ? dayText(created.naive)
-          : dayInZone(locationZone(db, template.location_id));
-        hooks.beforeCreate?.(
-          Buffer.byteLength(JSON.stringify(record.templateItemList)) +
-            Buffer.byteLength(JSON.stringify(record.lastModifiedLog ?? [])) +
-            template.items.length,
-        );
-        const inserted = db
-          .prepare(
-            `INSERT INTO tasks (template_id, location_id, template_group_id, todo_date, origin, status, todo_guid,
-               created_at, updated_at, items, remark) VALUES (?, ?, ?, ?, 'mobile', ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            template.id,
-            template.location_id,
-            template.group_id,
-            day,
-            record.templateStatus,
-            randomUUID(),
-            createdAt,
-            createdAt,
-            template.items,
-            MOBILE_TASK_REMARK,
-          );
-        taskId = Number(inserted.lastInsertRowid);
-        db.prepare('UPDATE tasks SET todo_running_no = ? WHERE id = ?').run(
-          runningNo(taskId),
-          taskId,
-        );
-        for (const key of keys) addKey.run(key, taskId);
-        const nowMs = now();
-        const before = { ...taskState(db, taskId), status: TASK_STATUS.PENDING };
-        const items = joinItems(
-          JSON.parse(template.items) as UploadItem[],
-          storedItems(record.templateItemList, offset),
-          {
-            stale: false,
-            uploadSeconds: unixSeconds(record.updatedTimestamp) ?? Math.floor(nowMs / 1000),
-            author: hooks.author,
-          },
-        );
-        applyUpload(
-          db,
-          taskId,
-          { ...record, templateItemList: items },
-          nowMs,
-          hooks.signOffs?.signOff,
-        );
-        noteVersion(db, taskId, before, record, hooks, nowMs);
       }
-    }
-    return saved();
-  })();
+      if (hooks.signOffs) judgeSignOff(undefined, record, hooks.signOffs);
+      const offset = phoneOffset(record);
+      const created = parseDateTime(record.createdDate);
+      const createdAt = created
+        ? isoUtc(created.naive - (created.offsetMinutes ?? offset) * 60000)
+        : isoUtc(now());
+      const day = created
+        ? dayText(created.naive)
+        : dayInZone(await locationZone(tx, template.location_id));
+      await hooks.beforeCreate?.(
+        Buffer.byteLength(JSON.stringify(record.templateItemList)) +
+          Buffer.byteLength(JSON.stringify(record.lastModifiedLog ?? [])) +
+          template.items.length,
+      );
+      const inserted = (await tx.get<{ id: number }>(
+        `INSERT INTO tasks (template_id, location_id, template_group_id, todo_date, origin, status, todo_guid,
+         created_at, updated_at, items, remark) VALUES (?, ?, ?, ?, 'mobile', ?, ?, ?, ?, ?, ?) RETURNING id`,
+        template.id,
+        template.location_id,
+        template.group_id,
+        day,
+        record.templateStatus,
+        randomUUID(),
+        createdAt,
+        createdAt,
+        template.items,
+        MOBILE_TASK_REMARK,
+      )) as { id: number };
+      taskId = inserted.id;
+      await tx.run('UPDATE tasks SET todo_running_no = ? WHERE id = ?', runningNo(taskId), taskId);
+      await addKeys(taskId);
+      const nowMs = now();
+      const before = { ...(await taskState(tx, taskId)), status: TASK_STATUS.PENDING };
+      const items = joinItems(
+        JSON.parse(template.items) as UploadItem[],
+        storedItems(record.templateItemList, offset),
+        {
+          stale: false,
+          uploadSeconds: unixSeconds(record.updatedTimestamp) ?? Math.floor(nowMs / 1000),
+          author: hooks.author,
+        },
+      );
+      await applyUpload(
+        tx,
+        taskId,
+        { ...record, templateItemList: items },
+        nowMs,
+        hooks.signOffs?.signOff,
+      );
+      await noteVersion(tx, taskId, before, record, hooks, nowMs);
+      return saved();
+    },
+    { turn: uploadTurn(record) },
+  );
 }
 
-function storedTask(db: BetterSqlite3.Database, taskId: number): Record<string, unknown> {
-  const stored = findTask(db, taskId);
+async function storedTask(db: Db, taskId: number): Promise<Record<string, unknown>> {
+  const stored = await findTask(db, taskId);
   if (!stored) throw httpError(500, 'The task could not be read back.');
   return stored;
 }

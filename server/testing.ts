@@ -7,7 +7,11 @@ import { after, before } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
+import pg from 'pg';
+
 import { buildServer } from './app';
+import { connectDatabase } from './db';
+import { openSqliteEngine, type Db, type Engine } from './db/engine';
 import { DEV_AUTH_CLIENT_ID } from '../src/platform/devDefaults';
 import { loadOrCreateIdentityKeys } from './identity/keys';
 import type { ServerContext } from './context';
@@ -42,12 +46,102 @@ export type TestServer = {
       headers?: Record<string, string>;
     },
   ): Promise<Answer>;
-  count(table: string): number;
+  count(table: string): Promise<number>;
   stop(): Promise<void>;
 };
 
 export function tempDir(prefix = 'kelvane-server-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+// --- The engine the tests run on ------------------------------------------------------------------------
+
+/**
+ * The PostgreSQL the server step runs on (`scripts/postgres.mjs` starts one and names it here); without it the
+ * tests run on SQLite. Each test server, and each database a test opens, is a database of its own in it.
+ */
+export const TEST_POSTGRES_URL = process.env.KELVANE_TEST_POSTGRES_URL?.trim() || undefined;
+export const ON_POSTGRES = TEST_POSTGRES_URL !== undefined;
+
+/** For a test of SQLite's own file (its online backup, its pages): skipped on PostgreSQL, which says so. */
+export const SQLITE_ONLY = {
+  skip: ON_POSTGRES ? "SQLite's own file: not on PostgreSQL" : false,
+} as const;
+
+// The column rows are listed in the order they were written by: SQLite's rowid, PostgreSQL's row address
+// (which keeps that order for rows not changed since).
+export const ROW_ORDER = ON_POSTGRES ? 'ctid' : 'rowid';
+
+let admin: pg.Pool | undefined;
+let databases = 0;
+
+function adminPool(): pg.Pool {
+  // Closes its connections once idle, so a test file's process can end.
+  admin ??= new pg.Pool({ connectionString: TEST_POSTGRES_URL, max: 2, allowExitOnIdle: true });
+  return admin;
+}
+
+/** A new empty database of the test PostgreSQL (text compared by bytes, as SQLite does); its address. */
+export async function createTestDatabase(): Promise<string> {
+  databases += 1;
+  const name = `kelvane_test_${process.pid}_${databases}_${Date.now().toString(36)}`;
+  await adminPool().query(
+    `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`,
+  );
+  const url = new URL(TEST_POSTGRES_URL as string);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export async function dropTestDatabase(databaseUrl: string): Promise<void> {
+  const name = new URL(databaseUrl).pathname.slice(1);
+  if (!/^kelvane_test_\w+$/.test(name)) throw new Error(`Not a test database: ${name}`);
+  await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+}
+
+const DATABASE_URL_FILE = 'test-database-url';
+
+/**
+ * The settings that put a data folder's data on the test engine: on PostgreSQL, `DATABASE_URL` of the database
+ * kept for that folder (made at its first use, so a server started again on the folder finds its data).
+ */
+export async function testDatabaseEnv(dataDir: string): Promise<Record<string, string>> {
+  if (!ON_POSTGRES) return {};
+  const file = path.join(dataDir, DATABASE_URL_FILE);
+  if (fs.existsSync(file)) return { DATABASE_URL: fs.readFileSync(file, 'utf8') };
+  const url = await createTestDatabase();
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(file, url);
+  return { DATABASE_URL: url };
+}
+
+/** Drops the test database kept for a data folder (none on SQLite), and removes the folder. */
+export async function removeTestData(dataDir: string): Promise<void> {
+  const file = path.join(dataDir, DATABASE_URL_FILE);
+  if (fs.existsSync(file)) await dropTestDatabase(fs.readFileSync(file, 'utf8'));
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** The database the server of a data folder keeps its data in, opened on its own (the caller closes it). */
+export async function openDataOf(dataDir: string): Promise<Engine> {
+  return connectDatabase({ dataDir, databaseUrl: (await testDatabaseEnv(dataDir)).DATABASE_URL });
+}
+
+/** An empty database of the test engine, with no migration run, and how to be rid of it. */
+export async function openTestDatabase(): Promise<{ db: Engine; remove(): Promise<void> }> {
+  if (!ON_POSTGRES) {
+    const db = openSqliteEngine(':memory:');
+    return { db, remove: () => db.close() };
+  }
+  const url = await createTestDatabase();
+  const db = connectDatabase({ dataDir: '', databaseUrl: url });
+  return {
+    db,
+    async remove() {
+      await db.close();
+      await dropTestDatabase(url);
+    },
+  };
 }
 
 export async function startServer(
@@ -62,6 +156,7 @@ export async function startServer(
     EXPO_PUBLIC_CLIENT_KEY: TEST_CLIENT_KEY,
     KELVANE_DATA_DIR: dataDir,
     KELVANE_WEB_DIR: path.join(dataDir, 'no-web-build'),
+    ...(await testDatabaseEnv(dataDir)),
     ...env,
   });
   const { app, ctx } = await buildServer({ ...base, ...overrides });
@@ -98,12 +193,12 @@ export async function startServer(
       }
       return { status: res.status, body: parsed, headers: res.headers };
     },
-    count(table) {
-      return (ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    async count(table) {
+      return (await ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0;
     },
     async stop() {
       await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await removeTestData(dataDir);
     },
   };
 }
@@ -215,4 +310,12 @@ export function signedOff(
     server.ctx.signOffKeys.publicText,
   );
   return { ...upload, signOff };
+}
+
+/** Every row of the tables, in the order they were written, as one text to compare before and after. */
+export async function tableSnapshot(db: Db, tables: readonly string[]): Promise<string> {
+  const rows: unknown[] = [];
+  for (const table of tables)
+    rows.push(await db.all(`SELECT * FROM ${table} ORDER BY ${ROW_ORDER}`));
+  return JSON.stringify(rows);
 }

@@ -67,10 +67,10 @@ describe('task uploads', () => {
 
   it('updates the same completed task sent twice, never duplicating it, and keeps times in UTC', async () => {
     const task = (await download()).find((t) => t.id === 2) as Row;
-    const rowsBefore = server.count('tasks');
+    const rowsBefore = await server.count('tasks');
     await upload(submission(task));
     const stored = await upload(submission(task, { username: 'Ben Carter' }));
-    assert.equal(server.count('tasks'), rowsBefore);
+    assert.equal(await server.count('tasks'), rowsBefore);
     assert.equal(stored.id, 2);
     assert.equal(stored.username, 'Ben Carter');
     assert.equal(stored.templateStatus, 3);
@@ -120,10 +120,10 @@ describe('task uploads', () => {
         },
       ],
     });
-    const rowsBefore = server.count('tasks');
+    const rowsBefore = await server.count('tasks');
     const first = await upload(copy);
     const second = await upload({ ...copy, username: 'Ben Carter' });
-    assert.equal(server.count('tasks'), rowsBefore + 1);
+    assert.equal(await server.count('tasks'), rowsBefore + 1);
     assert.equal(second.id, first.id);
     assert.notEqual(first.id, 2);
     assert.notEqual(first.todoRunningNo, task.todoRunningNo);
@@ -136,7 +136,7 @@ describe('task uploads', () => {
 
   it('tells apart two copies with different log entries', async () => {
     const task = (await download()).find((t) => t.id === 2) as Row;
-    const rowsBefore = server.count('tasks');
+    const rowsBefore = await server.count('tasks');
     for (const key of ['copy-a', 'copy-b']) {
       await upload(
         submission(task, {
@@ -145,14 +145,14 @@ describe('task uploads', () => {
         }),
       );
     }
-    assert.equal(server.count('tasks'), rowsBefore + 2);
+    assert.equal(await server.count('tasks'), rowsBefore + 2);
   });
 
   it('still finds a resubmitted copy whose log grew', async () => {
     const task = (await download()).find((t) => t.id === 2) as Row;
     const log = [{ id: 'grow-1', lastModifiedDate: '2024-05-02 10:00:00', lastModifiedBy: 'A' }];
     const first = await upload(submission(task, { id: 0, lastModifiedLog: log }));
-    const rowsBefore = server.count('tasks');
+    const rowsBefore = await server.count('tasks');
     const again = await upload(
       submission(task, {
         id: 0,
@@ -160,7 +160,7 @@ describe('task uploads', () => {
       }),
     );
     assert.equal(again.id, first.id);
-    assert.equal(server.count('tasks'), rowsBefore);
+    assert.equal(await server.count('tasks'), rowsBefore);
   });
 
   it("reports completed tasks of the chosen days of the location's calendar, whatever zone the dates name", async () => {
@@ -196,8 +196,8 @@ describe('phone-made tasks (id 0) are found again by any log entry they ever car
     lastModifiedDate: '2024-05-02 09:30:00',
     lastModifiedBy: 'A',
   });
-  const mobileTasks = () =>
-    server.ctx.db.prepare("SELECT COUNT(*) AS n FROM tasks WHERE origin = 'mobile'").get() as {
+  const mobileTasks = async () =>
+    (await server.ctx.db.get("SELECT COUNT(*) AS n FROM tasks WHERE origin = 'mobile'")) as {
       n: number;
     };
 
@@ -208,7 +208,7 @@ describe('phone-made tasks (id 0) are found again by any log entry they ever car
     it(`${name} make one task`, async () => {
       const [task] = await download();
       const prefix = `${name.length}-${Date.now()}`;
-      const before = mobileTasks().n;
+      const before = (await mobileTasks()).n;
       const ids = new Set<unknown>();
       for (const log of logs) {
         const stored = await upload(
@@ -217,7 +217,7 @@ describe('phone-made tasks (id 0) are found again by any log entry they ever car
         ids.add(stored.id);
       }
       assert.equal(ids.size, 1);
-      assert.equal(mobileTasks().n, before + 1);
+      assert.equal((await mobileTasks()).n, before + 1);
     });
   }
 
@@ -228,13 +228,13 @@ describe('phone-made tasks (id 0) are found again by any log entry they ever car
   ] as const) {
     it(`refuses one with neither log entries nor a creation time: ${name}`, async () => {
       const [task] = await download();
-      const before = mobileTasks().n;
+      const before = (await mobileTasks()).n;
       const answer = await server.call('POST', UPLOAD, {
         body: submission(task, { id: 0, lastModifiedLog: [], createdDate }),
       });
       assert.equal(answer.status, 400);
       assert.match(answer.body.message, /createdDate/);
-      assert.equal(mobileTasks().n, before);
+      assert.equal((await mobileTasks()).n, before);
     });
   }
 
@@ -252,8 +252,8 @@ describe('phone-made tasks (id 0) are found again by any log entry they ever car
 });
 
 describe('an upload older than the stored task changes nothing and answers the stored task', () => {
-  const rowOf = (id: unknown) =>
-    JSON.stringify(server.ctx.db.prepare('SELECT * FROM tasks WHERE id = ?').get(id));
+  const rowOf = async (id: unknown) =>
+    JSON.stringify(await server.ctx.db.get('SELECT * FROM tasks WHERE id = ?', id as number));
   const cases: { name: string; phoneMade: boolean; later: number | null; changes: boolean }[] = [
     { name: 'an hour older, by id', phoneMade: false, later: -3600, changes: false },
     { name: 'a second older, by id', phoneMade: false, later: -1, changes: false },
@@ -275,7 +275,7 @@ describe('an upload older than the stored task changes nothing and answers the s
         completedTimestamp: at,
       });
       const stored = await upload(base);
-      const before = rowOf(stored.id);
+      const before = await rowOf(stored.id);
       const answer = await upload({
         ...base,
         templateStatus: 2,
@@ -285,10 +285,10 @@ describe('an upload older than the stored task changes nothing and answers the s
       assert.equal(answer.id, stored.id);
       if (changes) {
         assert.equal(answer.templateStatus, 2);
-        assert.notEqual(rowOf(stored.id), before);
+        assert.notEqual(await rowOf(stored.id), before);
       } else {
         assert.deepEqual(answer, stored);
-        assert.equal(rowOf(stored.id), before);
+        assert.equal(await rowOf(stored.id), before);
       }
     });
   });

@@ -2,14 +2,12 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { DATA_TABLES } from './db/migrations';
-import { FAR_WINDOWS, serverForTests, TOKEN } from './testing';
+import { FAR_WINDOWS, serverForTests, TOKEN, tableSnapshot } from './testing';
 
 const server = serverForTests(FAR_WINDOWS);
 
-function snapshot(): string {
-  return JSON.stringify(
-    DATA_TABLES.map((t) => server.ctx.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()),
-  );
+async function snapshot(): Promise<string> {
+  return tableSnapshot(server.ctx.db, DATA_TABLES);
 }
 
 const TASK = {
@@ -448,7 +446,7 @@ const CASES: Case[] = [
 describe('bad input', () => {
   for (const c of CASES) {
     it(`${c.name}: ${c.status}, result 0, nothing written`, async () => {
-      const before = snapshot();
+      const before = await snapshot();
       const query =
         c.query && Object.fromEntries(Object.entries(c.query).filter(([, v]) => v !== undefined));
       const answer = await server.call(c.method, c.path, {
@@ -460,7 +458,7 @@ describe('bad input', () => {
       assert.equal(answer.status, c.status, JSON.stringify(answer.body));
       assert.equal(answer.body.result, 0);
       assert.ok(answer.body.message.length > 0);
-      assert.equal(snapshot(), before);
+      assert.equal(await snapshot(), before);
     });
   }
 });
@@ -569,13 +567,13 @@ describe('strict input', () => {
   ];
   for (const c of cases) {
     it(`${c.name}: ${c.status}`, async () => {
-      const before = snapshot();
+      const before = await snapshot();
       const answer = await server.call(c.method, c.path, { query: c.query, body: c.body });
       assert.equal(answer.status, c.status, JSON.stringify(answer.body));
       if (c.message) {
         assert.equal(answer.body.result, 0);
         assert.match(answer.body.message, c.message);
-        assert.equal(snapshot(), before);
+        assert.equal(await snapshot(), before);
       } else {
         assert.equal(answer.body.result, 1);
       }
@@ -600,7 +598,7 @@ describe('a JSON body is UTF-8', () => {
   ];
   for (const [contentType, body, status, stored] of cases) {
     it(`${contentType}, ${body === utf8 ? 'UTF-8' : body === latin1 ? 'latin1' : 'UTF-16'} bytes: ${status}`, async () => {
-      server.ctx.db.prepare('UPDATE stock SET last_updated_by_username = NULL WHERE id = 1').run();
+      await server.ctx.db.run('UPDATE stock SET last_updated_by_username = NULL WHERE id = 1');
       const res = await fetch(new URL(stock, server.url), {
         method: 'PUT',
         headers: { x_encrypt_token: TOKEN, 'content-type': contentType },
@@ -609,9 +607,9 @@ describe('a JSON body is UTF-8', () => {
       const answer = (await res.json()) as { result: number; message: string };
       assert.equal(res.status, status, answer.message);
       assert.equal(answer.result, status === 200 ? 1 : 0);
-      const row = server.ctx.db
-        .prepare('SELECT last_updated_by_username AS name FROM stock WHERE id = 1')
-        .get() as { name: string | null };
+      const row = (await server.ctx.db.get(
+        'SELECT last_updated_by_username AS name FROM stock WHERE id = 1',
+      )) as { name: string | null };
       assert.equal(row.name, stored);
     });
   }

@@ -254,11 +254,9 @@ describe('development endpoints, push stream and analytics', () => {
 
   it('delivers a push message to the stream of its device token only', async () => {
     const controller = new AbortController();
-    server.ctx.db
-      .prepare(
-        "INSERT INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at) VALUES ('web-1', 'maya-manager', '1', '', '')",
-      )
-      .run();
+    await server.ctx.db.run(
+      "INSERT INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at) VALUES ('web-1', 'maya-manager', '1', '', '')",
+    );
     const ticket = await server.call('GET', '/api/v6/push-stream/get-push-stream-ticket', {
       query: { deviceToken: 'web-1' },
     });
@@ -282,7 +280,7 @@ describe('development endpoints, push stream and analytics', () => {
     while (!text.includes('\n\n')) text += decoder.decode((await reader.read()).value);
     assert.equal(text, 'data: {"data":{"messageType":"Task Update"}}\n\n');
     controller.abort();
-    server.ctx.db.prepare("DELETE FROM push_tokens WHERE device_token = 'web-1'").run();
+    await server.ctx.db.run("DELETE FROM push_tokens WHERE device_token = 'web-1'");
   });
 
   it('lists devices and push tokens, and reset brings back the demo data', async () => {
@@ -312,13 +310,13 @@ describe('development endpoints, push stream and analytics', () => {
     );
     assert.equal((await server.call('GET', '/dev/devices')).body.result, 1);
     assert.equal((await server.call('POST', '/dev/reset')).body.result, 1);
-    assert.equal(server.count('push_tokens'), 0);
-    const stock = server.ctx.db.prepare('SELECT quantity FROM stock WHERE id = 1').get() as {
+    assert.equal(await server.count('push_tokens'), 0);
+    const stock = (await server.ctx.db.get('SELECT quantity FROM stock WHERE id = 1')) as {
       quantity: number;
     };
     assert.equal(stock.quantity, 5);
     assert.deepEqual(
-      (server.ctx.db.prepare('SELECT id FROM tasks ORDER BY id').all() as { id: number }[]).map(
+      ((await server.ctx.db.all('SELECT id FROM tasks ORDER BY id')) as { id: number }[]).map(
         (r) => r.id,
       ),
       [1, 2, 3, 4, 5, 6, 7, 8],
@@ -326,11 +324,11 @@ describe('development endpoints, push stream and analytics', () => {
   });
 
   it('answers 404, not success, when there is no app version record to set', async () => {
-    server.ctx.db.prepare('DELETE FROM app_versions').run();
+    await server.ctx.db.run('DELETE FROM app_versions');
     const set = await server.call('POST', '/dev/app-version', { body: { ios: '2.0.0' } });
     assert.equal(set.status, 404);
     assert.equal(set.body.result, 0);
-    assert.equal(server.count('app_versions'), 0);
+    assert.equal(await server.count('app_versions'), 0);
     assert.equal((await server.call('POST', '/dev/reset')).body.result, 1);
   });
 });
@@ -417,8 +415,8 @@ for (const setting of DEV_SETTINGS) {
       });
     }
 
-    it('a refused reset keeps the data', () => {
-      assert.equal(server.count('locations'), 3);
+    it('a refused reset keeps the data', async () => {
+      assert.equal(await server.count('locations'), 3);
     });
   });
 }

@@ -35,14 +35,14 @@ describe('the window download reaches only so far around the location’s today'
   ];
   for (const [from, to, status] of cases) {
     it(`${from} to ${to}: ${status}${status === 400 ? ', no task made' : ''}`, async () => {
-      const before = server.count('tasks');
+      const before = await server.count('tasks');
       const answer = await server.call('GET', WINDOW, {
         query: { locationID: 1, startDate: `${from} 00:00:00`, endDate: `${to} 23:59:59` },
       });
       assert.equal(answer.status, status, JSON.stringify(answer.body));
       if (status === 400) {
         assert.match(answer.body.message, /from 2030-01-08 to 2030-01-13/);
-        assert.equal(server.count('tasks'), before);
+        assert.equal(await server.count('tasks'), before);
       }
     });
   }

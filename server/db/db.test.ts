@@ -2,10 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { hashPassword, verifyPassword } from '../passwords';
-import { startServer, tempDir } from '../testing';
+import { openTestDatabase, startServer, tempDir } from '../testing';
 import { MIGRATIONS, runMigrations } from './migrations';
 
 describe('database', () => {
@@ -22,27 +20,25 @@ describe('database', () => {
     await first.app.close();
 
     const second = await startServer({}, dir);
-    const migrations = second.ctx.db.prepare('SELECT id FROM schema_migrations ORDER BY id').all();
+    const migrations = await second.ctx.db.all('SELECT id FROM schema_migrations ORDER BY id');
     assert.deepEqual(
       migrations,
       MIGRATIONS.map((m) => ({ id: m.id })),
     );
-    const stock = second.ctx.db.prepare('SELECT quantity FROM stock WHERE id = 3').get() as {
+    const stock = (await second.ctx.db.get('SELECT quantity FROM stock WHERE id = 3')) as {
       quantity: number;
     };
     assert.equal(stock.quantity, 42);
-    assert.equal(second.count('members'), 3);
+    assert.equal(await second.count('members'), 3);
     await second.stop();
     assert.equal(fs.existsSync(dir), false);
   });
 
   it('seeds the demo members with hashed passwords from the settings', async () => {
     const server = await startServer({ KELVANE_DEMO_PASSWORD: 'another-secret' });
-    const rows = server.ctx.db
-      .prepare(
-        'SELECT auth0_id, email, username, role_id, locations, password_digest FROM members ORDER BY id',
-      )
-      .all() as {
+    const rows = (await server.ctx.db.all(
+      'SELECT auth0_id, email, username, role_id, locations, password_digest FROM members ORDER BY id',
+    )) as {
       auth0_id: string;
       email: string;
       username: string;
@@ -73,41 +69,44 @@ describe('database', () => {
     }
   });
 
-  it('keeps the device records and push tokens held when they become per member', () => {
-    const db = new Database(':memory:');
-    runMigrations(
+  it('keeps the device records and push tokens held when they become per member', async () => {
+    const { db, remove } = await openTestDatabase();
+    await runMigrations(
       db,
       MIGRATIONS.filter((m) => m.id < 6),
     );
     const tables = ['mobile_data_records', 'push_tokens'];
-    db.prepare(
+    const rowsOf = async () => {
+      const rows: unknown[] = [];
+      for (const t of tables) rows.push(await db.all(`SELECT * FROM ${t}`));
+      return rows;
+    };
+    await db.run(
       "INSERT INTO mobile_data_records VALUES ('phone-1', 'Pixel', 'alex-auditor', 'a@example.com', 1, '1.0', 'android', 1, 't1')",
-    ).run();
-    db.prepare("INSERT INTO push_tokens VALUES ('token-1', 'alex-auditor', '1', 'u1', 'r1')").run();
-    const before = tables.map((t) => db.prepare(`SELECT * FROM ${t}`).all());
+    );
+    await db.run("INSERT INTO push_tokens VALUES ('token-1', 'alex-auditor', '1', 'u1', 'r1')");
+    const before = await rowsOf();
     assert.deepEqual(
-      runMigrations(
+      await runMigrations(
         db,
         MIGRATIONS.filter((m) => m.id <= 6),
       ),
       [6],
     );
-    assert.deepEqual(
-      tables.map((t) => db.prepare(`SELECT * FROM ${t}`).all()),
-      before,
-    );
+    assert.deepEqual(await rowsOf(), before);
     // The same device id and token now take a row of another member's beside the first.
-    db.prepare(
+    await db.run(
       "INSERT INTO mobile_data_records VALUES ('phone-1', 'Pixel', 'chris-crew', 'c@example.com', 2, '1.0', 'android', 1, 't2')",
-    ).run();
-    db.prepare("INSERT INTO push_tokens VALUES ('token-1', 'chris-crew', '2', 'u2', 'r2')").run();
-    assert.throws(() =>
-      db.prepare("INSERT INTO push_tokens VALUES ('token-1', 'chris-crew', '2', 'u3', 'r3')").run(),
     );
-    assert.deepEqual(
-      tables.map((t) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n),
-      [2, 2],
+    await db.run("INSERT INTO push_tokens VALUES ('token-1', 'chris-crew', '2', 'u2', 'r2')");
+    await assert.rejects(
+      db.run("INSERT INTO push_tokens VALUES ('token-1', 'chris-crew', '2', 'u3', 'r3')"),
     );
-    db.close();
+    const counts: number[] = [];
+    for (const t of tables) {
+      counts.push((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`))?.n ?? 0);
+    }
+    assert.deepEqual(counts, [2, 2]);
+    await remove();
   });
 });

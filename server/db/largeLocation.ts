@@ -1,47 +1,65 @@
-import type BetterSqlite3 from 'better-sqlite3';
-
 import { locationToday, makeScheduledTasks } from '../tasks';
+import { statementOf, type Db } from './engine';
 
 export const LARGE_LOCATION_ID = 1;
 const LARGE_GROUPS = 10;
 const ITEMS_PER_TASK = 20;
 
+/** How many tasks each large location gets, and which locations (location 1 unless named). */
+export type LargeLocationSeed = { tasks: number; locationIds?: readonly number[] };
+
+// Location 1's groups are "Area 01"...; another location's "Bay 01"..., so a bench can tell the two apart.
+const groupWordOf = (locationId: number) => (locationId === LARGE_LOCATION_ID ? 'Area' : 'Bay');
+
 /**
- * Adds `count` templates due only on the seed day to location 1 (after the demo data), in ten groups, each with 20 items (the last an
- * input): a location the size a benchmark needs, made only when the setting asks for it.
+ * Adds `tasks` templates due only on the seed day to each large location (location 1 unless others are named),
+ * after the demo data, in ten groups, each with 20 items (the last an input): locations the size a benchmark
+ * needs, made only when the setting asks for it.
  */
-export function seedLargeLocation(
-  db: BetterSqlite3.Database,
-  count: number,
+export async function seedLargeLocations(
+  db: Db,
+  { tasks, locationIds = [LARGE_LOCATION_ID] }: LargeLocationSeed,
   now = new Date(),
-): void {
+): Promise<void> {
+  for (const locationId of locationIds) await seedLargeLocation(db, tasks, locationId, now);
+}
+
+async function seedLargeLocation(
+  db: Db,
+  count: number,
+  locationId: number,
+  now: Date,
+): Promise<void> {
   if (count <= 0) return;
-  const today = locationToday(db, LARGE_LOCATION_ID, now);
-  const max = (table: string) =>
-    (db.prepare(`SELECT COALESCE(MAX(id), 0) AS id FROM ${table}`).get() as { id: number }).id;
-  const groupBase = max('template_groups');
-  const templateBase = max('templates');
-  const group = db.prepare(
+  const today = await locationToday(db, locationId, now);
+  const max = async (table: string) =>
+    (await db.get<{ id: number }>(`SELECT COALESCE(MAX(id), 0) AS id FROM ${table}`))?.id ?? 0;
+  const groupBase = await max('template_groups');
+  const templateBase = await max('templates');
+  const group = statementOf(
+    db,
     `INSERT INTO template_groups (id, location_id, name, position, start_date, end_date, is_published,
        published_date, batch_id, published_by) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, 'Maya Manager')`,
   );
   for (let g = 1; g <= LARGE_GROUPS; g += 1) {
-    group.run(
+    await group.run(
       groupBase + g,
-      LARGE_LOCATION_ID,
-      `Area ${String(g).padStart(2, '0')}`,
+      locationId,
+      `${groupWordOf(locationId)} ${String(g).padStart(2, '0')}`,
       100 + g,
       '2024-01-01 00:00:00',
       '2099-12-31 23:59:59',
       '2024-01-01T08:00:00.000Z',
-      `BATCH-L-${g}`,
+      locationId === LARGE_LOCATION_ID ? `BATCH-L-${g}` : `BATCH-L${locationId}-${g}`,
     );
   }
-  const template = db.prepare(
+  const template = statementOf(
+    db,
     `INSERT INTO templates (id, group_id, location_id, title, description, position, priority, is_repeat,
        is_step, items) VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0, ?)`,
   );
-  const schedule = db.prepare(
+  const schedule = statementOf(
+    db,
     'INSERT INTO template_schedules (template_id, position, record) VALUES (?, 0, ?)',
   );
   const onSeedDay = JSON.stringify({
@@ -71,18 +89,18 @@ export function seedLargeLocation(
       itemRemark: '',
       infoHubLink: 0,
     }));
-    template.run(
+    await template.run(
       id,
       groupBase + 1 + (i % LARGE_GROUPS),
-      LARGE_LOCATION_ID,
+      locationId,
       `Round ${String(i).padStart(4, '0')}`,
       'A generated task of the large location.',
       100 + i,
       1 + (i % 4),
       JSON.stringify(items),
     );
-    schedule.run(id, onSeedDay);
+    await schedule.run(id, onSeedDay);
   }
   // The seed day is made already; these templates' tasks join it.
-  makeScheduledTasks(db, LARGE_LOCATION_ID, today, today);
+  await makeScheduledTasks(db, locationId, today, today);
 }

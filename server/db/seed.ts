@@ -1,11 +1,10 @@
-import type BetterSqlite3 from 'better-sqlite3';
-
 import { FORM_PHOTO_FIELD_TYPE } from '../../contract';
 import { DAY_MS, naiveText, parseNaive } from '../dates';
 import { hashPassword } from '../passwords';
 import type { ScheduleRecord } from '../schedule';
 import { ensureScheduledTasks } from '../tasks';
 import { dayInZone } from '../zones';
+import { statementOf, type Db } from './engine';
 
 /** The app's own version: the server reports it so that no update prompt shows unless a test changes it. */
 export const DEMO_APP_VERSION = '1.0.0';
@@ -370,6 +369,8 @@ type RoleSeed = {
   id: number;
   name: string;
   description: string;
+  /** Its members see their sites together and are told of readings out of range and open tasks. */
+  manages: boolean;
   access: string[];
   groups: {
     id: number;
@@ -384,6 +385,7 @@ const ROLES: RoleSeed[] = [
     id: 1,
     name: 'Store Manager',
     description: 'Runs a site.',
+    manages: true,
     access: ['tasks', 'stock', 'reports'],
     groups: [
       {
@@ -413,6 +415,7 @@ const ROLES: RoleSeed[] = [
     id: 2,
     name: 'Crew',
     description: 'Works the shifts.',
+    manages: false,
     access: ['tasks'],
     groups: [
       {
@@ -433,6 +436,7 @@ const ROLES: RoleSeed[] = [
     id: 3,
     name: 'Auditor',
     description: 'Reviews reports on the web portal.',
+    manages: false,
     access: ['reports'],
     groups: [{ id: 4, name: 'Web Portal', position: 0, features: [['Reports', true]] }],
   },
@@ -555,46 +559,53 @@ function itemRecords(
 }
 
 /** Writes the demo data into empty tables, every location in `timeZone`; the caller holds the transaction. */
-export function seedDemoData(
-  db: BetterSqlite3.Database,
+export async function seedDemoData(
+  db: Db,
   demoPassword: string,
   timeZone: string,
   now = new Date(),
-): void {
+): Promise<void> {
   const seededAt = now.toISOString();
   const today = dayInZone(timeZone, now.getTime());
   const todayNaive = parseNaive(today) as number;
   const localStamp = (daysAgo: number, hour: number) =>
     naiveText(todayNaive - daysAgo * DAY_MS + hour * 3600000);
 
-  const location = db.prepare(
+  const location = statementOf(
+    db,
     'INSERT INTO locations (id, name, is_active, zone) VALUES (?, ?, 1, ?)',
   );
-  for (const [id, name] of LOCATIONS) location.run(id, name, timeZone);
+  for (const [id, name] of LOCATIONS) await location.run(id, name, timeZone);
 
-  const role = db.prepare(
-    'INSERT INTO roles (id, name, description, is_edit, role_access_control) VALUES (?, ?, ?, 0, ?)',
+  const role = statementOf(
+    db,
+    `INSERT INTO roles (id, name, description, is_edit, role_access_control, is_manager)
+     VALUES (?, ?, ?, 0, ?, ?)`,
   );
-  const group = db.prepare(
+  const group = statementOf(
+    db,
     'INSERT INTO role_access_groups (id, role_id, name, is_mobile, position) VALUES (?, ?, ?, ?, ?)',
   );
-  const feature = db.prepare(
+  const feature = statementOf(
+    db,
     'INSERT INTO role_features (group_id, name, is_active, position) VALUES (?, ?, ?, ?)',
   );
   for (const r of ROLES) {
-    role.run(r.id, r.name, r.description, JSON.stringify(r.access));
+    await role.run(r.id, r.name, r.description, JSON.stringify(r.access), r.manages ? 1 : 0);
     for (const g of r.groups) {
-      group.run(g.id, r.id, g.name, g.name === 'Mobile App' ? 1 : 0, g.position);
-      g.features.forEach(([name, active], i) => feature.run(g.id, name, active ? 1 : 0, i));
+      await group.run(g.id, r.id, g.name, g.name === 'Mobile App' ? 1 : 0, g.position);
+      for (const [i, [name, active]] of g.features.entries())
+        await feature.run(g.id, name, active ? 1 : 0, i);
     }
   }
 
-  const member = db.prepare(
+  const member = statementOf(
+    db,
     `INSERT INTO members (id, auth0_id, email, username, role_id, locations, is_active, picture, password_digest)
      VALUES (?, ?, ?, ?, ?, ?, 1, '', ?)`,
   );
   for (const [id, auth0Id, email, username, roleId, locations] of MEMBERS) {
-    member.run(
+    await member.run(
       id,
       auth0Id,
       email,
@@ -605,27 +616,31 @@ export function seedDemoData(
     );
   }
 
-  const subUser = db.prepare(
+  const subUser = statementOf(
+    db,
     'INSERT INTO sub_users (id, username, pin_code, location_ids) VALUES (?, ?, ?, ?)',
   );
   for (const [id, username, pin, locationIds] of SUB_USERS)
-    subUser.run(id, username, pin, locationIds);
+    await subUser.run(id, username, pin, locationIds);
 
-  const templateGroup = db.prepare(
+  const templateGroup = statementOf(
+    db,
     `INSERT INTO template_groups (id, location_id, name, position, start_date, end_date, is_published,
        published_date, batch_id, published_by) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
   );
-  const template = db.prepare(
+  const template = statementOf(
+    db,
     `INSERT INTO templates (id, group_id, location_id, title, description, position, priority, is_repeat,
        is_step, items) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const schedule = db.prepare(
+  const schedule = statementOf(
+    db,
     'INSERT INTO template_schedules (template_id, position, record) VALUES (?, 0, ?)',
   );
   for (const locationId of TASK_LOCATIONS) {
     const groupBase = (locationId - 1) * GROUPS.length;
-    GROUPS.forEach((name, i) =>
-      templateGroup.run(
+    for (const [i, name] of GROUPS.entries())
+      await templateGroup.run(
         groupBase + i + 1,
         locationId,
         name,
@@ -635,12 +650,11 @@ export function seedDemoData(
         '2024-01-01T08:00:00.000Z',
         `BATCH-${locationId}-${String(i + 1).padStart(2, '0')}`,
         'Maya Manager',
-      ),
-    );
+      );
     const templateBase = (locationId - 1) * TEMPLATES.length;
-    TEMPLATES.forEach((t, i) => {
+    for (const [i, t] of TEMPLATES.entries()) {
       const id = templateBase + i + 1;
-      template.run(
+      await template.run(
         id,
         groupBase + GROUPS.indexOf(t.group) + 1,
         locationId,
@@ -652,12 +666,12 @@ export function seedDemoData(
         t.isStep ? 1 : 0,
         JSON.stringify(itemRecords(id, locationId, t.items)),
       );
-      schedule.run(id, JSON.stringify(t.schedule));
-    });
+      await schedule.run(id, JSON.stringify(t.schedule));
+    }
   }
   const kioskGroup = TASK_LOCATIONS.length * GROUPS.length + 1;
   const kioskTemplate = TASK_LOCATIONS.length * TEMPLATES.length + 1;
-  templateGroup.run(
+  await templateGroup.run(
     kioskGroup,
     KIOSK_LOCATION,
     KIOSK_TEMPLATE.group,
@@ -668,7 +682,7 @@ export function seedDemoData(
     `BATCH-${KIOSK_LOCATION}-01`,
     'Maya Manager',
   );
-  template.run(
+  await template.run(
     kioskTemplate,
     kioskGroup,
     KIOSK_LOCATION,
@@ -680,16 +694,17 @@ export function seedDemoData(
     0,
     JSON.stringify(itemRecords(kioskTemplate, KIOSK_LOCATION, KIOSK_TEMPLATE.items)),
   );
-  schedule.run(kioskTemplate, JSON.stringify(KIOSK_TEMPLATE.schedule));
+  await schedule.run(kioskTemplate, JSON.stringify(KIOSK_TEMPLATE.schedule));
 
-  const infoGroup = db.prepare('INSERT INTO info_hub_groups (id, name) VALUES (?, ?)');
-  for (const [id, name] of INFO_HUB_GROUPS) infoGroup.run(id, name);
-  const article = db.prepare(
+  const infoGroup = statementOf(db, 'INSERT INTO info_hub_groups (id, name) VALUES (?, ?)');
+  for (const [id, name] of INFO_HUB_GROUPS) await infoGroup.run(id, name);
+  const article = statementOf(
+    db,
     `INSERT INTO info_hub_entries (id, group_id, name, description, start_date, end_date, location_ids)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const a of ARTICLES) {
-    article.run(
+    await article.run(
       a.id,
       a.group,
       a.name,
@@ -700,40 +715,46 @@ export function seedDemoData(
     );
   }
 
-  const product = db.prepare(
+  const product = statementOf(
+    db,
     'INSERT INTO products (id, code, name, category, description, uom, is_disable) VALUES (?, ?, ?, ?, ?, ?, 0)',
   );
-  for (const p of PRODUCTS) product.run(p.id, p.code, p.name, p.category, p.description, p.uom);
-  const stock = db.prepare(
+  for (const p of PRODUCTS)
+    await product.run(p.id, p.code, p.name, p.category, p.description, p.uom);
+  const stock = statementOf(
+    db,
     `INSERT INTO stock (product_id, location_id, quantity, is_not_available, last_updated_date,
-       last_updated_by_user_id, last_updated_by_username) VALUES (?, ?, ?, 0, ?, 'maya-manager', 'Maya Manager')`,
+       last_updated_by_user_id, last_updated_by_username) VALUES (?, ?, ?, 0, ?, 'maya-manager', 'Maya Manager')
+     RETURNING id`,
   );
-  const expiry = db.prepare(
+  const expiry = statementOf(
+    db,
     'INSERT INTO stock_expiry (stock_id, expired_date, quantity) VALUES (?, ?, ?)',
   );
   for (const [locationId, lines] of Object.entries(STOCK)) {
     for (const [productId, quantity, dates] of lines) {
-      const { lastInsertRowid } = stock.run(
+      const line = await stock.get<{ id: number }>(
         productId,
         Number(locationId),
         quantity,
         naiveText(todayNaive),
       );
       for (const [days, qty] of dates) {
-        expiry.run(lastInsertRowid, naiveText(todayNaive + days * DAY_MS).slice(0, 10), qty);
+        await expiry.run(line?.id ?? null, naiveText(todayNaive + days * DAY_MS).slice(0, 10), qty);
       }
     }
   }
 
-  db.prepare('INSERT INTO form_template_groups (id, name) VALUES (1, ?)').run('Incidents');
-  const form = db.prepare(
+  await db.run('INSERT INTO form_template_groups (id, name) VALUES (1, ?)', 'Incidents');
+  const form = statementOf(
+    db,
     `INSERT INTO form_templates (id, group_id, name, description, start_date, end_date, created_date,
        created_by_user_id, created_by_username, updated_date, updated_by_user_id, updated_by_username, content,
        location_ids) VALUES (?, 1, ?, ?, ?, ?, ?, 'maya-manager', 'Maya Manager', ?, 'maya-manager',
        'Maya Manager', ?, '[1,2,3]')`,
   );
   for (const f of FORMS) {
-    form.run(
+    await form.run(
       f.id,
       f.name,
       f.description,
@@ -744,16 +765,17 @@ export function seedDemoData(
       JSON.stringify(f.sections),
     );
   }
-  const submission = db.prepare(
+  const submission = statementOf(
+    db,
     `INSERT INTO form_submissions (id, form_template_id, form_template_name, location_id, location_name, user_id,
        username, created_date, updated_date, group_id, group_name, content, received_at)
      VALUES (?, 1, 'Incident report', ?, ?, ?, ?, ?, ?, 1, 'Incidents', ?, ?)`,
   );
   // Each location with tasks has its own two earlier submissions: ids 1-2 at location 1, 3-4 at location 2.
-  SUBMISSION_AUTHORS.forEach((author, index) => {
+  for (const [index, author] of SUBMISSION_AUTHORS.entries()) {
     for (const { id, daysAgo, hour, answers } of SUBMISSIONS) {
       const at = localStamp(daysAgo, hour);
-      submission.run(
+      await submission.run(
         id + index * SUBMISSIONS.length,
         author.locationId,
         author.locationName,
@@ -765,14 +787,18 @@ export function seedDemoData(
         seededAt,
       );
     }
-  });
+  }
 
-  db.prepare(
+  await db.run(
     'INSERT INTO app_versions (id, app_name, android, ios, last_update_date) VALUES (1, ?, ?, ?, ?)',
-  ).run(APP_NAME, DEMO_APP_VERSION, DEMO_APP_VERSION, '2024-01-01T00:00:00.000Z');
+    APP_NAME,
+    DEMO_APP_VERSION,
+    DEMO_APP_VERSION,
+    '2024-01-01T00:00:00.000Z',
+  );
 
   // Today's tasks exist from the start, so their ids are known: 1-4 at location 1, 5-8 at location 2.
-  for (const locationId of TASK_LOCATIONS) ensureScheduledTasks(db, locationId, today, today);
+  for (const locationId of TASK_LOCATIONS) await ensureScheduledTasks(db, locationId, today, today);
 
-  db.prepare('INSERT INTO server_meta (key, value) VALUES (?, ?)').run('seeded_at', seededAt);
+  await db.run('INSERT INTO server_meta (key, value) VALUES (?, ?)', 'seeded_at', seededAt);
 }

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Db } from '../db/engine';
 import type { Adapter, AdapterPayload } from 'oidc-provider';
 
-// Keeps the issuer's sessions, grants and codes in the server's database, so a restart does not sign
+// Keeps the issuer's sessions, grants and codes in the server's database (SQLite or PostgreSQL), so a restart does not sign
 // everyone out of the issuer. One table for every kind, keyed by kind and id.
 const TABLE = 'identity_payloads';
 
@@ -27,56 +27,52 @@ function withoutJti(payload: AdapterPayload): string {
   return JSON.stringify(rest);
 }
 
-export function createSqliteAdapterClass(
-  db: BetterSqlite3.Database,
+export async function createDatabaseAdapterClass(
+  db: Db,
   options: { interactionsKept?: number } = {},
-): new (name: string) => Adapter {
+): Promise<new (name: string) => Adapter> {
   const kept = options.interactionsKept ?? 0;
-  db.exec(`CREATE TABLE IF NOT EXISTS ${TABLE} (
+  // Rows are taken oldest first by the order they were added: SQLite's rowid, PostgreSQL's own column.
+  const order = db.dialect === 'postgres' ? 'seq' : 'rowid';
+  await db.exec(
+    db.dialect === 'postgres'
+      ? `CREATE TABLE IF NOT EXISTS ${TABLE} (
+    model TEXT COLLATE "C" NOT NULL, id TEXT COLLATE "C" NOT NULL, payload TEXT NOT NULL,
+    grant_id TEXT COLLATE "C", user_code TEXT COLLATE "C", uid TEXT COLLATE "C", expires_at BIGINT,
+    consumed_at BIGINT, seq BIGINT GENERATED ALWAYS AS IDENTITY, PRIMARY KEY (model, id))`
+      : `CREATE TABLE IF NOT EXISTS ${TABLE} (
     model TEXT NOT NULL, id TEXT NOT NULL, payload TEXT NOT NULL, grant_id TEXT, user_code TEXT, uid TEXT,
-    expires_at INTEGER, consumed_at INTEGER, PRIMARY KEY (model, id))`);
-  db.exec(`CREATE INDEX IF NOT EXISTS ${TABLE}_grant ON ${TABLE} (grant_id)`);
-  db.exec(`CREATE INDEX IF NOT EXISTS ${TABLE}_uid ON ${TABLE} (model, uid)`);
+    expires_at INTEGER, consumed_at INTEGER, PRIMARY KEY (model, id))`,
+  );
+  await db.exec(`CREATE INDEX IF NOT EXISTS ${TABLE}_grant ON ${TABLE} (grant_id)`);
+  await db.exec(`CREATE INDEX IF NOT EXISTS ${TABLE}_uid ON ${TABLE} (model, uid)`);
   // Rows kept before ids were digested are digested once, so no one is signed out by the change.
-  const clear = db
-    .prepare(`SELECT rowid, id, payload FROM ${TABLE} WHERE id NOT LIKE '${DIGEST_PREFIX}%'`)
-    .all() as { rowid: number; id: string; payload: string }[];
-  const digestRow = db.prepare(`UPDATE ${TABLE} SET id = ?, payload = ? WHERE rowid = ?`);
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
+    const clear = await tx.all<{ model: string; id: string; payload: string }>(
+      `SELECT model, id, payload FROM ${TABLE} WHERE id NOT LIKE '${DIGEST_PREFIX}%'`,
+    );
     for (const row of clear) {
-      digestRow.run(
+      await tx.run(
+        `UPDATE ${TABLE} SET id = ?, payload = ? WHERE model = ? AND id = ?`,
         digestId(row.id),
         withoutJti(JSON.parse(row.payload) as AdapterPayload),
-        row.rowid,
+        row.model,
+        row.id,
       );
     }
-  })();
+  });
 
   const nowMs = () => Date.now();
-  const upsert = db.prepare(
-    `INSERT INTO ${TABLE} (model, id, payload, grant_id, user_code, uid, expires_at, consumed_at)
+  const UPSERT = `INSERT INTO ${TABLE} (model, id, payload, grant_id, user_code, uid, expires_at, consumed_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, NULL)
      ON CONFLICT (model, id) DO UPDATE SET payload = excluded.payload, grant_id = excluded.grant_id,
-       user_code = excluded.user_code, uid = excluded.uid, expires_at = excluded.expires_at`,
-  );
-  const findOne = db.prepare(
-    `SELECT payload, expires_at, consumed_at FROM ${TABLE} WHERE model = ? AND id = ?`,
-  );
-  const findByColumn = (column: 'uid' | 'user_code') =>
-    db.prepare(
-      `SELECT payload, expires_at, consumed_at FROM ${TABLE} WHERE model = ? AND ${column} = ? LIMIT 1`,
-    );
-  const byUid = findByColumn('uid');
-  const byUserCode = findByColumn('user_code');
-  const consume = db.prepare(`UPDATE ${TABLE} SET consumed_at = ? WHERE model = ? AND id = ?`);
-  const destroy = db.prepare(`DELETE FROM ${TABLE} WHERE model = ? AND id = ?`);
-  const revoke = db.prepare(`DELETE FROM ${TABLE} WHERE grant_id = ?`);
-  const sweep = db.prepare(`DELETE FROM ${TABLE} WHERE expires_at IS NOT NULL AND expires_at < ?`);
-  // Rowids only grow as rows are added, so the oldest are those below the newest `kept`.
-  const dropOldest = db.prepare(
-    `DELETE FROM ${TABLE} WHERE model = ? AND rowid < (
-       SELECT MIN(rowid) FROM (SELECT rowid FROM ${TABLE} WHERE model = ? ORDER BY rowid DESC LIMIT ?))`,
-  );
+       user_code = excluded.user_code, uid = excluded.uid, expires_at = excluded.expires_at`;
+  const FIND = `SELECT payload, expires_at, consumed_at FROM ${TABLE} WHERE model = ? AND id = ?`;
+  const findBy = (column: 'uid' | 'user_code') =>
+    `SELECT payload, expires_at, consumed_at FROM ${TABLE} WHERE model = ? AND ${column} = ? LIMIT 1`;
+  // The order only grows as rows are added, so the oldest are those below the newest `kept`.
+  const DROP_OLDEST = `DELETE FROM ${TABLE} WHERE model = ? AND ${order} < (
+       SELECT MIN(${order}) FROM (SELECT ${order} FROM ${TABLE} WHERE model = ? ORDER BY ${order} DESC LIMIT ?) newest)`;
 
   function read(row: Row | undefined, id?: string): AdapterPayload | undefined {
     if (!row) return undefined;
@@ -87,13 +83,14 @@ export function createSqliteAdapterClass(
     return payload;
   }
 
-  return class SqliteAdapter implements Adapter {
+  return class DatabaseAdapter implements Adapter {
     constructor(private readonly name: string) {}
 
     async upsert(id: string, payload: AdapterPayload, expiresIn: number): Promise<void> {
-      sweep.run(nowMs());
+      await db.run(`DELETE FROM ${TABLE} WHERE expires_at IS NOT NULL AND expires_at < ?`, nowMs());
       const expiresAt = typeof expiresIn === 'number' ? nowMs() + expiresIn * 1000 : null;
-      upsert.run(
+      await db.run(
+        UPSERT,
         this.name,
         digestId(id),
         withoutJti(payload),
@@ -102,31 +99,38 @@ export function createSqliteAdapterClass(
         payload.uid ?? null,
         expiresAt,
       );
-      if (kept > 0 && this.name === BOUNDED_MODEL) dropOldest.run(this.name, this.name, kept);
+      if (kept > 0 && this.name === BOUNDED_MODEL) {
+        await db.run(DROP_OLDEST, this.name, this.name, kept);
+      }
     }
 
     async find(id: string): Promise<AdapterPayload | undefined> {
-      return read(findOne.get(this.name, digestId(id)) as Row | undefined, id);
+      return read(await db.get<Row>(FIND, this.name, digestId(id)), id);
     }
 
     async findByUid(uid: string): Promise<AdapterPayload | undefined> {
-      return read(byUid.get(this.name, uid) as Row | undefined);
+      return read(await db.get<Row>(findBy('uid'), this.name, uid));
     }
 
     async findByUserCode(userCode: string): Promise<AdapterPayload | undefined> {
-      return read(byUserCode.get(this.name, userCode) as Row | undefined);
+      return read(await db.get<Row>(findBy('user_code'), this.name, userCode));
     }
 
     async consume(id: string): Promise<void> {
-      consume.run(nowMs(), this.name, digestId(id));
+      await db.run(
+        `UPDATE ${TABLE} SET consumed_at = ? WHERE model = ? AND id = ?`,
+        nowMs(),
+        this.name,
+        digestId(id),
+      );
     }
 
     async destroy(id: string): Promise<void> {
-      destroy.run(this.name, digestId(id));
+      await db.run(`DELETE FROM ${TABLE} WHERE model = ? AND id = ?`, this.name, digestId(id));
     }
 
     async revokeByGrantId(grantId: string): Promise<void> {
-      revoke.run(grantId);
+      await db.run(`DELETE FROM ${TABLE} WHERE grant_id = ?`, grantId);
     }
   };
 }

@@ -1,8 +1,10 @@
 import { createPublicKey, type JsonWebKey, type KeyObject, verify } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createRemoteJWKSet, errors, type JWTVerifyGetKey, jwtVerify } from 'jose';
 
-import { isApiRequest } from '../http';
+import { failure, isApiRequest } from '../http';
+import { checkIssuerUrl, type TokenIssuerSettings } from '../settings';
 
 export type TokenCheck = {
   publicKey: JsonWebKey & { kid: string };
@@ -125,6 +127,19 @@ function signedClaims(
   return { claims };
 }
 
+/** Why a token's times do not hold now (expired, not yet valid); null when they do. */
+function timesFault(claims: Claims, nowSeconds: number): string | null {
+  // The allowance never outlasts the token's own lifetime: a token meant for seconds is not good for a minute.
+  const lifetime =
+    typeof claims.exp === 'number' && typeof claims.iat === 'number' ? claims.exp - claims.iat : 0;
+  const tolerance = lifetime > 0 ? Math.min(CLOCK_TOLERANCE_S, lifetime) : CLOCK_TOLERANCE_S;
+  if (typeof claims.exp !== 'number' || claims.exp + tolerance <= nowSeconds) return 'expired';
+  if (typeof claims.nbf === 'number' && claims.nbf - CLOCK_TOLERANCE_S > nowSeconds) {
+    return 'not yet valid';
+  }
+  return null;
+}
+
 /** The token's claims when it is an ID token this issuer signed and that is still valid; else the reason. */
 export function verifyIssuedIdToken(
   token: string,
@@ -138,17 +153,105 @@ export function verifyIssuedIdToken(
     return { error: 'wrong issuer' };
   const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
   if (!audiences.includes(check.audience)) return { error: 'wrong audience' };
-  // The allowance never outlasts the token's own lifetime: a token meant for seconds is not good for a minute.
-  const lifetime =
-    typeof claims.exp === 'number' && typeof claims.iat === 'number' ? claims.exp - claims.iat : 0;
-  const tolerance = lifetime > 0 ? Math.min(CLOCK_TOLERANCE_S, lifetime) : CLOCK_TOLERANCE_S;
-  if (typeof claims.exp !== 'number' || claims.exp + tolerance <= nowSeconds) {
-    return { error: 'expired' };
+  const late = timesFault(claims, nowSeconds);
+  return late ? { error: late } : { claims };
+}
+
+/** A token checked: its claims, why it is not valid, or why it could not be checked (the issuer's keys). */
+type Checked = { claims: Claims } | { error: string } | { unreachable: string };
+
+// The issuer's signing algorithms we take: never `none`, and no shared-secret one whose secret would be
+// the public key anyone can fetch.
+const COMPANY_ALGORITHMS = ['RS256', 'ES256'];
+
+const DISCOVERY_PATH = '/.well-known/openid-configuration';
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Where the issuer publishes its keys, from its discovery document (which must name the same issuer). */
+async function discoveredKeysUrl(issuer: TokenIssuerSettings): Promise<URL> {
+  const address = `${issuer.issuer.replace(/\/+$/, '')}${DISCOVERY_PATH}`;
+  const res = await fetch(address, {
+    headers: { accept: 'application/json' },
+    // A redirect could lead off https; the issuer's own address is the one to give.
+    redirect: 'error',
+    signal: AbortSignal.timeout(issuer.keysTimeoutMs),
+  });
+  if (res.status !== 200) throw new Error(`${address} answered ${res.status}`);
+  const document = (await res.json()) as { issuer?: unknown; jwks_uri?: unknown } | null;
+  if (document?.issuer !== issuer.issuer) {
+    throw new Error(`${address} names another issuer: ${String(document?.issuer)}`);
   }
-  if (typeof claims.nbf === 'number' && claims.nbf - CLOCK_TOLERANCE_S > nowSeconds) {
-    return { error: 'not yet valid' };
+  if (typeof document.jwks_uri !== 'string') throw new Error(`${address} names no jwks_uri`);
+  return checkIssuerUrl("The discovery document's jwks_uri", document.jwks_uri);
+}
+
+/**
+ * The check of the company issuer's ID tokens: its keys fetched once and kept, fetched again for a key id
+ * not known (at most once per cooldown) and when they are old, each fetch bounded in time.
+ */
+export function createCompanyTokenCheck(
+  issuer: TokenIssuerSettings,
+  now: () => number = Date.now,
+): (token: string) => Promise<Checked> {
+  let keys: JWTVerifyGetKey | null = null;
+  let finding: Promise<JWTVerifyGetKey> | null = null;
+
+  // Found at the first token rather than at start, so the server starts while the issuer is away.
+  function keySet(): Promise<JWTVerifyGetKey> {
+    if (keys) return Promise.resolve(keys);
+    finding ??= (
+      issuer.jwksUrl ? Promise.resolve(new URL(issuer.jwksUrl)) : discoveredKeysUrl(issuer)
+    )
+      .then((url) => {
+        keys = createRemoteJWKSet(url, {
+          cooldownDuration: issuer.keysCooldownMs,
+          timeoutDuration: issuer.keysTimeoutMs,
+          cacheMaxAge: issuer.keysMaxAgeMs,
+        });
+        return keys;
+      })
+      .finally(() => {
+        finding = null;
+      });
+    return finding;
   }
-  return { claims };
+
+  return async function check(token) {
+    // What went wrong on the issuer's side while the key was sought, apart from what the token did wrong.
+    const issuerFaults: unknown[] = [];
+    const key: JWTVerifyGetKey = async (header, input) => {
+      try {
+        const keysAtHand = await keySet();
+        return await keysAtHand(header, input);
+      } catch (error) {
+        // No key of that id at the issuer is the token's fault; anything else is the issuer's.
+        const tokensFault =
+          error instanceof errors.JWKSNoMatchingKey ||
+          error instanceof errors.JWKSMultipleMatchingKeys;
+        if (!tokensFault) issuerFaults.push(error);
+        throw error;
+      }
+    };
+    try {
+      const { payload } = await jwtVerify(token, key, {
+        issuer: issuer.issuer,
+        audience: issuer.audience,
+        algorithms: COMPANY_ALGORITHMS,
+        clockTolerance: CLOCK_TOLERANCE_S,
+        requiredClaims: ['exp'],
+        currentDate: new Date(now()),
+      });
+      const claims = payload as Claims;
+      const late = timesFault(claims, Math.floor(now() / 1000));
+      return late ? { error: late } : { claims };
+    } catch (error) {
+      if (issuerFaults.length > 0) return { unreachable: reasonOf(issuerFaults[0]) };
+      return { error: reasonOf(error) };
+    }
+  };
 }
 
 // Every member a call names, from its query and its JSON body (`userID`, and a stock update's
@@ -175,13 +278,9 @@ function refuse(reply: FastifyReply, message: string): FastifyReply {
     .send({ result: 0, data: null, message });
 }
 
-/**
- * A call that names a member must come from that member: it carries the member's ID token and the
- * token's subject is that member. A token that comes with a call is checked whether or not the call names
- * anyone, and the member it shows is kept for the checks that follow. Calls that name nobody and carry no
- * token pass here.
- */
-export function memberCallGuard(check: TokenCheck) {
+export const SIGN_IN_UNREACHABLE = 'The sign-in service cannot be reached; try again shortly.';
+
+function guardWith(verify: (token: string, request: FastifyRequest) => Checked | Promise<Checked>) {
   return async function guard(request: FastifyRequest, reply: FastifyReply) {
     if (!isApiRequest(request)) return;
     const named = namedUserIds(request);
@@ -189,11 +288,10 @@ export function memberCallGuard(check: TokenCheck) {
     if (named.length === 0 && header === '') return;
     const match = /^Bearer\s+(\S+)$/i.exec(header);
     if (!match) return refuse(reply, 'Sign-in required.');
-    const result = verifyIssuedIdToken(match[1], {
-      publicKey: check.publicKey,
-      audience: check.audience,
-      issuers: check.issuers(request),
-    });
+    const checked = verify(match[1], request);
+    const result = checked instanceof Promise ? await checked : checked;
+    // The member did nothing wrong: the issuer's keys could not be had, so the call may be tried again.
+    if ('unreachable' in result) return reply.code(503).send(failure(SIGN_IN_UNREACHABLE));
     if ('error' in result) return refuse(reply, 'Sign-in is not valid. Please sign in again.');
     const member = memberOf(result.claims);
     if (!member || named.some((id) => id !== member.userId)) {
@@ -201,4 +299,35 @@ export function memberCallGuard(check: TokenCheck) {
     }
     signedIn.set(request, member);
   };
+}
+
+/**
+ * A call that names a member must come from that member: it carries the member's ID token and the
+ * token's subject is that member. A token that comes with a call is checked whether or not the call names
+ * anyone, and the member it shows is kept for the checks that follow. Calls that name nobody and carry no
+ * token pass here. This guard checks the development issuer's tokens, with its own key.
+ */
+export function memberCallGuard(check: TokenCheck) {
+  return guardWith((token, request) =>
+    verifyIssuedIdToken(token, {
+      publicKey: check.publicKey,
+      audience: check.audience,
+      issuers: check.issuers(request),
+    }),
+  );
+}
+
+/** The same guard for the company issuer's tokens, with the keys it publishes. */
+export function companyMemberCallGuard(issuer: TokenIssuerSettings, now: () => number = Date.now) {
+  const check = createCompanyTokenCheck(issuer, now);
+  return guardWith(async (token, request) => {
+    const result = await check(token);
+    if ('unreachable' in result) {
+      request.log.warn(
+        { issuer: issuer.issuer, reason: result.unreachable },
+        "The company issuer's keys could not be fetched; the call was answered 503.",
+      );
+    }
+    return result;
+  });
 }

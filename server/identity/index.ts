@@ -12,7 +12,7 @@ import type { ServerContext } from '../context';
 import { trustProxyOption } from '../proxies';
 import { serverBaseUrl } from '../settings';
 import { hashPasswordOffThread, verifyPasswordOffThread } from '../passwords';
-import { createSqliteAdapterClass } from './adapter';
+import { createDatabaseAdapterClass } from './adapter';
 import { createHostCheck } from './hosts';
 import { memberCallGuard } from './bearer';
 import { loadOrCreateIdentityKeys, publicSigningKey } from './keys';
@@ -126,15 +126,15 @@ export async function registerIdentityIssuer(
 
   const keys = loadOrCreateIdentityKeys(ctx.settings.dataDir);
   const clientId = identityClientId(ctx);
-  const Adapter = createSqliteAdapterClass(ctx.db, {
+  const Adapter = await createDatabaseAdapterClass(ctx.db, {
     interactionsKept: ctx.settings.limits.signInsStored,
   });
   // Read at each use: the members table may be made or replaced after the issuer is registered.
-  const memberByEmail = (email: string) =>
-    ctx.db.prepare('SELECT * FROM members WHERE lower(email) = lower(?) LIMIT 1').get(email) as
+  const memberByEmail = async (email: string) =>
+    (await ctx.db.get('SELECT * FROM members WHERE lower(email) = lower(?) LIMIT 1', email)) as
       MemberRow | undefined;
-  const memberBySub = (sub: string) =>
-    ctx.db.prepare('SELECT * FROM members WHERE auth0_id = ? LIMIT 1').get(sub) as
+  const memberBySub = async (sub: string) =>
+    (await ctx.db.get('SELECT * FROM members WHERE auth0_id = ? LIMIT 1', sub)) as
       MemberRow | undefined;
   // Checked against when the email is unknown, so both answers take as long.
   let decoyDigest: Promise<string> | null = null;
@@ -251,7 +251,7 @@ export async function registerIdentityIssuer(
           `${issuerPath}/interaction/${interaction.uid}`,
       },
       findAccount: async (_octx: OidcContext, sub: string): Promise<Account | undefined> => {
-        const row = memberBySub(sub);
+        const row = await memberBySub(sub);
         if (!row) return undefined;
         return { accountId: row.auth0_id, claims: () => memberClaims(row) };
       },
@@ -374,7 +374,7 @@ export async function registerIdentityIssuer(
         sendExpired(res);
         return;
       }
-      const row = email ? memberByEmail(email) : undefined;
+      const row = email ? await memberByEmail(email) : undefined;
       decoyDigest ??= hashPasswordOffThread(randomBytes(16).toString('hex'));
       checked = true;
       const passwordOk = await verifyPasswordOffThread(
@@ -416,7 +416,7 @@ export async function registerIdentityIssuer(
     if (
       path === `${ISSUER_PATH}/auth` &&
       signInsPerAddress > 0 &&
-      !startedByAddress.take(req.socket.remoteAddress ?? '', signInClock())
+      !startedByAddress.take(client, signInClock())
     ) {
       sendHtml(
         res,

@@ -5,11 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { AUTH_REDIRECT_PATH } from '../../src/platform/authRedirect';
 import type { ServerContext } from '../context';
+import { statementOf } from '../db/engine';
+import { ddlFor } from '../db/migrations';
+import { openTestDatabase } from '../testing';
 import { hashPassword } from '../passwords';
 import { loadServerSettings } from '../settings';
 import { IDENTITY_KEYS_FILE } from './keys';
@@ -18,6 +20,10 @@ import { registerIdentityIssuer } from './index';
 
 const CLIENT_ID = 'kelvane-app';
 
+const MEMBERS_TABLE = `CREATE TABLE members (id INTEGER PRIMARY KEY, auth0_id TEXT UNIQUE NOT NULL,
+  email TEXT UNIQUE NOT NULL, username TEXT NOT NULL, role_id INTEGER, locations TEXT NOT NULL,
+  is_active INTEGER NOT NULL, picture TEXT NOT NULL DEFAULT '', password_digest TEXT NOT NULL)`;
+
 describe('development identity issuer', () => {
   let app: FastifyInstance;
   let base: string;
@@ -25,6 +31,7 @@ describe('development identity issuer', () => {
   const settings = loadServerSettings({ NODE_ENV: 'development', KELVANE_DATA_DIR: '' });
 
   let flow: SignInFlow;
+  let database: Awaited<ReturnType<typeof openTestDatabase>>;
   const request = (jar: Jar, url: string, init?: RequestInit) => flow.request(jar, url, init);
   const startSignIn = (jar: Jar) => flow.startSignIn(jar);
   const postLogin = (jar: Jar, loginUrl: URL, email: string, password: string) =>
@@ -34,16 +41,23 @@ describe('development identity issuer', () => {
   before(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-identity-'));
     settings.dataDir = dataDir;
-    const db = new Database(':memory:');
-    db.exec(`CREATE TABLE members (id INTEGER PRIMARY KEY, auth0_id TEXT UNIQUE NOT NULL,
-      email TEXT UNIQUE NOT NULL, username TEXT NOT NULL, role_id INTEGER, locations TEXT NOT NULL,
-      is_active INTEGER NOT NULL, picture TEXT NOT NULL DEFAULT '', password_digest TEXT NOT NULL)`);
-    const insert = db.prepare(
+    database = await openTestDatabase();
+    const { db } = database;
+    await db.exec(ddlFor(db.dialect, MEMBERS_TABLE));
+    const insert = statementOf(
+      db,
       'INSERT INTO members (auth0_id, email, username, role_id, locations, is_active, password_digest) VALUES (?, ?, ?, ?, ?, 1, ?)',
     );
     const digest = hashPassword(settings.demoPassword);
-    insert.run('auth0|maya-manager', 'manager@example.com', 'Maya Manager', 1, '[1,2]', digest);
-    insert.run('auth0|chris-crew', 'crew@example.com', 'Chris Crew', 2, '[2]', digest);
+    await insert.run(
+      'auth0|maya-manager',
+      'manager@example.com',
+      'Maya Manager',
+      1,
+      '[1,2]',
+      digest,
+    );
+    await insert.run('auth0|chris-crew', 'crew@example.com', 'Chris Crew', 2, '[2]', digest);
     const ctx = { db, settings, push: {} } as unknown as ServerContext;
     app = Fastify();
     await registerIdentityIssuer(app, ctx);
@@ -59,6 +73,7 @@ describe('development identity issuer', () => {
 
   after(async () => {
     await app.close();
+    await database.remove();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -217,10 +232,9 @@ describe('development identity issuer', () => {
 test('the issuer addresses, whose queries may carry an ID token, stay out of the request log', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-identity-log-'));
   const settings = { ...loadServerSettings({ NODE_ENV: 'production' }), dataDir };
-  const db = new Database(':memory:');
-  db.exec(`CREATE TABLE members (id INTEGER PRIMARY KEY, auth0_id TEXT UNIQUE NOT NULL,
-    email TEXT UNIQUE NOT NULL, username TEXT NOT NULL, role_id INTEGER, locations TEXT NOT NULL,
-    is_active INTEGER NOT NULL, picture TEXT NOT NULL DEFAULT '', password_digest TEXT NOT NULL)`);
+  const database = await openTestDatabase();
+  const { db } = database;
+  await db.exec(ddlFor(db.dialect, MEMBERS_TABLE));
   const lines: string[] = [];
   const app = Fastify({ logger: { level: 'info', stream: { write: (line) => lines.push(line) } } });
   try {
@@ -237,6 +251,7 @@ test('the issuer addresses, whose queries may carry an ID token, stay out of the
     assert.ok(!logged.includes('secret-id-token'), logged);
   } finally {
     await app.close();
+    await database.remove();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

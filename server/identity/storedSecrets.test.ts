@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { DEV_AUTH_CLIENT_ID } from '../../src/platform/devDefaults';
-import { startServer, type TestServer } from '../testing';
-import { createSqliteAdapterClass } from './adapter';
+import { openTestDatabase, startServer, type TestServer } from '../testing';
+import { createDatabaseAdapterClass } from './adapter';
 import { APP_SCOPE, createSignInFlow } from './signInFlow';
 
 const PASSWORD = 'kelvane-demo';
@@ -19,8 +17,8 @@ describe('the issuer’s stored secrets', () => {
   });
   after(() => server.stop());
 
-  const stored = () =>
-    JSON.stringify(server.ctx.db.prepare('SELECT * FROM identity_payloads').all());
+  const stored = async () =>
+    JSON.stringify(await server.ctx.db.all('SELECT * FROM identity_payloads'));
 
   test('refresh tokens and cookies are kept only as digests, and still renew', async () => {
     const flow = createSignInFlow(server.url, DEV_AUTH_CLIENT_ID);
@@ -32,30 +30,32 @@ describe('the issuer’s stored secrets', () => {
     assert.ok(refreshToken);
     const secrets = [refreshToken, ...[...jar.values()].filter((value) => value.length >= 16)];
     assert.ok(secrets.length >= 2, 'a session cookie besides the refresh token');
-    const table = stored();
+    const table = await stored();
     for (const secret of secrets) assert.ok(!table.includes(secret), `${secret} kept in clear`);
 
     const renewed = await flow.refresh(refreshToken);
     assert.equal(renewed.status, 200);
     const next = renewed.body.refresh_token ?? '';
     assert.ok(next);
-    assert.ok(!stored().includes(next));
+    assert.ok(!(await stored()).includes(next));
     assert.equal((await flow.refresh(next)).status, 200);
   });
 });
 
 test('ids kept in clear by an older server are digested at start and still found', async () => {
-  const db = new Database(':memory:');
-  createSqliteAdapterClass(db);
+  const { db, remove } = await openTestDatabase();
+  await createDatabaseAdapterClass(db);
   const token = 'older-refresh-token-0123456789abcdef';
-  db.prepare(
+  await db.run(
     "INSERT INTO identity_payloads (model, id, payload) VALUES ('RefreshToken', ?, ?)",
-  ).run(token, JSON.stringify({ jti: token, accountId: 'auth0|maya-manager' }));
-  const Adapter = createSqliteAdapterClass(db);
-  assert.ok(!JSON.stringify(db.prepare('SELECT * FROM identity_payloads').all()).includes(token));
+    token,
+    JSON.stringify({ jti: token, accountId: 'auth0|maya-manager' }),
+  );
+  const Adapter = await createDatabaseAdapterClass(db);
+  assert.ok(!JSON.stringify(await db.all('SELECT * FROM identity_payloads')).includes(token));
   assert.deepEqual(await new Adapter('RefreshToken').find(token), {
     jti: token,
     accountId: 'auth0|maya-manager',
   });
-  db.close();
+  await remove();
 });

@@ -1,4 +1,4 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Db } from '../db/engine';
 import type { FastifyInstance } from 'fastify';
 
 import type { CallName } from '../../contract';
@@ -18,8 +18,8 @@ export type LocationListCall =
 
 export type Location = { id: number; name: string };
 
-export function requireLocation(db: BetterSqlite3.Database, id: number): Location {
-  const row = db.prepare('SELECT id, name FROM locations WHERE id = ?').get(id) as
+export async function requireLocation(db: Db, id: number): Promise<Location> {
+  const row = (await db.get('SELECT id, name FROM locations WHERE id = ?', id)) as
     Location | undefined;
   if (!row) throw notFound('Location');
   return row;
@@ -35,11 +35,21 @@ export const bool = (value: number | null): boolean => value === 1;
 /** A GET of one location's list (`?locationID=`): an unknown location is a 404 before `list` reads its rows. */
 export function getLocationList(
   app: FastifyInstance,
-  db: BetterSqlite3.Database,
+  db: Db,
   call: LocationListCall & CallName,
-  list: (location: Location) => unknown,
+  list: (location: Location) => Promise<unknown>,
 ): void {
   app.get<CallRequest<LocationListCall>>(routeUrl(call), routeSchema(call), async (request) =>
-    ok(list(requireLocation(db, request.query.locationID))),
+    ok(await list(await requireLocation(db, request.query.locationID))),
   );
+}
+
+/** `visit` of each item in turn (one query at a time, not a burst on the pool), its answers in order. */
+export async function mapInTurn<T, R>(
+  items: readonly T[],
+  visit: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const out: R[] = [];
+  for (const item of items) out.push(await visit(item));
+  return out;
 }

@@ -6,6 +6,7 @@ import { APP_NAME } from '../db/seed';
 import { badRequest, failure, hasClientKey, notFound, ok } from '../http';
 import { cameThroughProxy, createProxyTrust } from '../proxies';
 import { clearDailyWrites } from '../quotas';
+import { largeLocationSeed } from '../settings';
 import { createWindowLimit } from '../rateLimit';
 import { listDeviceRecords, listPushTokens } from './devices';
 
@@ -29,11 +30,6 @@ export async function registerAnalyticsCollector(
   // Many addresses together are bounded too, so a crowd of them cannot fill the table in a few minutes.
   const inAll = createWindowLimit({ limit: analyticsRowsPerMinute, windowMs: MINUTE_MS });
   const dropOldest = ctx.settings.bounds.analyticsWhenFull === 'drop-oldest';
-  const storedRows = ctx.db.prepare('SELECT COUNT(*) AS n FROM analytics_events');
-  const insert = ctx.db.prepare(
-    'INSERT INTO analytics_events (kind, name, params, received_at) VALUES (?, ?, ?, ?)',
-  );
-  const dropOlder = ctx.db.prepare('DELETE FROM analytics_events WHERE id <= ?');
   app.post<{
     Body: { kind: 'event' | 'screen_view'; name: string; params?: Record<string, unknown> };
   }>(
@@ -61,7 +57,10 @@ export async function registerAnalyticsCollector(
       const now = ctx.settings.now();
       // Once the table holds its bound, what it holds stays: newer events are refused, not older ones dropped.
       const full =
-        !dropOldest && analyticsRows > 0 && (storedRows.get() as { n: number }).n >= analyticsRows;
+        !dropOldest &&
+        analyticsRows > 0 &&
+        ((await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM analytics_events'))?.n ?? 0) >=
+          analyticsRows;
       if (
         full ||
         !perClient.take(request.ip, now) ||
@@ -71,16 +70,19 @@ export async function registerAnalyticsCollector(
       }
       const { kind, name, params } = request.body;
       const kept = dropOldest ? analyticsRows : 0;
-      ctx.db.transaction(() => {
-        const { lastInsertRowid } = insert.run(
+      await ctx.db.transaction(async (tx) => {
+        const inserted = await tx.get<{ id: number }>(
+          'INSERT INTO analytics_events (kind, name, params, received_at) VALUES (?, ?, ?, ?) RETURNING id',
           kind,
           name,
           params === undefined ? null : JSON.stringify(params),
           new Date(now).toISOString(),
         );
         // The newest rows are kept; ids only grow, so the oldest are those below the last id less the bound.
-        if (kept > 0) dropOlder.run(Number(lastInsertRowid) - kept);
-      })();
+        if (kept > 0 && inserted) {
+          await tx.run('DELETE FROM analytics_events WHERE id <= ?', inserted.id - kept);
+        }
+      });
       return ok();
     },
   );
@@ -131,16 +133,19 @@ async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void
       const { android, ios } = request.body;
       if (android === undefined && ios === undefined)
         throw badRequest('Give android, ios or both.');
-      const { changes } = db
-        .prepare(
-          `UPDATE app_versions SET android = COALESCE(?, android), ios = COALESCE(?, ios), last_update_date = ?
+      const { changes } = await db.run(
+        `UPDATE app_versions SET android = COALESCE(?, android), ios = COALESCE(?, ios), last_update_date = ?
            WHERE app_name = ?`,
-        )
-        .run(android ?? null, ios ?? null, new Date().toISOString(), APP_NAME);
+        android ?? null,
+        ios ?? null,
+        new Date().toISOString(),
+        APP_NAME,
+      );
       if (changes === 0) throw notFound('App');
-      const row = db
-        .prepare('SELECT android, ios FROM app_versions WHERE app_name = ?')
-        .get(APP_NAME);
+      const row = await db.get(
+        'SELECT android, ios FROM app_versions WHERE app_name = ?',
+        APP_NAME,
+      );
       return ok(row);
     },
   );
@@ -188,16 +193,18 @@ async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void
       },
     },
     async (request) => {
-      const { changes } = db
-        .prepare('UPDATE templates SET title = ? WHERE id = ?')
-        .run(request.body.title, request.body.id);
+      const { changes } = await db.run(
+        'UPDATE templates SET title = ? WHERE id = ?',
+        request.body.title,
+        request.body.id,
+      );
       if (changes === 0) throw notFound('Template');
       return ok();
     },
   );
 
   app.get('/dev/analytics', async () => {
-    const rows = db.prepare('SELECT * FROM analytics_events ORDER BY id').all() as {
+    const rows = (await db.all('SELECT * FROM analytics_events ORDER BY id')) as {
       id: number;
       kind: string;
       name: string;
@@ -215,18 +222,17 @@ async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void
     );
   });
 
-  app.get('/dev/devices', async () => ok(listDeviceRecords(ctx)));
-  app.get('/dev/push-tokens', async () => ok(listPushTokens(ctx)));
+  app.get('/dev/devices', async () => ok(await listDeviceRecords(ctx)));
+  app.get('/dev/push-tokens', async () => ok(await listPushTokens(ctx)));
 
   app.post('/dev/reset', async () => {
-    resetDemoData(
-      db,
-      ctx.settings.demoPassword,
-      ctx.settings.largeLocationTasks,
-      ctx.settings.timeZone,
-      ctx.settings.pinProtocol === 'clear',
-    );
-    clearDailyWrites(db);
+    await resetDemoData(db, {
+      demoPassword: ctx.settings.demoPassword,
+      largeLocation: largeLocationSeed(ctx.settings),
+      timeZone: ctx.settings.timeZone,
+      keepClearPins: ctx.settings.pinProtocol === 'clear',
+    });
+    await clearDailyWrites(db);
     return ok();
   });
 }

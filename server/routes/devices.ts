@@ -1,4 +1,4 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Db } from '../db/engine';
 import type { FastifyInstance } from 'fastify';
 
 import { forbidden, requestMember } from '../access';
@@ -20,15 +20,14 @@ export async function registerDeviceRoutes(
   const { db } = ctx;
   const { limits } = ctx.settings;
   // A member's new token or device record fits only while they hold fewer than their limit.
-  const requireRoom = (
+  const requireRoom = async (
     table: 'push_tokens' | 'mobile_data_records',
     key: string,
     id: string,
     owner: string,
   ) => {
-    if (db.prepare(`SELECT 1 FROM ${table} WHERE ${key} = ? AND user_id = ?`).get(id, owner))
-      return;
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(owner) as {
+    if (await db.get(`SELECT 1 FROM ${table} WHERE ${key} = ? AND user_id = ?`, id, owner)) return;
+    const { n } = (await db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, owner)) as {
       n: number;
     };
     if (table === 'push_tokens') requireRoomFor(n, limits.pushTokensPerMember, 'push tokens');
@@ -42,16 +41,20 @@ export async function registerDeviceRoutes(
       const { deviceToken, userID, latestUpdate, locationID } = request.body;
       const member = requestMember(request);
       if (member && userID !== member.userId) throw forbidden(OWN_RECORDS_ONLY);
-      const save = db.prepare(
-        `INSERT INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at)
-         VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, device_token) DO UPDATE SET location_id = excluded.location_id,
-           latest_update = excluded.latest_update, registered_at = excluded.registered_at`,
-      );
-      db.transaction(() => {
-        requireRoom('push_tokens', 'device_token', deviceToken, userID);
-        save.run(deviceToken, userID, locationID, latestUpdate, new Date().toISOString());
-      })();
+      await db.transaction(async (tx) => {
+        await requireRoom('push_tokens', 'device_token', deviceToken, userID);
+        await tx.run(
+          `INSERT INTO push_tokens (device_token, user_id, location_id, latest_update, registered_at)
+           VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (user_id, device_token) DO UPDATE SET location_id = excluded.location_id,
+             latest_update = excluded.latest_update, registered_at = excluded.registered_at`,
+          deviceToken,
+          userID,
+          locationID,
+          latestUpdate,
+          new Date().toISOString(),
+        );
+      });
       return ok();
     },
   );
@@ -64,14 +67,17 @@ export async function registerDeviceRoutes(
       const member = requestMember(request);
       // A signed-in member removes their own row only; other members' rows of the same token stay.
       const { changes } = member
-        ? db
-            .prepare('DELETE FROM push_tokens WHERE device_token = ? AND user_id = ?')
-            .run(deviceToken, member.userId)
-        : db.prepare('DELETE FROM push_tokens WHERE device_token = ?').run(deviceToken);
+        ? await db.run(
+            'DELETE FROM push_tokens WHERE device_token = ? AND user_id = ?',
+            deviceToken,
+            member.userId,
+          )
+        : await db.run('DELETE FROM push_tokens WHERE device_token = ?', deviceToken);
       if (changes === 0) {
-        const exists = db
-          .prepare('SELECT 1 FROM push_tokens WHERE device_token = ?')
-          .get(deviceToken);
+        const exists = await db.get(
+          'SELECT 1 FROM push_tokens WHERE device_token = ?',
+          deviceToken,
+        );
         throw exists ? forbidden(OWN_RECORDS_ONLY) : notFound('Device token');
       }
       return ok();
@@ -85,16 +91,15 @@ export async function registerDeviceRoutes(
       const b = request.body;
       const member = requestMember(request);
       if (member && b.userID !== member.userId) throw forbidden(OWN_RECORDS_ONLY);
-      const save = db.prepare(
-        `INSERT INTO mobile_data_records (device_id, device_name, user_id, email, location_id, app_version, platform,
-           device_status, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, device_id) DO UPDATE SET device_name = excluded.device_name,
-           email = excluded.email, location_id = excluded.location_id, app_version = excluded.app_version,
-           platform = excluded.platform, device_status = excluded.device_status, updated_at = excluded.updated_at`,
-      );
-      db.transaction(() => {
-        requireRoom('mobile_data_records', 'device_id', b.deviceID, b.userID);
-        save.run(
+      await db.transaction(async (tx) => {
+        await requireRoom('mobile_data_records', 'device_id', b.deviceID, b.userID);
+        await tx.run(
+          `INSERT INTO mobile_data_records (device_id, device_name, user_id, email, location_id, app_version,
+             platform, device_status, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (user_id, device_id) DO UPDATE SET device_name = excluded.device_name,
+             email = excluded.email, location_id = excluded.location_id, app_version = excluded.app_version,
+             platform = excluded.platform, device_status = excluded.device_status,
+             updated_at = excluded.updated_at`,
           b.deviceID,
           b.deviceName,
           b.userID,
@@ -105,7 +110,7 @@ export async function registerDeviceRoutes(
           b.deviceStatus ? 1 : 0,
           new Date().toISOString(),
         );
-      })();
+      });
       return ok();
     },
   );
@@ -117,9 +122,11 @@ export async function registerDeviceRoutes(
       const { deviceID, userID } = request.query;
       // Only the member the record names may remove it: the signed-in one, whatever the query says.
       const owner = requestMember(request)?.userId ?? userID;
-      const { changes } = db
-        .prepare('DELETE FROM mobile_data_records WHERE device_id = ? AND user_id = ?')
-        .run(deviceID, owner);
+      const { changes } = await db.run(
+        'DELETE FROM mobile_data_records WHERE device_id = ? AND user_id = ?',
+        deviceID,
+        owner,
+      );
       if (changes === 0) throw notFound('Device record');
       return ok();
     },
@@ -127,24 +134,26 @@ export async function registerDeviceRoutes(
 }
 
 /** Whether this member registered the device token (any member, when none is given). */
-export function pushTokenRegistered(
-  db: BetterSqlite3.Database,
+export async function pushTokenRegistered(
+  db: Db,
   deviceToken: string,
   member: string | undefined,
-): boolean {
+): Promise<boolean> {
   const row =
     member === undefined
-      ? db.prepare('SELECT 1 FROM push_tokens WHERE device_token = ?').get(deviceToken)
-      : db
-          .prepare('SELECT 1 FROM push_tokens WHERE device_token = ? AND user_id = ?')
-          .get(deviceToken, member);
+      ? await db.get('SELECT 1 FROM push_tokens WHERE device_token = ?', deviceToken)
+      : await db.get(
+          'SELECT 1 FROM push_tokens WHERE device_token = ? AND user_id = ?',
+          deviceToken,
+          member,
+        );
   return row !== undefined;
 }
 
-export function listDeviceRecords(ctx: ServerContext): Record<string, unknown>[] {
-  const rows = ctx.db
-    .prepare('SELECT * FROM mobile_data_records ORDER BY updated_at, device_id, user_id')
-    .all() as Record<string, string | number>[];
+export async function listDeviceRecords(ctx: ServerContext): Promise<Record<string, unknown>[]> {
+  const rows = (await ctx.db.all(
+    'SELECT * FROM mobile_data_records ORDER BY updated_at, device_id, user_id',
+  )) as Record<string, string | number>[];
   return rows.map((r) => ({
     deviceID: r.device_id,
     deviceName: r.device_name,
@@ -158,10 +167,10 @@ export function listDeviceRecords(ctx: ServerContext): Record<string, unknown>[]
   }));
 }
 
-export function listPushTokens(ctx: ServerContext): Record<string, unknown>[] {
-  const rows = ctx.db
-    .prepare('SELECT * FROM push_tokens ORDER BY registered_at, device_token, user_id')
-    .all() as Record<string, string>[];
+export async function listPushTokens(ctx: ServerContext): Promise<Record<string, unknown>[]> {
+  const rows = (await ctx.db.all(
+    'SELECT * FROM push_tokens ORDER BY registered_at, device_token, user_id',
+  )) as Record<string, string>[];
   return rows.map((r) => ({
     deviceToken: r.device_token,
     userID: r.user_id,

@@ -17,14 +17,10 @@ export { MAX_FORM_CONTENT } from '../../contract/schemas';
 export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
 
-  getLocationList(app, db, 'apiGetFormTemplateLocList', (location) => {
+  getLocationList(app, db, 'apiGetFormTemplateLocList', async (location) => {
     const rows = (
-      db
-        .prepare(
-          `SELECT f.*, g.name AS group_name FROM form_templates f JOIN form_template_groups g ON g.id = f.group_id
-             ORDER BY f.id`,
-        )
-        .all() as Record<string, string | number>[]
+      (await db.all(`SELECT f.*, g.name AS group_name FROM form_templates f JOIN form_template_groups g ON g.id = f.group_id
+             ORDER BY f.id`)) as Record<string, string | number>[]
     ).filter((f) => parseJsonList(String(f.location_ids)).includes(location.id));
     return rows.map((f) => ({
       formTemplateID: f.id,
@@ -44,10 +40,11 @@ export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContex
     }));
   });
 
-  getLocationList(app, db, 'apiGetFormSubmissionRecordList', (location) => {
-    const rows = db
-      .prepare('SELECT * FROM form_submissions WHERE location_id = ? ORDER BY id')
-      .all(location.id) as Record<string, string | number>[];
+  getLocationList(app, db, 'apiGetFormSubmissionRecordList', async (location) => {
+    const rows = (await db.all(
+      'SELECT * FROM form_submissions WHERE location_id = ? ORDER BY id',
+      location.id,
+    )) as Record<string, string | number>[];
     return rows.map((s) => ({
       id: s.id,
       formTemplateID: s.form_template_id,
@@ -81,31 +78,28 @@ export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContex
       if (!Array.isArray(content)) {
         throw badRequest('formTemplateContent must be the JSON text of a list of sections.');
       }
-      const location = requireLocation(db, body.locationID);
-      const template = db
-        .prepare(
-          `SELECT f.id, f.name, f.group_id, f.content, g.name AS group_name FROM form_templates f
+      const location = await requireLocation(db, body.locationID);
+      const template = (await db.get(
+        `SELECT f.id, f.name, f.group_id, f.content, g.name AS group_name FROM form_templates f
            JOIN form_template_groups g ON g.id = f.group_id WHERE f.id = ?`,
-        )
-        .get(body.formTemplateID) as
+        body.formTemplateID,
+      )) as
         | { id: number; name: string; group_id: number; content: string; group_name: string }
         | undefined;
       if (!template) throw notFound('Form template');
       const photoIds = formPhotoIds(content, template.content);
-      requirePhotosHeld(db, location.id, photoIds);
+      await requirePhotosHeld(db, location.id, photoIds);
       const take = dailyWriteOf(ctx, request, 'forms');
-      const insert = db.prepare(
-        `INSERT INTO form_submissions (form_template_id, form_template_name, location_id, location_name, user_id,
-             username, created_date, updated_date, group_id, group_name, content, received_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
       return answerOnce(
         db,
         request,
-        () => {
-          const { lastInsertRowid } = db.transaction(() => {
-            take(Buffer.byteLength(JSON.stringify(body)));
-            const inserted = insert.run(
+        async () => {
+          const inserted = await db.transaction(async (tx) => {
+            await take(Buffer.byteLength(JSON.stringify(body)));
+            const row = await tx.get<{ id: number }>(
+              `INSERT INTO form_submissions (form_template_id, form_template_name, location_id, location_name,
+                 user_id, username, created_date, updated_date, group_id, group_name, content, received_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
               template.id,
               template.name,
               location.id,
@@ -119,11 +113,11 @@ export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContex
               body.formTemplateContent,
               new Date().toISOString(),
             );
-            const formSubmissionId = Number(inserted.lastInsertRowid);
-            linkRecordPhotos(db, { formSubmissionId }, location.id, photoIds, new Date());
-            return inserted;
-          })();
-          return ok({ id: Number(lastInsertRowid) });
+            const formSubmissionId = Number(row?.id);
+            await linkRecordPhotos(tx, { formSubmissionId }, location.id, photoIds, new Date());
+            return row;
+          });
+          return ok({ id: Number(inserted?.id) });
         },
         ctx.settings,
       );

@@ -70,17 +70,32 @@ export async function registerPhotoRoutes(app: FastifyInstance, ctx: ServerConte
   const { dataDir, limits } = ctx.settings;
   const encodes = createWorkQueue(PHOTO_ENCODES_AT_ONCE, PHOTOS_WAITING);
 
-  const sweep = () => {
-    try {
-      sweepPhotos(db, dataDir, new Date(ctx.settings.now()));
-    } catch (error) {
-      app.log.error(error);
-    }
+  // One sweep at a time; the server's close waits for one under way (the database closes after), and a round
+  // cut short by the close is not an error.
+  let closing = false;
+  let running: Promise<void> | null = null;
+  const sweep = (): Promise<void> => {
+    running ??= sweepPhotos(db, dataDir, new Date(ctx.settings.now()))
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          if (!closing)
+            app.log.error({ err: error }, 'The photos no record names could not be removed.');
+        },
+      )
+      .finally(() => {
+        running = null;
+      });
+    return running;
   };
-  sweep();
-  const sweeping = setInterval(sweep, SWEEP_EVERY_MS);
+  await sweep();
+  const sweeping = setInterval(() => void sweep(), SWEEP_EVERY_MS);
   sweeping.unref();
-  app.addHook('onClose', async () => clearInterval(sweeping));
+  app.addHook('preClose', async () => {
+    closing = true;
+    clearInterval(sweeping);
+    await running;
+  });
 
   // The image body's reader is this scope's alone; every other route keeps JSON only.
   await app.register(async (scope) => {
@@ -97,13 +112,13 @@ export async function registerPhotoRoutes(app: FastifyInstance, ctx: ServerConte
         if (createHash('sha256').update(bytes).digest('hex') !== photoId) {
           throw httpError(400, "The photo's id is not the SHA-256 of its bytes.");
         }
-        requireLocation(db, locationID);
-        const held = photoRows(db, photoId);
+        await requireLocation(db, locationID);
+        const held = await photoRows(db, photoId);
         // A repeat is harmless: the photo is there, and is neither stored nor counted again.
         if (held.some((row) => row.location_id === locationID)) return ok({ photoId });
         const writer = writerOf(request);
         const now = () => new Date(ctx.settings.now());
-        checkDailyPhoto(db, limits, writer, 0, false, now());
+        await checkDailyPhoto(db, limits, writer, 0, false, now());
         // Another location holds the same bytes: its files serve this one too.
         const kept = held[0] ?? null;
         let stored = kept
@@ -140,12 +155,14 @@ export async function registerPhotoRoutes(app: FastifyInstance, ctx: ServerConte
         };
         const size = stored.bytes + stored.thumbBytes;
         try {
-          db.transaction(() => {
+          await db.transaction(async (tx) => {
             // Counted only when it is new here: a repeat sent at the same moment takes nothing.
-            if (addPhotoRow(db, row)) checkDailyPhoto(db, limits, writer, size, true, now());
-          })();
+            if (await addPhotoRow(tx, row)) {
+              await checkDailyPhoto(tx, limits, writer, size, true, now());
+            }
+          });
         } catch (error) {
-          if (photoRows(db, photoId).length === 0) removePhotoFiles(dataDir, photoId);
+          if ((await photoRows(db, photoId)).length === 0) removePhotoFiles(dataDir, photoId);
           throw error;
         }
         return ok({ photoId });
@@ -158,7 +175,7 @@ export async function registerPhotoRoutes(app: FastifyInstance, ctx: ServerConte
     routeSchema('apiGetPhoto'),
     async (request, reply) => {
       const { photoId, size = 'full' } = request.query;
-      const rows = photoRows(db, photoId);
+      const rows = await photoRows(db, photoId);
       if (rows.length === 0) throw notFound('Photo');
       const member = requestMember(request);
       if (member && !rows.some((row) => member.locations.has(row.location_id))) {

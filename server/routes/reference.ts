@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
+import { ROLE_MANAGES_FIELD } from '../../contract';
 import { PIN_CHECK_FIELD, SIGN_OFF_KEY_FIELD } from '../../contract/signOff';
 import { requireMemberLocation } from '../access';
 import type { ServerContext } from '../context';
 import { notFound, ok } from '../http';
 import type { ScheduleRecord } from '../schedule';
 import { routeSchema, routeUrl, type CallRequest } from './callSchema';
-import { bool, getLocationList, parseJsonList } from './common';
+import { bool, getLocationList, mapInTurn, parseJsonList } from './common';
 
 /** Start-up lists and the reference lists of a location. */
 export async function registerReferenceRoutes(
@@ -19,11 +20,10 @@ export async function registerReferenceRoutes(
     routeUrl('apiGetAppVersion'),
     routeSchema('apiGetAppVersion'),
     async (request) => {
-      const row = db
-        .prepare(
-          'SELECT id, app_name, android, ios, last_update_date FROM app_versions WHERE app_name = ?',
-        )
-        .get(request.query.appName) as
+      const row = (await db.get(
+        'SELECT id, app_name, android, ios, last_update_date FROM app_versions WHERE app_name = ?',
+        request.query.appName,
+      )) as
         | { id: number; app_name: string; android: string; ios: string; last_update_date: string }
         | undefined;
       if (!row) throw notFound('App');
@@ -38,9 +38,7 @@ export async function registerReferenceRoutes(
   );
 
   app.get(routeUrl('apiGetLocation'), async () => {
-    const rows = db
-      .prepare('SELECT id, name, is_active, zone FROM locations ORDER BY id')
-      .all() as {
+    const rows = (await db.all('SELECT id, name, is_active, zone FROM locations ORDER BY id')) as {
       id: number;
       name: string;
       is_active: number;
@@ -52,53 +50,54 @@ export async function registerReferenceRoutes(
   });
 
   app.get(routeUrl('apiGetRolesList'), async () => {
-    const roles = db
-      .prepare('SELECT id, name, description, is_edit, role_access_control FROM roles ORDER BY id')
-      .all() as {
+    const roles = (await db.all(
+      'SELECT id, name, description, is_edit, role_access_control, is_manager FROM roles ORDER BY id',
+    )) as {
       id: number;
       name: string;
       description: string;
       is_edit: number;
       role_access_control: string;
+      is_manager: number;
     }[];
-    const groups = db.prepare(
-      'SELECT id, name, is_mobile FROM role_access_groups WHERE role_id = ? ORDER BY position, id',
-    );
-    const features = db.prepare(
-      'SELECT id, name, is_active FROM role_features WHERE group_id = ? ORDER BY position, id',
-    );
+    const groups = (roleId: number) =>
+      db.all<{ id: number; name: string; is_mobile: number }>(
+        'SELECT id, name, is_mobile FROM role_access_groups WHERE role_id = ? ORDER BY position, id',
+        roleId,
+      );
+    const features = (groupId: number) =>
+      db.all<{ id: number; name: string; is_active: number }>(
+        'SELECT id, name, is_active FROM role_features WHERE group_id = ? ORDER BY position, id',
+        groupId,
+      );
     return ok(
-      roles.map((role) => ({
+      await mapInTurn(roles, async (role) => ({
         id: role.id,
         name: role.name,
-        access: (groups.all(role.id) as { id: number; name: string; is_mobile: number }[]).map(
-          (g) => ({
-            id: g.id,
-            name: g.name,
-            isMobile: bool(g.is_mobile),
-            access: (features.all(g.id) as { id: number; name: string; is_active: number }[]).map(
-              (f) => ({
-                id: f.id,
-                name: f.name,
-                isActive: bool(f.is_active),
-              }),
-            ),
-          }),
-        ),
+        access: await mapInTurn(await groups(role.id), async (g) => ({
+          id: g.id,
+          name: g.name,
+          isMobile: bool(g.is_mobile),
+          access: (await features(g.id)).map((f) => ({
+            id: f.id,
+            name: f.name,
+            isActive: bool(f.is_active),
+          })),
+        })),
         isEdit: bool(role.is_edit),
         description: role.description,
         roleAccessControl: JSON.parse(role.role_access_control) as unknown,
+        [ROLE_MANAGES_FIELD]: bool(role.is_manager),
       })),
     );
   });
 
-  getLocationList(app, db, 'apiGetTempLocList', (location) => {
-    const rows = db
-      .prepare(
-        `SELECT t.*, g.name AS group_name FROM templates t JOIN template_groups g ON g.id = t.group_id
+  getLocationList(app, db, 'apiGetTempLocList', async (location) => {
+    const rows = (await db.all(
+      `SELECT t.*, g.name AS group_name FROM templates t JOIN template_groups g ON g.id = t.group_id
          WHERE t.location_id = ? ORDER BY t.position, t.id`,
-      )
-      .all(location.id) as {
+      location.id,
+    )) as {
       id: number;
       title: string;
       description: string;
@@ -111,18 +110,18 @@ export async function registerReferenceRoutes(
       is_repeat: number;
       is_step: number;
     }[];
-    const schedules = db.prepare(
-      'SELECT record FROM template_schedules WHERE template_id = ? ORDER BY position, id',
-    );
-    return rows.map((t) => ({
+    const schedules = (templateId: number) =>
+      db.all<{ record: string }>(
+        'SELECT record FROM template_schedules WHERE template_id = ? ORDER BY position, id',
+        templateId,
+      );
+    return mapInTurn(rows, async (t) => ({
       templateID: t.id,
       templateTitle: t.title,
       templateDescription: t.description,
       templateIndex: t.position,
       templateItem: t.items,
-      templateDate: (schedules.all(t.id) as { record: string }[]).map(
-        (s) => JSON.parse(s.record) as ScheduleRecord,
-      ),
+      templateDate: (await schedules(t.id)).map((s) => JSON.parse(s.record) as ScheduleRecord),
       templatePriority: t.priority,
       groupID: t.group_id,
       groupName: t.group_name,
@@ -145,9 +144,9 @@ export async function registerReferenceRoutes(
   const ARTICLE_SELECT = `SELECT e.*, g.name AS group_name FROM info_hub_entries e
     JOIN info_hub_groups g ON g.id = e.group_id`;
 
-  getLocationList(app, db, 'apiGetInfoHubLocList', (location) => {
+  getLocationList(app, db, 'apiGetInfoHubLocList', async (location) => {
     const rows = (
-      db.prepare(`${ARTICLE_SELECT} ORDER BY e.group_id, e.id`).all() as ArticleRow[]
+      (await db.all(`${ARTICLE_SELECT} ORDER BY e.group_id, e.id`)) as ArticleRow[]
     ).filter((r) => parseJsonList(r.location_ids).includes(location.id));
     return rows.map((r) => ({
       infoHubID: r.id,
@@ -165,7 +164,7 @@ export async function registerReferenceRoutes(
     routeUrl('apiGetInfoHubID'),
     routeSchema('apiGetInfoHubID'),
     async (request) => {
-      const row = db.prepare(`${ARTICLE_SELECT} WHERE e.id = ?`).get(request.query.id) as
+      const row = (await db.get(`${ARTICLE_SELECT} WHERE e.id = ?`, request.query.id)) as
         ArticleRow | undefined;
       if (!row) throw notFound('Info hub entry');
       requireMemberLocation(request, parseJsonList(row.location_ids));
@@ -207,37 +206,37 @@ export async function registerReferenceRoutes(
     batchID: g.batch_id,
     publishedBy: g.published_by,
   });
-  const groupsOf = (locationId: number) =>
-    db
-      .prepare('SELECT * FROM template_groups WHERE location_id = ? ORDER BY position, id')
-      .all(locationId) as GroupRow[];
+  const groupsOf = async (locationId: number) =>
+    (await db.all(
+      'SELECT * FROM template_groups WHERE location_id = ? ORDER BY position, id',
+      locationId,
+    )) as GroupRow[];
 
   // The same list under the two names the app calls it by.
   for (const call of [
     'apiGetTemplateGroupLocList',
     'apiGetTodoTemplateGroupListByLocationID',
   ] as const) {
-    getLocationList(app, db, call, (location) => groupsOf(location.id).map(groupRecord));
+    getLocationList(app, db, call, async (location) =>
+      (await groupsOf(location.id)).map(groupRecord),
+    );
   }
 
   // The sealed protocol sends no PIN: each sub-user's short check and the key the device seals the typed PIN to.
   // The clear one sends the PIN as the older protocol did (a sub-user whose clear PIN was digested sends "",
   // which confirms nothing on the device).
   const clearPins = ctx.settings.pinProtocol === 'clear';
-  getLocationList(app, db, 'apiGetSubUserListByLocation', (location) => {
-    const rows = db
-      .prepare(
-        `SELECT id, username, pin_code, pin_check_salt, pin_check_digit, location_ids FROM sub_users
-         ORDER BY id`,
-      )
-      .all() as {
-      id: number;
-      username: string;
-      pin_code: string;
-      pin_check_salt: string;
-      pin_check_digit: string;
-      location_ids: string;
-    }[];
+  getLocationList(app, db, 'apiGetSubUserListByLocation', async (location) => {
+    const rows =
+      (await db.all(`SELECT id, username, pin_code, pin_check_salt, pin_check_digit, location_ids FROM sub_users
+         ORDER BY id`)) as {
+        id: number;
+        username: string;
+        pin_code: string;
+        pin_check_salt: string;
+        pin_check_digit: string;
+        location_ids: string;
+      }[];
     return rows
       .filter((r) =>
         r.location_ids

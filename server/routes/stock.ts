@@ -2,11 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requestMember, requireMemberLocation } from '../access';
 import type { ServerContext } from '../context';
+import type { Db } from '../db/engine';
 import { dailyWriteOf } from '../quotas';
 import { parseDateTime } from '../dates';
 import { badRequest, notFound, ok } from '../http';
 import { routeSchema, routeUrl, type CallRequest } from './callSchema';
-import { bool, getLocationList } from './common';
+import { bool, getLocationList, mapInTurn } from './common';
 
 type StockRow = {
   id: number;
@@ -26,34 +27,33 @@ type StockRow = {
 export async function registerStockRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
   // A stock line is changed only by a member of its location.
-  const requireStock = (request: FastifyRequest, id: number) => {
-    const row = db.prepare('SELECT location_id FROM stock WHERE id = ?').get(id) as
+  const requireStock = async (request: FastifyRequest, id: number) => {
+    const row = (await db.get('SELECT location_id FROM stock WHERE id = ?', id)) as
       { location_id: number } | undefined;
     if (!row) throw notFound('Stock line');
     requireMemberLocation(request, [row.location_id]);
   };
   // Each change of a line is one stock write of the member's day, taken with the change itself.
-  const write = (request: FastifyRequest, change: () => void) => {
+  const write = async (request: FastifyRequest, change: (tx: Db) => Promise<unknown>) => {
     const take = dailyWriteOf(ctx, request, 'stockWrites');
-    db.transaction(() => {
-      take();
-      change();
-    })();
+    await db.transaction(async (tx) => {
+      await take();
+      await change(tx);
+    });
   };
 
-  getLocationList(app, db, 'apiGetInventoryProductStockList', (location) => {
-    const rows = db
-      .prepare(
-        `SELECT s.id, s.product_id, p.code, p.name, p.category, p.description, p.uom, p.is_disable, s.location_id,
+  getLocationList(app, db, 'apiGetInventoryProductStockList', async (location) => {
+    const rows = (await db.all(
+      `SELECT s.id, s.product_id, p.code, p.name, p.category, p.description, p.uom, p.is_disable, s.location_id,
              s.quantity, s.is_not_available
            FROM stock s JOIN products p ON p.id = s.product_id WHERE s.location_id = ? ORDER BY s.id`,
-      )
-      .all(location.id) as StockRow[];
-    const expiries = db.prepare(
-      'SELECT expired_date, quantity FROM stock_expiry WHERE stock_id = ? ORDER BY id',
-    );
-    return rows.map((r) => {
-      const dates = expiries.all(r.id) as { expired_date: string; quantity: number }[];
+      location.id,
+    )) as StockRow[];
+    return mapInTurn(rows, async (r) => {
+      const dates = await db.all<{ expired_date: string; quantity: number }>(
+        'SELECT expired_date, quantity FROM stock_expiry WHERE stock_id = ? ORDER BY id',
+        r.id,
+      );
       return {
         stockID: r.id,
         productID: r.product_id,
@@ -82,13 +82,11 @@ export async function registerStockRoutes(app: FastifyInstance, ctx: ServerConte
     routeSchema('apiUpdateInventoryProductStockList'),
     async (request) => {
       const body = request.body;
-      requireStock(request, body.stockID);
-      const update = db.prepare(
-        `UPDATE stock SET quantity = ?, is_not_available = ?, last_updated_date = ?, last_updated_by_user_id = ?,
-           last_updated_by_username = ? WHERE id = ?`,
-      );
-      write(request, () =>
-        update.run(
+      await requireStock(request, body.stockID);
+      await write(request, (tx) =>
+        tx.run(
+          `UPDATE stock SET quantity = ?, is_not_available = ?, last_updated_date = ?,
+             last_updated_by_user_id = ?, last_updated_by_username = ? WHERE id = ?`,
           Math.round(body.quantity * 100) / 100,
           body.isNotAvailable ? 1 : 0,
           body.lastUpdatedDate ?? null,
@@ -105,9 +103,10 @@ export async function registerStockRoutes(app: FastifyInstance, ctx: ServerConte
     routeUrl('apiDeleteInventoryProductStockExpiry'),
     routeSchema('apiDeleteInventoryProductStockExpiry'),
     async (request) => {
-      requireStock(request, request.query.stockID);
-      const remove = db.prepare('DELETE FROM stock_expiry WHERE stock_id = ?');
-      write(request, () => remove.run(request.query.stockID));
+      await requireStock(request, request.query.stockID);
+      await write(request, (tx) =>
+        tx.run('DELETE FROM stock_expiry WHERE stock_id = ?', request.query.stockID),
+      );
       return ok();
     },
   );
@@ -119,18 +118,16 @@ export async function registerStockRoutes(app: FastifyInstance, ctx: ServerConte
       const { stockID, expiredDate, expiryQuantity } = request.body;
       const parsed = parseDateTime(expiredDate);
       if (!parsed) throw badRequest('expiredDate must be a date "YYYY-MM-DD".');
-      requireStock(request, stockID);
-      // One row per date: sending a date again sets its quantity and keeps its place in the list.
-      const add = db.prepare(
-        `INSERT INTO stock_expiry (stock_id, expired_date, quantity, added_by_user_id, added_by_username)
-         VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (stock_id, expired_date) DO UPDATE SET quantity = excluded.quantity,
-           added_by_user_id = excluded.added_by_user_id, added_by_username = excluded.added_by_username`,
-      );
+      await requireStock(request, stockID);
       // Stored under the token's member: the call names no one.
       const member = requestMember(request);
-      write(request, () =>
-        add.run(
+      // One row per date: sending a date again sets its quantity and keeps its place in the list.
+      await write(request, (tx) =>
+        tx.run(
+          `INSERT INTO stock_expiry (stock_id, expired_date, quantity, added_by_user_id, added_by_username)
+           VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (stock_id, expired_date) DO UPDATE SET quantity = excluded.quantity,
+             added_by_user_id = excluded.added_by_user_id, added_by_username = excluded.added_by_username`,
           stockID,
           expiredDate.trim().slice(0, 10),
           expiryQuantity,

@@ -24,8 +24,12 @@ import {
   reportTaskJson,
   saveUploadedTask,
   type CheckedSignOff,
+  type TaskChange,
   type UploadRecord,
+  uploadTurn,
 } from '../tasks';
+import { countRefusedSignOff } from '../siteSummary';
+import { sendReadingAlerts } from '../alerts';
 import { dailyWriteOf } from '../quotas';
 import { taskPhotoRules, withTemplatePhotoRules } from '../taskPhotos';
 import { dayBoundsInZone, dayInZone } from '../zones';
@@ -143,14 +147,14 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
       const fromDay = dayText(start);
       const toDay = dayText(end);
       checkDays('The window', fromDay, toDay);
-      const location = requireLocation(db, locationID);
+      const location = await requireLocation(db, locationID);
       const { windowDaysBack, windowDaysAhead } = ctx.settings.bounds;
-      const today = dayInZone(locationZone(db, location.id), ctx.settings.now());
+      const today = dayInZone(await locationZone(db, location.id), ctx.settings.now());
       checkNearToday(fromDay, toDay, today, windowDaysBack, windowDaysAhead);
-      ensureScheduledTasks(db, location.id, fromDay, toDay);
+      await ensureScheduledTasks(db, location.id, fromDay, toDay);
       return reply
         .type('application/json; charset=utf-8')
-        .send(okJsonRows(listTaskJson(db, location.id, fromDay, toDay)));
+        .send(okJsonRows(await listTaskJson(db, location.id, fromDay, toDay)));
     },
   );
 
@@ -166,39 +170,54 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
       if (Buffer.byteLength(JSON.stringify(request.body.templateItemList)) > MAX_ITEMS_BYTES) {
         throw badRequest(`Invalid body: templateItemList is longer than ${MAX_ITEMS_BYTES} bytes.`);
       }
-      requireLocation(db, request.body.locationID);
+      await requireLocation(db, request.body.locationID);
       const { now } = ctx.settings;
       const member = requestMember(request);
-      const record = withTemplatePhotoRules(
+      const record = await withTemplatePhotoRules(
         db,
-        withBelievableTimes(attributedUpload(db, member, request.body), now(), request.log),
+        withBelievableTimes(await attributedUpload(db, member, request.body), now(), request.log),
       );
-      const afterSave = taskPhotoRules(db, record, now);
+      const afterSave = taskPhotoRules(record, now);
       const beforeCreate = dailyWriteOf(ctx, request, 'mobileTasks');
       const author = uploadAuthor(member, record);
-      // The location's other devices hear of a changed task once its write is done.
-      let changed: { taskId: number; locationId: number } | null = null;
-      const onChanged = (taskId: number, locationId: number) => {
-        changed = { taskId, locationId };
+      // The location's other devices hear of a changed task once its write is done, and its managers of each
+      // reading out of range it brought.
+      let changed: { taskId: number; locationId: number; change: TaskChange } | null = null;
+      const onChanged = (taskId: number, locationId: number, change: TaskChange) => {
+        changed = { taskId, locationId, change };
       };
-      const tellOthers = <T>(answer: T): T => {
-        if (changed) pushTaskUpdate(db, ctx.push, changed.locationId, record.userID ?? '');
-        return answer;
+      const tellOthers = async <T>(answer: Promise<T>): Promise<T> => {
+        const answered = await answer;
+        const done = changed;
+        if (done) {
+          const sender = record.userID ?? '';
+          await pushTaskUpdate(db, ctx.push, done.locationId, sender);
+          await sendReadingAlerts(db, ctx.push, done.taskId, done.locationId, done.change, sender);
+        }
+        return answered;
       };
       if (ctx.settings.pinProtocol === 'clear') {
         return tellOthers(
           answerOnce(
             db,
             request,
-            () =>
-              ok(saveUploadedTask(db, record, { beforeCreate, now, author, onChanged, afterSave })),
-            { now, limits: ctx.settings.limits },
+            async () =>
+              ok(
+                await saveUploadedTask(db, record, {
+                  beforeCreate,
+                  now,
+                  author,
+                  onChanged,
+                  afterSave,
+                }),
+              ),
+            { now, limits: ctx.settings.limits, turn: uploadTurn(record) },
           ),
         );
       }
       // The PIN check is slow (scrypt) and runs before the write's transaction; a repeat of an accepted upload
       // is answered before it.
-      const known = knownAnswer(db, request);
+      const known = await knownAnswer(db, request);
       if (known) return known;
       let signOff: CheckedSignOff | undefined;
       if (request.body.signOff !== undefined) {
@@ -209,7 +228,11 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
           request.body,
           now(),
         );
-        if (!checked) throw signOffRefused();
+        if (!checked) {
+          // The site's refused sign-offs of the day are shown to its managers.
+          await countRefusedSignOff(db, request.body.locationID, now());
+          throw signOffRefused();
+        }
         signOff = {
           username: checked.username,
           time: believableSeconds(checked.time, now()),
@@ -220,9 +243,9 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
         answerOnce(
           db,
           request,
-          () =>
+          async () =>
             ok(
-              saveUploadedTask(db, record, {
+              await saveUploadedTask(db, record, {
                 beforeCreate,
                 now,
                 author,
@@ -231,7 +254,7 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
                 signOffs: { signOff, refuse: signOffRefused },
               }),
             ),
-          { now, limits: ctx.settings.limits },
+          { now, limits: ctx.settings.limits, turn: uploadTurn(record) },
         ),
       );
     },
@@ -242,11 +265,11 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
     routeUrl('apiGetTodoHistory'),
     routeSchema('apiGetTodoHistory'),
     async (request) => {
-      const row = db.prepare('SELECT location_id FROM tasks WHERE id = ?').get(request.query.id) as
+      const row = (await db.get('SELECT location_id FROM tasks WHERE id = ?', request.query.id)) as
         { location_id: number } | undefined;
       if (!row) throw notFound('Task');
       requireMemberLocation(request, [row.location_id]);
-      return ok(taskHistory(db, request.query.id));
+      return ok(await taskHistory(db, request.query.id));
     },
   );
 
@@ -262,18 +285,20 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
       const fromDay = dayText(start.naive);
       const toDay = dayText(end.naive);
       checkDays('The report', fromDay, toDay);
-      const location = requireLocation(db, locationID);
-      const group = db
-        .prepare('SELECT id FROM template_groups WHERE id = ? AND location_id = ?')
-        .get(templateGroupID, location.id);
+      const location = await requireLocation(db, locationID);
+      const group = await db.get(
+        'SELECT id FROM template_groups WHERE id = ? AND location_id = ?',
+        templateGroupID,
+        location.id,
+      );
       if (!group) throw notFound('Template group');
       const entry = await reportGate.holdUntilClosed(reply.raw);
       if (entry === 'full') {
         throw httpError(429, 'Too many reports are being made at once; try again in a moment.');
       }
       if (entry === 'gone') return reply;
-      const zone = locationZone(db, location.id);
-      const rows = reportTaskJson(
+      const zone = await locationZone(db, location.id);
+      const rows = await reportTaskJson(
         db,
         location.id,
         templateGroupID,

@@ -50,6 +50,9 @@ const APP_SIDE = {
   apiGetTodoHistory: { shape: 'list' },
   apiUploadPhoto: { shape: 'yesNo' },
   apiGetPhoto: { shape: 'record' },
+  apiGetSiteSummary: { shape: 'list' },
+  apiGetAlertSettings: { shape: 'record' },
+  apiUpdateAlertSettings: { shape: 'yesNo' },
 } as const satisfies Record<CallName, Pick<ApiCallEntry, 'shape'>>;
 
 type AppIndex = {

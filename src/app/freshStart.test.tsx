@@ -154,14 +154,14 @@ describe.each(['ios', 'android'] as const)(
         .filter((_result, i) => setIntervalSpy.mock.calls[i][1] === DAILY_CHECK_INTERVAL_MS)
         .map((result) => result.value as unknown);
 
-    test('"Ok" of "Application Error": the start-up runs again and the tabs follow', async () => {
+    test('"OK" of "Application Error": the start-up runs again and the tabs follow', async () => {
       // The role list cannot be had at the first start, and none is cached.
       serverAnswers({ roles: false });
       await render(<App />);
       await screen.findByText('Application Error', {}, { timeout: 15000 });
       expect(checksMade()).toBe(3);
 
-      await fireEvent.press(screen.getByText('Ok'));
+      await fireEvent.press(screen.getByText('OK'));
       expect(screen.getByTestId('closed-app')).toBeTruthy();
       expect(exitApp).toHaveBeenCalledTimes(os === 'android' ? 1 : 0);
 

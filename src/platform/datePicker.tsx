@@ -84,7 +84,7 @@ function IosDatePicker({
           />
           <View style={styles.buttons}>
             <Pressable role="button" onPress={onCancel} style={styles.button}>
-              <Text style={styles.cancelLabel}>CANCEL</Text>
+              <Text style={styles.cancelLabel}>Cancel</Text>
             </Pressable>
             <Pressable role="button" onPress={() => onConfirm(draft)} style={styles.button}>
               <Text style={styles.confirmLabel}>OK</Text>

@@ -79,7 +79,7 @@ export function DatePickerModal({
           />
           <View style={styles.buttons}>
             <Pressable role="button" onPress={onCancel} style={styles.button}>
-              <Text style={styles.cancelLabel}>CANCEL</Text>
+              <Text style={styles.cancelLabel}>Cancel</Text>
             </Pressable>
             <Pressable role="button" onPress={confirm} disabled={!result} style={styles.button}>
               <Text style={styles.confirmLabel}>OK</Text>

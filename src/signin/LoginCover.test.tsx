@@ -29,14 +29,14 @@ test('shown before its host exists, the prompt appears with the host; closing it
       <LoginCoverHost />
     </IdentityProvider>,
   );
-  expect(screen.getByText('Login / Sign Up')).toBeTruthy();
+  expect(screen.getByText('Login / Sign up')).toBeTruthy();
   await fireEvent.press(screen.getByLabelText('Close'));
   expect(analytics.logAnalyticsEvent).toHaveBeenCalledWith('login_popup_click_cancel');
   // The host fades out over 200 ms before it draws nothing.
   await act(async () => {
     jest.advanceTimersByTime(1000);
   });
-  expect(screen.queryByText('Login / Sign Up')).toBeNull();
+  expect(screen.queryByText('Login / Sign up')).toBeNull();
 });
 
 test('shown with no host for 11 tries, it warns once under its own name', async () => {

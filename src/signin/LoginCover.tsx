@@ -133,7 +133,7 @@ export function LoginCoverHost() {
         </Pressable>
       </View>
       <Image source={IMAGES.BRAND_BANNER} style={styles.banner} resizeMode="contain" />
-      <TextButton text="Login / Sign Up" type="primary" onPress={() => void onLogin()} />
+      <TextButton text="Login / Sign up" type="primary" onPress={() => void onLogin()} />
     </KeyedOverlayHost>
   );
 }

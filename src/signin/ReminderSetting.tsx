@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { currentReminderSetting, setDayReminderEnabled } from '../notifications/dayReminder';
 import { DatePickerModal } from '../platform/datePicker';
-import { formatPattern } from '../storage/clock';
+import { formatPattern, showDate } from '../storage/clock';
 import { useSource } from '../storage/persistedSource';
 import { parseTimeOfDay, ReminderSource } from '../storage/reminderSettings';
 import { AppConfigSource, MemberSource } from '../storage/sources';
@@ -25,6 +25,8 @@ export function ReminderSetting() {
   useSource(MemberSource, (m) => m.auth0Id + m.role);
   useSource(AppConfigSource, (c) => c.rolesList);
   const setting = currentReminderSetting();
+  // Kept as "HH:mm"; shown the device's way, as every time.
+  const shownTime = showDate(dateAt(setting.time), 'time');
   const [picking, setPicking] = useState(false);
 
   return (
@@ -47,14 +49,14 @@ export function ReminderSetting() {
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Reminder time ${setting.time}`}
+        accessibilityLabel={`Reminder time ${shownTime}`}
         accessibilityState={{ disabled: !setting.enabled }}
         disabled={!setting.enabled}
         onPress={() => setPicking(true)}
         style={[styles.row, styles.timeRow, !setting.enabled && styles.disabled]}
       >
         <Typography style={styles.timeLabel}>Remind me at</Typography>
-        <Typography style={styles.time}>{setting.time}</Typography>
+        <Typography style={styles.time}>{shownTime}</Typography>
         <MaterialIcon name="edit" size={20} color="#424242" />
       </Pressable>
       <DatePickerModal

@@ -1,6 +1,7 @@
 // Changes wait in the outbox under the member who made them. When someone else is signed in (at the prompt after a
-// session ran out, or at a sign-in that found changes left behind), they are asked first: sign in as that member
-// to send them, or discard them. Nothing of one member ever goes under another's token.
+// session ran out, or at a sign-in that found changes left behind), they are asked: sign in as that member to
+// send them, discard them, or decide later. Nothing of one member ever goes under another's token. The question
+// never comes up over a form or task being filled in: it waits until the member leaves it.
 import { apiBearerMemberId, onApiBearerTokenChange } from '../api/authToken';
 import { isOpenTaskSubmission, reopenTask } from '../api/outbox';
 import { formatPattern, GET_CURRENT_MOMENT, IS_DEBUG_ENV, MOMENT_FORMAT } from '../storage/clock';
@@ -20,6 +21,7 @@ import {
 } from '../storage/sources';
 import { replaceTodoById } from '../storage/todoList';
 import { MessageBox } from '../ui';
+import { isFillingIn, onRouteChange } from '../ui/navigation';
 
 export const OTHER_MEMBER_TITLE = 'Unsent Work';
 export const DISCARD_REASON = 'Discarded at the sign-in of another member';
@@ -33,6 +35,7 @@ export function otherMemberMessage(count: number, name: string): string {
 
 export const signInAsText = (name: string): string => `Sign in as ${name}`;
 export const DISCARD_TEXT = 'Discard';
+export const LATER_TEXT = 'Later';
 
 /**
  * The first member, other than `signedIn`, whose changes wait (refused ones included: they are theirs to see),
@@ -91,15 +94,27 @@ export async function discardChangesOf(
 
 let asking: string | null = null;
 
+// Members whose changes the signed-in member chose to decide on later, and who that was: asked again once
+// someone signs in anew (or the app starts again), never while the same member stays signed in.
+const putOff = { by: null as string | null, members: new Set<string>() };
+
 /**
- * Asks, once for each member in turn, when changes of someone other than the signed-in member wait. `signInAs`
- * takes the member back to the sign-in (their changes kept); "Discard" drops them.
+ * Asks, once for each member in turn, when changes of someone other than the signed-in member wait, and no
+ * form or task is being filled in. `signInAs` takes the member back to the sign-in (their changes kept);
+ * "Discard" drops them; "Later" keeps them and asks no more for now.
  */
 export function checkOtherMemberChanges(signInAs: () => Promise<void> | void): void {
   const { restored, entries } = OUTBOX_STATE.getState();
   const signedIn = apiBearerMemberId();
-  if (!restored || signedIn === null || asking !== null) return;
-  const other = changesOfAnother(entries, signedIn);
+  if (signedIn !== putOff.by) {
+    putOff.by = signedIn;
+    putOff.members.clear();
+  }
+  if (!restored || signedIn === null || asking !== null || isFillingIn()) return;
+  const other = changesOfAnother(
+    entries.filter((entry) => !entry.member || !putOff.members.has(entry.member.auth0Id)),
+    signedIn,
+  );
   if (!other) return;
   asking = other.member.auth0Id;
   const done = () => {
@@ -110,6 +125,14 @@ export function checkOtherMemberChanges(signInAs: () => Promise<void> | void): v
     title: OTHER_MEMBER_TITLE,
     message: otherMemberMessage(other.entries.length, other.member.name),
     buttonList: [
+      {
+        text: LATER_TEXT,
+        role: 'cancel',
+        onPress: () => {
+          putOff.members.add(other.member.auth0Id);
+          done();
+        },
+      },
       {
         text: signInAsText(other.member.name),
         role: 'default',
@@ -131,14 +154,21 @@ export function checkOtherMemberChanges(signInAs: () => Promise<void> | void): v
 /** Watches the outbox and the sign-in for changes of another member; gives the stop. */
 export function watchOtherMemberChanges(signInAs: () => Promise<void> | void): () => void {
   const check = () => checkOtherMemberChanges(signInAs);
-  const stops = [OUTBOX_STATE.subscribe(check), onApiBearerTokenChange(check)];
+  // Leaving a form is a change of route: a question that waited for it comes then.
+  const stops = [
+    OUTBOX_STATE.subscribe(check),
+    onApiBearerTokenChange(check),
+    onRouteChange(check),
+  ];
   check();
   return () => {
     for (const stop of stops) stop();
   };
 }
 
-/** Forgets a question being asked (tests). */
+/** Forgets a question being asked and the members put off (tests). */
 export function forgetOtherMemberQuestion(): void {
   asking = null;
+  putOff.by = null;
+  putOff.members.clear();
 }

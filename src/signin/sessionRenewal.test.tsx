@@ -55,7 +55,7 @@ test('a refreshed token is the answer; the member is not asked', async () => {
   identity.mockState.refreshes = ['refreshed-1'];
   const screen = await renderHosts();
   await expect(renewMemberSession('expired-1')).resolves.toBe('refreshed-1');
-  expect(screen.queryByText('Login / Sign Up')).toBeNull();
+  expect(screen.queryByText('Login / Sign up')).toBeNull();
 });
 
 test('without a renewal the prompt shows over the waiting call, and its sign-in is the answer', async () => {
@@ -65,11 +65,11 @@ test('without a renewal the prompt shows over the waiting call, and its sign-in 
   await act(async () => {
     void renewMemberSession('expired-1').then((token) => (answer = token));
   });
-  await waitFor(() => expect(screen.getByText('Login / Sign Up')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('Login / Sign up')).toBeTruthy());
   // The call's cover steps aside so the prompt's button can be pressed, and keeps its key.
   await waitFor(() => expect(screen.queryByTestId('loading-cover')).toBeNull());
   expect(LoadingCover.getHookerList()).toContain('apiSubmitTask');
-  await fireEvent.press(screen.getByText('Login / Sign Up'));
+  await fireEvent.press(screen.getByText('Login / Sign up'));
   await waitFor(() => expect(answer).toBe('signed-in-again'));
   // Back for the retried call, until that call itself is done.
   await waitFor(() => expect(screen.getByTestId('loading-cover')).toBeTruthy());
@@ -84,7 +84,7 @@ test('a renewed token refused again goes straight to the prompt; closing it answ
   await act(async () => {
     void renewMemberSession('refreshed-2').then((token) => (answer = token));
   });
-  await waitFor(() => expect(screen.getByText('Login / Sign Up')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('Login / Sign up')).toBeTruthy());
   expect(identity.renewIdentity).toHaveBeenCalledTimes(1);
   await fireEvent.press(screen.getByLabelText('Close'));
   await waitFor(() => expect(answer).toBeNull());
@@ -95,7 +95,7 @@ test('signed out, nothing is renewed and nobody is asked', async () => {
   const screen = await renderHosts();
   await expect(renewMemberSession('expired-1')).resolves.toBeNull();
   expect(identity.renewIdentity).not.toHaveBeenCalled();
-  expect(screen.queryByText('Login / Sign Up')).toBeNull();
+  expect(screen.queryByText('Login / Sign up')).toBeNull();
 });
 
 // Tokens shaped as the issuer's (their signature is not looked at here), lasting 4 seconds from `issuedAgo`.
@@ -123,7 +123,7 @@ test('a token that ran out is renewed every time, however often it was renewed b
   await expect(renewMemberSession(second)).resolves.toBe(third);
   await expect(renewMemberSession(third)).resolves.toBe(fourth);
   expect(identity.renewIdentity).toHaveBeenCalledTimes(3);
-  expect(screen.queryByText('Login / Sign Up')).toBeNull();
+  expect(screen.queryByText('Login / Sign up')).toBeNull();
 });
 
 test('a renewed token refused while it is still good brings the prompt, not another renewal', async () => {
@@ -136,7 +136,7 @@ test('a renewed token refused while it is still good brings the prompt, not anot
   await act(async () => {
     void renewMemberSession(fresh).then((token) => (answer = token));
   });
-  await waitFor(() => expect(screen.getByText('Login / Sign Up')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('Login / Sign up')).toBeTruthy());
   expect(identity.renewIdentity).toHaveBeenCalledTimes(1);
   await fireEvent.press(screen.getByLabelText('Close'));
   await waitFor(() => expect(answer).toBeNull());

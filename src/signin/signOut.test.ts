@@ -302,7 +302,7 @@ describe('unsent work before the resets', () => {
       1,
     ],
   ])(
-    '%s: the box tells how many; "CANCEL" keeps everything and the session',
+    '%s: the box tells how many; "Cancel" keeps everything and the session',
     async (_name, arrange, changes, tasks) => {
       await arrange();
       const member = MemberSource.get();
@@ -316,10 +316,10 @@ describe('unsent work before the resets', () => {
         message: unsentWorkMessage(changes, tasks),
       });
       expect(boxes[0].buttonList?.map((button) => button.text)).toEqual([
-        'CANCEL',
+        'Cancel',
         'Log out anyway',
       ]);
-      press('CANCEL');
+      press('Cancel');
       await done;
 
       expect(logout).not.toHaveBeenCalled();

@@ -83,7 +83,7 @@ function confirmSignOutAnyway(changes: number, inProgress: number): Promise<bool
       message: unsentWorkMessage(changes, inProgress),
       buttonDirection: 'row',
       buttonList: [
-        { text: 'CANCEL', role: 'cancel', onPress: () => resolve(false) },
+        { text: 'Cancel', role: 'cancel', onPress: () => resolve(false) },
         { text: LOG_OUT_ANYWAY, role: 'destructive', onPress: () => resolve(true) },
       ],
     });
@@ -98,7 +98,7 @@ async function dropOutbox(): Promise<void> {
 /**
  * Sign-out from the menu or profile screen, each step after the one before. What waits in the outbox goes
  * first, while the member's session still stands: the resets below empty the task list. When changes remain
- * unsent or tasks are in progress the member chooses ("CANCEL" keeps everything as it is); with nothing
+ * unsent or tasks are in progress the member chooses ("Cancel" keeps everything as it is); with nothing
  * waiting nothing is asked. A failed session
  * clear stops it with nothing changed; failed server calls do not.
  */

@@ -247,15 +247,16 @@ export function deviceLocale(): string {
 }
 
 // The shown forms of a date: today (the year goes without saying), a day (a task's, a report's), a short
-// day, a time, a short day with its time.
-const SHOWN = {
+// day (where a line is narrow: a stock expiry date), a time, a short day with its time. Exported so the
+// browser tests write a day as the page's own locale does.
+export const SHOWN_DATE_FORMS = {
   today: { weekday: 'long', day: 'numeric', month: 'long' },
   day: { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' },
   shortDay: { day: 'numeric', month: 'short', year: 'numeric' },
   time: { hour: '2-digit', minute: '2-digit' },
   dateTime: { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' },
 } as const satisfies Record<string, Intl.DateTimeFormatOptions>;
-export type ShownDate = keyof typeof SHOWN;
+export type ShownDate = keyof typeof SHOWN_DATE_FORMS;
 
 const shownFormats = new Map<string, Intl.DateTimeFormat>();
 
@@ -270,7 +271,7 @@ export function showDate(value: DateInput, shown: ShownDate, locale = deviceLoca
   const key = `${locale}|${shown}`;
   let format = shownFormats.get(key);
   if (!format) {
-    format = new Intl.DateTimeFormat(locale, SHOWN[shown]);
+    format = new Intl.DateTimeFormat(locale, SHOWN_DATE_FORMS[shown]);
     shownFormats.set(key, format);
   }
   return format.format(date);

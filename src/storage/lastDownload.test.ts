@@ -2,15 +2,14 @@ import { mockSQLite } from '../../__mocks__/expo-sqlite';
 import { dropDatabaseConnection, initialDatabase } from './database';
 import { LASTDOWNLOADnote, LastDownloadSource, lastUpdatedText } from './lastDownload';
 
-const NOW = new Date(2026, 11, 25, 13, 5, 0);
-
+// The day and the time, the device's way (Jest's device writes en-GB), whatever day it is now.
 test.each<[string, string | undefined, string | null]>([
-  ['today: the time only', '2026-12-25 08:51:30', 'Last updated 08:51'],
-  ['another day: the day and the time', '2026-12-24 17:02:00', 'Last updated 24 Dec 17:02'],
+  ['a morning', '2026-12-25 08:51:30', 'Last updated 25 Dec 2026, 08:51'],
+  ['an afternoon', '2026-12-24 17:02:00', 'Last updated 24 Dec 2026, 17:02'],
   ['never downloaded', undefined, null],
   ['an unreadable time', 'soon', null],
 ])('%s', (_case, at, text) => {
-  expect(lastUpdatedText(at, NOW)).toBe(text);
+  expect(lastUpdatedText(at)).toBe(text);
 });
 
 describe('kept in the cache', () => {

@@ -30,6 +30,7 @@ const FITS: Record<OutboxCallName, (params: Loose) => boolean> = {
   apiAddInventoryProductStockExpiry: (params) => typeof params.stockID === 'number',
   apiDeleteInventoryProductStockExpiry: (params) => typeof params.stockID === 'number',
   apiUploadPhoto: (params) => typeof params.photoId === 'string',
+  apiUpdateAlertSettings: (params) => typeof params.userID === 'string',
 };
 
 /** The parameters of a call as read back from storage; throws when they do not fit the call. */

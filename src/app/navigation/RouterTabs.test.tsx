@@ -191,7 +191,7 @@ test('an empty role list shows "Application Error" at every drawing; Ok ends the
     ),
   ).toBeTruthy();
 
-  await fireEvent.press(screen.getByText('Ok'));
+  await fireEvent.press(screen.getByText('OK'));
   expect(exit).toHaveBeenCalledTimes(1);
   expect(isAppExited()).toBe(true);
   expect(screen.queryByText('Application Error')).toBeNull();

@@ -10,7 +10,7 @@ export function showApplicationError(): void {
   MessageBox.show({
     title: APPLICATION_ERROR_TITLE,
     message: APPLICATION_ERROR_MESSAGE,
-    buttonList: [{ text: 'Ok', variant: 'primary', onPress: () => exitApp() }],
+    buttonList: [{ text: 'OK', variant: 'primary', onPress: () => exitApp() }],
   });
 }
 
@@ -20,6 +20,6 @@ export function showCacheOpenError(error: unknown): void {
   MessageBox.show({
     title: APPLICATION_ERROR_TITLE,
     message: `${CACHE_OPEN_ERROR_MESSAGE} ${reason}`,
-    buttonList: [{ text: 'Ok', variant: 'primary', onPress: () => exitApp() }],
+    buttonList: [{ text: 'OK', variant: 'primary', onPress: () => exitApp() }],
   });
 }

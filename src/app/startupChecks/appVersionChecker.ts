@@ -21,7 +21,9 @@ export function offersUpdate(platformName: string = getPlatformName()): boolean 
 export type AppVersionCheckOptions = { platformName?: string; installedVersion?: string };
 
 // Any difference counts, a newer installed build included: the server's version is the one to run.
-// The box only offers the store page; the installed version stays fully usable.
+// The box only offers the store page; the installed version stays fully usable, so "Later" just closes it.
+export const LATER_TEXT = 'Later';
+
 export async function appVersionChecker(options: AppVersionCheckOptions = {}): Promise<void> {
   const platform = (options.platformName ?? getPlatformName()).toLowerCase();
   const installed = options.installedVersion ?? getInstalledAppVersion();
@@ -33,6 +35,9 @@ export async function appVersionChecker(options: AppVersionCheckOptions = {}): P
     title: 'Update Available',
     message: UPDATE_MESSAGES[platform],
     buttonDirection: 'row',
-    buttonList: [{ text: 'OK', onPress: () => void openExternalUrl(storePageUrl(platform)) }],
+    buttonList: [
+      { text: LATER_TEXT, role: 'cancel' },
+      { text: 'OK', role: 'default', onPress: () => void openExternalUrl(storePageUrl(platform)) },
+    ],
   });
 }

@@ -1,7 +1,7 @@
 import { exitApp } from '../../platform/appExit';
 import { isAfterByDay } from '../../storage/clock';
 import { MessageBox } from '../../ui';
-import { FORM_SCREENS, getCurrentRouteName } from '../../ui/navigation';
+import { isFillingIn } from '../../ui/navigation';
 
 export const DAILY_CHECK_INTERVAL_MS = 1800000;
 
@@ -15,13 +15,13 @@ function stopTimer(): void {
 
 // Counts calendar days only, so a check made after the app returns to the foreground on a later day still
 // prompts. Armed once per run; once fired it never comes back in that run. Its only answer ends the app, so it
-// never covers a form being filled: it waits for a check made with no form open.
+// never covers a form or a task being filled in: it waits for a check made with neither open.
 export function dailyAppUpdateChecker(startTime: Date): void {
   if (armed) return;
   armed = true;
   dailyTimer = setInterval(() => {
     if (!isAfterByDay(new Date(), startTime)) return;
-    if (getCurrentRouteName() === FORM_SCREENS.FORM_ITEM_DETAILS) return;
+    if (isFillingIn()) return;
     stopTimer();
     MessageBox.show({
       title: 'Daily App Update',

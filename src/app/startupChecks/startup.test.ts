@@ -28,8 +28,9 @@ import { runStartupChecks } from './runStartupChecks';
 // Native services: the store page and ending the process.
 jest.mock('../../platform/linking', () => ({ openExternalUrl: jest.fn(async () => undefined) }));
 jest.mock('../../platform/appExit', () => ({ exitApp: jest.fn() }));
-jest.mock('../../ui/navigation', () => ({
-  ...jest.requireActual('../../ui/navigation'),
+// The shown route, wherever it is read.
+jest.mock('../../ui/navigation/navigationRef', () => ({
+  ...jest.requireActual('../../ui/navigation/navigationRef'),
   getCurrentRouteName: jest.fn(() => ''),
 }));
 
@@ -119,8 +120,13 @@ describe('version check', () => {
       message: `A new version of the app is available. ${tail}`,
       buttonDirection: 'row',
     });
-    expect(box.buttonList?.map((b) => [b.text, b.variant])).toEqual([['OK', undefined]]);
-    await box.buttonList?.[0].onPress?.();
+    // "Later" beside it closes the box and nothing else.
+    expect(box.buttonList?.map((b) => [b.text, b.variant])).toEqual([
+      ['Later', undefined],
+      ['OK', undefined],
+    ]);
+    expect(box.buttonList?.[0].onPress).toBeUndefined();
+    await box.buttonList?.find((b) => b.text === 'OK')?.onPress?.();
     expect(openExternalUrl).toHaveBeenCalledWith(storeUrl);
   });
 
@@ -252,9 +258,12 @@ describe('daily restart prompt', () => {
     expect(new Date()).toEqual(at(11, 0, 10));
   });
 
-  test('a form being filled is not covered: the box waits for a check with no form open', () => {
+  test.each([
+    ['a form', 'form_item_details'],
+    ['a task', 'tasks_task_details'],
+  ])('%s being filled is not covered: the box waits for a check with none open', (_, route) => {
     jest.setSystemTime(at(10, 23, 50));
-    jest.mocked(getCurrentRouteName).mockReturnValue('form_item_details');
+    jest.mocked(getCurrentRouteName).mockReturnValue(route);
     dailyAppUpdateChecker(new Date());
     jest.advanceTimersByTime(3 * DAILY_CHECK_INTERVAL_MS);
     expect(shownBoxes).toHaveLength(0);

@@ -61,3 +61,22 @@ test.each([
     expect(screen.getByText('Please sign-in to continue')).toBeTruthy();
   },
 );
+
+test('"Later" beside "OK": it closes the box, opens nothing, and the screen below is usable', async () => {
+  jest.mocked(openExternalUrl).mockClear();
+  server.answer('/api/v6/app-version/get-app-version', {
+    json: { result: 1, data: { id: 1, appName: 'Kelvane', android: '1.0.1', ios: '1.0.1' } },
+  });
+  await render(<App />);
+  await act(() => appVersionChecker({ platformName: 'android', installedVersion: '1.0.0' }));
+  // The safe choice first, the store page last.
+  expect(screen.getAllByRole('button').map((button) => button.props.testID)).toEqual([
+    'message-box-button-cancel',
+    'message-box-button-default',
+  ]);
+  expect(screen.getByTestId('message-box-button-cancel')).toHaveTextContent('Later');
+  await fireEvent.press(screen.getByText('Later'));
+  expect(openExternalUrl).not.toHaveBeenCalled();
+  expect(screen.queryByText('Update Available')).toBeNull();
+  expect(screen.getByText('Please sign-in to continue')).toBeOnTheScreen();
+});

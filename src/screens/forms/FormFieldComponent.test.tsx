@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { showDate } from '../../storage/clock';
 import type { FormField } from '../../storage/records';
 import { FormFieldComponent } from './FormFieldComponent';
 
@@ -113,13 +114,15 @@ test('a date shows its local day and reports a picked day as ISO UTC text', asyn
   const { onAnswerChange } = await draw(
     field({ type: 'date', answer: '2024-03-05T06:07:09.000Z' }),
   );
-  const shown = new Date('2024-03-05T06:07:09.000Z').toLocaleDateString('sv-SE');
+  const shown = showDate(new Date('2024-03-05T06:07:09.000Z'), 'day');
   expect(screen.getByTestId('form-field-f-date-text')).toHaveTextContent(shown);
   await fireEvent.press(screen.getByTestId('form-field-f-date'));
   const picked = new Date(2024, 5, 1, 9, 30);
   await fireEvent.press(screen.getByTestId('date-picker-confirm'));
   expect(onAnswerChange).toHaveBeenCalledWith('f', picked.toISOString());
-  expect(screen.getByTestId('form-field-f-date-text')).toHaveTextContent('2024-06-01');
+  expect(screen.getByTestId('form-field-f-date-text')).toHaveTextContent(
+    showDate('2024-06-01', 'day'),
+  );
   expect(screen.queryByTestId('date-picker')).toBeNull();
 });
 

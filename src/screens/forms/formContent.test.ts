@@ -1,4 +1,5 @@
 import { AppConfigSource } from '../../storage/sources';
+import { showDate } from '../../storage/clock';
 import type { FormField, FormSection, FormTemplateRecord } from '../../storage/records';
 import { buildMember } from '../../../test/factories';
 import {
@@ -325,6 +326,6 @@ test.each([
   ['an unreadable text', 'someday', false],
   ['none', null, false],
 ])('a date answer of %s shows its local day', (_name, answer, readable) => {
-  const expected = readable ? new Date(answer as string).toLocaleDateString('sv-SE') : '';
+  const expected = readable ? showDate(new Date(answer as string), 'day') : '';
   expect(dateAnswerText(answer)).toBe(expected);
 });

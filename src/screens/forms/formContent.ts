@@ -1,7 +1,13 @@
 // The form content as the screens use it: read from its JSON text (an unexpected value is drawn with its
 // default, not refused), the working copy the member fills in, the required check and the record sent.
 import { APPCONFIGgetLocationName } from '../../api/downloads';
-import { formatIsoUtc, formatPattern, MOMENT_FORMAT, parseDate } from '../../storage/clock';
+import {
+  formatIsoUtc,
+  formatPattern,
+  MOMENT_FORMAT,
+  parseDate,
+  showDate,
+} from '../../storage/clock';
 import {
   FORM_FIELD_TYPE,
   type FormAnswer,
@@ -181,8 +187,8 @@ export function buildFormSubmissionRecord(
   };
 }
 
-/** A date answer as its local calendar date "YYYY-MM-DD"; "" when it is no readable date. */
+/** A date answer as its local day, the device's way (the answer sent keeps its ISO text); "" when unreadable. */
 export function dateAnswerText(answer: FormAnswer | undefined): string {
   const date = typeof answer === 'string' ? parseDate(answer) : null;
-  return date ? formatPattern(date, MOMENT_FORMAT.sqlDate) : '';
+  return date ? showDate(date, 'day') : '';
 }

@@ -10,7 +10,7 @@ import type { FormSection } from '../../storage/records';
 import { MessageBox } from '../../ui';
 
 export const DISCARD_CHANGES_MESSAGE = 'Discard changes?';
-export const KEEP_DRAFT_BUTTON = 'KEEP DRAFT';
+export const KEEP_DRAFT_BUTTON = 'Keep draft';
 export const DISCARD_BUTTON = 'Discard';
 
 // The lenient reading carries a section without a field list through as it came, so it is not assumed here.
@@ -50,8 +50,8 @@ export function withDraftAnswers(
 }
 
 /**
- * Going back from a form with answers not sent: "Discard" drops the draft and leaves, "KEEP DRAFT" leaves with
- * the draft kept for next time, "CANCEL" stays on the form. Keeping is the filled choice: a press made without
+ * Going back from a form with answers not sent: "Discard" drops the draft and leaves, "Keep draft" leaves with
+ * the draft kept for next time, "Cancel" stays on the form. Keeping is the filled choice: a press made without
  * reading loses nothing.
  */
 export function askDiscardChanges({
@@ -65,7 +65,7 @@ export function askDiscardChanges({
     message: DISCARD_CHANGES_MESSAGE,
     buttonDirection: 'column',
     buttonList: [
-      { text: 'CANCEL', role: 'cancel' },
+      { text: 'Cancel', role: 'cancel' },
       { text: DISCARD_BUTTON, role: 'destructive', onPress: discard },
       { text: KEEP_DRAFT_BUTTON, role: 'default', onPress: keep },
     ],

@@ -447,16 +447,16 @@ describe('a draft of a form', () => {
     expect(getCurrentRouteName()).toBe(FORM_SCREENS.LANDING);
   });
 
-  test('"CANCEL" stays; "KEEP DRAFT" leaves and the answers come back; "Discard" drops them', async () => {
+  test('"Cancel" stays; "Keep draft" leaves and the answers come back; "Discard" drops them', async () => {
     await showChild(FORM_SCREENS.FORM_ITEM_DETAILS, { formTemplateID: 1, formTemplateGroupID: 2 });
     await fireEvent.changeText(titleInput(), 'Walk-in fridge at 9 °C');
 
     await back();
-    await press('CANCEL');
+    await press('Cancel');
     expect(getCurrentRouteName()).toBe(FORM_SCREENS.FORM_ITEM_DETAILS);
 
     await back();
-    await press('KEEP DRAFT');
+    await press('Keep draft');
     expect(getCurrentRouteName()).toBe(FORM_SCREENS.LANDING);
     await openIncident();
     expect(titleInput()).toHaveDisplayValue('Walk-in fridge at 9 °C');
@@ -475,7 +475,7 @@ describe('a draft of a form', () => {
     await showChild(FORM_SCREENS.FORM_ITEM_DETAILS, { formTemplateID: 1, formTemplateGroupID: 2 });
     await fireEvent.changeText(titleInput(), 'Maya was here');
     await back();
-    await press('KEEP DRAFT');
+    await press('Keep draft');
     MemberSource.merge({ auth0Id: 'auth0|chris' });
     await openIncident();
     expect(titleInput()).toHaveDisplayValue('');

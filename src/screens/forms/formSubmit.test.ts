@@ -185,14 +185,14 @@ test.each<[string, StubAnswer]>([
   },
 );
 
-test('"Submit" asks first, with "OK" and "CANCEL" side by side', () => {
+test('"Submit" asks first, with "OK" and "Cancel" side by side', () => {
   confirmFormSubmit(() => ({ template, sections: answered, route }));
   expect(MessageBox.show).toHaveBeenCalledWith({
     message: 'Are you sure want to submit this form?',
     buttonDirection: 'row',
     buttonList: [
       expect.objectContaining({ text: 'OK', variant: 'primary' }),
-      { text: 'CANCEL', variant: 'secondary' },
+      { text: 'Cancel', variant: 'secondary' },
     ],
   });
   expect(server.requests).toEqual([]);

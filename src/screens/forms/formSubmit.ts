@@ -110,7 +110,7 @@ export function confirmFormSubmit(read: () => FormToSubmit): void {
     buttonDirection: 'row',
     buttonList: [
       { text: 'OK', variant: 'primary', onPress: () => void submitForm(read()) },
-      { text: 'CANCEL', variant: 'secondary' },
+      { text: 'Cancel', variant: 'secondary' },
     ],
   });
 }

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useServerUnreachable } from '../../api/connectionState';
 import type { ReportOutcome, TemplateGroupEntry } from '../../api/reports';
 import { DatePickerModal } from '../../platform/datePicker';
-import { formatPattern, MOMENT_FORMAT, showDate } from '../../storage/clock';
+import { showDate } from '../../storage/clock';
 import {
   EmptyListLine,
   lazyRef,
@@ -49,12 +49,12 @@ function DateRow({
     <>
       <Typography style={styles.label}>{label}</Typography>
       <View style={styles.dateRow}>
-        {/* Shows the day only; typing is ignored, the text always follows the date. */}
+        {/* Shows the day only, the device's way; typing is ignored, the text always follows the date. */}
         <TextInput
           testID={`${testID}-field`}
           accessibilityLabel={label}
-          placeholder="2099-12-31"
-          value={formatPattern(value, MOMENT_FORMAT.sqlDate)}
+          placeholder={showDate('2099-12-31', 'day')}
+          value={showDate(value, 'day')}
           onChangeText={() => undefined}
           selectTextOnFocus
           style={styles.dateField}
@@ -141,11 +141,7 @@ export function ReportLanding() {
       which === 'end' ? date : range.end,
     );
     setRange({ start: next.start, end: next.end });
-    setRangeNote(
-      next.moved
-        ? movedEndNote(next.moved, formatPattern(next[next.moved], MOMENT_FORMAT.sqlDate))
-        : null,
-    );
+    setRangeNote(next.moved ? movedEndNote(next.moved, showDate(next[next.moved], 'day')) : null);
   };
 
   const onSearch = async () => {

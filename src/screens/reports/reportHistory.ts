@@ -1,12 +1,10 @@
 // The amendments of a reported task as lines the item screen shows: from the server's history when it answers
 // the call, else from what the report itself carries (its log entries after the first).
 import type { ReportRecord, TaskVersion, TaskVersionChange } from '../../api/reports';
-import { formatPattern, INVALID_DATE_TEXT, utcToLocal } from '../../storage/clock';
+import { showDate, utcToLocal } from '../../storage/clock';
 
-const timeOf = (utc: string) => {
-  const text = formatPattern(utcToLocal(utc), 'HH:mm');
-  return text === INVALID_DATE_TEXT ? '' : text;
-};
+// The device's way of writing a time, as every shown time ('' when unreadable).
+const timeOf = (utc: string) => showDate(utcToLocal(utc), 'time');
 
 const shown = (value: unknown) => (value === '' || value === null ? '(empty)' : String(value));
 

@@ -194,7 +194,12 @@ export const StockCard = memo(function StockCard({ entry, handlers, unsent = fal
               testID={`stock-expiry-${stockID}-${position}`}
             >
               <MaterialIcon name="calendar_today" size={20} color="#576E75" />
-              <Typography style={styles.expiryDate}>{displayDay(date)}</Typography>
+              <Typography
+                style={styles.expiryDate}
+                testID={`stock-expiry-day-${stockID}-${position}`}
+              >
+                {displayDay(date)}
+              </Typography>
               <Typography style={styles.expiryQtyLabel}>Qty:</Typography>
               <Pressable
                 testID={`stock-expiry-qty-${stockID}-${position}`}

@@ -99,7 +99,7 @@ test('a card shows the product and its unit; "-" where a text is missing', async
   expect(screen.getByText('Code: -')).toBeOnTheScreen();
   expect(screen.getByText('Desc: -')).toBeOnTheScreen();
   expect(screen.getByText('L')).toBeOnTheScreen();
-  expect(screen.getByText(showDate('2030-01-15', 'day'))).toBeOnTheScreen();
+  expect(screen.getByText(showDate('2030-01-15', 'shortDay'))).toBeOnTheScreen();
   expect(screen.getByTestId('stock-quantity-2').props.editable).toBe(false);
 });
 
@@ -126,7 +126,7 @@ test('"+" and typing change the field and send it; a locked product takes neithe
 
 test('a picked day is added once; the same day again is refused with a message', async () => {
   await drawStockLanding();
-  const today = showDate(new Date(), 'day');
+  const today = showDate(new Date(), 'shortDay');
   await fireEvent.press(screen.getByTestId('stock-add-date-1'));
   await fireEvent.press(screen.getByText('OK'));
   expect(screen.getByText(today)).toBeOnTheScreen();
@@ -142,7 +142,7 @@ test('a picked day is added once; the same day again is refused with a message',
   expect(sentBodies(PATHS.add)[0]).toMatchObject({ stockID: 1, expiryQuantity: 0 });
 
   await fireEvent.press(screen.getByTestId('stock-add-date-1'));
-  await fireEvent.press(screen.getByText('CANCEL'));
+  await fireEvent.press(screen.getByText('Cancel'));
   expect(screen.queryByTestId('date-picker')).toBeNull();
 });
 
@@ -182,7 +182,9 @@ test('a date is deleted only once confirmed, and "Undo" puts it back at the serv
   await drawStockLanding();
   await fireEvent.press(screen.getByTestId('stock-expiry-delete-2-0'));
   expect(
-    screen.getByText(`Delete the expiry date ${showDate('2030-01-15', 'day')} (Qty: 4) of Eggs?`),
+    screen.getByText(
+      `Delete the expiry date ${showDate('2030-01-15', 'shortDay')} (Qty: 4) of Eggs?`,
+    ),
   ).toBeOnTheScreen();
   await fireEvent.press(screen.getByText('Cancel'));
   expect(screen.getByTestId('stock-expiry-2-0')).toBeOnTheScreen();
@@ -192,13 +194,13 @@ test('a date is deleted only once confirmed, and "Undo" puts it back at the serv
   expect(screen.queryByTestId('stock-expiry-2-0')).toBeNull();
   expect(screen.getByTestId('stock-quantity-2').props.value).toBe('0.00');
   expect(
-    screen.getByText(`Expiry date ${showDate('2030-01-15', 'day')} deleted`),
+    screen.getByText(`Expiry date ${showDate('2030-01-15', 'shortDay')} deleted`),
   ).toBeOnTheScreen();
   await waitFor(() => expect(sentBodies(PATHS.update).at(-1)).toMatchObject({ quantity: 0 }));
 
   await fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
   expect(screen.getByTestId('stock-expiry-2-0')).toHaveTextContent(
-    new RegExp(`${showDate('2030-01-15', 'day')}.*4`),
+    new RegExp(`${showDate('2030-01-15', 'shortDay')}.*4`),
   );
   expect(screen.getByTestId('stock-quantity-2').props.value).toBe('4.00');
   expect(screen.queryByTestId('toast-action')).toBeNull();
@@ -284,8 +286,8 @@ test('after a restart the cards show the changes still waiting in the outbox, ov
   await drawStockLanding();
   expect(screen.getByTestId('stock-quantity-1').props.value).toBe('11.00');
   expect(screen.getByTestId('stock-not-available-1')).toBeChecked();
-  expect(screen.getByText(showDate('2031-02-03', 'day'))).toBeOnTheScreen();
-  expect(screen.queryByText(showDate('2030-01-15', 'day'))).toBeNull();
+  expect(screen.getByText(showDate('2031-02-03', 'shortDay'))).toBeOnTheScreen();
+  expect(screen.queryByText(showDate('2030-01-15', 'shortDay'))).toBeNull();
   expect(screen.getByTestId('stock-quantity-2').props.value).toBe('0.00');
   expect(screen.getByTestId('stock-unsent-1')).toBeOnTheScreen();
   expect(screen.getByTestId('stock-unsent-2')).toBeOnTheScreen();

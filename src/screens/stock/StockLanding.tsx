@@ -151,7 +151,7 @@ export function StockLanding() {
               apply(stockID, (entry) => setExpiryQuantity(entry, position, text));
             },
           },
-          { text: 'CANCEL', variant: 'secondary' },
+          { text: 'Cancel', variant: 'secondary' },
         ],
       }),
     onDeleteExpiryDate: (stockID, position) => {

@@ -231,9 +231,11 @@ describe('deleting a date, and undoing it', () => {
     expect(removed).toEqual({ position: 1, date: '2030-02-01', quantity: 2 });
     expect(expiryDateAt(three, 3)).toBeNull();
     expect(deleteQuestion(three, removed!)).toBe(
-      `Delete the expiry date ${showDate('2030-02-01', 'day')} (Qty: 2) of Plain flour?`,
+      `Delete the expiry date ${showDate('2030-02-01', 'shortDay')} (Qty: 2) of Plain flour?`,
     );
-    expect(deletedMessage(removed!)).toBe(`Expiry date ${showDate('2030-02-01', 'day')} deleted`);
+    expect(deletedMessage(removed!)).toBe(
+      `Expiry date ${showDate('2030-02-01', 'shortDay')} deleted`,
+    );
   });
 
   test('undo puts the date back in its place and writes every date again, then the count', () => {

@@ -1,8 +1,10 @@
+import { DeviceLocaleRef } from '../../storage/clock';
 import type { InventoryProductStockRecord } from '../../storage/records/reference';
 import { stockRecord } from './stockFixture';
 import {
   applySearch,
   buildWorkingList,
+  displayDay,
   isAcceptedQuantityText,
   isLocked,
   numberOfText,
@@ -128,5 +130,24 @@ describe('search', () => {
     const searched = applySearch(list, 'salt');
     expect(searched[4]).toBe(list[4]);
     expect(searched[0]).not.toBe(list[0]);
+  });
+});
+
+// An expiry day is written the device's way, short enough to stay beside its quantity on a phone's line.
+describe('an expiry day as the card shows it', () => {
+  const pinned = DeviceLocaleRef.current;
+  afterEach(() => {
+    DeviceLocaleRef.current = pinned;
+  });
+
+  test.each([
+    ['en-GB', '2030-01-15', '15 Jan 2030'],
+    ['en-GB', '2030-09-27 00:00:00', '27 Sept 2030'],
+    ['en-US', '2030-01-15', 'Jan 15, 2030'],
+    ['de-DE', '2030-01-15', '15. Jan. 2030'],
+    ['en-GB', 'soon', 'soon'],
+  ])('%s: %p reads %p', (locale, stored, shown) => {
+    DeviceLocaleRef.current = locale;
+    expect(displayDay(stored)).toBe(shown);
   });
 });

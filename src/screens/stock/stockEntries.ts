@@ -92,9 +92,12 @@ export function dayText(value: Date | string): string | null {
   return text === INVALID_DATE_TEXT ? null : text;
 }
 
-/** An expiry day as the member reads it, the device's way (the stored text itself when it is not a date). */
+/**
+ * An expiry day as the member reads it, the device's way (the stored text itself when it is not a date). The
+ * short form: beside its quantity and bin it stays on one line of a phone's card, where a weekday would wrap.
+ */
 export function displayDay(value: string): string {
-  return showDate(value, 'day') || value;
+  return showDate(value, 'shortDay') || value;
 }
 
 export function hasExpiryDay(entry: StockEntry, day: string): boolean {

@@ -29,7 +29,7 @@ export function askAmendReason(go: (reason: string) => void): void {
           if (reason !== '') afterBoxCloses(() => go(reason));
         },
       },
-      { text: 'CANCEL', variant: 'secondary' },
+      { text: 'Cancel', variant: 'secondary' },
     ],
   });
 }

@@ -214,7 +214,7 @@ async function askPin(task: TaskRecord, hooks: SubmissionHooks): Promise<void> {
           afterBoxCloses(() => void upload(task, confirmer, hooks, seal).catch(() => undefined));
         },
       },
-      { text: 'CANCEL', variant: 'secondary' },
+      { text: 'Cancel', variant: 'secondary' },
     ],
   });
 }
@@ -277,7 +277,7 @@ export function startTaskSubmission(hooks: SubmissionHooks): void {
         variant: 'primary',
         onPress: () => afterBoxCloses(() => void askPin(task, hooks)),
       },
-      { text: 'CANCEL', variant: 'secondary' },
+      { text: 'Cancel', variant: 'secondary' },
     ],
   });
 }

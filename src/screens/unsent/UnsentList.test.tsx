@@ -109,7 +109,7 @@ test.each<[string, StubAnswer, { left: number; status: string; error: string; to
       left: 2,
       status: 'Not sent yet',
       error: 'Last error: Down for maintenance',
-      toast: '2 changes not sent yet (Down for maintenance). They will be tried again.',
+      toast: '2 changes not sent yet. Last error: Down for maintenance. They will be tried again.',
     },
   ],
   [
@@ -173,7 +173,7 @@ test('a change the server gave back is removed only after the member says so', a
   expect(
     screen.getByText('"Flour" will not be sent. The server said: Product is locked'),
   ).toBeOnTheScreen();
-  await fireEvent.press(screen.getByText('CANCEL'));
+  await fireEvent.press(screen.getByText('Cancel'));
   expect(OUTBOXentries()).toHaveLength(1);
 
   await fireEvent.press(remove);

@@ -68,7 +68,7 @@ export function confirmRemoveRefused(entry: OutboxEntry): void {
     message: `"${entry.title}" will not be sent. The server said: ${entry.lastError ?? 'no reason given'}`,
     buttonDirection: 'row',
     buttonList: [
-      { text: 'CANCEL', role: 'cancel' },
+      { text: 'Cancel', role: 'cancel' },
       {
         text: REMOVE_BUTTON,
         role: 'destructive',
@@ -94,7 +94,7 @@ export function confirmRemoveUnreadable(row: UnreadableOutboxRow): void {
     message: `${title} (${row.reason}) will be deleted from this device. It cannot be sent or read back.`,
     buttonDirection: 'row',
     buttonList: [
-      { text: 'CANCEL', role: 'cancel' },
+      { text: 'Cancel', role: 'cancel' },
       {
         text: REMOVE_BUTTON,
         role: 'destructive',

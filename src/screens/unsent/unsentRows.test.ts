@@ -192,7 +192,18 @@ describe('the word after "Send now"', () => {
       [waiting, other],
       [entry({ id: 2, attempts: 1, lastError: 'HTTP 503' })],
       false,
-      { iconType: 'error', message: '1 change not sent yet (HTTP 503). It will be tried again.' },
+      {
+        iconType: 'error',
+        message:
+          '1 change not sent yet. Last error: The server is busy (HTTP 503). It will be tried again.',
+      },
+    ],
+    [
+      'online, kept and never tried: no error to tell',
+      [waiting, other],
+      [entry({ id: 1 }), entry({ id: 2 })],
+      false,
+      { iconType: 'error', message: '2 changes not sent yet. They will be tried again.' },
     ],
     [
       'one newly refused, an older refusal not counted again',
@@ -203,5 +214,17 @@ describe('the word after "Send now"', () => {
     ],
   ])('%s', (_, before, after, offline, word) => {
     expect(sendNowWord(before, after, offline)).toEqual(word);
+  });
+
+  // The same words as the list's "Last error", never the client's code.
+  test.each([
+    ['Failed to fetch', 'No connection'],
+    ["Server didn't respond in time.", 'The server did not answer'],
+    ['HTTP 404', 'The server refused it (HTTP 404)'],
+    ['Template closed.', 'Template closed'],
+  ])('kept after %p: the word says %p', (lastError, words) => {
+    expect(sendNowWord([waiting], [entry({ id: 1, attempts: 1, lastError })], false).message).toBe(
+      `1 change not sent yet. Last error: ${words}. It will be tried again.`,
+    );
   });
 });

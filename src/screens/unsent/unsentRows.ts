@@ -27,6 +27,8 @@ function whatOf(call: OutboxCallName): string {
       return 'Expiry date removed';
     case 'apiUploadPhoto':
       return 'Photo';
+    case 'apiUpdateAlertSettings':
+      return 'Alert settings';
   }
 }
 
@@ -184,10 +186,12 @@ export function sendNowWord(
         message: `Offline: ${changes(waiting.length)} kept on this device, sent when you are back online.`,
       };
     }
+    // In the words of the list's "Last error", not the client's code.
     const reason = waiting.find((e) => e.lastError)?.lastError;
+    const lastError = reason ? ` Last error: ${errorWords(reason).replace(/\.+$/, '')}.` : '';
     return {
       iconType: 'error',
-      message: `${changes(waiting.length)} not sent yet${reason ? ` (${reason})` : ''}. ${
+      message: `${changes(waiting.length)} not sent yet.${lastError} ${
         waiting.length === 1 ? 'It' : 'They'
       } will be tried again.`,
     };

@@ -3,7 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { MaterialIcon } from './MaterialIcon';
 import { Typography } from './Typography';
 
-/** How old the shown list is ("Last updated 08:51"); nothing while the list was never downloaded. */
+/** How old the shown list is ("Last updated 24 Dec 2026, 08:51"); nothing while the list was never downloaded. */
 export function LastUpdatedLine({
   text,
   style,

@@ -10,6 +10,7 @@ export {
   type RouteParamsArg,
 } from './navigationRef';
 export { openChildScreen } from './childNavigation';
+export { isFillingIn, onRouteChange } from './fillingIn';
 export { useScreenFocus } from './screenFocus';
 export { mayOpenTab, setTabAccess, tabOfChildScreen, type TabAccess } from './tabAccess';
 export type * from './paramLists';

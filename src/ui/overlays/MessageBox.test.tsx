@@ -166,21 +166,21 @@ describe('the order and looks of the buttons', () => {
         buttonDirection: 'row',
         buttonList: [
           { text: 'OK', onPress: () => undefined },
-          { text: 'CANCEL', variant: 'secondary' },
+          { text: 'Cancel', variant: 'secondary' },
         ],
       },
-      ['CANCEL', 'OK'],
+      ['Cancel', 'OK'],
     ],
     [
       'the cancel choice given first',
       {
         buttonDirection: 'row',
         buttonList: [
-          { text: 'CANCEL', variant: 'secondary' },
+          { text: 'Cancel', variant: 'secondary' },
           { text: 'OK', onPress: () => undefined },
         ],
       },
-      ['CANCEL', 'OK'],
+      ['Cancel', 'OK'],
     ],
     [
       'a destructive choice between the two, in a column',
@@ -241,11 +241,11 @@ describe('the order and looks of the buttons', () => {
         buttonDirection: 'row',
         buttonList: [
           { text: 'Log out anyway', role: 'destructive', onPress: () => undefined },
-          { text: 'CANCEL', role: 'cancel', onPress: () => undefined },
+          { text: 'Cancel', role: 'cancel', onPress: () => undefined },
         ],
       }),
     );
-    expect(texts()).toEqual(['CANCEL', 'Log out anyway']);
+    expect(texts()).toEqual(['Cancel', 'Log out anyway']);
     const [cancel, logOut] = drawn();
     expect(cancel).toMatchObject({ fill: '#576E75', label: '#ffffff' });
     expect(logOut).toMatchObject({ fill: '#FFFFFF', label: DANGER });
@@ -319,7 +319,7 @@ describe('MessageBoxTextField', () => {
         refusalOf: (text) => (text === '1234' ? null : 'Verify Failed'),
         buttonList: [
           { text: 'OK', onPress: (text) => void accepted.push(text) },
-          { text: 'CANCEL', variant: 'secondary' },
+          { text: 'Cancel', variant: 'secondary' },
         ],
       }),
     );
@@ -338,10 +338,10 @@ describe('MessageBoxTextField', () => {
     await act(async () =>
       MessageBoxTextField.show({
         refusalOf: () => 'never',
-        buttonList: [{ text: 'CANCEL', variant: 'secondary' }],
+        buttonList: [{ text: 'Cancel', variant: 'secondary' }],
       }),
     );
-    await fireEvent.press(screen.getByText('CANCEL'));
+    await fireEvent.press(screen.getByText('Cancel'));
     expect(screen.queryByTestId('message-box-text-field')).toBeNull();
   });
 
