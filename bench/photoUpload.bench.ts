@@ -3,19 +3,12 @@
 // JPEG, with its EXIF); the server sniffs it, checks its id, re-encodes it a few at a time and stores it. The
 // server runs in a process of its own, as deployed, with its member checks on. Run:
 // npx tsx bench/photoUpload.bench.ts
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { once } from 'node:events';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { DEV_AUTH_CLIENT_ID } from '../src/platform/devDefaults';
-import { md5Hex } from '../server/http';
-import { createSignInFlow } from '../server/identity/signInFlow';
-import { DEFAULT_DEMO_PASSWORD } from '../server/settings';
+import { middle, startTarget, type Target } from './serverTargets';
 
 const AT_ONCE = 50;
 // Three bursts of new photos, well inside one member's day (200 photos).
@@ -24,58 +17,7 @@ const WIDTH = 1600;
 const HEIGHT = 1200;
 const QUALITY = 80;
 const MEMORY_GOAL_MB = 150;
-const CLIENT_KEY = 'benchClientKey1';
-const SERVER_MAIN = path.join(__dirname, '..', 'server', 'main.ts');
 const UPLOAD = '/api/v6/mobiles/photo/upload-photo';
-
-type Target = { url: string; headers: Record<string, string>; pid: number; stop(): Promise<void> };
-
-async function startTarget(): Promise<Target> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-bench-photos-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
-    env: {
-      PATH: process.env.PATH,
-      TZ: process.env.TZ,
-      NODE_ENV: 'production',
-      KELVANE_LOG_LEVEL: 'warn',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      EXPO_PUBLIC_CLIENT_KEY: CLIENT_KEY,
-      KELVANE_DATA_DIR: dataDir,
-      KELVANE_WEB_DIR: path.join(dataDir, 'no-web-build'),
-      KELVANE_DEMO: '1',
-      KELVANE_DEMO_PASSWORD: DEFAULT_DEMO_PASSWORD,
-      KELVANE_DEV_ISSUER: '1',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let printed = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      printed += chunk.toString();
-      const found = /server at (http:\/\/\S+)/.exec(printed);
-      if (found) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the server ended (${code}): ${printed}`)));
-  });
-  const flow = createSignInFlow(url, DEV_AUTH_CLIENT_ID);
-  const { idToken } = await flow.signIn('manager@example.com', DEFAULT_DEMO_PASSWORD);
-  return {
-    url,
-    headers: {
-      x_encrypt_token: md5Hex(CLIENT_KEY),
-      authorization: `Bearer ${idToken}`,
-      'content-type': 'image/jpeg',
-    },
-    pid: child.pid ?? 0,
-    async stop() {
-      const ended = once(child, 'exit');
-      child.kill('SIGTERM');
-      await ended;
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 // A photo with a phone photo's weight: smooth light and shade with sensor noise, so it packs as a real one
 // does (about 300 kB), different in every pixel from every other `seed`.
@@ -111,7 +53,7 @@ async function upload(target: Target, bytes: Buffer): Promise<void> {
   });
   const res = await fetch(`${target.url}${UPLOAD}?${query.toString()}`, {
     method: 'PUT',
-    headers: target.headers,
+    headers: { ...target.headers, 'content-type': 'image/jpeg' },
     // A copy of its own: a fetch body is a plain byte array.
     body: Uint8Array.from(bytes),
   });
@@ -130,11 +72,8 @@ function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM'): number | null {
   }
 }
 
-const middle = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 async function main(): Promise<void> {
-  const target = await startTarget();
+  const target = await startTarget(true);
   try {
     const photos: Buffer[][] = [];
     for (let burst = 0; burst < BURSTS; burst += 1) {
