@@ -154,7 +154,7 @@ describe('the site switch', () => {
     await landingOf(page, env.server, HARBOUR);
     const landing = page.getByTestId('tasks-landing');
     await until(async () =>
-      /Last updated \d\d:\d\d$/.test(
+      /Last updated .+, \d{1,2}:\d{2}(\s?[AP]M)?$/.test(
         await landing
           .getByTestId('last-updated')
           .innerText()
