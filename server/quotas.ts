@@ -29,6 +29,8 @@ const WHAT: Record<DailyKind, string> = {
 const TABLE = 'daily_writes';
 // Answers kept for repeats (Idempotency-Key), counted in the same table under a kind of their own.
 const ANSWERS = 'answers';
+// Photos, likewise: their bytes are bounded apart from those of tasks and forms.
+const PHOTOS = 'photos';
 const pruned = new WeakMap<Db, string>();
 
 /** Makes the counts' table, once at start: takes run inside writes, whose rollback would undo it. */
@@ -135,7 +137,7 @@ export async function takeDailyWrite(
   if (bytes > 0 && limits.storedBytesPerDay > 0) {
     const { total } = (await db.get(
       `SELECT COALESCE(SUM(bytes), 0) AS total FROM ${TABLE}
-         WHERE writer = ? AND day = ? AND kind <> '${ANSWERS}'`,
+         WHERE writer = ? AND day = ? AND kind NOT IN ('${ANSWERS}', '${PHOTOS}')`,
       writer,
       day,
     )) as { total: number };
@@ -151,6 +153,52 @@ export async function takeDailyWrite(
     writer,
     day,
     kind,
+    bytes,
+  );
+}
+
+function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return mb >= 1 ? `${Number(mb.toFixed(1))} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
+}
+
+/**
+ * Refuses (429) a photo of `bytes` stored bytes when `writer`'s photos of today, with it, would pass the day's
+ * number or bytes. With `take`, also counts it: call that inside the write's transaction, just after the row is
+ * in; without, it only looks (before the re-encoding, so a member past the bound costs no image work).
+ */
+export async function checkDailyPhoto(
+  db: Db,
+  limits: ServerLimits,
+  writer: string,
+  bytes: number,
+  take: boolean,
+  now = new Date(),
+): Promise<void> {
+  const day = now.toISOString().slice(0, 10);
+  await pruneEarlierDays(db, day);
+  const row = await db.get<{ count: number; bytes: number }>(
+    `SELECT count, bytes FROM ${TABLE} WHERE writer = ? AND day = ? AND kind = ?`,
+    writer,
+    day,
+    PHOTOS,
+  );
+  const { photosPerDay: most, photoBytesPerDay: mostBytes } = limits;
+  if (most > 0 && (row?.count ?? 0) >= most) {
+    throw tooMany(`Too many photos today: at most ${most} per member a day. Try again tomorrow.`);
+  }
+  if (mostBytes > 0 && (row?.bytes ?? 0) + bytes > mostBytes) {
+    throw tooMany(
+      `Too many photos today: at most ${sizeText(mostBytes)} of photos per member a day. Try again tomorrow.`,
+    );
+  }
+  if (!take) return;
+  await db.run(
+    `INSERT INTO ${TABLE} (writer, day, kind, count, bytes) VALUES (?, ?, ?, 1, ?)
+     ON CONFLICT (writer, day, kind) DO UPDATE SET count = ${TABLE}.count + 1, bytes = ${TABLE}.bytes + excluded.bytes`,
+    writer,
+    day,
+    PHOTOS,
     bytes,
   );
 }

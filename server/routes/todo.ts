@@ -31,6 +31,7 @@ import {
 import { countRefusedSignOff } from '../siteSummary';
 import { sendReadingAlerts } from '../alerts';
 import { dailyWriteOf } from '../quotas';
+import { taskPhotoRules, withTemplatePhotoRules } from '../taskPhotos';
 import { dayBoundsInZone, dayInZone } from '../zones';
 import { routeSchema, routeUrl, type CallRequest } from './callSchema';
 import { requireLocation } from './common';
@@ -172,11 +173,11 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
       await requireLocation(db, request.body.locationID);
       const { now } = ctx.settings;
       const member = requestMember(request);
-      const record = withBelievableTimes(
-        await attributedUpload(db, member, request.body),
-        now(),
-        request.log,
+      const record = await withTemplatePhotoRules(
+        db,
+        withBelievableTimes(await attributedUpload(db, member, request.body), now(), request.log),
       );
+      const afterSave = taskPhotoRules(record, now);
       const beforeCreate = dailyWriteOf(ctx, request, 'mobileTasks');
       const author = uploadAuthor(member, record);
       // The location's other devices hear of a changed task once its write is done, and its managers of each
@@ -201,7 +202,15 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
             db,
             request,
             async () =>
-              ok(await saveUploadedTask(db, record, { beforeCreate, now, author, onChanged })),
+              ok(
+                await saveUploadedTask(db, record, {
+                  beforeCreate,
+                  now,
+                  author,
+                  onChanged,
+                  afterSave,
+                }),
+              ),
             { now, limits: ctx.settings.limits, turn: uploadTurn(record) },
           ),
         );
@@ -241,6 +250,7 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
                 now,
                 author,
                 onChanged,
+                afterSave,
                 signOffs: { signOff, refuse: signOffRefused },
               }),
             ),
