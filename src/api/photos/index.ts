@@ -1,0 +1,11 @@
+// Photos as the server and the outbox see them: the read of a photo, the uploads that go ahead of a record, and
+// the device's copies dropped once a submitted record's photos are at the server.
+export { apiGetPhoto, type PhotoAnswer, type PhotoSize } from './apiGetPhoto';
+export { photoIdsOfChange, photoRefsOf, photosOfFormSections, photosOfItems } from './photoRefs';
+export {
+  dropPhotosOfSubmitted,
+  dropUnnamedPhotos,
+  isSubmission,
+  photoUploadsAhead,
+  type NamedPhoto,
+} from './photoUploads';
