@@ -11,7 +11,7 @@ import type { Envelope } from '../client';
 import { toTaskRecord } from '../todo/toTaskRecord';
 import { apiGetFormSubmissionRecordList, apiGetFormTemplateLocList } from '../downloads';
 import { asNumber, isRecord } from '../parse';
-import { dropPhotosOfSubmitted } from '../photos';
+import { dropPhotosOfSent } from '../photos';
 import { setOutboxHandler, type OutboxHandler } from './sender';
 
 function storedTaskOf(entry: OutboxEntry): TaskRecord | undefined {
@@ -175,7 +175,7 @@ function withPhotos(handler: Required<OutboxHandler>): OutboxHandler {
       if (entry.call === 'apiUploadPhoto') return;
       await handler.accepted(entry, envelope);
       // Failing to free a copy is no failure of the send: the copy stays until the next sign-out.
-      await dropPhotosOfSubmitted(entry).catch(() => undefined);
+      await dropPhotosOfSent(entry).catch(() => undefined);
     },
     refused(entry, message, waiting) {
       if (entry.call === 'apiUploadPhoto') return photoRefused(entry, message, waiting);

@@ -3,9 +3,8 @@
 export { apiGetPhoto, type PhotoAnswer, type PhotoSize } from './apiGetPhoto';
 export { photoIdsOfChange, photoRefsOf, photosOfFormSections, photosOfItems } from './photoRefs';
 export {
-  dropPhotosOfSubmitted,
+  dropPhotosOfSent,
   dropUnnamedPhotos,
-  isSubmission,
   photoUploadsAhead,
   type NamedPhoto,
 } from './photoUploads';

@@ -1,6 +1,6 @@
 // A photo goes to the server as an outbox entry of its own, in its record's order and ahead of the record's
 // upload that names it, so the server holds every photo a record names by the time the record arrives. The
-// device keeps its copy until the server holds the photo and the record is submitted.
+// device keeps its copy until the server holds it and nothing on the device names it (its record submitted).
 import type { PhotoRef } from '../../../contract/photos';
 import { FormDraftSource, restoreFormDrafts } from '../../storage/formDrafts';
 import {
@@ -10,7 +10,6 @@ import {
   type OutboxEntry,
   type OutboxRecord,
 } from '../../storage/outbox';
-import { TASK_STATUS } from '../../storage/records';
 import { TodoSource } from '../../storage/sources';
 import { TODOisStatusCompleted } from '../../storage/todoList';
 import { photoIdsOfChange, photoRefsOf } from './photoRefs';
@@ -81,23 +80,15 @@ async function photosStillNamed(except: OutboxEntry | null): Promise<Set<string>
   return named;
 }
 
-/** Whether an accepted upload was the record's submission: a form always, a task once it is completed. */
-export function isSubmission(entry: Pick<OutboxEntry, 'call' | 'params'>): boolean {
-  if (entry.call === 'apiAddFormSubmissionRecord') return true;
-  if (entry.call !== 'apiAddUpdateTodoList') return false;
-  const status = (entry.params as { templateStatus?: unknown }).templateStatus;
-  return status === TASK_STATUS.SUBMITTED || status === TASK_STATUS.ISSUE;
-}
-
 /**
- * After the server took a record's submission (its photos went before it): the device's copies of the photos it
- * names go, unless something else on the device still names one. A copy that cannot be removed stays; the next
- * sign-out removes it.
+ * After the server took a record's upload (its photos went before it): the device's copies of the photos it
+ * names go, unless something on the device still names one: a submitted task or a form names them no more; an
+ * open task (or an earlier day's, sent as it stood and still listed) and a draft do. A copy that cannot be
+ * removed stays; the next sign-out removes it.
  */
-export async function dropPhotosOfSubmitted(entry: OutboxEntry): Promise<void> {
-  if (!isSubmission(entry)) return;
+export async function dropPhotosOfSent(entry: OutboxEntry): Promise<void> {
   const ids = photoIdsOfChange(entry.call, entry.params);
-  if (ids.length === 0) return;
+  if (entry.call === 'apiUploadPhoto' || ids.length === 0) return;
   const kept = await photosStillNamed(entry);
   const { deletePhoto } = await photoStore();
   for (const id of new Set(ids)) {

@@ -20,6 +20,7 @@ import {
 import { MemberSource } from '../../storage/sources';
 import { MessageBox, MessageBoxTextField, ToastBox, withLoadingCover } from '../../ui';
 import { PINLOCKmessage, PINLOCKrestore, PINLOCKrightPin, PINLOCKwrongPin } from './pinLock';
+import { taskPhotosAhead } from './taskPhotos';
 import { appendLogEntry, submissionProblems, type SubmissionProblem } from './taskRules';
 import {
   TODOgetSelectedTemplateItemList,
@@ -129,7 +130,15 @@ async function upload(
     return;
   }
   const locationID = String(task.locationID);
+  let photos: Awaited<ReturnType<typeof taskPhotosAhead>>;
+  try {
+    photos = await taskPhotosAhead(completed);
+  } catch {
+    MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
+    return;
+  }
   // The upload is in the outbox before the task says "Submitted": a task shown as done is one that will go.
+  // Its photos go into it first, so the server holds them when the task arrives.
   const outcome = await submitThroughOutbox(
     {
       call: 'apiAddUpdateTodoList',
@@ -163,6 +172,7 @@ async function upload(
         hooks.onSubmitted();
       },
     },
+    photos,
   );
   // Only the server knows a sealed PIN to be right.
   if (seal && outcome === 'sent') PINLOCKrightPin(locationID);

@@ -14,6 +14,7 @@ import {
   TODOupdateTodoListData,
 } from '../../storage/todoList';
 import { ToastBox, withLoadingCover } from '../../ui';
+import { taskPhotosAhead } from './taskPhotos';
 import { TODOaddLocalPendingTask, TTSDupdateTasksSubmittedData } from './todoOperations';
 
 // Re-formatted as local "YYYY-MM-DD HH:mm:ss"; a value that cannot be read goes as it is.
@@ -38,6 +39,8 @@ type SendResult = 'sent' | 'waiting';
 // goes later by itself; a task with uploads already waiting is left to them (they are its newer state).
 async function sendThroughOutbox(task: TaskRecord, record: TodoUploadRecord): Promise<SendResult> {
   if (OUTBOXhasWaiting({ kind: 'task', id: task.id })) return 'waiting';
+  // Photos it names that are still only on this device go first, in its order.
+  for (const photo of await taskPhotosAhead(task)) await OUTBOXenqueue(photo, { quiet: true });
   const entry = await OUTBOXenqueue(
     {
       call: 'apiAddUpdateTodoList',
@@ -86,6 +89,7 @@ export async function TODORemoveWithStatusLocalTodoListData({
     } else if (prune && task.templateStatus === TASK_STATUS.IN_PROGRESS && isBeforeToday(task)) {
       // Queued (its row written) before the task leaves the list; it is sent as it stands.
       if (!OUTBOXhasWaiting({ kind: 'task', id: task.id })) {
+        for (const photo of await taskPhotosAhead(task)) await OUTBOXenqueue(photo);
         await OUTBOXenqueue({
           call: 'apiAddUpdateTodoList',
           params: toUploadRecord(task, { userID: MemberSource.get().auth0Id || task.userID }),
