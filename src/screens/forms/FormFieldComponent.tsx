@@ -5,7 +5,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { DatePickerModal } from '../../platform/datePicker';
 import { formatIsoUtc, parseDate } from '../../storage/clock';
 import { FORM_FIELD_TYPE, type FormAnswer, type FormField } from '../../storage/records';
+import { photoRefsOf } from '../../api/photos';
 import { MaterialIcon, MIN_TOUCH_SIZE, TextInput, Typography, useTheme } from '../../ui';
+import { ItemPhotos } from '../photos';
 import {
   dateAnswerText,
   drawnOptions,
@@ -202,6 +204,18 @@ function MultipleChoiceAnswer({ field, onAnswerChange, disabled }: FormFieldComp
   );
 }
 
+function PhotoAnswer({ field, onAnswerChange, disabled }: FormFieldComponentProps) {
+  return (
+    <ItemPhotos
+      photos={photoRefsOf(field.answer)}
+      owner={shownText(field.question)}
+      required={field.required === true}
+      onChange={disabled ? undefined : (photos) => onAnswerChange(field.id, photos)}
+      testID={`form-field-${field.id}-photos`}
+    />
+  );
+}
+
 const CONTROLS: Record<string, (props: FormFieldComponentProps) => React.JSX.Element> = {
   [FORM_FIELD_TYPE.SHORT_TEXT]: TextAnswer,
   [FORM_FIELD_TYPE.LONG_TEXT]: TextAnswer,
@@ -209,6 +223,7 @@ const CONTROLS: Record<string, (props: FormFieldComponentProps) => React.JSX.Ele
   [FORM_FIELD_TYPE.DROPDOWN]: DropdownAnswer,
   [FORM_FIELD_TYPE.CHECKLIST]: ChecklistAnswer,
   [FORM_FIELD_TYPE.MULTIPLE_CHOICE]: MultipleChoiceAnswer,
+  [FORM_FIELD_TYPE.PHOTO]: PhotoAnswer,
 };
 
 /** One field of a form: its label and the control of its type; a field of any other type draws nothing. */

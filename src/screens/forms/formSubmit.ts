@@ -3,6 +3,8 @@
 // and filed once.
 import { apiGetFormSubmissionRecordList, apiGetFormTemplateLocList } from '../../api/downloads';
 import { submitThroughOutbox } from '../../api/outbox';
+import { photosOfFormSections, photoUploadsAhead } from '../../api/photos';
+import { MEMBERgetLocationId } from '../../storage/memberLocation';
 import { FORMDRAFTdrop } from '../../storage/formDrafts';
 import type { FormSection, FormTemplateRecord } from '../../storage/records';
 import { MemberSource } from '../../storage/sources';
@@ -78,11 +80,27 @@ export async function submitForm({
       MemberSource.get(),
       new Date(),
     );
+    const formRecord = { kind: 'form' as const, templateId: record.formTemplateID };
+    // The photos it names go first, in the form's order, so the server holds them when the form arrives.
+    let photos: Awaited<ReturnType<typeof photoUploadsAhead>>;
+    try {
+      photos = await photoUploadsAhead(
+        formRecord,
+        photosOfFormSections(sections).map(({ question, ref }) => ({
+          ref,
+          title: question ? `${record.formTemplateName}: ${question}` : record.formTemplateName,
+        })),
+        MEMBERgetLocationId(),
+      );
+    } catch {
+      MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
+      return 'refused';
+    }
     const outcome = await submitThroughOutbox(
       {
         call: 'apiAddFormSubmissionRecord',
         params: record,
-        record: { kind: 'form', templateId: record.formTemplateID },
+        record: formRecord,
         title: record.formTemplateName,
       },
       {
@@ -95,6 +113,7 @@ export async function submitForm({
           goBack();
         },
       },
+      photos,
     );
     if (outcome === 'unstored' || outcome === 'refused') return 'refused';
     return outcome === 'kept' ? 'saved' : 'sent';
