@@ -2,7 +2,7 @@
 // cache folder (the phone may clear it when short of space; a photo is then fetched again when shown).
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { isPhotoId } from './photoId';
+import { PHOTO_ID_PATTERN } from '../../contract/photos';
 
 export type PhotoSize = 'thumb' | 'full';
 
@@ -11,7 +11,8 @@ function folder(): Directory {
 }
 
 function fileOf(photoId: string, size: PhotoSize): File | null {
-  return isPhotoId(photoId) ? new File(folder(), `${photoId}-${size}.jpg`) : null;
+  // Only a well-formed id becomes a file name.
+  return PHOTO_ID_PATTERN.test(photoId) ? new File(folder(), `${photoId}-${size}.jpg`) : null;
 }
 
 /** The address of a copy already kept, or null. */

@@ -12,10 +12,10 @@ import {
   type PhotoSource,
   type PickOutcome,
 } from '../../platform/photoCapture';
-import { storePhoto } from '../../platform/photoStore';
 import { labelledTime } from '../../storage/clock';
 import { MemberSource } from '../../storage/sources';
 import { MaterialIcon, MessageBox, MIN_TOUCH_SIZE, ToastBox, Typography, useTheme } from '../../ui';
+import { photoStore } from './photoFiles';
 import { PhotoImage } from './PhotoImage';
 import { PhotoViewer } from './PhotoViewer';
 import {
@@ -64,7 +64,7 @@ export function ItemPhotos({ photos, owner, onChange, required = false, testID }
   const keep = async (outcome: PickOutcome) => {
     if (outcome.kind === 'taken') {
       try {
-        const photoId = await storePhoto(outcome.photo.bytes);
+        const photoId = await (await photoStore()).storePhoto(outcome.photo.bytes);
         // The same picture chosen twice is one photo.
         if (!shown.some((photo) => photo.photoId === photoId)) {
           change([...shown, referenceOf(photoId)]);

@@ -4,8 +4,7 @@
 import { useEffect, useState } from 'react';
 
 import { apiGetPhoto, type PhotoSize } from '../../api/photos';
-import { fetchedPhotoUri, keepFetchedPhoto } from '../../platform/photoCache';
-import { closePhotoUri, openPhotoUri } from '../../platform/photoStore';
+import { photoCopies, photoStore } from './photoFiles';
 
 export type PhotoShown =
   | { state: 'loading' }
@@ -15,15 +14,19 @@ export type PhotoShown =
   /** Not here, and the server could not be reached. */
   | { state: 'offline' };
 
-async function resolve(photoId: string, size: PhotoSize): Promise<PhotoShown & { own?: string }> {
-  const own = await openPhotoUri(photoId).catch(() => null);
-  if (own) return { state: 'shown', uri: own, own };
-  const kept = fetchedPhotoUri(photoId, size);
+type Found = PhotoShown & { own?: string; close?: (uri: string) => void };
+
+async function resolve(photoId: string, size: PhotoSize): Promise<Found> {
+  const store = await photoStore();
+  const own = await store.openPhotoUri(photoId).catch(() => null);
+  if (own) return { state: 'shown', uri: own, own, close: store.closePhotoUri };
+  const copies = await photoCopies();
+  const kept = copies.fetchedPhotoUri(photoId, size);
   if (kept) return { state: 'shown', uri: kept };
   const answer = await apiGetPhoto(photoId, size);
   if (answer.kind === 'unanswered') return { state: 'offline' };
   if (answer.kind === 'refused') return { state: 'unavailable' };
-  return { state: 'shown', uri: await keepFetchedPhoto(photoId, size, answer.bytes) };
+  return { state: 'shown', uri: await copies.keepFetchedPhoto(photoId, size, answer.bytes) };
 }
 
 /** The photo's address once known; `retry` asks again (after no connection). */
@@ -34,14 +37,18 @@ export function usePhotoUri(photoId: string, size: PhotoSize): PhotoShown & { re
   const [found, setFound] = useState<{ key: string; shown: PhotoShown } | null>(null);
   useEffect(() => {
     let live = true;
-    let own: string | null = null;
+    let release: () => void = () => undefined;
     resolve(photoId, size).then(
       (result) => {
+        const { own, close } = result;
+        const releaseOwn = () => {
+          if (own && close) close(own);
+        };
         if (!live) {
-          if (result.own) closePhotoUri(result.own);
+          releaseOwn();
           return;
         }
-        own = result.own ?? null;
+        release = releaseOwn;
         const shown: PhotoShown =
           result.state === 'shown' ? { state: 'shown', uri: result.uri } : result;
         setFound({ key, shown });
@@ -52,7 +59,7 @@ export function usePhotoUri(photoId: string, size: PhotoSize): PhotoShown & { re
     );
     return () => {
       live = false;
-      if (own) closePhotoUri(own);
+      release();
     };
   }, [photoId, size, key]);
   const shown: PhotoShown = found?.key === key ? found.shown : { state: 'loading' };
