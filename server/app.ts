@@ -30,6 +30,7 @@ import { pushTokenRegistered, registerDeviceRoutes } from './routes/devices';
 import { registerAnalyticsCollector, registerDevRoutes } from './routes/dev';
 import { registerFormRoutes } from './routes/forms';
 import { registerHealthCheck } from './routes/health';
+import { registerPhotoRoutes } from './routes/photos';
 import { registerReferenceRoutes } from './routes/reference';
 import { registerStockRoutes } from './routes/stock';
 import { registerTodoRoutes } from './routes/todo';
@@ -137,6 +138,7 @@ export async function buildServer(
   await registerTodoRoutes(app, ctx);
   await registerStockRoutes(app, ctx);
   await registerFormRoutes(app, ctx);
+  await registerPhotoRoutes(app, ctx);
   await registerDeviceRoutes(app, ctx);
   await registerPushStream(app, {
     push: ctx.push,

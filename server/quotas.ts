@@ -28,6 +28,8 @@ const WHAT: Record<DailyKind, string> = {
 const TABLE = 'daily_writes';
 // Answers kept for repeats (Idempotency-Key), counted in the same table under a kind of their own.
 const ANSWERS = 'answers';
+// Photos, likewise: their bytes are bounded apart from those of tasks and forms.
+const PHOTOS = 'photos';
 const pruned = new WeakMap<BetterSqlite3.Database, string>();
 
 /** Makes the counts' table, once at start: takes run inside writes, whose rollback would undo it. */
@@ -120,7 +122,7 @@ export function takeDailyWrite(
     const { total } = db
       .prepare(
         `SELECT COALESCE(SUM(bytes), 0) AS total FROM ${TABLE}
-         WHERE writer = ? AND day = ? AND kind <> '${ANSWERS}'`,
+         WHERE writer = ? AND day = ? AND kind NOT IN ('${ANSWERS}', '${PHOTOS}')`,
       )
       .get(writer, day) as { total: number };
     if (total + bytes > limits.storedBytesPerDay) {
@@ -133,6 +135,44 @@ export function takeDailyWrite(
     `INSERT INTO ${TABLE} (writer, day, kind, count, bytes) VALUES (?, ?, ?, 1, ?)
      ON CONFLICT (writer, day, kind) DO UPDATE SET count = count + 1, bytes = bytes + excluded.bytes`,
   ).run(writer, day, kind, bytes);
+}
+
+function megabytes(bytes: number): string {
+  return `${Number((bytes / (1024 * 1024)).toFixed(1))} MB`;
+}
+
+/**
+ * Refuses (429) a photo of `bytes` stored bytes when `writer`'s photos of today, with it, would pass the day's
+ * number or bytes. With `take`, also counts it: call that inside the write's transaction, just after the row is
+ * in; without, it only looks (before the re-encoding, so a member past the bound costs no image work).
+ */
+export function checkDailyPhoto(
+  db: BetterSqlite3.Database,
+  limits: ServerLimits,
+  writer: string,
+  bytes: number,
+  take: boolean,
+  now = new Date(),
+): void {
+  const day = now.toISOString().slice(0, 10);
+  pruneEarlierDays(db, day);
+  const row = db
+    .prepare(`SELECT count, bytes FROM ${TABLE} WHERE writer = ? AND day = ? AND kind = ?`)
+    .get(writer, day, PHOTOS) as { count: number; bytes: number } | undefined;
+  const { photosPerDay: most, photoBytesPerDay: mostBytes } = limits;
+  if (most > 0 && (row?.count ?? 0) >= most) {
+    throw tooMany(`Too many photos today: at most ${most} per member a day. Try again tomorrow.`);
+  }
+  if (mostBytes > 0 && (row?.bytes ?? 0) + bytes > mostBytes) {
+    throw tooMany(
+      `Too many photos today: at most ${megabytes(mostBytes)} of photos per member a day. Try again tomorrow.`,
+    );
+  }
+  if (!take) return;
+  db.prepare(
+    `INSERT INTO ${TABLE} (writer, day, kind, count, bytes) VALUES (?, ?, ?, 1, ?)
+     ON CONFLICT (writer, day, kind) DO UPDATE SET count = count + 1, bytes = bytes + excluded.bytes`,
+  ).run(writer, day, PHOTOS, bytes);
 }
 
 /** Refuses (429) a new record when its member already holds `limit` of them (0: no limit). */

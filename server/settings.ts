@@ -112,6 +112,10 @@ export type ServerLimits = {
   pushTicketsPerMember: number;
   /** Sign-ins one client address may start at the issuer per 10 minutes. */
   signInsPerAddress: number;
+  /** Photos one member may store per day. */
+  photosPerDay: number;
+  /** Their bytes as stored (re-encoded, with thumbnails), per member per day. */
+  photoBytesPerDay: number;
 };
 
 // Far above an honest phone's day (a shift's repeat tasks, a few forms, a full stock count or two), low
@@ -132,6 +136,9 @@ export const DEFAULT_LIMITS: ServerLimits = {
   pushTicketsPerMember: 30,
   // A site's staff behind one address signing in at the start of a shift.
   signInsPerAddress: 100,
+  // A photo on every item of a busy shift's checklists, several times over.
+  photosPerDay: 200,
+  photoBytesPerDay: 200 * 1024 * 1024,
 };
 
 const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
@@ -149,6 +156,8 @@ const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
   storedAnswerBytesPerDay: 'KELVANE_LIMIT_STORED_ANSWER_BYTES_PER_DAY',
   pushTicketsPerMember: 'KELVANE_LIMIT_PUSH_TICKETS',
   signInsPerAddress: 'KELVANE_LIMIT_SIGN_INS_PER_ADDRESS',
+  photosPerDay: 'KELVANE_LIMIT_PHOTOS_PER_DAY',
+  photoBytesPerDay: 'KELVANE_LIMIT_PHOTO_BYTES_PER_DAY',
 };
 
 /** Every limit from its own variable; `KELVANE_LIMITS=off` makes 0 (off) the default of each. */

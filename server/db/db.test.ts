@@ -85,7 +85,13 @@ describe('database', () => {
     ).run();
     db.prepare("INSERT INTO push_tokens VALUES ('token-1', 'alex-auditor', '1', 'u1', 'r1')").run();
     const before = tables.map((t) => db.prepare(`SELECT * FROM ${t}`).all());
-    assert.deepEqual(runMigrations(db), [6]);
+    assert.deepEqual(
+      runMigrations(
+        db,
+        MIGRATIONS.filter((m) => m.id <= 6),
+      ),
+      [6],
+    );
     assert.deepEqual(
       tables.map((t) => db.prepare(`SELECT * FROM ${t}`).all()),
       before,
