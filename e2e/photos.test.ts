@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { describe, test } from 'node:test';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import { photoFile } from '../server/photoStore';
@@ -118,6 +119,27 @@ async function shoot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
+// No serious finding of the accessibility engine, and every photo control a finger's size (44 by 44).
+async function assertAccessible(page: Page, where: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  assert.deepEqual(serious, [], where);
+  const small = await page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll<HTMLElement>(
+        '[data-testid^="photos-"] [role="button"], [data-testid="photo-viewer"] [role="button"]',
+      ),
+    )
+      .filter((el) => el.checkVisibility({ checkVisibilityCSS: true }))
+      .map((el) => ({ id: el.getAttribute('data-testid'), box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width + 0.5 < 44 || box.height + 0.5 < 44)
+      .map(({ id, box }) => `${id} ${Math.round(box.width)}x${Math.round(box.height)}`),
+  );
+  assert.deepEqual(small, [], where);
+}
+
 describe('photo evidence', () => {
   const env = serverAndBrowser();
 
@@ -177,12 +199,14 @@ describe('photo evidence', () => {
     await page.getByTestId(`photos-${BINS}-add`).getByText('Add another photo').waitFor();
     await page.getByTestId(`item-${BINS}`).scrollIntoViewIfNeeded();
     await shoot(page, 'photos-item-390x844');
+    await assertAccessible(page, 'the item with its photo');
 
     await page.getByTestId(`photos-${BINS}-thumb-0`).click();
     const viewer = page.getByTestId('photo-viewer');
     await viewer.getByTestId('photo-viewer-picture-image').waitFor();
     await viewer.getByText(/^Taken .* by Maya Manager$/).waitFor();
     await shoot(page, 'photos-viewer-390x844');
+    await assertAccessible(page, 'the viewer');
     await page.setViewportSize({ width: 1366, height: 900 });
     await shoot(page, 'photos-viewer-1366x900');
     await page.setViewportSize({ width: 390, height: 844 });
@@ -234,6 +258,7 @@ describe('photo evidence', () => {
     await item.getByTestId(`photos-${BINS}-picture-0-image`).waitFor();
     await item.getByTestId(`checklist-${BINS}`).scrollIntoViewIfNeeded();
     await shoot(page, 'photos-report-item-390x844');
+    await assertAccessible(page, 'the report item');
     assert.equal(await item.getByTestId(`photos-${BINS}-add`).count(), 0);
     await item.getByTestId(`photos-${BINS}-thumb-0`).click();
     await page.getByTestId('photo-viewer-picture-image').waitFor();
@@ -287,6 +312,7 @@ describe('photo evidence', () => {
     assert.match(rows[0], new RegExp(`${TASK}: ${BINS_NAME}`));
     assert.match(rows[1], /^TASK\n/i);
     await shoot(page, 'photos-unsent-390x844');
+    await assertAccessible(page, 'the Unsent list');
 
     await context.unroute('**/api/**');
     await page.reload();

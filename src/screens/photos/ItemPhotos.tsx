@@ -182,7 +182,9 @@ export function ItemPhotos({ photos, owner, onChange, required = false, testID }
                     testID={`${testID}-remove-${at}`}
                     style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
                   >
-                    <MaterialIcon name="close" size={22} color="#FFFFFF" />
+                    <View style={styles.removeDot}>
+                      <MaterialIcon name="close" size={20} color="#FFFFFF" />
+                    </View>
                   </Pressable>
                 ) : null}
               </View>
@@ -236,14 +238,21 @@ const styles = StyleSheet.create({
   thumbFrame: { marginRight: 10, marginBottom: 10 },
   thumb: { width: THUMB, height: THUMB, borderRadius: 8, overflow: 'hidden' },
   thumbImage: { width: THUMB, height: THUMB },
+  // A finger's whole box, over the thumbnail's corner; the dot drawn in it is smaller.
   remove: {
     position: 'absolute',
-    top: -8,
-    right: -8,
-    width: MIN_TOUCH_SIZE - 4,
-    height: MIN_TOUCH_SIZE - 4,
-    borderRadius: (MIN_TOUCH_SIZE - 4) / 2,
-    backgroundColor: 'rgba(31,36,38,0.85)',
+    top: -10,
+    right: -10,
+    width: MIN_TOUCH_SIZE,
+    height: MIN_TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeDot: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: 'rgba(31,36,38,0.88)',
     borderWidth: 2,
     borderColor: '#FFFFFF',
     alignItems: 'center',

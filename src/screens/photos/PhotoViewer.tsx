@@ -55,14 +55,12 @@ export function PhotoViewer({ photos, index, owner, onIndex, onRemove }: PhotoVi
       animationType="fade"
       onRequestClose={close}
       supportedOrientations={['portrait', 'landscape']}
+      aria-label={index === null ? undefined : photoLabel(owner, index + 1, photos.length, '')}
     >
       {photo && index !== null ? (
         <View
           style={[styles.frame, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
           testID="photo-viewer"
-          aria-modal
-          role="dialog"
-          aria-label={photoLabel(owner, index + 1, photos.length, '')}
         >
           <View style={styles.bar}>
             <RoundButton
