@@ -149,7 +149,16 @@ describe('photo evidence', () => {
     const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
     await signIn(page, 'manager@example.com');
     await openTask(page, GROUP, TASK);
-    await addPhoto(page, `photos-${BINS}`, {
+    // "Add photo" opens the browser's own file choice, which offers the camera on a phone.
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByTestId(`photos-${BINS}-add`).click(),
+    ]);
+    assert.equal(chooser.isMultiple(), false);
+    const field = page.getByTestId(`photos-${BINS}-input`);
+    assert.equal(await field.getAttribute('accept'), 'image/*');
+    assert.equal(await field.getAttribute('capture'), 'environment');
+    await chooser.setFiles({
       name: 'delivery-note.jpg',
       mimeType: 'image/jpeg',
       buffer: Buffer.from('Delivery note: 12 crates, received 08:15\n'),
@@ -216,10 +225,17 @@ describe('photo evidence', () => {
     await submitAsAisha(page);
 
     // The photo went first, once, and then the task, which names it.
-    const uploads = reached(seen, UPLOAD_PHOTO);
+    const uploads = await until(async () => {
+      const found = reached(seen, UPLOAD_PHOTO);
+      return found.length > 0 ? found : null;
+    });
     assert.equal(uploads.length, 1);
     assert.equal(uploads[0].status, 200);
-    const firstTask = seen.findIndex((r) => r.path === UPLOAD_TASK && r.status !== null);
+    // The driver tells of each answer a moment after the page has it.
+    const firstTask = await until(async () => {
+      const at = seen.findIndex((r) => r.path === UPLOAD_TASK && r.status !== null);
+      return at === -1 ? null : at;
+    });
     assert.ok(seen.indexOf(uploads[0]) < firstTask);
     // What left the device holds no metadata: the place stayed behind.
     const sent = uploads[0].body;
@@ -317,10 +333,16 @@ describe('photo evidence', () => {
     await context.unroute('**/api/**');
     await page.reload();
     await until(async () => (serverTaskOf(env.server, 2).status === 3 ? true : null), 30_000);
+    const taskUpload = await until(async () => {
+      const at = seen.findIndex((r) => r.path === UPLOAD_TASK && r.status === 200);
+      return at === -1 ? null : at;
+    });
     const uploads = reached(seen, UPLOAD_PHOTO);
     assert.equal(uploads.length, 1);
-    const taskUpload = seen.findIndex((r) => r.path === UPLOAD_TASK && r.status === 200);
-    assert.ok(seen.indexOf(uploads[0]) < taskUpload);
+    assert.ok(
+      seen.indexOf(uploads[0]) < taskUpload,
+      `photo at ${seen.indexOf(uploads[0])}, task at ${taskUpload}: ${seen.map((r) => `${r.path} ${r.status}`).join('; ')}`,
+    );
     assert.ok(
       serverPhotos(env.server).some((photo) => photo.id === photoId && photo.location_id === 2),
     );
