@@ -137,8 +137,9 @@ export function takeDailyWrite(
   ).run(writer, day, kind, bytes);
 }
 
-function megabytes(bytes: number): string {
-  return `${Number((bytes / (1024 * 1024)).toFixed(1))} MB`;
+function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return mb >= 1 ? `${Number(mb.toFixed(1))} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
 }
 
 /**
@@ -165,7 +166,7 @@ export function checkDailyPhoto(
   }
   if (mostBytes > 0 && (row?.bytes ?? 0) + bytes > mostBytes) {
     throw tooMany(
-      `Too many photos today: at most ${megabytes(mostBytes)} of photos per member a day. Try again tomorrow.`,
+      `Too many photos today: at most ${sizeText(mostBytes)} of photos per member a day. Try again tomorrow.`,
     );
   }
   if (!take) return;

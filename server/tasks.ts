@@ -451,6 +451,11 @@ export type UploadHooks = {
   author?: UploadAuthor;
   /** Called once the upload has changed the stored task (not for a re-send that changes nothing). */
   onChanged?: (taskId: number, locationId: number) => void;
+  /**
+   * Called inside the write, once the task is stored (a re-send that changed nothing too), with its status
+   * before the upload; may refuse the upload, which then changes nothing.
+   */
+  afterSave?: (taskId: number, statusBefore: number) => void;
 };
 
 type SignedState = {
@@ -644,8 +649,16 @@ export function saveUploadedTask(
   hooks: UploadHooks = {},
 ): Record<string, unknown> {
   const now = hooks.now ?? Date.now;
+  const statusOf = (taskId: number) =>
+    (prepared(db, 'SELECT status FROM tasks WHERE id = ?').get(taskId) as { status: number })
+      .status;
   return db.transaction(() => {
     let taskId = record.id;
+    let statusBefore: number = TASK_STATUS.PENDING;
+    const saved = () => {
+      hooks.afterSave?.(taskId, statusBefore);
+      return storedTask(db, taskId);
+    };
     if (taskId > 0) {
       const row = db
         .prepare(
@@ -657,8 +670,9 @@ export function saveUploadedTask(
       if (row.template_id !== record.templateID) {
         throw badRequest('The task was not made from that template.');
       }
+      statusBefore = statusOf(taskId);
       saveKnownTask(db, taskId, record, hooks, now());
-      return storedTask(db, taskId);
+      return saved();
     } else {
       const template = db
         .prepare('SELECT id, group_id, location_id, items FROM templates WHERE id = ?')
@@ -685,8 +699,9 @@ export function saveUploadedTask(
         // Entries added since the first upload find the task too, even when sent without the older ones.
         // A refused upload adds none: its transaction is undone.
         for (const key of keys) addKey.run(key, taskId);
+        statusBefore = statusOf(taskId);
         saveKnownTask(db, taskId, record, hooks, now());
-        return storedTask(db, taskId);
+        return saved();
       } else {
         if (hooks.signOffs) judgeSignOff(undefined, record, hooks.signOffs);
         const offset = phoneOffset(record);
@@ -746,7 +761,7 @@ export function saveUploadedTask(
         noteVersion(db, taskId, before, record, hooks, nowMs);
       }
     }
-    return storedTask(db, taskId);
+    return saved();
   })();
 }
 

@@ -5,7 +5,9 @@ import { attributedName, attributedUserId } from '../attribution';
 import type { ServerContext } from '../context';
 import { dailyWriteOf } from '../quotas';
 import { badRequest, jsonNestsDeeperThan, MAX_JSON_DEPTH, notFound, ok } from '../http';
+import { formPhotoIds } from '../formPhotos';
 import { answerOnce } from '../idempotency';
+import { linkRecordPhotos, requirePhotosHeld } from '../photoStore';
 import { routeSchema, routeUrl, type CallRequest } from './callSchema';
 import { getLocationList, parseJsonList, requireLocation } from './common';
 
@@ -82,12 +84,15 @@ export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContex
       const location = requireLocation(db, body.locationID);
       const template = db
         .prepare(
-          `SELECT f.id, f.name, f.group_id, g.name AS group_name FROM form_templates f
+          `SELECT f.id, f.name, f.group_id, f.content, g.name AS group_name FROM form_templates f
            JOIN form_template_groups g ON g.id = f.group_id WHERE f.id = ?`,
         )
         .get(body.formTemplateID) as
-        { id: number; name: string; group_id: number; group_name: string } | undefined;
+        | { id: number; name: string; group_id: number; content: string; group_name: string }
+        | undefined;
       if (!template) throw notFound('Form template');
+      const photoIds = formPhotoIds(content, template.content);
+      requirePhotosHeld(db, location.id, photoIds);
       const take = dailyWriteOf(ctx, request, 'forms');
       const insert = db.prepare(
         `INSERT INTO form_submissions (form_template_id, form_template_name, location_id, location_name, user_id,
@@ -100,7 +105,7 @@ export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContex
         () => {
           const { lastInsertRowid } = db.transaction(() => {
             take(Buffer.byteLength(JSON.stringify(body)));
-            return insert.run(
+            const inserted = insert.run(
               template.id,
               template.name,
               location.id,
@@ -114,6 +119,9 @@ export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContex
               body.formTemplateContent,
               new Date().toISOString(),
             );
+            const formSubmissionId = Number(inserted.lastInsertRowid);
+            linkRecordPhotos(db, { formSubmissionId }, location.id, photoIds, new Date());
+            return inserted;
           })();
           return ok({ id: Number(lastInsertRowid) });
         },

@@ -27,6 +27,7 @@ import {
   type UploadRecord,
 } from '../tasks';
 import { dailyWriteOf } from '../quotas';
+import { taskPhotoRules, withTemplatePhotoRules } from '../taskPhotos';
 import { dayBoundsInZone, dayInZone } from '../zones';
 import { routeSchema, routeUrl, type CallRequest } from './callSchema';
 import { requireLocation } from './common';
@@ -168,11 +169,11 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
       requireLocation(db, request.body.locationID);
       const { now } = ctx.settings;
       const member = requestMember(request);
-      const record = withBelievableTimes(
-        attributedUpload(db, member, request.body),
-        now(),
-        request.log,
+      const record = withTemplatePhotoRules(
+        db,
+        withBelievableTimes(attributedUpload(db, member, request.body), now(), request.log),
       );
+      const afterSave = taskPhotoRules(db, record, now);
       const beforeCreate = dailyWriteOf(ctx, request, 'mobileTasks');
       const author = uploadAuthor(member, record);
       // The location's other devices hear of a changed task once its write is done.
@@ -189,7 +190,8 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
           answerOnce(
             db,
             request,
-            () => ok(saveUploadedTask(db, record, { beforeCreate, now, author, onChanged })),
+            () =>
+              ok(saveUploadedTask(db, record, { beforeCreate, now, author, onChanged, afterSave })),
             { now, limits: ctx.settings.limits },
           ),
         );
@@ -225,6 +227,7 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
                 now,
                 author,
                 onChanged,
+                afterSave,
                 signOffs: { signOff, refuse: signOffRefused },
               }),
             ),
