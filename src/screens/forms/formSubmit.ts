@@ -3,7 +3,8 @@
 // and filed once.
 import { apiGetFormSubmissionRecordList, apiGetFormTemplateLocList } from '../../api/downloads';
 import { submitThroughOutbox } from '../../api/outbox';
-import { photosOfFormSections, photoUploadsAhead } from '../../api/photos';
+import { dropPhotosOfSent, photosOfFormSections, photoUploadsAhead } from '../../api/photos';
+import type { OutboxEntry } from '../../storage/outbox';
 import { MEMBERgetLocationId } from '../../storage/memberLocation';
 import { FORMDRAFTdrop } from '../../storage/formDrafts';
 import type { FormSection, FormTemplateRecord } from '../../storage/records';
@@ -96,6 +97,7 @@ export async function submitForm({
       MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
       return 'refused';
     }
+    let sent: OutboxEntry | null = null;
     const outcome = await submitThroughOutbox(
       {
         call: 'apiAddFormSubmissionRecord',
@@ -106,9 +108,14 @@ export async function submitForm({
       {
         sending: (send) => withLoadingCover('apiAddFormSubmissionRecord', send),
         givenBack: () => MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE }),
+        stored(entry) {
+          sent = entry;
+        },
         async safe(kept) {
           // In the outbox or taken by the server, the answers are safe: the draft goes, so leaving asks nothing.
           if (draftKey) await FORMDRAFTdrop(draftKey).catch(() => undefined);
+          // The draft named the photos while the server took the form: now nothing does, and they go.
+          if (!kept && sent) await dropPhotosOfSent(sent).catch(() => undefined);
           announceFormSent(kept);
           goBack();
         },

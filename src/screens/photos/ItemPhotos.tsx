@@ -203,12 +203,13 @@ export function ItemPhotos({ photos, owner, onChange, required = false, testID }
           onPress={add}
           testID={`${testID}-add`}
           style={({ pressed }) => [
-            styles.add,
+            // A photo the item needs is asked for across the card; any other is a button of its own size.
+            required || shown.length > 0 ? styles.add : styles.addSmall,
             { borderColor: palette.tint },
             pressed && styles.pressed,
           ]}
         >
-          <MaterialIcon name="add_a_photo" size={24} color={palette.tint} />
+          <MaterialIcon name="add_a_photo" size={22} color={palette.tint} />
           <Typography style={[styles.addText, { color: palette.darkText }]}>
             {busy ? ADDING_PHOTO : shown.length > 0 ? ADD_ANOTHER_PHOTO : ADD_PHOTO}
           </Typography>
@@ -266,6 +267,16 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderStyle: 'dashed',
     borderRadius: 10,
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 14,
+  },
+  addSmall: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    minHeight: MIN_TOUCH_SIZE,
+    borderWidth: 1,
+    borderRadius: MIN_TOUCH_SIZE / 2,
     backgroundColor: '#FFFFFF',
     paddingHorizontal: 14,
   },

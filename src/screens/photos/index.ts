@@ -11,8 +11,8 @@ export type { ItemPhotosProps } from './ItemPhotos';
 export type { PhotoImageProps } from './PhotoImage';
 
 /**
- * Whether an item takes photos: its template says whether one is required (either way it offers the camera),
- * or it has photos already.
+ * Whether an item is one of photos, where it is read (a submitted task, a report, the CSV's "_Photos"): its
+ * template says whether one is required, or it holds photos. Any item of an open task takes photos.
  */
 export function takesPhotos(item: {
   itemPhotoRequired?: unknown;

@@ -39,15 +39,18 @@ export function TaskItemEditor({
 }: TaskItemEditorProps): React.JSX.Element | null {
   const itemId = String(item.id);
   const photos = Array.isArray(item.itemPhotos) ? item.itemPhotos : [];
-  const footer = takesPhotos(item) ? (
-    <ItemPhotos
-      photos={photos}
-      owner={item.itemName}
-      required={item.itemPhotoRequired === true && item.itemNotApplicable !== true}
-      onChange={readOnly || !onPhotos ? undefined : (next) => onPhotos(todoId, itemId, next)}
-      testID={`photos-${itemId}`}
-    />
-  ) : null;
+  // Any item of an open task takes photos; shown read-only, an item has its photos (or the one it required).
+  const photosEditable = !readOnly && onPhotos !== undefined;
+  const footer =
+    photosEditable || takesPhotos(item) ? (
+      <ItemPhotos
+        photos={photos}
+        owner={item.itemName}
+        required={item.itemPhotoRequired === true && item.itemNotApplicable !== true}
+        onChange={photosEditable ? (next) => onPhotos(todoId, itemId, next) : undefined}
+        testID={`photos-${itemId}`}
+      />
+    ) : null;
   if (item.itemType === ITEM_TYPE.CHECKLIST) {
     return (
       <TaskChecklist
