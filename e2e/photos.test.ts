@@ -159,6 +159,41 @@ describe('photo evidence', () => {
     await context.close();
   });
 
+  test("where a page cannot write files (an older Safari), photos are kept in the browser's IndexedDB", async () => {
+    const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(() => {
+      delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
+    });
+    const page = await context.newPage();
+    await page.goto(env.server.url);
+    await signIn(page, 'manager@example.com');
+    await openTask(page, 'Closing', 'Close the kitchen');
+    const remarks = serverTask(env.server, 'Close the kitchen', 1)?.idOf('Closing remarks');
+    await addPhoto(page, `photos-${remarks}`, {
+      name: 'bins.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await cameraJpeg({ hue: 300 }),
+    });
+    await thumbnailsShown(page, `photos-${remarks}`, 1);
+    assert.deepEqual(await devicePhotoIds(page), []);
+    const kept = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('kelvane-photos');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const keys = open.result.transaction('photos').objectStore('photos').getAllKeys();
+            keys.onsuccess = () => resolve(keys.result.map(String));
+          };
+        }),
+    );
+    assert.equal(kept.length, 1);
+    assert.match(kept[0], /^[0-9a-f]{64}\.jpg$/);
+    await page.getByTestId(`photos-${remarks}-thumb-0`).click();
+    await page.getByTestId('photo-viewer-picture-image').waitFor();
+    await context.close();
+  });
+
   test('a required photo holds the submit until one is added; the photo goes first, without the place it was taken, and shows in the report', async () => {
     const putBack = managerAtTheKiosk(env.server);
     const { context, page, consoleErrors } = await openApp(env.browser, env.server.url);
