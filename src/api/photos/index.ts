@@ -1,14 +1,12 @@
-// Photos as the server and the outbox see them: which photos a record names (read at once), and, fetched with
-// the first photo (each through `import()`, so none is in the web build's first download or shared between
-// its chunks), the read of a photo, the uploads that go ahead of a record, and the device's copies dropped once
-// nothing names them.
+// Photos as the server and the outbox see them, each fetched with the first photo through `import()` (on the web
+// a chunk of its own, neither in the first download nor shared between chunks): the read of a photo, the uploads
+// that go ahead of a record, and the device's copies dropped once nothing names them. A record that names no
+// photo asks for none of it, so it goes as it always did, whatever was fetched.
+import type { FormSection, TaskItemRecord, TaskRecord } from '../../storage/records';
 import type * as Read from './apiGetPhoto';
 import type * as Uploads from './photoUploads';
-import { photoIdsOfChange } from './photoRefs';
 
 export type { PhotoAnswer, PhotoSize } from './apiGetPhoto';
-export type { NamedPhoto } from './photoUploads';
-export { photoIdsOfChange, photoRefsOf, photosOfFormSections, photosOfItems } from './photoRefs';
 
 const read = () => import('./apiGetPhoto');
 const uploads = () => import('./photoUploads');
@@ -29,21 +27,40 @@ export function preloadPhotoCode(): void {
   }
 }
 
+const someOf = (value: unknown) => Array.isArray(value) && value.length > 0;
+
 /** A photo's bytes from the server, at its thumbnail size or in full, read with the member's token. */
 export const apiGetPhoto: typeof Read.apiGetPhoto = async (...args) =>
   (await read()).apiGetPhoto(...args);
 
-/** The uploads of the photos a record's upload names that must go before it (see photoUploads.ts). */
-// A record without photos asks for no photo code: it goes as it always did, whatever is fetched or not.
-export const photoUploadsAhead: typeof Uploads.photoUploadsAhead = async (record, photos, at) =>
-  photos.length === 0 ? [] : (await uploads()).photoUploadsAhead(record, photos, at);
+/** The uploads of the photos a task's upload names that must go before it (photoUploads.ts). */
+export async function taskPhotoUploads(
+  task: Pick<TaskRecord, 'id' | 'templateTitle' | 'locationID'> & {
+    templateItemList: readonly TaskItemRecord[];
+  },
+): ReturnType<typeof Uploads.taskPhotoUploads> {
+  if (!task.templateItemList.some((item) => someOf(item.itemPhotos))) return [];
+  return (await uploads()).taskPhotoUploads({
+    ...task,
+    templateItemList: [...task.templateItemList],
+  });
+}
+
+/** The uploads of the photos a form submission names that must go before it. */
+export async function formPhotoUploads(
+  form: { formTemplateID: number; formTemplateName: string },
+  sections: readonly FormSection[],
+  locationID: number,
+): ReturnType<typeof Uploads.formPhotoUploads> {
+  const named = sections.some((section) =>
+    (Array.isArray(section?.fields) ? section.fields : []).some((field) => someOf(field?.answer)),
+  );
+  return named ? (await uploads()).formPhotoUploads(form, sections, locationID) : [];
+}
 
 /** After the server took a record's upload: the device's copies nothing else names go. */
-export const dropPhotosOfSent: typeof Uploads.dropPhotosOfSent = async (entry) => {
-  if (entry.call === 'apiUploadPhoto' || photoIdsOfChange(entry.call, entry.params).length === 0)
-    return;
-  await (await uploads()).dropPhotosOfSent(entry);
-};
+export const dropPhotosOfSent: typeof Uploads.dropPhotosOfSent = async (...args) =>
+  (await uploads()).dropPhotosOfSent(...args);
 
 /** Sign-out: every photo nothing names goes, and the copies read from the server. */
 export const dropUnnamedPhotos: typeof Uploads.dropUnnamedPhotos = async (...args) =>

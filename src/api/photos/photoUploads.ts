@@ -12,7 +12,8 @@ import {
 } from '../../storage/outbox';
 import { TodoSource } from '../../storage/sources';
 import { TODOisStatusCompleted } from '../../storage/todoList';
-import { photoIdsOfChange, photoRefsOf } from './photoRefs';
+import type { TaskRecord } from '../../storage/records';
+import { photoIdsOfChange, photoRefsOf, photosOfFormSections, photosOfItems } from './photoRefs';
 
 // The photo store is fetched with the first photo, not with the first download.
 const photoStore = () => import('../../platform/photoStore');
@@ -54,6 +55,35 @@ export async function photoUploadsAhead(
     });
   }
   return changes;
+}
+
+/** What the member calls a photo of a record's item or question in the Unsent list. */
+export function photoTitle(recordTitle: string, part: string): string {
+  return part ? `${recordTitle}: ${part}` : recordTitle;
+}
+
+/** The uploads of a task's photos that must go before this upload of it. */
+export function taskPhotoUploads(
+  task: Pick<TaskRecord, 'id' | 'templateTitle' | 'locationID' | 'templateItemList'>,
+): Promise<OutboxChange<'apiUploadPhoto'>[]> {
+  const photos = photosOfItems(task.templateItemList).map(({ itemName, ref }) => ({
+    ref,
+    title: photoTitle(task.templateTitle, itemName),
+  }));
+  return photoUploadsAhead({ kind: 'task', id: task.id }, photos, task.locationID);
+}
+
+/** The uploads of a form submission's photos that must go before it. */
+export function formPhotoUploads(
+  form: { formTemplateID: number; formTemplateName: string },
+  sections: unknown,
+  locationID: number,
+): Promise<OutboxChange<'apiUploadPhoto'>[]> {
+  const photos = photosOfFormSections(sections).map(({ question, ref }) => ({
+    ref,
+    title: photoTitle(form.formTemplateName, question),
+  }));
+  return photoUploadsAhead({ kind: 'form', templateId: form.formTemplateID }, photos, locationID);
 }
 
 // Every photo something on the device still needs: the outbox's (a photo to go, or one given back, which the

@@ -14,7 +14,9 @@ import { setApiBearerToken } from '../authToken';
 import { PHOTO_NOT_ON_DEVICE } from '../callServer';
 import { forgetSenderHolds, onOutboxRefusal, sendPass, submitThroughOutbox } from '../outbox';
 import { toUploadRecord } from '../todo';
-import { apiGetPhoto, dropUnnamedPhotos, photoIdsOfChange, photoUploadsAhead } from './index';
+import { apiGetPhoto, dropUnnamedPhotos, taskPhotoUploads } from './index';
+import { photoIdsOfChange } from './photoRefs';
+import { photoUploadsAhead } from './photoUploads';
 
 const UPLOAD_PHOTO = '/api/v6/mobiles/photo/upload-photo';
 const GET_PHOTO = '/api/v6/mobiles/photo/get-photo';
@@ -65,16 +67,7 @@ function submittedTask(...refs: PhotoRef[][]): TaskRecord {
 
 async function submitWithPhotos(task: TaskRecord): Promise<string> {
   const record = { kind: 'task' as const, id: task.id };
-  const ahead = await photoUploadsAhead(
-    record,
-    task.templateItemList.flatMap((item) =>
-      (item.itemPhotos ?? []).map((ref) => ({
-        ref,
-        title: `${task.templateTitle}: ${item.itemName}`,
-      })),
-    ),
-    task.locationID,
-  );
+  const ahead = await taskPhotoUploads(task);
   const change: OutboxChange<'apiAddUpdateTodoList'> = {
     call: 'apiAddUpdateTodoList',
     params: toUploadRecord(task, { isSubmit: true }),

@@ -4,8 +4,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { DatePickerModal } from '../../platform/datePicker';
 import { formatIsoUtc, parseDate } from '../../storage/clock';
-import { FORM_FIELD_TYPE, type FormAnswer, type FormField } from '../../storage/records';
-import { photoRefsOf } from '../../api/photos';
+import {
+  FORM_FIELD_TYPE,
+  type FormAnswer,
+  type FormField,
+  type PhotoRef,
+} from '../../storage/records';
 import { MaterialIcon, MIN_TOUCH_SIZE, TextInput, Typography, useTheme } from '../../ui';
 import { ItemPhotos } from '../photos';
 import {
@@ -204,10 +208,14 @@ function MultipleChoiceAnswer({ field, onAnswerChange, disabled }: FormFieldComp
   );
 }
 
+// The photos a field's answer names; anything else in it is no photo.
+const photosOf = (answer: FormAnswer | undefined): PhotoRef[] =>
+  Array.isArray(answer) ? answer.filter((ref) => typeof ref?.photoId === 'string') : [];
+
 function PhotoAnswer({ field, onAnswerChange, disabled }: FormFieldComponentProps) {
   return (
     <ItemPhotos
-      photos={photoRefsOf(field.answer)}
+      photos={photosOf(field.answer)}
       owner={shownText(field.question)}
       required={field.required === true}
       onChange={disabled ? undefined : (photos) => onAnswerChange(field.id, photos)}

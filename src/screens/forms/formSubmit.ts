@@ -3,7 +3,7 @@
 // and filed once.
 import { apiGetFormSubmissionRecordList, apiGetFormTemplateLocList } from '../../api/downloads';
 import { submitThroughOutbox } from '../../api/outbox';
-import { dropPhotosOfSent, photosOfFormSections, photoUploadsAhead } from '../../api/photos';
+import { dropPhotosOfSent, formPhotoUploads } from '../../api/photos';
 import type { OutboxEntry } from '../../storage/outbox';
 import { MEMBERgetLocationId } from '../../storage/memberLocation';
 import { FORMDRAFTdrop } from '../../storage/formDrafts';
@@ -83,16 +83,9 @@ export async function submitForm({
     );
     const formRecord = { kind: 'form' as const, templateId: record.formTemplateID };
     // The photos it names go first, in the form's order, so the server holds them when the form arrives.
-    let photos: Awaited<ReturnType<typeof photoUploadsAhead>>;
+    let photos: Awaited<ReturnType<typeof formPhotoUploads>>;
     try {
-      photos = await photoUploadsAhead(
-        formRecord,
-        photosOfFormSections(sections).map(({ question, ref }) => ({
-          ref,
-          title: question ? `${record.formTemplateName}: ${question}` : record.formTemplateName,
-        })),
-        MEMBERgetLocationId(),
-      );
+      photos = await formPhotoUploads(record, sections, MEMBERgetLocationId());
     } catch {
       MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
       return 'refused';

@@ -8,6 +8,7 @@ import { v1 as uuidv1 } from 'uuid';
 import { SIGN_OFF_REFUSED_MESSAGE } from '../../../contract/signOff';
 import { APPCONFIGgetLocationName } from '../../api/downloads';
 import { submitThroughOutbox } from '../../api/outbox';
+import { taskPhotoUploads } from '../../api/photos';
 import { sealSignOff } from '../../api/signOff';
 import { toUploadRecord } from '../../api/todo';
 import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT, unixSeconds } from '../../storage/clock';
@@ -20,7 +21,6 @@ import {
 import { MemberSource } from '../../storage/sources';
 import { MessageBox, MessageBoxTextField, ToastBox, withLoadingCover } from '../../ui';
 import { PINLOCKmessage, PINLOCKrestore, PINLOCKrightPin, PINLOCKwrongPin } from './pinLock';
-import { taskPhotosAhead } from './taskPhotos';
 import { appendLogEntry, submissionProblems, type SubmissionProblem } from './taskRules';
 import {
   TODOgetSelectedTemplateItemList,
@@ -130,9 +130,9 @@ async function upload(
     return;
   }
   const locationID = String(task.locationID);
-  let photos: Awaited<ReturnType<typeof taskPhotosAhead>>;
+  let photos: Awaited<ReturnType<typeof taskPhotoUploads>>;
   try {
-    photos = await taskPhotosAhead(completed);
+    photos = await taskPhotoUploads(completed);
   } catch {
     MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
     return;

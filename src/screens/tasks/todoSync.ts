@@ -2,6 +2,7 @@
 // window, then rebuild the local pending copies and the submitted-details map. One refresh runs at a time.
 import { TASK_STATUS } from '../../storage/records';
 import { sendOutboxEntryNow } from '../../api/outbox';
+import { taskPhotoUploads } from '../../api/photos';
 import { apiGetTodoList, TODO_LIST_UPDATED_MESSAGE, toUploadRecord } from '../../api/todo';
 import { OUTBOXenqueue, OUTBOXhasWaiting } from '../../storage/outbox';
 import { MEMBERhasTasks } from '../../storage/roleAccess';
@@ -14,7 +15,6 @@ import {
   TODOupdateTodoListData,
 } from '../../storage/todoList';
 import { ToastBox, withLoadingCover } from '../../ui';
-import { taskPhotosAhead } from './taskPhotos';
 import { TODOaddLocalPendingTask, TTSDupdateTasksSubmittedData } from './todoOperations';
 
 // Re-formatted as local "YYYY-MM-DD HH:mm:ss"; a value that cannot be read goes as it is.
@@ -40,7 +40,7 @@ type SendResult = 'sent' | 'waiting';
 async function sendThroughOutbox(task: TaskRecord, record: TodoUploadRecord): Promise<SendResult> {
   if (OUTBOXhasWaiting({ kind: 'task', id: task.id })) return 'waiting';
   // Photos it names that are still only on this device go first, in its order.
-  for (const photo of await taskPhotosAhead(task)) await OUTBOXenqueue(photo, { quiet: true });
+  for (const photo of await taskPhotoUploads(task)) await OUTBOXenqueue(photo, { quiet: true });
   const entry = await OUTBOXenqueue(
     {
       call: 'apiAddUpdateTodoList',
@@ -89,7 +89,7 @@ export async function TODORemoveWithStatusLocalTodoListData({
     } else if (prune && task.templateStatus === TASK_STATUS.IN_PROGRESS && isBeforeToday(task)) {
       // Queued (its row written) before the task leaves the list; it is sent as it stands.
       if (!OUTBOXhasWaiting({ kind: 'task', id: task.id })) {
-        for (const photo of await taskPhotosAhead(task)) await OUTBOXenqueue(photo);
+        for (const photo of await taskPhotoUploads(task)) await OUTBOXenqueue(photo);
         await OUTBOXenqueue({
           call: 'apiAddUpdateTodoList',
           params: toUploadRecord(task, { userID: MemberSource.get().auth0Id || task.userID }),
