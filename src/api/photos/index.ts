@@ -59,8 +59,11 @@ export async function formPhotoUploads(
 }
 
 /** After the server took a record's upload: the device's copies nothing else names go. */
-export const dropPhotosOfSent: typeof Uploads.dropPhotosOfSent = async (...args) =>
-  (await uploads()).dropPhotosOfSent(...args);
+export const dropPhotosOfSent: typeof Uploads.dropPhotosOfSent = async (entry) => {
+  // A record's text names a photo only by its id's field (a form's content holds it escaped, still by name).
+  if (entry.call === 'apiUploadPhoto' || !JSON.stringify(entry.params).includes('photoId')) return;
+  await (await uploads()).dropPhotosOfSent(entry);
+};
 
 /** Sign-out: every photo nothing names goes, and the copies read from the server. */
 export const dropUnnamedPhotos: typeof Uploads.dropUnnamedPhotos = async (...args) =>
