@@ -15,7 +15,8 @@ import type { Envelope } from '../client';
 import { toTaskRecord } from '../todo/toTaskRecord';
 import { apiGetFormSubmissionRecordList, apiGetFormTemplateLocList } from '../downloads';
 import { asNumber, isRecord } from '../parse';
-import { setOutboxHandler } from './sender';
+import { dropPhotosOfSent } from '../photos';
+import { setOutboxHandler, type OutboxHandler } from './sender';
 
 function storedTaskOf(entry: OutboxEntry): TaskRecord | undefined {
   const id = taskIdOfKey(entry.recordKey);
@@ -191,13 +192,34 @@ function formRefused(entry: OutboxEntry, message: string, waiting: boolean): voi
   if (!waiting) tellRefusal(`"${entry.title}" was not accepted by the server: ${message}`);
 }
 
+// A photo is an entry of the record that names it, but not the record's upload: taken, nothing follows (its
+// record's submission frees the device's copy); given back, the member hears of it like any change.
+function photoRefused(entry: OutboxEntry, message: string, waiting: boolean): void {
+  if (!waiting) tellRefusal(`"${entry.title}" was not accepted by the server: ${message}`);
+}
+
+function withPhotos(handler: Required<OutboxHandler>): OutboxHandler {
+  return {
+    async accepted(entry, envelope) {
+      if (entry.call === 'apiUploadPhoto') return;
+      await handler.accepted(entry, envelope);
+      // Failing to free a copy is no failure of the send: the copy stays until the next sign-out.
+      await dropPhotosOfSent(entry).catch(() => undefined);
+    },
+    refused(entry, message, waiting) {
+      if (entry.call === 'apiUploadPhoto') return photoRefused(entry, message, waiting);
+      return handler.refused(entry, message, waiting);
+    },
+  };
+}
+
 let installed = false;
 
 /** Installs the handlers of the three kinds (once). */
 export function installOutboxHandlers(): void {
   if (installed) return;
   installed = true;
-  setOutboxHandler('task', { accepted: taskAccepted, refused: taskRefused });
+  setOutboxHandler('task', withPhotos({ accepted: taskAccepted, refused: taskRefused }));
   setOutboxHandler('stock', { refused: stockRefused });
-  setOutboxHandler('form', { accepted: formAccepted, refused: formRefused });
+  setOutboxHandler('form', withPhotos({ accepted: formAccepted, refused: formRefused }));
 }

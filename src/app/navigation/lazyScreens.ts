@@ -1,5 +1,7 @@
+import { preloadPhotoCode } from '../../api/photos';
 import { FORM_SCREENS_CHUNK } from '../../screens/forms';
 import { INFO_HUB_SCREENS_CHUNK } from '../../screens/info_hub';
+import { PHOTO_PARTS_CHUNK } from '../../screens/photos';
 import { REPORT_SCREENS_CHUNK } from '../../screens/reports';
 import { STOCK_SCREENS_CHUNK } from '../../screens/stock';
 import { TASK_SCREENS_CHUNK } from '../../screens/tasks';
@@ -44,9 +46,11 @@ const LATER_CHUNKS = [
   REPORT_SCREENS_CHUNK,
   FORM_SCREENS_CHUNK,
   PROFILE_CHUNK,
+  PHOTO_PARTS_CHUNK,
 ];
 
 export function prefetchOtherTabs(): void {
   const quiet = () => undefined;
   for (const later of LATER_CHUNKS) later.load().then(quiet, quiet);
+  preloadPhotoCode();
 }

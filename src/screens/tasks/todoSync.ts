@@ -2,6 +2,7 @@
 // window, then rebuild the local pending copies and the submitted-details map. One refresh runs at a time.
 import { TASK_STATUS } from '../../storage/records';
 import { sendOutboxEntryNow } from '../../api/outbox';
+import { taskPhotoUploads } from '../../api/photos';
 import { apiGetTodoList, TODO_LIST_UPDATED_MESSAGE, toUploadRecord } from '../../api/todo';
 import { OUTBOXenqueue, OUTBOXhasWaiting } from '../../storage/outbox';
 import { MEMBERgetLocationId } from '../../storage/memberLocation';
@@ -39,6 +40,8 @@ type SendResult = 'sent' | 'waiting';
 // goes later by itself; a task with uploads already waiting is left to them (they are its newer state).
 async function sendThroughOutbox(task: TaskRecord, record: TodoUploadRecord): Promise<SendResult> {
   if (OUTBOXhasWaiting({ kind: 'task', id: task.id })) return 'waiting';
+  // Photos it names that are still only on this device go first, in its order.
+  for (const photo of await taskPhotoUploads(task)) await OUTBOXenqueue(photo, { quiet: true });
   const entry = await OUTBOXenqueue(
     {
       call: 'apiAddUpdateTodoList',
@@ -87,6 +90,7 @@ export async function TODORemoveWithStatusLocalTodoListData({
     } else if (prune && task.templateStatus === TASK_STATUS.IN_PROGRESS && isBeforeToday(task)) {
       // Queued (its row written) before the task leaves the list; it is sent as it stands.
       if (!OUTBOXhasWaiting({ kind: 'task', id: task.id })) {
+        for (const photo of await taskPhotoUploads(task)) await OUTBOXenqueue(photo);
         await OUTBOXenqueue({
           call: 'apiAddUpdateTodoList',
           params: toUploadRecord(task, { userID: MemberSource.get().auth0Id || task.userID }),

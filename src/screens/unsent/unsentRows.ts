@@ -132,6 +132,13 @@ export function unsentRow(
   };
 }
 
+/** The photo a change sends (shown as its thumbnail), or null for any other change. */
+export function photoOfEntry(entry: Pick<OutboxEntry, 'call' | 'params'>): string | null {
+  if (entry.call !== 'apiUploadPhoto') return null;
+  const { photoId } = entry.params as { photoId?: unknown };
+  return typeof photoId === 'string' ? photoId : null;
+}
+
 /** Where a change's record is shown in the app. */
 export type RecordTarget =
   | { kind: 'task'; id: string }
