@@ -67,7 +67,7 @@ test('a photo taken shows at once under the item, is kept on the device and repo
   expect(boxes.at(-1)?.buttonList?.map((button) => button.text)).toEqual([
     'Take photo',
     'Choose from library',
-    'CANCEL',
+    'Cancel',
   ]);
   await pressInBox('Take photo');
   await waitFor(() => expect(changes).toHaveLength(1));
@@ -151,7 +151,7 @@ test.each([
   await waitFor(() => expect(boxes.at(-1)?.title).toBe(title));
   if (title === 'Camera not allowed') {
     expect(boxes.at(-1)?.message).toMatch(/open Settings and allow the camera/);
-    await pressInBox('Open Settings');
+    await pressInBox('Open settings');
     expect(settings).toHaveBeenCalled();
   } else {
     expect(boxes.at(-1)?.message).toBe(NOT_A_PICTURE_MESSAGE);

@@ -78,8 +78,8 @@ export function ItemPhotos({ photos, owner, onChange, required = false, testID }
         ...deniedWords(outcome.source),
         buttonDirection: 'row',
         buttonList: [
-          { text: 'Open Settings', variant: 'primary', onPress: openAppSettings },
-          { text: 'CANCEL', variant: 'secondary', role: 'cancel' },
+          { text: 'Open settings', variant: 'primary', onPress: openAppSettings },
+          { text: 'Cancel', variant: 'secondary', role: 'cancel' },
         ],
       });
     } else if (outcome.kind === 'unreadable') {
@@ -118,7 +118,7 @@ export function ItemPhotos({ photos, owner, onChange, required = false, testID }
           variant: 'primary',
           onPress: () => picker.pick(source),
         })),
-        { text: 'CANCEL', variant: 'secondary', role: 'cancel' as const },
+        { text: 'Cancel', variant: 'secondary', role: 'cancel' as const },
       ],
     });
   };
@@ -128,7 +128,7 @@ export function ItemPhotos({ photos, owner, onChange, required = false, testID }
       title: REMOVE_PHOTO_TITLE,
       buttonDirection: 'row',
       buttonList: [
-        { text: 'CANCEL', variant: 'secondary', role: 'cancel' },
+        { text: 'Cancel', variant: 'secondary', role: 'cancel' },
         {
           text: 'Remove',
           role: 'destructive',
