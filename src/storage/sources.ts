@@ -1,11 +1,13 @@
 // The eleven persisted sources. Feature code changes them through its own update operations, built on
 // `source.update(...)` or `setField`/`merge` followed by the source's didSet.
+import { AlertSettingsSource } from './alertSettings';
 import { FormDraftSource } from './formDrafts';
 import { LastDownloadSource } from './lastDownload';
 import { OUTBOXsetMemberOf, type OutboxMember } from './outbox';
 import { createPersistedSource, frozenCopy, type PersistedSource } from './persistedSource';
 import { PinLockSource } from './pinLocks';
 import { ReminderSource } from './reminderSettings';
+import { SiteSummarySource } from './siteSummaries';
 import type {
   AppConfigState,
   FormSubmissionRecord,
@@ -229,6 +231,8 @@ export const MEMBER_SOURCES: readonly PersistedSource<unknown>[] = [
   FormSubmissionRecordSource,
   FormDraftSource,
   LastDownloadSource,
+  SiteSummarySource,
+  AlertSettingsSource,
 ];
 
 // Kept through sign-out: the locations and roles are the business's, the same for every member; the wrong-PIN
