@@ -136,7 +136,8 @@ export function unsentRow(
 export type RecordTarget =
   | { kind: 'task'; id: string }
   | { kind: 'stock'; stockID: number }
-  | { kind: 'form'; formTemplateID: number; formTemplateGroupID: number };
+  | { kind: 'form'; formTemplateID: number; formTemplateGroupID: number }
+  | { kind: 'alerts' };
 
 const positive = (value: unknown): number | null =>
   typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
@@ -153,6 +154,7 @@ export function recordTarget(
     return known?.kind === 'stock' && positive(known.stockID) !== null
       ? { kind: 'stock', stockID: known.stockID }
       : null;
+  if (entry.kind === 'alerts') return known?.kind === 'alerts' ? { kind: 'alerts' } : null;
   const params = entry.params as unknown as Record<string, unknown> | null;
   const formTemplateID =
     positive(params?.formTemplateID) ??
