@@ -1,0 +1,2 @@
+export { apiGetAlertSettings } from './apiGetAlertSettings';
+export { apiGetSiteSummary, type SiteSummaryOutcome } from './apiGetSiteSummary';
