@@ -56,6 +56,8 @@ const STORED_VALUES = {
   lastDownloads: z.record(z.string(), z.string()),
   /** Location id → its wrong-PIN counts. */
   pinLocks: z.record(z.string(), RECORD()),
+  /** The site whose lists the cache rows in use hold: the member's chosen location, 0 for the first. */
+  site: z.object({ auth0Id: MAYBE_TEXT(), locationId: z.optional(z.number()) }),
   /** Member id → the day-end reminder's choice. */
   reminderSettings: z.record(z.string(), RECORD()),
   /** The last answer of the across-sites call: whose, when it came, how the server answered, and its sites. */

@@ -35,7 +35,7 @@ import { registerReferenceRoutes } from './routes/reference';
 import { registerSiteRoutes } from './routes/sites';
 import { registerStockRoutes } from './routes/stock';
 import { registerTodoRoutes } from './routes/todo';
-import type { ServerSettings } from './settings';
+import { largeLocationSeed, type ServerSettings } from './settings';
 import { loadOrCreateSignOffKeys } from './signOffKeys';
 import { registerWebApp } from './web';
 
@@ -81,7 +81,7 @@ export async function buildServer(
   const db = openDatabase(
     settings.dataDir,
     settings.demoPassword,
-    settings.largeLocationTasks,
+    largeLocationSeed(settings),
     settings.timeZone,
     settings.pinProtocol === 'clear',
     settings.emptyDatabase,

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { DEV_CLIENT_KEY, DEV_PORT } from '../src/platform/devDefaults';
+import type { LargeLocationSeed } from './db/largeLocation';
 import type { ThrottleLimits } from './identity/throttle';
 import { createProxyTrust } from './proxies';
 import { isTimeZone, serverTimeZone } from './zones';
@@ -25,8 +26,10 @@ export type ServerSettings = {
   /** That second origin's public address; by default the Host its requests name. */
   issuerPublicUrl?: string;
   publicUrl?: string;
-  /** Extra tasks of the seed day at location 1, for benchmarks; 0 (none) unless set. */
+  /** Extra tasks of the seed day at each large location, for benchmarks; 0 (none) unless set. */
   largeLocationTasks?: number;
+  /** The large locations (`KELVANE_LARGE_LOCATIONS`, ids with commas): location 1 unless set. */
+  largeLocationIds?: number[];
   /** Fastify log level; by default warnings in development mode, requests too in production. */
   logLevel?: string;
   /** The sign-in throttle's limits, when not the usual ones (tests shorten its waits). */
@@ -366,8 +369,27 @@ function productionSettings(settings: ServerSettings, env: Env): ServerSettings 
   };
 }
 
+// Location ids with commas ("1,2"), each a whole number of at least 1.
+function readLocationIds(value: string | undefined): number[] | null {
+  if (value === undefined || value.trim() === '') return null;
+  const ids = value.split(',').map((id) => Number(id.trim()));
+  if (!ids.every((id) => Number.isInteger(id) && id >= 1)) {
+    throw new Error(`KELVANE_LARGE_LOCATIONS must be location ids with commas, not "${value}".`);
+  }
+  return [...new Set(ids)];
+}
+
+/** What the seed adds for benchmarks: the large locations and their tasks each. */
+export function largeLocationSeed(settings: ServerSettings): LargeLocationSeed {
+  return {
+    tasks: settings.largeLocationTasks ?? 0,
+    ...(settings.largeLocationIds ? { locationIds: settings.largeLocationIds } : {}),
+  };
+}
+
 function readSettings(env: Env): ServerSettings {
   const largeLocationTasks = readCount(env.KELVANE_LARGE_LOCATION_TASKS);
+  const largeLocationIds = readLocationIds(env.KELVANE_LARGE_LOCATIONS);
   const publicUrl = nonEmpty(env.KELVANE_PUBLIC_URL)?.replace(/\/+$/, '');
   const issuerPublicUrl = nonEmpty(env.KELVANE_ISSUER_PUBLIC_URL)?.replace(/\/+$/, '');
   const issuerPort = nonEmpty(env.KELVANE_ISSUER_PORT);
@@ -409,6 +431,7 @@ function readSettings(env: Env): ServerSettings {
     ...(issuerPublicUrl ? { issuerPublicUrl } : {}),
     ...(publicUrl ? { publicUrl } : {}),
     ...(largeLocationTasks > 0 ? { largeLocationTasks } : {}),
+    ...(largeLocationIds ? { largeLocationIds } : {}),
     ...(nonEmpty(env.KELVANE_LOG_LEVEL) ? { logLevel: env.KELVANE_LOG_LEVEL } : {}),
     ...(trustProxy ? { trustProxy } : {}),
   };

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { serverTimeZone } from '../zones';
 
 import { DATA_TABLES, runMigrations } from './migrations';
-import { seedLargeLocation } from './largeLocation';
+import { seedLargeLocations, type LargeLocationSeed } from './largeLocation';
 import { seedDemoData } from './seed';
 import { protectSubUserPins } from '../subUserPins';
 
@@ -31,7 +31,7 @@ const EMPTY_MARK = 'created_empty_at';
 export function openDatabase(
   dataDir: string,
   demoPassword: string,
-  largeLocationTasks = 0,
+  largeLocation: LargeLocationSeed = { tasks: 0 },
   timeZone = serverTimeZone(),
   keepClearPins = false,
   emptyDatabase = false,
@@ -53,7 +53,7 @@ export function openDatabase(
   db.transaction(() => {
     seedDemoData(db, demoPassword, timeZone);
     protectSubUserPins(db, keepClearPins);
-    seedLargeLocation(db, largeLocationTasks);
+    seedLargeLocations(db, largeLocation);
   })();
   return db;
 }
@@ -62,7 +62,7 @@ export function openDatabase(
 export function resetDemoData(
   db: Database.Database,
   demoPassword: string,
-  largeLocationTasks = 0,
+  largeLocation: LargeLocationSeed = { tasks: 0 },
   timeZone = serverTimeZone(),
   keepClearPins = false,
 ): void {
@@ -70,6 +70,6 @@ export function resetDemoData(
     for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
     seedDemoData(db, demoPassword, timeZone);
     protectSubUserPins(db, keepClearPins);
-    seedLargeLocation(db, largeLocationTasks);
+    seedLargeLocations(db, largeLocation);
   })();
 }

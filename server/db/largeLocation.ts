@@ -6,17 +6,33 @@ export const LARGE_LOCATION_ID = 1;
 const LARGE_GROUPS = 10;
 const ITEMS_PER_TASK = 20;
 
+/** How many tasks each large location gets, and which locations (location 1 unless named). */
+export type LargeLocationSeed = { tasks: number; locationIds?: readonly number[] };
+
+// Location 1's groups are "Area 01"...; another location's "Bay 01"..., so a bench can tell the two apart.
+const groupWordOf = (locationId: number) => (locationId === LARGE_LOCATION_ID ? 'Area' : 'Bay');
+
 /**
- * Adds `count` templates due only on the seed day to location 1 (after the demo data), in ten groups, each with 20 items (the last an
- * input): a location the size a benchmark needs, made only when the setting asks for it.
+ * Adds `tasks` templates due only on the seed day to each large location (location 1 unless others are named),
+ * after the demo data, in ten groups, each with 20 items (the last an input): locations the size a benchmark
+ * needs, made only when the setting asks for it.
  */
-export function seedLargeLocation(
+export function seedLargeLocations(
   db: BetterSqlite3.Database,
-  count: number,
+  { tasks, locationIds = [LARGE_LOCATION_ID] }: LargeLocationSeed,
   now = new Date(),
 ): void {
+  for (const locationId of locationIds) seedLargeLocation(db, tasks, locationId, now);
+}
+
+function seedLargeLocation(
+  db: BetterSqlite3.Database,
+  count: number,
+  locationId: number,
+  now: Date,
+): void {
   if (count <= 0) return;
-  const today = locationToday(db, LARGE_LOCATION_ID, now);
+  const today = locationToday(db, locationId, now);
   const max = (table: string) =>
     (db.prepare(`SELECT COALESCE(MAX(id), 0) AS id FROM ${table}`).get() as { id: number }).id;
   const groupBase = max('template_groups');
@@ -28,13 +44,13 @@ export function seedLargeLocation(
   for (let g = 1; g <= LARGE_GROUPS; g += 1) {
     group.run(
       groupBase + g,
-      LARGE_LOCATION_ID,
-      `Area ${String(g).padStart(2, '0')}`,
+      locationId,
+      `${groupWordOf(locationId)} ${String(g).padStart(2, '0')}`,
       100 + g,
       '2024-01-01 00:00:00',
       '2099-12-31 23:59:59',
       '2024-01-01T08:00:00.000Z',
-      `BATCH-L-${g}`,
+      locationId === LARGE_LOCATION_ID ? `BATCH-L-${g}` : `BATCH-L${locationId}-${g}`,
     );
   }
   const template = db.prepare(
@@ -74,7 +90,7 @@ export function seedLargeLocation(
     template.run(
       id,
       groupBase + 1 + (i % LARGE_GROUPS),
-      LARGE_LOCATION_ID,
+      locationId,
       `Round ${String(i).padStart(4, '0')}`,
       'A generated task of the large location.',
       100 + i,
@@ -84,5 +100,5 @@ export function seedLargeLocation(
     schedule.run(id, onSeedDay);
   }
   // The seed day is made already; these templates' tasks join it.
-  makeScheduledTasks(db, LARGE_LOCATION_ID, today, today);
+  makeScheduledTasks(db, locationId, today, today);
 }

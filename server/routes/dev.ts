@@ -6,6 +6,7 @@ import { APP_NAME } from '../db/seed';
 import { badRequest, failure, hasClientKey, notFound, ok } from '../http';
 import { cameThroughProxy, createProxyTrust } from '../proxies';
 import { clearDailyWrites } from '../quotas';
+import { largeLocationSeed } from '../settings';
 import { createWindowLimit } from '../rateLimit';
 import { listDeviceRecords, listPushTokens } from './devices';
 
@@ -222,7 +223,7 @@ async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void
     resetDemoData(
       db,
       ctx.settings.demoPassword,
-      ctx.settings.largeLocationTasks,
+      largeLocationSeed(ctx.settings),
       ctx.settings.timeZone,
       ctx.settings.pinProtocol === 'clear',
     );

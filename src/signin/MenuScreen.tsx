@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { SiteSwitch } from '../screens/sites';
 import { unsentCount } from '../screens/unsent';
 import { useOutbox } from '../storage/outbox';
 import { FORM_SCREENS, navigateTo, PROFILE_SCREENS, UNSENT_SCREENS } from '../ui/navigation';
@@ -46,7 +47,9 @@ export function MenuScreen() {
   return (
     <Screen>
       <View style={styles.body}>
-        <MemberHeader member={member} showEmail />
+        <MemberHeader member={member} showEmail>
+          <SiteSwitch testID="menu-site-switch" />
+        </MemberHeader>
         <Typography variant="h6" style={styles.title}>
           Menu
         </Typography>

@@ -79,6 +79,12 @@ const CASES: Record<string, Case> = {
     fits: { username: 'Maya', email: 'maya@example.com' },
     misfit: { ...buildMember(), username: 42 },
   },
+  'site, a location that is text': {
+    source: sources.SiteSource,
+    // The first location's (0): another site's would move the other sources to rows of their own.
+    fits: { auth0Id: 'member-1', locationId: 0 },
+    misfit: { auth0Id: 'member-1', locationId: '2' },
+  },
   'template groups, a group that is null': {
     source: sources.TemplateGroupSource,
     fits: [{ id: 9, name: 'Morning' }],

@@ -4,6 +4,7 @@ import { TASK_STATUS } from '../../storage/records';
 import { sendOutboxEntryNow } from '../../api/outbox';
 import { apiGetTodoList, TODO_LIST_UPDATED_MESSAGE, toUploadRecord } from '../../api/todo';
 import { OUTBOXenqueue, OUTBOXhasWaiting } from '../../storage/outbox';
+import { MEMBERgetLocationId } from '../../storage/memberLocation';
 import { MEMBERhasTasks } from '../../storage/roleAccess';
 import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT, parseDate } from '../../storage/clock';
 import type { TaskRecord, TodoUploadRecord } from '../../storage/records';
@@ -22,9 +23,9 @@ function sqlDateTime<T extends string | null>(value: T): T | string {
   return date ? formatPattern(date, MOMENT_FORMAT.sqlDateTime) : value;
 }
 
-/** The member's first location as a whole number (the location list joined with commas). */
+/** The site shown: the one whose task window a refresh downloads. */
 export function refreshLocationId(): number {
-  return parseInt(MemberSource.get().locationList.join(','), 10);
+  return MEMBERgetLocationId();
 }
 
 // A task of the starting list still stands for itself at the end if nobody replaced it meanwhile.
