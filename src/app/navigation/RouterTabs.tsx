@@ -3,6 +3,7 @@ import React, { useEffect } from 'react';
 
 import { useAUTH0Kelvane } from '../../signin/useAUTH0Kelvane';
 import {
+  ACROSS_SITES_SCREENS,
   BOTTOM_TABS,
   FORM_SCREENS,
   INFO_HUB_SCREENS,
@@ -14,6 +15,7 @@ import {
 } from '../../ui/navigation';
 import { BottomTabs } from './BottomTabs';
 import {
+  AcrossSitesStack,
   FormChildStack,
   FormStack,
   InfoHubChildStack,
@@ -49,6 +51,7 @@ export function RouterTabs(): React.JSX.Element {
         <Main.Screen name={FORM_SCREENS.STACK} component={FormStack} />
         <Main.Screen name={FORM_SCREENS.CHILD_STACK} component={FormChildStack} />
         <Main.Screen name={UNSENT_SCREENS.STACK} component={UnsentStack} />
+        <Main.Screen name={ACROSS_SITES_SCREENS.STACK} component={AcrossSitesStack} />
       </Main.Navigator>
     </TabIdentityContext.Provider>
   );

@@ -1,8 +1,10 @@
+import { ACROSS_SITES_SCREENS_CHUNK } from '../../screens/across_sites';
 import { FORM_SCREENS_CHUNK } from '../../screens/forms';
 import { INFO_HUB_SCREENS_CHUNK } from '../../screens/info_hub';
 import { REPORT_SCREENS_CHUNK } from '../../screens/reports';
 import { STOCK_SCREENS_CHUNK } from '../../screens/stock';
 import { TASK_SCREENS_CHUNK } from '../../screens/tasks';
+import { MEMBERmanages } from '../../storage/roleAccess';
 import { chunk, lazyComponent } from '../../ui';
 
 // Every screen under the tabs comes from its feature's chunk, fetched the first time one of its screens is shown;
@@ -31,6 +33,8 @@ export const CompleteForm = lazyComponent(FORM_SCREENS_CHUNK, 'CompleteForm');
 export const CompleteFormDetails = lazyComponent(FORM_SCREENS_CHUNK, 'CompleteFormDetails');
 export const CompleteFormItemDetails = lazyComponent(FORM_SCREENS_CHUNK, 'CompleteFormItemDetails');
 
+export const AcrossSitesScreen = lazyComponent(ACROSS_SITES_SCREENS_CHUNK, 'AcrossSitesScreen');
+
 // The profile's pie chart brings the drawing library, which nothing before it needs.
 const PROFILE_CHUNK = chunk(() => import('../../signin/ProfileScreen'));
 export const ProfileScreen = lazyComponent(PROFILE_CHUNK, 'ProfileScreen');
@@ -49,4 +53,6 @@ const LATER_CHUNKS = [
 export function prefetchOtherTabs(): void {
   const quiet = () => undefined;
   for (const later of LATER_CHUNKS) later.load().then(quiet, quiet);
+  // Only a managing member is offered the view across sites.
+  if (MEMBERmanages()) ACROSS_SITES_SCREENS_CHUNK.load().then(quiet, quiet);
 }
