@@ -10,13 +10,17 @@ export const SITE_PICKER_NOTE =
   "Each site's tasks, stock, forms and articles are kept on this device.";
 export const CURRENT_SITE_TEXT = 'Current site';
 
+/** A way on from the picker below the sites (today across them, for a member who manages). */
+export type SitePickerLink = { label: string; icon: string; onPress: () => void; testID: string };
+
 export type SitePickerProps = {
   sites: readonly SiteEntry[];
   onChoose: (site: SiteEntry) => void;
   onClose: () => void;
+  link?: SitePickerLink | null;
 };
 
-export function SitePicker({ sites, onChoose, onClose }: SitePickerProps) {
+export function SitePicker({ sites, onChoose, onClose, link = null }: SitePickerProps) {
   const { palette } = useTheme();
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onClose}>
@@ -85,6 +89,20 @@ export function SitePicker({ sites, onChoose, onClose }: SitePickerProps) {
               ))}
             </View>
           </ScrollView>
+          {link && (
+            <Pressable
+              role="button"
+              testID={link.testID}
+              onPress={link.onPress}
+              style={({ pressed }) => [styles.option, styles.link, pressed && styles.pressed]}
+            >
+              <MaterialIcon name={link.icon} size={22} color={palette.tintDarker} />
+              <Typography style={[styles.linkText, { color: palette.tintDarker }]}>
+                {link.label}
+              </Typography>
+              <MaterialIcon name="chevron_right" size={24} color="#767676" />
+            </Pressable>
+          )}
           <Pressable
             role="button"
             testID="site-picker-cancel"
@@ -136,6 +154,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 10,
   },
+  link: { minHeight: 52, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#D9D9D9' },
+  linkText: { flex: 1, marginLeft: 14, fontSize: 15, fontWeight: 'bold' },
   optionRule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#D9D9D9' },
   pressed: { opacity: 0.7 },
   badge: {

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { MaterialIcon, MIN_TOUCH_SIZE, Typography, useTheme } from '../../ui';
+import { ACROSS_SITES_TITLE, openAcrossSites, useAcrossSitesOffered } from '../across_sites';
 import { useMemberSites } from './memberSites';
 import { SitePicker } from './SitePicker';
 import { switchSite } from './siteSwitch';
@@ -14,6 +15,7 @@ export function SiteSwitchControl({ testID }: { testID: string }) {
   const sites = useMemberSites();
   const { palette } = useTheme();
   const [open, setOpen] = useState(false);
+  const acrossSites = useAcrossSitesOffered();
   const name = sites.find((site) => site.current)?.name ?? UNKNOWN_SITE_NAME;
   return (
     <>
@@ -41,6 +43,19 @@ export function SiteSwitchControl({ testID }: { testID: string }) {
         <SitePicker
           sites={sites}
           onClose={() => setOpen(false)}
+          link={
+            acrossSites
+              ? {
+                  label: ACROSS_SITES_TITLE,
+                  icon: 'dashboard',
+                  testID: 'site-picker-across-sites',
+                  onPress: () => {
+                    setOpen(false);
+                    openAcrossSites();
+                  },
+                }
+              : null
+          }
           onChoose={(site) => {
             setOpen(false);
             if (!site.current) void switchSite(site.id);
