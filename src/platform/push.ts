@@ -52,3 +52,33 @@ export function addForegroundMessageListener(cb: (data: PushData) => void): () =
   });
   return () => subscription.remove();
 }
+
+/** What a notification the app puts up itself says. */
+export type SystemNotice = { title: string; body: string; tag: string };
+
+// On a phone an alert that comes while the app is open is the app's own to show (its banner); the system shows
+// the ones that come while it is in the background, and a tap on one reaches the tap listeners below.
+export function showSystemNotice(_notice: SystemNotice, _data: Record<string, unknown>): boolean {
+  return false;
+}
+
+let lastTapHandled: string | null = null;
+
+/**
+ * `cb` hears the data of each push notification the member taps, the one that opened the app included (told
+ * once, when the first listener is added).
+ */
+export function addNotificationTapListener(cb: (data: PushData) => void): () => void {
+  const tell = (response: Notifications.NotificationResponse | null) => {
+    if (!response) return;
+    const id = response.notification?.request?.identifier ?? '';
+    if (id !== '' && id === lastTapHandled) return;
+    lastTapHandled = id;
+    cb(dataOf(response.notification));
+  };
+  const subscription = Notifications.addNotificationResponseReceivedListener(tell);
+  void Notifications.getLastNotificationResponseAsync?.()
+    .then(tell)
+    .catch(() => undefined);
+  return () => subscription.remove();
+}
