@@ -1,8 +1,10 @@
+import { ALERT_MESSAGE_TYPE } from '../../contract';
 import { apiGetSubUserListByLocation } from '../api/downloads';
 import { apiAddPushNotificationDeviceToken } from '../api/push/apiAddPushNotificationDeviceToken';
 import { apiGetPushStreamTicket } from '../api/push';
 import {
   addForegroundMessageListener,
+  addNotificationTapListener,
   getPushToken,
   requestNotificationPermission,
   setPushStreamTicketSource,
@@ -15,7 +17,7 @@ import {
 import { formatPattern, MOMENT_FORMAT } from '../storage/clock';
 import { MEMBERgetLocationId } from '../storage/memberLocation';
 import { MEMBERhasTasks } from '../storage/roleAccess';
-import { MessageBox, withLoadingCover } from '../ui';
+import { chunk, MessageBox, withLoadingCover, type Chunk } from '../ui';
 
 export const PN_MESSAGE_TYPE = {
   TASK_UPDATE: 'Task Update',
@@ -125,6 +127,25 @@ export function refreshDataList(messageType: string): void {
   });
 }
 
+// The alerts to managers are shown by a chunk of their own, fetched with the first one.
+const MANAGER_ALERTS: Chunk<typeof import('./managerAlerts')> = chunk(
+  () => import('./managerAlerts'),
+);
+
+const ALERT_TYPES: readonly string[] = Object.values(ALERT_MESSAGE_TYPE);
+
+/** Whether a push message is an alert to a manager rather than a data update. */
+export function isAlertMessage(type: string): boolean {
+  return ALERT_TYPES.includes(type);
+}
+
+function withManagerAlerts(use: (alerts: typeof import('./managerAlerts')) => unknown): void {
+  MANAGER_ALERTS.load().then(use, (error: unknown) => {
+    // Offline before it was ever fetched: the alert is lost here, but the server's lists still tell it.
+    if (__DEV__) console.log('Alerts not loaded: ', error);
+  });
+}
+
 let foregroundListening = false;
 
 // Started once per run: a later sign-in must not add a second listener, or each message would be handled twice.
@@ -138,6 +159,15 @@ export function handlePushNotificationDataUpdate(): void {
   addForegroundMessageListener((data) => {
     if (!data) return;
     const type = data.messageType;
-    refreshDataList(type === undefined || type === null ? '' : String(type));
+    const name = type === undefined || type === null ? '' : String(type);
+    // An alert is shown as one: it offers no download of a list.
+    if (isAlertMessage(name)) withManagerAlerts((alerts) => alerts.showManagerAlert(data));
+    else refreshDataList(name);
+  });
+  addNotificationTapListener((data) => {
+    const type = data?.messageType;
+    if (typeof type === 'string' && isAlertMessage(type)) {
+      withManagerAlerts((alerts) => alerts.openTappedAlert(data));
+    }
   });
 }

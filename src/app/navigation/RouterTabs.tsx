@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 
 import { useAUTH0Kelvane } from '../../signin/useAUTH0Kelvane';
+import { AlertBannerHost } from '../../ui/overlays/AlertBanner';
 import {
   ACROSS_SITES_SCREENS,
   BOTTOM_TABS,
@@ -53,6 +54,8 @@ export function RouterTabs(): React.JSX.Element {
         <Main.Screen name={UNSENT_SCREENS.STACK} component={UnsentStack} />
         <Main.Screen name={ACROSS_SITES_SCREENS.STACK} component={AcrossSitesStack} />
       </Main.Navigator>
+      {/* A manager's alerts, over every screen of the tabs (the overlays of the app go over them). */}
+      <AlertBannerHost />
     </TabIdentityContext.Provider>
   );
 }
