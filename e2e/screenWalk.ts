@@ -64,6 +64,17 @@ export async function walkTasks(page: Page, check: Checker): Promise<void> {
   await page.getByTestId('tasks-landing').waitFor();
   await page.getByTestId('task-section-Food Safety').waitFor();
   await check('landing');
+  // A member of several sites: the site switch's picker.
+  const siteSwitch = page.getByTestId('tasks-site-switch');
+  if ((await siteSwitch.count()) > 0) {
+    await siteSwitch.click();
+    await page.getByTestId('site-picker').waitFor();
+    // Named and marked as a dialog once it has faded in.
+    await page.getByRole('dialog').waitFor();
+    await check('site-picker');
+    await page.getByTestId('site-picker-cancel').click();
+    await page.getByTestId('site-picker').waitFor({ state: 'detached' });
+  }
   await openSection(page, 'Food Safety');
   await check('landing-section-open');
   await page

@@ -6,8 +6,7 @@ import { MaterialIcon, MIN_TOUCH_SIZE, Typography, useTheme } from '../../ui';
 import type { SiteEntry } from './memberSites';
 
 export const SITE_PICKER_TITLE = 'Switch site';
-export const SITE_PICKER_NOTE =
-  "Each site's tasks, stock, forms and articles are kept on this device.";
+export const SITE_PICKER_NOTE = "Each site's lists are kept on this device.";
 export const CURRENT_SITE_TEXT = 'Current site';
 
 /** A way on from the picker below the sites (today across them, for a member who manages). */
@@ -23,16 +22,15 @@ export type SitePickerProps = {
 export function SitePicker({ sites, onChoose, onClose, link = null }: SitePickerProps) {
   const { palette } = useTheme();
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={SITE_PICKER_TITLE}
+    >
       <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close">
-        <Pressable
-          style={styles.card}
-          testID="site-picker"
-          role="dialog"
-          aria-modal
-          aria-label={SITE_PICKER_TITLE}
-          onPress={() => undefined}
-        >
+        <Pressable style={styles.card} testID="site-picker" onPress={() => undefined}>
           <Typography variant="h6" style={styles.title}>
             {SITE_PICKER_TITLE}
           </Typography>

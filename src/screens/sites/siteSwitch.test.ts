@@ -132,6 +132,14 @@ test("the new site's lists, downloaded with its id, are shown, and the choice is
   expect(MemberSource.get().locationId).toBe(2);
   expect(SiteSource.get()).toEqual({ auth0Id: 'member-1', locationId: 2 });
   expect(LASTDOWNLOADat('apiGetTodoList')).toEqual(expect.any(String));
+  // The device's record names the site it works for now.
+  await waitFor(() =>
+    expect(
+      server.requests
+        .filter((request) => request.url.includes('add-update-mobile-data-records'))
+        .map((request) => JSON.parse(request.body).locationID),
+    ).toEqual([2]),
+  );
   expect([...covers]).toEqual([]);
   expect(boxes).toEqual([]);
 });
