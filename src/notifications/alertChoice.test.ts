@@ -19,7 +19,7 @@ jest.mock('../platform/buildSettings', () => ({
 // The phone's notification rights: asked when an alert is turned on.
 jest.mock('expo-notifications', () => ({ requestPermissionsAsync: jest.fn(async () => ({})) }));
 
-const MAYA = 'auth0|maya-manager';
+const MAYA = 'maya-manager';
 const UPDATE = '/api/v6/mobiles/member/update-alert-settings';
 const READ = '/api/v6/mobiles/member/get-alert-settings';
 let stub: StubServer;
@@ -134,7 +134,7 @@ test.each<[string, StubAnswer | null]>([
 
 test("another member's choice held on the device is not shown as this member's", () => {
   AlertSettingsSource.set({
-    auth0Id: 'auth0|chris-crew',
+    auth0Id: 'chris-crew',
     alertsReadings: false,
     alertsDigest: false,
     receivedAt: '',

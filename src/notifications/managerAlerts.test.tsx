@@ -48,7 +48,7 @@ const DIGEST = {
 };
 
 beforeEach(async () => {
-  MemberSource.set({ ...DEFAULT_MEMBER_STATE, auth0Id: 'auth0|maya-manager', role: 1 });
+  MemberSource.set({ ...DEFAULT_MEMBER_STATE, auth0Id: 'maya-manager', role: 1 });
   AlertSettingsSource.set(DEFAULT_ALERT_SETTINGS_STATE);
   await render(
     <>
@@ -104,7 +104,7 @@ test.each([
 ])('%s turned off on this device are not shown', async (_, data, off) => {
   AlertSettingsSource.set({
     ...DEFAULT_ALERT_SETTINGS_STATE,
-    auth0Id: 'auth0|maya-manager',
+    auth0Id: 'maya-manager',
     ...off,
   });
   await act(() => showManagerAlert(data));

@@ -6,7 +6,7 @@ import { ALERT_MESSAGE_TYPE } from '../../contract';
 import { showSystemNotice, type PushData } from '../platform/push';
 import { noteSitesChanged } from '../screens/across_sites';
 import { switchSite } from '../screens/sites';
-import { openTask } from '../screens/tasks';
+import { openTaskAsItStands } from '../screens/tasks';
 import { restoreAlertSettings } from '../storage/alertSettings';
 import { IS_DEBUG_ENV } from '../storage/clock';
 import { MemberSource, TodoSource } from '../storage/sources';
@@ -119,8 +119,9 @@ export async function openManagerAlert(alert: ManagerAlert): Promise<void> {
       return;
     }
     if (alert.taskId === null) return;
+    // The task the reading was sent in: submitted as a rule (its reading is shown there), else still open.
     const task = TodoSource.get().find((candidate) => String(candidate.id) === alert.taskId);
-    if (task) openTask(task);
+    if (task) openTaskAsItStands(task);
     else ToastBox.show({ iconType: 'info', message: TASK_NOT_HERE_TEXT });
   } catch (error) {
     if (IS_DEBUG_ENV) console.log('Alert not opened: ', error);

@@ -29,7 +29,7 @@ jest.mock('../../platform/buildSettings', () => ({
   BUILD_SETTINGS: { apiUrl: '', clientKey: 'testClientKey01', clientKeyDigest: 'digest' },
 }));
 
-const MAYA = 'auth0|maya-manager';
+const MAYA = 'maya-manager';
 const SUMMARY = '/api/v6/mobiles/location/get-site-summary';
 let stub: StubServer;
 

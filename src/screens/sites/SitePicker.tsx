@@ -94,7 +94,9 @@ export function SitePicker({ sites, onChoose, onClose, link = null }: SitePicker
               onPress={link.onPress}
               style={({ pressed }) => [styles.option, styles.link, pressed && styles.pressed]}
             >
-              <MaterialIcon name={link.icon} size={22} color={palette.tintDarker} />
+              <View style={styles.linkIcon}>
+                <MaterialIcon name={link.icon} size={22} color={palette.tintDarker} />
+              </View>
               <Typography style={[styles.linkText, { color: palette.tintDarker }]}>
                 {link.label}
               </Typography>
@@ -153,7 +155,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   link: { minHeight: 52, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#D9D9D9' },
-  linkText: { flex: 1, marginLeft: 14, fontSize: 15, fontWeight: 'bold' },
+  linkIcon: { width: 36, alignItems: 'center', marginRight: 14 },
+  linkText: { flex: 1, fontSize: 15, fontWeight: 'bold' },
   optionRule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#D9D9D9' },
   pressed: { opacity: 0.7 },
   badge: {
