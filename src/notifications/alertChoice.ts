@@ -2,7 +2,7 @@
 // and sends by it; the device shows it as last read or made, and a change goes to the server through the outbox
 // like every other change, so a switch turned offline is sent when the server can be reached.
 import type { AlertSettings } from '../../contract';
-import { apiGetAlertSettings } from '../api/sites';
+import { apiGetAlertSettings } from '../api/sites/apiGetAlertSettings';
 import { askAlertPermission } from '../platform/push';
 import {
   AlertSettingsSource,

@@ -7,7 +7,8 @@ import { ALERT_MESSAGE_TYPE } from '../../contract';
 import { AlertSettingsSource, DEFAULT_ALERT_SETTINGS_STATE } from '../storage/alertSettings';
 import { DEFAULT_MEMBER_STATE, MemberSource } from '../storage/sources';
 import { MessageBoxHost } from '../ui';
-import { AlertBanner, AlertBannerHost } from '../ui/overlays/AlertBanner';
+import { AlertBannerHost } from '../ui/overlays/AlertBanner';
+import { AlertBanner } from '../ui/overlays/alertBanners';
 import { readManagerAlert, showManagerAlert } from './managerAlerts';
 import { handlePushNotificationDataUpdate } from './push';
 

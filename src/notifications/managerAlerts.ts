@@ -3,17 +3,21 @@
 // system's notification, or the app's own banner while it is open), and opening one shows its site and, for a
 // reading, its task. Loaded with the first alert (a chunk of its own), so the first download carries none of it.
 import { ALERT_MESSAGE_TYPE } from '../../contract';
-import { showSystemNotice, type PushData } from '../platform/push';
+import type { PushData } from '../platform/push';
+import { showSystemNotice } from '../platform/systemNotice';
 import { noteSitesChanged } from '../screens/across_sites';
 import { switchSite } from '../screens/sites';
 import { openTaskAsItStands } from '../screens/tasks';
-import { restoreAlertSettings } from '../storage/alertSettings';
+import {
+  AlertSettingsSource,
+  alertSettingsOf,
+  restoreAlertSettings,
+} from '../storage/alertSettings';
 import { IS_DEBUG_ENV } from '../storage/clock';
 import { MemberSource, TodoSource } from '../storage/sources';
 import { ToastBox } from '../ui';
-import { AlertBanner } from '../ui/overlays/AlertBanner';
+import { AlertBanner } from '../ui/overlays/alertBanners';
 import { INITIAL_ROUTES, NAVIGATION_REF } from '../ui/navigation';
-import { currentAlertSettings } from './alertChoice';
 
 export type ManagerAlert = {
   kind: 'reading' | 'digest';
@@ -69,7 +73,7 @@ export function readManagerAlert(data: PushData): ManagerAlert | null {
 
 // The member's own choice counts on the device as well: one turned off here and not yet sent is not shown.
 function wanted(alert: ManagerAlert): boolean {
-  const settings = currentAlertSettings();
+  const settings = alertSettingsOf(AlertSettingsSource.get(), MemberSource.get().auth0Id);
   return alert.kind === 'reading' ? settings.alertsReadings : settings.alertsDigest;
 }
 
@@ -131,18 +135,19 @@ export async function openManagerAlert(alert: ManagerAlert): Promise<void> {
 /** An alert that came: shown as the member asked (and the view across sites asks again). Never rejects. */
 export async function showManagerAlert(data: PushData): Promise<void> {
   const alert = readManagerAlert(data);
-  if (!alert || !data || !MemberSource.get().auth0Id) return;
+  if (!alert || !MemberSource.get().auth0Id) return;
   await restoreAlertSettings();
   if (!wanted(alert)) return;
   noteSitesChanged();
-  if (showSystemNotice({ title: alert.title, body: alert.body, tag: alert.key }, data)) return;
+  const open = () => void openManagerAlert(alert);
+  if (showSystemNotice({ title: alert.title, body: alert.body, tag: alert.key }, open)) return;
   AlertBanner.show({
     id: alert.key,
     title: alert.title,
     body: alert.body,
     tone: alert.kind === 'reading' ? 'urgent' : 'attention',
     openLabel: alert.kind === 'reading' ? OPEN_TASK_LABEL : OPEN_SITE_LABEL,
-    onOpen: () => void openManagerAlert(alert),
+    onOpen: open,
   });
 }
 

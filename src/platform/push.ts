@@ -53,15 +53,6 @@ export function addForegroundMessageListener(cb: (data: PushData) => void): () =
   return () => subscription.remove();
 }
 
-/** What a notification the app puts up itself says. */
-export type SystemNotice = { title: string; body: string; tag: string };
-
-// On a phone an alert that comes while the app is open is the app's own to show (its banner); the system shows
-// the ones that come while it is in the background, and a tap on one reaches the tap listeners below.
-export function showSystemNotice(_notice: SystemNotice, _data: Record<string, unknown>): boolean {
-  return false;
-}
-
 let lastTapHandled: string | null = null;
 
 /**

@@ -130,33 +130,7 @@ export function addForegroundMessageListener(cb: (data: PushData) => void): () =
   };
 }
 
-/** What a notification the app puts up itself says. */
-export type SystemNotice = { title: string; body: string; tag: string };
-
-const tapListeners = new Set<(data: PushData) => void>();
-
-/**
- * A browser notification while the page is out of sight and the member allowed them; false otherwise (the
- * page shows the alert itself). A click brings the page forward and reaches the tap listeners.
- */
-export function showSystemNotice(notice: SystemNotice, data: Record<string, unknown>): boolean {
-  if (typeof document === 'undefined' || document.visibilityState !== 'hidden') return false;
-  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
-  try {
-    const notification = new Notification(notice.title, { body: notice.body, tag: notice.tag });
-    notification.onclick = () => {
-      window.focus();
-      notification.close();
-      tapListeners.forEach((listener) => listener(data));
-    };
-    return true;
-  } catch {
-    // Some browsers allow notifications only from a service worker: the page shows it instead.
-    return false;
-  }
-}
-
-export function addNotificationTapListener(cb: (data: PushData) => void): () => void {
-  tapListeners.add(cb);
-  return () => void tapListeners.delete(cb);
+// The page hears no taps of the system's: its own notifications open their alert themselves (systemNotice.web.ts).
+export function addNotificationTapListener(_cb: (data: PushData) => void): () => void {
+  return () => undefined;
 }

@@ -23,7 +23,7 @@ import { AppConfigSource, DEFAULT_MEMBER_STATE, MemberSource } from '../../stora
 import { lastUpdatedText } from '../../storage/lastDownload';
 import { ToastBox } from '../../ui';
 import { AcrossSitesScreen, NOT_OFFERED_TEXT } from './AcrossSitesScreen';
-import { useAcrossSitesOffered } from './acrossSitesOperations';
+import { useAcrossSitesOffered } from './acrossSitesOffer';
 
 jest.mock('../../platform/buildSettings', () => ({
   BUILD_SETTINGS: { apiUrl: '', clientKey: 'testClientKey01', clientKeyDigest: 'digest' },

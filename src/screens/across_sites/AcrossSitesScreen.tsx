@@ -21,20 +21,9 @@ import {
 } from '../../ui';
 import { goBack, useScreenFocus } from '../../ui/navigation';
 import { refreshWithWord } from '../refreshWord';
-import {
-  onSitesChanged,
-  openSite,
-  refreshAcrossSites,
-  useSiteSummaries,
-  type AcrossSitesRefresh,
-} from './acrossSitesOperations';
-import {
-  ACROSS_SITES_TITLE,
-  siteRows,
-  summaryLine,
-  type SiteRow,
-  type SiteTone,
-} from './acrossSitesRules';
+import { ACROSS_SITES_TITLE, onSitesChanged, useSiteSummaries } from './acrossSitesOffer';
+import { openSite, refreshAcrossSites, type AcrossSitesRefresh } from './acrossSitesOperations';
+import { siteRows, summaryLine, type SiteRow, type SiteTone } from './acrossSitesRules';
 
 export const NOT_OFFERED_TEXT = 'This server does not show your sites together.';
 export const NOT_MANAGER_TEXT = 'Only a role that manages its sites sees them together.';

@@ -1,5 +1,6 @@
 import type { SiteSummary } from '../../../contract';
-import { acrossSitesOffered, lastActivityText, siteRows, summaryLine } from './acrossSitesRules';
+import { acrossSitesOffered } from './acrossSitesOffer';
+import { lastActivityText, siteRows, summaryLine } from './acrossSitesRules';
 
 const site = (over: Partial<SiteSummary>): SiteSummary => ({
   locationID: 1,

@@ -1,10 +1,7 @@
 // Today at a manager's sites as she reads it: one row per site, worst first, each with its counts in words and
 // how it stands (readings out of range or refused sign-offs first, then open tasks, then a site that is done).
 import { compareSites, type SiteSummary } from '../../../contract';
-import type { SiteSummaryState } from '../../storage/siteSummaries';
 import { formatPattern, isSameDay, parseDate, showDate } from '../../storage/clock';
-
-export const ACROSS_SITES_TITLE = 'Today across my sites';
 
 /** `alert`: a reading out of range or a refused sign-off; `open`: tasks still open; `clear`: nothing waits. */
 export type SiteTone = 'alert' | 'open' | 'clear';
@@ -114,9 +111,4 @@ export function summaryLine(rows: readonly SiteRow[]): string {
   const sites = plural(rows.length, 'site', 'sites');
   const attention = rows.filter((row) => row.tone === 'alert').length;
   return attention === 0 ? `${sites}, worst first` : `${sites}, ${attention} needing attention`;
-}
-
-/** Whether the screen is offered to this member: a managing role, and a server that has not said it lacks it. */
-export function acrossSitesOffered(manages: boolean, state: Pick<SiteSummaryState, 'answer'>) {
-  return manages && state.answer !== 'notOffered' && state.answer !== 'notManager';
 }

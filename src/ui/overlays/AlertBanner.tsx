@@ -1,6 +1,7 @@
 // Alerts the app shows itself, over the screens at the top: a card with the alert's title and text that stays
 // until the member opens it or puts it away, the newest on top. The host is drawn with the main tabs, so the
-// first download carries none of it (import it from this file, not from the ui index).
+// first download carries none of it (import it from this file, not from the ui index); the cards are shown and
+// put away through `alertBanners.ts`.
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,52 +9,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcon } from '../controls/MaterialIcon';
 import { Typography } from '../controls/Typography';
 import { MIN_TOUCH_SIZE } from '../theme/touch';
-
-/** `urgent`: something is wrong now (a reading out of range); `attention`: something waits (open tasks). */
-export type AlertBannerTone = 'urgent' | 'attention';
-
-export type AlertBannerContent = {
-  /** The same id again replaces the card it names. */
-  id: string;
-  title: string;
-  body: string;
-  tone: AlertBannerTone;
-  /** The card's button ("Open task"); the whole card opens it too. */
-  openLabel: string;
-  onOpen: () => void;
-};
-
-/** At most this many cards at once; an older one gives its place to a newer. */
-export const ALERT_BANNERS_SHOWN = 3;
-
-let cards: readonly AlertBannerContent[] = [];
-const watchers = new Set<() => void>();
-
-function update(next: readonly AlertBannerContent[]): void {
-  cards = next;
-  watchers.forEach((watcher) => watcher());
-}
-
-function watch(watcher: () => void): () => void {
-  watchers.add(watcher);
-  return () => void watchers.delete(watcher);
-}
-
-const snapshot = () => cards;
-
-export const AlertBanner = {
-  show(content: AlertBannerContent): void {
-    update(
-      [content, ...cards.filter((card) => card.id !== content.id)].slice(0, ALERT_BANNERS_SHOWN),
-    );
-  },
-  remove(id?: string): void {
-    update(id === undefined ? [] : cards.filter((card) => card.id !== id));
-  },
-  shown(): readonly AlertBannerContent[] {
-    return cards;
-  },
-};
+import {
+  AlertBanner,
+  alertBannersShown,
+  watchAlertBanners,
+  type AlertBannerContent,
+  type AlertBannerTone,
+} from './alertBanners';
 
 // The accent marks the card; its words take a darker shade that reads at 4.5:1 or more on white.
 const TONES: Record<AlertBannerTone, { accent: string; text: string; icon: string; wash: string }> =
@@ -109,7 +71,7 @@ function AlertCard({ card }: { card: AlertBannerContent }) {
 /** Draws the alerts shown, those that came before it was drawn too (the main tabs draw it). */
 export function AlertBannerHost() {
   const insets = useSafeAreaInsets();
-  const shown = useSyncExternalStore(watch, snapshot);
+  const shown = useSyncExternalStore(watchAlertBanners, alertBannersShown);
   if (shown.length === 0) return null;
   return (
     <View
