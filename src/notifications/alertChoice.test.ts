@@ -3,11 +3,7 @@
 import { mockSQLite } from '../../__mocks__/expo-sqlite';
 import { sendOutboxNow } from '../api/outbox';
 import { startStubServer, type StubAnswer, type StubServer } from '../api/testServer';
-import {
-  ALERT_SETTINGS_SOURCE_KEY,
-  AlertSettingsSource,
-  DEFAULT_ALERT_SETTINGS_STATE,
-} from '../storage/alertSettings';
+import { AlertSettingsSource } from '../storage/managing';
 import { dropDatabaseConnection, initialDatabase, sqlReadTransaction } from '../storage/database';
 import { OUTBOXentries, OUTBOXforget, OUTBOXrestore } from '../storage/outbox';
 import { DEFAULT_MEMBER_STATE, MemberSource } from '../storage/sources';
@@ -36,7 +32,7 @@ beforeEach(async () => {
   await initialDatabase();
   stub.reset();
   MemberSource.set({ ...DEFAULT_MEMBER_STATE, auth0Id: MAYA, username: 'Maya Manager' });
-  AlertSettingsSource.set(DEFAULT_ALERT_SETTINGS_STATE);
+  AlertSettingsSource.set(AlertSettingsSource.defaultValue);
 });
 
 afterEach(async () => {
@@ -68,7 +64,7 @@ test('a change is shown at once, kept in the cache and written to the outbox, no
     },
   ]);
   const row = await sqlReadTransaction('SELECT value FROM cache WHERE key = ?;', [
-    ALERT_SETTINGS_SOURCE_KEY,
+    AlertSettingsSource.key,
   ]);
   expect(JSON.parse(String(row.rows.item(0).value))).toMatchObject({
     auth0Id: MAYA,

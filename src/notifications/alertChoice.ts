@@ -3,12 +3,8 @@
 // like every other change, so a switch turned offline is sent when the server can be reached.
 import type { AlertSettings } from '../../contract';
 import { apiGetAlertSettings } from '../api/sites/apiGetAlertSettings';
-import { askAlertPermission } from '../platform/push';
-import {
-  AlertSettingsSource,
-  alertSettingsOf,
-  restoreAlertSettings,
-} from '../storage/alertSettings';
+import { askAlertPermission } from '../platform/alertPermission';
+import { AlertSettingsSource, alertSettingsOf, restoreAlertSettings } from '../storage/managing';
 import { formatPattern, GET_CURRENT_MOMENT, IS_DEBUG_ENV, MOMENT_FORMAT } from '../storage/clock';
 import { OUTBOXenqueue, OUTBOXunsent } from '../storage/outbox';
 import { MemberSource } from '../storage/sources';

@@ -1,15 +1,15 @@
 // The alerts to managers as the push layer hands them over: shown as alerts (the app's own card while it is
 // open), never offered as a data update, and only the kinds the member still wants.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 
 import { ALERT_MESSAGE_TYPE } from '../../contract';
-import { AlertSettingsSource, DEFAULT_ALERT_SETTINGS_STATE } from '../storage/alertSettings';
+import { AlertSettingsSource } from '../storage/managing';
 import { DEFAULT_MEMBER_STATE, MemberSource } from '../storage/sources';
 import { MessageBoxHost } from '../ui';
 import { AlertBannerHost } from '../ui/overlays/AlertBanner';
 import { AlertBanner } from '../ui/overlays/alertBanners';
-import { readManagerAlert, showManagerAlert } from './managerAlerts';
+import { installManagerAlerts, readManagerAlert, showManagerAlert } from './managerAlerts';
 import { handlePushNotificationDataUpdate } from './push';
 
 type MockListener = (notification: unknown) => void;
@@ -48,9 +48,13 @@ const DIGEST = {
   openTasks: '3',
 };
 
+let uninstall: () => void;
+
 beforeEach(async () => {
+  // As the main tabs do when they come up.
+  uninstall = installManagerAlerts();
   MemberSource.set({ ...DEFAULT_MEMBER_STATE, auth0Id: 'maya-manager', role: 1 });
-  AlertSettingsSource.set(DEFAULT_ALERT_SETTINGS_STATE);
+  AlertSettingsSource.set(AlertSettingsSource.defaultValue);
   await render(
     <>
       <AlertBannerHost />
@@ -60,6 +64,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  uninstall();
   await act(async () => AlertBanner.remove());
 });
 
@@ -104,7 +109,7 @@ test.each([
   ['digests', DIGEST, { alertsDigest: false }],
 ])('%s turned off on this device are not shown', async (_, data, off) => {
   AlertSettingsSource.set({
-    ...DEFAULT_ALERT_SETTINGS_STATE,
+    ...AlertSettingsSource.defaultValue,
     auth0Id: 'maya-manager',
     ...off,
   });
@@ -132,4 +137,19 @@ test('nobody signed in: nothing is shown', async () => {
   MemberSource.set(DEFAULT_MEMBER_STATE);
   await act(() => showManagerAlert(READING));
   expect(screen.queryByTestId('alert-banners')).toBeNull();
+});
+
+test('an alert that comes before the main tabs are up waits for them', async () => {
+  uninstall();
+  handlePushNotificationDataUpdate();
+  const notification = { request: { content: { data: DIGEST }, trigger: null } };
+  await act(async () => pushListeners.forEach((listener) => listener(notification)));
+  expect(screen.queryByTestId('alert-banners')).toBeNull();
+
+  await act(async () => {
+    uninstall = installManagerAlerts();
+  });
+  await waitFor(() =>
+    expect(screen.getByTestId('alert-banner-body')).toHaveTextContent(DIGEST.body),
+  );
 });

@@ -1,23 +1,21 @@
 // Alerts to a manager: a reading out of range at one of her sites, and a site's evening digest of open tasks. They
 // come through the same push paths as the data-update messages but are no data update: each is shown (the
 // system's notification, or the app's own banner while it is open), and opening one shows its site and, for a
-// reading, its task. Loaded with the first alert (a chunk of its own), so the first download carries none of it.
+// reading, its task. It comes with the main tabs (their chunk), which install it into the push layer.
 import { ALERT_MESSAGE_TYPE } from '../../contract';
 import type { PushData } from '../platform/push';
 import { showSystemNotice } from '../platform/systemNotice';
-import { noteSitesChanged } from '../screens/across_sites';
+import { ACROSS_SITES_SCREENS_CHUNK } from '../screens/across_sites';
 import { switchSite } from '../screens/sites';
-import { openTaskAsItStands } from '../screens/tasks';
-import {
-  AlertSettingsSource,
-  alertSettingsOf,
-  restoreAlertSettings,
-} from '../storage/alertSettings';
+import { openTask } from '../screens/tasks';
+import { AlertSettingsSource, alertSettingsOf, restoreAlertSettings } from '../storage/managing';
 import { IS_DEBUG_ENV } from '../storage/clock';
+import { TODOisStatusCompleted } from '../storage/todoList';
 import { MemberSource, TodoSource } from '../storage/sources';
 import { ToastBox } from '../ui';
 import { AlertBanner } from '../ui/overlays/alertBanners';
-import { INITIAL_ROUTES, NAVIGATION_REF } from '../ui/navigation';
+import { INITIAL_ROUTES, NAVIGATION_REF, openChildScreen, TASKS_SCREENS } from '../ui/navigation';
+import { setManagerAlertHandler } from './push';
 
 export type ManagerAlert = {
   kind: 'reading' | 'digest';
@@ -125,8 +123,15 @@ export async function openManagerAlert(alert: ManagerAlert): Promise<void> {
     if (alert.taskId === null) return;
     // The task the reading was sent in: submitted as a rule (its reading is shown there), else still open.
     const task = TodoSource.get().find((candidate) => String(candidate.id) === alert.taskId);
-    if (task) openTaskAsItStands(task);
-    else ToastBox.show({ iconType: 'info', message: TASK_NOT_HERE_TEXT });
+    if (!task) ToastBox.show({ iconType: 'info', message: TASK_NOT_HERE_TEXT });
+    else if (!TODOisStatusCompleted(task)) openTask(task);
+    else {
+      openChildScreen(TASKS_SCREENS.CHILD_STACK, TASKS_SCREENS.COMPLETE_TASKS_DETAILS, {
+        id: task.id,
+        guid: task.todoGUID,
+        todoRunningNo: task.todoRunningNo as number | string,
+      });
+    }
   } catch (error) {
     if (IS_DEBUG_ENV) console.log('Alert not opened: ', error);
   }
@@ -138,7 +143,8 @@ export async function showManagerAlert(data: PushData): Promise<void> {
   if (!alert || !MemberSource.get().auth0Id) return;
   await restoreAlertSettings();
   if (!wanted(alert)) return;
-  noteSitesChanged();
+  // The view across the sites, when it is shown, asks again.
+  ACROSS_SITES_SCREENS_CHUNK.loaded()?.noteSitesChanged();
   const open = () => void openManagerAlert(alert);
   if (showSystemNotice({ title: alert.title, body: alert.body, tag: alert.key }, open)) return;
   AlertBanner.show({
@@ -155,4 +161,12 @@ export async function showManagerAlert(data: PushData): Promise<void> {
 export function openTappedAlert(data: PushData): void {
   const alert = readManagerAlert(data);
   if (alert) void openManagerAlert(alert);
+}
+
+/** Called by the main tabs as they come up: the push layer hands its alerts here until they go. */
+export function installManagerAlerts(): () => void {
+  setManagerAlertHandler((kind, data) =>
+    kind === 'show' ? void showManagerAlert(data) : openTappedAlert(data),
+  );
+  return () => setManagerAlertHandler(null);
 }

@@ -17,7 +17,7 @@ import {
 import { formatPattern, MOMENT_FORMAT } from '../storage/clock';
 import { MEMBERgetLocationId } from '../storage/memberLocation';
 import { MEMBERhasTasks } from '../storage/roleAccess';
-import { chunk, MessageBox, withLoadingCover, type Chunk } from '../ui';
+import { MessageBox, withLoadingCover } from '../ui';
 
 export const PN_MESSAGE_TYPE = {
   TASK_UPDATE: 'Task Update',
@@ -127,24 +127,27 @@ export function refreshDataList(messageType: string): void {
   });
 }
 
-// The alerts to managers are shown by a chunk of their own, fetched with the first one.
-const MANAGER_ALERTS: Chunk<typeof import('./managerAlerts')> = chunk(
-  () => import('./managerAlerts'),
-);
+/** Shows an alert to a manager (`show`), or opens one tapped (`open`): installed with the main tabs. */
+export type ManagerAlertHandler = (kind: 'show' | 'open', data: Record<string, unknown>) => void;
 
-const ALERT_TYPES: readonly string[] = Object.values(ALERT_MESSAGE_TYPE);
+let alertHandler: ManagerAlertHandler | null = null;
+// What comes (or is tapped, the tap that opened the app) before the tabs are up waits for them: the last one.
+let waitingAlert: Parameters<ManagerAlertHandler> | null = null;
 
-/** Whether a push message is an alert to a manager rather than a data update. */
-export function isAlertMessage(type: string): boolean {
-  return ALERT_TYPES.includes(type);
+/** The tabs install the handler as they come up, and take it away as they go (sign-out drops what waits). */
+export function setManagerAlertHandler(handler: ManagerAlertHandler | null): void {
+  alertHandler = handler;
+  const waiting = waitingAlert;
+  waitingAlert = null;
+  if (handler && waiting) handler(...waiting);
 }
 
-function withManagerAlerts(use: (alerts: typeof import('./managerAlerts')) => unknown): void {
-  MANAGER_ALERTS.load().then(use, (error: unknown) => {
-    // Offline before it was ever fetched: the alert is lost here, but the server's lists still tell it.
-    if (__DEV__) console.log('Alerts not loaded: ', error);
-  });
+function toAlerts(...alert: Parameters<ManagerAlertHandler>): void {
+  if (alertHandler) alertHandler(...alert);
+  else waitingAlert = alert;
 }
+
+const ALERT_TYPES: readonly unknown[] = Object.values(ALERT_MESSAGE_TYPE);
 
 let foregroundListening = false;
 
@@ -161,13 +164,10 @@ export function handlePushNotificationDataUpdate(): void {
     const type = data.messageType;
     const name = type === undefined || type === null ? '' : String(type);
     // An alert is shown as one: it offers no download of a list.
-    if (isAlertMessage(name)) withManagerAlerts((alerts) => alerts.showManagerAlert(data));
+    if (ALERT_TYPES.includes(name)) toAlerts('show', data);
     else refreshDataList(name);
   });
   addNotificationTapListener((data) => {
-    const type = data?.messageType;
-    if (typeof type === 'string' && isAlertMessage(type)) {
-      withManagerAlerts((alerts) => alerts.openTappedAlert(data));
-    }
+    if (data && ALERT_TYPES.includes(data.messageType)) toAlerts('open', data);
   });
 }

@@ -24,11 +24,6 @@ export async function requestNotificationPermission(): Promise<void> {
   await Notifications.requestPermissionsAsync();
 }
 
-// Asked when the member turns an alert on, so the question comes with a reason.
-export async function askAlertPermission(): Promise<void> {
-  await Notifications.requestPermissionsAsync();
-}
-
 export async function getPushToken(): Promise<string> {
   const token = await Notifications.getDevicePushTokenAsync();
   const data: unknown = token?.data;

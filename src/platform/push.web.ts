@@ -38,12 +38,6 @@ function newToken(): string {
 // A browser has no push service here; messages come over the server's event stream instead.
 export async function requestNotificationPermission(): Promise<void> {}
 
-// Asked when the member turns an alert on; without it an alert shows in the page only.
-export async function askAlertPermission(): Promise<void> {
-  if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
-  await Notification.requestPermission();
-}
-
 // One token per browser origin, kept so the server can go on addressing this browser after a reload.
 export async function getPushToken(): Promise<string> {
   try {

@@ -9,7 +9,7 @@ import {
   refreshAlertSettings,
   setAlertSettings,
 } from '../notifications/alertChoice';
-import { AlertSettingsSource } from '../storage/alertSettings';
+import { AlertSettingsSource } from '../storage/managing';
 import { recordKeyOf, useOutbox, type OutboxState } from '../storage/outbox';
 import { useSource } from '../storage/persistedSource';
 import { MemberSource } from '../storage/sources';

@@ -1,15 +1,14 @@
 // The persisted sources: the eleven of the app's lists and records, and the site record that names whose rows the
 // per-site ones hold. Feature code changes them through its own update operations, built on `source.update(...)`
 // or `setField`/`merge` followed by the source's didSet.
-import { AlertSettingsSource } from './alertSettings';
 import { FormDraftSource } from './formDrafts';
 import { LastDownloadSource } from './lastDownload';
+import { AlertSettingsSource, SiteSummarySource } from './managing';
 import { OUTBOXsetMemberOf, type OutboxMember } from './outbox';
 import { createPersistedSource, frozenCopy, type PersistedSource } from './persistedSource';
 import { PinLockSource } from './pinLocks';
 import { ReminderSource } from './reminderSettings';
 import { setSiteRowTag } from './siteRows';
-import { SiteSummarySource } from './siteSummaries';
 import type {
   AppConfigState,
   FormSubmissionRecord,

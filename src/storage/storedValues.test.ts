@@ -16,8 +16,7 @@ import { OUTBOX_STATE, OUTBOXforget } from './outbox';
 import type { PersistedSource } from './persistedSource';
 import { PinLockSource } from './pinLocks';
 import { ReminderSource } from './reminderSettings';
-import { SiteSummarySource } from './siteSummaries';
-import { AlertSettingsSource } from './alertSettings';
+import { AlertSettingsSource, SiteSummarySource } from './managing';
 import * as sources from './sources';
 
 type Case = {

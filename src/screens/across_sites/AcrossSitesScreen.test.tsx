@@ -14,16 +14,12 @@ import {
   initialDatabase,
   sqlReadTransaction,
 } from '../../storage/database';
-import {
-  DEFAULT_SITE_SUMMARY_STATE,
-  SITE_SUMMARY_SOURCE_KEY,
-  SiteSummarySource,
-} from '../../storage/siteSummaries';
+import { SiteSummarySource } from '../../storage/managing';
 import { AppConfigSource, DEFAULT_MEMBER_STATE, MemberSource } from '../../storage/sources';
 import { lastUpdatedText } from '../../storage/lastDownload';
 import { ToastBox } from '../../ui';
 import { AcrossSitesScreen, NOT_OFFERED_TEXT } from './AcrossSitesScreen';
-import { useAcrossSitesOffered } from './acrossSitesOffer';
+import { useAcrossSitesOffered } from './index';
 
 jest.mock('../../platform/buildSettings', () => ({
   BUILD_SETTINGS: { apiUrl: '', clientKey: 'testClientKey01', clientKeyDigest: 'digest' },
@@ -78,7 +74,7 @@ beforeEach(async () => {
     locationId: 1,
     locationList: [1, 2, 3],
   });
-  SiteSummarySource.set(DEFAULT_SITE_SUMMARY_STATE);
+  SiteSummarySource.set(SiteSummarySource.defaultValue);
 });
 
 afterEach(async () => {
@@ -127,7 +123,7 @@ test("loading, then one card per site in the server's order, with its counts and
   // The answer is in the cache, whose it is and when it came.
   await waitFor(async () => {
     const row = await sqlReadTransaction('SELECT value FROM cache WHERE key = ?;', [
-      SITE_SUMMARY_SOURCE_KEY,
+      SiteSummarySource.key,
     ]);
     expect(row.rows.length).toBe(1);
     expect(JSON.parse(String(row.rows.item(0).value))).toMatchObject({

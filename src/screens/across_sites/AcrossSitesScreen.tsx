@@ -21,8 +21,14 @@ import {
 } from '../../ui';
 import { goBack, useScreenFocus } from '../../ui/navigation';
 import { refreshWithWord } from '../refreshWord';
-import { ACROSS_SITES_TITLE, onSitesChanged, useSiteSummaries } from './acrossSitesOffer';
-import { openSite, refreshAcrossSites, type AcrossSitesRefresh } from './acrossSitesOperations';
+import { ACROSS_SITES_TITLE } from './acrossSitesTitle';
+import {
+  onSitesChanged,
+  openSite,
+  refreshAcrossSites,
+  useSiteSummaries,
+  type AcrossSitesRefresh,
+} from './acrossSitesOperations';
 import { siteRows, summaryLine, type SiteRow, type SiteTone } from './acrossSitesRules';
 
 export const NOT_OFFERED_TEXT = 'This server does not show your sites together.';

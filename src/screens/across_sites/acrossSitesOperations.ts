@@ -1,5 +1,8 @@
 // The across-sites call and what the device keeps of it: the last list that came (and when), and how the server
-// answered, so the menu and the site picker offer the screen only where it can be shown; and a tap on a site.
+// answered, so the menu and the site picker offer the screen only where it can be shown; what the screen reads
+// of it; a tap on a site; and the word an alert gives the screen.
+import { useEffect } from 'react';
+
 import { apiGetSiteSummary, type SiteSummaryOutcome } from '../../api/sites/apiGetSiteSummary';
 import {
   formatPattern,
@@ -7,17 +10,24 @@ import {
   IS_DEBUG_ENV,
   MOMENT_FORMAT,
 } from '../../storage/clock';
+import { useSource } from '../../storage/persistedSource';
 import {
   restoreSiteSummaries,
   SiteSummarySource,
-  siteSummariesOf,
   type SiteSummaryState,
-} from '../../storage/siteSummaries';
+} from '../../storage/managing';
 import { MemberSource } from '../../storage/sources';
 import { ToastBox } from '../../ui';
 import { switchSite } from '../sites';
 
 export type AcrossSitesRefresh = SiteSummaryOutcome['kind'] | 'notSignedIn';
+
+/** The stored answer when it is `auth0Id`'s, else the empty one. */
+export function siteSummariesOf(state: SiteSummaryState, auth0Id: string): SiteSummaryState {
+  return auth0Id !== '' && state.auth0Id === auth0Id
+    ? state
+    : { ...SiteSummarySource.defaultValue, auth0Id };
+}
 
 const inFlight = new Map<string, Promise<AcrossSitesRefresh>>();
 
@@ -68,6 +78,16 @@ export function refreshAcrossSites(): Promise<AcrossSitesRefresh> {
   return asking;
 }
 
+let checkedFor: string | null = null;
+
+/** Asks once a run for each member (the menu's check). */
+export function checkOnce(): void {
+  const { auth0Id } = MemberSource.get();
+  if (!auth0Id || checkedFor === auth0Id) return;
+  checkedFor = auth0Id;
+  void refreshAcrossSites();
+}
+
 export const SWITCH_UNAVAILABLE_TEXT =
   'The site could not be opened: this part of the app has not been downloaded yet. Try again online.';
 export const NOT_YOUR_SITE_TEXT = 'This site is not one of yours on this device.';
@@ -79,4 +99,24 @@ export async function openSite(locationId: number): Promise<void> {
     ToastBox.show({ iconType: 'error', message: SWITCH_UNAVAILABLE_TEXT });
   else if (outcome === 'notMember')
     ToastBox.show({ iconType: 'error', message: NOT_YOUR_SITE_TEXT });
+}
+
+/** The member's last answer as held (another member's is never shown), redrawn as it changes. */
+export function useSiteSummaries(): SiteSummaryState {
+  const auth0Id = useSource(MemberSource, (member) => member.auth0Id);
+  const state = useSource(SiteSummarySource, (held) => held);
+  useEffect(() => void restoreSiteSummaries(), []);
+  return siteSummariesOf(state, auth0Id);
+}
+
+const changeListeners = new Set<() => void>();
+
+/** An alert came about one of the sites: a screen showing them asks again. */
+export function noteSitesChanged(): void {
+  for (const listener of [...changeListeners]) listener();
+}
+
+export function onSitesChanged(listener: () => void): () => void {
+  changeListeners.add(listener);
+  return () => void changeListeners.delete(listener);
 }

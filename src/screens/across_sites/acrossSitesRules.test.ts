@@ -1,5 +1,5 @@
 import type { SiteSummary } from '../../../contract';
-import { acrossSitesOffered } from './acrossSitesOffer';
+import { acrossSitesOffered } from './index';
 import { lastActivityText, siteRows, summaryLine } from './acrossSitesRules';
 
 const site = (over: Partial<SiteSummary>): SiteSummary => ({
@@ -144,6 +144,6 @@ test.each([
 ] as const)(
   'offered to a member who manages %p, after the answer %p: %p',
   (manages, answer, offered) => {
-    expect(acrossSitesOffered(manages, { answer })).toBe(offered);
+    expect(acrossSitesOffered(manages, answer)).toBe(offered);
   },
 );

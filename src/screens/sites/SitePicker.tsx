@@ -4,13 +4,11 @@ import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { MaterialIcon, MIN_TOUCH_SIZE, Typography, useTheme } from '../../ui';
 import type { SiteEntry } from './memberSites';
+import type { SitePickerLink } from './sitePickerLink';
 
 export const SITE_PICKER_TITLE = 'Switch site';
 export const SITE_PICKER_NOTE = "Each site's lists are kept on this device.";
 export const CURRENT_SITE_TEXT = 'Current site';
-
-/** A way on from the picker below the sites (today across them, for a member who manages). */
-export type SitePickerLink = { label: string; icon: string; onPress: () => void; testID: string };
 
 export type SitePickerProps = {
   sites: readonly SiteEntry[];

@@ -4,7 +4,7 @@ import { chunk } from '../../ui';
 
 export const TASK_SCREENS_CHUNK = chunk(() => import('./taskScreens'));
 export type TaskScreens = typeof import('./taskScreens');
-export { openTask, openTaskAsItStands } from './openTask';
+export { openTask } from './openTask';
 export { TODOresetData } from './todoOperations';
 export { TODOrefreshLatestTodoList } from './todoSync';
 export { TODOforgetRefreshAtNextVisit, TODOrefreshAtNextVisit } from './visitRefresh';
