@@ -1,4 +1,3 @@
-import { roleManages } from '../../contract';
 import type { AppConfigState } from './records';
 import { AppConfigSource, MemberSource } from './sources';
 
@@ -22,12 +21,4 @@ export function roleHasTasks(rolesList: RolesList, roleId: number): boolean {
 /** The signed-in member's role, read from the stores as they stand. */
 export function MEMBERhasTasks(): boolean {
   return roleHasTasks(AppConfigSource.get().rolesList, MemberSource.get().role);
-}
-
-/**
- * Whether the signed-in member's role manages their sites (the server's role list says so): the across-sites
- * view and the alert choices are theirs only.
- */
-export function MEMBERmanages(): boolean {
-  return roleManages(AppConfigSource.get().rolesList, MemberSource.get().role);
 }

@@ -1,10 +1,9 @@
-import { ACROSS_SITES_SCREENS_CHUNK } from '../../screens/across_sites';
+import { ACROSS_SITES_SCREENS_CHUNK, MEMBERmanages } from '../../screens/across_sites';
 import { FORM_SCREENS_CHUNK } from '../../screens/forms';
 import { INFO_HUB_SCREENS_CHUNK } from '../../screens/info_hub';
 import { REPORT_SCREENS_CHUNK } from '../../screens/reports';
 import { STOCK_SCREENS_CHUNK } from '../../screens/stock';
 import { TASK_SCREENS_CHUNK } from '../../screens/tasks';
-import { MEMBERmanages } from '../../storage/roleAccess';
 import { chunk, lazyComponent } from '../../ui';
 
 // Every screen under the tabs comes from its feature's chunk, fetched the first time one of its screens is shown;

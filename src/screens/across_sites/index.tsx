@@ -6,7 +6,6 @@ import { useEffect, useMemo, type ReactNode } from 'react';
 
 import { roleManages } from '../../../contract';
 import { useSource } from '../../storage/persistedSource';
-import { MEMBERmanages } from '../../storage/roleAccess';
 import { restoreSiteSummaries, SiteSummarySource } from '../../storage/managing';
 import { AppConfigSource, MemberSource } from '../../storage/sources';
 import { chunk } from '../../ui';
@@ -17,6 +16,11 @@ import { ACROSS_SITES_TITLE } from './acrossSitesTitle';
 export { ACROSS_SITES_TITLE } from './acrossSitesTitle';
 
 export const ACROSS_SITES_SCREENS_CHUNK = chunk(() => import('./acrossSitesScreens'));
+
+/** Whether the signed-in member's role manages sites (the server's role list says so). */
+export function MEMBERmanages(): boolean {
+  return roleManages(AppConfigSource.get().rolesList, MemberSource.get().role);
+}
 
 /** Whether the screen is offered: a managing role, and no answer of the server that it lacks the call. */
 export function acrossSitesOffered(manages: boolean, answer: string): boolean {
