@@ -5,7 +5,7 @@ import { buildMember } from '../../../test/factories';
 import { Typography } from '../../ui';
 import { AppConfigSource, MemberSource } from '../../storage/sources';
 import { memberSitesOf } from './memberSites';
-import { SiteSwitch } from './SiteSwitch';
+import { SITE_SCREENS_CHUNK, SiteSwitch, switchSite } from './SiteSwitch';
 import * as siteSwitch from './siteSwitch';
 
 const LOCATIONS = [
@@ -66,4 +66,11 @@ test('a member of two sites: the current one as a control, a picker with it mark
   await fireEvent.press(await screen.findByTestId('site-option-2'));
   expect(switched).toHaveBeenCalledWith(2);
   expect(screen.queryByTestId('site-picker')).toBeNull();
+});
+
+test('a switch whose part of the app cannot be fetched changes nothing and says so', async () => {
+  MemberSource.set(buildMember({ locationList: [1, 2], locationId: 1 }));
+  jest.spyOn(SITE_SCREENS_CHUNK, 'load').mockRejectedValue(new Error('offline'));
+  expect(await switchSite(2)).toBe('unavailable');
+  expect(MemberSource.get().locationId).toBe(1);
 });

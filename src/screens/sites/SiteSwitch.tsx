@@ -42,10 +42,10 @@ export function SiteSwitch({ whenSingle = null, testID = 'site-switch' }: SiteSw
 }
 
 /**
- * Shows another of the member's sites and its tasks landing (`siteSwitch.ts`); `unavailable` when the switch's
- * part of the app cannot be fetched (offline before it ever was), and nothing changes. Never rejects.
+ * Shows another of the member's sites and its tasks landing (`siteSwitch.ts`): its lists as kept on the device at
+ * once, then as downloaded now; settles once the downloads are done or stopped. Never rejects.
  */
-export async function switchSite(locationId: number): Promise<SiteSwitchOutcome | 'unavailable'> {
+export async function switchSite(locationId: number): Promise<SiteSwitchOutcome> {
   let sites: typeof import('./siteScreens');
   try {
     sites = await SITE_SCREENS_CHUNK.load();

@@ -39,9 +39,10 @@ export const SWITCH_SITE_COVER_KEY = 'switchSite';
 /**
  * What a switch came to: `switched` (the site is shown, its lists as downloaded now or as last kept), `current`
  * (it was shown already: its tasks landing is opened), `notMember` (not one of the member's sites: nothing
- * changed).
+ * changed), `unavailable` (the switch's part of the app could not be fetched, offline before it ever was:
+ * nothing changed).
  */
-export type SiteSwitchOutcome = 'switched' | 'current' | 'notMember';
+export type SiteSwitchOutcome = 'switched' | 'current' | 'notMember' | 'unavailable';
 
 export const siteName = (locationId: number): string =>
   APPCONFIGgetLocationName(locationId) ?? `Location ${locationId}`;
@@ -77,9 +78,9 @@ function followSite(locationId: number): void {
   ).catch(() => undefined);
 }
 
-// The sign-in's downloads for the site, the tasks landing's first; each keeps its stored list on failure. They
-// stop when another site is shown meanwhile (its own downloads follow), or when a call got no answer (the rest
-// would not get one either): false then, true when every call was made.
+// The sign-in's downloads for the site, the sub-users and the tasks first (the landing and its PIN box); each
+// keeps its stored list on failure. They stop when another site is shown meanwhile (its own downloads follow),
+// or when a call got no answer (the rest would not get one either): false then, true when every call was made.
 async function downloadSiteLists(locationId: number): Promise<boolean> {
   const asText = String(locationId);
   const steps: (() => Promise<unknown>)[] = [
