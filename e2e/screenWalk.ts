@@ -182,6 +182,14 @@ export async function walkMenu(page: Page, check: Checker, tasks = true): Promis
   await page.getByTestId('tab-button-menu_tab').click();
   await page.getByText('Profile', { exact: true }).waitFor();
   await check('menu');
+  // A member whose role manages: today across the member's sites.
+  const acrossSites = page.getByTestId('menu-across-sites');
+  if ((await acrossSites.count()) > 0) {
+    await acrossSites.click();
+    await page.getByTestId('across-sites-list').waitFor();
+    await check('across-sites');
+    await back(page);
+  }
   await page.getByText('Profile', { exact: true }).click();
   // The day's pie belongs to the tasks tab: a role without it has a profile without the pie.
   if (tasks) await page.getByTestId('today-task-pie').waitFor();

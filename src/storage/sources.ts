@@ -3,6 +3,7 @@
 // or `setField`/`merge` followed by the source's didSet.
 import { FormDraftSource } from './formDrafts';
 import { LastDownloadSource } from './lastDownload';
+import { AlertSettingsSource, SiteSummarySource } from './managing';
 import { OUTBOXsetMemberOf, type OutboxMember } from './outbox';
 import { createPersistedSource, frozenCopy, type PersistedSource } from './persistedSource';
 import { PinLockSource } from './pinLocks';
@@ -259,6 +260,8 @@ export const MEMBER_SOURCES: readonly PersistedSource<unknown>[] = [
   FormSubmissionRecordSource,
   FormDraftSource,
   LastDownloadSource,
+  SiteSummarySource,
+  AlertSettingsSource,
 ];
 
 // Each site's lists, a row per site: the site switch shows another site's by reading its rows into these.

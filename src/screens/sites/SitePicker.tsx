@@ -4,6 +4,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { MaterialIcon, MIN_TOUCH_SIZE, Typography, useTheme } from '../../ui';
 import type { SiteEntry } from './memberSites';
+import type { SitePickerLink } from './sitePickerLink';
 
 export const SITE_PICKER_TITLE = 'Switch site';
 export const SITE_PICKER_NOTE = "Each site's lists are kept on this device.";
@@ -13,9 +14,10 @@ export type SitePickerProps = {
   sites: readonly SiteEntry[];
   onChoose: (site: SiteEntry) => void;
   onClose: () => void;
+  link?: SitePickerLink | null;
 };
 
-export function SitePicker({ sites, onChoose, onClose }: SitePickerProps) {
+export function SitePicker({ sites, onChoose, onClose, link = null }: SitePickerProps) {
   const { palette } = useTheme();
   return (
     <Modal
@@ -83,6 +85,22 @@ export function SitePicker({ sites, onChoose, onClose }: SitePickerProps) {
               ))}
             </View>
           </ScrollView>
+          {link && (
+            <Pressable
+              role="button"
+              testID={link.testID}
+              onPress={link.onPress}
+              style={({ pressed }) => [styles.option, styles.link, pressed && styles.pressed]}
+            >
+              <View style={styles.linkIcon}>
+                <MaterialIcon name={link.icon} size={22} color={palette.tintDarker} />
+              </View>
+              <Typography style={[styles.linkText, { color: palette.tintDarker }]}>
+                {link.label}
+              </Typography>
+              <MaterialIcon name="chevron_right" size={24} color="#767676" />
+            </Pressable>
+          )}
           <Pressable
             role="button"
             testID="site-picker-cancel"
@@ -134,6 +152,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 10,
   },
+  link: { minHeight: 52, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#D9D9D9' },
+  linkIcon: { width: 36, alignItems: 'center', marginRight: 14 },
+  linkText: { flex: 1, fontSize: 15, fontWeight: 'bold' },
   optionRule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#D9D9D9' },
   pressed: { opacity: 0.7 },
   badge: {

@@ -1,11 +1,12 @@
 // The current site as a control ("Central Kitchen ▾") for a member with more than one location: it opens the
 // picker of the member's sites.
-import { useState } from 'react';
+import { useContext, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { MaterialIcon, MIN_TOUCH_SIZE, Typography, useTheme } from '../../ui';
 import { useMemberSites } from './memberSites';
 import { SitePicker } from './SitePicker';
+import { SitePickerLinkContext } from './sitePickerLink';
 import { switchSite } from './siteSwitch';
 
 export const UNKNOWN_SITE_NAME = 'Unknown Location Name';
@@ -14,6 +15,7 @@ export function SiteSwitchControl({ testID }: { testID: string }) {
   const sites = useMemberSites();
   const { palette } = useTheme();
   const [open, setOpen] = useState(false);
+  const link = useContext(SitePickerLinkContext);
   const name = sites.find((site) => site.current)?.name ?? UNKNOWN_SITE_NAME;
   return (
     <>
@@ -41,6 +43,15 @@ export function SiteSwitchControl({ testID }: { testID: string }) {
         <SitePicker
           sites={sites}
           onClose={() => setOpen(false)}
+          link={
+            link && {
+              ...link,
+              onPress: () => {
+                setOpen(false);
+                link.onPress();
+              },
+            }
+          }
           onChoose={(site) => {
             setOpen(false);
             if (!site.current) void switchSite(site.id);

@@ -16,6 +16,7 @@ import {
   FORM_SCREENS,
   navigateTo,
   openChildScreen,
+  PROFILE_SCREENS,
   STOCK_SCREENS,
 } from '../../ui/navigation';
 import { keepGivenBackFormAsDraft } from '../forms';
@@ -61,6 +62,9 @@ export async function openUnsentRecord(change: OutboxEntry): Promise<void> {
       screen: BOTTOM_TABS.STOCK,
       params: { screen: STOCK_SCREENS.LANDING },
     });
+  } else if (target?.kind === 'alerts') {
+    // The choice is made, and shown, on the profile.
+    return navigateTo(PROFILE_SCREENS.STACK, { screen: PROFILE_SCREENS.PROFILE });
   } else if (target?.kind === 'form') {
     return openChildScreen(FORM_SCREENS.CHILD_STACK, FORM_SCREENS.FORM_ITEM_DETAILS, {
       formTemplateID: target.formTemplateID,
