@@ -111,7 +111,7 @@ describe('today across my sites, and alerts to managers', () => {
     // A reading out of range at Central Kitchen makes it the worse of her two sites.
     await submitWarmFridge(page, 200);
     await until(async () =>
-      serverRows(env.server).find((row) => row.locationID === 1)?.readingsOutOfRange === 1
+      (await serverRows(env.server)).find((row) => row.locationID === 1)?.readingsOutOfRange === 1
         ? true
         : null,
     );
@@ -121,7 +121,7 @@ describe('today across my sites, and alerts to managers', () => {
     await shootBothSizes(page, 'menu-with-across-sites');
     await openAcrossSitesFromMenu(page);
     await page.getByTestId('across-sites-list').waitFor();
-    const rows = serverRows(env.server);
+    const rows = await serverRows(env.server);
     assert.deepEqual(
       rows.map((row) => row.locationID),
       [1, 2],
@@ -176,7 +176,7 @@ describe('today across my sites, and alerts to managers', () => {
     await page.getByTestId('across-sites-offline').waitFor();
     assert.match(
       await page.getByTestId('across-sites-offline').innerText(),
-      /Offline: showing today at your sites as it came at \d\d:\d\d\./,
+      /Offline: showing today at your sites as it came at .+, \d{1,2}:\d{2}(\s?[AP]M)?\./,
     );
     assert.deepEqual(
       await cardIds(page),
@@ -254,13 +254,12 @@ describe('today across my sites, and alerts to managers', () => {
     });
     await digest.click();
     const stored = () =>
-      env.server.ctx.db
-        .prepare(
-          'SELECT alerts_readings AS readings, alerts_digest AS digest FROM member_alert_settings WHERE user_id = ?',
-        )
-        .get('maya-manager') as { readings: number; digest: number } | undefined;
-    await until(async () => (stored()?.digest === 0 ? true : null));
-    assert.deepEqual(stored(), { readings: 1, digest: 0 });
+      env.server.ctx.db.get<{ readings: number; digest: number }>(
+        'SELECT alerts_readings AS readings, alerts_digest AS digest FROM member_alert_settings WHERE user_id = ?',
+        'maya-manager',
+      );
+    await until(async () => ((await stored())?.digest === 0 ? true : null));
+    assert.deepEqual(await stored(), { readings: 1, digest: 0 });
     assert.deepEqual(
       puts.map((body) => JSON.parse(body) as unknown),
       [{ userID: 'maya-manager', alertsReadings: true, alertsDigest: false }],

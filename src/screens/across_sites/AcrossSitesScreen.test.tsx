@@ -117,7 +117,9 @@ test("loading, then one card per site in the server's order, with its counts and
   expect(screen.getByTestId('across-sites-summary')).toHaveTextContent(
     '3 sites, 2 needing attention',
   );
-  expect(screen.getByTestId('across-sites-updated')).toHaveTextContent(/Last updated \d\d:\d\d$/);
+  expect(screen.getByTestId('across-sites-updated')).toHaveTextContent(
+    /Last updated \d{1,2} \w{3} \d{4}, \d\d:\d\d$/,
+  );
   expect(stub.requests[0].url).toBe(`${SUMMARY}?userID=${encodeURIComponent(MAYA)}`);
 
   // The answer is in the cache, whose it is and when it came.
@@ -139,9 +141,9 @@ test('offline, the last answer is shown as it came, with its time', async () => 
   stub.answer(SUMMARY, { json: { result: 1, data: SITES } });
   const first = await render(<AcrossSitesScreen />);
   await waitFor(() => expect(screen.getByTestId('across-sites-list')).toBeOnTheScreen());
-  // "Last updated 08:51", the time the answer came.
+  // "Last updated 4 Jan 2027, 08:51", the time the answer came, as every record's time is shown.
   const updated = lastUpdatedText(SiteSummarySource.get().receivedAt) ?? '';
-  expect(updated).toMatch(/^Last updated \d\d:\d\d$/);
+  expect(updated).toMatch(/^Last updated \d{1,2} \w{3} \d{4}, \d\d:\d\d$/);
   await act(async () => first.unmount());
 
   // The server is gone: nothing listens on its port any more.

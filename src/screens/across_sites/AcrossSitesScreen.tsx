@@ -208,7 +208,7 @@ export function AcrossSitesScreen() {
   const now = GET_CURRENT_MOMENT();
   const rows = siteRows(state.sites, { current, now, locale: deviceLocale() });
   const received = state.answer === 'answered' && state.receivedAt !== '';
-  const updated = received ? lastUpdatedText(state.receivedAt, now) : null;
+  const updated = received ? lastUpdatedText(state.receivedAt) : null;
   const failed = last !== null && last !== 'answered' && !received;
 
   return (
