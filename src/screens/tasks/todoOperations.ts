@@ -2,7 +2,6 @@
 // replaced and stores it in one synchronous stretch before it waits for the cache write, so operations started
 // one after another without waiting apply in the order of their calls.
 import { MOBILE_TASK_REMARK, TASK_STATUS } from '../../../contract';
-import { v1 as uuidv1 } from 'uuid';
 
 import {
   formatPattern,
@@ -12,6 +11,7 @@ import {
   parseDate,
   unixSeconds,
 } from '../../storage/clock';
+import { timeUuid } from '../../platform/uuids';
 import type { PhotoRef, TaskItemRecord, TaskRecord, TaskStatusCode } from '../../storage/records';
 import {
   DEFAULT_TODO_STATE,
@@ -167,7 +167,7 @@ function dayOf(task: Pick<TaskRecord, 'createdDate'>): string {
 export function makeLocalPendingCopy(task: TaskRecord, now: string = nowSqlDateTime()): TaskRecord {
   return {
     ...task,
-    id: uuidv1(),
+    id: timeUuid(),
     templateStatus: TASK_STATUS.PENDING,
     createdDate: now,
     updatedDate: now,
