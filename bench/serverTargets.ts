@@ -162,6 +162,48 @@ export async function drive(target: Target, load: Load, seconds: number): Promis
   };
 }
 
+export type Side = { target: Target; load: Load };
+
+// Two sides under the same load, warmed up, then in short rounds taken in turn, the side that goes first changing
+// each round: the load's own garbage from one run is swept during the next, and would otherwise always fall on
+// the same side, and a busy moment of the machine falls on both alike.
+export async function pairedRounds(
+  [first, second]: [Side, Side],
+  { rounds, seconds, warmUpSeconds }: { rounds: number; seconds: number; warmUpSeconds: number },
+): Promise<[Figures[], Figures[]]> {
+  await drive(first.target, first.load, warmUpSeconds);
+  await drive(second.target, second.load, warmUpSeconds);
+  const firstRounds: Figures[] = [];
+  const secondRounds: Figures[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const sides = [
+      async () => firstRounds.push(await drive(first.target, first.load, seconds)),
+      async () => secondRounds.push(await drive(second.target, second.load, seconds)),
+    ];
+    for (const side of round % 2 === 0 ? sides : sides.reverse()) {
+      collectGarbage();
+      await side();
+    }
+  }
+  return [firstRounds, secondRounds];
+}
+
+// A server's resident memory (VmRSS) or its peak since last reset (VmHWM), in MB; null off Linux.
+export function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM'): number | null {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const found = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status);
+    return found ? Number(found[1]) / 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
+// Starts a server's VmHWM again from its present size.
+export function resetPeak(pid: number): void {
+  fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+}
+
 export const middle = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
