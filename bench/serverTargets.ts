@@ -40,9 +40,12 @@ export type Target = {
 
 const SERVER_MAIN = path.join(__dirname, '..', 'server', 'main.ts');
 
+// With the checks on, the manager signs in as it starts, unless `signIn` is false (a bench that writes her sites
+// first signs her in itself).
 export async function startTarget(
   checks: boolean,
   env: Record<string, string> = {},
+  { signIn = checks }: { signIn?: boolean } = {},
 ): Promise<Target> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
@@ -76,12 +79,7 @@ export async function startTarget(
     x_encrypt_token: md5Hex(CLIENT_KEY),
     'content-type': 'application/json',
   };
-  if (checks) {
-    const flow = createSignInFlow(url, DEV_AUTH_CLIENT_ID);
-    const { idToken } = await flow.signIn('manager@example.com', DEFAULT_DEMO_PASSWORD);
-    headers.authorization = `Bearer ${idToken}`;
-  }
-  return {
+  const target: Target = {
     url,
     headers,
     pid: child.pid ?? 0,
@@ -93,6 +91,15 @@ export async function startTarget(
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  if (signIn) await signInManager(target);
+  return target;
+}
+
+// The demo manager's token in the target's headers; it names her sites as they stand when she signs in.
+export async function signInManager(target: Target): Promise<void> {
+  const flow = createSignInFlow(target.url, DEV_AUTH_CLIENT_ID);
+  const { idToken } = await flow.signIn('manager@example.com', DEFAULT_DEMO_PASSWORD);
+  target.headers.authorization = `Bearer ${idToken}`;
 }
 
 // Days from today on the server's calendar, as the app sends a window.
