@@ -4,11 +4,10 @@
 // server runs in a process of its own, as deployed, with its member checks on. Run:
 // npx tsx bench/photoUpload.bench.ts
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
 
 import sharp from 'sharp';
 
-import { middle, startTarget, type Target } from './serverTargets';
+import { memoryMb, middle, resetPeak, startTarget, type Target } from './serverTargets';
 
 const AT_ONCE = 50;
 // Three bursts of new photos, well inside one member's day (200 photos).
@@ -61,17 +60,6 @@ async function upload(target: Target, bytes: Buffer): Promise<void> {
   if (res.status !== 200) throw new Error(`a photo answered ${res.status}: ${answer.message}`);
 }
 
-// The server's resident memory (VmRSS) or its peak since last reset (VmHWM), in MB; null off Linux.
-function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM'): number | null {
-  try {
-    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    const found = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status);
-    return found ? Number(found[1]) / 1024 : null;
-  } catch {
-    return null;
-  }
-}
-
 async function main(): Promise<void> {
   const target = await startTarget(true);
   try {
@@ -90,7 +78,7 @@ async function main(): Promise<void> {
     const peaks: number[] = [];
     for (const burst of photos) {
       const resting = memoryMb(target.pid, 'VmRSS');
-      if (resting !== null) fs.writeFileSync(`/proc/${target.pid}/clear_refs`, '5');
+      if (resting !== null) resetPeak(target.pid);
       const started = performance.now();
       await Promise.all(burst.map((bytes) => upload(target, bytes)));
       const seconds = (performance.now() - started) / 1000;

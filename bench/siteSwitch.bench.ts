@@ -4,12 +4,10 @@
 // coming from the cache (the server's API unreachable, both sites visited once), goal at most 1.2. The switch's
 // choice and its wait for the group are made inside the page, as the reload's are timed by the page's clock.
 // Exports the web build first when its sources changed. Run: npx tsx bench/siteSwitch.bench.ts
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, openApp, signIn, startTestServer } from '../e2e/harness';
+import { buildApp, median } from './webBuild';
 
 const TASKS = Number(process.env.BENCH_SITE_TASKS ?? 2000);
 const ROUNDS = 5;
@@ -19,19 +17,6 @@ const SITES = [
   { id: 1, group: 'Area 01' },
   { id: 2, group: 'Bay 01' },
 ] as const;
-
-function buildApp(): void {
-  const result = spawnSync(process.execPath, ['scripts/buildWeb.mjs'], {
-    cwd: path.resolve(__dirname, '..'),
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error('The web build failed.');
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 // Run in the page as text: the bench's own compiler would wrap named functions in a helper the page lacks.
 const TIME_CHOICE = (siteId: number, group: string) => `new Promise((resolve) => {

@@ -60,16 +60,45 @@ function tooMany(message: string) {
   return httpError(429, message);
 }
 
-/**
- * Takes one `kind` write of `bytes` stored bytes for `writer` today, or refuses it (429) when the day's
- * number or the day's stored bytes (tasks and forms together) would pass its limit; a limit of 0 is none.
- * Call it inside the write's transaction, just before the write.
- */
-async function pruneEarlierDays(db: Db, day: string): Promise<void> {
+// Today's day (UTC) of the counts, once earlier days are dropped.
+async function countsDay(db: Db, now: Date): Promise<string> {
+  const day = now.toISOString().slice(0, 10);
   if (pruned.get(db) !== day) {
     await db.run(`DELETE FROM ${TABLE} WHERE day < ?`, day);
     pruned.set(db, day);
   }
+  return day;
+}
+
+function countsOf(
+  db: Db,
+  writer: string,
+  day: string,
+  kind: string,
+): Promise<{ count: number; bytes: number } | undefined> {
+  return db.get<{ count: number; bytes: number }>(
+    `SELECT count, bytes FROM ${TABLE} WHERE writer = ? AND day = ? AND kind = ?`,
+    writer,
+    day,
+    kind,
+  );
+}
+
+async function addTake(
+  db: Db,
+  writer: string,
+  day: string,
+  kind: string,
+  bytes: number,
+): Promise<void> {
+  await db.run(
+    `INSERT INTO ${TABLE} (writer, day, kind, count, bytes) VALUES (?, ?, ?, 1, ?)
+     ON CONFLICT (writer, day, kind) DO UPDATE SET count = ${TABLE}.count + 1, bytes = ${TABLE}.bytes + excluded.bytes`,
+    writer,
+    day,
+    kind,
+    bytes,
+  );
 }
 
 /**
@@ -83,14 +112,8 @@ export async function takeStoredAnswer(
   bytes: number,
   now = new Date(),
 ): Promise<void> {
-  const day = now.toISOString().slice(0, 10);
-  await pruneEarlierDays(db, day);
-  const row = (await db.get(
-    `SELECT count, bytes FROM ${TABLE} WHERE writer = ? AND day = ? AND kind = ?`,
-    writer,
-    day,
-    ANSWERS,
-  )) as { count: number; bytes: number } | undefined;
+  const day = await countsDay(db, now);
+  const row = await countsOf(db, writer, day, ANSWERS);
   const { storedAnswersPerDay: most, storedAnswerBytesPerDay: mostBytes } = limits;
   if (
     (most > 0 && (row?.count ?? 0) >= most) ||
@@ -100,16 +123,14 @@ export async function takeStoredAnswer(
       `Too many writes with an Idempotency-Key today: at most ${most} answers of ${mostBytes} bytes in all per member a day. Try again tomorrow.`,
     );
   }
-  await db.run(
-    `INSERT INTO ${TABLE} (writer, day, kind, count, bytes) VALUES (?, ?, ?, 1, ?)
-     ON CONFLICT (writer, day, kind) DO UPDATE SET count = ${TABLE}.count + 1, bytes = ${TABLE}.bytes + excluded.bytes`,
-    writer,
-    day,
-    ANSWERS,
-    bytes,
-  );
+  await addTake(db, writer, day, ANSWERS, bytes);
 }
 
+/**
+ * Takes one `kind` write of `bytes` stored bytes for `writer` today, or refuses it (429) when the day's
+ * number or the day's stored bytes (tasks and forms together) would pass its limit; a limit of 0 is none.
+ * Call it inside the write's transaction, just before the write.
+ */
 export async function takeDailyWrite(
   db: Db,
   limits: ServerLimits,
@@ -118,16 +139,10 @@ export async function takeDailyWrite(
   bytes = 0,
   now = new Date(),
 ): Promise<void> {
-  const day = now.toISOString().slice(0, 10);
-  await pruneEarlierDays(db, day);
+  const day = await countsDay(db, now);
   const limit = limits[LIMIT_OF[kind]];
   if (limit > 0) {
-    const row = (await db.get(
-      `SELECT count FROM ${TABLE} WHERE writer = ? AND day = ? AND kind = ?`,
-      writer,
-      day,
-      kind,
-    )) as { count: number } | undefined;
+    const row = await countsOf(db, writer, day, kind);
     if ((row?.count ?? 0) >= limit) {
       throw tooMany(
         `Too many ${WHAT[kind]} today: at most ${limit} per member a day. Try again tomorrow.`,
@@ -147,14 +162,7 @@ export async function takeDailyWrite(
       );
     }
   }
-  await db.run(
-    `INSERT INTO ${TABLE} (writer, day, kind, count, bytes) VALUES (?, ?, ?, 1, ?)
-     ON CONFLICT (writer, day, kind) DO UPDATE SET count = ${TABLE}.count + 1, bytes = ${TABLE}.bytes + excluded.bytes`,
-    writer,
-    day,
-    kind,
-    bytes,
-  );
+  await addTake(db, writer, day, kind, bytes);
 }
 
 function sizeText(bytes: number): string {
@@ -175,14 +183,8 @@ export async function checkDailyPhoto(
   take: boolean,
   now = new Date(),
 ): Promise<void> {
-  const day = now.toISOString().slice(0, 10);
-  await pruneEarlierDays(db, day);
-  const row = await db.get<{ count: number; bytes: number }>(
-    `SELECT count, bytes FROM ${TABLE} WHERE writer = ? AND day = ? AND kind = ?`,
-    writer,
-    day,
-    PHOTOS,
-  );
+  const day = await countsDay(db, now);
+  const row = await countsOf(db, writer, day, PHOTOS);
   const { photosPerDay: most, photoBytesPerDay: mostBytes } = limits;
   if (most > 0 && (row?.count ?? 0) >= most) {
     throw tooMany(`Too many photos today: at most ${most} per member a day. Try again tomorrow.`);
@@ -193,14 +195,7 @@ export async function checkDailyPhoto(
     );
   }
   if (!take) return;
-  await db.run(
-    `INSERT INTO ${TABLE} (writer, day, kind, count, bytes) VALUES (?, ?, ?, 1, ?)
-     ON CONFLICT (writer, day, kind) DO UPDATE SET count = ${TABLE}.count + 1, bytes = ${TABLE}.bytes + excluded.bytes`,
-    writer,
-    day,
-    PHOTOS,
-    bytes,
-  );
+  await addTake(db, writer, day, PHOTOS, bytes);
 }
 
 /** Refuses (429) a new record when its member already holds `limit` of them (0: no limit). */

@@ -25,6 +25,7 @@ import {
   saveUploadedTask,
   type CheckedSignOff,
   type TaskChange,
+  type UploadHooks,
   type UploadRecord,
   uploadTurn,
 } from '../tasks';
@@ -196,8 +197,9 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
         }
         return answered;
       };
-      if (ctx.settings.pinProtocol === 'clear') {
-        return tellOthers(
+      // Without `signOffs` (the clear PIN protocol) the confirmer the upload names is believed.
+      const save = (signOffs?: UploadHooks['signOffs']) =>
+        tellOthers(
           answerOnce(
             db,
             request,
@@ -209,12 +211,13 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
                   author,
                   onChanged,
                   afterSave,
+                  signOffs,
                 }),
               ),
             { now, limits: ctx.settings.limits, turn: uploadTurn(record) },
           ),
         );
-      }
+      if (ctx.settings.pinProtocol === 'clear') return save();
       // The PIN check is slow (scrypt) and runs before the write's transaction; a repeat of an accepted upload
       // is answered before it.
       const known = await knownAnswer(db, request);
@@ -239,24 +242,7 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
           seal: createHash('sha256').update(request.body.signOff).digest('hex'),
         };
       }
-      return tellOthers(
-        answerOnce(
-          db,
-          request,
-          async () =>
-            ok(
-              await saveUploadedTask(db, record, {
-                beforeCreate,
-                now,
-                author,
-                onChanged,
-                afterSave,
-                signOffs: { signOff, refuse: signOffRefused },
-              }),
-            ),
-          { now, limits: ctx.settings.limits, turn: uploadTurn(record) },
-        ),
-      );
+      return save({ signOff, refuse: signOffRefused });
     },
   );
 

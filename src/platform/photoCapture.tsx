@@ -1,36 +1,13 @@
 // Taking a photo on a phone: the camera (after its permission) or the photo library, then made small before
 // anything keeps it. The caller is told what came of it; the words are its own.
 import * as ImagePicker from 'expo-image-picker';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
 import { Linking } from 'react-native';
 
-import { shrinkPhotoFile, type ShrunkPhoto } from './photoShrink';
+import type { PhotoPicker, PhotoPickerOptions, PhotoSource, PickOutcome } from './photoPicking';
+import { shrinkPhotoFile } from './photoShrink';
 
-export type PhotoSource = 'camera' | 'library';
-
-export type PickOutcome =
-  | { kind: 'taken'; photo: ShrunkPhoto }
-  | { kind: 'cancelled' }
-  /** The member (or the phone's settings) refused the permission; only the phone's Settings can give it now. */
-  | { kind: 'denied'; source: PhotoSource }
-  /** What was chosen is no picture this device can read. */
-  | { kind: 'unreadable' }
-  | { kind: 'failed'; message: string };
-
-export type PhotoPicker = {
-  /** What this platform offers, in the order to offer them. */
-  sources: readonly PhotoSource[];
-  pick(source: PhotoSource): void;
-  /** Drawn with the control (the browser's file field; nothing on a phone). */
-  picker: ReactNode;
-};
-
-export type PhotoPickerOptions = {
-  onPicked: (outcome: PickOutcome) => void;
-  /** True from the moment a picture was chosen until it is made small (or failed). */
-  onBusy?: (busy: boolean) => void;
-  testID?: string;
-};
+export type { PhotoPicker, PhotoPickerOptions, PhotoSource, PickOutcome } from './photoPicking';
 
 const SOURCES: readonly PhotoSource[] = ['camera', 'library'];
 

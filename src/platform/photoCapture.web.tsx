@@ -1,29 +1,11 @@
 // Taking a photo in the browser: its file choice, which offers the camera on a phone (`capture`), then the
 // picture made small before anything keeps it. The caller is told what came of it; the words are its own.
-import { useEffect, useRef, type ChangeEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type ChangeEvent } from 'react';
 
-import { shrinkImageBlob, type ShrunkPhoto } from './photoShrink.web';
+import type { PhotoPicker, PhotoPickerOptions, PhotoSource, PickOutcome } from './photoPicking';
+import { shrinkImageBlob } from './photoShrink.web';
 
-export type PhotoSource = 'camera' | 'library';
-
-export type PickOutcome =
-  | { kind: 'taken'; photo: ShrunkPhoto }
-  | { kind: 'cancelled' }
-  | { kind: 'denied'; source: PhotoSource }
-  | { kind: 'unreadable' }
-  | { kind: 'failed'; message: string };
-
-export type PhotoPicker = {
-  sources: readonly PhotoSource[];
-  pick(source: PhotoSource): void;
-  picker: ReactNode;
-};
-
-export type PhotoPickerOptions = {
-  onPicked: (outcome: PickOutcome) => void;
-  onBusy?: (busy: boolean) => void;
-  testID?: string;
-};
+export type { PhotoPicker, PhotoPickerOptions, PhotoSource, PickOutcome } from './photoPicking';
 
 // One choice: the browser's own dialog offers the camera and the files alike.
 const SOURCES: readonly PhotoSource[] = ['camera'];

@@ -3,20 +3,8 @@
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import { PHOTO_DEVICE_LONG_SIDE, PHOTO_DEVICE_QUALITY } from '../../contract/photos';
-
-export type ShrunkPhoto = { bytes: Uint8Array; width: number; height: number };
-
-/** The fit of a width and height within the long side (never made larger). */
-export function shrunkSize(width: number, height: number): { width: number; height: number } {
-  const long = Math.max(width, height);
-  if (long <= PHOTO_DEVICE_LONG_SIDE || long <= 0) return { width, height };
-  const scale = PHOTO_DEVICE_LONG_SIDE / long;
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  };
-}
+import { PHOTO_DEVICE_QUALITY } from '../../contract/photos';
+import { shrunkSize, type ShrunkPhoto } from './photoSize';
 
 /** The photo at `uri` (as the camera or the library gave it) made small; its working files are removed. */
 export async function shrinkPhotoFile(

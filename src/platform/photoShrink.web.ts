@@ -1,20 +1,8 @@
 // Every photo is made small in the browser before it is kept: decoded (turned upright by its orientation),
 // drawn at its long side at most PHOTO_DEVICE_LONG_SIDE and encoded again as a JPEG. The canvas writes no
 // metadata, so no location leaves in it.
-import { PHOTO_DEVICE_LONG_SIDE, PHOTO_DEVICE_QUALITY } from '../../contract/photos';
-
-export type ShrunkPhoto = { bytes: Uint8Array; width: number; height: number };
-
-/** The fit of a width and height within the long side (never made larger). */
-export function shrunkSize(width: number, height: number): { width: number; height: number } {
-  const long = Math.max(width, height);
-  if (long <= PHOTO_DEVICE_LONG_SIDE || long <= 0) return { width, height };
-  const scale = PHOTO_DEVICE_LONG_SIDE / long;
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  };
-}
+import { PHOTO_DEVICE_QUALITY } from '../../contract/photos';
+import { shrunkSize, type ShrunkPhoto } from './photoSize';
 
 async function encode(bitmap: ImageBitmap, width: number, height: number): Promise<Blob> {
   if (typeof OffscreenCanvas !== 'undefined') {

@@ -6,7 +6,7 @@ import { manipulations } from '../../__mocks__/expo-image-manipulator';
 import { pickPhoto } from './photoCapture';
 import { clearFetchedPhotos, fetchedPhotoUri, keepFetchedPhoto } from './photoCache';
 import { photoIdOf } from './photoId';
-import { shrunkSize } from './photoShrink';
+import { shrunkSize } from './photoSize';
 import {
   closePhotoUri,
   deletePhoto,

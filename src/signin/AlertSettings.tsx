@@ -1,7 +1,7 @@
 // The profile's choice of alerts, for a member whose role manages sites: readings out of range as they come, and
 // each site's evening digest of open tasks. Read from the server (kept on the device), changed through the outbox.
 import { useEffect } from 'react';
-import { StyleSheet, Switch, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { AlertSettings as AlertChoice } from '../../contract';
 import {
@@ -13,9 +13,8 @@ import { AlertSettingsSource } from '../storage/managing';
 import { recordKeyOf, useOutbox, type OutboxState } from '../storage/outbox';
 import { useSource } from '../storage/persistedSource';
 import { MemberSource } from '../storage/sources';
-import { MaterialIcon, ToastBox, Typography } from '../ui';
-
-const SWITCH_TRACK = { false: '#9E9E9E', true: '#576E75' };
+import { ToastBox, Typography } from '../ui';
+import { SettingSwitch } from './SettingSwitch';
 
 export const READING_ALERTS_LABEL = 'Reading alerts';
 export const READING_ALERTS_HINT =
@@ -33,39 +32,6 @@ const changeWaits = (auth0Id: string) => {
   return (state: OutboxState) =>
     state.entries.some((entry) => entry.recordKey === key && !entry.refused);
 };
-
-function AlertSwitch({
-  icon,
-  label,
-  hint,
-  value,
-  onChange,
-  testID,
-}: {
-  icon: string;
-  label: string;
-  hint: string;
-  value: boolean;
-  onChange: (value: boolean) => void;
-  testID: string;
-}) {
-  return (
-    <View style={styles.row} testID={testID}>
-      <MaterialIcon name={icon} size={24} color="#424242" />
-      <View style={styles.text}>
-        <Typography style={styles.label}>{label}</Typography>
-        <Typography style={styles.hint}>{hint}</Typography>
-      </View>
-      <Switch
-        accessibilityLabel={label}
-        value={value}
-        onValueChange={onChange}
-        trackColor={SWITCH_TRACK}
-        style={styles.switch}
-      />
-    </View>
-  );
-}
 
 export function AlertSettings() {
   const auth0Id = useSource(MemberSource, (member) => member.auth0Id);
@@ -85,7 +51,8 @@ export function AlertSettings() {
   return (
     <View style={styles.box} testID="alert-settings">
       <Typography style={styles.heading}>Alerts from your sites</Typography>
-      <AlertSwitch
+      <SettingSwitch
+        minHeight={64}
         icon="thermostat"
         label={READING_ALERTS_LABEL}
         hint={READING_ALERTS_HINT}
@@ -94,7 +61,8 @@ export function AlertSettings() {
         testID="alert-setting-readings"
       />
       <View style={styles.rule} />
-      <AlertSwitch
+      <SettingSwitch
+        minHeight={64}
         icon="nightlight"
         label={DIGEST_ALERTS_LABEL}
         hint={DIGEST_ALERTS_HINT}
@@ -123,11 +91,6 @@ const styles = StyleSheet.create({
     paddingBottom: 4,
   },
   heading: { fontSize: 13, fontWeight: 'bold', color: '#4A5559', textTransform: 'uppercase' },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 64, gap: 12 },
-  text: { flex: 1 },
-  label: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
-  hint: { fontSize: 13, color: '#595959' },
-  switch: { minWidth: 44, minHeight: 44 },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
   waiting: { fontSize: 13, color: '#595959', paddingBottom: 8 },
 });
