@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 // The build's own reading of app.config.ts, as prebuild and the export make it, in a process of its own so
 // that the environment is the build's.
 function buildConfig(
-  part: 'android' | 'extra',
+  part: 'android' | 'extra' | 'plugins',
   env: Record<string, string | undefined>,
 ): Record<string, unknown> {
   const read =
@@ -43,4 +43,16 @@ test('the build carries the MD5 of the client key it is given, the client header
   expect(extra.clientKeyDigest).toBe(createHash('md5').update('releaseKey42').digest('hex'));
   // Without a key the app takes the development key and its digest (src/platform/devDefaults.ts).
   expect(buildConfig('extra', { EXPO_PUBLIC_CLIENT_KEY: undefined }).clientKeyDigest).toBe('');
+});
+
+test('the camera and photo library permission texts are in the build, and no microphone is asked for', () => {
+  const plugins = buildConfig('plugins', {}) as unknown as [string, Record<string, unknown>][];
+  const picker = plugins.find(
+    (plugin) => Array.isArray(plugin) && plugin[0] === 'expo-image-picker',
+  );
+  expect(picker?.[1]).toEqual({
+    cameraPermission: expect.stringMatching(/camera/),
+    photosPermission: expect.stringMatching(/photo/),
+    microphonePermission: false,
+  });
 });

@@ -49,6 +49,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-font',
     '@react-native-community/datetimepicker',
     ['expo-notifications', {}],
+    // The words the phone shows when it asks for the camera and the photos; no microphone (photos only).
+    [
+      'expo-image-picker',
+      {
+        cameraPermission:
+          'Kelvane uses the camera to take photos for checklist items and forms, such as a thermometer reading or a delivery note.',
+        photosPermission:
+          'Kelvane lets you choose a photo from your library to attach to a checklist item or a form.',
+        microphonePermission: false,
+      },
+    ],
   ],
   extra: {
     apiUrl: env.EXPO_PUBLIC_API_URL ?? '',

@@ -8,15 +8,13 @@ import pg from 'pg';
 import { startPostgres } from '../scripts/postgres.mjs';
 import {
   CHECKS_OFF,
-  collectGarbage,
   CONNECTIONS,
   describe,
-  drive,
-  type Figures,
   loads,
   type LoadName,
   median,
   middle,
+  pairedRounds,
   startTarget,
 } from './serverTargets';
 
@@ -55,21 +53,13 @@ async function main(): Promise<void> {
       const sqliteLoads = await loads(sqlite);
       const postgresLoads = await loads(onPostgres);
       for (const { name, label } of MEASURED) {
-        await drive(sqlite, sqliteLoads[name], WARM_UP_SECONDS);
-        await drive(onPostgres, postgresLoads[name], WARM_UP_SECONDS);
-        const sqliteRounds: Figures[] = [];
-        const postgresRounds: Figures[] = [];
-        // The side that goes first changes each round, so neither always meets the other's leftovers.
-        for (let round = 0; round < ROUNDS; round += 1) {
-          const sides = [
-            async () => sqliteRounds.push(await drive(sqlite, sqliteLoads[name], SECONDS)),
-            async () => postgresRounds.push(await drive(onPostgres, postgresLoads[name], SECONDS)),
-          ];
-          for (const side of round % 2 === 0 ? sides : sides.reverse()) {
-            collectGarbage();
-            await side();
-          }
-        }
+        const [sqliteRounds, postgresRounds] = await pairedRounds(
+          [
+            { target: sqlite, load: sqliteLoads[name] },
+            { target: onPostgres, load: postgresLoads[name] },
+          ],
+          { rounds: ROUNDS, seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS },
+        );
         const ratio = middle(postgresRounds.map((p, i) => p.rps / sqliteRounds[i].rps));
         console.log(
           `${label} at ${CONNECTIONS} connections, one process each: PostgreSQL ` +

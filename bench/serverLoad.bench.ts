@@ -2,7 +2,6 @@
 // 99th-percentile goals, and the task upload; each with the server's checks on and off, and what the checks cost
 // as a ratio of requests per second without them to with them. Each server runs in a process of its own, as it
 // is deployed, so the load's own work does not share its thread. Run: npx tsx bench/serverLoad.bench.ts
-import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -10,15 +9,15 @@ import Database from 'better-sqlite3';
 import { DATABASE_FILE } from '../server/db';
 import { DEFAULT_REPORT_CONCURRENCY, DEFAULT_REPORT_MAX_BYTES } from '../server/settings';
 import {
-  collectGarbage,
   CONNECTIONS,
   describe,
-  drive,
-  type Figures,
   loads,
   type LoadName,
   median,
+  memoryMb,
   middle,
+  pairedRounds,
+  resetPeak,
   startTarget,
   type Target,
   windowQuery,
@@ -49,21 +48,6 @@ const REPORT_ITEMS = 100;
 const COLLECTOR_SLACK_MB = 64;
 const REPORTS_GOAL_MB =
   (DEFAULT_REPORT_CONCURRENCY * 2 * DEFAULT_REPORT_MAX_BYTES) / (1024 * 1024) + COLLECTOR_SLACK_MB;
-
-// The server's resident memory (VmRSS) or its peak since last reset (VmHWM), in MB; null off Linux.
-function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM'): number | null {
-  try {
-    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    const found = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status);
-    return found ? Number(found[1]) / 1024 : null;
-  } catch {
-    return null;
-  }
-}
-
-function resetPeak(pid: number): void {
-  fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
-}
 
 /** Completes the 31 days of location 1's first group with large checklists; the report of those days. */
 async function largeReport(target: Target): Promise<{ path: string; bytes: number }> {
@@ -152,22 +136,13 @@ async function main(): Promise<void> {
     const offLoads = await loads(off);
     const onLoads = await loads(on);
     for (const { name, label, p99GoalMs } of LOADS) {
-      await drive(off, offLoads[name], WARM_UP_SECONDS);
-      await drive(on, onLoads[name], WARM_UP_SECONDS);
-      const offRounds: Figures[] = [];
-      const onRounds: Figures[] = [];
-      // The side that goes first changes each round: the load's own garbage from one run is swept during the
-      // next, and would otherwise always fall on the same side.
-      for (let round = 0; round < ROUNDS; round += 1) {
-        const sides = [
-          async () => offRounds.push(await drive(off, offLoads[name], SECONDS)),
-          async () => onRounds.push(await drive(on, onLoads[name], SECONDS)),
-        ];
-        for (const side of round % 2 === 0 ? sides : sides.reverse()) {
-          collectGarbage();
-          await side();
-        }
-      }
+      const [offRounds, onRounds] = await pairedRounds(
+        [
+          { target: off, load: offLoads[name] },
+          { target: on, load: onLoads[name] },
+        ],
+        { rounds: ROUNDS, seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS },
+      );
       const without = median(offRounds);
       const withChecks = median(onRounds);
       // Each pair of rounds ran back to back, so the middle of their ratios is least moved by the machine's

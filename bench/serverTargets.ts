@@ -40,9 +40,12 @@ export type Target = {
 
 const SERVER_MAIN = path.join(__dirname, '..', 'server', 'main.ts');
 
+// With the checks on, the manager signs in as it starts, unless `signIn` is false (a bench that writes her sites
+// first signs her in itself).
 export async function startTarget(
   checks: boolean,
   env: Record<string, string> = {},
+  { signIn = checks }: { signIn?: boolean } = {},
 ): Promise<Target> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
@@ -76,12 +79,7 @@ export async function startTarget(
     x_encrypt_token: md5Hex(CLIENT_KEY),
     'content-type': 'application/json',
   };
-  if (checks) {
-    const flow = createSignInFlow(url, DEV_AUTH_CLIENT_ID);
-    const { idToken } = await flow.signIn('manager@example.com', DEFAULT_DEMO_PASSWORD);
-    headers.authorization = `Bearer ${idToken}`;
-  }
-  return {
+  const target: Target = {
     url,
     headers,
     pid: child.pid ?? 0,
@@ -93,6 +91,15 @@ export async function startTarget(
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  if (signIn) await signInManager(target);
+  return target;
+}
+
+// The demo manager's token in the target's headers; it names her sites as they stand when she signs in.
+export async function signInManager(target: Target): Promise<void> {
+  const flow = createSignInFlow(target.url, DEV_AUTH_CLIENT_ID);
+  const { idToken } = await flow.signIn('manager@example.com', DEFAULT_DEMO_PASSWORD);
+  target.headers.authorization = `Bearer ${idToken}`;
 }
 
 // Days from today on the server's calendar, as the app sends a window.
@@ -160,6 +167,48 @@ export async function drive(target: Target, load: Load, seconds: number): Promis
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
   };
+}
+
+export type Side = { target: Target; load: Load };
+
+// Two sides under the same load, warmed up, then in short rounds taken in turn, the side that goes first changing
+// each round: the load's own garbage from one run is swept during the next, and would otherwise always fall on
+// the same side, and a busy moment of the machine falls on both alike.
+export async function pairedRounds(
+  [first, second]: [Side, Side],
+  { rounds, seconds, warmUpSeconds }: { rounds: number; seconds: number; warmUpSeconds: number },
+): Promise<[Figures[], Figures[]]> {
+  await drive(first.target, first.load, warmUpSeconds);
+  await drive(second.target, second.load, warmUpSeconds);
+  const firstRounds: Figures[] = [];
+  const secondRounds: Figures[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const sides = [
+      async () => firstRounds.push(await drive(first.target, first.load, seconds)),
+      async () => secondRounds.push(await drive(second.target, second.load, seconds)),
+    ];
+    for (const side of round % 2 === 0 ? sides : sides.reverse()) {
+      collectGarbage();
+      await side();
+    }
+  }
+  return [firstRounds, secondRounds];
+}
+
+// A server's resident memory (VmRSS) or its peak since last reset (VmHWM), in MB; null off Linux.
+export function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM'): number | null {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const found = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status);
+    return found ? Number(found[1]) / 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
+// Starts a server's VmHWM again from its present size.
+export function resetPeak(pid: number): void {
+  fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
 }
 
 export const middle = (values: number[]) =>

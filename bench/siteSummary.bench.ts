@@ -1,28 +1,27 @@
 // The across-sites call under load: a manager of 50 sites with 40 tasks each, asked at 50 connections, with the
 // member checks on, against its goal for the 99th percentile. The server runs in a process of its own, as it is
 // deployed. Run: npx tsx bench/siteSummary.bench.ts
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 
-import { DEV_AUTH_CLIENT_ID } from '../src/platform/devDefaults';
 import { DATABASE_FILE } from '../server/db';
-import { md5Hex } from '../server/http';
-import { createSignInFlow } from '../server/identity/signInFlow';
-import { DEFAULT_DEMO_PASSWORD } from '../server/settings';
+import {
+  collectGarbage,
+  CONNECTIONS,
+  drive,
+  type Figures,
+  type Load,
+  median,
+  signInManager,
+  startTarget,
+} from './serverTargets';
 
 const SITES = 50;
 const TASKS_PER_SITE = 40;
-const CONNECTIONS = 50;
 const P99_GOAL_MS = 200;
 const ROUNDS = 5;
 const SECONDS = 3;
-const CLIENT_KEY = 'benchClientKey1';
 const FIRST_SITE = 101;
 // Sites spread over zones whose days differ, as an area manager's across the world would.
 const ZONES = [
@@ -43,50 +42,6 @@ const EVERY_DAY = JSON.stringify({
   repeatEndDate: '2099-12-31 23:59:59',
   specificDate: '',
 });
-const SERVER_MAIN = path.join(__dirname, '..', 'server', 'main.ts');
-
-type Target = { url: string; dataDir: string; stop(): Promise<void> };
-
-async function startServer(): Promise<Target> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-bench-sites-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
-    env: {
-      PATH: process.env.PATH,
-      TZ: process.env.TZ,
-      NODE_ENV: 'production',
-      KELVANE_LOG_LEVEL: 'warn',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      EXPO_PUBLIC_CLIENT_KEY: CLIENT_KEY,
-      KELVANE_DATA_DIR: dataDir,
-      KELVANE_WEB_DIR: path.join(dataDir, 'no-web-build'),
-      KELVANE_DEMO: '1',
-      KELVANE_DEMO_PASSWORD: DEFAULT_DEMO_PASSWORD,
-      KELVANE_DEV_ISSUER: '1',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let printed = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      printed += chunk.toString();
-      const found = /server at (http:\/\/\S+)/.exec(printed);
-      if (found) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the server ended (${code}): ${printed}`)));
-  });
-  return {
-    url,
-    dataDir,
-    async stop() {
-      const ended = once(child, 'exit');
-      child.kill('SIGTERM');
-      await ended;
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 // Written straight into the server's database before the manager signs in (her token names her sites): the set-up
 // is not what is measured.
 function addSites(dataDir: string): void {
@@ -152,44 +107,29 @@ function markSomeDone(dataDir: string): void {
   db.close();
 }
 
-type Figures = { rps: number; p99: number; errors: number };
-
-async function drive(url: string, headers: Record<string, string>, seconds: number) {
-  const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: seconds });
-  return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
-  } satisfies Figures;
-}
-
-const middle = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 async function main(): Promise<void> {
-  const target = await startServer();
+  const target = await startTarget(true, {}, { signIn: false });
   try {
     addSites(target.dataDir);
-    const flow = createSignInFlow(target.url, DEV_AUTH_CLIENT_ID);
-    const { idToken } = await flow.signIn('manager@example.com', DEFAULT_DEMO_PASSWORD);
-    const headers = { x_encrypt_token: md5Hex(CLIENT_KEY), authorization: `Bearer ${idToken}` };
-    const url = `${target.url}/api/v6/mobiles/location/get-site-summary?userID=maya-manager`;
+    await signInManager(target);
+    const load: Load = {
+      method: 'GET',
+      path: '/api/v6/mobiles/location/get-site-summary?userID=maya-manager',
+    };
     // The first call makes each site's day; the load is of the days made, as a manager's mornings are.
-    const first = await fetch(url, { headers });
+    const first = await fetch(`${target.url}${load.path}`, { headers: target.headers });
     const sites = ((await first.json()) as { data: unknown[] }).data;
     if (first.status !== 200 || sites.length !== SITES) {
       throw new Error(`the summary answered ${first.status} with ${sites.length} sites`);
     }
     markSomeDone(target.dataDir);
-    await drive(url, headers, 1);
+    await drive(target, load, 1);
     const rounds: Figures[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      (globalThis as { gc?: () => void }).gc?.();
-      rounds.push(await drive(url, headers, SECONDS));
+      collectGarbage();
+      rounds.push(await drive(target, load, SECONDS));
     }
-    const p99 = middle(rounds.map((r) => r.p99));
-    const rps = middle(rounds.map((r) => r.rps));
-    const errors = rounds.reduce((sum, r) => sum + r.errors, 0);
+    const { p99, rps, errors } = median(rounds);
     if (errors > 0) throw new Error(`${errors} requests failed`);
     console.log(
       `across-sites call, a manager of ${SITES} sites with ${TASKS_PER_SITE} tasks each, ` +

@@ -4,10 +4,8 @@
 // build (its `?bare-task-list` root: the same start-up, then the restored titles as plain rows), and the time to
 // draw an expanded section's rows against the same rows' texts drawn as plain elements in the same page.
 // Exports the web build first when its sources changed. Run: npx tsx bench/tasksLanding.bench.ts
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-
 import { launchBrowser, openApp, signIn, startTestServer } from '../e2e/harness';
+import { buildApp, median } from './webBuild';
 
 const TASKS = Number(process.env.BENCH_LANDING_TASKS ?? 2000);
 const ROUNDS = 5;
@@ -25,20 +23,6 @@ const TIME_EXPAND = `new Promise((resolve) => {
   };
   poll();
 })`;
-
-// The web build in dist/, exported again only when its sources changed since the last export.
-function buildApp(): void {
-  const result = spawnSync(process.execPath, ['scripts/buildWeb.mjs'], {
-    cwd: path.resolve(__dirname, '..'),
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error('The web build failed.');
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function main(): Promise<void> {
   buildApp();

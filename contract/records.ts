@@ -56,8 +56,24 @@ const STORED_VALUES = {
   lastDownloads: z.record(z.string(), z.string()),
   /** Location id → its wrong-PIN counts. */
   pinLocks: z.record(z.string(), RECORD()),
+  /** The site whose lists the cache rows in use hold: the member's chosen location, 0 for the first. */
+  site: z.object({ auth0Id: MAYBE_TEXT(), locationId: z.optional(z.number()) }),
   /** Member id → the day-end reminder's choice. */
   reminderSettings: z.record(z.string(), RECORD()),
+  /** The last answer of the across-sites call: whose, when it came, how the server answered, and its sites. */
+  siteSummaries: z.object({
+    auth0Id: MAYBE_TEXT(),
+    answer: MAYBE_TEXT(),
+    receivedAt: MAYBE_TEXT(),
+    sites: MAYBE_RECORDS(),
+  }),
+  /** The member's choice of alerts as last read or made on the device. */
+  alertSettings: z.object({
+    auth0Id: MAYBE_TEXT(),
+    alertsReadings: z.optional(z.boolean()),
+    alertsDigest: z.optional(z.boolean()),
+    receivedAt: MAYBE_TEXT(),
+  }),
 } as const satisfies Record<string, z.core.$ZodType>;
 
 export type StoredValueName = keyof typeof STORED_VALUES;

@@ -105,6 +105,11 @@ const INPUT_ITEM = 'Input';
 // Plain decimal numbers only, so "5 °C" or "0x5" is not read as a reading.
 const NUMBER_TEXT = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
 
+/** Whether a typed amount is a reading at all: a plain decimal number. */
+export function isReadingText(text: string): boolean {
+  return NUMBER_TEXT.test(text);
+}
+
 function boundOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'string' && value.trim() !== '') {
@@ -138,7 +143,7 @@ export function readingOutside(
     typeof item.itemAmount === 'number' || typeof item.itemAmount === 'string'
       ? String(item.itemAmount).trim()
       : '';
-  if (!NUMBER_TEXT.test(amount)) return null;
+  if (!isReadingText(amount)) return null;
   const value = Number(amount);
   if (limits.max !== null && value > limits.max)
     return { amount, limit: limits.max, side: 'above' };

@@ -64,6 +64,17 @@ export async function walkTasks(page: Page, check: Checker): Promise<void> {
   await page.getByTestId('tasks-landing').waitFor();
   await page.getByTestId('task-section-Food Safety').waitFor();
   await check('landing');
+  // A member of several sites: the site switch's picker.
+  const siteSwitch = page.getByTestId('tasks-site-switch');
+  if ((await siteSwitch.count()) > 0) {
+    await siteSwitch.click();
+    await page.getByTestId('site-picker').waitFor();
+    // Named and marked as a dialog once it has faded in.
+    await page.getByRole('dialog').waitFor();
+    await check('site-picker');
+    await page.getByTestId('site-picker-cancel').click();
+    await page.getByTestId('site-picker').waitFor({ state: 'detached' });
+  }
   await openSection(page, 'Food Safety');
   await check('landing-section-open');
   await page
@@ -171,6 +182,14 @@ export async function walkMenu(page: Page, check: Checker, tasks = true): Promis
   await page.getByTestId('tab-button-menu_tab').click();
   await page.getByText('Profile', { exact: true }).waitFor();
   await check('menu');
+  // A member whose role manages: today across the member's sites.
+  const acrossSites = page.getByTestId('menu-across-sites');
+  if ((await acrossSites.count()) > 0) {
+    await acrossSites.click();
+    await page.getByTestId('across-sites-list').waitFor();
+    await check('across-sites');
+    await back(page);
+  }
   await page.getByText('Profile', { exact: true }).click();
   // The day's pie belongs to the tasks tab: a role without it has a profile without the pie.
   if (tasks) await page.getByTestId('today-task-pie').waitFor();

@@ -34,6 +34,7 @@ const DATE_SUITES = [
   'src/screens/forms/formContent.test.ts',
   'src/signin/todayTaskPie.test.tsx',
   'src/notifications/dayReminder.test.ts',
+  'src/screens/across_sites/acrossSitesRules.test.ts',
 ];
 const LOG_TAIL_LINES = 60;
 // Jest's workers for the app suites: the rest of the cores go to the steps beside it.

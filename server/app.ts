@@ -36,11 +36,12 @@ import { pushTokenRegistered, registerDeviceRoutes } from './routes/devices';
 import { registerAnalyticsCollector, registerDevRoutes } from './routes/dev';
 import { registerFormRoutes } from './routes/forms';
 import { registerHealthCheck } from './routes/health';
+import { registerPhotoRoutes } from './routes/photos';
 import { registerReferenceRoutes } from './routes/reference';
 import { registerSiteRoutes } from './routes/sites';
 import { registerStockRoutes } from './routes/stock';
 import { registerTodoRoutes } from './routes/todo';
-import type { ServerSettings } from './settings';
+import { largeLocationSeed, type ServerSettings } from './settings';
 import { loadOrCreateSignOffKeys } from './signOffKeys';
 import { registerWebApp } from './web';
 
@@ -88,7 +89,7 @@ export async function buildServer(
     databaseUrl: settings.databaseUrl,
     databasePoolSize: settings.databasePoolSize,
     demoPassword: settings.demoPassword,
-    largeLocationTasks: settings.largeLocationTasks,
+    largeLocation: largeLocationSeed(settings),
     timeZone: settings.timeZone,
     keepClearPins: settings.pinProtocol === 'clear',
     emptyDatabase: settings.emptyDatabase,
@@ -165,6 +166,7 @@ export async function buildServer(
   await registerTodoRoutes(app, ctx);
   await registerStockRoutes(app, ctx);
   await registerFormRoutes(app, ctx);
+  await registerPhotoRoutes(app, ctx);
   await registerDeviceRoutes(app, ctx);
   await registerSiteRoutes(app, ctx);
   await registerPushStream(app, {

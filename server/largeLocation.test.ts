@@ -50,6 +50,30 @@ describe('a large location for benchmarks', () => {
   });
 });
 
+describe('two large locations', () => {
+  const server = serverForTests({
+    KELVANE_LARGE_LOCATION_TASKS: '30',
+    KELVANE_LARGE_LOCATIONS: '1,2',
+  });
+
+  it('each gets the asked-for tasks of today, in groups of names of its own', async () => {
+    const { startDate, endDate } = todayWindow();
+    const groupsOf = async (locationID: number) => {
+      const answer = await server.call('GET', WINDOW, {
+        query: { locationID, startDate, endDate },
+      });
+      const large = (answer.body.data as Row[]).filter((t) =>
+        String(t.templateTitle).startsWith('Round '),
+      );
+      assert.equal(large.length, 30);
+      assert.ok(large.every((t) => Number(t.locationID) === locationID));
+      return [...new Set(large.map((t) => String(t.templateGroupName)))].sort();
+    };
+    assert.deepEqual((await groupsOf(1))[0], 'Area 01');
+    assert.deepEqual((await groupsOf(2))[0], 'Bay 01');
+  });
+});
+
 describe('without the setting', () => {
   const server = serverForTests();
   it('location 1 keeps only its demo templates', async () => {

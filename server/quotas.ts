@@ -29,6 +29,8 @@ const WHAT: Record<DailyKind, string> = {
 const TABLE = 'daily_writes';
 // Answers kept for repeats (Idempotency-Key), counted in the same table under a kind of their own.
 const ANSWERS = 'answers';
+// Photos, likewise: their bytes are bounded apart from those of tasks and forms.
+const PHOTOS = 'photos';
 const pruned = new WeakMap<Db, string>();
 
 /** Makes the counts' table, once at start: takes run inside writes, whose rollback would undo it. */
@@ -58,16 +60,45 @@ function tooMany(message: string) {
   return httpError(429, message);
 }
 
-/**
- * Takes one `kind` write of `bytes` stored bytes for `writer` today, or refuses it (429) when the day's
- * number or the day's stored bytes (tasks and forms together) would pass its limit; a limit of 0 is none.
- * Call it inside the write's transaction, just before the write.
- */
-async function pruneEarlierDays(db: Db, day: string): Promise<void> {
+// Today's day (UTC) of the counts, once earlier days are dropped.
+async function countsDay(db: Db, now: Date): Promise<string> {
+  const day = now.toISOString().slice(0, 10);
   if (pruned.get(db) !== day) {
     await db.run(`DELETE FROM ${TABLE} WHERE day < ?`, day);
     pruned.set(db, day);
   }
+  return day;
+}
+
+function countsOf(
+  db: Db,
+  writer: string,
+  day: string,
+  kind: string,
+): Promise<{ count: number; bytes: number } | undefined> {
+  return db.get<{ count: number; bytes: number }>(
+    `SELECT count, bytes FROM ${TABLE} WHERE writer = ? AND day = ? AND kind = ?`,
+    writer,
+    day,
+    kind,
+  );
+}
+
+async function addTake(
+  db: Db,
+  writer: string,
+  day: string,
+  kind: string,
+  bytes: number,
+): Promise<void> {
+  await db.run(
+    `INSERT INTO ${TABLE} (writer, day, kind, count, bytes) VALUES (?, ?, ?, 1, ?)
+     ON CONFLICT (writer, day, kind) DO UPDATE SET count = ${TABLE}.count + 1, bytes = ${TABLE}.bytes + excluded.bytes`,
+    writer,
+    day,
+    kind,
+    bytes,
+  );
 }
 
 /**
@@ -81,14 +112,8 @@ export async function takeStoredAnswer(
   bytes: number,
   now = new Date(),
 ): Promise<void> {
-  const day = now.toISOString().slice(0, 10);
-  await pruneEarlierDays(db, day);
-  const row = (await db.get(
-    `SELECT count, bytes FROM ${TABLE} WHERE writer = ? AND day = ? AND kind = ?`,
-    writer,
-    day,
-    ANSWERS,
-  )) as { count: number; bytes: number } | undefined;
+  const day = await countsDay(db, now);
+  const row = await countsOf(db, writer, day, ANSWERS);
   const { storedAnswersPerDay: most, storedAnswerBytesPerDay: mostBytes } = limits;
   if (
     (most > 0 && (row?.count ?? 0) >= most) ||
@@ -98,16 +123,14 @@ export async function takeStoredAnswer(
       `Too many writes with an Idempotency-Key today: at most ${most} answers of ${mostBytes} bytes in all per member a day. Try again tomorrow.`,
     );
   }
-  await db.run(
-    `INSERT INTO ${TABLE} (writer, day, kind, count, bytes) VALUES (?, ?, ?, 1, ?)
-     ON CONFLICT (writer, day, kind) DO UPDATE SET count = ${TABLE}.count + 1, bytes = ${TABLE}.bytes + excluded.bytes`,
-    writer,
-    day,
-    ANSWERS,
-    bytes,
-  );
+  await addTake(db, writer, day, ANSWERS, bytes);
 }
 
+/**
+ * Takes one `kind` write of `bytes` stored bytes for `writer` today, or refuses it (429) when the day's
+ * number or the day's stored bytes (tasks and forms together) would pass its limit; a limit of 0 is none.
+ * Call it inside the write's transaction, just before the write.
+ */
 export async function takeDailyWrite(
   db: Db,
   limits: ServerLimits,
@@ -116,16 +139,10 @@ export async function takeDailyWrite(
   bytes = 0,
   now = new Date(),
 ): Promise<void> {
-  const day = now.toISOString().slice(0, 10);
-  await pruneEarlierDays(db, day);
+  const day = await countsDay(db, now);
   const limit = limits[LIMIT_OF[kind]];
   if (limit > 0) {
-    const row = (await db.get(
-      `SELECT count FROM ${TABLE} WHERE writer = ? AND day = ? AND kind = ?`,
-      writer,
-      day,
-      kind,
-    )) as { count: number } | undefined;
+    const row = await countsOf(db, writer, day, kind);
     if ((row?.count ?? 0) >= limit) {
       throw tooMany(
         `Too many ${WHAT[kind]} today: at most ${limit} per member a day. Try again tomorrow.`,
@@ -135,7 +152,7 @@ export async function takeDailyWrite(
   if (bytes > 0 && limits.storedBytesPerDay > 0) {
     const { total } = (await db.get(
       `SELECT COALESCE(SUM(bytes), 0) AS total FROM ${TABLE}
-         WHERE writer = ? AND day = ? AND kind <> '${ANSWERS}'`,
+         WHERE writer = ? AND day = ? AND kind NOT IN ('${ANSWERS}', '${PHOTOS}')`,
       writer,
       day,
     )) as { total: number };
@@ -145,14 +162,40 @@ export async function takeDailyWrite(
       );
     }
   }
-  await db.run(
-    `INSERT INTO ${TABLE} (writer, day, kind, count, bytes) VALUES (?, ?, ?, 1, ?)
-     ON CONFLICT (writer, day, kind) DO UPDATE SET count = ${TABLE}.count + 1, bytes = ${TABLE}.bytes + excluded.bytes`,
-    writer,
-    day,
-    kind,
-    bytes,
-  );
+  await addTake(db, writer, day, kind, bytes);
+}
+
+function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return mb >= 1 ? `${Number(mb.toFixed(1))} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
+}
+
+/**
+ * Refuses (429) a photo of `bytes` stored bytes when `writer`'s photos of today, with it, would pass the day's
+ * number or bytes. With `take`, also counts it: call that inside the write's transaction, just after the row is
+ * in; without, it only looks (before the re-encoding, so a member past the bound costs no image work).
+ */
+export async function checkDailyPhoto(
+  db: Db,
+  limits: ServerLimits,
+  writer: string,
+  bytes: number,
+  take: boolean,
+  now = new Date(),
+): Promise<void> {
+  const day = await countsDay(db, now);
+  const row = await countsOf(db, writer, day, PHOTOS);
+  const { photosPerDay: most, photoBytesPerDay: mostBytes } = limits;
+  if (most > 0 && (row?.count ?? 0) >= most) {
+    throw tooMany(`Too many photos today: at most ${most} per member a day. Try again tomorrow.`);
+  }
+  if (mostBytes > 0 && (row?.bytes ?? 0) + bytes > mostBytes) {
+    throw tooMany(
+      `Too many photos today: at most ${sizeText(mostBytes)} of photos per member a day. Try again tomorrow.`,
+    );
+  }
+  if (!take) return;
+  await addTake(db, writer, day, PHOTOS, bytes);
 }
 
 /** Refuses (429) a new record when its member already holds `limit` of them (0: no limit). */

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { DEV_AUTH_CLIENT_ID, DEV_CLIENT_KEY, DEV_PORT } from '../src/platform/devDefaults';
+import type { LargeLocationSeed } from './db/largeLocation';
 import type { ThrottleLimits } from './identity/throttle';
 import { createProxyTrust } from './proxies';
 import { isTimeZone, serverTimeZone } from './zones';
@@ -25,8 +26,10 @@ export type ServerSettings = {
   /** That second origin's public address; by default the Host its requests name. */
   issuerPublicUrl?: string;
   publicUrl?: string;
-  /** Extra tasks of the seed day at location 1, for benchmarks; 0 (none) unless set. */
+  /** Extra tasks of the seed day at each large location, for benchmarks; 0 (none) unless set. */
   largeLocationTasks?: number;
+  /** The large locations (`KELVANE_LARGE_LOCATIONS`, ids with commas): location 1 unless set. */
+  largeLocationIds?: number[];
   /** Fastify log level; by default warnings in development mode, requests too in production. */
   logLevel?: string;
   /** The sign-in throttle's limits, when not the usual ones (tests shorten its waits). */
@@ -147,6 +150,10 @@ export type ServerLimits = {
   pushTicketsPerMember: number;
   /** Sign-ins one client address may start at the issuer per 10 minutes. */
   signInsPerAddress: number;
+  /** Photos one member may store per day. */
+  photosPerDay: number;
+  /** Their bytes as stored (re-encoded, with thumbnails), per member per day. */
+  photoBytesPerDay: number;
 };
 
 // Far above an honest phone's day (a shift's repeat tasks, a few forms, a full stock count or two), low
@@ -167,6 +174,9 @@ export const DEFAULT_LIMITS: ServerLimits = {
   pushTicketsPerMember: 30,
   // A site's staff behind one address signing in at the start of a shift.
   signInsPerAddress: 100,
+  // A photo on every item of a busy shift's checklists, several times over.
+  photosPerDay: 200,
+  photoBytesPerDay: 200 * 1024 * 1024,
 };
 
 const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
@@ -184,6 +194,8 @@ const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
   storedAnswerBytesPerDay: 'KELVANE_LIMIT_STORED_ANSWER_BYTES_PER_DAY',
   pushTicketsPerMember: 'KELVANE_LIMIT_PUSH_TICKETS',
   signInsPerAddress: 'KELVANE_LIMIT_SIGN_INS_PER_ADDRESS',
+  photosPerDay: 'KELVANE_LIMIT_PHOTOS_PER_DAY',
+  photoBytesPerDay: 'KELVANE_LIMIT_PHOTO_BYTES_PER_DAY',
 };
 
 /** Every limit from its own variable; `KELVANE_LIMITS=off` makes 0 (off) the default of each. */
@@ -476,10 +488,29 @@ function readDatabaseUrl(value: string | undefined): string | undefined {
   return url;
 }
 
+// Location ids with commas ("1,2"), each a whole number of at least 1.
+function readLocationIds(value: string | undefined): number[] | null {
+  if (value === undefined || value.trim() === '') return null;
+  const ids = value.split(',').map((id) => Number(id.trim()));
+  if (!ids.every((id) => Number.isInteger(id) && id >= 1)) {
+    throw new Error(`KELVANE_LARGE_LOCATIONS must be location ids with commas, not "${value}".`);
+  }
+  return [...new Set(ids)];
+}
+
+/** What the seed adds for benchmarks: the large locations and their tasks each. */
+export function largeLocationSeed(settings: ServerSettings): LargeLocationSeed {
+  return {
+    tasks: settings.largeLocationTasks ?? 0,
+    ...(settings.largeLocationIds ? { locationIds: settings.largeLocationIds } : {}),
+  };
+}
+
 function readSettings(env: Env): ServerSettings {
   const databaseUrl = readDatabaseUrl(env.DATABASE_URL);
   const poolSize = nonEmpty(env.KELVANE_DB_POOL_SIZE);
   const largeLocationTasks = readCount(env.KELVANE_LARGE_LOCATION_TASKS);
+  const largeLocationIds = readLocationIds(env.KELVANE_LARGE_LOCATIONS);
   const publicUrl = nonEmpty(env.KELVANE_PUBLIC_URL)?.replace(/\/+$/, '');
   const issuerPublicUrl = nonEmpty(env.KELVANE_ISSUER_PUBLIC_URL)?.replace(/\/+$/, '');
   const issuerPort = nonEmpty(env.KELVANE_ISSUER_PORT);
@@ -522,6 +553,7 @@ function readSettings(env: Env): ServerSettings {
     ...(issuerPublicUrl ? { issuerPublicUrl } : {}),
     ...(publicUrl ? { publicUrl } : {}),
     ...(largeLocationTasks > 0 ? { largeLocationTasks } : {}),
+    ...(largeLocationIds ? { largeLocationIds } : {}),
     ...(nonEmpty(env.KELVANE_LOG_LEVEL) ? { logLevel: env.KELVANE_LOG_LEVEL } : {}),
     ...(trustProxy ? { trustProxy } : {}),
     ...(tokenIssuer ? { tokenIssuer } : {}),

@@ -447,6 +447,9 @@ describe('the evening digest, in each site’s own zone', () => {
       server.ctx.db.run('UPDATE locations SET zone = ? WHERE id = ?', name, id);
     await zone('Pacific/Kiritimati', 1);
     await zone('America/St_Johns', 2);
+    // The kiosk's daily photo check would bring a digest of its own within the day walked through here, at the
+    // server's zone's evening: these follow the two sites whose zones they name.
+    await server.ctx.db.run('UPDATE locations SET is_active = 0 WHERE id = 3');
     await server.ctx.db
       .run(`INSERT INTO member_alert_settings (user_id, alerts_readings, alerts_digest, updated_at)
          VALUES ('sam-harbour', 1, 0, '')`);

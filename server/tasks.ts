@@ -503,6 +503,11 @@ export type UploadHooks = {
   author?: UploadAuthor;
   /** Called once the upload has changed the stored task (not for a re-send that changes nothing). */
   onChanged?: (taskId: number, locationId: number, change: TaskChange) => void;
+  /**
+   * Called inside the write, once the task is stored (a re-send that changed nothing too), with its status
+   * before the upload; may refuse the upload, which then changes nothing.
+   */
+  afterSave?: (tx: Db, taskId: number, statusBefore: number) => Promise<void>;
 };
 
 /** What an upload changed of a task: each item field, the items as stored now and the template's limits. */
@@ -724,6 +729,17 @@ export function saveUploadedTask(
   return db.transaction(
     async (tx) => {
       let taskId = record.id;
+      let statusBefore: number = TASK_STATUS.PENDING;
+      const statusOf = async (id: number) =>
+        (
+          (await tx.get<{ status: number }>('SELECT status FROM tasks WHERE id = ?', id)) as {
+            status: number;
+          }
+        ).status;
+      const saved = async () => {
+        await hooks.afterSave?.(tx, taskId, statusBefore);
+        return storedTask(tx, taskId);
+      };
       if (taskId > 0) {
         const row = await tx.get<TemplateRow & { template_id: number }>(
           'SELECT id, template_id, location_id, template_group_id AS group_id FROM tasks WHERE id = ?',
@@ -734,8 +750,9 @@ export function saveUploadedTask(
         if (row.template_id !== record.templateID) {
           throw badRequest('The task was not made from that template.');
         }
+        statusBefore = await statusOf(taskId);
         await saveKnownTask(tx, taskId, record, hooks, now());
-        return storedTask(tx, taskId);
+        return saved();
       }
       const template = await tx.get<TemplateRow & { items: string }>(
         'SELECT id, group_id, location_id, items FROM templates WHERE id = ?',
@@ -769,8 +786,9 @@ export function saveUploadedTask(
         // Entries added since the first upload find the task too, even when sent without the older ones.
         // A refused upload adds none: its transaction is undone.
         await addKeys(taskId);
+        statusBefore = await statusOf(taskId);
         await saveKnownTask(tx, taskId, record, hooks, now());
-        return storedTask(tx, taskId);
+        return saved();
       }
       if (hooks.signOffs) judgeSignOff(undefined, record, hooks.signOffs);
       const offset = phoneOffset(record);
@@ -822,7 +840,7 @@ export function saveUploadedTask(
         hooks.signOffs?.signOff,
       );
       await noteVersion(tx, taskId, before, record, hooks, nowMs);
-      return storedTask(tx, taskId);
+      return saved();
     },
     { turn: uploadTurn(record) },
   );

@@ -25,6 +25,8 @@ const LABELS = [
 
 /** Why a label is not in the app's case, or null when it is. */
 export function caseProblem(label: string): string | null {
+  // A colour given as a style's `text` is no label.
+  if (/^#[0-9A-Fa-f]{3,8}$/.test(label)) return null;
   for (const phrase of label.split(' / ')) {
     const words = phrase.split(' ').filter((word) => /[A-Za-z]/.test(word));
     for (const [index, word] of words.entries()) {
@@ -35,7 +37,7 @@ export function caseProblem(label: string): string | null {
         return `"${word}" is in capitals`;
       } else if (index === 0 && !/^[A-Z0-9]/.test(word)) {
         return `"${word}" starts without a capital`;
-      } else if (index > 0 && /^[A-Z]/.test(word)) {
+      } else if (index > 0 && /^[A-Z]/.test(word) && !/[.!?:]$/.test(words[index - 1])) {
         return `"${word}" has a capital inside the label`;
       }
     }
@@ -53,6 +55,9 @@ test.each([
   ['Ok', '"Ok" is written "OK"'],
   ['Sign Up', '"Up" has a capital inside the label'],
   ['later', '"later" starts without a capital'],
+  ['Your choice could not be saved. Try again.', null],
+  ['#9C0006', null],
+  ['Saved. Try Again', '"Again" has a capital inside the label'],
 ])('%p: %p', (label, problem) => {
   expect(caseProblem(label)).toBe(problem);
 });

@@ -5,7 +5,7 @@ import { serverTimeZone } from '../zones';
 
 import { openPostgresEngine, openSqliteEngine, type Db, type Engine } from './engine';
 import { DATA_TABLES, runMigrations } from './migrations';
-import { seedLargeLocation } from './largeLocation';
+import { seedLargeLocations, type LargeLocationSeed } from './largeLocation';
 import { seedDemoData } from './seed';
 import { protectSubUserPins } from '../subUserPins';
 
@@ -32,7 +32,7 @@ export type DatabaseOptions = {
   databaseUrl?: string;
   databasePoolSize?: number;
   demoPassword: string;
-  largeLocationTasks?: number;
+  largeLocation?: LargeLocationSeed;
   timeZone?: string;
   keepClearPins?: boolean;
   emptyDatabase?: boolean;
@@ -81,25 +81,19 @@ export async function openDatabase(options: DatabaseOptions): Promise<Engine> {
 async function seedAll(
   db: Engine,
   tx: Db,
-  options: Pick<
-    DatabaseOptions,
-    'demoPassword' | 'timeZone' | 'keepClearPins' | 'largeLocationTasks'
-  >,
+  options: Pick<DatabaseOptions, 'demoPassword' | 'timeZone' | 'keepClearPins' | 'largeLocation'>,
 ): Promise<void> {
   await db.syncIds();
   await seedDemoData(tx, options.demoPassword, options.timeZone ?? serverTimeZone());
   await protectSubUserPins(tx, options.keepClearPins ?? false);
-  await seedLargeLocation(tx, options.largeLocationTasks ?? 0);
+  await seedLargeLocations(tx, options.largeLocation ?? { tasks: 0 });
   await db.syncIds();
 }
 
 /** Replaces every row with a fresh copy of the demo data, in one transaction. */
 export async function resetDemoData(
   db: Engine,
-  options: Pick<
-    DatabaseOptions,
-    'demoPassword' | 'timeZone' | 'keepClearPins' | 'largeLocationTasks'
-  >,
+  options: Pick<DatabaseOptions, 'demoPassword' | 'timeZone' | 'keepClearPins' | 'largeLocation'>,
 ): Promise<void> {
   await db.transaction(async (tx) => {
     for (const table of DATA_TABLES) await tx.run(`DELETE FROM ${table}`);

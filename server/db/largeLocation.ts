@@ -5,13 +5,33 @@ export const LARGE_LOCATION_ID = 1;
 const LARGE_GROUPS = 10;
 const ITEMS_PER_TASK = 20;
 
+/** How many tasks each large location gets, and which locations (location 1 unless named). */
+export type LargeLocationSeed = { tasks: number; locationIds?: readonly number[] };
+
+// Location 1's groups are "Area 01"...; another location's "Bay 01"..., so a bench can tell the two apart.
+const groupWordOf = (locationId: number) => (locationId === LARGE_LOCATION_ID ? 'Area' : 'Bay');
+
 /**
- * Adds `count` templates due only on the seed day to location 1 (after the demo data), in ten groups, each with 20 items (the last an
- * input): a location the size a benchmark needs, made only when the setting asks for it.
+ * Adds `tasks` templates due only on the seed day to each large location (location 1 unless others are named),
+ * after the demo data, in ten groups, each with 20 items (the last an input): locations the size a benchmark
+ * needs, made only when the setting asks for it.
  */
-export async function seedLargeLocation(db: Db, count: number, now = new Date()): Promise<void> {
+export async function seedLargeLocations(
+  db: Db,
+  { tasks, locationIds = [LARGE_LOCATION_ID] }: LargeLocationSeed,
+  now = new Date(),
+): Promise<void> {
+  for (const locationId of locationIds) await seedLargeLocation(db, tasks, locationId, now);
+}
+
+async function seedLargeLocation(
+  db: Db,
+  count: number,
+  locationId: number,
+  now: Date,
+): Promise<void> {
   if (count <= 0) return;
-  const today = await locationToday(db, LARGE_LOCATION_ID, now);
+  const today = await locationToday(db, locationId, now);
   const max = async (table: string) =>
     (await db.get<{ id: number }>(`SELECT COALESCE(MAX(id), 0) AS id FROM ${table}`))?.id ?? 0;
   const groupBase = await max('template_groups');
@@ -24,13 +44,13 @@ export async function seedLargeLocation(db: Db, count: number, now = new Date())
   for (let g = 1; g <= LARGE_GROUPS; g += 1) {
     await group.run(
       groupBase + g,
-      LARGE_LOCATION_ID,
-      `Area ${String(g).padStart(2, '0')}`,
+      locationId,
+      `${groupWordOf(locationId)} ${String(g).padStart(2, '0')}`,
       100 + g,
       '2024-01-01 00:00:00',
       '2099-12-31 23:59:59',
       '2024-01-01T08:00:00.000Z',
-      `BATCH-L-${g}`,
+      locationId === LARGE_LOCATION_ID ? `BATCH-L-${g}` : `BATCH-L${locationId}-${g}`,
     );
   }
   const template = statementOf(
@@ -72,7 +92,7 @@ export async function seedLargeLocation(db: Db, count: number, now = new Date())
     await template.run(
       id,
       groupBase + 1 + (i % LARGE_GROUPS),
-      LARGE_LOCATION_ID,
+      locationId,
       `Round ${String(i).padStart(4, '0')}`,
       'A generated task of the large location.',
       100 + i,
@@ -82,5 +102,5 @@ export async function seedLargeLocation(db: Db, count: number, now = new Date())
     await schedule.run(id, onSeedDay);
   }
   // The seed day is made already; these templates' tasks join it.
-  await makeScheduledTasks(db, LARGE_LOCATION_ID, today, today);
+  await makeScheduledTasks(db, locationId, today, today);
 }

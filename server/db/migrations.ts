@@ -228,6 +228,30 @@ CREATE INDEX push_tokens_by_token ON push_tokens(device_token);
 `,
   },
   {
+    id: 7,
+    name: 'photos and the records that name them',
+    // A photo is kept per location that holds it (its id is the SHA-256 of the bytes sent; its files, under the
+    // data folder, are shared by id). `linked_at` is when a record first named it; a link goes with its record,
+    // and a photo no record names any more is then removed with its files.
+    sql: `
+CREATE TABLE photos (
+  id TEXT NOT NULL, location_id INTEGER NOT NULL REFERENCES locations(id), member_id TEXT NOT NULL,
+  taken_at TEXT NOT NULL, exif_taken_at TEXT, bytes INTEGER NOT NULL, thumb_bytes INTEGER NOT NULL,
+  width INTEGER NOT NULL, height INTEGER NOT NULL, stored_at TEXT NOT NULL, linked_at TEXT,
+  PRIMARY KEY (id, location_id));
+CREATE TABLE photo_links (
+  id INTEGER PRIMARY KEY, photo_id TEXT NOT NULL, location_id INTEGER NOT NULL,
+  task_id INTEGER REFERENCES tasks(id) ON DELETE CASCADE,
+  form_submission_id INTEGER REFERENCES form_submissions(id) ON DELETE CASCADE,
+  FOREIGN KEY (photo_id, location_id) REFERENCES photos(id, location_id) ON DELETE CASCADE,
+  CHECK ((task_id IS NULL) <> (form_submission_id IS NULL)));
+CREATE UNIQUE INDEX photo_links_of_task ON photo_links(task_id, photo_id) WHERE task_id IS NOT NULL;
+CREATE UNIQUE INDEX photo_links_of_form ON photo_links(form_submission_id, photo_id)
+  WHERE form_submission_id IS NOT NULL;
+CREATE INDEX photo_links_by_photo ON photo_links(photo_id, location_id);
+`,
+  },
+  {
     id: 8,
     name: 'managing roles, sites seen together, alerts to managers',
     // A role may manage its members' sites: they see them together and are told of readings out of range and
@@ -261,6 +285,8 @@ UPDATE roles SET is_manager = 1
 
 /** Tables holding data (not schema bookkeeping), children before parents so deletes keep the keys intact. */
 export const DATA_TABLES = [
+  'photo_links',
+  'photos',
   'member_alert_settings',
   'evening_digests',
   'sign_off_refusals',

@@ -1,3 +1,4 @@
+import { FORM_PHOTO_FIELD_TYPE } from '../../contract';
 import { DAY_MS, naiveText, parseNaive } from '../dates';
 import { hashPassword } from '../passwords';
 import type { ScheduleRecord } from '../schedule';
@@ -42,6 +43,10 @@ type ItemSeed = {
   /** A reading's limits; an item without them carries neither field. */
   min?: number;
   max?: number;
+  /** The item cannot be submitted without a photo (`itemPhotoRequired`). */
+  photoRequired?: boolean;
+  /** The item is at these locations only (it comes last, so the others' item ids stay as they are). */
+  locations?: number[];
 };
 
 type TemplateSeed = {
@@ -95,6 +100,12 @@ const TEMPLATES: TemplateSeed[] = [
         max: -18,
       },
       { name: 'Fridge door seals clean', type: 'Checklist', mandatory: true },
+      {
+        name: 'Photo of delivery note',
+        type: 'Checklist',
+        desc: 'After a delivery, add a photo of its signed note.',
+        locations: [2],
+      },
     ],
   },
   {
@@ -144,6 +155,35 @@ const TEMPLATES: TemplateSeed[] = [
 
 const GROUPS = ['Opening', 'Food Safety', 'Closing'] as const;
 export const TASK_LOCATIONS = [1, 2];
+
+// The kiosk's one checklist, whose thermometer reading is taken as a photo. No demo member works there; its
+// tasks are made when the location's days are first downloaded, so the seed day's task ids stay 1-8.
+export const KIOSK_LOCATION = 3;
+const KIOSK_TEMPLATE: TemplateSeed = {
+  title: 'Kiosk fridge check',
+  description: 'Photograph the thermometer, so the reading is on record.',
+  group: 'Food Safety',
+  priority: 4,
+  isRepeat: false,
+  isStep: false,
+  schedule: everyDay,
+  items: [
+    {
+      name: 'Chiller temperature (°C)',
+      type: 'Input',
+      desc: 'Must read 5 °C or below.',
+      mandatory: true,
+      max: 5,
+    },
+    {
+      name: 'Photo of fridge thermometer',
+      type: 'Checklist',
+      desc: 'Take a photo that shows the reading.',
+      mandatory: true,
+      photoRequired: true,
+    },
+  ],
+};
 
 const ARTICLE_STYLE_NOTE = '<p><em>Ask your manager if anything here is unclear.</em></p>';
 const ARTICLES = [
@@ -314,6 +354,7 @@ const NEAR_MISS_FORM: FormSection[] = [
     fields: [
       question('f1', 'short-answer-text', 'Where', true),
       question('f2', 'long-answer-text', 'What could have happened?', false),
+      question('f3', FORM_PHOTO_FIELD_TYPE, 'Photo of the hazard', false),
     ],
   },
 ];
@@ -492,7 +533,12 @@ function answered(answers: Record<string, unknown>): string {
   );
 }
 
-function itemRecords(templateId: number, items: ItemSeed[]): Record<string, unknown>[] {
+function itemRecords(
+  templateId: number,
+  locationId: number,
+  seeds: ItemSeed[],
+): Record<string, unknown>[] {
+  const items = seeds.filter((item) => !item.locations || item.locations.includes(locationId));
   return items.map((item, i) => ({
     id: templateId * 100 + i + 1,
     itemName: item.name,
@@ -508,6 +554,7 @@ function itemRecords(templateId: number, items: ItemSeed[]): Record<string, unkn
     infoHubLink: item.infoHubLink ?? 0,
     ...(item.min === undefined ? {} : { itemMinAmount: item.min }),
     ...(item.max === undefined ? {} : { itemMaxAmount: item.max }),
+    ...(item.photoRequired ? { itemPhotoRequired: true } : {}),
   }));
 }
 
@@ -617,11 +664,37 @@ export async function seedDemoData(
         t.priority,
         t.isRepeat ? 1 : 0,
         t.isStep ? 1 : 0,
-        JSON.stringify(itemRecords(id, t.items)),
+        JSON.stringify(itemRecords(id, locationId, t.items)),
       );
       await schedule.run(id, JSON.stringify(t.schedule));
     }
   }
+  const kioskGroup = TASK_LOCATIONS.length * GROUPS.length + 1;
+  const kioskTemplate = TASK_LOCATIONS.length * TEMPLATES.length + 1;
+  await templateGroup.run(
+    kioskGroup,
+    KIOSK_LOCATION,
+    KIOSK_TEMPLATE.group,
+    1,
+    REPEAT_START,
+    REPEAT_END,
+    '2024-01-01T08:00:00.000Z',
+    `BATCH-${KIOSK_LOCATION}-01`,
+    'Maya Manager',
+  );
+  await template.run(
+    kioskTemplate,
+    kioskGroup,
+    KIOSK_LOCATION,
+    KIOSK_TEMPLATE.title,
+    KIOSK_TEMPLATE.description,
+    1,
+    KIOSK_TEMPLATE.priority,
+    0,
+    0,
+    JSON.stringify(itemRecords(kioskTemplate, KIOSK_LOCATION, KIOSK_TEMPLATE.items)),
+  );
+  await schedule.run(kioskTemplate, JSON.stringify(KIOSK_TEMPLATE.schedule));
 
   const infoGroup = statementOf(db, 'INSERT INTO info_hub_groups (id, name) VALUES (?, ?)');
   for (const [id, name] of INFO_HUB_GROUPS) await infoGroup.run(id, name);

@@ -91,11 +91,20 @@ export function paramsJsonSchema(name: CallName): JsonSchema {
   return schema;
 }
 
-/** The route's options: its parameters' schema, as the query of a GET or DELETE, the body of a POST or PUT. */
+// A call whose body is an image takes its parameters in the query.
+const paramsInQuery = (name: CallName): boolean => {
+  const call: { method: string; image?: 'body' | 'answer' } = CALLS[name];
+  return call.method === 'GET' || call.method === 'DELETE' || call.image === 'body';
+};
+
+/**
+ * The route's options: its parameters' schema, as the query of a GET or DELETE (or of a call whose body is an
+ * image), the body of a POST or PUT.
+ */
 export function routeSchema(name: CallName): { schema: JsonSchema } {
-  const { method, params } = CALLS[name];
+  const { params } = CALLS[name];
   if (!params) return { schema: {} };
-  const where = method === 'GET' || method === 'DELETE' ? 'querystring' : 'body';
+  const where = paramsInQuery(name) ? 'querystring' : 'body';
   return { schema: { [where]: paramsJsonSchema(name) } };
 }
 
@@ -104,7 +113,9 @@ export function routeUrl(name: CallName): string {
   return `/api/${API_VERSION}/${CALLS[name].path}`;
 }
 
-/** The handler's request type: the call's parameters as its query or body. */
-export type CallRequest<N extends CallName> = (typeof CALLS)[N]['method'] extends 'GET' | 'DELETE'
-  ? { Querystring: CallParamsAsRead<N> }
-  : { Body: CallParamsAsRead<N> };
+/** The handler's request type: the call's parameters as its query or body (an image's call: query, bytes). */
+export type CallRequest<N extends CallName> = (typeof CALLS)[N] extends { image: 'body' }
+  ? { Querystring: CallParamsAsRead<N>; Body: Buffer }
+  : (typeof CALLS)[N]['method'] extends 'GET' | 'DELETE'
+    ? { Querystring: CallParamsAsRead<N> }
+    : { Body: CallParamsAsRead<N> };

@@ -6,6 +6,7 @@ import { APP_NAME } from '../db/seed';
 import { badRequest, failure, hasClientKey, notFound, ok } from '../http';
 import { cameThroughProxy, createProxyTrust } from '../proxies';
 import { clearDailyWrites } from '../quotas';
+import { largeLocationSeed } from '../settings';
 import { createWindowLimit } from '../rateLimit';
 import { listDeviceRecords, listPushTokens } from './devices';
 
@@ -230,7 +231,7 @@ async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void
   app.post('/dev/reset', async () => {
     await resetDemoData(db, {
       demoPassword: ctx.settings.demoPassword,
-      largeLocationTasks: ctx.settings.largeLocationTasks,
+      largeLocation: largeLocationSeed(ctx.settings),
       timeZone: ctx.settings.timeZone,
       keepClearPins: ctx.settings.pinProtocol === 'clear',
     });

@@ -5,7 +5,9 @@ import { attributedName, attributedUserId } from '../attribution';
 import type { ServerContext } from '../context';
 import { dailyWriteOf } from '../quotas';
 import { badRequest, jsonNestsDeeperThan, MAX_JSON_DEPTH, notFound, ok } from '../http';
+import { formPhotoIds } from '../formPhotos';
 import { answerOnce } from '../idempotency';
+import { linkRecordPhotos, requirePhotosHeld } from '../photoStore';
 import { routeSchema, routeUrl, type CallRequest } from './callSchema';
 import { getLocationList, parseJsonList, requireLocation } from './common';
 
@@ -78,11 +80,15 @@ export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContex
       }
       const location = await requireLocation(db, body.locationID);
       const template = (await db.get(
-        `SELECT f.id, f.name, f.group_id, g.name AS group_name FROM form_templates f
+        `SELECT f.id, f.name, f.group_id, f.content, g.name AS group_name FROM form_templates f
            JOIN form_template_groups g ON g.id = f.group_id WHERE f.id = ?`,
         body.formTemplateID,
-      )) as { id: number; name: string; group_id: number; group_name: string } | undefined;
+      )) as
+        | { id: number; name: string; group_id: number; content: string; group_name: string }
+        | undefined;
       if (!template) throw notFound('Form template');
+      const photoIds = formPhotoIds(content, template.content);
+      await requirePhotosHeld(db, location.id, photoIds);
       const take = dailyWriteOf(ctx, request, 'forms');
       return answerOnce(
         db,
@@ -90,7 +96,7 @@ export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContex
         async () => {
           const inserted = await db.transaction(async (tx) => {
             await take(Buffer.byteLength(JSON.stringify(body)));
-            return tx.get<{ id: number }>(
+            const row = await tx.get<{ id: number }>(
               `INSERT INTO form_submissions (form_template_id, form_template_name, location_id, location_name,
                  user_id, username, created_date, updated_date, group_id, group_name, content, received_at)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -107,6 +113,9 @@ export async function registerFormRoutes(app: FastifyInstance, ctx: ServerContex
               body.formTemplateContent,
               new Date().toISOString(),
             );
+            const formSubmissionId = Number(row?.id);
+            await linkRecordPhotos(tx, { formSubmissionId }, location.id, photoIds, new Date());
+            return row;
           });
           return ok({ id: Number(inserted?.id) });
         },

@@ -26,12 +26,14 @@ import {
   saveUploadedTask,
   type CheckedSignOff,
   type TaskChange,
+  type UploadHooks,
   type UploadRecord,
   uploadTurn,
 } from '../tasks';
 import { countRefusedSignOff } from '../siteSummary';
 import { sendReadingAlerts } from '../alerts';
 import { dailyWriteOf } from '../quotas';
+import { taskPhotoRules, withTemplatePhotoRules } from '../taskPhotos';
 import { dayBoundsInZone, dayInZone } from '../zones';
 import { routeSchema, routeUrl, type CallRequest } from './callSchema';
 import { requireLocation } from './common';
@@ -178,11 +180,11 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
       await requireLocation(db, request.body.locationID);
       const { now } = ctx.settings;
       const member = requestMember(request);
-      const record = withBelievableTimes(
-        await attributedUpload(db, member, request.body),
-        now(),
-        request.log,
+      const record = await withTemplatePhotoRules(
+        db,
+        withBelievableTimes(await attributedUpload(db, member, request.body), now(), request.log),
       );
+      const afterSave = taskPhotoRules(record, now);
       const beforeCreate = dailyWriteOf(ctx, request, 'mobileTasks');
       const author = uploadAuthor(member, record);
       // The location's other devices hear of a changed task once its write is done, and its managers of each
@@ -201,17 +203,27 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
         }
         return answered;
       };
-      if (ctx.settings.pinProtocol === 'clear') {
-        return tellOthers(
+      // Without `signOffs` (the clear PIN protocol) the confirmer the upload names is believed.
+      const save = (signOffs?: UploadHooks['signOffs']) =>
+        tellOthers(
           answerOnce(
             db,
             request,
             async () =>
-              ok(await saveUploadedTask(db, record, { beforeCreate, now, author, onChanged })),
+              ok(
+                await saveUploadedTask(db, record, {
+                  beforeCreate,
+                  now,
+                  author,
+                  onChanged,
+                  afterSave,
+                  signOffs,
+                }),
+              ),
             { now, limits: ctx.settings.limits, turn: uploadTurn(record) },
           ),
         );
-      }
+      if (ctx.settings.pinProtocol === 'clear') return save();
       // The PIN check is slow (scrypt) and runs before the write's transaction; a repeat of an accepted upload
       // is answered before it.
       const known = await knownAnswer(db, request);
@@ -236,23 +248,7 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
           seal: createHash('sha256').update(request.body.signOff).digest('hex'),
         };
       }
-      return tellOthers(
-        answerOnce(
-          db,
-          request,
-          async () =>
-            ok(
-              await saveUploadedTask(db, record, {
-                beforeCreate,
-                now,
-                author,
-                onChanged,
-                signOffs: { signOff, refuse: signOffRefused },
-              }),
-            ),
-          { now, limits: ctx.settings.limits, turn: uploadTurn(record) },
-        ),
-      );
+      return save({ signOff, refuse: signOffRefused });
     },
   );
 

@@ -19,6 +19,8 @@ export type ApiCallEntry = {
   readonly method: ApiMethod;
   readonly path: string;
   readonly shape: ApiCallShape;
+  /** The call's body (a PUT's) or answer (a GET's) is an image's bytes; its parameters go in the query. */
+  readonly image?: 'body' | 'answer';
 };
 
 // What the app does with each call; indexing by the contract's names keeps it complete.
@@ -59,14 +61,16 @@ type AppIndex = {
   readonly [N in CallName]: {
     readonly method: (typeof CALL_TABLE)[N]['method'];
     readonly path: (typeof CALL_TABLE)[N]['path'];
+    readonly image?: 'body' | 'answer';
   } & (typeof APP_SIDE)[N];
 };
 
 export const API_INDEX = Object.fromEntries(
-  (Object.keys(APP_SIDE) as CallName[]).map((name) => [
-    name,
-    { method: CALL_TABLE[name].method, path: CALL_TABLE[name].path, ...APP_SIDE[name] },
-  ]),
+  (Object.keys(APP_SIDE) as CallName[]).map((name) => {
+    const route: { method: ApiMethod; path: string; image?: 'body' | 'answer' } = CALL_TABLE[name];
+    const image = route.image ? { image: route.image } : {};
+    return [name, { method: route.method, path: route.path, ...image, ...APP_SIDE[name] }];
+  }),
 ) as AppIndex;
 
 export type ApiCallName = CallName;

@@ -17,7 +17,12 @@ fakeTimersInEachTest();
 const sendAny = callServer as (name: ApiCallName, params?: object) => Promise<ApiResponse>;
 const fullPath = (name: ApiCallName) => `/api/v6/${API_INDEX[name].path}`;
 
-test.each(Object.keys(API_INDEX) as ApiCallName[])(
+// The image calls send their parameters in the query whatever their method (below, and the photo suites).
+const jsonCalls = (Object.keys(API_INDEX) as ApiCallName[]).filter(
+  (name) => !API_INDEX[name].image,
+);
+
+test.each(jsonCalls)(
   '%s goes out with the method and path of its index entry, and no cover of its own',
   async (name) => {
     const { method } = API_INDEX[name];
@@ -38,6 +43,18 @@ test.each(Object.keys(API_INDEX) as ApiCallName[])(
     expect(LoadingCover.getHookerList()).toEqual([]);
   },
 );
+
+test.each(
+  (Object.keys(API_INDEX) as ApiCallName[]).filter((name) => API_INDEX[name].image === 'answer'),
+)('%s sends its parameters in the query and gives the image as bytes', async (name) => {
+  server.answer(fullPath(name), {
+    bytes: new Uint8Array([0xff, 0xd8, 1]),
+    contentType: 'image/jpeg',
+  });
+  const response = await sendAny(name, { photoId: 'p', size: 'thumb' });
+  expect(server.requests[0].url).toBe(`${fullPath(name)}?photoId=p&size=thumb`);
+  expect(response.data).toEqual(new Uint8Array([0xff, 0xd8, 1]));
+});
 
 test('a call without parameters sends no query string', async () => {
   server.answer(fullPath('apiGetLocation'), { json: { result: 1, data: [] } });

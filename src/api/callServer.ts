@@ -1,6 +1,12 @@
 import { readCallData } from './callData';
 import { API_INDEX, type ApiCallArgs, type ApiCallEntry, type ApiCallName } from './apiIndex';
-import { apiKelvaneAPI, readSuccessEnvelope, type ApiResponse, type ExtraHeaders } from './client';
+import {
+  apiKelvaneAPI,
+  readSuccessEnvelope,
+  type ApiClient,
+  type ApiResponse,
+  type ExtraHeaders,
+} from './client';
 import { logDev, recordsOf, type LooseRecord } from './parse';
 
 /**
@@ -25,25 +31,49 @@ export function onServerAccepted(listener: () => void): () => void {
   return () => void answeredListeners.delete(listener);
 }
 
+// What an image upload sends is the photo this device keeps under the id it names. The photo store comes with
+// the first photo sent, not with the first download.
+async function sendImage(
+  client: ApiClient,
+  path: string,
+  fields: Record<string, unknown> | undefined,
+  headers: ExtraHeaders | undefined,
+): Promise<ApiResponse> {
+  const { readPhoto } = await import('../platform/photoStore');
+  const photoId = fields?.photoId;
+  const bytes = typeof photoId === 'string' ? await readPhoto(photoId) : null;
+  if (!bytes) return { ok: false, status: null, data: null, unsendable: PHOTO_NOT_ON_DEVICE };
+  return client.putImage(path, fields ?? {}, { bytes, contentType: 'image/jpeg' }, headers);
+}
+
+export const PHOTO_NOT_ON_DEVICE = 'The photo is no longer on this device.';
+
 /**
  * Sends one call of the index with its parameters as stored (the outbox's) and extra headers as the caller
- * says. It never rejects.
+ * says. It never rejects. An image call sends its parameters in the query, and the image as the body (a photo
+ * upload, read from the device's photos) or reads it as the answer (`data` its bytes).
  */
 export async function sendCall(
   name: ApiCallName,
   params: unknown,
   { headers }: SendOptions = {},
 ): Promise<ApiResponse> {
-  const { method, path }: ApiCallEntry = API_INDEX[name];
+  const { method, path, image }: ApiCallEntry = API_INDEX[name];
   const fields = params as Record<string, unknown> | undefined;
   let response: ApiResponse;
   try {
     const client = apiKelvaneAPI();
     const send = {
-      GET: () => client.get(path, fields, headers),
+      GET: () =>
+        image === 'answer'
+          ? client.getImage(path, fields, headers)
+          : client.get(path, fields, headers),
       DELETE: () => client.delete(path, fields, headers),
       POST: () => client.post(path, fields, headers),
-      PUT: () => client.put(path, fields, headers),
+      PUT: () =>
+        image === 'body'
+          ? sendImage(client, path, fields, headers)
+          : client.put(path, fields, headers),
     }[method];
     response = await send();
   } catch (error) {

@@ -14,6 +14,8 @@ export type ApiResponse = {
   error?: string;
   /** A refusal's `Retry-After` header as sent (seconds or an HTTP date), when it had one. */
   retryAfter?: string;
+  /** Nothing went out: the device cannot make this request (a photo it no longer holds), and why. */
+  unsendable?: string;
 };
 
 /** Headers of one request beyond the client's own (the outbox's `Idempotency-Key`). */
@@ -28,7 +30,26 @@ export type ApiClient = {
   ): Promise<ApiResponse>;
   post(path: string, body?: unknown, headers?: ExtraHeaders): Promise<ApiResponse>;
   put(path: string, body?: unknown, headers?: ExtraHeaders): Promise<ApiResponse>;
+  /** A PUT whose body is an image's bytes, its parameters in the query; the answer is read as JSON. */
+  putImage(
+    path: string,
+    params: Record<string, unknown>,
+    image: ImageBody,
+    headers?: ExtraHeaders,
+  ): Promise<ApiResponse>;
+  /** A GET answered by an image: `data` is its bytes (a `Uint8Array`) when the answer is a 2xx. */
+  getImage(
+    path: string,
+    params?: Record<string, unknown>,
+    headers?: ExtraHeaders,
+  ): Promise<ApiResponse>;
 };
+
+/** An image sent as a request's body. */
+export type ImageBody = { bytes: Uint8Array; contentType: string };
+
+// What goes as the body and how the answer is read: JSON both ways, unless a call sends or reads an image.
+type Exchange = { body?: unknown; image?: ImageBody; answer?: 'json' | 'bytes' };
 
 export type Envelope = { result: number; data?: unknown; message?: string };
 
@@ -81,18 +102,24 @@ async function send(
   method: Method,
   path: string,
   query: string,
-  body: unknown,
+  exchange: Exchange,
   extra: ExtraHeaders = {},
 ): Promise<ApiResponse> {
   let token = getApiBearerToken();
-  let response = await sendOnce(settings, method, path, query, body, token, extra);
+  let response = await sendOnce(settings, method, path, query, exchange, token, extra);
   for (let round = 0; round < 2 && response.status === 401 && token; round += 1) {
     const fresh = await renewApiBearerToken(token);
     if (!fresh || fresh === token) break;
     token = fresh;
-    response = await sendOnce(settings, method, path, query, body, token, extra);
+    response = await sendOnce(settings, method, path, query, exchange, token, extra);
   }
   return response;
+}
+
+function requestBody(method: Method, { body, image }: Exchange): BodyInit | undefined {
+  if (method !== 'POST' && method !== 'PUT') return undefined;
+  if (image) return image.bytes as BodyInit;
+  return body === undefined ? undefined : JSON.stringify(body);
 }
 
 async function sendOnce(
@@ -100,19 +127,22 @@ async function sendOnce(
   method: Method,
   path: string,
   query: string,
-  body: unknown,
+  exchange: Exchange,
   token: string | null,
   extra: ExtraHeaders,
 ): Promise<ApiResponse> {
+  const bytesAnswer = exchange.answer === 'bytes';
   const headers: Record<string, string> = {
     ...extra,
-    Accept: 'application/json',
+    Accept: bytesAnswer ? 'image/*, application/json' : 'application/json',
     x_encrypt_token: settings.clientKeyDigest,
   };
   if (token) headers.Authorization = `Bearer ${token}`;
-  const hasBody = (method === 'POST' || method === 'PUT') && body !== undefined;
+  const body = requestBody(method, exchange);
   // A JSON content type with an empty body is refused by some servers, so it goes only with a body.
-  if (hasBody) headers['Content-Type'] = 'application/json';
+  if (body !== undefined) {
+    headers['Content-Type'] = exchange.image ? exchange.image.contentType : 'application/json';
+  }
 
   const controller = new AbortController();
   let timedOut = false;
@@ -124,11 +154,14 @@ async function sendOnce(
     const response = await fetch(joinUrl(settings.baseUrl, path) + query, {
       method,
       headers,
-      body: hasBody ? JSON.stringify(body) : undefined,
+      body,
       signal: controller.signal,
     });
-    const data = await readBody(response);
     const ok = response.status >= 200 && response.status <= 299;
+    if (ok && bytesAnswer) {
+      return { ok, status: response.status, data: new Uint8Array(await response.arrayBuffer()) };
+    }
+    const data = await readBody(response);
     if (ok) return { ok, status: response.status, data };
     const retryAfter = response.headers.get('Retry-After');
     return {
@@ -160,11 +193,15 @@ async function observed(response: Promise<ApiResponse>): Promise<ApiResponse> {
 export function createApiClient(settings: ClientSettings): ApiClient {
   return {
     get: (path, params, headers) =>
-      observed(send(settings, 'GET', path, buildQuery(params), undefined, headers)),
+      observed(send(settings, 'GET', path, buildQuery(params), {}, headers)),
     delete: (path, params, headers) =>
-      observed(send(settings, 'DELETE', path, buildQuery(params), undefined, headers)),
-    post: (path, body, headers) => observed(send(settings, 'POST', path, '', body, headers)),
-    put: (path, body, headers) => observed(send(settings, 'PUT', path, '', body, headers)),
+      observed(send(settings, 'DELETE', path, buildQuery(params), {}, headers)),
+    post: (path, body, headers) => observed(send(settings, 'POST', path, '', { body }, headers)),
+    put: (path, body, headers) => observed(send(settings, 'PUT', path, '', { body }, headers)),
+    putImage: (path, params, image, headers) =>
+      observed(send(settings, 'PUT', path, buildQuery(params), { image }, headers)),
+    getImage: (path, params, headers) =>
+      observed(send(settings, 'GET', path, buildQuery(params), { answer: 'bytes' }, headers)),
   };
 }
 

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 export type StubAnswer =
   | { status?: number; json: unknown; headers?: Record<string, string> }
   | { status?: number; text: string; headers?: Record<string, string> }
+  | { status?: number; bytes: Uint8Array; contentType: string }
   | { silent: true };
 
 export type SeenRequest = {
@@ -13,6 +14,8 @@ export type SeenRequest = {
   url: string;
   headers: http.IncomingHttpHeaders;
   body: string;
+  /** The body's bytes as they came (an image's). */
+  bytes: Buffer;
 };
 
 export type StubServer = {
@@ -30,10 +33,18 @@ export async function startStubServer(): Promise<StubServer> {
   const answers = new Map<string, StubAnswer>();
   const silent = new Set<http.ServerResponse>();
   const server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+      const bytes = Buffer.concat(chunks);
+      const body = bytes.toString('utf8');
+      const seen = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body,
+        bytes,
+      };
       stub.requests.push(seen);
       stub.onRequest?.(seen);
       const answer = answers.get(seen.url.split('?')[0]);
@@ -47,6 +58,10 @@ export async function startStubServer(): Promise<StubServer> {
           'Content-Type': 'application/json',
         });
         res.end(JSON.stringify(answer.json));
+      } else if ('bytes' in answer) {
+        res
+          .writeHead(answer.status ?? 200, { 'Content-Type': answer.contentType })
+          .end(Buffer.from(answer.bytes));
       } else {
         res
           .writeHead(answer.status ?? 200, { ...answer.headers, 'Content-Type': 'text/plain' })

@@ -6,6 +6,7 @@ import { cacheTablesMade, initialDatabase } from '../storage/database';
 import {
   initAppConfigSource,
   initInfoHubSource,
+  initSiteSource,
   initSubUserSource,
   initTemplateSource,
   initTodoSource,
@@ -20,9 +21,9 @@ import { showCacheOpenError } from './navigation/applicationError';
 installApiFeedback();
 
 /**
- * One run of the start-up: the cache's opening, the five restores, the outbox's read, the late restores and the
- * server checks, in that order, and whether the start goes on to the sign-in stack. Made by the entry (begun as
- * soon as the app is evaluated) or anew for a fresh start; taken over by the start-up screen.
+ * One run of the start-up: the cache's opening, the site record's restore and five more, the outbox's read, the
+ * late restores and the server checks, in that order, and whether the start goes on to the sign-in stack. Made by
+ * the entry (begun as soon as the app is evaluated) or anew for a fresh start; taken over by the start-up screen.
  */
 export type StartupRun = {
   readonly steps: readonly StartupStep[];
@@ -81,10 +82,12 @@ function beginLateRestores(run: StartupRun): Promise<void> {
 
 const outboxRestored = (run: StartupRun): Promise<unknown> => run.outboxRestore;
 
-// Strictly in this order: the restores need the open database, and the checks write the restored app config.
+// Strictly in this order: the restores need the open database, the per-site lists the site record (it names
+// the rows they read), and the checks write the restored app config.
 export const STARTUP_STEPS: readonly StartupStep[] = [
   openCacheDatabase,
   initAppConfigSource,
+  initSiteSource,
   initTemplateSource,
   initTodoSource,
   initInfoHubSource,

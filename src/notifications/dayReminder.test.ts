@@ -3,6 +3,7 @@ import { cancelDayReminder, scheduleDayReminder } from '../platform/dayReminder'
 import { TASK_STATUS, type RoleRecord } from '../storage/records';
 import { dropDatabaseConnection, initialDatabase } from '../storage/database';
 import { ReminderSource } from '../storage/reminderSettings';
+import { SITEshow } from '../storage/sites';
 import { AppConfigSource, MemberSource, TodoSource } from '../storage/sources';
 import {
   dayReminderMessage,
@@ -134,6 +135,30 @@ describe('the reminder follows the task list', () => {
     expect(cancel).toHaveBeenCalled();
     expect(schedule.mock.calls.length).toBe(afterStop);
     expect(afterStop).toBeGreaterThan(scheduled);
+  });
+
+  it('follows a switch of site: the open tasks of the site shown, by its name', async () => {
+    AppConfigSource.set({
+      locationList: [
+        { id: 1, name: 'Central Kitchen', isActive: true, zone: null },
+        { id: 2, name: 'Harbour Street', isActive: true, zone: null },
+      ],
+      rolesList: ROLES,
+    });
+    await TodoSource.update([today(1), today(1)]);
+    await SITEshow(2);
+    await TodoSource.update([today(1)]);
+    await rescheduleDayReminder();
+    expect(schedule).toHaveBeenLastCalledWith(at(20), {
+      title: 'Tasks still open',
+      body: '1 task is still open today at Harbour Street.',
+    });
+    await SITEshow(1);
+    await rescheduleDayReminder();
+    expect(schedule).toHaveBeenLastCalledWith(at(20), {
+      title: 'Tasks still open',
+      body: '2 tasks are still open today at Central Kitchen.',
+    });
   });
 
   it('never reminds a role without the tasks tab, even one that once turned it on', async () => {

@@ -33,6 +33,8 @@ jest.mock('expo-notifications', () => {
       listeners.add(cb);
       return { remove: () => listeners.delete(cb) };
     },
+    addNotificationResponseReceivedListener: () => ({ remove: () => undefined }),
+    getLastNotificationResponseAsync: async () => null,
   };
 });
 

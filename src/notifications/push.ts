@@ -1,8 +1,10 @@
+import { ALERT_MESSAGE_TYPE } from '../../contract';
 import { apiGetSubUserListByLocation } from '../api/downloads';
 import { apiAddPushNotificationDeviceToken } from '../api/push/apiAddPushNotificationDeviceToken';
 import { apiGetPushStreamTicket } from '../api/push';
 import {
   addForegroundMessageListener,
+  addNotificationTapListener,
   getPushToken,
   requestNotificationPermission,
   setPushStreamTicketSource,
@@ -125,6 +127,28 @@ export function refreshDataList(messageType: string): void {
   });
 }
 
+/** Shows an alert to a manager (`show`), or opens one tapped (`open`): installed with the main tabs. */
+export type ManagerAlertHandler = (kind: 'show' | 'open', data: Record<string, unknown>) => void;
+
+let alertHandler: ManagerAlertHandler | null = null;
+// What comes (or is tapped, the tap that opened the app) before the tabs are up waits for them: the last one.
+let waitingAlert: Parameters<ManagerAlertHandler> | null = null;
+
+/** The tabs install the handler as they come up, and take it away as they go (sign-out drops what waits). */
+export function setManagerAlertHandler(handler: ManagerAlertHandler | null): void {
+  alertHandler = handler;
+  const waiting = waitingAlert;
+  waitingAlert = null;
+  if (handler && waiting) handler(...waiting);
+}
+
+function toAlerts(...alert: Parameters<ManagerAlertHandler>): void {
+  if (alertHandler) alertHandler(...alert);
+  else waitingAlert = alert;
+}
+
+const ALERT_TYPES: readonly unknown[] = Object.values(ALERT_MESSAGE_TYPE);
+
 let foregroundListening = false;
 
 // Started once per run: a later sign-in must not add a second listener, or each message would be handled twice.
@@ -138,6 +162,12 @@ export function handlePushNotificationDataUpdate(): void {
   addForegroundMessageListener((data) => {
     if (!data) return;
     const type = data.messageType;
-    refreshDataList(type === undefined || type === null ? '' : String(type));
+    const name = type === undefined || type === null ? '' : String(type);
+    // An alert is shown as one: it offers no download of a list.
+    if (ALERT_TYPES.includes(name)) toAlerts('show', data);
+    else refreshDataList(name);
+  });
+  addNotificationTapListener((data) => {
+    if (data && ALERT_TYPES.includes(data.messageType)) toAlerts('open', data);
   });
 }

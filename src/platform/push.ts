@@ -47,3 +47,24 @@ export function addForegroundMessageListener(cb: (data: PushData) => void): () =
   });
   return () => subscription.remove();
 }
+
+let lastTapHandled: string | null = null;
+
+/**
+ * `cb` hears the data of each push notification the member taps, the one that opened the app included (told
+ * once, when the first listener is added).
+ */
+export function addNotificationTapListener(cb: (data: PushData) => void): () => void {
+  const tell = (response: Notifications.NotificationResponse | null) => {
+    if (!response) return;
+    const id = response.notification?.request?.identifier ?? '';
+    if (id !== '' && id === lastTapHandled) return;
+    lastTapHandled = id;
+    cb(dataOf(response.notification));
+  };
+  const subscription = Notifications.addNotificationResponseReceivedListener(tell);
+  void Notifications.getLastNotificationResponseAsync?.()
+    .then(tell)
+    .catch(() => undefined);
+  return () => subscription.remove();
+}

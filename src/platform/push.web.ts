@@ -123,3 +123,8 @@ export function addForegroundMessageListener(cb: (data: PushData) => void): () =
     }
   };
 }
+
+// The page hears no taps of the system's: its own notifications open their alert themselves (systemNotice.web.ts).
+export function addNotificationTapListener(_cb: (data: PushData) => void): () => void {
+  return () => undefined;
+}

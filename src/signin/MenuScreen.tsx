@@ -1,8 +1,21 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { SiteSwitch } from '../screens/sites';
+import {
+  ACROSS_SITES_TITLE,
+  checkAcrossSitesOffered,
+  openAcrossSites,
+  useAcrossSitesOffered,
+} from '../screens/across_sites';
 import { unsentCount } from '../screens/unsent';
 import { useOutbox } from '../storage/outbox';
-import { FORM_SCREENS, navigateTo, PROFILE_SCREENS, UNSENT_SCREENS } from '../ui/navigation';
+import {
+  FORM_SCREENS,
+  navigateTo,
+  PROFILE_SCREENS,
+  UNSENT_SCREENS,
+  useScreenFocus,
+} from '../ui/navigation';
 import { useSource } from '../storage/persistedSource';
 import { MemberSource } from '../storage/sources';
 import { CountBadge, MaterialIcon, Screen, Typography } from '../ui';
@@ -43,13 +56,26 @@ export function MenuScreen() {
   const { logout } = useAUTH0Kelvane();
   const member = useSource(MemberSource, (m) => m);
   const unsent = useOutbox(unsentCount);
+  const acrossSites = useAcrossSitesOffered();
+  // A managing member's first visit of a run finds out whether the server offers the view across sites.
+  useScreenFocus(checkAcrossSitesOffered);
   return (
     <Screen>
       <View style={styles.body}>
-        <MemberHeader member={member} showEmail />
+        <MemberHeader member={member} showEmail>
+          <SiteSwitch testID="menu-site-switch" />
+        </MemberHeader>
         <Typography variant="h6" style={styles.title}>
           Menu
         </Typography>
+        {acrossSites && (
+          <MenuEntry
+            icon="dashboard"
+            label={ACROSS_SITES_TITLE}
+            testID="menu-across-sites"
+            onPress={openAcrossSites}
+          />
+        )}
         <MenuEntry
           icon="people"
           label="Profile"

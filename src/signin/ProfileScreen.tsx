@@ -1,11 +1,13 @@
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { roleManages } from '../../contract';
 import { CHIP_TASK_STATUS, isOfToday } from '../screens/tasks';
 import { useSource } from '../storage/persistedSource';
 import { roleHasTasks } from '../storage/roleAccess';
 import { TASK_STATUS, type TaskRecord } from '../storage/records';
 import { AppConfigSource, MemberSource, TodoSource } from '../storage/sources';
 import { MaterialIcon, MIN_TOUCH_SIZE, Screen, Typography } from '../ui';
+import { AlertSettings } from './AlertSettings';
 import { AppVersionLine } from './AppVersionLine';
 import { MemberHeader } from './MemberHeader';
 import { ReminderSetting } from './ReminderSetting';
@@ -47,7 +49,10 @@ export function ProfileScreen() {
   const counts = useSource(TodoSource, todayCounts).split(',').map(Number);
   const { width } = useWindowDimensions();
   // The day's tasks and their reminder belong to the tasks tab: a role without it sees neither.
-  const hasTasks = roleHasTasks(useSource(AppConfigSource, selectRoles), member.role);
+  const roles = useSource(AppConfigSource, selectRoles);
+  const hasTasks = roleHasTasks(roles, member.role);
+  // The alerts are sent to the members who manage a site, so only they choose them.
+  const manages = roleManages(roles, member.role);
   return (
     <Screen showBackButton>
       <View style={styles.body}>
@@ -78,6 +83,7 @@ export function ProfileScreen() {
             <ReminderSetting />
           </>
         )}
+        {manages && <AlertSettings />}
         <AppVersionLine />
       </View>
     </Screen>

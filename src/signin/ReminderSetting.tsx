@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { currentReminderSetting, setDayReminderEnabled } from '../notifications/dayReminder';
 import { DatePickerModal } from '../platform/datePicker';
@@ -8,8 +8,7 @@ import { useSource } from '../storage/persistedSource';
 import { parseTimeOfDay, ReminderSource } from '../storage/reminderSettings';
 import { AppConfigSource, MemberSource } from '../storage/sources';
 import { MaterialIcon, Typography } from '../ui';
-
-const SWITCH_TRACK = { false: '#9E9E9E', true: '#576E75' };
+import { SettingSwitch } from './SettingSwitch';
 
 function dateAt(time: string): Date {
   const parsed = parseTimeOfDay(time) ?? { hours: 20, minutes: 0 };
@@ -31,29 +30,21 @@ export function ReminderSetting() {
 
   return (
     <View style={styles.box} testID="reminder-setting">
-      <View style={styles.row}>
-        <MaterialIcon name="alarm" size={24} color="#424242" />
-        <View style={styles.text}>
-          <Typography style={styles.label}>Day-end reminder</Typography>
-          <Typography style={styles.hint}>
-            A reminder when today&apos;s tasks are still open
-          </Typography>
-        </View>
-        <Switch
-          accessibilityLabel="Day-end reminder"
-          value={setting.enabled}
-          onValueChange={(enabled) => void setDayReminderEnabled(enabled, setting.time)}
-          trackColor={SWITCH_TRACK}
-          style={styles.switch}
-        />
-      </View>
+      <SettingSwitch
+        icon="alarm"
+        label="Day-end reminder"
+        hint="A reminder when today's tasks are still open"
+        value={setting.enabled}
+        onChange={(enabled) => void setDayReminderEnabled(enabled, setting.time)}
+        minHeight={56}
+      />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Reminder time ${shownTime}`}
         accessibilityState={{ disabled: !setting.enabled }}
         disabled={!setting.enabled}
         onPress={() => setPicking(true)}
-        style={[styles.row, styles.timeRow, !setting.enabled && styles.disabled]}
+        style={[styles.timeRow, !setting.enabled && styles.disabled]}
       >
         <Typography style={styles.timeLabel}>Remind me at</Typography>
         <Typography style={styles.time}>{shownTime}</Typography>
@@ -84,12 +75,10 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     paddingHorizontal: 12,
   },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, gap: 12 },
-  text: { flex: 1 },
-  label: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
-  hint: { fontSize: 13, color: '#595959' },
-  switch: { minWidth: 44, minHeight: 44 },
   timeRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
     minHeight: 48,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#E0E0E0',

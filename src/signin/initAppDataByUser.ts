@@ -12,6 +12,7 @@ import type { IdClaims } from '../platform/identity';
 import { TODOrefreshLatestTodoList } from '../screens/tasks';
 import { IS_DEBUG_ENV } from '../storage/clock';
 import { MEMBERgetLocationId } from '../storage/memberLocation';
+import { SITEsettle } from '../storage/sites';
 import { lateSourcesRestored } from '../storage/sources';
 import { LoadingCover, MessageBox, ToastBox, withLoadingCover } from '../ui';
 
@@ -24,6 +25,10 @@ export async function initAppDataByUser(user: IdClaims | null): Promise<void> {
     return;
   }
   LoadingCover.show(INIT_APP_DATA_COVER_KEY);
+  // The lists held are the member's location's before any download of it is stored.
+  await SITEsettle().catch((error: unknown) => {
+    if (IS_DEBUG_ENV) console.log('initAppDataByUser: ', error);
+  });
   const locationId = MEMBERgetLocationId();
   // Three of the calls are given the id as text.
   const asText = String(locationId);

@@ -2,6 +2,7 @@ import { APPCONFIGgetRoleName } from '../api/downloads';
 import type { IdClaims } from '../platform/identity';
 import { auth0IdFromSub } from '../platform/idToken';
 import type { MemberRecord } from '../storage/records';
+import { SITEchosenFor } from '../storage/sites';
 import { DEFAULT_MEMBER_STATE, MemberSource } from '../storage/sources';
 
 export { auth0IdFromSub } from '../platform/idToken';
@@ -21,7 +22,8 @@ function readLocationList(location: unknown): number[] | null {
 
 /**
  * The member record's nine fields as the identity gives them, with the role's name from the role list as
- * it is now; null when the token's location text cannot be read.
+ * it is now and the location the member last chose on this device while it is still one of theirs (else the
+ * first); null when the token's location text cannot be read.
  */
 export function memberFieldsFromClaims(
   claims: IdClaims,
@@ -46,7 +48,7 @@ export function memberFieldsFromClaims(
     role,
     roleName: getRoleName(role) ?? '',
     locationList,
-    locationId: locationList[0] ?? 0,
+    locationId: SITEchosenFor(base.auth0Id, locationList),
     isActive: metadata.isActive === true,
     ...base,
   };

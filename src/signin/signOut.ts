@@ -2,6 +2,7 @@ import { TASK_STATUS } from '../storage/records';
 import { setApiBearerToken } from '../api/authToken';
 import { apiDeleteMobileDataRecord } from '../api/device';
 import { sendOutboxNow } from '../api/outbox';
+import { dropUnnamedPhotos } from '../api/photos';
 import { apiDeletePushNotificationDeviceToken } from '../api/push';
 import { INITIAL_ROUTES, replaceRoute } from '../ui/navigation';
 import { stopDayReminder } from '../notifications/dayReminder';
@@ -23,9 +24,15 @@ async function resetLocally(reset: () => Promise<void>): Promise<void> {
 }
 
 // Every source the storage floor lists as the member's, rows included: the next member finds nothing of them.
+// Then the photos nothing names any more (those of changes still waiting for another member stay).
 async function clearMemberData(): Promise<void> {
   for (const { key, error } of await clearMemberSources()) {
     if (IS_DEBUG_ENV) console.log(`Sign-out: cache row of ${key} not deleted: `, error);
+  }
+  try {
+    await dropUnnamedPhotos();
+  } catch (error) {
+    if (IS_DEBUG_ENV) console.log('Sign-out: photos not deleted: ', error);
   }
 }
 

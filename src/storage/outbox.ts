@@ -2,10 +2,10 @@
 // added and removed one at a time through the same statement queue as every other query, so a change made just
 // before the app is closed is either wholly in the table or not made at all; nothing rewrites a list of them.
 import { useRef } from 'react';
-import { v4 as uuidv4 } from 'uuid';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
+import { randomUuid } from '../platform/uuids';
 import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT } from './clock';
 import { createKeyedQueue } from './keyedQueue';
 import {
@@ -161,7 +161,7 @@ function nowText(): string {
 
 /** A new idempotency key. */
 export function newIdempotencyKey(): string {
-  return uuidv4();
+  return randomUuid();
 }
 
 function readRow(row: QueryRow): OutboxEntry {

@@ -8,6 +8,7 @@ import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT } from './clock';
 import { loadContractSchemas } from './contractSchemas';
 import { executeQuery, nothingStoredYet, sqlReadTransaction } from './database';
 import { OUTBOXreportUnreadableCacheRow } from './outbox';
+import { otherSiteRowsPattern, siteRowKey } from './siteRows';
 
 export type SourceKind = 'record' | 'list' | 'map';
 
@@ -16,6 +17,10 @@ export type PersistedSource<T> = {
   defaultValue: T;
   /** The contract's schema of the stored value, which a restored row must fit (null: taken as any JSON). */
   schema: StoredValueName | null;
+  /** Whether the value is one site's: each site's row of its own (`siteRows.ts`). */
+  perSite: boolean;
+  /** The row the value is read from and written to now (a per-site source's, the current site's). */
+  rowKey(): string;
   /** The current value, frozen: never mutate it. */
   get(): T;
   /**
@@ -36,8 +41,24 @@ export type PersistedSource<T> = {
    */
   initUnlessChanged(): Promise<void>;
   didSet(): Promise<void>;
+  /** Deletes the row (a per-site source's rows of every site). */
   didReset(): Promise<void>;
   subscribe(listener: (value: T) => void): () => void;
+  /**
+   * A write of this source still waiting its turn takes its row and value now, instead of when it starts: asked
+   * for before the site changes, so the old site's last value goes to the old site's row.
+   */
+  takeWaitingWrite(): void;
+  /**
+   * The restore of the current row, queued behind the writes of the key already asked for (so it reads what they
+   * wrote); a value set meanwhile is newer than the row and is kept.
+   */
+  reload(): Promise<void>;
+  /**
+   * Changes the stored value of another site, which is not in memory: its row read, `next` of its value written
+   * back, in key order. Gives false when there was no row to change or `next` gave null.
+   */
+  updateRowOf(site: number, next: (value: T) => T | null): Promise<boolean>;
 };
 
 export type PersistedSourceOptions<T> = {
@@ -45,12 +66,14 @@ export type PersistedSourceOptions<T> = {
   defaultValue: T;
   kind: SourceKind;
   schema?: StoredValueName;
+  perSite?: boolean;
 };
 
 export const SELECT_SOURCE_SQL = 'SELECT value FROM cache WHERE key = ? LIMIT 1;';
 export const UPDATE_SOURCE_SQL = 'UPDATE cache SET value = ?, last_update = ? WHERE key = ?;';
 export const INSERT_SOURCE_SQL = 'INSERT INTO cache (key, value, last_update) VALUES (?, ?, ?);';
 export const DELETE_SOURCE_SQL = 'DELETE FROM cache WHERE key = ?;';
+export const DELETE_SITE_ROWS_SQL = 'DELETE FROM cache WHERE key = ? OR key GLOB ?;';
 
 type SourceState<T> = { value: T };
 
@@ -140,13 +163,23 @@ function freezeWalk<T>(value: T, depth: number, inherited: boolean): T {
 }
 
 // Writes of one key run one after another, so an UPDATE that found no row and its INSERT are never split by
-// another write of that key. Keyed by text rather than by source, so even two sources of one key stay apart.
+// another write of that key. Keyed by text rather than by source, so even two sources of one key stay apart, and
+// by the source's key rather than the row's, so the rows of every site of a per-site source share one order.
+type Snapshot = [row: string, text: string, time: string];
+
+type WaitingWrite = {
+  owner: object;
+  run: Promise<void>;
+  /** Takes the row and value now, for the write to carry when its turn comes. */
+  take(): void;
+};
+
 type KeyChain = {
   tail: Promise<void>;
   /** Operations queued or running. */
   pending: number;
   /** The last operation queued, when it is a write that has not started: later writes of its source join it. */
-  waiting: { owner: object; run: Promise<void> } | null;
+  waiting: WaitingWrite | null;
 };
 
 const keyChains = new Map<string, KeyChain>();
@@ -154,7 +187,7 @@ const keyChains = new Map<string, KeyChain>();
 function inKeyOrder(
   key: string,
   task: () => Promise<void>,
-  joinable: object | null = null,
+  joinable: WaitingWrite | null = null,
 ): Promise<void> {
   let chain = keyChains.get(key);
   if (!chain) {
@@ -162,13 +195,12 @@ function inKeyOrder(
     keyChains.set(key, chain);
   }
   const current = chain;
-  const entry = joinable ? { owner: joinable, run: Promise.resolve() } : null;
   const run = current.tail.then(() => {
-    if (entry && current.waiting === entry) current.waiting = null;
+    if (joinable && current.waiting === joinable) current.waiting = null;
     return task();
   });
-  if (entry) entry.run = run;
-  current.waiting = entry;
+  if (joinable) joinable.run = run;
+  current.waiting = joinable;
   current.pending += 1;
   const tail = run.then(
     () => undefined,
@@ -182,31 +214,54 @@ function inKeyOrder(
   return run;
 }
 
+async function writeRow([row, text, time]: Snapshot): Promise<void> {
+  const updated = await executeQuery(UPDATE_SOURCE_SQL, [text, time, row]);
+  if (updated.rowsAffected <= 0) await executeQuery(INSERT_SOURCE_SQL, [row, text, time]);
+}
+
 /**
  * Writes a source's value in key order. With the key idle the value is taken at once; a write that has to wait
  * behind another takes the value when it starts, and every later write of the source asked for before then joins
  * it. So typing into a task of a long list stores the list once per write the database can take, not once per
  * keystroke, and each write still carries a value at least as new as the one of its call.
  */
-function writeInKeyOrder(
-  key: string,
-  owner: object,
-  snapshot: () => [string, string],
-): Promise<void> {
+function writeInKeyOrder(key: string, owner: object, snapshot: () => Snapshot): Promise<void> {
   const chain = keyChains.get(key);
   if (chain && chain.waiting?.owner === owner) return chain.waiting.run;
-  const write = async ([text, time]: [string, string]) => {
-    const updated = await executeQuery(UPDATE_SOURCE_SQL, [text, time, key]);
-    if (updated.rowsAffected <= 0) await executeQuery(INSERT_SOURCE_SQL, [key, text, time]);
-  };
-  if (chain && chain.pending > 0) return inKeyOrder(key, () => write(snapshot()), owner);
-  let taken: [string, string];
+  if (chain && chain.pending > 0) {
+    let taken: (() => Snapshot) | null = null;
+    const waiting: WaitingWrite = {
+      owner,
+      run: Promise.resolve(),
+      take() {
+        try {
+          const now = snapshot();
+          taken = () => now;
+        } catch (error) {
+          taken = () => {
+            throw error;
+          };
+        }
+      },
+    };
+    return inKeyOrder(key, () => writeRow((taken ?? snapshot)()), waiting);
+  }
+  let taken: Snapshot;
   try {
     taken = snapshot();
   } catch (error) {
     return Promise.reject(error); // e.g. a value JSON cannot write: a failed write, not a thrown call
   }
-  return inKeyOrder(key, () => write(taken));
+  return inKeyOrder(key, () => writeRow(taken));
+}
+
+/** The waiting write of `owner` under `key`, if any, takes its value now and is closed to joiners. */
+function takeWaiting(key: string, owner: object): void {
+  const chain = keyChains.get(key);
+  const waiting = chain?.waiting;
+  if (!chain || !waiting || waiting.owner !== owner) return;
+  waiting.take();
+  chain.waiting = null;
 }
 
 function restoredValue<T>(key: string, kind: SourceKind, defaultValue: T, stored: unknown): T {
@@ -267,8 +322,10 @@ export function createPersistedSource<T>({
   defaultValue,
   kind,
   schema = undefined,
+  perSite = false,
 }: PersistedSourceOptions<T>): PersistedSource<T> {
   const frozenDefault = frozenCopy(defaultValue);
+  const rowKey = () => (perSite ? siteRowKey(key) : key);
   const store = createStore<SourceState<T>>(() => ({ value: frozenDefault }));
   // Bumped on every change, so a restore can tell that the value moved on while it was reading.
   let version = 0;
@@ -279,26 +336,45 @@ export function createPersistedSource<T>({
   };
   // A value set while the row was being read is newer than the row; it is kept.
   const restore = async (startedAt: number) => {
+    const row = rowKey();
     // A file this start made holds no row yet: no round trip to the engine for it.
-    const result = nothingStoredYet() ? null : await sqlReadTransaction(SELECT_SOURCE_SQL, [key]);
+    const result = nothingStoredYet() ? null : await sqlReadTransaction(SELECT_SOURCE_SQL, [row]);
     const stored = result && result.rows.length > 0 ? result.rows.item(0).value : null;
     let next = frozenDefault;
     if (typeof stored === 'string' && stored !== '') {
       try {
         const parsed: unknown = JSON.parse(stored);
-        const value = restoredValue(key, kind, frozenDefault, parsed);
+        const value = restoredValue(row, kind, frozenDefault, parsed);
         // A value of the wrong kind further in is unreadable like text that is not JSON: kept aside and told.
         const misfit = schema ? await misfitOf(schema, parsed) : null;
         if (misfit !== null) {
-          throw new TypeError(`The cached value of "${key}" does not fit its record (${misfit})`);
+          throw new TypeError(`The cached value of "${row}" does not fit its record (${misfit})`);
         }
         next = frozenInPlace(value);
       } catch (error) {
-        await keepUnreadableRow(key, stored, error);
+        await keepUnreadableRow(row, stored, error);
         throw error;
       }
     }
     if (version === startedAt) replace(next);
+  };
+  // Another site's row, read, changed and written back in one turn of the key's order.
+  const updateRowOf = (site: number, next: (value: T) => T | null) => {
+    let changed = false;
+    return inKeyOrder(key, async () => {
+      const row = perSite ? siteRowKey(key, site) : key;
+      const result = await sqlReadTransaction(SELECT_SOURCE_SQL, [row]);
+      const stored = result.rows.length > 0 ? result.rows.item(0).value : null;
+      if (typeof stored !== 'string' || stored === '') return;
+      const value = next(restoredValue(row, kind, frozenDefault, JSON.parse(stored)) as T);
+      if (value === null) return;
+      await writeRow([
+        row,
+        JSON.stringify(value),
+        formatPattern(GET_CURRENT_MOMENT(), MOMENT_FORMAT.sqlDateTime),
+      ]);
+      changed = true;
+    }).then(() => changed);
   };
   const requireFields = (operation: string) => {
     if (kind === 'list') throw new TypeError(`${operation} is for records; "${key}" holds a list`);
@@ -308,6 +384,8 @@ export function createPersistedSource<T>({
     key,
     defaultValue: frozenDefault,
     schema: schema ?? null,
+    perSite,
+    rowKey,
     get: () => store.getState().value,
     set: (value) => replace(frozenCopy(value)),
     setField: (field, value) => {
@@ -328,14 +406,22 @@ export function createPersistedSource<T>({
     initUnlessChanged: () => (version === 0 ? restore(0) : Promise.resolve()),
     didSet: () =>
       writeInKeyOrder(key, source, () => [
+        rowKey(),
         JSON.stringify(store.getState().value),
         formatPattern(GET_CURRENT_MOMENT(), MOMENT_FORMAT.sqlDateTime),
       ]),
     didReset: () =>
       inKeyOrder(key, async () => {
-        await executeQuery(DELETE_SOURCE_SQL, [key]);
+        if (perSite) await executeQuery(DELETE_SITE_ROWS_SQL, [key, otherSiteRowsPattern(key)]);
+        else await executeQuery(DELETE_SOURCE_SQL, [key]);
       }),
     subscribe: (listener) => store.subscribe((state) => listener(state.value)),
+    takeWaitingWrite: () => takeWaiting(key, source),
+    reload: () => {
+      const startedAt = version;
+      return inKeyOrder(key, () => restore(startedAt));
+    },
+    updateRowOf,
   };
   stores.set(source, store as StoreApi<SourceState<unknown>>);
   madeKeys.push(key);

@@ -1,16 +1,18 @@
 // The record a change belongs to, and its key in the outbox's rows ("task:<id>", "stock:<stockID>",
-// "form:<template id>"). Keys are made and read here only; the text form is what rows on devices already hold.
+// "form:<template id>", "alerts:<member id>"). Keys are made and read here only; the text form is what rows on devices already hold.
 import type { TaskRecord } from './records/task';
 
 export type OutboxRecord =
   | { kind: 'task'; id: TaskRecord['id'] }
   | { kind: 'stock'; stockID: number }
-  | { kind: 'form'; templateId: number };
+  | { kind: 'form'; templateId: number }
+  /** A member's choice of the alerts they are sent: one record per member, whose last change is the one kept. */
+  | { kind: 'alerts'; auth0Id: string };
 
 /** What a change belongs to; the sender keeps the entries of one record in order. */
 export type OutboxKind = OutboxRecord['kind'];
 
-export const OUTBOX_KINDS: readonly OutboxKind[] = ['task', 'stock', 'form'];
+export const OUTBOX_KINDS: readonly OutboxKind[] = ['task', 'stock', 'form', 'alerts'];
 
 export function isOutboxKind(value: unknown): value is OutboxKind {
   return (OUTBOX_KINDS as readonly unknown[]).includes(value);
@@ -19,6 +21,7 @@ export function isOutboxKind(value: unknown): value is OutboxKind {
 export function recordKeyOf(record: OutboxRecord): string {
   if (record.kind === 'task') return `task:${String(record.id)}`;
   if (record.kind === 'stock') return `stock:${record.stockID}`;
+  if (record.kind === 'alerts') return `alerts:${record.auth0Id}`;
   return `form:${record.templateId}`;
 }
 
@@ -45,6 +48,7 @@ export function recordOfKey(key: string): OutboxRecord | null {
     const templateId = wholeNumber(rest);
     return templateId === null ? null : { kind, templateId };
   }
+  if (kind === 'alerts') return rest === '' ? null : { kind, auth0Id: rest };
   return null;
 }
 

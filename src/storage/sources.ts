@@ -1,11 +1,14 @@
-// The eleven persisted sources. Feature code changes them through its own update operations, built on
-// `source.update(...)` or `setField`/`merge` followed by the source's didSet.
+// The persisted sources: the eleven of the app's lists and records, and the site record that names whose rows the
+// per-site ones hold. Feature code changes them through its own update operations, built on `source.update(...)`
+// or `setField`/`merge` followed by the source's didSet.
 import { FormDraftSource } from './formDrafts';
 import { LastDownloadSource } from './lastDownload';
+import { AlertSettingsSource, SiteSummarySource } from './managing';
 import { OUTBOXsetMemberOf, type OutboxMember } from './outbox';
 import { createPersistedSource, frozenCopy, type PersistedSource } from './persistedSource';
 import { PinLockSource } from './pinLocks';
 import { ReminderSource } from './reminderSettings';
+import { setSiteRowTag } from './siteRows';
 import type {
   AppConfigState,
   FormSubmissionRecord,
@@ -44,6 +47,7 @@ export const TemplateSource = createPersistedSource<TemplateRecord[]>({
   defaultValue: DEFAULT_TEMPLATE_STATE,
   kind: 'list',
   schema: 'templateList',
+  perSite: true,
 });
 export const initTemplateSource = (): Promise<void> => TemplateSource.init();
 export const didSetTemplateSource = (): Promise<void> => TemplateSource.didSet();
@@ -57,6 +61,7 @@ export const TodoSource = createPersistedSource<TaskRecord[]>({
   defaultValue: DEFAULT_TODO_STATE,
   kind: 'list',
   schema: 'taskList',
+  perSite: true,
 });
 export const initTodoSource = (): Promise<void> => TodoSource.init();
 export const didSetTodoSource = (): Promise<void> => TodoSource.didSet();
@@ -70,6 +75,7 @@ export const InfoHubSource = createPersistedSource<InfoHubRecord[]>({
   defaultValue: DEFAULT_INFO_HUB_STATE,
   kind: 'list',
   schema: 'infoHubList',
+  perSite: true,
 });
 export const initInfoHubSource = (): Promise<void> => InfoHubSource.init();
 export const didSetInfoHubSource = (): Promise<void> => InfoHubSource.didSet();
@@ -83,6 +89,7 @@ export const SubUserSource = createPersistedSource<SubUserRecord[]>({
   defaultValue: DEFAULT_SUB_USER_STATE,
   kind: 'list',
   schema: 'subUserList',
+  perSite: true,
 });
 export const initSubUserSource = (): Promise<void> => SubUserSource.init();
 export const didSetSubUserSource = (): Promise<void> => SubUserSource.didSet();
@@ -96,6 +103,7 @@ export const TodoTasksSubmittedDetailsSource = createPersistedSource<SubmittedTa
   defaultValue: DEFAULT_SUBMIT_TASK_INFO_STATE,
   kind: 'map',
   schema: 'submittedTaskInfo',
+  perSite: true,
 });
 export const initTodoTasksSubmittedDetailsSource = (): Promise<void> =>
   TodoTasksSubmittedDetailsSource.init();
@@ -156,6 +164,24 @@ export function memberOfRecord(record: MemberRecord): OutboxMember | null {
 // Every change is written with the member who made it, read from the record at that moment.
 OUTBOXsetMemberOf(() => memberOfRecord(MemberSource.get()));
 
+/**
+ * The site whose lists the per-site sources hold, for whom: the member's choice of location when it is not their
+ * first (0 for the first, whose rows keep the sources' own keys). Kept across restarts, restored before the
+ * per-site sources (which read the rows of its site); sign-out forgets it with the rest of the member's data.
+ */
+export type SiteState = { auth0Id: string; locationId: number };
+export const SITE_SOURCE_KEY = 'site_source';
+export const DEFAULT_SITE_STATE: SiteState = frozenCopy({ auth0Id: '', locationId: 0 });
+export const SiteSource = createPersistedSource<SiteState>({
+  key: SITE_SOURCE_KEY,
+  defaultValue: DEFAULT_SITE_STATE,
+  kind: 'record',
+  schema: 'site',
+});
+// The rows the per-site sources read and write follow the record at once, in the same step as its value.
+SiteSource.subscribe((site) => setSiteRowTag(Number(site.locationId)));
+export const initSiteSource = (): Promise<void> => SiteSource.init();
+
 // Template groups
 export const TEMPLATE_GROUP_SOURCE_KEY = 'template_group_source';
 export const DEFAULT_TEMPLATE_GROUP_STATE: TemplateGroupRecord[] = frozenCopy([]);
@@ -164,6 +190,7 @@ export const TemplateGroupSource = createPersistedSource<TemplateGroupRecord[]>(
   defaultValue: DEFAULT_TEMPLATE_GROUP_STATE,
   kind: 'list',
   schema: 'templateGroupList',
+  perSite: true,
 });
 export const initTemplateGroupSource = (): Promise<void> => TemplateGroupSource.init();
 export const didSetTemplateGroupSource = (): Promise<void> => TemplateGroupSource.didSet();
@@ -177,6 +204,7 @@ export const InventoryProductStockSource = createPersistedSource<InventoryProduc
   defaultValue: DEFAULT_INVENTORY_PRODUCT_STOCK_STATE,
   kind: 'list',
   schema: 'inventoryProductStockList',
+  perSite: true,
 });
 export const initInventoryProductStockSource = (): Promise<void> =>
   InventoryProductStockSource.init();
@@ -193,6 +221,7 @@ export const FormTemplateSource = createPersistedSource<FormTemplateRecord[]>({
   defaultValue: DEFAULT_FORM_TEMPLATE_STATE,
   kind: 'list',
   schema: 'formTemplateList',
+  perSite: true,
 });
 export const initFormTemplateSource = (): Promise<void> => FormTemplateSource.init();
 export const didSetFormTemplateSource = (): Promise<void> => FormTemplateSource.didSet();
@@ -206,6 +235,7 @@ export const FormSubmissionRecordSource = createPersistedSource<FormSubmissionRe
   defaultValue: DEFAULT_FORM_SUBMISSION_RECORD_STATE,
   kind: 'list',
   schema: 'formSubmissionRecordList',
+  perSite: true,
 });
 export const initFormSubmissionRecordSource = (): Promise<void> =>
   FormSubmissionRecordSource.init();
@@ -218,6 +248,7 @@ export const didResetFormSubmissionRecordSource = (): Promise<void> =>
 // so whoever signs in next on the device finds nothing of them. A new source that holds such data goes here.
 export const MEMBER_SOURCES: readonly PersistedSource<unknown>[] = [
   MemberSource,
+  SiteSource,
   InfoHubSource,
   TodoSource,
   TemplateSource,
@@ -229,6 +260,21 @@ export const MEMBER_SOURCES: readonly PersistedSource<unknown>[] = [
   FormSubmissionRecordSource,
   FormDraftSource,
   LastDownloadSource,
+  SiteSummarySource,
+  AlertSettingsSource,
+];
+
+// Each site's lists, a row per site: the site switch shows another site's by reading its rows into these.
+export const SITE_SOURCES: readonly PersistedSource<unknown>[] = [
+  TemplateSource,
+  TodoSource,
+  InfoHubSource,
+  SubUserSource,
+  TodoTasksSubmittedDetailsSource,
+  TemplateGroupSource,
+  InventoryProductStockSource,
+  FormTemplateSource,
+  FormSubmissionRecordSource,
 ];
 
 // Kept through sign-out: the locations and roles are the business's, the same for every member; the wrong-PIN
@@ -256,9 +302,9 @@ export async function clearMemberSources(): Promise<{ key: string; error: unknow
   return failures;
 }
 
-// The start-up screen waits for five restores; these six are read back behind it, while the server checks run, so
-// the first screens are not held up by lists that only the main tabs show. A source that something has already set
-// (the sign-in writes the member record, a download a list) keeps that newer value.
+// The start-up screen waits for the site record's restore and five more; these six are read back behind it, while
+// the server checks run, so the first screens are not held up by lists that only the main tabs show. A source that
+// something has already set (the sign-in writes the member record, a download a list) keeps that newer value.
 export const LATE_RESTORED_SOURCES = [
   MemberSource,
   TodoTasksSubmittedDetailsSource,

@@ -16,6 +16,7 @@ import { OUTBOX_STATE, OUTBOXforget } from './outbox';
 import type { PersistedSource } from './persistedSource';
 import { PinLockSource } from './pinLocks';
 import { ReminderSource } from './reminderSettings';
+import { AlertSettingsSource, SiteSummarySource } from './managing';
 import * as sources from './sources';
 
 type Case = {
@@ -77,6 +78,12 @@ const CASES: Record<string, Case> = {
     fits: { username: 'Maya', email: 'maya@example.com' },
     misfit: { ...buildMember(), username: 42 },
   },
+  'site, a location that is text': {
+    source: sources.SiteSource,
+    // The first location's (0): another site's would move the other sources to rows of their own.
+    fits: { auth0Id: 'member-1', locationId: 0 },
+    misfit: { auth0Id: 'member-1', locationId: '2' },
+  },
   'template groups, a group that is null': {
     source: sources.TemplateGroupSource,
     fits: [{ id: 9, name: 'Morning' }],
@@ -121,6 +128,21 @@ const CASES: Record<string, Case> = {
     source: ReminderSource,
     fits: { 'member-1': { enabled: true, time: '20:00' } },
     misfit: { 'member-1': 'on' },
+  },
+  'today across the sites, a site that is a number': {
+    source: SiteSummarySource,
+    fits: {
+      auth0Id: 'member-1',
+      answer: 'answered',
+      receivedAt: '2024-03-05 09:00:00',
+      sites: [{ locationID: 2, locationName: 'Harbour Street', tasksOpen: 3 }],
+    },
+    misfit: { auth0Id: 'member-1', sites: [2] },
+  },
+  'alert choices, a choice that is text': {
+    source: AlertSettingsSource,
+    fits: { auth0Id: 'member-1', alertsReadings: false, alertsDigest: true, receivedAt: '' },
+    misfit: { auth0Id: 'member-1', alertsReadings: 'off' },
   },
 };
 

@@ -1,6 +1,9 @@
 // The task list's own store operations, low enough that both the download (api/) and the task screens' operations
 // (screens/tasks/) reach them. Every change replaces the list in one synchronous step and then writes its row.
+import { MEMBERgetLocationId } from './memberLocation';
 import { TASK_STATUS, type TaskRecord } from './records';
+import { siteTagOf } from './siteRows';
+import { MEMBERfirstLocationId } from './sites';
 import { TodoSource } from './sources';
 
 /** Replaces the whole list with a copy of `list`; completes when the cache row is written. */
@@ -49,4 +52,29 @@ export function replaceTodoById(
 /** The same tasks, the same objects, in the same order: storing it again would write what the row holds. */
 export function isSameTodoList(a: readonly TaskRecord[], b: readonly TaskRecord[]): boolean {
   return a.length === b.length && a.every((task, index) => task === b[index]);
+}
+
+/**
+ * As `replaceTodoById`, for a task of another site than the one shown (`locationID`, which the task's changes
+ * carry): its list is not in memory, so the site's stored row is changed. Settles false when that site's list
+ * is the one shown, there is no such list, or no task matched (or `next` gave null).
+ */
+export async function replaceTodoOfOtherSite(
+  locationID: unknown,
+  id: string,
+  next: (task: TaskRecord) => TaskRecord | null,
+): Promise<boolean> {
+  const location = Math.trunc(Number(locationID));
+  if (!Number.isFinite(location) || location <= 0 || location === MEMBERgetLocationId()) {
+    return false;
+  }
+  return TodoSource.updateRowOf(siteTagOf(location, MEMBERfirstLocationId()), (list) => {
+    const index = list.findIndex((task) => String(task.id) === id);
+    if (index === -1) return null;
+    const changed = next(list[index]);
+    if (changed === null) return null;
+    const copy = list.slice();
+    copy[index] = changed;
+    return copy;
+  });
 }

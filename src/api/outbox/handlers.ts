@@ -6,12 +6,17 @@ import { OUTBOX_STATE, OUTBOXreplaceParams, type OutboxEntry } from '../../stora
 import { taskIdOfKey } from '../../storage/recordKeys';
 import { TASK_STATUS, type TaskRecord } from '../../storage/records/task';
 import { TodoSource } from '../../storage/sources';
-import { replaceTodoById, TODOisStatusCompleted } from '../../storage/todoList';
+import {
+  replaceTodoById,
+  replaceTodoOfOtherSite,
+  TODOisStatusCompleted,
+} from '../../storage/todoList';
 import type { Envelope } from '../client';
 import { toTaskRecord } from '../todo/toTaskRecord';
 import { apiGetFormSubmissionRecordList, apiGetFormTemplateLocList } from '../downloads';
 import { asNumber, isRecord } from '../parse';
-import { setOutboxHandler } from './sender';
+import { dropPhotosOfSent } from '../photos';
+import { setOutboxHandler, type OutboxHandler } from './sender';
 
 function storedTaskOf(entry: OutboxEntry): TaskRecord | undefined {
   const id = taskIdOfKey(entry.recordKey);
@@ -90,23 +95,41 @@ export async function adoptStoredTask(entry: OutboxEntry, data: Record<string, u
  * An accepted upload of a task made on the phone adopts the server's id and running number, and the entries
  * of that task still waiting are sent with the id, so the server updates the task it made instead of making
  * another. A sealed entry keeps the id and number it was sealed with (the seal names them; the server finds
- * the task again by its log entries).
+ * the task again by its log entries). A task of another site than the one shown adopts them in that site's
+ * stored list.
  */
 async function taskAccepted(entry: OutboxEntry, envelope: Envelope): Promise<void> {
   const data = envelope.data;
   if (!isRecord(data)) return;
   await adoptStoredTask(entry, data);
   const id = asNumber(data.id);
-  const task = storedTaskOf(entry);
-  if (id <= 0 || !task || typeof task.id !== 'string') return;
+  if (id <= 0) return;
   const keys = { id, todoRunningNo: data.todoRunningNo ?? null };
-  await (replaceTodoById(task.id, (current) => ({ ...current, ...keys })) ?? Promise.resolve());
+  if (!(await adoptServerKeys(entry, keys))) return;
   for (const later of OUTBOX_STATE.getState().entries) {
     if (later.recordKey !== entry.recordKey || later.id === entry.id || later.refused) continue;
     if (later.call !== 'apiAddUpdateTodoList') continue;
     if (later.params.id === 0 && !isSealedSignOff(later.params))
       await OUTBOXreplaceParams(later.id, later.call, { ...later.params, ...keys });
   }
+}
+
+// True when the entry's task was one made on the phone and now carries the server's keys.
+async function adoptServerKeys(
+  entry: OutboxEntry,
+  keys: { id: number; todoRunningNo: unknown },
+): Promise<boolean> {
+  const task = storedTaskOf(entry);
+  if (task) {
+    if (typeof task.id !== 'string') return false;
+    await (replaceTodoById(task.id, (current) => ({ ...current, ...keys })) ?? Promise.resolve());
+    return true;
+  }
+  const id = taskIdOfKey(entry.recordKey);
+  if (id === null || entry.call !== 'apiAddUpdateTodoList') return false;
+  return replaceTodoOfOtherSite(entry.params.locationID, id, (current) =>
+    typeof current.id === 'string' ? { ...current, ...keys } : null,
+  );
 }
 
 // A refusal no screen waits for is told by whoever the app installed (a toast); the sender shows nothing.
@@ -135,14 +158,21 @@ function laterWaits(entry: OutboxEntry): boolean {
 }
 
 async function taskRefused(entry: OutboxEntry, message: string, waiting: boolean): Promise<void> {
-  const task = storedTaskOf(entry);
   // A sign-off the server did not take (a submission, or an amendment of a submitted task) is to be signed
   // again: the task is open again, with its items, whichever screen sent it.
-  const reopen =
+  const reopens = (task: TaskRecord) =>
     message === SIGN_OFF_REFUSED_MESSAGE
-      ? task !== undefined && TODOisStatusCompleted(task) && !laterWaits(entry)
-      : isOpenTaskSubmission(entry.params) && task?.templateStatus === TASK_STATUS.SUBMITTED;
-  if (task && reopen) await (replaceTodoById(task.id, reopenTask) ?? Promise.resolve());
+      ? TODOisStatusCompleted(task) && !laterWaits(entry)
+      : isOpenTaskSubmission(entry.params) && task.templateStatus === TASK_STATUS.SUBMITTED;
+  const task = storedTaskOf(entry);
+  if (task && reopens(task)) await (replaceTodoById(task.id, reopenTask) ?? Promise.resolve());
+  const id = taskIdOfKey(entry.recordKey);
+  if (!task && id !== null && entry.call === 'apiAddUpdateTodoList') {
+    // A task of another site than the one shown opens again in that site's stored list.
+    await replaceTodoOfOtherSite(entry.params.locationID, id, (stored) =>
+      reopens(stored) ? reopenTask(stored) : null,
+    );
+  }
   if (!waiting) tellRefusal(`"${entry.title}" was not accepted by the server: ${message}`);
 }
 
@@ -162,13 +192,34 @@ function formRefused(entry: OutboxEntry, message: string, waiting: boolean): voi
   if (!waiting) tellRefusal(`"${entry.title}" was not accepted by the server: ${message}`);
 }
 
+// A photo is an entry of the record that names it, but not the record's upload: taken, nothing follows (its
+// record's submission frees the device's copy); given back, the member hears of it like any change.
+function photoRefused(entry: OutboxEntry, message: string, waiting: boolean): void {
+  if (!waiting) tellRefusal(`"${entry.title}" was not accepted by the server: ${message}`);
+}
+
+function withPhotos(handler: Required<OutboxHandler>): OutboxHandler {
+  return {
+    async accepted(entry, envelope) {
+      if (entry.call === 'apiUploadPhoto') return;
+      await handler.accepted(entry, envelope);
+      // Failing to free a copy is no failure of the send: the copy stays until the next sign-out.
+      await dropPhotosOfSent(entry).catch(() => undefined);
+    },
+    refused(entry, message, waiting) {
+      if (entry.call === 'apiUploadPhoto') return photoRefused(entry, message, waiting);
+      return handler.refused(entry, message, waiting);
+    },
+  };
+}
+
 let installed = false;
 
 /** Installs the handlers of the three kinds (once). */
 export function installOutboxHandlers(): void {
   if (installed) return;
   installed = true;
-  setOutboxHandler('task', { accepted: taskAccepted, refused: taskRefused });
+  setOutboxHandler('task', withPhotos({ accepted: taskAccepted, refused: taskRefused }));
   setOutboxHandler('stock', { refused: stockRefused });
-  setOutboxHandler('form', { accepted: formAccepted, refused: formRefused });
+  setOutboxHandler('form', withPhotos({ accepted: formAccepted, refused: formRefused }));
 }

@@ -76,12 +76,18 @@ export type SubmitSteps<N extends OutboxCallName> = {
   safe(kept: boolean): Promise<void> | void;
 };
 
+/**
+ * `ahead`: changes of the same record that must reach the server first (the photos the change names); they go
+ * into the outbox before it, so the record's order sends them first, while the member waits.
+ */
 export async function submitThroughOutbox<N extends OutboxCallName>(
   change: OutboxChange<N>,
   steps: SubmitSteps<N>,
+  ahead: readonly OutboxChange[] = [],
 ): Promise<SubmitOutcome> {
   let entry: OutboxEntryOf<N>;
   try {
+    for (const before of ahead) await OUTBOXenqueue(before, { quiet: true });
     entry = await OUTBOXenqueue(change, { quiet: true });
   } catch {
     await steps.givenBack('unstored', '');

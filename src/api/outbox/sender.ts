@@ -57,11 +57,13 @@ export function retryAfterMs(text: string | undefined, now = Date.now()): number
 }
 
 /**
- * The rule: accepted by the success rule → sent. No answer, a time-out, 5xx, 429, 401 (the client has already
+ * The rule: accepted by the success rule → sent. A request the device cannot make → refused. No answer, a time-out, 5xx, 429, 401 (the client has already
  * asked for a renewal) and anything else a retry may change → kept. Another 4xx, or a 200 whose `result` is
  * not 1 → refused, with the server's message.
  */
 export function judgeAnswer(response: ApiResponse): Verdict {
+  // A request the device cannot make (a photo no longer kept here) never will be: the member decides.
+  if (response.unsendable) return { kind: 'refused', message: response.unsendable };
   const envelope = readEnvelope(response);
   const message = envelope?.message ?? response.error ?? '';
   const { status } = response;

@@ -1,3 +1,4 @@
+import { ROLE_MANAGES_FIELD } from '../../../contract';
 import type { RoleAccessGroup, RoleRecord } from '../../storage/records/appConfig';
 import { downloadList, type DownloadOutcome } from '../downloads/downloadList';
 import {
@@ -29,6 +30,8 @@ export function toRoleRecord(raw: LooseRecord): RoleRecord {
     isEdit: asReceived(raw.isEdit),
     description: asReceived(raw.description),
     roleAccessControl: asReceived(raw.roleAccessControl),
+    // Kept only as the server says it, so a server that does not know the field manages nothing.
+    ...(typeof raw[ROLE_MANAGES_FIELD] === 'boolean' ? { isManager: raw[ROLE_MANAGES_FIELD] } : {}),
   };
 }
 

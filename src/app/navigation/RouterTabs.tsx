@@ -1,8 +1,12 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 
+import { installManagerAlerts } from '../../notifications/managerAlerts';
+import { AcrossSitesPickerLink } from '../../screens/across_sites';
 import { useAUTH0Kelvane } from '../../signin/useAUTH0Kelvane';
+import { AlertBannerHost } from '../../ui/overlays/AlertBanner';
 import {
+  ACROSS_SITES_SCREENS,
   BOTTOM_TABS,
   FORM_SCREENS,
   INFO_HUB_SCREENS,
@@ -14,6 +18,7 @@ import {
 } from '../../ui/navigation';
 import { BottomTabs } from './BottomTabs';
 import {
+  AcrossSitesStack,
   FormChildStack,
   FormStack,
   InfoHubChildStack,
@@ -38,18 +43,28 @@ export function RouterTabs(): React.JSX.Element {
     const timer = setTimeout(prefetchOtherTabs, PREFETCH_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
+  // A manager's alerts are shown while the tabs are (they come with them).
+  useEffect(() => installManagerAlerts(), []);
   return (
     <TabIdentityContext.Provider value={user}>
-      <Main.Navigator initialRouteName={BOTTOM_TABS.INITIAL} screenOptions={{ headerShown: false }}>
-        <Main.Screen name={BOTTOM_TABS.INITIAL} component={BottomTabs} />
-        <Main.Screen name={TASKS_SCREENS.CHILD_STACK} component={TasksChildStack} />
-        <Main.Screen name={INFO_HUB_SCREENS.CHILD_STACK} component={InfoHubChildStack} />
-        <Main.Screen name={REPORTS_SCREENS.CHILD_STACK} component={ReportChildStack} />
-        <Main.Screen name={PROFILE_SCREENS.STACK} component={ProfileStack} />
-        <Main.Screen name={FORM_SCREENS.STACK} component={FormStack} />
-        <Main.Screen name={FORM_SCREENS.CHILD_STACK} component={FormChildStack} />
-        <Main.Screen name={UNSENT_SCREENS.STACK} component={UnsentStack} />
-      </Main.Navigator>
+      <AcrossSitesPickerLink>
+        <Main.Navigator
+          initialRouteName={BOTTOM_TABS.INITIAL}
+          screenOptions={{ headerShown: false }}
+        >
+          <Main.Screen name={BOTTOM_TABS.INITIAL} component={BottomTabs} />
+          <Main.Screen name={TASKS_SCREENS.CHILD_STACK} component={TasksChildStack} />
+          <Main.Screen name={INFO_HUB_SCREENS.CHILD_STACK} component={InfoHubChildStack} />
+          <Main.Screen name={REPORTS_SCREENS.CHILD_STACK} component={ReportChildStack} />
+          <Main.Screen name={PROFILE_SCREENS.STACK} component={ProfileStack} />
+          <Main.Screen name={FORM_SCREENS.STACK} component={FormStack} />
+          <Main.Screen name={FORM_SCREENS.CHILD_STACK} component={FormChildStack} />
+          <Main.Screen name={UNSENT_SCREENS.STACK} component={UnsentStack} />
+          <Main.Screen name={ACROSS_SITES_SCREENS.STACK} component={AcrossSitesStack} />
+        </Main.Navigator>
+      </AcrossSitesPickerLink>
+      {/* A manager's alerts, over every screen of the tabs (the overlays of the app go over them). */}
+      <AlertBannerHost />
     </TabIdentityContext.Provider>
   );
 }

@@ -3,6 +3,8 @@ import React from 'react';
 
 import { UnsentList } from '../../screens/unsent';
 import {
+  ACROSS_SITES_SCREENS,
+  type AcrossSitesStackParamList,
   FORM_SCREENS,
   type FormChildStackParamList,
   type FormStackParamList,
@@ -18,6 +20,7 @@ import {
   type UnsentStackParamList,
 } from '../../ui/navigation';
 import {
+  AcrossSitesScreen,
   CompleteForm,
   CompleteFormDetails,
   CompleteFormItemDetails,
@@ -45,6 +48,7 @@ const Profile = createNativeStackNavigator<ProfileStackParamList>();
 const Form = createNativeStackNavigator<FormStackParamList>();
 const FormChild = createNativeStackNavigator<FormChildStackParamList>();
 const Unsent = createNativeStackNavigator<UnsentStackParamList>();
+const AcrossSites = createNativeStackNavigator<AcrossSitesStackParamList>();
 
 // The app always names the screen to open in a child stack; the first one listed is only the fallback.
 export function TasksChildStack(): React.JSX.Element {
@@ -126,5 +130,13 @@ export function UnsentStack(): React.JSX.Element {
     <Unsent.Navigator screenOptions={NO_HEADER}>
       <Unsent.Screen name={UNSENT_SCREENS.LIST} component={UnsentList} />
     </Unsent.Navigator>
+  );
+}
+
+export function AcrossSitesStack(): React.JSX.Element {
+  return (
+    <AcrossSites.Navigator screenOptions={NO_HEADER}>
+      <AcrossSites.Screen name={ACROSS_SITES_SCREENS.LIST} component={AcrossSitesScreen} />
+    </AcrossSites.Navigator>
   );
 }

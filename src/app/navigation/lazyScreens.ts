@@ -1,5 +1,8 @@
+import { preloadPhotoCode } from '../../api/photos';
+import { ACROSS_SITES_SCREENS_CHUNK, MEMBERmanages } from '../../screens/across_sites';
 import { FORM_SCREENS_CHUNK } from '../../screens/forms';
 import { INFO_HUB_SCREENS_CHUNK } from '../../screens/info_hub';
+import { PHOTO_PARTS_CHUNK } from '../../screens/photos';
 import { REPORT_SCREENS_CHUNK } from '../../screens/reports';
 import { STOCK_SCREENS_CHUNK } from '../../screens/stock';
 import { TASK_SCREENS_CHUNK } from '../../screens/tasks';
@@ -31,6 +34,8 @@ export const CompleteForm = lazyComponent(FORM_SCREENS_CHUNK, 'CompleteForm');
 export const CompleteFormDetails = lazyComponent(FORM_SCREENS_CHUNK, 'CompleteFormDetails');
 export const CompleteFormItemDetails = lazyComponent(FORM_SCREENS_CHUNK, 'CompleteFormItemDetails');
 
+export const AcrossSitesScreen = lazyComponent(ACROSS_SITES_SCREENS_CHUNK, 'AcrossSitesScreen');
+
 // The profile's pie chart brings the drawing library, which nothing before it needs.
 const PROFILE_CHUNK = chunk(() => import('../../signin/ProfileScreen'));
 export const ProfileScreen = lazyComponent(PROFILE_CHUNK, 'ProfileScreen');
@@ -44,9 +49,13 @@ const LATER_CHUNKS = [
   REPORT_SCREENS_CHUNK,
   FORM_SCREENS_CHUNK,
   PROFILE_CHUNK,
+  PHOTO_PARTS_CHUNK,
 ];
 
 export function prefetchOtherTabs(): void {
   const quiet = () => undefined;
   for (const later of LATER_CHUNKS) later.load().then(quiet, quiet);
+  preloadPhotoCode();
+  // Only a managing member is offered the view across sites.
+  if (MEMBERmanages()) ACROSS_SITES_SCREENS_CHUNK.load().then(quiet, quiet);
 }

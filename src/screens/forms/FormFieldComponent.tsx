@@ -4,8 +4,14 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { DatePickerModal } from '../../platform/datePicker';
 import { formatIsoUtc, parseDate } from '../../storage/clock';
-import { FORM_FIELD_TYPE, type FormAnswer, type FormField } from '../../storage/records';
+import {
+  FORM_FIELD_TYPE,
+  type FormAnswer,
+  type FormField,
+  type PhotoRef,
+} from '../../storage/records';
 import { MaterialIcon, MIN_TOUCH_SIZE, TextInput, Typography, useTheme } from '../../ui';
+import { ItemPhotos } from '../photos';
 import {
   dateAnswerText,
   drawnOptions,
@@ -202,6 +208,22 @@ function MultipleChoiceAnswer({ field, onAnswerChange, disabled }: FormFieldComp
   );
 }
 
+// The photos a field's answer names; anything else in it is no photo.
+const photosOf = (answer: FormAnswer | undefined): PhotoRef[] =>
+  Array.isArray(answer) ? answer.filter((ref) => typeof ref?.photoId === 'string') : [];
+
+function PhotoAnswer({ field, onAnswerChange, disabled }: FormFieldComponentProps) {
+  return (
+    <ItemPhotos
+      photos={photosOf(field.answer)}
+      owner={shownText(field.question)}
+      required={field.required === true}
+      onChange={disabled ? undefined : (photos) => onAnswerChange(field.id, photos)}
+      testID={`form-field-${field.id}-photos`}
+    />
+  );
+}
+
 const CONTROLS: Record<string, (props: FormFieldComponentProps) => React.JSX.Element> = {
   [FORM_FIELD_TYPE.SHORT_TEXT]: TextAnswer,
   [FORM_FIELD_TYPE.LONG_TEXT]: TextAnswer,
@@ -209,6 +231,7 @@ const CONTROLS: Record<string, (props: FormFieldComponentProps) => React.JSX.Ele
   [FORM_FIELD_TYPE.DROPDOWN]: DropdownAnswer,
   [FORM_FIELD_TYPE.CHECKLIST]: ChecklistAnswer,
   [FORM_FIELD_TYPE.MULTIPLE_CHOICE]: MultipleChoiceAnswer,
+  [FORM_FIELD_TYPE.PHOTO]: PhotoAnswer,
 };
 
 /** One field of a form: its label and the control of its type; a field of any other type draws nothing. */

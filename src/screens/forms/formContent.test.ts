@@ -77,6 +77,7 @@ describe('unexpected values are drawn with the defaults', () => {
   test.each<[string, unknown, boolean]>([
     ['a short text with an id', { id: 'f', type: 'short-answer-text' }, true],
     ['a numeric id', { id: 3, type: 'date' }, true],
+    ["a photo field (the app's own)", { id: 'p', type: 'photo' }, true],
     ['a field of another type', { id: 'f', type: 'signature' }, false],
     ['a field without a type', { id: 'f' }, false],
     ['a field without an id', { type: 'date' }, false],
@@ -236,6 +237,21 @@ describe('the required check', () => {
       'a field of another type without an answer fails',
       required({ id: 'a', type: 'signature' }),
       false,
+    ],
+    [
+      'a photo field without a photo fails',
+      required({ id: 'a', type: 'photo', answer: [] }),
+      false,
+    ],
+    ['an untouched photo field fails', required({ id: 'a', type: 'photo' }), false],
+    [
+      'a photo field with a photo passes',
+      required({
+        id: 'a',
+        type: 'photo',
+        answer: [{ photoId: 'f'.repeat(64), takenAt: '2024-03-05T06:07:09.120Z', takenBy: 'M' }],
+      }),
+      true,
     ],
     ['a field that is not required passes', field({ id: 'a', type: 'dropdown' }), true],
     [

@@ -150,8 +150,14 @@ export function findMissingRequiredField(
     for (const field of fieldsOf(section)) {
       if (!isObject(field)) continue;
       const answer: unknown = field.answer;
-      // Only `true` makes a field required: any other mark is the default, not required.
-      if (field.required === true && (answer === null || answer === undefined || answer === '')) {
+      // Only `true` makes a field required: any other mark is the default, not required. A photo field
+      // without a photo has no answer.
+      const none =
+        answer === null ||
+        answer === undefined ||
+        answer === '' ||
+        (field.type === FORM_FIELD_TYPE.PHOTO && (!Array.isArray(answer) || answer.length === 0));
+      if (field.required === true && none) {
         return { section, field };
       }
     }

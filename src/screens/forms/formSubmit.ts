@@ -3,6 +3,9 @@
 // and filed once.
 import { apiGetFormSubmissionRecordList, apiGetFormTemplateLocList } from '../../api/downloads';
 import { submitThroughOutbox } from '../../api/outbox';
+import { dropPhotosOfSent, formPhotoUploads } from '../../api/photos';
+import type { OutboxEntry } from '../../storage/outbox';
+import { MEMBERgetLocationId } from '../../storage/memberLocation';
 import { FORMDRAFTdrop } from '../../storage/formDrafts';
 import type { FormSection, FormTemplateRecord } from '../../storage/records';
 import { MemberSource } from '../../storage/sources';
@@ -78,23 +81,39 @@ export async function submitForm({
       MemberSource.get(),
       new Date(),
     );
+    const formRecord = { kind: 'form' as const, templateId: record.formTemplateID };
+    // The photos it names go first, in the form's order, so the server holds them when the form arrives.
+    let photos: Awaited<ReturnType<typeof formPhotoUploads>>;
+    try {
+      photos = await formPhotoUploads(record, sections, MEMBERgetLocationId());
+    } catch {
+      MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
+      return 'refused';
+    }
+    let sent: OutboxEntry | null = null;
     const outcome = await submitThroughOutbox(
       {
         call: 'apiAddFormSubmissionRecord',
         params: record,
-        record: { kind: 'form', templateId: record.formTemplateID },
+        record: formRecord,
         title: record.formTemplateName,
       },
       {
         sending: (send) => withLoadingCover('apiAddFormSubmissionRecord', send),
         givenBack: () => MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE }),
+        stored(entry) {
+          sent = entry;
+        },
         async safe(kept) {
           // In the outbox or taken by the server, the answers are safe: the draft goes, so leaving asks nothing.
           if (draftKey) await FORMDRAFTdrop(draftKey).catch(() => undefined);
+          // The draft named the photos while the server took the form: now nothing does, and they go.
+          if (!kept && sent) await dropPhotosOfSent(sent).catch(() => undefined);
           announceFormSent(kept);
           goBack();
         },
       },
+      photos,
     );
     if (outcome === 'unstored' || outcome === 'refused') return 'refused';
     return outcome === 'kept' ? 'saved' : 'sent';

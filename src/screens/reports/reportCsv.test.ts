@@ -118,6 +118,59 @@ describe('transformDataToCSV', () => {
   });
 });
 
+describe('photos', () => {
+  const photo = (n: number) => ({
+    photoId: String(n).repeat(64),
+    takenAt: '2024-05-02T09:00:00.000Z',
+    takenBy: 'Aisha Rahman',
+  });
+
+  test('an item that takes photos gets "_Photos", how many, after its other columns; other items none', () => {
+    const table = transformDataToCSV(
+      [
+        report('First', [
+          buildItem({
+            itemName: 'Seal',
+            itemChecked: true,
+            itemPhotoRequired: true,
+            itemPhotos: [photo(1), photo(2)],
+          }),
+          buildItem({ itemName: 'Bins', itemChecked: true }),
+        ]),
+        report('Second', [
+          buildInputItem({
+            itemName: 'Seal',
+            itemAmount: '3',
+            itemMaxAmount: 5,
+            itemPhotoRequired: true,
+          }),
+          buildItem({ itemName: 'Note', itemChecked: true, itemPhotoRequired: false }),
+          buildItem({ itemName: 'Extra', itemChecked: true, itemPhotos: [photo(3)] }),
+        ]),
+      ],
+      BASE,
+    );
+    expect(table.header.slice(BASE.length)).toEqual([
+      'Seal',
+      'Seal_Remark',
+      'Seal_OutOfRange',
+      'Seal_Photos',
+      'Bins',
+      'Bins_Remark',
+      'Note',
+      'Note_Remark',
+      'Note_Photos',
+      'Extra',
+      'Extra_Remark',
+      'Extra_Photos',
+    ]);
+    expect(table.rows.map((row) => [row.Seal_Photos, row.Note_Photos, row.Extra_Photos])).toEqual([
+      [2, undefined, undefined],
+      [0, 0, 1],
+    ]);
+  });
+});
+
 describe('who did the work, and amended readings', () => {
   const fridge = (amount: string) =>
     buildInputItem({ id: 201, itemName: 'Fridge', itemAmount: amount, itemMaxAmount: 5 });

@@ -5,6 +5,7 @@ import type { ReportRecord } from '../../api/reports';
 import { saveAndShareTextFile } from '../../platform/fileShare';
 import { ITEM_TYPE, type TaskItemRecord } from '../../storage/records';
 import { ToastBox } from '../../ui';
+import { takesPhotos } from '../photos';
 import { amountRangeOf, doneByNames, isAmountOutOfRange, signedOffByName } from '../tasks';
 import { amendCountOf } from './reportHistory';
 
@@ -32,7 +33,8 @@ function itemValue(item: TaskItemRecord): CsvValue {
 /**
  * The table of the records: the base columns first, then per item name its value and its "_Remark" column, in
  * the order in which the names first occur, and for a reading with limits its "_OutOfRange" column after them
- * (True when any reading it held was out of range) and, when the server tells its readings, "_FirstReading". The
+ * (True when any reading it held was out of range) and, when the server tells its readings, "_FirstReading"; an
+ * item that takes photos gets "_Photos" last, how many it holds. The
  * who-columns ("Done by", "Signed off by", "Amended") are filled when named after the five base columns.
  * Items of one name share their columns; an item named like a column already there (a base column) puts its
  * value there and adds nothing.
@@ -91,6 +93,12 @@ export function transformDataToCSV(
           row[`${name}_FirstReading`] = String(readings[0]);
           placeAfter(column, `${name}_FirstReading`);
         }
+      }
+      if (takesPhotos(item)) {
+        // How many photos it holds; the report screen opens each.
+        const last = [`${name}_FirstReading`, `${name}_OutOfRange`].find((c) => known.has(c));
+        row[`${name}_Photos`] = Array.isArray(item.itemPhotos) ? item.itemPhotos.length : 0;
+        placeAfter(last ?? `${name}_Remark`, `${name}_Photos`);
       }
     }
     return row;

@@ -1,5 +1,5 @@
 // A checklist item: the tick button (asking the step rule first), the "Not Applicable" box and the info link.
-import React, { useState } from 'react';
+import React, { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { nowSqlDateTime, showDate } from '../../storage/clock';
@@ -25,6 +25,8 @@ export type TaskChecklistProps = {
   itemMandatory?: boolean;
   itemNotApplicableOnChange?: (todoId: TaskId, itemId: string, notApplicable: boolean) => void;
   itemNotApplicable?: boolean;
+  /** Drawn at the foot of the card, across it (the item's photos). */
+  footer?: ReactNode;
 };
 
 export function TaskChecklist({
@@ -43,6 +45,7 @@ export function TaskChecklist({
   itemMandatory = false,
   itemNotApplicableOnChange,
   itemNotApplicable = false,
+  footer = null,
 }: TaskChecklistProps): React.JSX.Element {
   // Set once from the inputs: the editor shows its own state and reports each change.
   const [ticked, setTicked] = useState(itemChecked);
@@ -70,82 +73,79 @@ export function TaskChecklist({
 
   return (
     <View style={styles.card} testID={`checklist-${itemId}`}>
-      {taskIsStep ? <Typography style={styles.step}>{index}</Typography> : null}
-      <Pressable
-        role="checkbox"
-        aria-label={itemName}
-        aria-checked={ticked}
-        aria-disabled={checklistButtonDisabled}
-        disabled={checklistButtonDisabled}
-        onPress={onTick}
-        testID={`tick-${itemId}`}
-        style={[styles.tick, ticked ? styles.tickDone : styles.tickOpen]}
-      >
-        {/* An empty box still reads as something to press: an outline and a faint tick. */}
-        <MaterialIcon
-          name={ticked ? 'done' : 'check_box_outline_blank'}
-          size={30}
-          color={ticked ? '#006100' : '#575757'}
-        />
-      </Pressable>
-      <View style={styles.column}>
-        <Typography style={[styles.name, notApplicable && styles.struck]}>{itemName}</Typography>
-        {itemDesc !== '' ? <Typography style={styles.desc}>{itemDesc}</Typography> : null}
+      <View style={styles.row}>
+        {taskIsStep ? <Typography style={styles.step}>{index}</Typography> : null}
         <Pressable
           role="checkbox"
-          aria-label={`${itemName}: Not Applicable`}
-          aria-checked={notApplicable}
-          aria-disabled={ticked}
-          disabled={ticked}
-          onPress={onNotApplicable}
-          testID={`not-applicable-${itemId}`}
-          style={styles.naRow}
+          aria-label={itemName}
+          aria-checked={ticked}
+          aria-disabled={checklistButtonDisabled}
+          disabled={checklistButtonDisabled}
+          onPress={onTick}
+          testID={`tick-${itemId}`}
+          style={[styles.tick, ticked ? styles.tickDone : styles.tickOpen]}
         >
-          <View
-            style={[
-              styles.naBox,
-              { borderColor: ticked ? '#9E9E9E' : '#C8102E' },
-              notApplicable && { backgroundColor: ticked ? '#9E9E9E' : '#C8102E' },
-            ]}
-          >
-            {notApplicable ? <MaterialIcon name="check" size={16} color="#FFFFFF" /> : null}
-          </View>
-          <Typography style={styles.naLabel}>Not Applicable</Typography>
+          {/* An empty box still reads as something to press: an outline and a faint tick. */}
+          <MaterialIcon
+            name={ticked ? 'done' : 'check_box_outline_blank'}
+            size={30}
+            color={ticked ? '#006100' : '#575757'}
+          />
         </Pressable>
-        {ticked ? (
-          <Typography style={styles.small}>
-            {/* Shown as dates are shown; a text that is no date is shown as it is. */}
-            Completed at {showDate(completedAt, 'dateTime') || completedAt}
-          </Typography>
-        ) : null}
-        {itemMandatory ? (
-          <Typography style={[styles.small, styles.required]}>Required</Typography>
+        <View style={styles.column}>
+          <Typography style={[styles.name, notApplicable && styles.struck]}>{itemName}</Typography>
+          {itemDesc !== '' ? <Typography style={styles.desc}>{itemDesc}</Typography> : null}
+          <Pressable
+            role="checkbox"
+            aria-label={`${itemName}: Not Applicable`}
+            aria-checked={notApplicable}
+            aria-disabled={ticked}
+            disabled={ticked}
+            onPress={onNotApplicable}
+            testID={`not-applicable-${itemId}`}
+            style={styles.naRow}
+          >
+            <View
+              style={[
+                styles.naBox,
+                { borderColor: ticked ? '#9E9E9E' : '#C8102E' },
+                notApplicable && { backgroundColor: ticked ? '#9E9E9E' : '#C8102E' },
+              ]}
+            >
+              {notApplicable ? <MaterialIcon name="check" size={16} color="#FFFFFF" /> : null}
+            </View>
+            <Typography style={styles.naLabel}>Not Applicable</Typography>
+          </Pressable>
+          {ticked ? (
+            <Typography style={styles.small}>
+              {/* Shown as dates are shown; a text that is no date is shown as it is. */}
+              Completed at {showDate(completedAt, 'dateTime') || completedAt}
+            </Typography>
+          ) : null}
+          {itemMandatory ? (
+            <Typography style={[styles.small, styles.required]}>Required</Typography>
+          ) : null}
+        </View>
+        {itemInfoHubLink !== 0 ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${itemName}: information`}
+            testID={`info-${itemId}`}
+            onPress={() => itemInfoHubLinkOnPress?.(itemInfoHubLink)}
+            style={styles.info}
+          >
+            <MaterialIcon name="info" size={28} color="#006cd6" />
+          </Pressable>
         ) : null}
       </View>
-      {itemInfoHubLink !== 0 ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`${itemName}: information`}
-          testID={`info-${itemId}`}
-          onPress={() => itemInfoHubLinkOnPress?.(itemInfoHubLink)}
-          style={styles.info}
-        >
-          <MaterialIcon name="info" size={28} color="#006cd6" />
-        </Pressable>
-      ) : null}
+      {footer}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#F1F1F1',
-    borderRadius: 10,
-    padding: 12,
-    marginBottom: 10,
-  },
+  card: { backgroundColor: '#F1F1F1', borderRadius: 10, padding: 12, marginBottom: 10 },
+  row: { flexDirection: 'row', alignItems: 'center' },
   step: { fontWeight: 'bold', fontSize: 16, marginRight: 10, minWidth: 14, textAlign: 'center' },
   tick: {
     width: 50,

@@ -4,7 +4,7 @@ import React, { useRef, useState } from 'react';
 import { StyleSheet, View, type ScrollView } from 'react-native';
 
 import { labelledTime, showDate } from '../../storage/clock';
-import { TASK_STATUS, type TaskRecord } from '../../storage/records';
+import { TASK_STATUS, type PhotoRef, type TaskRecord } from '../../storage/records';
 import { TodoSource } from '../../storage/sources';
 import { TODOisStatusCompleted } from '../../storage/todoList';
 import {
@@ -27,7 +27,11 @@ import {
 } from './submitTask';
 import { TaskItemEditor } from './TaskItemEditor';
 import { matchesItemSearch } from './taskRules';
-import { TODOupdateTodoItemList, TODOupdateTodoNotApplicableItemList } from './todoOperations';
+import {
+  TODOsetItemPhotos,
+  TODOupdateTodoItemList,
+  TODOupdateTodoNotApplicableItemList,
+} from './todoOperations';
 
 /** What a details screen shows when its route parameters match no task. */
 export const EMPTY_TASK_RECORD: TaskRecord = {
@@ -153,6 +157,11 @@ export function TaskDetailsView({
     );
   const onText = (todoId: TaskRecord['id'], itemId: string, field: string, text: string) =>
     void changeItem(todoId, itemId, field, text).catch(() => undefined);
+  // Photos are taken and removed until the task is submitted; the submitted-task screen shows them.
+  const onPhotos = completed
+    ? undefined
+    : (todoId: TaskRecord['id'], itemId: string, photos: PhotoRef[]) =>
+        void TODOsetItemPhotos(todoId, itemId, photos, status).catch(() => undefined);
 
   const items = task.templateItemList.filter((item) => matchesItemSearch(item, search));
 
@@ -215,6 +224,7 @@ export function TaskDetailsView({
                   onTick={onTick}
                   onNotApplicable={onNotApplicable}
                   onText={onText}
+                  onPhotos={onPhotos}
                 />
               </View>
             );

@@ -1,5 +1,5 @@
 // An input item: an amount or quantity field and a remark field, each change reported keystroke by keystroke.
-import React, { useState } from 'react';
+import React, { useState, type ReactNode } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -49,6 +49,8 @@ export type TaskInputProps = {
   itemMandatory?: boolean;
   /** The reading's limits, when the item has them. */
   amountRange?: AmountRange | null;
+  /** Drawn at the foot of the card (the item's photos). */
+  footer?: ReactNode;
 };
 
 export function TaskInput({
@@ -70,6 +72,7 @@ export function TaskInput({
   itemDesc = '',
   itemMandatory = false,
   amountRange = null,
+  footer = null,
 }: TaskInputProps): React.JSX.Element {
   const [amount, setAmount] = useState(String(itemTextInputValue ?? ''));
   const [remark, setRemark] = useState(String(remarkTextInputValue ?? ''));
@@ -178,6 +181,7 @@ export function TaskInput({
           remarkTextInputValueOnChange?.(todoId, itemId, 'itemRemark', text);
         }}
       />
+      {footer}
     </View>
   );
 }

@@ -2,7 +2,13 @@
 // handlers that store each change; without them (a report) the same editor is drawn read-only.
 import React from 'react';
 
-import { ITEM_TYPE, type TaskItemRecord, type TaskRecord } from '../../storage/records';
+import {
+  ITEM_TYPE,
+  type PhotoRef,
+  type TaskItemRecord,
+  type TaskRecord,
+} from '../../storage/records';
+import { ItemPhotos, takesPhotos } from '../photos';
 import { amountRangeOf } from './amountRange';
 import { TaskChecklist, type TaskChecklistProps } from './TaskChecklist';
 import { TaskInput, type TaskInputProps } from './TaskInput';
@@ -15,6 +21,8 @@ export type TaskItemEditorProps = {
   onTick?: TaskChecklistProps['checklistOnChange'];
   onNotApplicable?: TaskChecklistProps['itemNotApplicableOnChange'];
   onText?: TaskInputProps['itemTextInputValueOnChange'];
+  /** Stores the item's photos; without it (or read-only) they are only shown. */
+  onPhotos?: (todoId: TaskRecord['id'], itemId: string, photos: PhotoRef[]) => void;
   readOnly?: boolean;
 };
 
@@ -26,9 +34,23 @@ export function TaskItemEditor({
   onTick,
   onNotApplicable,
   onText,
+  onPhotos,
   readOnly = false,
 }: TaskItemEditorProps): React.JSX.Element | null {
   const itemId = String(item.id);
+  const photos = Array.isArray(item.itemPhotos) ? item.itemPhotos : [];
+  // Any item of an open task takes photos; shown read-only, an item has its photos (or the one it required).
+  const photosEditable = !readOnly && onPhotos !== undefined;
+  const footer =
+    photosEditable || takesPhotos(item) ? (
+      <ItemPhotos
+        photos={photos}
+        owner={item.itemName}
+        required={item.itemPhotoRequired === true && item.itemNotApplicable !== true}
+        onChange={photosEditable ? (next) => onPhotos(todoId, itemId, next) : undefined}
+        testID={`photos-${itemId}`}
+      />
+    ) : null;
   if (item.itemType === ITEM_TYPE.CHECKLIST) {
     return (
       <TaskChecklist
@@ -47,6 +69,7 @@ export function TaskItemEditor({
         itemMandatory={item.itemMandatory === true}
         itemNotApplicableOnChange={readOnly ? undefined : onNotApplicable}
         itemNotApplicable={item.itemNotApplicable === true}
+        footer={footer}
       />
     );
   }
@@ -65,6 +88,7 @@ export function TaskItemEditor({
         itemDesc={item.itemDesc ?? ''}
         itemMandatory={item.itemMandatory === true}
         amountRange={amountRangeOf(item)}
+        footer={footer}
       />
     );
   }

@@ -1,9 +1,11 @@
-// "Today's Task": the date and location, the progress card and today's open due tasks by template group.
+// "Today's Task": the date and location (a control that switches site, for a member of several), the progress
+// card and today's open due tasks by template group.
 import React, { memo, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { APPCONFIGgetLocationName } from '../../api/downloads';
 import { refreshWithWord } from '../refreshWord';
+import { SiteSwitch } from '../sites';
 import { GET_CURRENT_MOMENT, showDate } from '../../storage/clock';
 import { useLastUpdatedText } from '../../storage/lastDownload';
 import { useSource } from '../../storage/persistedSource';
@@ -158,7 +160,10 @@ export function TasksLanding(): React.JSX.Element {
           <View style={styles.headerText}>
             <Typography variant="h6">Today&apos;s Task</Typography>
             <Typography style={styles.today}>{showDate(GET_CURRENT_MOMENT(), 'today')}</Typography>
-            <Typography style={styles.location}>{locationName}</Typography>
+            <SiteSwitch
+              testID="tasks-site-switch"
+              whenSingle={<Typography style={styles.location}>{locationName}</Typography>}
+            />
             <LastUpdatedLine text={lastUpdated} />
           </View>
           <CustomIconWithBadge

@@ -1,28 +1,22 @@
 // Readings with limits: an input item may carry `itemMinAmount` and `itemMaxAmount`; a reading outside them
-// needs a corrective action in the item's remark before the task can be submitted.
-import { ITEM_TYPE, type TaskItemRecord } from '../../storage/records';
+// needs a corrective action in the item's remark before the task can be submitted. Which reading is out of range is
+// the contract's rule (`contract/sites.ts`), so the server's alerts and counts read a reading as the field does.
+import {
+  isReadingText,
+  readingLimitsOf,
+  readingOutside,
+  type ReadingLimits,
+} from '../../../contract';
+import type { TaskItemRecord } from '../../storage/records';
 
-export type AmountRange = { min: number | null; max: number | null };
+export type AmountRange = ReadingLimits;
 
 export const CORRECTIVE_ACTION_LABEL = 'Corrective action';
 export const NOT_A_NUMBER_MESSAGE = 'Enter a number';
 
-// A bound is a finite number, or a text that is one; anything else (missing, "", null, "abc") is no bound.
-function boundOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : null;
-  }
-  return null;
-}
-
 /** The item's limits, or null when it has none (the server sent no range, or it is not an input item). */
 export function amountRangeOf(item: TaskItemRecord): AmountRange | null {
-  if (item.itemType !== ITEM_TYPE.INPUT) return null;
-  const min = boundOf(item.itemMinAmount);
-  const max = boundOf(item.itemMaxAmount);
-  return min === null && max === null ? null : { min, max };
+  return readingLimitsOf(item);
 }
 
 const isBlank = (amount: unknown) =>
@@ -30,9 +24,6 @@ const isBlank = (amount: unknown) =>
   amount === null ||
   String(amount).trim() === '' ||
   String(amount).trim().toLowerCase() === 'n/a';
-
-// Plain decimal numbers only, so "5 °C" or "0x5" is not read as a reading.
-const NUMBER_TEXT = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
 
 export type AmountVerdict =
   | { kind: 'none' }
@@ -46,13 +37,14 @@ const formatBound = (bound: number) => String(bound);
 export function verdictOf(range: AmountRange | null, amount: unknown): AmountVerdict {
   if (!range || isBlank(amount)) return { kind: 'none' };
   const text = String(amount).trim();
-  if (!NUMBER_TEXT.test(text)) return { kind: 'notNumber', message: NOT_A_NUMBER_MESSAGE };
-  const value = Number(text);
-  if (range.max !== null && value > range.max)
-    return { kind: 'outOfRange', message: `Out of range (at most ${formatBound(range.max)})` };
-  if (range.min !== null && value < range.min)
-    return { kind: 'outOfRange', message: `Out of range (at least ${formatBound(range.min)})` };
-  return { kind: 'inRange' };
+  if (!isReadingText(text)) return { kind: 'notNumber', message: NOT_A_NUMBER_MESSAGE };
+  const outside = readingOutside({ itemAmount: text }, range);
+  if (!outside) return { kind: 'inRange' };
+  const bound = formatBound(outside.limit);
+  return {
+    kind: 'outOfRange',
+    message: `Out of range (${outside.side === 'above' ? 'at most' : 'at least'} ${bound})`,
+  };
 }
 
 /** What the item's field says of its amount. */

@@ -3,13 +3,13 @@
 // sign-off is never lost. The first attempt goes at once under the loading cover: no answer leaves it in the
 // outbox (and a toast says so), a refusal gives the task back "In Progress" with the "Error" box. Against a
 // server that checks sign-offs itself, the typed PIN is sealed into the upload and kept nowhere else.
-import { v1 as uuidv1 } from 'uuid';
-
 import { SIGN_OFF_REFUSED_MESSAGE } from '../../../contract/signOff';
 import { APPCONFIGgetLocationName } from '../../api/downloads';
 import { submitThroughOutbox } from '../../api/outbox';
+import { taskPhotoUploads } from '../../api/photos';
 import { sealSignOff } from '../../api/signOff';
 import { toUploadRecord } from '../../api/todo';
+import { timeUuid } from '../../platform/uuids';
 import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT, unixSeconds } from '../../storage/clock';
 import {
   TASK_STATUS,
@@ -67,7 +67,7 @@ export function buildCompletedTask(
 ): TaskRecord {
   const nowText = formatPattern(now, MOMENT_FORMAT.sqlDateTime);
   const entry: ModificationLogEntry = {
-    id: uuidv1(),
+    id: timeUuid(),
     lastModifiedDate: nowText,
     lastModifiedBy: confirmer,
   };
@@ -129,7 +129,15 @@ async function upload(
     return;
   }
   const locationID = String(task.locationID);
+  let photos: Awaited<ReturnType<typeof taskPhotoUploads>>;
+  try {
+    photos = await taskPhotoUploads(completed);
+  } catch {
+    MessageBox.show({ title: 'Error', message: SUBMIT_FAILED_MESSAGE });
+    return;
+  }
   // The upload is in the outbox before the task says "Submitted": a task shown as done is one that will go.
+  // Its photos go into it first, so the server holds them when the task arrives.
   const outcome = await submitThroughOutbox(
     {
       call: 'apiAddUpdateTodoList',
@@ -163,6 +171,7 @@ async function upload(
         hooks.onSubmitted();
       },
     },
+    photos,
   );
   // Only the server knows a sealed PIN to be right.
   if (seal && outcome === 'sent') PINLOCKrightPin(locationID);

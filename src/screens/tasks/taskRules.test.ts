@@ -1,6 +1,7 @@
 import { buildInputItem, buildItem, buildLogEntry, buildTask } from '../../../test/factories';
 import { digestPin } from '../../api/downloads/pinDigest';
 import type { ScheduleRecord, SubUserRecord } from '../../storage/records';
+import { photoRequiredMessage } from '../../../contract';
 import {
   appendLogEntry,
   groupDataForGroupedList,
@@ -303,6 +304,28 @@ describe('details', () => {
         }),
       ],
       [['x', 'Enter a number for Probe.']],
+    ],
+    [
+      'an item that requires a photo: without one, with one, and not applicable',
+      [
+        item('s', { itemName: 'Delivery seal', itemChecked: true, itemPhotoRequired: true }),
+        item('t', {
+          itemChecked: true,
+          itemPhotoRequired: true,
+          itemPhotos: [{ photoId: 'a'.repeat(64), takenAt: '2027-01-04T08:00:00Z', takenBy: 'M' }],
+        }),
+        item('u', { itemPhotoRequired: true, itemNotApplicable: true }),
+        item('v', { itemChecked: true, itemPhotoRequired: false }),
+      ],
+      [['s', photoRequiredMessage('Delivery seal')]],
+    ],
+    [
+      'a mandatory item also wanting its photo: the first of its problems',
+      [
+        item('a', { itemChecked: true }),
+        item('m', { itemName: 'Probe', itemMandatory: true, itemPhotoRequired: true }),
+      ],
+      [['m', submitMandatoryMessage('Probe')]],
     ],
     ['nothing wanting', [item('a', { itemChecked: true })], []],
   ])('every problem at once: %s', (_, items, expected) => {

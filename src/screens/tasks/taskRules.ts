@@ -1,6 +1,11 @@
 // The rules the task screens apply to plain data: grouping, the chips, the schedule filter, the progress numbers,
 // the item search, the submission checks and the modification log. No store is read here.
-import { isScheduleDueOn, TASK_STATUS } from '../../../contract';
+import {
+  isScheduleDueOn,
+  itemsMissingPhoto,
+  photoRequiredMessage,
+  TASK_STATUS,
+} from '../../../contract';
 import { isSameDay, LOCAL_TIME_LINE } from '../../storage/clock';
 import {
   ITEM_TYPE,
@@ -160,9 +165,15 @@ export function submissionProblem(items: readonly TaskItemRecord[]): string | nu
 /** One reason a submit stops: of one item (its id as text), or of the task as a whole (`itemId` null). */
 export type SubmissionProblem = { itemId: string | null; message: string };
 
+// An item that requires a photo and has none (one marked not applicable needs none).
+function photoProblem(item: TaskItemRecord): string | null {
+  return itemsMissingPhoto([item]).length > 0 ? photoRequiredMessage(item.itemName) : null;
+}
+
 /**
  * Every reason the items stop a submit, all at once: the task's own first (nothing filled in, no checklist
- * done), then one per item in list order, the first that item has (mandatory and missing, then its reading).
+ * done), then one per item in list order, the first that item has (mandatory and missing, then its reading,
+ * then a required photo).
  */
 export function submissionProblems(items: readonly TaskItemRecord[]): SubmissionProblem[] {
   const isInput = (item: TaskItemRecord) => item.itemType === ITEM_TYPE.INPUT;
@@ -177,7 +188,9 @@ export function submissionProblems(items: readonly TaskItemRecord[]): Submission
     const missing =
       item.itemMandatory === true &&
       ((isInput(item) && isInputEmpty(item)) || (isChecklist(item) && isChecklistUndone(item)));
-    const message = missing ? submitMandatoryMessage(item.itemName) : itemAmountProblem(item);
+    const message = missing
+      ? submitMandatoryMessage(item.itemName)
+      : (itemAmountProblem(item) ?? photoProblem(item));
     if (message !== null) problems.push({ itemId: String(item.id), message });
   }
   return problems;

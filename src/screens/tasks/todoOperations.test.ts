@@ -16,6 +16,7 @@ import {
   TODOisStatusCompleted,
   TODOupdateTodoItemList,
   TODOupdateTodoListById,
+  TODOsetItemPhotos,
   TODOupdateTodoNotApplicableItemList,
   TTSDupdateTasksSubmittedData,
 } from './todoOperations';
@@ -131,6 +132,22 @@ describe('item changes', () => {
     await TODOupdateTodoItemList(id, itemId, 'itemChecked', true);
     expect(TodoSource.get()).toBe(before);
     expect(TODOgetSelectedTemplateItemList('nope')).toEqual([]);
+  });
+
+  test('photos set on an item keep its completion time; the task is In Progress, or stays Submitted', async () => {
+    const photo = { photoId: 'c'.repeat(64), takenAt: '2024-03-05T15:30:00.000Z', takenBy: 'M' };
+    const task = buildTask({ templateItemList: [buildItem({ id: 'a', itemCompletedDate: 'x' })] });
+    TodoSource.set([task]);
+    await TODOsetItemPhotos(task.id, 'a', [photo]);
+    const [stored] = await storedList();
+    expect(stored).toMatchObject({ templateStatus: 2, updatedDate: '2024-03-05 15:30:00' });
+    expect(stored.templateItemList[0]).toMatchObject({
+      itemPhotos: [photo],
+      itemCompletedDate: 'x',
+    });
+    await TODOsetItemPhotos(task.id, 'a', [], TASK_STATUS.SUBMITTED);
+    expect(TodoSource.get()[0]).toMatchObject({ templateStatus: 3 });
+    expect(TodoSource.get()[0].templateItemList[0].itemPhotos).toEqual([]);
   });
 
   test('replacing a task by id, also under its stored id after an upload gave it a new one', async () => {
@@ -268,6 +285,18 @@ describe('local pending copies', () => {
       itemCompletedDate: '',
       itemNotApplicable: false,
     });
+  });
+
+  test("a copy takes none of the completed task's photos; an item's photo rule stays", async () => {
+    const photo = { photoId: 'd'.repeat(64), takenAt: '2024-03-05T10:00:00.000Z', takenBy: 'M' };
+    TodoSource.set([
+      done({ templateItemList: [ticked({ itemPhotoRequired: true, itemPhotos: [photo] })] }),
+    ]);
+    await TODOaddLocalPendingTask();
+    const copy = TodoSource.get()[1].templateItemList[0];
+    expect(copy).toMatchObject({ itemPhotoRequired: true });
+    expect(copy).not.toHaveProperty('itemPhotos');
+    expect(TodoSource.get()[0].templateItemList[0].itemPhotos).toEqual([photo]);
   });
 
   test('a copy starts its amounts empty, so a mandatory amount must be typed before it can be submitted', async () => {

@@ -2,7 +2,6 @@
 // replaced and stores it in one synchronous stretch before it waits for the cache write, so operations started
 // one after another without waiting apply in the order of their calls.
 import { MOBILE_TASK_REMARK, TASK_STATUS } from '../../../contract';
-import { v1 as uuidv1 } from 'uuid';
 
 import {
   formatPattern,
@@ -12,7 +11,8 @@ import {
   parseDate,
   unixSeconds,
 } from '../../storage/clock';
-import type { TaskItemRecord, TaskRecord, TaskStatusCode } from '../../storage/records';
+import { timeUuid } from '../../platform/uuids';
+import type { PhotoRef, TaskItemRecord, TaskRecord, TaskStatusCode } from '../../storage/records';
 import {
   DEFAULT_TODO_STATE,
   MemberSource,
@@ -114,6 +114,31 @@ export function TODOupdateTodoNotApplicableItemList(
   );
 }
 
+/**
+ * Sets the photos of an item (added or removed); the item's completion time is kept, as a photo alone does not
+ * fill an item in. The task becomes "In Progress", or stays "Submitted" from the submitted-task screen.
+ */
+export function TODOsetItemPhotos(
+  todoId: TaskId,
+  itemId: string,
+  photos: readonly PhotoRef[],
+  status: TaskStatusCode = TASK_STATUS.IN_PROGRESS,
+): Promise<void> {
+  return changeItem(
+    todoId,
+    itemId,
+    { itemPhotos: [...photos] },
+    { templateStatus: status, updatedDate: nowSqlDateTime() },
+  );
+}
+
+// A copy starts with no photos: those were of the completed task.
+function withoutPhotos(item: TaskItemRecord): TaskItemRecord {
+  if (!('itemPhotos' in item)) return item;
+  const { itemPhotos: _photos, ...rest } = item;
+  return rest;
+}
+
 /** The task's items (a copy), or [] when no task has that id. */
 export function TODOgetSelectedTemplateItemList(todoId: TaskId): TaskItemRecord[] {
   const task = findTask(TodoSource.get(), todoId);
@@ -142,14 +167,14 @@ function dayOf(task: Pick<TaskRecord, 'createdDate'>): string {
 export function makeLocalPendingCopy(task: TaskRecord, now: string = nowSqlDateTime()): TaskRecord {
   return {
     ...task,
-    id: uuidv1(),
+    id: timeUuid(),
     templateStatus: TASK_STATUS.PENDING,
     createdDate: now,
     updatedDate: now,
     completedDate: null,
     deletedDate: null,
     templateItemList: task.templateItemList.map((item) => ({
-      ...item,
+      ...withoutPhotos(item),
       itemAmount: '',
       itemChecked: false,
       itemRemark: '',

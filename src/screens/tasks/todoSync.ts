@@ -2,8 +2,10 @@
 // window, then rebuild the local pending copies and the submitted-details map. One refresh runs at a time.
 import { TASK_STATUS } from '../../storage/records';
 import { sendOutboxEntryNow } from '../../api/outbox';
+import { taskPhotoUploads } from '../../api/photos';
 import { apiGetTodoList, TODO_LIST_UPDATED_MESSAGE, toUploadRecord } from '../../api/todo';
 import { OUTBOXenqueue, OUTBOXhasWaiting } from '../../storage/outbox';
+import { MEMBERgetLocationId } from '../../storage/memberLocation';
 import { MEMBERhasTasks } from '../../storage/roleAccess';
 import { formatPattern, GET_CURRENT_MOMENT, MOMENT_FORMAT, parseDate } from '../../storage/clock';
 import type { TaskRecord, TodoUploadRecord } from '../../storage/records';
@@ -22,9 +24,9 @@ function sqlDateTime<T extends string | null>(value: T): T | string {
   return date ? formatPattern(date, MOMENT_FORMAT.sqlDateTime) : value;
 }
 
-/** The member's first location as a whole number (the location list joined with commas). */
+/** The site shown: the one whose task window a refresh downloads. */
 export function refreshLocationId(): number {
-  return parseInt(MemberSource.get().locationList.join(','), 10);
+  return MEMBERgetLocationId();
 }
 
 // A task of the starting list still stands for itself at the end if nobody replaced it meanwhile.
@@ -38,6 +40,8 @@ type SendResult = 'sent' | 'waiting';
 // goes later by itself; a task with uploads already waiting is left to them (they are its newer state).
 async function sendThroughOutbox(task: TaskRecord, record: TodoUploadRecord): Promise<SendResult> {
   if (OUTBOXhasWaiting({ kind: 'task', id: task.id })) return 'waiting';
+  // Photos it names that are still only on this device go first, in its order.
+  for (const photo of await taskPhotoUploads(task)) await OUTBOXenqueue(photo, { quiet: true });
   const entry = await OUTBOXenqueue(
     {
       call: 'apiAddUpdateTodoList',
@@ -86,6 +90,7 @@ export async function TODORemoveWithStatusLocalTodoListData({
     } else if (prune && task.templateStatus === TASK_STATUS.IN_PROGRESS && isBeforeToday(task)) {
       // Queued (its row written) before the task leaves the list; it is sent as it stands.
       if (!OUTBOXhasWaiting({ kind: 'task', id: task.id })) {
+        for (const photo of await taskPhotoUploads(task)) await OUTBOXenqueue(photo);
         await OUTBOXenqueue({
           call: 'apiAddUpdateTodoList',
           params: toUploadRecord(task, { userID: MemberSource.get().auth0Id || task.userID }),

@@ -15,7 +15,14 @@ import {
   openUnsentRecord,
   sendUnsentNow,
 } from './unsentOperations';
-import { UNSENT_EMPTY_TEXT, unreadableRowId, unreadableRowText, unsentRow } from './unsentRows';
+import { PhotoImage } from '../photos';
+import {
+  photoOfEntry,
+  UNSENT_EMPTY_TEXT,
+  unreadableRowId,
+  unreadableRowText,
+  unsentRow,
+} from './unsentRows';
 
 const selectEntries = (state: OutboxState) => state.entries;
 const selectSending = (state: OutboxState) => state.sending;
@@ -72,6 +79,7 @@ function UnsentCard({
 }) {
   const { palette } = useTheme();
   const row = unsentRow(entry, { sending, offline });
+  const photoId = photoOfEntry(entry);
   return (
     <View style={styles.card} testID={`unsent-row-${row.id}`}>
       <Pressable
@@ -85,6 +93,15 @@ function UnsentCard({
         onPress={() => void openUnsentRecord(entry)}
         style={({ pressed }) => [styles.open, pressed && styles.pressed]}
       >
+        {photoId !== null ? (
+          <PhotoImage
+            photoId={photoId}
+            size="thumb"
+            style={styles.thumb}
+            label={row.title}
+            testID={`unsent-photo-${row.id}`}
+          />
+        ) : null}
         <View style={styles.text}>
           <Typography style={styles.what}>{row.what}</Typography>
           <Typography style={styles.title}>{row.title}</Typography>
@@ -235,6 +252,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   text: { flex: 1, marginRight: 10 },
+  thumb: { width: 64, height: 64, borderRadius: 8, marginRight: 12 },
   what: { fontSize: 12, color: '#4A5559', textTransform: 'uppercase', letterSpacing: 0.5 },
   title: { fontWeight: 'bold', fontSize: 15, marginTop: 2 },
   detail: { fontSize: 13, color: '#4A5559', marginTop: 4 },

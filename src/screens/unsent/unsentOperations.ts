@@ -16,6 +16,7 @@ import {
   FORM_SCREENS,
   navigateTo,
   openChildScreen,
+  PROFILE_SCREENS,
   STOCK_SCREENS,
 } from '../../ui/navigation';
 import { keepGivenBackFormAsDraft } from '../forms';
@@ -37,7 +38,17 @@ export async function sendUnsentNow(): Promise<void> {
 }
 
 /** Opens the record a change belongs to; a form the server gave back opens with the answers it sent. */
-export async function openUnsentRecord(entry: OutboxEntry): Promise<void> {
+export async function openUnsentRecord(change: OutboxEntry): Promise<void> {
+  // A photo of a form opens the form it goes ahead of; a task's photo names its task by its key.
+  const entry =
+    change.call === 'apiUploadPhoto' && change.kind === 'form'
+      ? (OUTBOXentries().find(
+          (other) =>
+            other.recordKey === change.recordKey &&
+            other.call === 'apiAddFormSubmissionRecord' &&
+            other.id > change.id,
+        ) ?? change)
+      : change;
   const target = recordTarget(entry);
   if (target?.kind === 'form' && entry.refused) {
     // Its answers are still in the entry if this fails; the form then opens as it is.
@@ -51,6 +62,9 @@ export async function openUnsentRecord(entry: OutboxEntry): Promise<void> {
       screen: BOTTOM_TABS.STOCK,
       params: { screen: STOCK_SCREENS.LANDING },
     });
+  } else if (target?.kind === 'alerts') {
+    // The choice is made, and shown, on the profile.
+    return navigateTo(PROFILE_SCREENS.STACK, { screen: PROFILE_SCREENS.PROFILE });
   } else if (target?.kind === 'form') {
     return openChildScreen(FORM_SCREENS.CHILD_STACK, FORM_SCREENS.FORM_ITEM_DETAILS, {
       formTemplateID: target.formTemplateID,

@@ -167,6 +167,12 @@ describe('the record a change opens', () => {
     ],
     ['a bad product key', entry({ kind: 'stock', recordKey: 'stock:x' }), null],
     ['an empty task key', entry({ recordKey: 'task:' }), null],
+    [
+      "the member's alert choice",
+      entry({ kind: 'alerts', recordKey: 'alerts:auth0|maya-manager' }),
+      { kind: 'alerts' },
+    ],
+    ['an alert choice of nobody', entry({ kind: 'alerts', recordKey: 'alerts:' }), null],
   ])('%s', (_, given, target) => {
     expect(recordTarget(given)).toEqual(target);
   });

@@ -132,11 +132,19 @@ export function unsentRow(
   };
 }
 
+/** The photo a change sends (shown as its thumbnail), or null for any other change. */
+export function photoOfEntry(entry: Pick<OutboxEntry, 'call' | 'params'>): string | null {
+  if (entry.call !== 'apiUploadPhoto') return null;
+  const { photoId } = entry.params as { photoId?: unknown };
+  return typeof photoId === 'string' ? photoId : null;
+}
+
 /** Where a change's record is shown in the app. */
 export type RecordTarget =
   | { kind: 'task'; id: string }
   | { kind: 'stock'; stockID: number }
-  | { kind: 'form'; formTemplateID: number; formTemplateGroupID: number };
+  | { kind: 'form'; formTemplateID: number; formTemplateGroupID: number }
+  | { kind: 'alerts' };
 
 const positive = (value: unknown): number | null =>
   typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
@@ -153,6 +161,7 @@ export function recordTarget(
     return known?.kind === 'stock' && positive(known.stockID) !== null
       ? { kind: 'stock', stockID: known.stockID }
       : null;
+  if (entry.kind === 'alerts') return known?.kind === 'alerts' ? { kind: 'alerts' } : null;
   const params = entry.params as unknown as Record<string, unknown> | null;
   const formTemplateID =
     positive(params?.formTemplateID) ??

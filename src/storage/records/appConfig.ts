@@ -37,6 +37,8 @@ export type RoleRecord = {
   isEdit: unknown;
   description: unknown;
   roleAccessControl: unknown;
+  /** The role manages its members' sites (the across-sites view, the alerts); left out by a server that does not say. */
+  isManager?: boolean;
 };
 
 // The value of AppConfigSource.

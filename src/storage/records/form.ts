@@ -1,6 +1,8 @@
 // The content of a form template or submission (its `formTemplateContent` JSON text), and the record sent when
 // a form is submitted. Keys not named here are carried through unchanged.
 
+import { FORM_PHOTO_FIELD_TYPE, type PhotoRef } from '../../../contract/photos';
+
 export const FORM_FIELD_TYPE = {
   SHORT_TEXT: 'short-answer-text',
   LONG_TEXT: 'long-answer-text',
@@ -8,6 +10,8 @@ export const FORM_FIELD_TYPE = {
   DROPDOWN: 'dropdown',
   CHECKLIST: 'checklist',
   MULTIPLE_CHOICE: 'multiple-choice',
+  /** The app's own: the answer is the photos taken for it. */
+  PHOTO: FORM_PHOTO_FIELD_TYPE,
 } as const;
 
 export type FormFieldType = (typeof FORM_FIELD_TYPE)[keyof typeof FORM_FIELD_TYPE];
@@ -19,9 +23,9 @@ export type ChecklistAnswer = Record<string, boolean>;
 
 /**
  * Text fields, a drop-down and a multiple choice hold text; a date holds ISO 8601 UTC text; a checklist an
- * object. null is no answer.
+ * object; a photo field its photos. null is no answer.
  */
-export type FormAnswer = string | ChecklistAnswer | null;
+export type FormAnswer = string | ChecklistAnswer | PhotoRef[] | null;
 
 export type FormField = {
   id: string | number;

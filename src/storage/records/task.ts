@@ -1,6 +1,10 @@
 // The task record and the records inside it. Fields marked "carried" are kept as received and sent back
 // unchanged; the app never reads them.
 
+import type { PhotoRef } from '../../../contract/photos';
+
+export type { PhotoRef } from '../../../contract/photos';
+
 export const ITEM_TYPE = { CHECKLIST: 'Checklist', INPUT: 'Input' } as const;
 export type ItemType = (typeof ITEM_TYPE)[keyof typeof ITEM_TYPE];
 
@@ -54,6 +58,10 @@ export type TaskItemRecord = {
   /** Who changed the item last (the member's username) and when (Unix seconds), as the server keeps them. */
   itemCompletedBy?: string | null;
   itemUpdatedTimestamp?: number | null;
+  /** A template setting: the item is not submitted without a photo. Any item may carry photos. */
+  itemPhotoRequired?: boolean;
+  /** The photos taken for the item, by reference: their bytes live in the device's photo store, then the server's. */
+  itemPhotos?: PhotoRef[];
   [field: string]: unknown;
 };
 

@@ -1,6 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import {
+  ACROSS_SITES_SCREENS,
   AUTH_SCREENS,
   BOTTOM_TABS,
   FORM_SCREENS,
@@ -63,6 +64,8 @@ export type FormStackParamList = { [FORM_SCREENS.LANDING]: undefined };
 
 export type UnsentStackParamList = { [UNSENT_SCREENS.LIST]: undefined };
 
+export type AcrossSitesStackParamList = { [ACROSS_SITES_SCREENS.LIST]: undefined };
+
 export type FormChildStackParamList = {
   [FORM_SCREENS.FORM_DETAILS]: { formTemplateGroupID: number | string };
   [FORM_SCREENS.FORM_ITEM_DETAILS]: {
@@ -83,6 +86,7 @@ export type RouterTabsParamList = {
   [FORM_SCREENS.STACK]: NavigatorScreenParams<FormStackParamList> | undefined;
   [FORM_SCREENS.CHILD_STACK]: NavigatorScreenParams<FormChildStackParamList>;
   [UNSENT_SCREENS.STACK]: NavigatorScreenParams<UnsentStackParamList> | undefined;
+  [ACROSS_SITES_SCREENS.STACK]: NavigatorScreenParams<AcrossSitesStackParamList> | undefined;
 };
 
 export type AuthStackParamList = { [AUTH_SCREENS.LOGIN]: undefined };
@@ -121,6 +125,7 @@ export type AppRouteParamList = RootParamList &
   ProfileStackParamList &
   FormStackParamList &
   FormChildStackParamList &
-  UnsentStackParamList;
+  UnsentStackParamList &
+  AcrossSitesStackParamList;
 
 export type AppRouteName = keyof AppRouteParamList & string;

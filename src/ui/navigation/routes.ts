@@ -64,3 +64,9 @@ export const STOCK_SCREENS = { LANDING: 'stock_landing' } as const;
 export const UNSENT_SCREENS = { STACK: 'unsent_stack', LIST: 'unsent_list' } as const;
 
 export const MENU_SCREENS = { LANDING: 'menu_landing' } as const;
+
+// Today at each of a managing member's sites at once.
+export const ACROSS_SITES_SCREENS = {
+  STACK: 'across_sites_stack',
+  LIST: 'across_sites_list',
+} as const;
