@@ -1,19 +1,19 @@
 // Two server processes over one PostgreSQL against one process over the same database, under the same load:
 // the one-day task download at 50 connections, the member checks off. The two listen on ports of their own and
 // the load generators spread their connections across them (25 each), as a proxy would, without a proxy's own
-// cost; one process gets all 50 from the same generators. Printed: requests per second of each side, and the two's over the one's as a ratio (goal: at least
-// 1.7). Each process in a process of its own (`npm run serve`'s entry); the cluster is the bench's own
-// (scripts/postgres.mjs), on loopback. Run: npx tsx bench/severalProcesses.bench.ts
+// cost; one process gets all 50 from the same generators. Printed: requests per second of each side, and the
+// two's over the one's as a ratio (goal: at least 1.7). Each server in a process of its own (`npm run serve`'s
+// entry); the cluster is the bench's own (scripts/postgres.mjs), on loopback.
+// Run: npx tsx bench/severalProcesses.bench.ts
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 
-import pg from 'pg';
-
 import { startPostgres } from '../scripts/postgres.mjs';
 import {
+  alternatingRounds,
   CHECKS_OFF,
-  collectGarbage,
   CONNECTIONS,
+  createBenchDatabase,
   describe,
   type Figures,
   loads,
@@ -27,21 +27,6 @@ const ROUNDS = 5;
 const SECONDS = 3;
 const WARM_UP_SECONDS = 1;
 const GOAL = 1.7;
-
-async function createDatabase(url: string, name: string): Promise<string> {
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  try {
-    await admin.query(
-      `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`,
-    );
-  } finally {
-    await admin.end();
-  }
-  const address = new URL(url);
-  address.pathname = `/${name}`;
-  return address.toString();
-}
 
 // The load: two generators (autocannon, each a process of its own, so neither is held back by the other's
 // work), 25 connections each, both at one server or one at each. Their requests per second add up.
@@ -99,28 +84,20 @@ async function main(): Promise<void> {
   const postgres = await startPostgres({ log: (text) => process.stdout.write(text) });
   const started: Target[] = [];
   try {
-    const databaseUrl = await createDatabase(postgres.url, 'kelvane_bench_several');
+    const databaseUrl = await createBenchDatabase(postgres.url, 'kelvane_bench_several');
     const env = { ...CHECKS_OFF, DATABASE_URL: databaseUrl };
     // One after the other: the first makes the schema and the demo data, the second finds them.
     started.push(await startTarget(false, env));
     started.push(await startTarget(false, env));
     const [first] = started;
     const { path } = (await loads(first)).oneDay;
-    await driveAcross(started, path, WARM_UP_SECONDS);
-    await driveAcross([first], path, WARM_UP_SECONDS);
-    const two: Figures[] = [];
-    const one: Figures[] = [];
-    // The side that goes first changes each round, so neither always meets the other's leftovers.
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const sides = [
-        async () => two.push(await driveAcross(started, path, SECONDS)),
-        async () => one.push(await driveAcross([first], path, SECONDS)),
-      ];
-      for (const side of round % 2 === 0 ? sides : sides.reverse()) {
-        collectGarbage();
-        await side();
-      }
-    }
+    const [two, one] = await alternatingRounds(
+      [
+        (seconds) => driveAcross(started, path, seconds),
+        (seconds) => driveAcross([first], path, seconds),
+      ],
+      { rounds: ROUNDS, seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS },
+    );
     const ratio = middle(two.map((t, i) => t.rps / one[i].rps));
     console.log(
       `one-day task download at ${CONNECTIONS} connections over one PostgreSQL: two processes ` +
