@@ -3,12 +3,11 @@
 // PostgreSQL one over a cluster started for the bench (scripts/postgres.mjs). Printed: requests per second of
 // each and PostgreSQL's over SQLite's as a ratio (no goal: one process on either; several processes over one
 // PostgreSQL are what it is for). Run: npx tsx bench/postgres.bench.ts
-import pg from 'pg';
-
 import { startPostgres } from '../scripts/postgres.mjs';
 import {
   CHECKS_OFF,
   CONNECTIONS,
+  createBenchDatabase,
   describe,
   loads,
   type LoadName,
@@ -27,25 +26,10 @@ const MEASURED: { name: LoadName; label: string }[] = [
   { name: 'upload', label: 'task upload' },
 ];
 
-async function createDatabase(url: string, name: string): Promise<string> {
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  try {
-    await admin.query(
-      `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`,
-    );
-  } finally {
-    await admin.end();
-  }
-  const address = new URL(url);
-  address.pathname = `/${name}`;
-  return address.toString();
-}
-
 async function main(): Promise<void> {
   const postgres = await startPostgres({ log: (text) => process.stdout.write(text) });
   try {
-    const databaseUrl = await createDatabase(postgres.url, 'kelvane_bench');
+    const databaseUrl = await createBenchDatabase(postgres.url, 'kelvane_bench');
     // The member checks and the daily bounds are off on both: what differs is the database alone.
     const sqlite = await startTarget(false, CHECKS_OFF);
     const onPostgres = await startTarget(false, { ...CHECKS_OFF, DATABASE_URL: databaseUrl });

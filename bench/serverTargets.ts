@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
+import pg from 'pg';
 
 import { DEV_AUTH_CLIENT_ID } from '../src/platform/devDefaults';
 import { md5Hex } from '../server/http';
@@ -171,21 +172,24 @@ export async function drive(target: Target, load: Load, seconds: number): Promis
 
 export type Side = { target: Target; load: Load };
 
+/** One run of a side's load for some seconds. */
+export type Run = (seconds: number) => Promise<Figures>;
+
 // Two sides under the same load, warmed up, then in short rounds taken in turn, the side that goes first changing
 // each round: the load's own garbage from one run is swept during the next, and would otherwise always fall on
 // the same side, and a busy moment of the machine falls on both alike.
-export async function pairedRounds(
-  [first, second]: [Side, Side],
+export async function alternatingRounds(
+  [first, second]: [Run, Run],
   { rounds, seconds, warmUpSeconds }: { rounds: number; seconds: number; warmUpSeconds: number },
 ): Promise<[Figures[], Figures[]]> {
-  await drive(first.target, first.load, warmUpSeconds);
-  await drive(second.target, second.load, warmUpSeconds);
+  await first(warmUpSeconds);
+  await second(warmUpSeconds);
   const firstRounds: Figures[] = [];
   const secondRounds: Figures[] = [];
   for (let round = 0; round < rounds; round += 1) {
     const sides = [
-      async () => firstRounds.push(await drive(first.target, first.load, seconds)),
-      async () => secondRounds.push(await drive(second.target, second.load, seconds)),
+      async () => firstRounds.push(await first(seconds)),
+      async () => secondRounds.push(await second(seconds)),
     ];
     for (const side of round % 2 === 0 ? sides : sides.reverse()) {
       collectGarbage();
@@ -193,6 +197,36 @@ export async function pairedRounds(
     }
   }
   return [firstRounds, secondRounds];
+}
+
+/** `alternatingRounds` of two servers, each under its own copy of the load. */
+export function pairedRounds(
+  [first, second]: [Side, Side],
+  options: { rounds: number; seconds: number; warmUpSeconds: number },
+): Promise<[Figures[], Figures[]]> {
+  return alternatingRounds(
+    [
+      (seconds) => drive(first.target, first.load, seconds),
+      (seconds) => drive(second.target, second.load, seconds),
+    ],
+    options,
+  );
+}
+
+/** A new database of the bench's PostgreSQL (text compared by its bytes, as SQLite does); its address. */
+export async function createBenchDatabase(url: string, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(
+      `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`,
+    );
+  } finally {
+    await admin.end();
+  }
+  const address = new URL(url);
+  address.pathname = `/${name}`;
+  return address.toString();
 }
 
 // A server's resident memory (VmRSS) or its peak since last reset (VmHWM), in MB; null off Linux.

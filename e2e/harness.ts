@@ -81,7 +81,7 @@ export function secondOriginWebDir(): string {
   return SECOND_ORIGIN_WEB_DIR;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);

@@ -224,8 +224,15 @@ async function ensureChromium(step) {
   return Boolean(findOnPath('chromium'));
 }
 
-// The server's tests on PostgreSQL need Debian's package; CI (root on a clean machine) installs it.
-async function ensurePostgres(step) {
+// The server's tests on PostgreSQL need Debian's package; CI (root on a clean machine) installs it. The browser
+// test of several processes needs it too: both steps wait on one install.
+let postgresInstalled;
+function ensurePostgres(step) {
+  postgresInstalled ??= installPostgres(step);
+  return postgresInstalled;
+}
+
+async function installPostgres(step) {
   if (findPostgresBin()) return true;
   if (process.getuid?.() === 0 && findOnPath('apt-get')) {
     step.print("Installing Debian's PostgreSQL for the server's tests...\n");
@@ -259,6 +266,13 @@ async function browserTests(step) {
   if (!(await ensureChromium(step))) {
     step.print(
       'Chromium is not installed and cannot be installed here; set CHROMIUM_PATH to run them.\n',
+    );
+    return false;
+  }
+  // The test of two server processes starts a PostgreSQL of its own.
+  if (!(await ensurePostgres(step))) {
+    step.print(
+      'PostgreSQL is not installed and cannot be installed here (apt-get install postgresql).\n',
     );
     return false;
   }

@@ -25,9 +25,13 @@ import {
 import { registerIdentityIssuer } from './identity';
 import { companyMemberCallGuard } from './identity/bearer';
 import { trustProxyOption } from './proxies';
-import { createPushBus, registerPushStream } from './push';
+import { createPushBus, installPushTickets, registerPushStream } from './push';
 import { installBodyBudget } from './bodyBudget';
+import { installBusMessages, openBus } from './bus';
+import { underSchemaLock } from './db/migrations';
+import { createHeldPlaces, installHeldPlaces } from './places';
 import { installDailyWrites } from './quotas';
+import { installRateWindows } from './rateLimit';
 import { pushTokenRegistered, registerDeviceRoutes } from './routes/devices';
 import { registerAnalyticsCollector, registerDevRoutes } from './routes/dev';
 import { registerFormRoutes } from './routes/forms';
@@ -90,14 +94,15 @@ export async function buildServer(
     keepClearPins: settings.pinProtocol === 'clear',
     emptyDatabase: settings.emptyDatabase,
   });
-  await prepareIdempotentAnswers(db);
-  await installDailyWrites(db);
-  const ctx: ServerContext = {
-    db,
-    settings,
-    push: createPushBus(),
-    signOffKeys: loadOrCreateSignOffKeys(settings.dataDir, settings.signOffKey),
-  };
+  // What every process of the database shares beside the data: tables of the modules' own, made at start.
+  await underSchemaLock(db, async (tx) => {
+    await prepareIdempotentAnswers(tx);
+    await installDailyWrites(tx);
+    await installRateWindows(tx);
+    await installHeldPlaces(tx);
+    await installPushTickets(tx);
+    await installBusMessages(tx);
+  });
   const { bounds } = settings;
   const app = Fastify({
     logger: {
@@ -124,6 +129,20 @@ export async function buildServer(
     // Behind the proxies named in KELVANE_TRUST_PROXY, `request.ip` is the client they forward for.
     ...trustProxyOption(settings.trustProxy),
   });
+  // On PostgreSQL, listening to the other processes from the start.
+  const bus = await openBus(db, settings.databaseUrl, app.log).catch(async (error: unknown) => {
+    await db.close();
+    throw error;
+  });
+  const places = createHeldPlaces(db, bus);
+  const ctx: ServerContext = {
+    db,
+    settings,
+    push: createPushBus(bus),
+    bus,
+    places,
+    signOffKeys: loadOrCreateSignOffKeys(settings.dataDir, settings.signOffKey),
+  };
   app.addHook('onClose', async () => {
     await db.close();
   });
@@ -152,6 +171,8 @@ export async function buildServer(
   await registerSiteRoutes(app, ctx);
   await registerPushStream(app, {
     push: ctx.push,
+    db,
+    places,
     memberOf: (request) => requestMember(request)?.userId,
     tokenRegistered: (deviceToken, member) => pushTokenRegistered(db, deviceToken, member),
     streamsPerMember: settings.limits.pushStreamsPerMember,
@@ -169,9 +190,15 @@ export async function buildServer(
     settings.eveningDigestEveryMs ?? EVENING_DIGEST_EVERY_MS,
     app.log,
   );
-  // Before the database closes, so no wake-up finds it closed.
+  // Before the database closes, so no wake-up finds it closed; the places held here are given back and the
+  // other processes no longer listened to.
   app.addHook('preClose', async () => {
     digests.stop();
+    try {
+      await places.close();
+    } finally {
+      await bus.close();
+    }
   });
   return { app, ctx };
 }

@@ -1,4 +1,6 @@
+import type { Bus } from './bus';
 import type { Engine } from './db/engine';
+import type { HeldPlaces } from './places';
 import type { PushBus } from './push';
 import type { ServerSettings } from './settings';
 import type { SignOffKeys } from './signOffKeys';
@@ -10,6 +12,10 @@ export type ServerContext = {
   db: Engine;
   settings: ServerSettings;
   push: PushBus;
+  /** What this process tells the other processes of the database (nothing on SQLite: there are none). */
+  bus: Bus;
+  /** Places held at once across every process of the database: reports being made, open push streams. */
+  places: HeldPlaces;
   /** The sign-off key pair the devices seal supervisors' PINs to. */
   signOffKeys: SignOffKeys;
 };

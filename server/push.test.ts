@@ -6,12 +6,20 @@ import { ANALYTICS_ROWS_PER_CLIENT } from './routes/dev';
 import { DEFAULT_LIMITS } from './settings';
 import {
   createTicketBook,
+  installPushTickets,
   MAX_STREAMS_PER_CLIENT,
   pushTaskUpdate,
   TICKET_TTL_MS,
   type PushMessage,
 } from './push';
-import { mintIdToken, serverForTests, startServer, TOKEN, type TestServer } from './testing';
+import {
+  mintIdToken,
+  openTestDatabase,
+  serverForTests,
+  startServer,
+  TOKEN,
+  type TestServer,
+} from './testing';
 
 const TICKET = '/api/v6/push-stream/get-push-stream-ticket';
 
@@ -234,13 +242,19 @@ describe(`one member holds at most ${DEFAULT_LIMITS.pushStreamsPerMember} push s
   });
 });
 
-it('a ticket expires', () => {
-  const book = createTicketBook();
-  const now = 1_000_000;
-  const early = book.issue('d', now);
-  const late = book.issue('d', now);
-  assert.equal(book.redeem(early, 'd', now + TICKET_TTL_MS - 1), true);
-  assert.equal(book.redeem(late, 'd', now + TICKET_TTL_MS), false);
+it('a ticket expires', async () => {
+  const { db, remove } = await openTestDatabase();
+  try {
+    await installPushTickets(db);
+    const book = createTicketBook(db);
+    const now = 1_000_000;
+    const early = await book.issue('d', now);
+    const late = await book.issue('d', now);
+    assert.equal(await book.redeem(early, 'd', now + TICKET_TTL_MS - 1), true);
+    assert.equal(await book.redeem(late, 'd', now + TICKET_TTL_MS), false);
+  } finally {
+    await remove();
+  }
 });
 
 describe('the analytics collector', () => {

@@ -1,10 +1,13 @@
 import { routeSchema, routeUrl, type CallRequest } from './routes/callSchema';
 import type { Db } from './db/engine';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import type { Bus } from './bus';
+import { ddlFor } from './db/migrations';
 import { failure, httpError, ok } from './http';
+import type { HeldPlaces } from './places';
 import { createWindowLimit } from './rateLimit';
 
 export type PushMessage = { data: Record<string, unknown> };
@@ -27,8 +30,35 @@ export type PushBus = {
 
 type Subscription = { listener: PushListener; member?: string };
 
-export function createPushBus(): PushBus {
+// What goes to the other processes: the push as it was published, for their own streams of the token.
+const PUSH_TOPIC = 'push';
+type SentPush = { deviceToken?: string; message: PushMessage; members?: string[] };
+
+/**
+ * The streams this process holds, and through `bus` those of every other process of the database: a publish
+ * reaches this process's streams at once (and counts them) and the others' as their listener hears it.
+ */
+export function createPushBus(bus?: Bus): PushBus {
   const listeners = new Map<string, Set<Subscription>>();
+  function deliver(
+    deviceToken: string | undefined,
+    message: PushMessage,
+    members: readonly string[] | undefined,
+  ): number {
+    const targets = (
+      deviceToken === undefined
+        ? [...listeners.values()].flatMap((set) => [...set])
+        : [...(listeners.get(deviceToken) ?? [])]
+    ).filter(
+      ({ member }) => members === undefined || member === undefined || members.includes(member),
+    );
+    for (const { listener } of targets) listener(message);
+    return targets.length;
+  }
+  bus?.on(PUSH_TOPIC, (payload) => {
+    const { deviceToken, message, members } = payload as SentPush;
+    deliver(deviceToken, message, members);
+  });
   return {
     subscribe(deviceToken, listener, member) {
       const set = listeners.get(deviceToken) ?? new Set<Subscription>();
@@ -41,15 +71,12 @@ export function createPushBus(): PushBus {
       };
     },
     publish(deviceToken, message, members) {
-      const targets = (
-        deviceToken === undefined
-          ? [...listeners.values()].flatMap((set) => [...set])
-          : [...(listeners.get(deviceToken) ?? [])]
-      ).filter(
-        ({ member }) => members === undefined || member === undefined || members.includes(member),
-      );
-      for (const { listener } of targets) listener(message);
-      return targets.length;
+      bus?.send(PUSH_TOPIC, {
+        ...(deviceToken === undefined ? {} : { deviceToken }),
+        message,
+        ...(members === undefined ? {} : { members: [...members] }),
+      } satisfies SentPush);
+      return deliver(deviceToken, message, members);
     },
     openStreams() {
       let count = 0;
@@ -69,32 +96,70 @@ const MAX_STREAMS = 1000;
 // The member a stream is held by goes with its ticket: the stream itself carries no ID token.
 type Ticket = { deviceToken: string; expiresAt: number; member?: string };
 
-export function createTicketBook() {
-  const tickets = new Map<string, Ticket>();
+// Tickets are kept in the database, so a stream may open at any process of it; each is kept as its digest (a
+// copy of the table opens no stream) and serves once.
+const TICKETS = 'push_tickets';
+
+/** Makes the tickets' table, once at start. */
+export async function installPushTickets(db: Db): Promise<void> {
+  await db.exec(
+    ddlFor(
+      db.dialect,
+      `CREATE TABLE IF NOT EXISTS ${TICKETS} (
+    digest TEXT PRIMARY KEY, device_token TEXT NOT NULL, member TEXT, expires_at INTEGER NOT NULL)
+    WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS ${TICKETS}_by_expiry ON ${TICKETS} (expires_at);`,
+    ),
+  );
+}
+
+const ticketDigest = (ticket: string) => createHash('sha256').update(ticket).digest('base64url');
+
+export function createTicketBook(db: Db) {
   /** The ticket, when it was issued for this device and is unexpired; a ticket serves once. */
-  const take = (ticket: string, deviceToken: string, now = Date.now()): Ticket | null => {
-    const found = tickets.get(ticket);
-    if (!found) return null;
-    tickets.delete(ticket);
-    return found.deviceToken === deviceToken && found.expiresAt > now ? found : null;
+  const take = async (
+    ticket: string,
+    deviceToken: string,
+    now = Date.now(),
+  ): Promise<Ticket | null> => {
+    const found = await db.get<{ device_token: string; member: string | null; expires_at: number }>(
+      `DELETE FROM ${TICKETS} WHERE digest = ? RETURNING device_token, member, expires_at`,
+      ticketDigest(ticket),
+    );
+    if (!found || found.device_token !== deviceToken || found.expires_at <= now) return null;
+    return {
+      deviceToken: found.device_token,
+      expiresAt: found.expires_at,
+      ...(found.member === null ? {} : { member: found.member }),
+    };
   };
   return {
-    issue(deviceToken: string, now = Date.now(), member?: string): string {
-      if (tickets.size >= MAX_TICKETS) {
-        for (const [key, ticket] of tickets) if (ticket.expiresAt <= now) tickets.delete(key);
-        // Still full: the oldest tickets give way.
-        for (const key of tickets.keys()) {
-          if (tickets.size < MAX_TICKETS) break;
-          tickets.delete(key);
-        }
+    async issue(deviceToken: string, now = Date.now(), member?: string): Promise<string> {
+      await db.run(`DELETE FROM ${TICKETS} WHERE expires_at <= ?`, now);
+      const { n } = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${TICKETS}`)) ?? {
+        n: 0,
+      };
+      // Still full: the oldest tickets give way.
+      if (n >= MAX_TICKETS) {
+        await db.run(
+          `DELETE FROM ${TICKETS} WHERE digest IN (
+             SELECT digest FROM ${TICKETS} ORDER BY expires_at, digest LIMIT ?)`,
+          n - MAX_TICKETS + 1,
+        );
       }
       const ticket = randomBytes(24).toString('base64url');
-      tickets.set(ticket, { deviceToken, expiresAt: now + TICKET_TTL_MS, member });
+      await db.run(
+        `INSERT INTO ${TICKETS} (digest, device_token, member, expires_at) VALUES (?, ?, ?, ?)`,
+        ticketDigest(ticket),
+        deviceToken,
+        member ?? null,
+        now + TICKET_TTL_MS,
+      );
       return ticket;
     },
     take,
-    redeem: (ticket: string, deviceToken: string, now = Date.now()): boolean =>
-      take(ticket, deviceToken, now) !== null,
+    redeem: async (ticket: string, deviceToken: string, now = Date.now()): Promise<boolean> =>
+      (await take(ticket, deviceToken, now)) !== null,
   };
 }
 
@@ -105,6 +170,10 @@ export function createTicketBook() {
  */
 export type PushStreamNeeds = {
   push: PushBus;
+  /** Where tickets and the counts of tickets given are kept. */
+  db: Db;
+  /** Where open streams are counted, across processes. */
+  places: HeldPlaces;
   memberOf(request: FastifyRequest): string | undefined;
   /** Whether the member registered the token (anyone did, when no member is given). */
   tokenRegistered(deviceToken: string, member: string | undefined): Promise<boolean>;
@@ -115,32 +184,26 @@ export type PushStreamNeeds = {
   now?: () => number;
 };
 
-function countDown(counts: Map<string, number>, key: string): void {
-  const left = (counts.get(key) ?? 1) - 1;
-  if (left > 0) counts.set(key, left);
-  else counts.delete(key);
-}
-
 const DEVICE_TOKEN = { type: 'string', minLength: 1, maxLength: 512 } as const;
+const STREAMS = 'push stream';
 
 /** Server-sent events standing in for the phone's push service in a browser. */
 export async function registerPushStream(
   app: FastifyInstance,
   needs: PushStreamNeeds,
 ): Promise<void> {
-  const { push } = needs;
-  const tickets = createTicketBook();
-  const open = new Set<() => void>();
-  const streamsByClient = new Map<string, number>();
-  const streamsByMember = new Map<string, number>();
+  const { push, places } = needs;
+  const tickets = createTicketBook(needs.db);
+  // The streams this process holds (its own bound: each is a connection of its own).
+  const open = new Set<() => Promise<void>>();
   const now = needs.now ?? Date.now;
-  const ticketsGiven = createWindowLimit({
+  const ticketsGiven = createWindowLimit(needs.db, 'push tickets', {
     limit: needs.ticketsPerMember,
     windowMs: TICKET_TTL_MS,
   });
   // Open streams never go idle, so a closing server ends them itself rather than wait.
   app.addHook('preClose', async () => {
-    for (const end of [...open]) end();
+    await Promise.all([...open].map((end) => end()));
   });
 
   // An API call, so it takes the client header and, with the issuer on, the member's ID token.
@@ -156,10 +219,13 @@ export async function registerPushStream(
         throw httpError(403, 'That device token is not registered; register it first.');
       }
       const at = now();
-      if (needs.ticketsPerMember > 0 && !ticketsGiven.take(member ?? `address:${request.ip}`, at)) {
+      if (
+        needs.ticketsPerMember > 0 &&
+        !(await ticketsGiven.take(member ?? `address:${request.ip}`, at))
+      ) {
         throw httpError(429, 'Too many stream tickets; try again in a minute.');
       }
-      const ticket = tickets.issue(deviceToken, at, member);
+      const ticket = await tickets.issue(deviceToken, at, member);
       return ok({ ticket, expiresInSeconds: TICKET_TTL_MS / 1000 });
     },
   );
@@ -175,33 +241,43 @@ export async function registerPushStream(
         },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { deviceToken, ticket } = request.query;
-      const taken = ticket ? tickets.take(ticket, deviceToken) : null;
+      const taken = ticket ? await tickets.take(ticket, deviceToken) : null;
       if (!taken) {
         return reply.code(401).send(failure('A valid stream ticket is required.'));
       }
-      const client = request.ip;
-      const held = streamsByClient.get(client) ?? 0;
-      if (held >= MAX_STREAMS_PER_CLIENT || open.size >= MAX_STREAMS) {
+      if (open.size >= MAX_STREAMS) {
         return reply.code(429).send(failure('Too many open streams.'));
       }
-      // One member's streams are bounded wherever they come from, so no member holds everyone's places.
+      // One client's streams, and one member's wherever they come from, are bounded across every process, so
+      // no one holds everyone's places.
       const { member } = taken;
-      const byMember = member === undefined ? 0 : (streamsByMember.get(member) ?? 0);
-      if (
-        member !== undefined &&
-        needs.streamsPerMember > 0 &&
-        byMember >= needs.streamsPerMember
-      ) {
+      const place = await places.take(
+        STREAMS,
+        {
+          perClient: MAX_STREAMS_PER_CLIENT,
+          perMember: member === undefined ? 0 : needs.streamsPerMember,
+        },
+        { client: request.ip, member },
+      );
+      if (!place.held) {
         return reply
           .code(429)
-          .send(failure(`Too many open streams: at most ${needs.streamsPerMember} per member.`));
+          .send(
+            failure(
+              place.bound === 'member'
+                ? `Too many open streams: at most ${needs.streamsPerMember} per member.`
+                : 'Too many open streams.',
+            ),
+          );
       }
-      streamsByClient.set(client, held + 1);
-      if (member !== undefined) streamsByMember.set(member, byMember + 1);
-      reply.hijack();
       const res = reply.raw;
+      if (request.raw.destroyed || res.destroyed) {
+        await place.release();
+        return reply;
+      }
+      reply.hijack();
       res.writeHead(200, {
         'Content-Type': 'text/event-stream; charset=utf-8',
         'Cache-Control': 'no-cache, no-transform',
@@ -212,21 +288,32 @@ export async function registerPushStream(
       const unsubscribe = push.subscribe(
         deviceToken,
         (message) => {
-          res.write(`data: ${JSON.stringify(message)}\n\n`);
+          if (!res.writableEnded) res.write(`data: ${JSON.stringify(message)}\n\n`);
         },
         member,
       );
       const timer = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+      let ended: Promise<void> | undefined;
+      // The place is given back before the stream stops counting here, so a stream opened once this one is
+      // seen gone finds its place free.
       const end = () => {
-        if (!open.delete(end)) return;
-        clearInterval(timer);
-        unsubscribe();
-        countDown(streamsByClient, client);
-        if (member !== undefined) countDown(streamsByMember, member);
-        res.end();
+        ended ??= (async () => {
+          clearInterval(timer);
+          res.end();
+          try {
+            await place.release();
+          } finally {
+            unsubscribe();
+            open.delete(end);
+          }
+        })();
+        return ended;
       };
       open.add(end);
-      request.raw.on('close', end);
+      request.raw.on('close', () => {
+        end().catch((error: unknown) => request.log.warn({ err: error }, 'stream place'));
+      });
+      return reply;
     },
   );
 }

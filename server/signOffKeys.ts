@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { SIGN_OFF_KEY_BYTES } from '../contract/signOff';
+import { placeKeyFileOnce } from './keyFile';
 
 // The server's X25519 sign-off key pair: the devices seal supervisors' PINs to its public half. Made at first
 // start and kept in the data folder (readable by this user only), or given by KELVANE_SIGN_OFF_KEY (the private
@@ -43,7 +44,7 @@ export function loadOrCreateSignOffKeys(dataDir: string, given?: string): SignOf
   }
   const { privateKey } = generateKeyPairSync('x25519');
   const d = privateKey.export({ format: 'jwk' }).d as string;
-  fs.mkdirSync(dataDir, { recursive: true });
-  fs.writeFileSync(file, JSON.stringify({ kty: 'OKP', crv: 'X25519', d }), { mode: 0o600 });
-  return keysFromPrivate(d);
+  // Another process of the folder may have made one at the same moment: the one in place is kept.
+  const placed = placeKeyFileOnce(file, JSON.stringify({ kty: 'OKP', crv: 'X25519', d }));
+  return keysFromPrivate((JSON.parse(placed) as { d: string }).d);
 }

@@ -227,6 +227,7 @@ const TURNS_LOCK = 731_002;
 const TAKE_TURN = 'SELECT pg_advisory_lock(731003, hashtext($1))';
 const END_TURN = 'SELECT pg_advisory_unlock(731003, hashtext($1))';
 const FETCH_ROWS = 200;
+const MAX_NAMED_STATEMENTS = 1000;
 
 type PgTx = { engine: object; client: pg.PoolClient; active: boolean };
 
@@ -262,8 +263,30 @@ export function openPostgresEngine(options: PostgresOptions): Engine {
     const tx = context.getStore();
     return tx !== undefined && tx.active && tx.engine === engine ? tx : undefined;
   };
-  const query = (sql: string, params: SqlValue[]) =>
-    (current()?.client ?? pool).query(text(sql), params as unknown[]);
+  // Each statement text is prepared once per connection under a name of its own, as SQLite's are once: planning
+  // the larger reads (a task's JSON) is otherwise most of PostgreSQL's work for them. A schema change gives the
+  // texts new names (a plan made before a table changed is refused); past a bound texts go unnamed, as texts
+  // that name many values vary.
+  const names = new Map<string, string>();
+  let named = 0;
+  let schemaChanges = 0;
+  const nameOf = (numbered: string): string | undefined => {
+    let name = names.get(numbered);
+    if (name === undefined && named < MAX_NAMED_STATEMENTS) {
+      named += 1;
+      name = `kelvane_${schemaChanges}_${named}`;
+      names.set(numbered, name);
+    }
+    return name;
+  };
+  const query = (sql: string, params: SqlValue[]) => {
+    const numbered = text(sql);
+    const name = nameOf(numbered);
+    const values = params as unknown[];
+    return (current()?.client ?? pool).query(
+      name === undefined ? { text: numbered, values } : { name, text: numbered, values },
+    );
+  };
   let savepoints = 0;
   let cursors = 0;
 
@@ -324,7 +347,12 @@ export function openPostgresEngine(options: PostgresOptions): Engine {
       return { changes: (await query(sql, params)).rowCount ?? 0 };
     },
     async exec(sql: string) {
-      await (current()?.client ?? pool).query(sql);
+      try {
+        await (current()?.client ?? pool).query(sql);
+      } finally {
+        schemaChanges += 1;
+        names.clear();
+      }
     },
     async each<T>(sql: string, params: SqlValue[], visit: (row: T) => boolean | void) {
       // A cursor, fetched a few rows at a time, lives in a transaction: the caller's, or one of its own.

@@ -322,23 +322,34 @@ export const DATA_TABLES = [
 // PostgreSQL: processes starting at once take turns at the migrations, each seeing what the last one did.
 const MIGRATION_LOCK = 731_001;
 
+/**
+ * Runs `work` in one transaction that processes starting at once take in turns (on PostgreSQL, whose
+ * `CREATE TABLE IF NOT EXISTS` run by two at once may fail in one of them); SQLite's writes go one at a time.
+ */
+export function underSchemaLock<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    if (tx.dialect === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?)', MIGRATION_LOCK);
+    return work(tx);
+  });
+}
+
 /** Runs the migrations not run yet (all of them, or the first few, as a test of one migration takes them). */
 export async function runMigrations(
   db: Db,
   migrations: readonly Migration[] = MIGRATIONS,
 ): Promise<number[]> {
-  await db.exec(
-    ddlFor(
-      db.dialect,
-      `CREATE TABLE IF NOT EXISTS schema_migrations (
+  await underSchemaLock(db, (tx) =>
+    tx.exec(
+      ddlFor(
+        tx.dialect,
+        `CREATE TABLE IF NOT EXISTS schema_migrations (
     id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`,
+      ),
     ),
   );
   const applied: number[] = [];
   for (const migration of [...migrations].sort((a, b) => a.id - b.id)) {
-    const ran = await db.transaction(async (tx) => {
-      if (tx.dialect === 'postgres')
-        await tx.get('SELECT pg_advisory_xact_lock(?)', MIGRATION_LOCK);
+    const ran = await underSchemaLock(db, async (tx) => {
       if (await tx.get('SELECT 1 FROM schema_migrations WHERE id = ?', migration.id)) return false;
       await tx.exec(
         tx.dialect === 'postgres'

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import type { Db } from '../db/engine';
+import { underSchemaLock } from '../db/migrations';
 import type { Adapter, AdapterPayload } from 'oidc-provider';
 
 // Keeps the issuer's sessions, grants and codes in the server's database (SQLite or PostgreSQL), so a restart does not sign
@@ -34,32 +35,35 @@ export async function createDatabaseAdapterClass(
   const kept = options.interactionsKept ?? 0;
   // Rows are taken oldest first by the order they were added: SQLite's rowid, PostgreSQL's own column.
   const order = db.dialect === 'postgres' ? 'seq' : 'rowid';
-  await db.exec(
-    db.dialect === 'postgres'
-      ? `CREATE TABLE IF NOT EXISTS ${TABLE} (
+  // Processes starting at once make the table one after another.
+  await underSchemaLock(db, async (schema) => {
+    await schema.exec(
+      schema.dialect === 'postgres'
+        ? `CREATE TABLE IF NOT EXISTS ${TABLE} (
     model TEXT COLLATE "C" NOT NULL, id TEXT COLLATE "C" NOT NULL, payload TEXT NOT NULL,
     grant_id TEXT COLLATE "C", user_code TEXT COLLATE "C", uid TEXT COLLATE "C", expires_at BIGINT,
     consumed_at BIGINT, seq BIGINT GENERATED ALWAYS AS IDENTITY, PRIMARY KEY (model, id))`
-      : `CREATE TABLE IF NOT EXISTS ${TABLE} (
+        : `CREATE TABLE IF NOT EXISTS ${TABLE} (
     model TEXT NOT NULL, id TEXT NOT NULL, payload TEXT NOT NULL, grant_id TEXT, user_code TEXT, uid TEXT,
     expires_at INTEGER, consumed_at INTEGER, PRIMARY KEY (model, id))`,
-  );
-  await db.exec(`CREATE INDEX IF NOT EXISTS ${TABLE}_grant ON ${TABLE} (grant_id)`);
-  await db.exec(`CREATE INDEX IF NOT EXISTS ${TABLE}_uid ON ${TABLE} (model, uid)`);
-  // Rows kept before ids were digested are digested once, so no one is signed out by the change.
-  await db.transaction(async (tx) => {
-    const clear = await tx.all<{ model: string; id: string; payload: string }>(
-      `SELECT model, id, payload FROM ${TABLE} WHERE id NOT LIKE '${DIGEST_PREFIX}%'`,
     );
-    for (const row of clear) {
-      await tx.run(
-        `UPDATE ${TABLE} SET id = ?, payload = ? WHERE model = ? AND id = ?`,
-        digestId(row.id),
-        withoutJti(JSON.parse(row.payload) as AdapterPayload),
-        row.model,
-        row.id,
+    await schema.exec(`CREATE INDEX IF NOT EXISTS ${TABLE}_grant ON ${TABLE} (grant_id)`);
+    await schema.exec(`CREATE INDEX IF NOT EXISTS ${TABLE}_uid ON ${TABLE} (model, uid)`);
+    // Rows kept before ids were digested are digested once, so no one is signed out by the change.
+    await schema.transaction(async (tx) => {
+      const clear = await tx.all<{ model: string; id: string; payload: string }>(
+        `SELECT model, id, payload FROM ${TABLE} WHERE id NOT LIKE '${DIGEST_PREFIX}%'`,
       );
-    }
+      for (const row of clear) {
+        await tx.run(
+          `UPDATE ${TABLE} SET id = ?, payload = ? WHERE model = ? AND id = ?`,
+          digestId(row.id),
+          withoutJti(JSON.parse(row.payload) as AdapterPayload),
+          row.model,
+          row.id,
+        );
+      }
+    });
   });
 
   const nowMs = () => Date.now();

@@ -17,8 +17,9 @@ import { createHostCheck } from './hosts';
 import { memberCallGuard } from './bearer';
 import { loadOrCreateIdentityKeys, publicSigningKey } from './keys';
 import { errorPage, loginPage, logoutPage, signedOutPage } from './pages';
-import { createSignInThrottle, throttleMessage } from './throttle';
-import { createWindowLimit } from '../rateLimit';
+import { createSignInThrottle, installSignInThrottle, throttleMessage } from './throttle';
+import { underSchemaLock } from '../db/migrations';
+import { createWindowLimit, installRateWindows } from '../rateLimit';
 
 // Sign-ins an address may start in this while; the total kept is bounded apart (signInsStored).
 const SIGN_INS_WINDOW_MS = 10 * 60 * 1000;
@@ -138,10 +139,19 @@ export async function registerIdentityIssuer(
       MemberRow | undefined;
   // Checked against when the email is unknown, so both answers take as long.
   let decoyDigest: Promise<string> | null = null;
-  const throttle = createSignInThrottle(ctx.settings.signInLimits, ctx.settings.signInClock);
+  // Both in the database, so every process of it counts the same attempts.
+  await underSchemaLock(ctx.db, async (tx) => {
+    await installSignInThrottle(tx);
+    await installRateWindows(tx);
+  });
+  const throttle = createSignInThrottle(
+    ctx.db,
+    ctx.settings.signInLimits,
+    ctx.settings.signInClock,
+  );
   // One address cannot start enough sign-ins to push every member's open login page out of the total.
   const signInsPerAddress = ctx.settings.limits.signInsPerAddress;
-  const startedByAddress = createWindowLimit({
+  const startedByAddress = createWindowLimit(ctx.db, 'sign-ins started', {
     limit: signInsPerAddress,
     windowMs: SIGN_INS_WINDOW_MS,
   });
@@ -361,7 +371,7 @@ export async function registerIdentityIssuer(
     const form = await readForm(req);
     const email = (form.get('email') ?? '').trim();
     const password = form.get('password') ?? '';
-    const verdict = throttle.attempt(email, address);
+    const verdict = await throttle.attempt(email, address);
     if (!verdict.allowed) {
       res.setHeader('Retry-After', String(verdict.waitSeconds));
       sendHtml(res, 429, loginPage({ action, email, error: throttleMessage(verdict) }));
@@ -385,7 +395,7 @@ export async function registerIdentityIssuer(
         sendHtml(res, 401, loginPage({ action, email, error: 'Wrong email or password.' }));
         return;
       }
-      throttle.succeeded(email, address);
+      await throttle.succeeded(email, address);
       await provider.interactionFinished(
         req,
         res,
@@ -393,7 +403,7 @@ export async function registerIdentityIssuer(
         { mergeWithLastSubmission: false },
       );
     } finally {
-      if (!checked) throttle.released(email, address);
+      if (!checked) await throttle.released(email, address);
     }
   }
 
@@ -416,7 +426,7 @@ export async function registerIdentityIssuer(
     if (
       path === `${ISSUER_PATH}/auth` &&
       signInsPerAddress > 0 &&
-      !startedByAddress.take(client, signInClock())
+      !(await startedByAddress.take(client, signInClock()))
     ) {
       sendHtml(
         res,

@@ -2,6 +2,8 @@ import { generateKeyPairSync, type JsonWebKey, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { placeKeyFileOnce } from '../keyFile';
+
 // The issuer's signing key and cookie secrets, made on first start and kept in the data folder so that
 // tokens and sessions survive a restart. They never leave this machine and are not committed.
 export type IdentityKeys = {
@@ -38,10 +40,10 @@ export function loadOrCreateIdentityKeys(dataDir: string): IdentityKeys {
     if (isIdentityKeys(stored)) return stored;
     throw new Error(`${file} is not a valid key file; delete it to make new keys.`);
   }
-  const keys = createKeys();
-  fs.mkdirSync(dataDir, { recursive: true });
-  fs.writeFileSync(file, JSON.stringify(keys), { mode: 0o600 });
-  return keys;
+  // Another process of the folder may have made them at the same moment: the ones in place are kept.
+  const placed: unknown = JSON.parse(placeKeyFileOnce(file, JSON.stringify(createKeys())));
+  if (!isIdentityKeys(placed)) throw new Error(`${file} is not a valid key file.`);
+  return placed;
 }
 
 export function publicSigningKey(keys: IdentityKeys): JsonWebKey & { kid: string } {

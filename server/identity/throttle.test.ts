@@ -4,9 +4,14 @@ import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import { DEV_AUTH_CLIENT_ID } from '../../src/platform/devDefaults';
-import { startServer, type TestServer } from '../testing';
+import { openTestDatabase, startServer, type TestServer } from '../testing';
 import { createSignInFlow, type Jar } from './signInFlow';
-import { createSignInThrottle, SIGN_IN_LIMITS, throttleMessage } from './throttle';
+import {
+  createSignInThrottle,
+  installSignInThrottle,
+  SIGN_IN_LIMITS,
+  throttleMessage,
+} from './throttle';
 
 const {
   slowAfter: SLOW_AFTER_FAILURES,
@@ -17,6 +22,17 @@ const {
 
 describe('the sign-in throttle', () => {
   const T0 = 1_000_000;
+  // Each throttle over a database of its own, on the engine the tests run on.
+  const removes: (() => Promise<void>)[] = [];
+  after(async () => {
+    for (const remove of removes) await remove();
+  });
+  async function freshThrottle() {
+    const { db, remove } = await openTestDatabase();
+    removes.push(remove);
+    await installSignInThrottle(db);
+    return createSignInThrottle(db);
+  }
 
   // Each failure from its own address, so the account alone decides; the next try comes from an address
   // that failed against it (10.0.0.0) or from one that did not (10.0.1.1).
@@ -35,64 +51,66 @@ describe('the sign-in throttle', () => {
       { allowed: false, waitSeconds: SIGN_IN_LIMITS.maxDelayMs / 1000, locked: false },
     ],
   ] as const) {
-    it(`after ${failures} failures of one account, from ${from}: ${JSON.stringify(expected)}`, () => {
-      const throttle = createSignInThrottle();
-      for (let i = 0; i < failures; i += 1) throttle.failed('Maya@Example.com', `10.0.0.${i}`, T0);
-      assert.deepEqual(throttle.check('maya@example.com', from, T0), expected);
+    it(`after ${failures} failures of one account, from ${from}: ${JSON.stringify(expected)}`, async () => {
+      const throttle = await freshThrottle();
+      for (let i = 0; i < failures; i += 1)
+        await throttle.failed('Maya@Example.com', `10.0.0.${i}`, T0);
+      assert.deepEqual(await throttle.check('maya@example.com', from, T0), expected);
     });
   }
 
-  it('a locked account lets an address that never failed against it try once its delay is over', () => {
-    const throttle = createSignInThrottle();
+  it('a locked account lets an address that never failed against it try once its delay is over', async () => {
+    const throttle = await freshThrottle();
     for (let i = 0; i < LOCK_ACCOUNT_AFTER_FAILURES; i += 1)
-      throttle.failed('a@x', `10.0.0.${i}`, T0);
+      await throttle.failed('a@x', `10.0.0.${i}`, T0);
     const later = T0 + SIGN_IN_LIMITS.maxDelayMs;
-    assert.equal(throttle.check('a@x', '10.0.0.3', later).allowed, false);
-    assert.equal(throttle.check('a@x', '10.0.1.1', later).allowed, true);
+    assert.equal((await throttle.check('a@x', '10.0.0.3', later)).allowed, false);
+    assert.equal((await throttle.check('a@x', '10.0.1.1', later)).allowed, true);
   });
 
-  it('counts an attempt as it lets it through, and takes it back when it succeeds or is released', () => {
-    const throttle = createSignInThrottle();
-    const verdicts = Array.from(
-      { length: 10 },
-      () => throttle.attempt('a@x', '10.0.0.1', T0).allowed,
-    );
+  it('counts an attempt as it lets it through, and takes it back when it succeeds or is released', async () => {
+    const throttle = await freshThrottle();
+    const verdicts: boolean[] = [];
+    for (let i = 0; i < 10; i += 1) {
+      verdicts.push((await throttle.attempt('a@x', '10.0.0.1', T0)).allowed);
+    }
     assert.deepEqual(
       verdicts,
       Array.from({ length: 10 }, (_, i) => i < SLOW_AFTER_FAILURES),
     );
-    const fresh = createSignInThrottle();
+    const fresh = await freshThrottle();
     for (let i = 0; i < SLOW_AFTER_FAILURES; i += 1) {
-      assert.equal(fresh.attempt('b@x', '10.0.0.2', T0).allowed, true);
-      fresh.released('b@x', '10.0.0.2');
+      assert.equal((await fresh.attempt('b@x', '10.0.0.2', T0)).allowed, true);
+      await fresh.released('b@x', '10.0.0.2');
     }
-    assert.equal(fresh.attempt('b@x', '10.0.0.2', T0).allowed, true);
-    fresh.succeeded('b@x', '10.0.0.2');
-    assert.equal(fresh.check('b@x', '10.0.0.2', T0).allowed, true);
+    assert.equal((await fresh.attempt('b@x', '10.0.0.2', T0)).allowed, true);
+    await fresh.succeeded('b@x', '10.0.0.2');
+    assert.equal((await fresh.check('b@x', '10.0.0.2', T0)).allowed, true);
   });
 
-  it('a slowed account may try again once its wait is over; a success clears it', () => {
-    const throttle = createSignInThrottle();
-    for (let i = 0; i < SLOW_AFTER_FAILURES; i += 1) throttle.failed('a@x', `10.0.0.${i}`, T0);
-    assert.equal(throttle.check('a@x', '10.0.1.1', T0 + 999).allowed, false);
-    assert.equal(throttle.check('a@x', '10.0.1.1', T0 + 1000).allowed, true);
-    throttle.succeeded('a@x');
-    throttle.failed('a@x', '10.0.2.1', T0 + 2000);
-    assert.equal(throttle.check('a@x', '10.0.1.1', T0 + 2000).allowed, true);
+  it('a slowed account may try again once its wait is over; a success clears it', async () => {
+    const throttle = await freshThrottle();
+    for (let i = 0; i < SLOW_AFTER_FAILURES; i += 1)
+      await throttle.failed('a@x', `10.0.0.${i}`, T0);
+    assert.equal((await throttle.check('a@x', '10.0.1.1', T0 + 999)).allowed, false);
+    assert.equal((await throttle.check('a@x', '10.0.1.1', T0 + 1000)).allowed, true);
+    await throttle.succeeded('a@x');
+    await throttle.failed('a@x', '10.0.2.1', T0 + 2000);
+    assert.equal((await throttle.check('a@x', '10.0.1.1', T0 + 2000)).allowed, true);
   });
 
-  it('an address trying many accounts is locked, whatever account it names next', () => {
-    const throttle = createSignInThrottle();
+  it('an address trying many accounts is locked, whatever account it names next', async () => {
+    const throttle = await freshThrottle();
     for (let i = 0; i < LOCK_ADDRESS_AFTER_FAILURES; i += 1)
-      throttle.failed(`m${i}@x`, '10.9.9.9', T0);
-    const verdict = throttle.check('fresh@x', '10.9.9.9', T0 + LOCK_MS - 1000);
+      await throttle.failed(`m${i}@x`, '10.9.9.9', T0);
+    const verdict = await throttle.check('fresh@x', '10.9.9.9', T0 + LOCK_MS - 1000);
     assert.equal(verdict.allowed, false);
     assert.equal(verdict.allowed === false && verdict.locked, true);
-    assert.equal(throttle.check('fresh@x', '10.9.9.8', T0).allowed, true);
-    assert.equal(throttle.check('fresh@x', '10.9.9.9', T0 + LOCK_MS).allowed, true);
+    assert.equal((await throttle.check('fresh@x', '10.9.9.8', T0)).allowed, true);
+    assert.equal((await throttle.check('fresh@x', '10.9.9.9', T0 + LOCK_MS)).allowed, true);
   });
 
-  it('says on the page whether to wait or that sign-in is locked', () => {
+  it('says on the page whether to wait or that sign-in is locked', async () => {
     assert.match(
       throttleMessage({ allowed: false, waitSeconds: 4, locked: false }),
       /wait 4 seconds/,
@@ -211,7 +229,7 @@ describe('a flood of concurrent guesses at the real server', () => {
   const GUESSES = 300;
   type Flood = {
     name: string;
-    limits: Parameters<typeof createSignInThrottle>[0];
+    limits: Parameters<typeof createSignInThrottle>[1];
     email: (i: number) => string;
     address: (i: number) => string;
     /** The most password checks the flood may get. */

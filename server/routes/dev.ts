@@ -22,13 +22,16 @@ export async function registerAnalyticsCollector(
   app: FastifyInstance,
   ctx: ServerContext,
 ): Promise<void> {
-  const perClient = createWindowLimit({
+  const perClient = createWindowLimit(ctx.db, 'analytics by client', {
     limit: ANALYTICS_ROWS_PER_CLIENT,
     windowMs: ANALYTICS_WINDOW_MS,
   });
   const { analyticsRows, analyticsRowsPerMinute } = ctx.settings.limits;
   // Many addresses together are bounded too, so a crowd of them cannot fill the table in a few minutes.
-  const inAll = createWindowLimit({ limit: analyticsRowsPerMinute, windowMs: MINUTE_MS });
+  const inAll = createWindowLimit(ctx.db, 'analytics in all', {
+    limit: analyticsRowsPerMinute,
+    windowMs: MINUTE_MS,
+  });
   const dropOldest = ctx.settings.bounds.analyticsWhenFull === 'drop-oldest';
   app.post<{
     Body: { kind: 'event' | 'screen_view'; name: string; params?: Record<string, unknown> };
@@ -63,8 +66,8 @@ export async function registerAnalyticsCollector(
           analyticsRows;
       if (
         full ||
-        !perClient.take(request.ip, now) ||
-        (analyticsRowsPerMinute > 0 && !inAll.take('all', now))
+        !(await perClient.take(request.ip, now)) ||
+        (analyticsRowsPerMinute > 0 && !(await inAll.take('all', now)))
       ) {
         return reply.code(429).send(failure('Too many analytics events; try again later.'));
       }

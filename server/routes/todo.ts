@@ -13,6 +13,7 @@ import { attributedUpload } from '../attribution';
 import type { ServerContext } from '../context';
 import { DAY_MS, dayText, isoUtc, parseNaive, parseZonedDate } from '../dates';
 import { createGate } from '../gate';
+import { sharedPlaceSource } from '../places';
 import { badRequest, httpError, notFound, ok, SUCCESS_MESSAGE } from '../http';
 import { answerOnce, knownAnswer } from '../idempotency';
 import { checkSignOff, signOffRefused } from '../signOff';
@@ -63,6 +64,9 @@ function extraItemBytes(items: UploadRecord['templateItemList']): number {
 
 // Reports waiting for their turn; past this many the caller is asked to come back.
 const MAX_WAITING_REPORTS = 32;
+// Places held by reports, across processes; while reports wait, one is asked for this often too.
+export const REPORTS = 'report';
+const REPORT_RETRY_MS = 250;
 
 const OK_HEAD = Buffer.from('{"result":1,"data":[');
 const OK_TAIL = Buffer.from(`],"message":${JSON.stringify(SUCCESS_MESSAGE)}}`);
@@ -131,10 +135,12 @@ export async function registerTodoRoutes(app: FastifyInstance, ctx: ServerContex
   const { reportMaxBytes, reportConcurrency } = ctx.settings;
   // Each report in the making or on its way out holds its text; a few at a time keep them within memory.
   const { unreadAnswerMs, idleTimeoutMs } = ctx.settings.bounds;
-  const reportGate = createGate(reportConcurrency, MAX_WAITING_REPORTS, {
-    ms: unreadAnswerMs,
-    afterMs: idleTimeoutMs,
-  });
+  // The places are counted across every process of the database; each process keeps its own line.
+  const reportGate = createGate(
+    sharedPlaceSource(ctx.places, REPORTS, { all: reportConcurrency }, REPORT_RETRY_MS),
+    MAX_WAITING_REPORTS,
+    { ms: unreadAnswerMs, afterMs: idleTimeoutMs },
+  );
 
   app.get<CallRequest<'apiGetTodoList'>>(
     routeUrl('apiGetTodoList'),
