@@ -60,7 +60,10 @@ async function spawnServer(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
       if (child.exitCode !== null) return;
       const ended = once(child, 'exit');
       child.kill('SIGTERM');
+      // A process that does not close in time is ended, so the run never waits on it.
+      const late = setTimeout(() => child.kill('SIGKILL'), 5_000);
       await ended;
+      clearTimeout(late);
     },
   };
 }
@@ -140,7 +143,8 @@ async function createDatabase(url: string, name: string): Promise<string> {
 
 type Opened = { page: Page; consoleErrors: string[]; close(): Promise<void> };
 
-describe('two server processes on one PostgreSQL behind a proxy', () => {
+// Bounded as a whole: a step that never ends fails the run instead of holding it.
+describe('two server processes on one PostgreSQL behind a proxy', { timeout: 240_000 }, () => {
   let postgres: Awaited<ReturnType<typeof startPostgres>> | undefined;
   let database: pg.Client | undefined;
   const servers: ServerProcess[] = [];
