@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
-import pg from 'pg';
 
+import { createDatabase } from '../scripts/postgres.mjs';
 import { DEV_AUTH_CLIENT_ID } from '../src/platform/devDefaults';
 import { md5Hex } from '../server/http';
 import { createSignInFlow } from '../server/identity/signInFlow';
@@ -214,20 +214,7 @@ export function pairedRounds(
 }
 
 /** A new database of the bench's PostgreSQL (text compared by its bytes, as SQLite does); its address. */
-export async function createBenchDatabase(url: string, name: string): Promise<string> {
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  try {
-    await admin.query(
-      `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`,
-    );
-  } finally {
-    await admin.end();
-  }
-  const address = new URL(url);
-  address.pathname = `/${name}`;
-  return address.toString();
-}
+export const createBenchDatabase = createDatabase;
 
 // A server's resident memory (VmRSS) or its peak since last reset (VmHWM), in MB; null off Linux.
 export function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM'): number | null {

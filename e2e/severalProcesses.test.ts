@@ -17,7 +17,7 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import type { Browser, Page } from 'playwright-core';
 
-import { startPostgres } from '../scripts/postgres.mjs';
+import { createDatabase, startPostgres } from '../scripts/postgres.mjs';
 import {
   DEMO_PASSWORD,
   freePort,
@@ -124,21 +124,6 @@ async function startProxy(port: number, targets: Record<ProcessName, number>) {
       await new Promise((resolve) => server.close(resolve));
     },
   };
-}
-
-async function createDatabase(url: string, name: string): Promise<string> {
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  try {
-    await admin.query(
-      `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`,
-    );
-  } finally {
-    await admin.end();
-  }
-  const address = new URL(url);
-  address.pathname = `/${name}`;
-  return address.toString();
 }
 
 type Opened = { page: Page; consoleErrors: string[]; close(): Promise<void> };

@@ -12,6 +12,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import pg from 'pg';
+
 import { findOnPath } from './lib.mjs';
 
 const SUPERUSER = 'postgres';
@@ -71,6 +73,33 @@ async function waitReady(bin, dir, port, server) {
     if (Date.now() > deadline) throw new Error('postgres was not ready in time');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/**
+ * The statement making a database whose text compares by its bytes, as SQLite's does.
+ * @param {string} name
+ */
+export function createDatabaseSql(name) {
+  return `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`;
+}
+
+/**
+ * A new database `name` of the PostgreSQL at `url`; its address.
+ * @param {string} url
+ * @param {string} name
+ * @returns {Promise<string>}
+ */
+export async function createDatabase(url, name) {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(createDatabaseSql(name));
+  } finally {
+    await admin.end();
+  }
+  const address = new URL(url);
+  address.pathname = `/${name}`;
+  return address.toString();
 }
 
 /**

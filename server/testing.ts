@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 
 import pg from 'pg';
 
+import { createDatabaseSql } from '../scripts/postgres.mjs';
 import { buildServer } from './app';
 import { connectDatabase } from './db';
 import { openSqliteEngine, type Db, type Engine } from './db/engine';
@@ -85,9 +86,7 @@ function adminPool(): pg.Pool {
 export async function createTestDatabase(): Promise<string> {
   databases += 1;
   const name = `kelvane_test_${process.pid}_${databases}_${Date.now().toString(36)}`;
-  await adminPool().query(
-    `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`,
-  );
+  await adminPool().query(createDatabaseSql(name));
   const url = new URL(TEST_POSTGRES_URL as string);
   url.pathname = `/${name}`;
   return url.toString();
