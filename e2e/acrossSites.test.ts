@@ -176,7 +176,7 @@ describe('today across my sites, and alerts to managers', () => {
     await page.getByTestId('across-sites-offline').waitFor();
     assert.match(
       await page.getByTestId('across-sites-offline').innerText(),
-      /Offline: showing today at your sites as it came at .+, \d{1,2}:\d{2}(\s?[AP]M)?\./,
+      /Offline: showing today at your sites as it came on .+, \d{1,2}:\d{2}(\s?[AP]M)?\./,
     );
     assert.deepEqual(
       await cardIds(page),

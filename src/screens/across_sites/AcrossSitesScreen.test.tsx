@@ -153,7 +153,7 @@ test('offline, the last answer is shown as it came, with its time', async () => 
   expect(cardIds()).toEqual(['across-site-2', 'across-site-3', 'across-site-1']);
   expect(
     within(screen.getByTestId('across-sites-offline')).getByText(
-      `Offline: showing today at your sites as it came at ${updated.replace('Last updated ', '')}.`,
+      `Offline: showing today at your sites as it came on ${updated.replace('Last updated ', '')}.`,
     ),
   ).toBeOnTheScreen();
   expect(within(screen.getByTestId('across-sites-updated')).getByText(updated)).toBeOnTheScreen();

@@ -35,7 +35,7 @@ export const NOT_OFFERED_TEXT = 'This server does not show your sites together.'
 export const NOT_MANAGER_TEXT = 'Only a role that manages its sites sees them together.';
 export const NOT_LOADED_TEXT = 'Today at your sites could not be loaded.';
 export const offlineNote = (at: string) =>
-  `Offline: showing today at your sites as it came${at ? ` at ${at}` : ''}.`;
+  `Offline: showing today at your sites as it came${at ? ` on ${at}` : ''}.`;
 
 // Each tone's accent, and the text and wash of the count that caused it (the chips' own colours, 4.5:1 or more).
 const TONES: Record<SiteTone, { accent: string; icon: string; text: string }> = {
